@@ -1,0 +1,291 @@
+/** Any value a JSON text can hold once parsed. */
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+
+/** A parsed JSON object: text keys to JSON values. */
+export type JsonObject = { [key: string]: Json };
+
+/**
+ * A server reply or record of the wrong shape. Kept apart from `ApiException` so that a screen can tell a
+ * server that refused a request from one that answered with something the app cannot read.
+ */
+export class DecodeError extends Error {
+  /** The reply key or record field at fault, when there is one. */
+  readonly key: string | undefined;
+
+  constructor(message: string, key?: string) {
+    super(message);
+    this.name = 'DecodeError';
+    this.key = key;
+  }
+}
+
+/** True for a JSON object (not an array, not null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: Json): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'number') return 'a number';
+  return 'a boolean';
+}
+
+function wrongKind(key: string, expected: string, value: Json): DecodeError {
+  return new DecodeError(`"${key}" must be ${expected}, got ${kindOf(value)}`, key);
+}
+
+/** A text value; missing or null gives `fallback`. */
+export function readText(json: JsonObject, key: string, fallback: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw wrongKind(key, 'text', value);
+  return value;
+}
+
+/** A text value that stays absent when missing or null. */
+export function readOptionalText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw wrongKind(key, 'text', value);
+  return value;
+}
+
+/** Any number, cut toward zero; missing or null gives `fallback`. Numbers written as text are refused. */
+export function readInteger(json: JsonObject, key: string, fallback: number): number {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number') throw wrongKind(key, 'a number', value);
+  const whole = Math.trunc(value);
+  // -0.5 cuts to -0, which would print as "0" but compare oddly; keep plain zero.
+  return whole === 0 ? 0 : whole;
+}
+
+/** Any number, kept as it is; missing or null gives `fallback`. */
+export function readReal(json: JsonObject, key: string, fallback: number): number {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number') throw wrongKind(key, 'a number', value);
+  return value;
+}
+
+/** true or false; missing or null gives `fallback`. */
+export function readBoolean(json: JsonObject, key: string, fallback: boolean): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw wrongKind(key, 'true or false', value);
+  return value;
+}
+
+/** An array's elements; missing or null gives an empty list. */
+export function readList(json: JsonObject, key: string): Json[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw wrongKind(key, 'an array', value);
+  return value;
+}
+
+/** An array whose every element is an object; missing or null gives an empty list. */
+export function readObjectList(json: JsonObject, key: string): JsonObject[] {
+  return readList(json, key).map((element, index) => {
+    if (!isJsonObject(element)) throw wrongKind(`${key}[${index}]`, 'an object', element);
+    return element;
+  });
+}
+
+/** A required object: missing, null or any other kind is a decoding error. */
+export function readRequiredObject(json: JsonObject, key: string): JsonObject {
+  const value = json[key];
+  if (value === undefined) throw new DecodeError(`"${key}" is missing`, key);
+  if (!isJsonObject(value)) throw wrongKind(key, 'an object', value);
+  return value;
+}
+
+/** An optional object: missing or null gives an empty object (all defaults of its record). */
+export function readOptionalObject(json: JsonObject, key: string): JsonObject {
+  const value = json[key];
+  if (value === undefined || value === null) return {};
+  if (!isJsonObject(value)) throw wrongKind(key, 'an object', value);
+  return value;
+}
+
+/** Looks at a key only to check its kind; the value is not kept. */
+function checkText(json: JsonObject, key: string): void {
+  readOptionalText(json, key);
+}
+
+function checkNumber(json: JsonObject, key: string): void {
+  readReal(json, key, 0);
+}
+
+/** Feature labels arrive as any scalar; each becomes its text form. */
+function featureText(value: Json, index: number): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value === null) return 'null';
+  throw wrongKind(`features[${index}]`, 'text, a number, a boolean or null', value);
+}
+
+/** One bookable space: a private office or a meeting room. */
+export class Room {
+  readonly id: string;
+  readonly name: string;
+  readonly type: string;
+  readonly capacity: number;
+  /** Shekels per hour. */
+  readonly price: number;
+  readonly features: readonly string[];
+  readonly description: string;
+  /** Raster or SVG picture address; empty means no picture. */
+  readonly imageUrl: string;
+
+  private constructor(json: JsonObject) {
+    this.id = readText(json, 'id', '');
+    this.name = readText(json, 'name', '');
+    this.type = readText(json, 'type', '');
+    this.capacity = readInteger(json, 'capacity', 1);
+    this.price = readReal(json, 'price', 0);
+    this.features = readList(json, 'features').map(featureText);
+    this.description = readText(json, 'description', '');
+    this.imageUrl = readText(json, 'imageUrl', '');
+  }
+
+  static fromJson(json: JsonObject): Room {
+    return new Room(json);
+  }
+}
+
+/** One booking of the signed-in member. */
+export class Booking {
+  readonly id: string;
+  /** Stands in for the door code wherever `accessCode` is absent. */
+  readonly code: string;
+  readonly roomName: string;
+  /** "yyyy-MM-dd" as the server sends it. */
+  readonly date: string;
+  /** "HH:mm" as the server sends it. */
+  readonly start: string;
+  /** Whole hours. */
+  readonly duration: number;
+  /** Shekels. */
+  readonly total: number;
+  readonly status: string;
+  readonly statusLabel: string;
+  /** The personal door code; absent when the server sends none. */
+  readonly accessCode: string | undefined;
+  readonly canCancel: boolean;
+
+  private constructor(json: JsonObject) {
+    this.id = readText(json, 'id', '');
+    this.code = readText(json, 'code', '');
+    checkText(json, 'roomId');
+    this.roomName = readText(json, 'roomName', '');
+    this.date = readText(json, 'date', '');
+    this.start = readText(json, 'start', '');
+    this.duration = readInteger(json, 'duration', 1);
+    this.total = readReal(json, 'total', 0);
+    this.status = readText(json, 'status', '');
+    this.statusLabel = readText(json, 'statusLabel', '');
+    this.accessCode = readOptionalText(json, 'accessCode');
+    this.canCancel = readBoolean(json, 'canCancel', false);
+  }
+
+  /** Exactly the machine status "cancelled" (case-sensitive). */
+  get cancelled(): boolean {
+    return this.status === 'cancelled';
+  }
+
+  static fromJson(json: JsonObject): Booking {
+    return new Booking(json);
+  }
+}
+
+/** The signed-in member. */
+export class Customer {
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  /** The letter shown in the avatar. */
+  readonly initial: string;
+  readonly premium: boolean;
+
+  private constructor(json: JsonObject) {
+    checkNumber(json, 'id');
+    this.name = readText(json, 'name', '');
+    this.email = readText(json, 'email', '');
+    this.phone = readText(json, 'phone', '');
+    checkText(json, 'company');
+    this.initial = readText(json, 'initial', 'ל');
+    checkText(json, 'avatarUrl');
+    this.premium = readBoolean(json, 'premium', false);
+  }
+
+  static fromJson(json: JsonObject): Customer {
+    return new Customer(json);
+  }
+}
+
+/** One possible start time of a room on a day. */
+export class TimeSlot {
+  /** "HH:mm". */
+  readonly start: string;
+  /** Whether the hour starting then is free. */
+  readonly available: boolean;
+
+  private constructor(json: JsonObject) {
+    this.start = readText(json, 'start', '');
+    this.available = readBoolean(json, 'available', false);
+  }
+
+  static fromJson(json: JsonObject): TimeSlot {
+    return new TimeSlot(json);
+  }
+}
+
+/** The support address used when the server names none. */
+export const defaultSupportEmail = 'support@orvane.example';
+/** A landscape picture, 800 by 400, that the reference server serves beside the app. */
+export const defaultHeroImage = '/media/hero.png';
+/** The site's city, shown until the first refresh brings the server's settings. */
+export const defaultCity = 'תל אביב';
+
+/** The site's settings. */
+export class PortalSettings {
+  readonly name: string;
+  readonly city: string;
+  readonly open: string;
+  readonly close: string;
+  readonly instructions: string;
+  readonly supportPhone: string;
+  readonly supportEmail: string;
+  readonly heroImage: string;
+  readonly terms: string;
+  readonly refundPolicy: string;
+
+  private constructor(json: JsonObject) {
+    this.name = readText(json, 'name', 'לומה Orvane');
+    this.city = readText(json, 'city', '');
+    this.open = readText(json, 'open', '08:00');
+    this.close = readText(json, 'close', '21:00');
+    this.instructions = readText(json, 'instructions', '');
+    this.supportPhone = readText(json, 'supportPhone', '050-1234567');
+    this.supportEmail = readText(json, 'supportEmail', defaultSupportEmail);
+    this.heroImage = readText(json, 'heroImage', defaultHeroImage);
+    this.terms = readText(json, 'terms', '');
+    this.refundPolicy = readText(json, 'refundPolicy', '');
+  }
+
+  static fromJson(json: JsonObject): PortalSettings {
+    return new PortalSettings(json);
+  }
+
+  /** What the app holds before the first successful refresh. */
+  static readonly builtIn: PortalSettings = new PortalSettings({
+    city: defaultCity,
+    instructions:
+      'בסיום ההזמנה תקבלו קוד דיגיטלי. הקישו אותו בקודן הכניסה לדלת הראשית, ולאחריו לחצו על מקש סולמית (#).',
+  });
+}

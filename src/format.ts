@@ -1,0 +1,35 @@
+import type { Room } from './api/models';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Rounds to the nearest whole number with halves away from zero (Math.round sends -0.5 to -0). */
+export function roundHalfAway(amount: number): number {
+  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
+  return Object.is(rounded, -0) ? 0 : rounded;
+}
+
+/** The day as the server takes it: "yyyy-MM-dd" from the local calendar fields. */
+export function dateIso(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The day as the booking sheet shows it: "dd.MM.yyyy". */
+export function dateLabel(date: Date): string {
+  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${pad(date.getFullYear(), 4)}`;
+}
+
+export function durationLabel(hours: number): string {
+  if (hours === 1) return 'שעה אחת';
+  if (hours === 2) return 'שעתיים';
+  if (hours === 8) return 'יום מלא (8 ש)';
+  return `${hours} שעות`;
+}
+
+/** Every price and total on screen: "₪" and the rounded amount, no separators or decimals. */
+export function moneyText(amount: number): string {
+  return `₪${roundHalfAway(amount)}`;
+}
+
+export function roomChoiceText(room: Room): string {
+  return `${room.name} (₪${roundHalfAway(room.price)}/ש)`;
+}
