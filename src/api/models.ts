@@ -1,8 +1,11 @@
 /** Any value a JSON text can hold once parsed. */
-export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+export type Json = string | number | boolean | null | Json[] | JsonObject;
 
-/** A parsed JSON object: text keys to JSON values. */
-export type JsonObject = { [key: string]: Json };
+/**
+ * A parsed JSON object: text keys to JSON values. A key set to undefined counts as missing (it is what
+ * JSON.stringify leaves out), which lets objects with optional properties pass as JSON.
+ */
+export type JsonObject = { [key in string]?: Json };
 
 /**
  * A server reply or record of the wrong shape. Kept apart from `ApiException` so that a screen can tell a

@@ -93,10 +93,7 @@ export function startAfterDurationChange(
 }
 
 /** The room picker's list: the session's rooms in order, with the sheet's room first when missing there. */
-export function pickerRooms<R extends { readonly id: string }>(
-  sessionRooms: readonly R[],
-  room: R,
-): R[] {
+export function pickerRooms<R extends { readonly id: string }>(sessionRooms: readonly R[], room: R): R[] {
   const rooms = [...sessionRooms];
   if (!rooms.some((r) => r.id === room.id)) rooms.unshift(room);
   return rooms;

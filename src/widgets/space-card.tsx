@@ -8,6 +8,8 @@ interface SpaceCardProps {
   room: Room;
   /** The booking button's action; the button is always enabled. */
   onBook: () => void;
+  /** The outline level of the room's name: 3 under a section heading (home), 2 right under the page title. */
+  headingLevel?: 2 | 3;
 }
 
 /**
@@ -15,8 +17,9 @@ interface SpaceCardProps {
  * and feature tags, and the booking button. Off-screen cards skip layout and paint, so lists of
  * thousands of rooms scroll smoothly.
  */
-export function SpaceCard({ room, onBook }: SpaceCardProps) {
+export function SpaceCard({ room, onBook, headingLevel = 3 }: SpaceCardProps) {
   const nameId = useId();
+  const Name = headingLevel === 2 ? 'h2' : 'h3';
   return (
     <article
       aria-labelledby={nameId}
@@ -31,15 +34,15 @@ export function SpaceCard({ room, onBook }: SpaceCardProps) {
           </bdi>
           <span className="block text-[11px] leading-tight text-slate">לשעה</span>
         </div>
-        <div className="absolute start-3 bottom-3 rounded-full bg-ink/70 px-3 py-1 text-xs font-medium text-white backdrop-blur-sm">
+        <div className="absolute start-3 bottom-3 rounded-full bg-ink/70 px-3 py-1 text-xs font-medium text-white">
           עד <bdi dir="ltr">{room.capacity}</bdi> אנשים
         </div>
       </div>
       <div className="flex flex-col gap-2 p-4">
         <p className="text-xs font-bold tracking-wide text-brand">{room.type.toUpperCase()}</p>
-        <h3 id={nameId} className="text-lg leading-snug font-bold text-ink">
+        <Name id={nameId} className="text-lg leading-snug font-bold text-ink">
           {room.name}
-        </h3>
+        </Name>
         {room.description !== '' && (
           <p className="text-sm leading-relaxed whitespace-pre-line text-slate">{room.description}</p>
         )}

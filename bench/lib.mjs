@@ -1,0 +1,130 @@
+// Shared pieces of the benchmarks: where reports go, the browser they drive, CPU throttling, the floor page
+// and small statistics. Every benchmark writes one JSON report under bench/reports/ and prints one line per
+// figure; bench/run.mjs collects them into the summary.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const reportsDir = join(root, 'bench', 'reports');
+/**
+ * The benchmarks build the app into a directory of their own, so a run never races the browser journeys
+ * (which build into dist/) of someone working in the same checkout.
+ */
+export const distDir = join(root, 'node_modules', '.cache', 'bench-dist');
+
+/** The CPU slowdown every browser benchmark runs under, to stand in for a mid-range phone. */
+export const cpuSlowdown = 4;
+
+/** Chromium flags that keep background work out of the measurements. */
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-default-apps',
+  '--disable-extensions',
+];
+
+/** The phone the benchmarks pretend to be: the same viewport as the browser journeys. */
+export const phoneContext = {
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 1,
+  locale: 'en-US',
+  timezoneId: 'Asia/Jerusalem',
+};
+
+export function chromiumPath() {
+  return findChromium();
+}
+
+export async function launchChromium(extraArgs = []) {
+  const { chromium } = await import('playwright-core');
+  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...extraArgs] });
+}
+
+/** Slows the page's CPU through the DevTools protocol; returns the session so the caller can keep it. */
+export async function throttleCpu(page, rate = cpuSlowdown) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+export function writeReport(name, report) {
+  mkdirSync(reportsDir, { recursive: true });
+  const file = join(reportsDir, `${name}.json`);
+  writeFileSync(
+    file,
+    `${JSON.stringify({ name, measuredAt: new Date().toISOString(), ...report }, null, 2)}\n`,
+  );
+  return file;
+}
+
+export function median(values) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The p-th percentile (0-100) by the nearest-rank method. */
+export function percentile(values, p) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil((p / 100) * sorted.length)));
+  return sorted[rank - 1];
+}
+
+export const round = (value, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+/** Starts the reference site in this process (the bench scripts run under tsx so its TypeScript loads). */
+export async function startSite(options = {}) {
+  const { startSite: start } = await import('../server/src/start-site.ts');
+  return start({ distDir, ...options });
+}
+
+/**
+ * The floor page: a bare page with one button, served by the same reference server code from a directory of
+ * its own, so that the ratio measures what the app adds over the cheapest possible page.
+ */
+export async function startFloorSite() {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="he" dir="rtl"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>' +
+      '<body><button type="button">שלחו לי קוד</button></body></html>\n',
+  );
+  const site = await startSite({ distDir: dir });
+  return {
+    url: site.url,
+    async close() {
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in through the login page, reading the code from the site's outbox. */
+export async function signInThroughPage(page, site, email = 'dana@example.com') {
+  await page.goto(site.url);
+  await page.getByLabel('אימייל').fill(email);
+  await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+  const codeField = page.getByLabel('קוד כניסה');
+  await codeField.waitFor();
+  const code = site.lastCode(email);
+  if (!code) throw new Error(`no sign-in code was mailed to ${email}`);
+  await codeField.fill(code);
+  await page.getByRole('button', { name: 'כניסה' }).click();
+  await page.getByRole('button', { name: 'ראשי' }).waitFor({ timeout: 30_000 });
+}
+
+/** Prints a line and returns it, so a benchmark can both show and keep its figures. */
+export function say(line) {
+  console.log(line);
+  return line;
+}

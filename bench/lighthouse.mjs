@@ -1,0 +1,95 @@
+// Lighthouse (mobile settings: its default phone form factor with simulated slow 4G and a 4x slower CPU) on
+// the login page and on the signed-in home tab. For the home tab the member signs in through the page in the
+// same Chromium first, and Lighthouse runs with disableStorageReset so the stored token survives.
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumArgs, chromiumPath, round, say, signInThroughPage, startSite, writeReport } from './lib.mjs';
+
+const categories = ['performance', 'accessibility', 'best-practices'];
+const goal = 100;
+
+async function audit(port, url, disableStorageReset) {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: categories,
+    disableStorageReset,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const scores = Object.fromEntries(
+    categories.map((id) => [
+      id,
+      lhr.categories[id]?.score == null ? null : Math.round(lhr.categories[id].score * 100),
+    ]),
+  );
+  // Every audit that cost points, so a score below the goal says why.
+  const failing = Object.values(lhr.audits)
+    .filter(
+      (a) =>
+        a.score !== null &&
+        a.score < 1 &&
+        a.scoreDisplayMode !== 'informative' &&
+        a.scoreDisplayMode !== 'notApplicable',
+    )
+    .map((a) => ({ id: a.id, title: a.title, score: a.score, displayValue: a.displayValue }));
+  const metrics = Object.fromEntries(
+    [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+      'speed-index',
+      'interactive',
+    ]
+      .filter((id) => lhr.audits[id])
+      .map((id) => [
+        id,
+        { value: round(lhr.audits[id].numericValue ?? NaN, 3), display: lhr.audits[id].displayValue },
+      ]),
+  );
+  return { url: lhr.finalDisplayedUrl, scores, metrics, failing, warnings: lhr.runWarnings };
+}
+
+const site = await startSite();
+const chrome = await launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
+});
+try {
+  const login = await audit(chrome.port, site.url, false);
+
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('the launched Chromium has no default context');
+  const page = await context.newPage();
+  await signInThroughPage(page, site);
+  await page.close();
+  await browser.close();
+
+  const home = await audit(chrome.port, site.url, true);
+  if (!home.failing || home.scores.performance === null) throw new Error('no home tab scores');
+
+  const pages = { login, signedInHome: home };
+  const goals = [];
+  for (const [name, result] of Object.entries(pages)) {
+    say(`lighthouse ${name}: ${categories.map((c) => `${c} ${result.scores[c]}`).join(', ')}`);
+    for (const failing of result.failing)
+      say(`  ${name}: ${failing.id} (${failing.score}) ${failing.displayValue ?? ''}`);
+    for (const c of categories) {
+      goals.push({
+        measure: `${name} ${c}`,
+        value: String(result.scores[c]),
+        goal: `${goal}`,
+        met: result.scores[c] === goal,
+      });
+    }
+  }
+  writeReport('lighthouse', { lighthouseVersion: '12.2.3', settings: 'mobile (default)', pages, goals });
+} finally {
+  chrome.kill();
+  await site.close();
+}

@@ -1,0 +1,172 @@
+/* global window, document, requestAnimationFrame -- functions here run inside the page */
+// Start-up time under a 4x slower CPU, as a ratio to a floor page (one bare button served by the same
+// server code) measured in the same run:
+// - cold: navigation in a fresh browser context to the login button "שלחו לי קוד" being shown and enabled;
+// - signed in: reload of a context that holds a stored token (signed in once through the page) to the
+//   signed-in home tab being shown (its bottom-bar entry "ראשי"), against a reload of the floor page.
+// Times are the page's own clock (performance.now(), from the start of navigation) at the first animation
+// frame in which the target is visible and enabled. The median of several runs is reported.
+import {
+  cpuSlowdown,
+  launchChromium,
+  median,
+  phoneContext,
+  round,
+  say,
+  signInThroughPage,
+  startFloorSite,
+  startSite,
+  throttleCpu,
+  writeReport,
+} from './lib.mjs';
+
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const ratioGoal = 1.5;
+
+/**
+ * Runs in the page before its own scripts: checks every animation frame for a visible, enabled button with
+ * the given name and keeps the time of the first frame that has one.
+ */
+function readyProbe(label) {
+  const named = (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === label;
+  const usable = (el) =>
+    !el.disabled &&
+    !el.closest('[inert],[hidden],[aria-hidden="true"]') &&
+    (el.checkVisibility ? el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) : true);
+  const check = () => {
+    const found = [...document.querySelectorAll('button,[role="button"],[role="tab"]')].some(
+      (el) => named(el) && usable(el),
+    );
+    if (found) window.__benchReadyAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function timeTo(page, navigate) {
+  await navigate();
+  const handle = await page.waitForFunction(() => window.__benchReadyAt, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return Number(await handle.jsonValue());
+}
+
+/** A fresh context per run, so nothing is cached: the cost of a first visit. */
+async function coldRun(browser, url, label) {
+  const context = await browser.newContext(phoneContext);
+  try {
+    await context.addInitScript(readyProbe, label);
+    const page = await context.newPage();
+    await throttleCpu(page);
+    return await timeTo(page, () => page.goto(url, { waitUntil: 'commit' }));
+  } finally {
+    await context.close();
+  }
+}
+
+/** One context kept across runs and reloaded each time: a return visit with caches (and a stored token). */
+async function warmContext(browser, url, label, prepare) {
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  if (prepare) await prepare(page);
+  else await page.goto(url);
+  await context.addInitScript(readyProbe, label);
+  const cdp = await throttleCpu(page);
+  return {
+    run: () => timeTo(page, () => page.reload({ waitUntil: 'commit' })),
+    async close() {
+      await cdp.detach().catch(() => {});
+      await context.close();
+    },
+  };
+}
+
+/** How much slower a fixed loop runs in a throttled page than in an unthrottled one: checks the throttle. */
+async function measuredSlowdown(browser, url) {
+  const context = await browser.newContext(phoneContext);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const loop = () =>
+      page.evaluate(() => {
+        const start = performance.now();
+        let x = 0;
+        for (let i = 0; i < 3e6; i++) x += Math.sqrt(i);
+        return [performance.now() - start, x];
+      });
+    const [plain] = await loop();
+    await throttleCpu(page);
+    const [slowed] = await loop();
+    return round(slowed / plain, 1);
+  } finally {
+    await context.close();
+  }
+}
+
+const site = await startSite();
+const floor = await startFloorSite();
+const browser = await launchChromium();
+try {
+  const slowdown = await measuredSlowdown(browser, floor.url);
+  say(`startup: CPU throttle ${cpuSlowdown}x requested, ${slowdown}x measured on a fixed loop`);
+
+  // Warm-up: the first launch of anything pays for disk caches of the browser itself.
+  await coldRun(browser, floor.url, 'שלחו לי קוד');
+  await coldRun(browser, site.url, 'שלחו לי קוד');
+
+  const samples = { floorCold: [], loginCold: [], floorWarm: [], homeWarm: [] };
+  for (let i = 0; i < runs; i++) {
+    samples.floorCold.push(await coldRun(browser, floor.url, 'שלחו לי קוד'));
+    samples.loginCold.push(await coldRun(browser, site.url, 'שלחו לי קוד'));
+  }
+
+  const floorWarm = await warmContext(browser, floor.url, 'שלחו לי קוד');
+  const home = await warmContext(browser, site.url, 'ראשי', (page) => signInThroughPage(page, site));
+  try {
+    await floorWarm.run();
+    await home.run();
+    for (let i = 0; i < runs; i++) {
+      samples.floorWarm.push(await floorWarm.run());
+      samples.homeWarm.push(await home.run());
+    }
+  } finally {
+    await floorWarm.close();
+    await home.close();
+  }
+
+  const med = Object.fromEntries(Object.entries(samples).map(([key, list]) => [key, round(median(list), 1)]));
+  const loginRatio = round(med.loginCold / med.floorCold, 2);
+  const homeRatio = round(med.homeWarm / med.floorWarm, 2);
+  say(`startup: login button usable ${med.loginCold} ms vs floor ${med.floorCold} ms: ratio ${loginRatio}`);
+  say(
+    `startup: signed-in home tab ${med.homeWarm} ms vs floor reload ${med.floorWarm} ms: ratio ${homeRatio}`,
+  );
+
+  writeReport('startup', {
+    runs,
+    cpuSlowdown,
+    measuredSlowdown: slowdown,
+    mediansMs: med,
+    samplesMs: Object.fromEntries(Object.entries(samples).map(([k, list]) => [k, list.map((v) => round(v))])),
+    ratios: { login: loginRatio, signedInHome: homeRatio },
+    goals: [
+      {
+        measure: 'login button usable / floor (cold)',
+        value: `${loginRatio} (${med.loginCold} / ${med.floorCold} ms)`,
+        goal: `<= ${ratioGoal}`,
+        met: loginRatio <= ratioGoal,
+      },
+      {
+        measure: 'signed-in home tab / floor (reload)',
+        value: `${homeRatio} (${med.homeWarm} / ${med.floorWarm} ms)`,
+        goal: `<= ${ratioGoal}`,
+        met: homeRatio <= ratioGoal,
+      },
+    ],
+  });
+} finally {
+  await browser.close();
+  await floor.close();
+  await site.close();
+}

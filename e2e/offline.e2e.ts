@@ -1,0 +1,87 @@
+// The installable web app without a network: the service worker keeps the app shell and every raster
+// picture once fetched, so the app starts, shows cached pictures and signs out cleanly offline.
+import type { Page } from '@playwright/test';
+import { DANA } from '../server/src/seed';
+import { test, expect, signIn } from './fixtures';
+
+/** Waits until the service worker is active and controls the page. */
+async function controlledByWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+}
+
+/** Fetches a picture past the browser's own HTTP cache; its width, or 0 when nothing usable came back. */
+function pictureWidth(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (address) => {
+    try {
+      const response = await fetch(address, { cache: 'no-store' });
+      if (!response.ok) return 0;
+      return (await createImageBitmap(await response.blob())).width;
+    } catch {
+      return 0;
+    }
+  }, url);
+}
+
+function isCached(page: Page, url: string): Promise<boolean> {
+  return page.evaluate(async (address) => (await caches.match(address)) !== undefined, url);
+}
+
+test('the service worker installs, controls the app and precaches its shell', async ({ page, site }) => {
+  await page.goto(site.url);
+  await controlledByWorker(page);
+  const worker = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shell = await caches.match('/index.html', { ignoreSearch: true });
+    return { state: registration.active?.state, scope: registration.scope, shell: shell !== undefined };
+  });
+  expect(worker).toEqual({ state: 'activated', scope: `${site.url}/`, shell: true });
+});
+
+test('a room picture shown once is served from the picture cache with the network cut', async ({
+  page,
+  context,
+  site,
+}) => {
+  await signIn(page, site);
+  await controlledByWorker(page);
+  // Pictures of the first visit load before the worker takes over; the next start goes through it.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'ראשי' })).toBeVisible();
+  const picture = page.locator('img[data-kind="raster"]').first();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const shown = await picture.evaluate((img: HTMLImageElement) => img.src);
+  await expect.poll(() => isCached(page, shown)).toBe(true);
+
+  await context.setOffline(true);
+  // A picture never fetched fails, which shows the network is really cut for the worker too.
+  expect(await pictureWidth(page, `${shown}?never-fetched`)).toBe(0);
+  expect(await pictureWidth(page, shown)).toBeGreaterThan(0);
+});
+
+test('the app starts offline with the stored sign-in and signs out cleanly', async ({
+  page,
+  context,
+  site,
+}) => {
+  await signIn(page, site);
+  await controlledByWorker(page);
+  await context.setOffline(true);
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'ראשי' })).toBeVisible();
+  await page.getByRole('button', { name: 'פרופיל' }).click();
+  await expect(page.getByText(DANA.name)).toBeVisible();
+
+  await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
+  await page.getByRole('dialog', { name: 'התנתקות' }).getByRole('button', { name: 'התנתק' }).click();
+  await expect(page.getByLabel('אימייל')).toBeVisible();
+
+  // Nothing of the sign-in is left behind: the next start, still offline, is the login page.
+  await page.reload();
+  await expect(page.getByLabel('אימייל')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ראשי' })).toHaveCount(0);
+});

@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test';
+import { SEED_SETTINGS } from '../server/src/seed';
+import { expect, signIn, test } from './fixtures';
+
+const roomsHint = 'חפש חדר ישיבות, משרד...';
+const bookingsHint = 'חפש הזמנה, חלל או קוד כניסה...';
+const tabLabels = ['ראשי', 'חללים', 'הזמנות', 'פרופיל'] as const;
+
+const tabButton = (page: Page, index: number) =>
+  page.getByRole('navigation').getByRole('button', { name: tabLabels[index], exact: true });
+
+async function expectTab(page: Page, index: number) {
+  await expect(tabButton(page, index)).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('region', { name: tabLabels[index], exact: true })).toBeVisible();
+}
+
+test.describe('signed-in frame', () => {
+  test.beforeEach(async ({ page, site }) => {
+    // A page of our own before the app, so that leaving the app has somewhere to go.
+    await page.goto(`${site.url}/favicon.svg`);
+    await signIn(page, site);
+  });
+
+  test('opens on the home tab with the other pages hidden from view and assistive technology', async ({
+    page,
+  }) => {
+    await expectTab(page, 0);
+    for (const index of [1, 2, 3]) {
+      await expect(page.getByRole('region', { name: tabLabels[index], exact: true })).toHaveCount(0);
+    }
+    await expect(page.getByRole('button', { name: 'הזמנת חלל' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'עזרה' })).toBeVisible();
+  });
+
+  test('browser back walks the tab history and then leaves the app', async ({ page, site }) => {
+    await tabButton(page, 1).click();
+    await tabButton(page, 2).click();
+    await expectTab(page, 2);
+
+    await page.goBack();
+    await expectTab(page, 1);
+    await page.goBack();
+    await expectTab(page, 0);
+    await page.goBack();
+    await expect(page).toHaveURL(`${site.url}/favicon.svg`);
+  });
+
+  test('back after 0 -> 1 -> 0 by taps shows tab 1; tapping the selected tab adds nothing', async ({
+    page,
+  }) => {
+    await tabButton(page, 1).click();
+    await tabButton(page, 1).click();
+    await tabButton(page, 0).click();
+    await page.goBack();
+    await expectTab(page, 1);
+    await page.goBack();
+    await expectTab(page, 0);
+  });
+
+  test('back closes an open dialog before anything else', async ({ page }) => {
+    await tabButton(page, 1).click();
+    await page.getByRole('button', { name: 'עזרה' }).click();
+    await expect(page.getByRole('dialog', { name: 'עזרה ותמיכה' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectTab(page, 1);
+    await page.goBack();
+    await expectTab(page, 0);
+  });
+
+  test('typing on the home tab moves to spaces with the focus kept', async ({ page }) => {
+    const field = page.getByRole('textbox', { name: roomsHint });
+    await field.click();
+    await page.keyboard.type('חדר');
+    await expectTab(page, 1);
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('חדר');
+
+    // Each tab keeps its own text in the same field.
+    await tabButton(page, 2).click();
+    const bookings = page.getByRole('textbox', { name: bookingsHint });
+    await expect(bookings).toHaveValue('');
+    await bookings.fill('a');
+    await tabButton(page, 1).click();
+    await expect(page.getByRole('textbox', { name: roomsHint })).toHaveValue('חדר');
+    await tabButton(page, 3).click();
+    await expect(page.getByRole('textbox')).toHaveCount(0);
+  });
+
+  test('a tab page keeps its scroll position', async ({ page }) => {
+    await tabButton(page, 1).click();
+    const spaces = page.getByRole('region', { name: 'חללים', exact: true });
+    await spaces.evaluate((el) => el.scrollTo(0, 300));
+    await expect.poll(() => spaces.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const before = await spaces.evaluate((el) => el.scrollTop);
+    await tabButton(page, 2).click();
+    await tabButton(page, 1).click();
+    await expect.poll(() => spaces.evaluate((el) => el.scrollTop)).toBe(before);
+  });
+
+  test('the help dialog shows the support contacts and closes by its button and by the barrier', async ({
+    page,
+  }) => {
+    const help = page.getByRole('button', { name: 'עזרה' });
+    await help.click();
+    const dialog = page.getByRole('dialog', { name: 'עזרה ותמיכה' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('ליצירת קשר עם תמיכה טכנית חייגו:');
+    await expect(dialog).toContainText(SEED_SETTINGS.supportPhone);
+    await expect(dialog).toContainText('או שלחו אימייל ל:');
+    await expect(dialog).toContainText(SEED_SETTINGS.supportEmail);
+    const box = await dialog.boundingBox();
+    expect(Math.round(box!.x)).toBe(36);
+    expect(Math.round(412 - box!.x - box!.width)).toBe(36);
+
+    await dialog.getByRole('button', { name: 'אישור והבנה' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(help).toBeFocused();
+
+    await help.click();
+    await expect(dialog).toBeVisible();
+    await page.mouse.click(206, 40); // the barrier above the card
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('the header, the bottom bar and the central button keep their sizes', async ({ page }) => {
+    const header = page.locator('header');
+    expect((await header.boundingBox())!.height).toBeCloseTo(120, 0);
+    await tabButton(page, 3).click();
+    expect((await header.boundingBox())!.height).toBeCloseTo(60, 0);
+    const bar = page.getByRole('navigation');
+    const box = (await bar.boundingBox())!;
+    expect(box.y + box.height).toBeCloseTo(915, 0);
+    const central = (await page.getByRole('button', { name: 'הזמנת חלל' }).boundingBox())!;
+    expect(central.width).toBeCloseTo(58, 0);
+    expect(central.y).toBeCloseTo(915 - 72 - 18, 0);
+  });
+
+  test('signing out returns to the login page, and signing in again starts on home', async ({
+    page,
+    site,
+  }) => {
+    await tabButton(page, 3).click();
+    await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
+    await page.getByRole('button', { name: 'התנתק', exact: true }).click();
+    await expect(page.getByLabel('אימייל')).toBeEditable();
+    await expect(page.getByLabel('אימייל')).toHaveValue('');
+    await signIn(page, site);
+    await expectTab(page, 0);
+  });
+});

@@ -1,0 +1,218 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SignInLimits } from './config';
+import type { Db } from './db';
+import { HttpError } from './errors';
+import type { Mailer } from './mailer';
+import type { Clock } from './time';
+
+export interface CustomerRow {
+  id: number;
+  email: string;
+  name: string;
+  phone: string;
+  company: string;
+  initial: string;
+  avatar_url: string;
+  plan: string;
+}
+
+export const signInMessages = {
+  sent: 'אם הכתובת רשומה במערכת, נשלח אליה קוד כניסה בן 6 ספרות',
+  badEmail: 'כתובת הדוא״ל אינה תקינה',
+  badCode: 'יש להזין את הקוד בן 6 הספרות שקיבלתם',
+  wrongCode: 'הקוד שגוי. נסו שוב.',
+  noCode: 'הקוד אינו בתוקף. בקשו קוד חדש.',
+  lockedOut: 'הוזנו יותר מדי קודים שגויים. בקשו קוד חדש.',
+  tooManyForAddress: 'נשלחו יותר מדי קודים לכתובת זו. נסו שוב בעוד מספר דקות.',
+  tooManyFromClient: 'יותר מדי ניסיונות התחברות. נסו שוב בעוד מספר דקות.',
+} as const;
+
+/** Trimmed, lower-cased address, or undefined when it cannot be an address. */
+export function normaliseEmail(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const email = value.trim().toLowerCase();
+  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return undefined;
+  return email;
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * The secret behind the code hashes: APP_SECRET when set, otherwise a random key created once in
+ * the data folder (mode 0600) and shared by every process that uses that folder.
+ */
+export function loadSecret(configured: string | undefined, dataDir: string | undefined): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8');
+  if (!dataDir) return randomBytes(32);
+  const file = path.join(dataDir, 'secret.key');
+  try {
+    fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  const text = fs.readFileSync(file, 'utf8').trim();
+  if (text.length < 32) throw new Error(`${file} is damaged; delete it to create a new secret`);
+  return Buffer.from(text, 'utf8');
+}
+
+type VerifyOutcome =
+  { kind: 'ok'; customer: CustomerRow } | { kind: 'wrong' } | { kind: 'locked' } | { kind: 'none' };
+
+/** One-time sign-in codes and the tokens they are exchanged for. */
+export class SignInService {
+  constructor(
+    private readonly db: Db,
+    private readonly secret: Buffer,
+    private readonly clock: Clock,
+    private readonly mailer: Mailer,
+    private readonly limits: SignInLimits,
+    private readonly tokenTtlHours: number,
+    private readonly siteName: string,
+    private readonly onMailError: (error: unknown) => void,
+  ) {}
+
+  private codeHash(email: string, code: string): string {
+    return createHmac('sha256', this.secret).update(`${email}\n${code}`).digest('hex');
+  }
+
+  private recent(kind: 'request' | 'verify', column: 'email' | 'client', value: string, now: number): number {
+    const since = now - this.limits.windowMinutes * 60_000;
+    const sql =
+      column === 'email'
+        ? 'SELECT COUNT(*) AS n FROM sign_in_events WHERE kind = ? AND email = ? AND at > ?'
+        : 'SELECT COUNT(*) AS n FROM sign_in_events WHERE kind = ? AND client = ? AND at > ?';
+    return (this.db.prepare(sql).get(kind, value, since) as { n: number }).n;
+  }
+
+  private record(kind: 'request' | 'verify', email: string, client: string, now: number): void {
+    this.db
+      .prepare('INSERT INTO sign_in_events (kind, email, client, at) VALUES (?, ?, ?, ?)')
+      .run(kind, email, client, now);
+    // Old events and spent codes are of no further use.
+    this.db.prepare('DELETE FROM sign_in_events WHERE at < ?').run(now - 24 * 3_600_000);
+    this.db.prepare('DELETE FROM sign_in_codes WHERE expires_at < ?').run(now - 24 * 3_600_000);
+  }
+
+  /**
+   * Issues a code for the address. An address outside the register gets a code row too (never
+   * mailed), so every later step looks the same from outside.
+   */
+  requestCode(emailInput: unknown, client: string): void {
+    const email = normaliseEmail(emailInput);
+    if (!email) throw new HttpError(400, signInMessages.badEmail);
+    const now = this.clock().getTime();
+    const customer = this.db
+      .transaction(() => {
+        if (this.recent('request', 'client', client, now) >= this.limits.codesPerClient) {
+          throw new HttpError(429, signInMessages.tooManyFromClient);
+        }
+        if (this.recent('request', 'email', email, now) >= this.limits.codesPerAddress) {
+          throw new HttpError(429, signInMessages.tooManyForAddress);
+        }
+        this.record('request', email, client, now);
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        this.db
+          .prepare('UPDATE sign_in_codes SET consumed_at = ? WHERE email = ? AND consumed_at IS NULL')
+          .run(now, email);
+        this.db
+          .prepare('INSERT INTO sign_in_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+          .run(email, this.codeHash(email, code), now, now + this.limits.codeTtlMinutes * 60_000);
+        const row = this.db.prepare('SELECT * FROM customers WHERE email = ?').get(email) as
+          CustomerRow | undefined;
+        return row ? { row, code } : undefined;
+      })
+      .immediate();
+    if (customer) {
+      // Not awaited: the reply must not take longer for a registered address than for another.
+      this.mailer
+        .send({
+          to: customer.row.email,
+          subject: `קוד הכניסה שלך – ${this.siteName}`,
+          text:
+            `שלום ${customer.row.name},\n\n` +
+            `קוד הכניסה שלך: ${customer.code}\n\n` +
+            `הקוד תקף ל-${this.limits.codeTtlMinutes} דקות ולשימוש אחד בלבד. ` +
+            'אם לא ביקשת להתחבר, אפשר להתעלם מהודעה זו.',
+        })
+        .catch(this.onMailError);
+    }
+  }
+
+  /** Exchanges a code for a new token; wrong codes count toward the lock-out of that code. */
+  verify(emailInput: unknown, codeInput: unknown, client: string): { token: string; customer: CustomerRow } {
+    const email = normaliseEmail(emailInput);
+    if (!email) throw new HttpError(400, signInMessages.badEmail);
+    if (typeof codeInput !== 'string') throw new HttpError(400, signInMessages.badCode);
+    const code = codeInput.trim();
+    const now = this.clock().getTime();
+    const outcome = this.db
+      .transaction((): VerifyOutcome => {
+        if (this.recent('verify', 'client', client, now) >= this.limits.verifiesPerClient) {
+          throw new HttpError(429, signInMessages.tooManyFromClient);
+        }
+        this.record('verify', email, client, now);
+        const row = this.db
+          .prepare('SELECT * FROM sign_in_codes WHERE email = ? ORDER BY id DESC LIMIT 1')
+          .get(email) as
+          | {
+              id: number;
+              code_hash: string;
+              expires_at: number;
+              wrong_tries: number;
+              consumed_at: number | null;
+            }
+          | undefined;
+        if (!row || row.consumed_at !== null || row.expires_at <= now) return { kind: 'none' };
+        if (row.wrong_tries >= this.limits.maxWrongCodes) return { kind: 'locked' };
+        const expected = Buffer.from(row.code_hash, 'hex');
+        const given = Buffer.from(this.codeHash(email, code), 'hex');
+        const customer = this.db.prepare('SELECT * FROM customers WHERE email = ?').get(email) as
+          CustomerRow | undefined;
+        if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given) || !customer) {
+          const tries = row.wrong_tries + 1;
+          this.db.prepare('UPDATE sign_in_codes SET wrong_tries = ? WHERE id = ?').run(tries, row.id);
+          return tries >= this.limits.maxWrongCodes ? { kind: 'locked' } : { kind: 'wrong' };
+        }
+        this.db.prepare('UPDATE sign_in_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
+        return { kind: 'ok', customer };
+      })
+      .immediate();
+    if (outcome.kind === 'none') throw new HttpError(401, signInMessages.noCode);
+    if (outcome.kind === 'locked') throw new HttpError(429, signInMessages.lockedOut);
+    if (outcome.kind === 'wrong') throw new HttpError(401, signInMessages.wrongCode);
+    return { token: this.issueToken(outcome.customer.id), customer: outcome.customer };
+  }
+
+  /** A new token for the member; only its hash is kept. */
+  issueToken(customerId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock().getTime();
+    this.db
+      .prepare('INSERT INTO tokens (hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), customerId, now, now + this.tokenTtlHours * 3_600_000);
+    return token;
+  }
+
+  /** The member a live token belongs to. */
+  authenticate(token: string | undefined): { customer: CustomerRow; tokenHash: string } | undefined {
+    if (!token || token.length > 256) return undefined;
+    const hash = sha256(token);
+    const customer = this.db
+      .prepare(
+        `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id
+         WHERE t.hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
+      )
+      .get(hash, this.clock().getTime()) as CustomerRow | undefined;
+    return customer ? { customer, tokenHash: hash } : undefined;
+  }
+
+  revoke(tokenHash: string): void {
+    this.db
+      .prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL')
+      .run(this.clock().getTime(), tokenHash);
+  }
+}

@@ -1,0 +1,375 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from './db';
+import { HttpError } from './errors';
+import type { CardDetails, PaymentGateway } from './payments';
+import {
+  addDays,
+  type Clock,
+  daysBetween,
+  hourOf,
+  hourText,
+  localDay,
+  localMonth,
+  zonedInstant,
+} from './time';
+
+export const DURATIONS: readonly number[] = [1, 2, 3, 4, 8];
+
+/** Statuses as the app receives them, with their Hebrew labels. */
+export const STATUS_LABELS = {
+  confirmed: 'מאושרת',
+  active: 'מתקיימת כעת',
+  completed: 'הסתיימה',
+  cancelled: 'בוטלה',
+} as const;
+export type BookingStatus = keyof typeof STATUS_LABELS;
+
+/** Refund tiers of the cancellation policy, by hours left before the start. */
+export type RefundTier = 'full' | 'half' | 'none';
+
+export function refundTier(hoursBefore: number): RefundTier {
+  if (hoursBefore >= 24) return 'full';
+  if (hoursBefore >= 6) return 'half';
+  return 'none';
+}
+
+export const bookingMessages = {
+  roomMissing: 'יש לבחור חלל להזמנה',
+  roomNotFound: 'החלל המבוקש לא נמצא',
+  badDate: 'התאריך אינו תקין',
+  dateOutOfRange: 'ניתן להזמין מהיום ועד 60 ימים קדימה',
+  badStart: 'שעת ההתחלה אינה תקינה',
+  startOutsideHours: 'שעת ההתחלה מחוץ לשעות הפעילות',
+  startPast: 'לא ניתן להזמין שעה שכבר עברה',
+  badDuration: 'משך ההזמנה אינו תקין',
+  durationNotOffered: 'ניתן להזמין לשעה, שעתיים, 3, 4 או 8 שעות בלבד',
+  pastClosing: 'ההזמנה חורגת משעת הסגירה',
+  termsRequired: 'יש לאשר את תנאי השימוש ומדיניות הביטולים',
+  cardMissing: 'יש למלא את כל פרטי התשלום',
+  taken: 'השעות שבחרתם כבר הוזמנו. בחרו שעה אחרת.',
+  bookingNotFound: 'ההזמנה לא נמצאה',
+  alreadyCancelled: 'ההזמנה כבר בוטלה',
+  alreadyStarted: 'לא ניתן לבטל הזמנה שכבר התחילה',
+} as const;
+
+interface BookingRow {
+  id: number;
+  code: string;
+  customer_id: number;
+  room_id: string;
+  room_name: string;
+  day: string;
+  start_hour: number;
+  duration: number;
+  total: number;
+  status: string;
+  access_code: string;
+  refund_tier: string | null;
+  refund_amount: number | null;
+}
+
+export interface BookingJson {
+  id: string;
+  code: string;
+  roomId: string;
+  roomName: string;
+  date: string;
+  start: string;
+  end: string;
+  duration: number;
+  total: number;
+  status: BookingStatus;
+  statusLabel: string;
+  accessCode: string;
+  canCancel: boolean;
+  refundTier?: RefundTier;
+  refundAmount?: number;
+}
+
+export interface CheckoutInput extends CardDetails {
+  roomId: string;
+  date: string;
+  start: string;
+  duration: number;
+}
+
+const bookingSelect = `SELECT b.*, r.name AS room_name FROM bookings b JOIN rooms r ON r.id = b.room_id`;
+
+/** A payment that waited this long is from a process that stopped mid-checkout. */
+const STALE_PENDING_MS = 15 * 60_000;
+
+function isUniqueViolation(e: unknown): boolean {
+  return (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Rooms, slots and the member's bookings, with every rule of the booking calendar. */
+export class BookingService {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly timeZone: string,
+    private readonly payments: PaymentGateway,
+    private readonly windowDays: number,
+  ) {}
+
+  /** Opening and last closing hour from the site settings (08:00 and 21:00 by default). */
+  hours(): { open: number; close: number } {
+    const get = this.db.prepare('SELECT value FROM settings WHERE key = ?');
+    const open = hourOf((get.get('open') as { value: string } | undefined)?.value ?? '08:00', 8);
+    const close = hourOf((get.get('close') as { value: string } | undefined)?.value ?? '21:00', 21);
+    return close > open ? { open, close } : { open: 8, close: 21 };
+  }
+
+  today(): string {
+    return localDay(this.clock(), this.timeZone);
+  }
+
+  /** Wall hours repeat across every list and slot reply; Intl look-ups are the slow part. */
+  private readonly instants = new Map<string, number>();
+
+  private instant(day: string, hour: number): number {
+    const key = `${day} ${hour}`;
+    let t = this.instants.get(key);
+    if (t === undefined) {
+      if (this.instants.size > 50_000) this.instants.clear();
+      t = zonedInstant(day, hour, this.timeZone).getTime();
+      this.instants.set(key, t);
+    }
+    return t;
+  }
+
+  private inWindow(day: string): boolean {
+    const offset = daysBetween(this.today(), day);
+    return offset >= 0 && offset <= this.windowDays;
+  }
+
+  roomExists(roomId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM rooms WHERE id = ?').get(roomId) !== undefined;
+  }
+
+  /** One slot per opening hour, in time order; free and not yet begun means available. */
+  slots(roomId: string, day: string): { start: string; available: boolean }[] {
+    if (!this.roomExists(roomId)) throw new HttpError(404, bookingMessages.roomNotFound);
+    const { open, close } = this.hours();
+    const taken = new Set(
+      (
+        this.db.prepare('SELECT hour FROM booking_hours WHERE room_id = ? AND day = ?').all(roomId, day) as {
+          hour: number;
+        }[]
+      ).map((r) => r.hour),
+    );
+    const now = this.clock().getTime();
+    const open_ = this.inWindow(day);
+    const slots: { start: string; available: boolean }[] = [];
+    for (let h = open; h < close; h++) {
+      slots.push({ start: hourText(h), available: open_ && !taken.has(h) && this.instant(day, h) >= now });
+    }
+    return slots;
+  }
+
+  private toJson(row: BookingRow, customerId: number): BookingJson {
+    const now = this.clock().getTime();
+    const start = this.instant(row.day, row.start_hour);
+    const end = this.instant(row.day, row.start_hour + row.duration);
+    let status: BookingStatus;
+    if (row.status === 'cancelled') status = 'cancelled';
+    else if (now >= end) status = 'completed';
+    else if (now >= start) status = 'active';
+    else status = 'confirmed';
+    const json: BookingJson = {
+      id: String(row.id),
+      code: row.code,
+      roomId: row.room_id,
+      roomName: row.room_name,
+      date: row.day,
+      start: hourText(row.start_hour),
+      end: hourText(row.start_hour + row.duration),
+      duration: row.duration,
+      total: row.total,
+      status,
+      statusLabel: STATUS_LABELS[status],
+      accessCode: row.access_code,
+      canCancel: status === 'confirmed' && row.customer_id === customerId,
+    };
+    if (status === 'cancelled' && row.refund_tier) {
+      json.refundTier = row.refund_tier as RefundTier;
+      json.refundAmount = row.refund_amount ?? 0;
+    }
+    return json;
+  }
+
+  /** The member's bookings, newest day first. */
+  list(customerId: number): BookingJson[] {
+    const rows = this.db
+      .prepare(
+        `${bookingSelect} WHERE b.customer_id = ? AND b.status != 'pending'
+         ORDER BY b.day DESC, b.start_hour DESC, b.id DESC`,
+      )
+      .all(customerId) as BookingRow[];
+    return rows.map((r) => this.toJson(r, customerId));
+  }
+
+  /** This month's booked hours (not cancelled) and the bookings still to come. */
+  usage(customerId: number): { hoursUsed: number; upcomingCount: number } {
+    const month = localMonth(this.clock(), this.timeZone);
+    const rows = this.db
+      .prepare(
+        `SELECT day, start_hour, duration FROM bookings
+         WHERE customer_id = ? AND status = 'confirmed' AND day >= ?`,
+      )
+      .all(customerId, addDays(this.today(), -40)) as { day: string; start_hour: number; duration: number }[];
+    const now = this.clock().getTime();
+    let hoursUsed = 0;
+    let upcomingCount = 0;
+    for (const r of rows) {
+      if (r.day.startsWith(month)) hoursUsed += r.duration;
+      if (this.instant(r.day, r.start_hour) > now) upcomingCount++;
+    }
+    return { hoursUsed, upcomingCount };
+  }
+
+  /** Checks the request against the calendar; the card itself is judged by the gateway. */
+  validate(input: CheckoutInput): { price: number; startHour: number } {
+    const room = this.db.prepare('SELECT price FROM rooms WHERE id = ?').get(input.roomId) as
+      { price: number } | undefined;
+    if (!room) throw new HttpError(404, bookingMessages.roomNotFound);
+    if (!this.inWindow(input.date)) throw new HttpError(422, bookingMessages.dateOutOfRange);
+    const m = /^(\d{2}):00$/.exec(input.start);
+    if (!m) throw new HttpError(422, bookingMessages.badStart);
+    const startHour = Number(m[1]);
+    const { open, close } = this.hours();
+    if (startHour < open || startHour >= close) throw new HttpError(422, bookingMessages.startOutsideHours);
+    if (!DURATIONS.includes(input.duration)) throw new HttpError(422, bookingMessages.durationNotOffered);
+    if (startHour + input.duration > close) throw new HttpError(422, bookingMessages.pastClosing);
+    if (this.instant(input.date, startHour) < this.clock().getTime()) {
+      throw new HttpError(422, bookingMessages.startPast);
+    }
+    return { price: room.price, startHour };
+  }
+
+  private newCode(): string {
+    const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+    let code = 'ORV-';
+    for (let i = 0; i < 4; i++) code += alphabet[randomInt(alphabet.length)] ?? 'A';
+    return code;
+  }
+
+  /**
+   * Holds the hours (the unique key refuses a second holder), charges the card, then confirms.
+   * A declined card releases the hours; a card is never charged for hours already held by another.
+   */
+  async checkout(customerId: number, input: CheckoutInput): Promise<BookingJson> {
+    const { price, startHour } = this.validate(input);
+    const total = price * input.duration;
+    const now = this.clock().getTime();
+    const hold = this.db.transaction((): number => {
+      this.releaseStalePending(now);
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const info = this.db
+            .prepare(
+              `INSERT INTO bookings (code, customer_id, room_id, day, start_hour, duration, total, status,
+                 access_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+            )
+            .run(
+              this.newCode(),
+              customerId,
+              input.roomId,
+              input.date,
+              startHour,
+              input.duration,
+              total,
+              String(randomInt(0, 1_000_000)).padStart(6, '0'),
+              now,
+            );
+          const id = Number(info.lastInsertRowid);
+          const hour = this.db.prepare(
+            'INSERT INTO booking_hours (booking_id, room_id, day, hour) VALUES (?, ?, ?, ?)',
+          );
+          for (let h = startHour; h < startHour + input.duration; h++)
+            hour.run(id, input.roomId, input.date, h);
+          return id;
+        } catch (e) {
+          if (isUniqueViolation(e) && /booking_hours/.test(String((e as Error).message))) {
+            throw new HttpError(409, bookingMessages.taken);
+          }
+          // A booking code drawn twice: draw again.
+          if (isUniqueViolation(e) && attempt < 5) continue;
+          throw e;
+        }
+      }
+    });
+    const id = hold.immediate();
+    let result;
+    try {
+      result = await this.payments.charge(total, input, `booking ${id}`);
+    } catch (e) {
+      this.release(id);
+      throw e;
+    }
+    if (!result.approved) {
+      this.release(id);
+      throw new HttpError(422, result.message);
+    }
+    const confirmed = this.db
+      .prepare(
+        `UPDATE bookings SET status = 'confirmed', payment_ref = ?, card_last4 = ?
+         WHERE id = ? AND status = 'pending'`,
+      )
+      .run(result.reference, result.last4, id);
+    if (confirmed.changes !== 1) {
+      // The hold was cleared as stale while the gateway took its time; give the money back.
+      await this.payments.refund(result.reference, total);
+      throw new HttpError(409, bookingMessages.taken);
+    }
+    return this.toJson(this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(id) as BookingRow, customerId);
+  }
+
+  private release(id: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(id);
+      this.db.prepare("DELETE FROM bookings WHERE id = ? AND status = 'pending'").run(id);
+    })();
+  }
+
+  private releaseStalePending(now: number): void {
+    const stale = this.db
+      .prepare("SELECT id FROM bookings WHERE status = 'pending' AND created_at < ?")
+      .all(now - STALE_PENDING_MS) as { id: number }[];
+    for (const { id } of stale) this.release(id);
+  }
+
+  /** Cancels the member's own booking before it starts, recording the refund tier. */
+  async cancel(customerId: number, bookingId: string): Promise<BookingJson> {
+    if (!/^\d{1,15}$/.test(bookingId)) throw new HttpError(404, bookingMessages.bookingNotFound);
+    const now = this.clock().getTime();
+    const outcome = this.db
+      .transaction(() => {
+        const row = this.db
+          .prepare(`${bookingSelect} WHERE b.id = ? AND b.customer_id = ? AND b.status != 'pending'`)
+          .get(Number(bookingId), customerId) as (BookingRow & { payment_ref: string | null }) | undefined;
+        if (!row) throw new HttpError(404, bookingMessages.bookingNotFound);
+        if (row.status === 'cancelled') throw new HttpError(409, bookingMessages.alreadyCancelled);
+        const start = this.instant(row.day, row.start_hour);
+        if (now >= start) throw new HttpError(409, bookingMessages.alreadyStarted);
+        const tier = refundTier((start - now) / 3_600_000);
+        const amount = tier === 'full' ? row.total : tier === 'half' ? row.total / 2 : 0;
+        this.db
+          .prepare(
+            `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, refund_tier = ?, refund_amount = ?
+             WHERE id = ?`,
+          )
+          .run(now, tier, amount, row.id);
+        this.db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(row.id);
+        return { reference: row.payment_ref, amount, id: row.id };
+      })
+      .immediate();
+    if (outcome.reference && outcome.amount > 0) {
+      await this.payments.refund(outcome.reference, outcome.amount);
+    }
+    return this.toJson(
+      this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(outcome.id) as BookingRow,
+      customerId,
+    );
+  }
+}

@@ -1,0 +1,212 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CardDetails, luhnValid } from './payments';
+import { DANA_EMAIL, DEMO_CARD } from './seed';
+import { startSite } from './start-site';
+import { addDays, localDay } from './time';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const tomorrow = addDays(localDay(new Date(), 'Asia/Jerusalem'), 1);
+
+async function call(base: string, method: string, url: string, body?: unknown, token?: string) {
+  const res = await fetch(`${base}/api${url}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+function checkout(roomId: string, start: string, duration: number, card: Partial<CardDetails> = {}) {
+  return { roomId, date: tomorrow, start, duration, ...DEMO_CARD, ...card, termsAccepted: true };
+}
+
+describe('simultaneous checkouts in one process', () => {
+  it('book overlapping hours exactly once; every other request gets 409', async () => {
+    const site = await startSite();
+    try {
+      await call(site.url, 'POST', '/app/auth/request-code', { email: DANA_EMAIL });
+      const verified = await call(site.url, 'POST', '/app/auth/verify', {
+        email: DANA_EMAIL,
+        code: site.lastCode(DANA_EMAIL),
+      });
+      const token = verified.json.token as string;
+      // Every variant covers 11:00.
+      const variants = [
+        checkout('office-201', '10:00', 2),
+        checkout('office-201', '11:00', 2),
+        checkout('office-201', '09:00', 3),
+      ];
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => call(site.url, 'POST', '/app/checkout', variants[i % 3], token)),
+      );
+      const statuses = replies.map((r) => r.status).sort();
+      expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+      expect(statuses.filter((s) => s === 409)).toHaveLength(29);
+      const held = site.db
+        .prepare("SELECT COUNT(*) AS n FROM booking_hours WHERE room_id = 'office-201' AND day = ?")
+        .get(tomorrow) as { n: number };
+      expect([2, 3]).toContain(held.n);
+    } finally {
+      await site.close();
+    }
+  });
+});
+
+interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  output: string[];
+}
+
+function startProcess(dataDir: string): Promise<ServerProcess> {
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      env: {
+        PATH: process.env.PATH,
+        NODE_ENV: 'development',
+        DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'trace',
+        CODES_PER_CLIENT: '1000',
+        VERIFIES_PER_CLIENT: '1000',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('')}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output.push(chunk.toString('utf8'));
+      const m = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(''));
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1], output });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output.join('')}`)));
+  });
+}
+
+function stopProcess(p: ServerProcess): Promise<void> {
+  if (p.child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    p.child.once('exit', () => resolve());
+    if (p.child.pid !== undefined) process.kill(p.child.pid, 'SIGTERM');
+  });
+}
+
+function codeFromOutbox(dataDir: string, email: string): string {
+  const text = fs.readFileSync(path.join(dataDir, 'outbox.log'), 'utf8');
+  const entries = text.split('----- ').filter((e) => e.includes(`To: ${email}`));
+  const code = /\b(\d{6})\b/.exec(entries.at(-1) ?? '')?.[1];
+  if (!code) throw new Error('no code in the outbox');
+  return code;
+}
+
+/** A Luhn-valid card number no other test uses. */
+function canaryCard(): string {
+  const body = `49${Array.from({ length: 13 }, () => randomInt(10)).join('')}`;
+  for (let d = 0; d <= 9; d++) if (luhnValid(`${body}${d}`)) return `${body}${d}`;
+  throw new Error('unreachable');
+}
+
+describe('two server processes on one database file', () => {
+  let dataDir: string;
+  let servers: ServerProcess[] = [];
+  let token: string;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-data-'));
+    // Both start on a new folder at once: creating the schema, seed and secret must not race.
+    servers = await Promise.all([startProcess(dataDir), startProcess(dataDir)]);
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    await call(a.url, 'POST', '/app/auth/request-code', { email: DANA_EMAIL });
+    // The code mailed by one process signs in on the other: they share the secret and the database.
+    const verified = await call(b.url, 'POST', '/app/auth/verify', {
+      email: DANA_EMAIL,
+      code: codeFromOutbox(dataDir, DANA_EMAIL),
+    });
+    expect(verified.status).toBe(200);
+    token = verified.json.token as string;
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all(servers.map(stopProcess));
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('writes the development outbox readable by its owner only', () => {
+    expect(fs.statSync(path.join(dataDir, 'outbox.log')).mode & 0o777).toBe(0o600);
+    for (const name of ['secret.key', 'orvane.sqlite', 'orvane.sqlite-wal']) {
+      expect(fs.statSync(path.join(dataDir, name)).mode & 0o777).toBe(0o600);
+    }
+    expect(servers[0]?.output.join('')).toContain(`Sign-in codes go to ${path.join(dataDir, 'outbox.log')}`);
+  });
+
+  it('book the same hours exactly once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        call(
+          servers[i % 2]?.url ?? '',
+          'POST',
+          '/app/checkout',
+          checkout('meeting-board', '14:00', 2),
+          token,
+        ),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(23);
+    for (const r of replies.filter((x) => x.status === 409)) expect(r.json).toMatchObject({ ok: false });
+    const mine = await call(servers[1]?.url ?? '', 'GET', '/app/bookings', undefined, token);
+    const booked = (mine.json.bookings as { roomId: string; date: string }[]).filter(
+      (b) => b.roomId === 'meeting-board' && b.date === tomorrow,
+    );
+    expect(booked).toHaveLength(1);
+  });
+
+  it('leave no trace of a card number in the database files or the logs', async () => {
+    const card = canaryCard();
+    const spaced = card.replace(/(\d{4})(?=\d)/g, '$1 ');
+    const idNumber = `3${Array.from({ length: 8 }, () => randomInt(10)).join('')}`;
+    const reply = await call(
+      servers[0]?.url ?? '',
+      'POST',
+      '/app/checkout',
+      checkout('office-103', '16:00', 1, { cardNumber: spaced, idNumber, cvc: '7391' }),
+      token,
+    );
+    expect(reply.status).toBe(200);
+    const traces = (text: string) =>
+      [card, spaced, card.slice(0, 12), idNumber, '7391'].filter((needle) => text.includes(needle));
+    const scanFiles = () => {
+      const found: string[] = [];
+      for (const name of fs.readdirSync(dataDir)) {
+        const text = fs.readFileSync(path.join(dataDir, name)).toString('latin1');
+        for (const t of traces(text)) found.push(`${name}: ${t}`);
+      }
+      return found;
+    };
+    expect(fs.readdirSync(dataDir)).toContain('orvane.sqlite-wal');
+    expect(scanFiles()).toEqual([]);
+    await Promise.all(servers.map(stopProcess));
+    expect(scanFiles()).toEqual([]);
+    const logs = servers.map((s) => s.output.join('')).join('\n');
+    expect(logs).toContain('"url":"/api/app/checkout"');
+    expect(traces(logs)).toEqual([]);
+    expect(logs).not.toContain(token);
+  });
+});

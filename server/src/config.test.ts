@@ -1,0 +1,89 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, productionProblems } from './config';
+
+describe('settings from the environment', () => {
+  it('has safe defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      mode: 'development',
+      host: '127.0.0.1',
+      port: 8080,
+      timeZone: 'Asia/Jerusalem',
+      tokenTtlHours: 720,
+      smtpUrl: undefined,
+      corsOrigins: [],
+      trustProxy: false,
+    });
+    expect(config.databaseFile).toBe(path.join(config.dataDir, 'orvane.sqlite'));
+    expect(path.basename(config.dataDir)).toBe('data');
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      NODE_ENV: 'production',
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATA_DIR: '/srv/orvane',
+      TIME_ZONE: 'Europe/London',
+      TOKEN_TTL_HOURS: '24',
+      SMTP_URL: 'smtp://mail.example:25',
+      MAIL_FROM: 'Site <site@example.com>',
+      CORS_ORIGINS: 'capacitor://localhost,https://localhost',
+      TRUST_PROXY: '1',
+      PUBLIC_ORIGIN: 'https://site.example/',
+    });
+    expect(config).toMatchObject({
+      mode: 'production',
+      host: '0.0.0.0',
+      port: 9000,
+      databaseFile: '/srv/orvane/orvane.sqlite',
+      timeZone: 'Europe/London',
+      tokenTtlHours: 24,
+      smtpUrl: 'smtp://mail.example:25',
+      mailFrom: 'Site <site@example.com>',
+      corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      trustProxy: 1,
+      publicOrigin: 'https://site.example',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+    ['NODE_ENV', 'staging'],
+    ['CORS_ORIGINS', '*'],
+    ['CORS_ORIGINS', 'https://site.example/path'],
+    ['APP_SECRET', 'short'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('names what production lacks', () => {
+    expect(productionProblems(loadConfig({ NODE_ENV: 'production' }))).toEqual([
+      expect.stringContaining('SMTP_URL') as unknown,
+    ]);
+    expect(productionProblems(loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtp://m:25' }))).toEqual([]);
+    expect(productionProblems(loadConfig({}))).toEqual([]);
+  });
+
+  it('refuses to start in production without a mail transport', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-prod-'));
+    const root = path.resolve(import.meta.dirname, '..', '..');
+    const run = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+      cwd: root,
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('SMTP_URL');
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+    fs.rmSync(dataDir, { recursive: true });
+  });
+});

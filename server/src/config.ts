@@ -1,0 +1,155 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { assertTimeZone } from './time';
+
+export type RunMode = 'development' | 'production' | 'test';
+
+/** Limits of the sign-in flow; all windows are sliding, counted in the database. */
+export interface SignInLimits {
+  codeTtlMinutes: number;
+  maxWrongCodes: number;
+  windowMinutes: number;
+  codesPerAddress: number;
+  codesPerClient: number;
+  verifiesPerClient: number;
+}
+
+export interface ServerConfig {
+  mode: RunMode;
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Absolute path of the database file, or ":memory:". */
+  databaseFile: string;
+  timeZone: string;
+  tokenTtlHours: number;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  corsOrigins: string[];
+  trustProxy: boolean | number | string;
+  logLevel: string;
+  /** When set, picture addresses in replies are absolute (needed by the phone build). */
+  publicOrigin: string | undefined;
+  /** Secret for the code hashes; read from APP_SECRET or kept in DATA_DIR/secret.key. */
+  secret: string | undefined;
+  distDir: string;
+  mediaDir: string;
+  /** Requests per minute per client address over the whole API (a flood guard). */
+  rateLimitPerMinute: number;
+  bookingWindowDays: number;
+  signIn: SignInLimits;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export const defaultSignInLimits: SignInLimits = {
+  codeTtlMinutes: 10,
+  maxWrongCodes: 5,
+  windowMinutes: 15,
+  codesPerAddress: 5,
+  codesPerClient: 20,
+  verifiesPerClient: 30,
+};
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function trustProxySetting(raw: string | undefined): boolean | number | string {
+  const v = raw?.trim();
+  if (!v || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
+}
+
+/** Reads the settings from the environment; every one has a safe default. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const modeText = env.NODE_ENV?.trim() || 'development';
+  if (modeText !== 'development' && modeText !== 'production' && modeText !== 'test') {
+    throw new ConfigError(`NODE_ENV must be development, production or test, got "${modeText}"`);
+  }
+  const mode: RunMode = modeText;
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
+  const dbSetting = env.DATABASE_FILE?.trim();
+  const databaseFile =
+    dbSetting === ':memory:' ? ':memory:' : path.resolve(dataDir, dbSetting || 'orvane.sqlite');
+  const timeZone = env.TIME_ZONE?.trim() || 'Asia/Jerusalem';
+  try {
+    assertTimeZone(timeZone);
+  } catch {
+    throw new ConfigError(`TIME_ZONE "${timeZone}" is not a known time zone`);
+  }
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0);
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new ConfigError(`CORS_ORIGINS entry "${origin}" must be a scheme and host, without a path`);
+    }
+  }
+  const publicOrigin = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '') || undefined;
+  const secret = env.APP_SECRET?.trim() || undefined;
+  if (secret !== undefined && secret.length < 32) {
+    throw new ConfigError('APP_SECRET must be at least 32 characters');
+  }
+  return {
+    mode,
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    databaseFile,
+    timeZone,
+    tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    mailFrom: env.MAIL_FROM?.trim() || 'לומה Orvane <no-reply@orvane.example>',
+    corsOrigins,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    logLevel: env.LOG_LEVEL?.trim() || (mode === 'test' ? 'silent' : 'info'),
+    publicOrigin,
+    secret,
+    distDir: path.resolve(env.DIST_DIR?.trim() || path.join(repoRoot, 'dist')),
+    mediaDir: path.join(serverRoot, 'public', 'media'),
+    rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    bookingWindowDays: 60,
+    signIn: {
+      ...defaultSignInLimits,
+      codesPerAddress: intSetting(env, 'CODES_PER_ADDRESS', defaultSignInLimits.codesPerAddress, 1, 10_000),
+      codesPerClient: intSetting(env, 'CODES_PER_CLIENT', defaultSignInLimits.codesPerClient, 1, 100_000),
+      verifiesPerClient: intSetting(
+        env,
+        'VERIFIES_PER_CLIENT',
+        defaultSignInLimits.verifiesPerClient,
+        1,
+        100_000,
+      ),
+    },
+  };
+}
+
+/** Settings that make the server unsafe to run for real members. */
+export function productionProblems(config: ServerConfig): string[] {
+  const problems: string[] = [];
+  if (config.mode !== 'production') return problems;
+  if (!config.smtpUrl) problems.push('SMTP_URL is required in production (sign-in codes must be mailed)');
+  if (config.databaseFile === ':memory:')
+    problems.push('DATABASE_FILE=:memory: loses every booking on restart');
+  return problems;
+}

@@ -1,0 +1,22 @@
+/** A refusal with its HTTP status and the Hebrew text the member sees. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** Texts shared by several routes, so the same refusal always reads the same. */
+export const messages = {
+  badRequest: 'הבקשה אינה תקינה',
+  badJson: 'גוף הבקשה אינו JSON תקין',
+  notFound: 'הכתובת המבוקשת לא נמצאה',
+  unsupportedType: 'סוג התוכן של הבקשה אינו נתמך',
+  tooLarge: 'הבקשה גדולה מדי',
+  tooMany: 'יותר מדי בקשות. נסו שוב בעוד מספר דקות.',
+  serverError: 'אירעה תקלה בשרת. נסו שוב מאוחר יותר.',
+  signInRequired: 'נדרשת התחברות מחדש',
+} as const;

@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import type { Clock } from './time';
+
+/** What the payment form sends; never stored or logged. */
+export interface CardDetails {
+  cardNumber: string;
+  expiry: string;
+  cvc: string;
+  idNumber: string;
+}
+
+export type ChargeResult =
+  { approved: true; reference: string; last4: string } | { approved: false; message: string };
+
+/** A card processor. Implementations must not keep card data beyond the call. */
+export interface PaymentGateway {
+  charge(amount: number, card: CardDetails, description: string): Promise<ChargeResult>;
+  /** Returns money of an approved charge (a booking that could not be kept, or a cancellation). */
+  refund(reference: string, amount: number): Promise<void>;
+}
+
+export const DEMO_CARD_DIGITS = '1234567812344580';
+export const DECLINED_CARD_DIGITS = '4000000000000002';
+
+export const paymentMessages = {
+  cardNumber: 'מספר הכרטיס אינו תקין',
+  expiry: 'תוקף הכרטיס אינו תקין',
+  expired: 'תוקף הכרטיס פג',
+  cvc: 'קוד האבטחה (CVV) אינו תקין',
+  idNumber: 'מספר תעודת הזהות אינו תקין',
+  declined: 'התשלום נדחה על ידי חברת האשראי. נסו כרטיס אחר.',
+} as const;
+
+export function luhnValid(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = digits.charCodeAt(digits.length - 1 - i) - 48;
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+/** Card fields as the form may type them: digits with spaces or dashes between groups. */
+export function cardDigits(cardNumber: string): string | undefined {
+  const digits = cardNumber.replace(/[\s-]/g, '');
+  return /^\d{12,19}$/.test(digits) ? digits : undefined;
+}
+
+/**
+ * The development processor. Approves the app's demo card (with expiry 12/28, any 3 or 4 digit
+ * security code, any 5 to 9 digit ID) and any Luhn-valid number with an expiry not yet past;
+ * declines DECLINED_CARD_DIGITS ("4000 0000 0000 0002") as a real issuer would.
+ */
+export class DevPaymentGateway implements PaymentGateway {
+  constructor(private readonly clock: Clock) {}
+
+  charge(amount: number, card: CardDetails): Promise<ChargeResult> {
+    return Promise.resolve(this.judge(amount, card));
+  }
+
+  refund(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  private judge(amount: number, card: CardDetails): ChargeResult {
+    const digits = cardDigits(card.cardNumber);
+    if (!digits || !(digits === DEMO_CARD_DIGITS || luhnValid(digits))) {
+      return { approved: false, message: paymentMessages.cardNumber };
+    }
+    const m = /^(\d{2})\s*\/\s*(\d{2}|\d{4})$/.exec(card.expiry.trim());
+    const month = Number(m?.[1]);
+    if (!m || month < 1 || month > 12) return { approved: false, message: paymentMessages.expiry };
+    const year = Number(m[2]) + (m[2]?.length === 2 ? 2000 : 0);
+    const now = this.clock();
+    // A card is good through the last day of its expiry month.
+    if (year * 12 + month < now.getUTCFullYear() * 12 + now.getUTCMonth() + 1) {
+      return { approved: false, message: paymentMessages.expired };
+    }
+    if (!/^\d{3,4}$/.test(card.cvc.trim())) return { approved: false, message: paymentMessages.cvc };
+    if (!/^\d{5,9}$/.test(card.idNumber.trim()))
+      return { approved: false, message: paymentMessages.idNumber };
+    if (digits === DECLINED_CARD_DIGITS || !(amount > 0)) {
+      return { approved: false, message: paymentMessages.declined };
+    }
+    return { approved: true, reference: `dev-${randomUUID()}`, last4: digits.slice(-4) };
+  }
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import type { SignInService } from '../auth';
+import { bookingMessages, type BookingService } from '../bookings';
+import type { Db } from '../db';
+import { HttpError } from '../errors';
+import { PLAN_QUOTAS } from '../seed';
+import { parseDay } from '../time';
+import { customerJson, roomsJson, settingsJson } from '../wire';
+import { bodyObject, requireMember } from './auth-routes';
+
+function text(value: unknown, message: string): string {
+  if (typeof value !== 'string') throw new HttpError(400, message);
+  return value;
+}
+
+/** Home data, bookings, slots, checkout and cancellation: everything behind a token. */
+export function memberRoutes(
+  app: FastifyInstance,
+  db: Db,
+  signIn: SignInService,
+  bookings: BookingService,
+  publicOrigin: string | undefined,
+): void {
+  app.get('/app/home', (request) => {
+    const { customer } = requireMember(signIn, request);
+    const rooms = roomsJson(db, publicOrigin);
+    const usage = bookings.usage(customer.id);
+    return {
+      ok: true,
+      customer: customerJson(customer, publicOrigin),
+      rooms,
+      featured: rooms.filter((r) => r.featured),
+      hoursUsed: usage.hoursUsed,
+      hoursQuota: customer.plan === 'premium' ? PLAN_QUOTAS.premium : PLAN_QUOTAS.standard,
+      upcomingCount: usage.upcomingCount,
+      settings: settingsJson(db, publicOrigin),
+    };
+  });
+
+  app.get('/app/bookings', (request) => {
+    const { customer } = requireMember(signIn, request);
+    return { ok: true, bookings: bookings.list(customer.id) };
+  });
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+    '/app/rooms/:id/slots',
+    (request) => {
+      requireMember(signIn, request);
+      const raw = request.query.date;
+      const date = typeof raw === 'string' ? parseDay(raw) : undefined;
+      if (!date) throw new HttpError(400, bookingMessages.badDate);
+      return { ok: true, roomId: request.params.id, date, slots: bookings.slots(request.params.id, date) };
+    },
+  );
+
+  app.post('/app/checkout', async (request) => {
+    const { customer } = requireMember(signIn, request);
+    const body = bodyObject(request.body);
+    const roomId = text(body.roomId, bookingMessages.roomMissing);
+    const date = parseDay(text(body.date, bookingMessages.badDate));
+    if (!date) throw new HttpError(400, bookingMessages.badDate);
+    const start = text(body.start, bookingMessages.badStart);
+    if (typeof body.duration !== 'number' || !Number.isInteger(body.duration)) {
+      throw new HttpError(400, bookingMessages.badDuration);
+    }
+    const card = {
+      cardNumber: text(body.cardNumber, bookingMessages.cardMissing),
+      expiry: text(body.expiry, bookingMessages.cardMissing),
+      cvc: text(body.cvc, bookingMessages.cardMissing),
+      idNumber: text(body.idNumber, bookingMessages.cardMissing),
+    };
+    if (body.termsAccepted !== true) throw new HttpError(422, bookingMessages.termsRequired);
+    const booking = await bookings.checkout(customer.id, {
+      roomId,
+      date,
+      start,
+      duration: body.duration,
+      ...card,
+    });
+    return { ok: true, booking, message: 'ההזמנה אושרה' };
+  });
+
+  app.post<{ Params: { id: string } }>('/app/bookings/:id/cancel', async (request) => {
+    const { customer } = requireMember(signIn, request);
+    const booking = await bookings.cancel(customer.id, request.params.id);
+    const refund = booking.refundTier ?? 'none';
+    const message =
+      refund === 'full'
+        ? 'ההזמנה בוטלה. יינתן החזר כספי מלא.'
+        : refund === 'half'
+          ? 'ההזמנה בוטלה. יינתן החזר של 50% מעלות ההזמנה.'
+          : 'ההזמנה בוטלה ללא החזר כספי.';
+    return { ok: true, booking, refund: { tier: refund, amount: booking.refundAmount ?? 0 }, message };
+  });
+}

@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { openDatabase } from './db';
+import { type Mail, MemoryMailer } from './mailer';
+import { DevPaymentGateway } from './payments';
+import { seedDatabase } from './seed';
+import type { Clock } from './time';
+
+export interface StartSiteOptions {
+  /** The server's clock; tests fix it together with the page clock. */
+  now?: Clock;
+  /** The built app to serve at "/" (default ./dist). */
+  distDir?: string;
+  /** Seed the demo site (default true); 'large' seeds the benchmark site. */
+  seed?: boolean | 'large';
+}
+
+export interface StartedSite {
+  url: string;
+  lastCode(email: string): string | undefined;
+  mails: Mail[];
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+/**
+ * A complete site in this process: 127.0.0.1 on a free port, a fresh in-memory database with the
+ * demo data and an in-memory outbox, for browser journeys and server tests.
+ */
+export async function startSite(options: StartSiteOptions = {}): Promise<StartedSite> {
+  const clock: Clock = options.now ?? (() => new Date());
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DATABASE_FILE: ':memory:',
+    DIST_DIR: path.resolve(options.distDir ?? 'dist'),
+    TIME_ZONE: 'Asia/Jerusalem',
+    // Journeys sign in over and over from one address; keep the flood guards out of their way.
+    RATE_LIMIT_PER_MINUTE: '100000',
+    CODES_PER_CLIENT: '10000',
+    VERIFIES_PER_CLIENT: '10000',
+    CODES_PER_ADDRESS: '1000',
+  });
+  const db = openDatabase(':memory:');
+  if (options.seed !== false) {
+    seedDatabase(db, clock(), config.timeZone, options.seed === 'large' ? 'large' : 'demo');
+  }
+  const mailer = new MemoryMailer();
+  const app = await buildApp(config, {
+    db,
+    mailer,
+    payments: new DevPaymentGateway(clock),
+    clock,
+    secret: randomBytes(32),
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    lastCode: (email) => mailer.lastCode(email),
+    mails: mailer.mails,
+    db,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      // A browser may still hold a connection (a service worker fetch, a keep-alive socket in use);
+      // a test site ends at once rather than waiting for it.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+      db.close();
+    },
+  };
+}

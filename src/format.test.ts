@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { dateIso, dateLabel, durationLabel, moneyText, roomChoiceText, roundHalfAway } from './format';
+import type { Room } from './api/models';
+
+describe('money text', () => {
+  it.each([
+    [120, '₪120'],
+    [99.5, '₪100'],
+    [149.5, '₪150'],
+    [45.5, '₪46'],
+    [91, '₪91'],
+    [0.49, '₪0'],
+    [2.5, '₪3'],
+    [-2.5, '₪-3'],
+    [-0.4, '₪0'],
+    [-1.6, '₪-2'],
+    [0, '₪0'],
+    [1234567, '₪1234567'],
+  ])('%d shows as %s', (amount, text) => {
+    expect(moneyText(amount)).toBe(text);
+  });
+
+  it.each([
+    [0.5, 1],
+    [-0.5, -1],
+    [1.4999, 1],
+    [-1.5, -2],
+  ])('roundHalfAway(%d) is %d', (amount, rounded) => {
+    expect(roundHalfAway(amount)).toBe(rounded);
+  });
+});
+
+describe('durationLabel', () => {
+  it.each([
+    [0, '0 שעות'],
+    [1, 'שעה אחת'],
+    [2, 'שעתיים'],
+    [3, '3 שעות'],
+    [4, '4 שעות'],
+    [8, 'יום מלא (8 ש)'],
+  ])('%i hours is %s', (hours, label) => {
+    expect(durationLabel(hours)).toBe(label);
+  });
+});
+
+describe('date texts', () => {
+  it.each([
+    [new Date(2025, 2, 7), '2025-03-07', '07.03.2025'],
+    [new Date(2026, 11, 31, 23, 59), '2026-12-31', '31.12.2026'],
+    [new Date(2027, 0, 1, 0, 0), '2027-01-01', '01.01.2027'],
+  ])('%s travels as %s and shows as %s', (date, iso, label) => {
+    expect(dateIso(date)).toBe(iso);
+    expect(dateLabel(date)).toBe(label);
+  });
+});
+
+describe('roomChoiceText', () => {
+  it.each([
+    [120, 'חדר ישיבות גדול (₪120/ש)'],
+    [45.5, 'חדר ישיבות גדול (₪46/ש)'],
+  ])('price %d', (price, text) => {
+    const room = { name: 'חדר ישיבות גדול', price } as Room;
+    expect(roomChoiceText(room)).toBe(text);
+  });
+});

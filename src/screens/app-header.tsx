@@ -1,0 +1,91 @@
+import { CircleHelp, Search } from 'lucide-react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Session } from '../state/session';
+import { useSession } from '../state/use-session';
+import { showHelpDialog } from './help-dialog';
+
+export interface AppHeaderProps {
+  showSearch: boolean;
+  tab: number;
+}
+
+/**
+ * The floating top bar of the signed-in frame: avatar, title, help button and, off the profile
+ * tab, the search field. The field stands at the same place on tabs 0, 1 and 2, so one field, with
+ * its focus and keyboard, survives moves among them.
+ */
+export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
+  const session = useSession();
+  const initial = session.customer?.initial ?? 'ל';
+  return (
+    <header
+      className="absolute inset-x-0 top-0 z-20 bg-page/80 shadow-[0_1px_0_var(--color-line)] backdrop-blur-xl"
+      style={{ paddingTop: 'var(--inset-top)' }}
+    >
+      <div className="px-4 pt-2 pb-3">
+        <div className="flex h-10 items-center gap-3">
+          <div
+            aria-hidden
+            className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-brand text-lg font-bold text-white"
+          >
+            {initial}
+          </div>
+          <div className="min-w-0 flex-1 text-start">
+            <p className="truncate text-base leading-5 font-bold text-ink">לומה Orvane</p>
+            <p className="truncate text-xs leading-4 text-slate">ניהול חללים חכם</p>
+          </div>
+          <button
+            type="button"
+            aria-label="עזרה"
+            onClick={() => void showHelpDialog()}
+            className="flex size-9 shrink-0 items-center justify-center rounded-full bg-white text-ink shadow-sm ring-1 ring-line active:bg-placeholder"
+          >
+            <CircleHelp className="size-5" aria-hidden />
+          </button>
+        </div>
+        {showSearch && (
+          <HeaderSearchField
+            value={tab === 2 ? session.bookingSearch : session.search}
+            hint={tab === 2 ? 'חפש הזמנה, חלל או קוד כניסה...' : 'חפש חדר ישיבות, משרד...'}
+          />
+        )}
+      </div>
+    </header>
+  );
+}
+
+/**
+ * The header's search field. The text lives in the input itself (like a text controller), so the
+ * caret, selection and any text still being composed stay put while the member types; only when
+ * the session's text differs from it (changed elsewhere, or another tab's text) is it replaced,
+ * with the caret at the end and without reporting the change back.
+ */
+function HeaderSearchField({ value, hint }: { value: string; hint: string }): ReactNode {
+  const input = useRef<HTMLInputElement>(null);
+
+  useLayoutEffect(() => {
+    const field = input.current;
+    if (!field || field.value === value) return;
+    field.value = value;
+    field.setSelectionRange(value.length, value.length);
+  });
+
+  return (
+    <div className="mt-3 flex h-12 items-center gap-2 rounded-2xl border border-line bg-white px-3 shadow-sm focus-within:border-focus">
+      <Search className="size-5 shrink-0 text-muted" aria-hidden />
+      <input
+        ref={input}
+        type="text"
+        defaultValue={value}
+        placeholder={hint}
+        aria-label={hint}
+        enterKeyHint="search"
+        onChange={(event) => Session.instance.setSearch(event.currentTarget.value)}
+        className="h-full min-w-0 flex-1 bg-transparent text-start text-base text-ink outline-none placeholder:text-muted"
+      />
+      <span className="shrink-0 rounded-md bg-placeholder px-2 py-0.5 text-xs font-medium text-chip-text">
+        חיפוש
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,246 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiException } from '../api/api-client';
+import { Booking, Room, TimeSlot } from '../api/models';
+import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
+import { MemoryStore } from '../platform/storage';
+import { LocalNotifications } from '../services/local-notifications';
+import { Session } from '../state/session';
+import { openBooking } from './booking-screen';
+
+const large = Room.fromJson({ id: 'meeting-large', name: 'חדר ישיבות גדול', price: 120 });
+const office = Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 });
+const booked = Booking.fromJson({ id: 'b9', code: 'LM-9', roomName: 'חדר ישיבות גדול', accessCode: '4821' });
+
+/** One slot per hour from 08:00 to 20:00, all free unless named. */
+const dayOfSlots = (closed: string[] = []) =>
+  Array.from({ length: 13 }, (_, i) => {
+    const start = `${String(8 + i).padStart(2, '0')}:00`;
+    return TimeSlot.fromJson({ start, available: !closed.includes(start) });
+  });
+
+let session: Session;
+let slots: ReturnType<typeof vi.fn<(roomId: string, date: string) => Promise<TimeSlot[]>>>;
+
+beforeEach(() => {
+  // 10 June 2030, 09:30: 08:00 and 09:00 of today are past.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2030, 5, 10, 9, 30));
+  const api = new ApiClient({
+    origin: 'http://127.0.0.1:9',
+    fetch: () => Promise.reject(new Error('offline')),
+  });
+  api.token = 'token-1';
+  session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
+  session.rooms = [office, large];
+  session.featured = [large];
+  slots = vi.fn(() => Promise.resolve(dayOfSlots()));
+  session.slots = slots;
+  Session.replaceInstance(session);
+});
+
+afterEach(() => {
+  act(() => closeAllOverlays());
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function open(room?: Room) {
+  render(<OverlayHost />);
+  let done: Promise<void> = Promise.resolve();
+  act(() => {
+    done = openBooking(room);
+  });
+  return { user: userEvent.setup(), done };
+}
+
+const sheet = () => screen.getByRole('dialog', { name: 'הזמנת חלל' });
+const chip = (start: string) => within(sheet()).getByRole('button', { name: start });
+const continueButton = () => within(sheet()).getByRole('button', { name: 'המשך לתשלום' });
+
+describe('a new sheet', () => {
+  it('shows the filled fields and the loading state, then the chips', async () => {
+    let answer: (list: TimeSlot[]) => void = () => undefined;
+    slots.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    open(large);
+    expect(within(sheet()).getByRole('button', { name: 'חדר ישיבות גדול (₪120/ש)' })).toBeInTheDocument();
+    expect(within(sheet()).getByRole('button', { name: '10.06.2030' })).toBeInTheDocument();
+    expect(within(sheet()).getByRole('button', { name: 'שעה אחת' })).toBeInTheDocument();
+    expect(within(sheet()).getByRole('status')).toBeInTheDocument();
+    expect(continueButton()).toBeDisabled();
+    expect(slots).toHaveBeenCalledWith('meeting-large', '2030-06-10');
+    await act(() => Promise.resolve(answer(dayOfSlots(['12:00']))));
+    expect(within(sheet()).queryByRole('status')).not.toBeInTheDocument();
+    expect(chip('08:00')).toBeDisabled();
+    expect(chip('09:00')).toBeDisabled();
+    expect(chip('10:00')).toBeEnabled();
+    expect(chip('12:00')).toBeDisabled();
+    expect(within(sheet()).getByText('₪120', { selector: '.text-brand' })).toBeInTheDocument();
+  });
+
+  it('opens on the default room without one, and shows the spaces tab with no rooms at all', async () => {
+    open();
+    expect(within(sheet()).getByRole('button', { name: 'חדר ישיבות גדול (₪120/ש)' })).toBeInTheDocument();
+    act(() => closeAllOverlays());
+    session.rooms = [];
+    session.featured = [];
+    await act(() => openBooking());
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(session.tab).toBe(1);
+  });
+
+  it('a selection enables continuing; a chip that is closed ignores taps', async () => {
+    const { user } = open(large);
+    await waitFor(() => expect(chip('10:00')).toBeEnabled());
+    await user.click(chip('09:00'));
+    expect(continueButton()).toBeDisabled();
+    await user.click(chip('10:00'));
+    expect(chip('10:00')).toHaveAttribute('aria-pressed', 'true');
+    expect(continueButton()).toBeEnabled();
+  });
+
+  it('a day without slots shows no chips and no message', async () => {
+    slots.mockResolvedValueOnce([]);
+    open(large);
+    await waitFor(() => expect(within(sheet()).queryByRole('status')).not.toBeInTheDocument());
+    expect(within(sheet()).getByRole('group', { name: 'שעת התחלה' })).toBeEmptyDOMElement();
+    expect(within(sheet()).queryByRole('alert')).not.toBeInTheDocument();
+    expect(continueButton()).toBeDisabled();
+  });
+});
+
+describe('the pickers', () => {
+  it('duration: the current row is marked; a change keeps a start that still fits and clears one that does not', async () => {
+    const { user } = open(large);
+    await waitFor(() => expect(chip('19:00')).toBeEnabled());
+    await user.click(chip('19:00'));
+
+    await user.click(within(sheet()).getByRole('button', { name: 'שעה אחת' }));
+    const picker = screen.getByRole('dialog', { name: 'משך זמן' });
+    expect(
+      within(picker)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['שעה אחת', 'שעתיים', '3 שעות', '4 שעות', 'יום מלא (8 ש)']);
+    expect(within(picker).getByRole('button', { name: /שעה אחת/ })).toHaveAttribute('aria-current', 'true');
+    await user.click(within(picker).getByRole('button', { name: 'שעתיים' }));
+    expect(chip('19:00')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('20:00')).toBeDisabled();
+
+    await user.click(within(sheet()).getByRole('button', { name: 'שעתיים' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'משך זמן' })).getByRole('button', { name: '3 שעות' }),
+    );
+    expect(chip('19:00')).toHaveAttribute('aria-pressed', 'false');
+    expect(chip('19:00')).toBeDisabled();
+    expect(continueButton()).toBeDisabled();
+    expect(within(sheet()).getByText('₪360', { selector: '.text-brand' })).toBeInTheDocument();
+    expect(slots).toHaveBeenCalledTimes(1);
+  });
+
+  it('room: the same room makes no request; another clears the selection and reloads', async () => {
+    const stray = Room.fromJson({ id: 'studio', name: 'סטודיו', price: 99.5 });
+    const { user } = open(stray);
+    await waitFor(() => expect(chip('10:00')).toBeEnabled());
+    await user.click(chip('10:00'));
+
+    await user.click(within(sheet()).getByRole('button', { name: 'סטודיו (₪100/ש)' }));
+    let picker = screen.getByRole('dialog', { name: 'בחר חלל עבודה' });
+    expect(
+      within(picker)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['סטודיו (₪100/ש)', 'משרד פרטי 101 (₪46/ש)', 'חדר ישיבות גדול (₪120/ש)']);
+    expect(within(picker).getAllByRole('button', { current: true })).toHaveLength(1);
+    await user.click(within(picker).getByRole('button', { name: /סטודיו/ }));
+    expect(slots).toHaveBeenCalledTimes(1);
+    expect(chip('10:00')).toHaveAttribute('aria-pressed', 'true');
+
+    await user.click(within(sheet()).getByRole('button', { name: 'סטודיו (₪100/ש)' }));
+    picker = screen.getByRole('dialog', { name: 'בחר חלל עבודה' });
+    await user.click(within(picker).getByRole('button', { name: /משרד פרטי 101/ }));
+    expect(slots).toHaveBeenLastCalledWith('office-101', '2030-06-10');
+    await waitFor(() => expect(chip('10:00')).toHaveAttribute('aria-pressed', 'false'));
+    expect(continueButton()).toBeDisabled();
+    expect(within(sheet()).getByText('₪46', { selector: '.text-brand' })).toBeInTheDocument();
+  });
+
+  it('a failed reload keeps the previous chips, shows the error, selects nothing', async () => {
+    const { user } = open(large);
+    await waitFor(() => expect(chip('10:00')).toBeEnabled());
+    await user.click(chip('10:00'));
+    slots.mockRejectedValueOnce(new ApiException('אין חיבור לשרת', 400));
+    await user.click(within(sheet()).getByRole('button', { name: /חדר ישיבות גדול/ }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'בחר חלל עבודה' })).getByRole('button', {
+        name: /משרד פרטי/,
+      }),
+    );
+    expect(await within(sheet()).findByRole('alert')).toHaveTextContent('אין חיבור לשרת');
+    expect(chip('10:00')).toHaveAttribute('aria-pressed', 'false');
+    expect(chip('10:00')).toBeEnabled();
+    expect(continueButton()).toBeDisabled();
+  });
+
+  it('the day: picking the same day again reloads and clears the selection', async () => {
+    const { user } = open(large);
+    await waitFor(() => expect(chip('10:00')).toBeEnabled());
+    await user.click(chip('10:00'));
+    await user.click(within(sheet()).getByRole('button', { name: '10.06.2030' }));
+    const picker = screen.getByRole('dialog', { name: 'בחירת תאריך' });
+    expect(await within(picker).findByRole('grid')).toBeInTheDocument();
+    await user.click(within(picker).getByRole('button', { name: 'אישור' }));
+    await waitFor(() => expect(slots).toHaveBeenCalledTimes(2));
+    expect(chip('10:00')).toHaveAttribute('aria-pressed', 'false');
+  });
+});
+
+describe('after the sheet closes', () => {
+  it.each([
+    [
+      'its close button',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(within(sheet()).getByRole('button', { name: 'סגירה' })),
+    ],
+    ['the back action', () => Promise.resolve(act(() => backAction()))],
+  ])('closed by %s: no notification, no dialog, no refresh', async (_, close) => {
+    const notify = vi.spyOn(LocalNotifications, 'bookingConfirmed');
+    const refresh = vi.spyOn(session, 'refresh');
+    const { user, done } = open(large);
+    await close(user);
+    await act(() => done);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(notify).not.toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('after a booking: notification, then the success dialog, then the refresh once it is closed', async () => {
+    const order: string[] = [];
+    vi.spyOn(LocalNotifications, 'bookingConfirmed').mockImplementation(() => {
+      order.push('notify');
+      return Promise.resolve();
+    });
+    vi.spyOn(session, 'refresh').mockImplementation(() => {
+      order.push('refresh');
+      return Promise.resolve();
+    });
+    session.checkout = vi.fn(() => Promise.resolve(booked));
+    const { user, done } = open(large);
+    await waitFor(() => expect(chip('10:00')).toBeEnabled());
+    await user.click(chip('10:00'));
+    await user.click(continueButton());
+    const payment = screen.getByRole('dialog', { name: 'תשלום מאובטח' });
+    await user.click(within(payment).getByRole('checkbox'));
+    await user.click(within(payment).getByRole('button', { name: 'שלם ואשר הזמנה' }));
+
+    const success = await screen.findByRole('dialog', { name: 'הזמנה אושרה! 🎉' });
+    expect(screen.queryByRole('dialog', { name: 'הזמנת חלל' })).not.toBeInTheDocument();
+    expect(order).toEqual(['notify']);
+    expect(success).toHaveTextContent('קוד הכניסה האישי שלך הוא: 4821');
+    await user.click(within(success).getByRole('button', { name: 'צפייה בהזמנות' }));
+    await act(() => done);
+    expect(order).toEqual(['notify', 'refresh']);
+    expect(session.tab).toBe(2);
+  });
+});

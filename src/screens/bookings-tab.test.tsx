@@ -1,0 +1,295 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../api/api-client';
+import { Booking, type JsonObject } from '../api/models';
+import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
+import { MemoryStore } from '../platform/storage';
+import { Session } from '../state/session';
+import { SnackBarHost } from '../widgets/snack-bar';
+import { BookingsTab } from './bookings-tab';
+
+type Reply = { status?: number; body: JsonObject };
+type Route = (method: string, path: string) => Reply | undefined;
+
+/** A signed-in store whose server answers through `route`; every request is logged as "METHOD /path". */
+function signedIn(route: Route = () => undefined) {
+  const requests: string[] = [];
+  const fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const method = init?.method ?? 'GET';
+    const path = url.pathname.replace(/^\/api/, '');
+    requests.push(`${method} ${path}`);
+    const reply = route(method, path) ?? { body: { ok: true } };
+    return Promise.resolve(
+      new Response(JSON.stringify(reply.body), {
+        status: reply.status ?? 200,
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    );
+  };
+  const api = new ApiClient({ origin: 'http://127.0.0.1:9', fetch });
+  api.token = 'token-1';
+  const session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
+  Session.replaceInstance(session);
+  session.tab = 2;
+  return { session, requests };
+}
+
+const bookingJson = (json: JsonObject): JsonObject => ({
+  id: 'b1',
+  code: 'LM-1',
+  roomId: 'r1',
+  roomName: 'חדר הסוד',
+  date: '2026-12-21',
+  start: '09:00',
+  duration: 2,
+  total: 240,
+  status: 'confirmed',
+  statusLabel: 'מאושר',
+  canCancel: false,
+  ...json,
+});
+const booking = (json: JsonObject = {}) => Booking.fromJson(bookingJson(json));
+
+/** Matches the innermost element whose whole text is `text`, across nested bidi isolates. */
+const wholeText = (text: string) => (_: string, element: Element | null) =>
+  element?.textContent === text && ![...element.children].some((child) => child.textContent === text);
+
+function renderTab() {
+  return render(
+    <>
+      <BookingsTab />
+      <OverlayHost />
+      <SnackBarHost />
+    </>,
+  );
+}
+
+beforeEach(() => {
+  closeAllOverlays();
+});
+afterEach(() => {
+  closeAllOverlays();
+});
+
+describe('bookings body', () => {
+  it.each(['', 'x'])('says "עדיין אין הזמנות" without bookings (search %j)', (search) => {
+    const { session } = signedIn();
+    session.bookingSearch = search;
+    renderTab();
+    expect(screen.getByText('עדיין אין הזמנות')).toBeInTheDocument();
+    expect(screen.queryByRole('article')).toBeNull();
+  });
+
+  it('says nothing matches when a search finds none, and shows all again in order once cleared', () => {
+    const { session } = signedIn();
+    session.bookings = [booking({ id: 'b2' }), booking({ id: 'b1' })];
+    session.bookingSearch = 'zz';
+    renderTab();
+    expect(screen.getByText('לא נמצאו הזמנות תואמות לחיפוש')).toBeInTheDocument();
+    act(() => session.setSearch(''));
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'הזמנה #b2',
+      'הזמנה #b1',
+    ]);
+  });
+
+  it('lists only the bookings the search matches', () => {
+    const { session } = signedIn();
+    session.bookings = [booking({ id: 'b1', accessCode: '4821' }), booking({ id: 'b2', accessCode: '7777' })];
+    session.bookingSearch = '7777';
+    renderTab();
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'הזמנה #b2',
+    ]);
+  });
+});
+
+describe('booking card', () => {
+  it('shows number, room, day and hours', () => {
+    const { session } = signedIn();
+    session.bookings = [booking()];
+    renderTab();
+    const card = screen.getByRole('article', { name: 'הזמנה #b1' });
+    expect(within(card).getByText(wholeText('הזמנה #b1'))).toBeInTheDocument();
+    expect(within(card).getByRole('heading', { name: 'חדר הסוד' })).toBeInTheDocument();
+    expect(within(card).getByText('תאריך').nextElementSibling).toHaveTextContent('2026-12-21');
+    expect(within(card).getByText('שעות').nextElementSibling?.textContent).toBe("09:00 (2 ש')");
+  });
+
+  it.each([
+    {
+      case: 'confirmed, cancellable, with a code',
+      json: { accessCode: '4821', canCancel: true, total: 149.5 },
+      faded: false,
+      pill: 'green',
+      code: '4821',
+      cancel: true,
+      total: 'סה״כ: ₪150',
+    },
+    {
+      case: 'cancelled',
+      json: { status: 'cancelled', statusLabel: 'בוטל', total: 99.4 },
+      faded: true,
+      pill: 'grey',
+      code: undefined,
+      cancel: false,
+      total: 'סה״כ: ₪99',
+    },
+    {
+      case: 'cancelled yet cancellable by the server',
+      json: { status: 'cancelled', statusLabel: 'בוטל', canCancel: true },
+      faded: true,
+      pill: 'grey',
+      code: undefined,
+      cancel: true,
+      total: 'סה״כ: ₪240',
+    },
+    {
+      case: 'status "Cancelled" (not the machine value)',
+      json: { status: 'Cancelled', statusLabel: 'Cancelled' },
+      faded: false,
+      pill: 'green',
+      code: undefined,
+      cancel: false,
+      total: 'סה״כ: ₪240',
+    },
+    {
+      case: 'an empty door code',
+      json: { accessCode: '' },
+      faded: false,
+      pill: 'green',
+      code: '',
+      cancel: false,
+      total: 'סה״כ: ₪240',
+    },
+  ] as {
+    case: string;
+    json: JsonObject;
+    faded: boolean;
+    pill: string;
+    code?: string;
+    cancel: boolean;
+    total: string;
+  }[])('$case', ({ json, faded, pill, code, cancel, total }) => {
+    const { session } = signedIn();
+    session.bookings = [booking(json)];
+    renderTab();
+    const card = screen.getByRole('article');
+
+    expect(card.classList.contains('opacity-60')).toBe(faded);
+    expect(card.classList.contains('shadow-none')).toBe(faded);
+    const totalText = within(card).getByText(wholeText(total));
+    expect(totalText.classList.contains('line-through')).toBe(faded);
+
+    const label = session.bookings[0]!.statusLabel;
+    const statusPill = within(card).getByText(label);
+    if (pill === 'green') {
+      expect(statusPill).toHaveClass('bg-ok-pale', 'border-ok-line', 'text-ok-text');
+      expect(statusPill.querySelector('.bg-ok-dot')).not.toBeNull();
+    } else {
+      expect(statusPill).toHaveClass('bg-placeholder', 'border-line', 'text-slate');
+      expect(statusPill.querySelector('.bg-ok-dot')).toBeNull();
+    }
+
+    const codeTag = within(card).queryByTestId('access-code');
+    if (code === undefined) {
+      expect(codeTag).toBeNull();
+      expect(within(card).queryByText('קוד כניסה דיגיטלי:')).toBeNull();
+    } else {
+      expect(codeTag?.textContent).toBe(code);
+      expect(codeTag).toHaveAttribute('dir', 'ltr');
+      expect(codeTag).toHaveClass('font-mono', 'text-brand');
+    }
+
+    expect(within(card).queryByRole('button', { name: 'בקשת ביטול' }) !== null).toBe(cancel);
+  });
+});
+
+describe('add button', () => {
+  it('selects the spaces tab and records the bookings tab for back', async () => {
+    const { session } = signedIn();
+    renderTab();
+    await userEvent.click(screen.getByRole('button', { name: 'הזמנה חדשה' }));
+    expect(session.tab).toBe(1);
+    expect(session.tabHistory).toEqual([2]);
+  });
+});
+
+describe('cancelling a booking', () => {
+  const cancellable = bookingJson({ canCancel: true });
+  const cancelledJson = bookingJson({ status: 'cancelled', statusLabel: 'בוטל' });
+  const home: JsonObject = { customer: { name: 'דנה' }, rooms: [], featured: [] };
+
+  async function openDialog() {
+    await userEvent.click(screen.getByRole('button', { name: 'בקשת ביטול' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'בקשת ביטול' });
+    expect(within(dialog).getByText(wholeText('לבטל את הזמנה #b1?'))).toBeInTheDocument();
+    return dialog;
+  }
+
+  it.each([
+    [
+      '"חזרה"',
+      async (dialog: HTMLElement) => userEvent.click(within(dialog).getByRole('button', { name: 'חזרה' })),
+    ],
+    ['Escape', async () => userEvent.keyboard('{Escape}')],
+    ['the back action', () => act(() => backAction())],
+  ])('sends nothing when closed by %s', async (_, closeIt) => {
+    const { session, requests } = signedIn();
+    session.bookings = [Booking.fromJson(cancellable)];
+    renderTab();
+    const dialog = await openDialog();
+    await closeIt(dialog);
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(requests).toEqual([]);
+    expect(screen.getByRole('button', { name: 'בקשת ביטול' })).toBeInTheDocument();
+  });
+
+  it('cancels, refreshes and shows "ההזמנה בוטלה" with the card faded', async () => {
+    const { session, requests } = signedIn((_method, path) => {
+      if (path === '/app/home') return { body: home };
+      if (path === '/app/bookings') return { body: { bookings: [cancelledJson] } };
+      return undefined;
+    });
+    session.bookings = [Booking.fromJson(cancellable)];
+    renderTab();
+    const dialog = await openDialog();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'בטל הזמנה' }));
+    expect(await screen.findByText('ההזמנה בוטלה')).toBeInTheDocument();
+    expect(requests).toEqual(['POST /app/bookings/b1/cancel', 'GET /app/home', 'GET /app/bookings']);
+    const card = screen.getByRole('article');
+    expect(card).toHaveClass('opacity-60');
+    expect(within(card).queryByRole('button', { name: 'בקשת ביטול' })).toBeNull();
+  });
+
+  it('shows the server message of a refused cancel and refreshes nothing', async () => {
+    const { session, requests } = signedIn((_method, path) =>
+      path.endsWith('/cancel')
+        ? { status: 409, body: { ok: false, error: 'לא ניתן לבטל הזמנה זו' } }
+        : undefined,
+    );
+    session.bookings = [Booking.fromJson(cancellable)];
+    renderTab();
+    const dialog = await openDialog();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'בטל הזמנה' }));
+    expect(await screen.findByText('לא ניתן לבטל הזמנה זו')).toBeInTheDocument();
+    expect(requests).toEqual(['POST /app/bookings/b1/cancel']);
+    expect(screen.getByRole('button', { name: 'בקשת ביטול' })).toBeInTheDocument();
+  });
+
+  it('shows no snack bar when the follow-up refresh signs the member out', async () => {
+    const { session } = signedIn((_method, path) =>
+      path === '/app/home' ? { status: 401, body: { ok: false, error: 'נדרשת התחברות' } } : undefined,
+    );
+    session.bookings = [Booking.fromJson(cancellable)];
+    renderTab();
+    const dialog = await openDialog();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'בטל הזמנה' }));
+    await waitFor(() => expect(session.isLoggedIn).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText('נדרשת התחברות')).toBeNull();
+    expect(screen.queryByText('ההזמנה בוטלה')).toBeNull();
+  });
+});

@@ -1,0 +1,200 @@
+import { memo, useDeferredValue, useEffect, useRef, type ReactNode } from 'react';
+import { Plus } from 'lucide-react';
+import type { Booking } from '../api/models';
+import { errorText } from '../api/api-client';
+import { roundHalfAway } from '../format';
+import { openOverlay } from '../navigation/navigator';
+import { Session } from '../state/session';
+import { useSession } from '../state/use-session';
+import { appHeaderPadding, appNavPadding } from '../theme';
+import { ModalDialog } from '../widgets/modal-dialog';
+import { showSnackBar } from '../widgets/snack-bar';
+
+/** The member's bookings as the last refresh loaded them, filtered by the header's bookings search. */
+export function BookingsTab() {
+  const session = useSession();
+  // The chips and the header answer at once; a long list follows in the background.
+  const visible = useDeferredValue(session.visibleBookings);
+  const all = useDeferredValue(session.bookings);
+  let body;
+  if (all.length === 0) {
+    body = <p className="py-10 text-center text-slate">עדיין אין הזמנות</p>;
+  } else if (visible.length === 0) {
+    body = <p className="py-10 text-center text-slate">לא נמצאו הזמנות תואמות לחיפוש</p>;
+  } else {
+    body = visible.map((booking) => <BookingCard key={booking.id} booking={booking} />);
+  }
+  return (
+    <div
+      className="flex flex-col gap-4 px-4"
+      style={{ paddingTop: `calc(${appHeaderPadding(session.tab)} + 8px)`, paddingBottom: appNavPadding() }}
+    >
+      <div className="flex items-center gap-3">
+        <div className="min-w-0 flex-1">
+          <h1 className="text-2xl font-bold text-ink">ההזמנות שלי</h1>
+          <p className="mt-1 text-sm text-slate">ניהול, צפייה בקודי גישה וביטולים</p>
+        </div>
+        <button
+          type="button"
+          aria-label="הזמנה חדשה"
+          onClick={() => session.setTab(1)}
+          className="flex size-12 shrink-0 items-center justify-center rounded-full bg-ink text-white shadow-md"
+        >
+          <Plus className="size-6" aria-hidden />
+        </button>
+      </div>
+      {body}
+    </div>
+  );
+}
+
+/** Memoised on the booking record: a refresh replaces records, nothing else changes them. */
+const BookingCard = memo(function BookingCard({ booking }: { booking: Booking }) {
+  const cancelled = booking.cancelled;
+  // Whether this card is still on screen once a cancellation answers.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const confirmCancel = async () => {
+    const yes = await openOverlay<boolean>((close) => <CancelDialog booking={booking} close={close} />);
+    if (yes !== true) return;
+    const session = Session.instance;
+    try {
+      await session.cancelBooking(booking.id);
+      if (stillShown(mounted.current)) showSnackBar('ההזמנה בוטלה', 4000);
+    } catch (error) {
+      if (stillShown(mounted.current)) showSnackBar(errorText(error), 4000);
+    }
+  };
+
+  return (
+    <article
+      aria-label={`הזמנה #${booking.id}`}
+      data-cancelled={cancelled || undefined}
+      className={`flex flex-col gap-3 rounded-3xl border border-line bg-white p-4 ${
+        cancelled ? 'opacity-60 shadow-none' : 'shadow-sm'
+      }`}
+      style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 240px' }}
+    >
+      <div className="flex items-start justify-between gap-3">
+        <div className="min-w-0">
+          <p className="text-xs text-slate">
+            הזמנה <bdi dir="ltr">#{booking.id}</bdi>
+          </p>
+          <h2 className="font-bold text-ink">{booking.roomName}</h2>
+        </div>
+        <StatusPill booking={booking} />
+      </div>
+      <div className="grid grid-cols-2 gap-2">
+        <Mini label="תאריך" value={<bdi dir="ltr">{booking.date}</bdi>} />
+        <Mini
+          label="שעות"
+          value={
+            <>
+              <bdi dir="ltr">{booking.start}</bdi> (<bdi dir="ltr">{booking.duration}</bdi> ש&apos;)
+            </>
+          }
+        />
+      </div>
+      {booking.accessCode !== undefined && (
+        <div className="flex items-center justify-between gap-3 rounded-2xl bg-brand-pale p-3">
+          <span className="text-sm font-medium text-ink">קוד כניסה דיגיטלי:</span>
+          <span
+            dir="ltr"
+            data-testid="access-code"
+            className="min-h-9 min-w-12 rounded-lg bg-white px-3 py-1 text-center font-mono text-xl font-bold tracking-[0.3em] text-brand"
+          >
+            {booking.accessCode}
+          </span>
+        </div>
+      )}
+      <hr className="border-line" />
+      <div className="flex items-center gap-3">
+        <p className={`font-bold text-ink ${cancelled ? 'line-through' : ''}`}>
+          סה״כ: <bdi dir="ltr">₪{roundHalfAway(booking.total)}</bdi>
+        </p>
+        <span className="flex-1" />
+        {booking.canCancel && (
+          <button
+            type="button"
+            onClick={() => void confirmCancel()}
+            className="rounded-lg bg-danger-pale px-3 py-1.5 text-xs font-bold text-danger-soft"
+          >
+            בקשת ביטול
+          </button>
+        )}
+      </div>
+    </article>
+  );
+});
+
+/** A snack bar belongs to a card still on screen; a refresh answered 401 signs out and removes it. */
+function stillShown(mounted: boolean): boolean {
+  return mounted && Session.instance.isLoggedIn;
+}
+
+function StatusPill({ booking }: { booking: Booking }) {
+  if (booking.cancelled) {
+    return (
+      <span className="shrink-0 rounded-full border border-line bg-placeholder px-2.5 py-1 text-xs font-medium text-slate">
+        {booking.statusLabel}
+      </span>
+    );
+  }
+  return (
+    <span className="flex shrink-0 items-center gap-1.5 rounded-full border border-ok-line bg-ok-pale px-2.5 py-1 text-xs font-medium text-ok-text">
+      <span className="size-1.5 rounded-full bg-ok-dot" aria-hidden />
+      {booking.statusLabel}
+    </span>
+  );
+}
+
+function Mini({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <div className="flex flex-col items-center gap-0.5 rounded-2xl border border-line px-2 py-2 text-center">
+      <span className="text-xs text-slate">{label}</span>
+      <span className="text-sm font-bold text-ink">{value}</span>
+    </div>
+  );
+}
+
+function CancelDialog({ booking, close }: { booking: Booking; close: (answer?: boolean) => void }) {
+  return (
+    <ModalDialog
+      label="בקשת ביטול"
+      onClose={() => close()}
+      backdrop="var(--color-dialog-backdrop)"
+      insetX={40}
+      maxWidth={360}
+      role="alertdialog"
+    >
+      <div className="flex flex-col gap-4 p-6">
+        <h2 className="text-lg font-bold text-ink">בקשת ביטול</h2>
+        <p className="text-chip-text">
+          לבטל את הזמנה <bdi dir="ltr">#{booking.id}</bdi>?
+        </p>
+        <div className="flex justify-end gap-2">
+          <button
+            type="button"
+            onClick={() => close(false)}
+            className="rounded-xl px-4 py-2 text-sm font-bold text-ink"
+          >
+            חזרה
+          </button>
+          <button
+            type="button"
+            onClick={() => close(true)}
+            className="rounded-xl bg-danger px-4 py-2 text-sm font-bold text-white"
+          >
+            בטל הזמנה
+          </button>
+        </div>
+      </div>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,168 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../api/api-client';
+import { PortalSettings, Room, type JsonObject } from '../api/models';
+import { MemoryStore } from '../platform/storage';
+import { Session } from '../state/session';
+import { openBooking } from './booking-screen';
+import { HomeTab } from './home-tab';
+import { SpacesTab } from './spaces-tab';
+
+vi.mock('./booking-screen', () => ({ openBooking: vi.fn(() => Promise.resolve()) }));
+
+const room = (id: string, json: JsonObject = {}) =>
+  Room.fromJson({ id, name: `חדר ${id}`, type: 'משרד', price: 100, capacity: 2, ...json });
+
+const office = room('o1', { type: 'משרד', name: 'משרד צפוני' });
+const meeting = room('m1', { type: 'חדר ישיבות', name: 'חדר ישיבות גדול' });
+const studio = room('s1', { type: 'סטודיו', name: 'סטודיו הקלטות' });
+
+let session: Session;
+beforeEach(() => {
+  vi.mocked(openBooking).mockClear();
+  const api = new ApiClient({
+    origin: 'http://127.0.0.1:9',
+    fetch: () => Promise.reject(new Error('offline')),
+  });
+  api.token = 'token-1';
+  session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
+  session.rooms = [office, meeting, studio];
+  Session.replaceInstance(session);
+});
+
+const cardNames = (container: HTMLElement = document.body) =>
+  within(container)
+    .queryAllByRole('article')
+    .map((card) => within(card).getByRole('heading').textContent);
+
+/** Renders both pages side by side, as the shell keeps them: home first, spaces second. */
+function renderBoth() {
+  const { container } = render(
+    <>
+      <div data-testid="home">
+        <HomeTab />
+      </div>
+      <div data-testid="spaces">
+        <SpacesTab />
+      </div>
+    </>,
+  );
+  return {
+    container,
+    home: screen.getByTestId('home'),
+    spaces: screen.getByTestId('spaces'),
+  };
+}
+
+const pressed = (page: HTMLElement) => within(page).getByRole('button', { pressed: true }).textContent;
+
+describe('home tab', () => {
+  it('shows the hero badge, the two-line headline and the built-in hero picture before a load', () => {
+    const { home } = renderBoth();
+    expect(within(home).getByText('זמין עכשיו')).toBeInTheDocument();
+    const headline = within(home).getByRole('heading', { level: 1 });
+    expect(headline.textContent).toBe('החלל המושלם\nליום העבודה שלך');
+    expect(headline).toHaveClass('whitespace-pre');
+    expect(home.querySelector('img')).toHaveAttribute('src', PortalSettings.builtIn.heroImage);
+  });
+
+  it.each([
+    [0, 30, 0, '0/30', '0'],
+    [35, 30, 3, '35/30', '3'],
+  ])('shows usage %i of %i and %i coming bookings', (used, quota, upcoming, usage, coming) => {
+    session.hoursUsed = used;
+    session.hoursQuota = quota;
+    session.upcomingCount = upcoming;
+    const { home } = renderBoth();
+    expect(within(home).getByText('שעות החודש').nextElementSibling?.textContent).toBe(`${usage} נוצלו`);
+    expect(within(home).getByText('הזמנות קרובות').nextElementSibling?.textContent).toBe(`${coming} פעילות`);
+  });
+
+  it('lists the featured rooms that are loaded, in the order of the rooms', () => {
+    session.featured = [studio, room('gone'), office];
+    const { home } = renderBoth();
+    expect(cardNames(home)).toEqual(['משרד צפוני', 'סטודיו הקלטות']);
+  });
+
+  it('falls back to the first two rooms without featured ones', () => {
+    const { home } = renderBoth();
+    expect(cardNames(home)).toEqual(['משרד צפוני', 'חדר ישיבות גדול']);
+  });
+
+  it('says "לא נמצאו חללים מתאימים" when no room fits', () => {
+    session.rooms = [];
+    const { home } = renderBoth();
+    expect(within(home).getByText('לא נמצאו חללים מתאימים')).toBeInTheDocument();
+  });
+
+  it('opens the booking sheet for the card of the room', async () => {
+    const { home } = renderBoth();
+    const card = within(home).getByRole('article', { name: 'חדר ישיבות גדול' });
+    await userEvent.click(within(card).getByRole('button', { name: 'הזמן עכשיו' }));
+    expect(openBooking).toHaveBeenCalledWith(meeting);
+  });
+
+  it('"הצג הכל" clears the search and category and shows the spaces tab', async () => {
+    session.category = 'משרד';
+    session.search = 'x';
+    const { home, spaces } = renderBoth();
+    await userEvent.click(within(home).getByRole('button', { name: 'הצג הכל' }));
+    expect(session.tab).toBe(1);
+    expect(session.search).toBe('');
+    expect(pressed(spaces)).toBe('הכל');
+  });
+
+  it('shows the fixed entry instructions', () => {
+    session.settings = PortalSettings.fromJson({ instructions: 'משהו אחר' });
+    const { home } = renderBoth();
+    expect(within(home).getByRole('heading', { name: 'הוראות כניסה למתחם' })).toBeInTheDocument();
+    expect(
+      within(home).getByText(
+        'בסיום ההזמנה תקבלו קוד דיגיטלי. הקישו אותו בקודן הכניסה לדלת הראשית, ולאחריו לחצו על מקש סולמית (#).',
+      ),
+    ).toBeInTheDocument();
+  });
+});
+
+describe('category selection shared by home and spaces', () => {
+  it('a chip chosen on home is selected on spaces, and the reverse', async () => {
+    const { home, spaces } = renderBoth();
+    await userEvent.click(within(home).getByRole('button', { name: '\u{1F4BB} משרדים' }));
+    expect(pressed(spaces)).toBe('משרדים פרטיים');
+    expect(session.tab).toBe(0);
+    await userEvent.click(within(spaces).getByRole('button', { name: 'חדרי ישיבות' }));
+    expect(pressed(home)).toBe('\u{1F465} חדרי ישיבות');
+  });
+
+  it.each([
+    ['הכל', ['משרד צפוני', 'חדר ישיבות גדול', 'סטודיו הקלטות']],
+    ['משרדים פרטיים', ['משרד צפוני']],
+    ['חדרי ישיבות', ['חדר ישיבות גדול']],
+  ])('the spaces chip %s lists %j on both tabs', async (chip, names) => {
+    const { home, spaces } = renderBoth();
+    await userEvent.click(within(spaces).getByRole('button', { name: chip }));
+    expect(cardNames(spaces)).toEqual(names);
+    expect(cardNames(home)).toEqual(chip === 'הכל' ? names.slice(0, 2) : names);
+  });
+
+  it('a search overrides the category and clearing it brings the category back', () => {
+    session.category = 'חדר ישיבות';
+    session.tab = 1;
+    const { spaces } = renderBoth();
+    act(() => session.setSearch('סטודיו'));
+    expect(cardNames(spaces)).toEqual(['סטודיו הקלטות']);
+    act(() => session.setSearch(''));
+    expect(cardNames(spaces)).toEqual(['חדר ישיבות גדול']);
+  });
+});
+
+describe('spaces tab', () => {
+  it('shows the title, subtitle and an empty message when nothing matches', () => {
+    session.search = 'zzz';
+    const { spaces } = renderBoth();
+    expect(within(spaces).getByRole('heading', { name: 'כל החללים' })).toBeInTheDocument();
+    expect(within(spaces).getByText('בחרו את החלל המתאים לכם והזמינו בקליק')).toBeInTheDocument();
+    expect(within(spaces).getByText('לא נמצאו חללים מתאימים')).toBeInTheDocument();
+  });
+});

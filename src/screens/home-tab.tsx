@@ -1,0 +1,124 @@
+import { memo, useDeferredValue, type ReactNode } from 'react';
+import { CalendarCheck, Clock, Info } from 'lucide-react';
+import type { Room } from '../api/models';
+import { useSession } from '../state/use-session';
+import { appHeaderPadding, appNavPadding } from '../theme';
+import { CategoryChips } from '../widgets/category-chips';
+import { RemoteImage } from '../widgets/remote-image';
+import { SpaceCard } from '../widgets/space-card';
+import { openBooking } from './booking-screen';
+
+/** The first tab: hero picture, this month's usage, category chips, rooms to book now, door instructions. */
+export function HomeTab() {
+  const session = useSession();
+  // The chips and the header answer at once; a long list follows in the background.
+  const featured = useDeferredValue(session.visibleFeatured);
+  return (
+    <div
+      className="flex flex-col gap-5 px-4"
+      style={{ paddingTop: `calc(${appHeaderPadding(session.tab)} + 8px)`, paddingBottom: appNavPadding() }}
+    >
+      <section className="relative h-48 overflow-hidden rounded-3xl">
+        <RemoteImage url={session.settings.heroImage} className="absolute inset-0" />
+        <div className="absolute inset-0 bg-linear-to-b from-ink/0 via-ink/25 to-ink/80" aria-hidden />
+        <div className="absolute start-5 bottom-5 flex flex-col items-start gap-2">
+          <span className="rounded-full bg-brand px-3 py-1 text-xs font-bold text-white">זמין עכשיו</span>
+          <h1 className="text-2xl leading-tight font-bold whitespace-pre text-white">
+            {'החלל המושלם\nליום העבודה שלך'}
+          </h1>
+        </div>
+      </section>
+
+      <div className="grid grid-cols-2 gap-3">
+        <StatCard
+          tint="var(--color-brand-pale)"
+          iconColor="var(--color-brand)"
+          icon={<Clock className="size-5" aria-hidden />}
+          label="שעות החודש"
+          value={`${session.hoursUsed}/${session.hoursQuota}`}
+          suffix="נוצלו"
+        />
+        <StatCard
+          tint="var(--color-ok-pale)"
+          iconColor="var(--color-ok-text)"
+          icon={<CalendarCheck className="size-5" aria-hidden />}
+          label="הזמנות קרובות"
+          value={String(session.upcomingCount)}
+          suffix="פעילות"
+        />
+      </div>
+
+      <div className="flex flex-col gap-3">
+        <div className="flex items-center justify-between gap-3">
+          <h2 className="text-lg font-bold text-ink">בחר סוג חלל</h2>
+          <button
+            type="button"
+            onClick={() => session.showAllSpaces()}
+            className="rounded-full bg-brand-pale px-3 py-1 text-xs font-bold text-brand"
+          >
+            הצג הכל
+          </button>
+        </div>
+        <CategoryChips
+          selected={session.category}
+          onSelect={(value) => session.setCategory(value)}
+          withIcons
+        />
+      </div>
+
+      <h2 className="text-lg font-bold text-ink">זמינים להזמנה עכשיו</h2>
+      {featured.length > 0 ? (
+        featured.map((room) => <BookableRoom key={room.id} room={room} />)
+      ) : (
+        <p className="py-8 text-center text-slate">לא נמצאו חללים מתאימים</p>
+      )}
+
+      <section className="flex gap-3 rounded-3xl border border-brand/15 bg-brand-pale p-4">
+        <Info className="mt-0.5 size-5 shrink-0 text-brand" aria-hidden />
+        <div>
+          <h2 className="font-bold text-ink">הוראות כניסה למתחם</h2>
+          <p className="mt-1 text-sm leading-relaxed text-chip-text">
+            בסיום ההזמנה תקבלו קוד דיגיטלי. הקישו אותו בקודן הכניסה לדלת הראשית, ולאחריו לחצו על מקש סולמית
+            (#).
+          </p>
+        </div>
+      </section>
+    </div>
+  );
+}
+
+interface StatCardProps {
+  tint: string;
+  iconColor: string;
+  icon: ReactNode;
+  label: string;
+  value: string;
+  suffix: string;
+}
+
+function StatCard({ tint, iconColor, icon, label, value, suffix }: StatCardProps) {
+  return (
+    <div className="flex items-center gap-3 rounded-2xl border border-line bg-white p-3 shadow-sm">
+      <div
+        className="flex size-10 shrink-0 items-center justify-center rounded-full"
+        style={{ backgroundColor: tint, color: iconColor }}
+      >
+        {icon}
+      </div>
+      <div className="flex min-w-0 flex-col items-start">
+        <span className="text-xs text-slate">{label}</span>
+        <p className="text-ink">
+          <bdi dir="ltr" className="text-lg font-bold">
+            {value}
+          </bdi>{' '}
+          <span className="text-xs text-slate">{suffix}</span>
+        </p>
+      </div>
+    </div>
+  );
+}
+
+/** Memoised on the room record so store changes re-render only cards whose room changed. */
+const BookableRoom = memo(function BookableRoom({ room }: { room: Room }) {
+  return <SpaceCard room={room} onBook={() => void openBooking(room)} />;
+});

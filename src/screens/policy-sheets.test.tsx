@@ -1,0 +1,67 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OverlayHost, closeAllOverlays } from '../navigation/navigator';
+import { showPolicySheet, showRefundPolicySheet, showTermsSheet } from './policy-sheets';
+
+afterEach(() => closeAllOverlays());
+
+function open(show: () => Promise<void>) {
+  render(<OverlayHost />);
+  let done = false;
+  act(() => {
+    void show().then(() => {
+      done = true;
+    });
+  });
+  return () => done;
+}
+
+describe('policy dialogs', () => {
+  it('show the terms in four blocks with the app title quoted', async () => {
+    open(showTermsSheet);
+    const dialog = await screen.findByRole('dialog', { name: 'תנאי שימוש ופרטיות' });
+    const blocks = within(screen.getByTestId('policy-body')).getAllByText(/^\d\. /, { selector: 'strong' });
+    expect(blocks.map((b) => b.textContent)).toEqual([
+      '1. מבוא',
+      '2. שימוש בחללים',
+      '3. אחריות',
+      '4. פרטיות',
+    ]);
+    expect(
+      within(dialog).getByText(
+        'השימוש באפליקציית "לומה Orvane" כפוף לתנאים המפורטים מטה. הזמנת חלל מהווה הסכמה לתנאים אלו.',
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it('show the three cancellation tiers in their colours and the refund note', async () => {
+    open(showRefundPolicySheet);
+    const dialog = await screen.findByRole('dialog', { name: 'מדיניות ביטולים' });
+    const tiers = [
+      ['עד 24 שעות מראש:', 'var(--color-ok-pale)', 'var(--color-ok-deep)'],
+      ['בין 6 ל-24 שעות מראש:', 'var(--color-warn-pale)', 'var(--color-warn-deep)'],
+      ['פחות מ-6 שעות מראש:', 'var(--color-danger-pale)', 'var(--color-danger-deep)'],
+    ];
+    for (const [heading, fill, ink] of tiers) {
+      const card = within(dialog).getByText(heading!).parentElement!;
+      expect(card.style.backgroundColor).toBe(fill);
+      expect(card.style.color).toBe(ink);
+    }
+    expect(
+      within(dialog).getByText('זיכויים יבוצעו לאמצעי התשלום ממנו בוצעה ההזמנה תוך 7 ימי עסקים.'),
+    ).toBeInTheDocument();
+  });
+
+  it('keep the title row outside the scrolling body and close with "סגירה"', async () => {
+    const closed = open(() => showPolicySheet('כותרת', <p>תוכן</p>));
+    const dialog = await screen.findByRole('dialog', { name: 'כותרת' });
+    const body = within(dialog).getByTestId('policy-body');
+    expect(body).toHaveClass('overflow-y-auto');
+    expect(body).toContainElement(within(dialog).getByText('תוכן'));
+    expect(body).not.toContainElement(within(dialog).getByRole('button', { name: 'סגירה' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'סגירה' }));
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

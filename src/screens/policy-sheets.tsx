@@ -1,0 +1,129 @@
+import type { ReactNode } from 'react';
+import { X } from 'lucide-react';
+import { openOverlay } from '../navigation/navigator';
+import { ModalDialog } from '../widgets/modal-dialog';
+
+/**
+ * A centred policy dialog: a fixed title row with a close button over a body that scrolls when the
+ * content is longer than the card may grow (80 % of the screen height).
+ */
+export async function showPolicySheet(title: string, content: ReactNode): Promise<void> {
+  await openOverlay<void>((close) => (
+    <ModalDialog
+      label={title}
+      onClose={() => close()}
+      backdrop="var(--color-policy-backdrop)"
+      insetX={20}
+      maxWidth={400}
+    >
+      <div className="flex max-h-[min(80dvh,calc(100dvh-48px))] flex-col">
+        <div className="flex shrink-0 items-center gap-3 px-5 py-4">
+          <h2 className="min-w-0 flex-1 text-lg font-bold text-ink">{title}</h2>
+          <button
+            type="button"
+            aria-label="סגירה"
+            onClick={() => close()}
+            className="flex size-8 shrink-0 items-center justify-center rounded-full bg-placeholder text-chip-text"
+          >
+            <X className="size-4" aria-hidden />
+          </button>
+        </div>
+        <hr className="shrink-0 border-line" />
+        <div
+          className="min-h-0 overflow-y-auto overscroll-contain px-5 py-4"
+          style={{ maxHeight: 'calc(80dvh - 72px)' }}
+          data-testid="policy-body"
+        >
+          {content}
+        </div>
+      </div>
+    </ModalDialog>
+  ));
+}
+
+/** The terms of use, fixed in the app. */
+export function showTermsSheet(): Promise<void> {
+  return showPolicySheet(
+    'תנאי שימוש ופרטיות',
+    <div className="flex flex-col gap-4">
+      <PolicyBlock
+        heading="1. מבוא"
+        body={'השימוש באפליקציית "לומה Orvane" כפוף לתנאים המפורטים מטה. הזמנת חלל מהווה הסכמה לתנאים אלו.'}
+      />
+      <PolicyBlock
+        heading="2. שימוש בחללים"
+        body="הלקוח מתחייב לשמור על הציוד והניקיון. אסור לעשן בשטח המתחם. חריגה מזמן ההזמנה תגרור חיוב נוסף."
+      />
+      <PolicyBlock
+        heading="3. אחריות"
+        body="ההנהלה אינה אחראית לאובדן או נזק לציוד אישי של הלקוח בתוך המתחם."
+      />
+      <PolicyBlock
+        heading="4. פרטיות"
+        body="פרטי האשראי אינם נשמרים בשרתי החברה אלא מועברים ישירות לספק הסליקה. המידע האישי משמש לצורך ניהול ההזמנות בלבד."
+      />
+    </div>,
+  );
+}
+
+/** The cancellation tiers, fixed in the app; text only, nothing is computed from them. */
+export function showRefundPolicySheet(): Promise<void> {
+  return showPolicySheet(
+    'מדיניות ביטולים',
+    <div className="flex flex-col gap-3">
+      <RefundCard
+        background="var(--color-ok-pale)"
+        border="var(--color-ok-line)"
+        foreground="var(--color-ok-deep)"
+        heading="עד 24 שעות מראש:"
+        body="ביטול ללא דמי ביטול. החזר כספי מלא."
+      />
+      <RefundCard
+        background="var(--color-warn-pale)"
+        border="var(--color-warn-line)"
+        foreground="var(--color-warn-deep)"
+        heading="בין 6 ל-24 שעות מראש:"
+        body="חיוב של 50% מעלות ההזמנה כדמי ביטול."
+      />
+      <RefundCard
+        background="var(--color-danger-pale)"
+        border="var(--color-danger-line)"
+        foreground="var(--color-danger-deep)"
+        heading="פחות מ-6 שעות מראש:"
+        body="לא יינתן החזר כספי. חיוב מלא בגין ההזמנה."
+      />
+      <p className="text-sm text-slate">זיכויים יבוצעו לאמצעי התשלום ממנו בוצעה ההזמנה תוך 7 ימי עסקים.</p>
+    </div>,
+  );
+}
+
+function PolicyBlock({ heading, body }: { heading: string; body: string }) {
+  return (
+    <p className="text-sm leading-relaxed">
+      <strong className="font-bold text-ink">{heading}</strong>
+      <br />
+      <span className="text-slate">{body}</span>
+    </p>
+  );
+}
+
+interface RefundCardProps {
+  background: string;
+  border: string;
+  foreground: string;
+  heading: string;
+  body: string;
+}
+
+function RefundCard({ background, border, foreground, heading, body }: RefundCardProps) {
+  return (
+    <p
+      className="rounded-2xl border p-3 text-sm leading-relaxed"
+      style={{ backgroundColor: background, borderColor: border, color: foreground }}
+    >
+      <strong className="font-bold">{heading}</strong>
+      <br />
+      {body}
+    </p>
+  );
+}

@@ -1,0 +1,134 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../api/api-client';
+import { Customer, type JsonObject } from '../api/models';
+import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
+import { MemoryStore } from '../platform/storage';
+import { Session } from '../state/session';
+import { ProfileTab } from './profile-tab';
+
+let session: Session;
+let requests: string[];
+
+beforeEach(() => {
+  closeAllOverlays();
+  requests = [];
+  const fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    requests.push(
+      `${init?.method ?? 'GET'} ${new URL(input instanceof Request ? input.url : input).pathname}`,
+    );
+    return Promise.resolve(new Response('{"ok":true}', { headers: { 'Content-Type': 'application/json' } }));
+  };
+  const api = new ApiClient({ origin: 'http://127.0.0.1:9', fetch });
+  api.token = 'token-1';
+  session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
+  session.tab = 3;
+  Session.replaceInstance(session);
+});
+afterEach(() => closeAllOverlays());
+
+const customer = (json: JsonObject) =>
+  Customer.fromJson({ name: 'דנה לוי', email: 'dana@example.com', ...json });
+
+function renderTab() {
+  render(
+    <>
+      <ProfileTab />
+      <OverlayHost />
+    </>,
+  );
+}
+
+describe('customer card', () => {
+  it.each([
+    {
+      case: 'premium with a phone',
+      customer: customer({ initial: 'ד', phone: '052-5550101', premium: true }),
+      initial: 'ד',
+      name: 'דנה לוי',
+      contact: 'dana@example.com • 052-5550101',
+      status: 'מנוי פרימיום פעיל',
+    },
+    {
+      case: 'without a phone',
+      customer: customer({ initial: 'י', phone: '' }),
+      initial: 'י',
+      name: 'דנה לוי',
+      contact: 'dana@example.com',
+      status: 'לקוח רשום',
+    },
+    { case: 'no customer', customer: undefined, initial: 'ל', name: '', contact: '', status: 'לקוח רשום' },
+  ])('$case', ({ customer: shown, initial, name, contact, status }) => {
+    session.customer = shown;
+    renderTab();
+    expect(screen.getByTestId('customer-name').textContent).toBe(name);
+    expect(screen.getByText(initial, { selector: 'div' })).toHaveClass('bg-brand', 'text-white');
+    expect(screen.getByTestId('contact-line').textContent).toBe(contact);
+    expect(screen.getByText(status)).toHaveClass('bg-ok-pale', 'text-ok-text');
+  });
+});
+
+describe('entry instructions', () => {
+  it('lists the four fixed steps with the bold run of step 3', () => {
+    renderTab();
+    const steps = screen.getAllByRole('listitem').map((item) => item.textContent);
+    expect(steps).toEqual([
+      '1. הזמינו חלל באפליקציה וקבלו קוד דיגיטלי (4-6 ספרות).',
+      '2. גשו לדלת הכניסה של המתחם.',
+      '3. הקישו את הקוד בקודן ולאחריו לחצו על סולמית (#).',
+      '4. הדלת תיפתח. הקוד תקף לכל משך ההזמנה.',
+    ]);
+    expect(screen.getByText('סולמית (#)').tagName).toBe('STRONG');
+  });
+});
+
+describe('policy rows', () => {
+  it.each([
+    ['תקנון ותנאי שימוש', 'תנאי שימוש ופרטיות'],
+    ['מדיניות ביטולים', 'מדיניות ביטולים'],
+  ])('%s opens the dialog %s', async (row, title) => {
+    renderTab();
+    await userEvent.click(screen.getByRole('button', { name: row }));
+    expect(await screen.findByRole('dialog', { name: title })).toBeInTheDocument();
+  });
+});
+
+describe('sign-out confirmation', () => {
+  async function openIt() {
+    await userEvent.click(screen.getByRole('button', { name: 'התנתקות מהמערכת' }));
+    const dialog = await screen.findByRole('dialog', { name: 'התנתקות' });
+    expect(within(dialog).getByText('האם אתה בטוח שברצונך להתנתק?')).toBeInTheDocument();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['ביטול', 'התנתק']);
+    return dialog;
+  }
+
+  it.each([
+    [
+      '"ביטול"',
+      (dialog: HTMLElement) => userEvent.click(within(dialog).getByRole('button', { name: 'ביטול' })),
+    ],
+    ['the back action', () => act(() => backAction())],
+  ])('closed by %s keeps the member signed in', async (_, closeIt) => {
+    session.customer = customer({});
+    renderTab();
+    await closeIt(await openIt());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(session.isLoggedIn).toBe(true);
+    expect(requests).toEqual([]);
+  });
+
+  it('"התנתק" signs out here and at the server', async () => {
+    session.customer = customer({});
+    renderTab();
+    const dialog = await openIt();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'התנתק' }));
+    await waitFor(() => expect(session.isLoggedIn).toBe(false));
+    expect(requests).toEqual(['POST /api/app/auth/logout']);
+    expect(session.customer).toBeUndefined();
+  });
+});

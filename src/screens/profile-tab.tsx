@@ -1,0 +1,198 @@
+import type { ReactNode } from 'react';
+import { ChevronLeft, CreditCard, FileText, LockKeyhole, LogOut } from 'lucide-react';
+import { openOverlay } from '../navigation/navigator';
+import { Session } from '../state/session';
+import { useSession } from '../state/use-session';
+import { appHeaderPadding, appNavPadding } from '../theme';
+import { ModalDialog } from '../widgets/modal-dialog';
+import { showRefundPolicySheet, showTermsSheet } from './policy-sheets';
+
+/** The signed-in customer's card, the door instructions, the policy texts and the sign-out. */
+export function ProfileTab() {
+  const session = useSession();
+  const customer = session.customer;
+  return (
+    <div
+      className="flex flex-col gap-4 px-4"
+      style={{ paddingTop: `calc(${appHeaderPadding(session.tab)} + 8px)`, paddingBottom: appNavPadding() }}
+    >
+      <h1 className="text-start text-2xl font-bold text-ink">פרופיל והגדרות</h1>
+
+      <Card>
+        <div className="flex flex-col items-center gap-2 p-6 text-center">
+          <div
+            aria-hidden
+            className="mb-1 flex size-20 items-center justify-center rounded-3xl bg-brand text-3xl font-bold text-white shadow-md"
+          >
+            {customer ? customer.initial : 'ל'}
+          </div>
+          <p className="min-h-7 text-xl font-bold text-ink" data-testid="customer-name">
+            {customer?.name ?? ''}
+          </p>
+          <p className="text-sm text-slate" data-testid="contact-line">
+            {customer && (
+              <>
+                <bdi dir="ltr">{customer.email}</bdi>
+                {customer.phone !== '' && (
+                  <>
+                    {' • '}
+                    <bdi dir="ltr">{customer.phone}</bdi>
+                  </>
+                )}
+              </>
+            )}
+          </p>
+          <span className="mt-1 flex items-center gap-2 rounded-full bg-ok-pale px-3 py-1 text-xs font-bold text-ok-text">
+            <span className="size-2 rounded-full bg-ok-dot" aria-hidden />
+            {customer?.premium === true ? 'מנוי פרימיום פעיל' : 'לקוח רשום'}
+          </span>
+        </div>
+      </Card>
+
+      <Card>
+        <div className="flex flex-col">
+          <div className="flex items-center gap-3 border-b border-line p-4">
+            <IconBox background="var(--color-brand-pale)" foreground="var(--color-brand)">
+              <LockKeyhole className="size-5" aria-hidden />
+            </IconBox>
+            <h2 className="font-bold text-ink">הוראות כניסה</h2>
+          </div>
+          <ol className="flex flex-col gap-3 p-4">
+            <InstructionItem number="1" text="הזמינו חלל באפליקציה וקבלו קוד דיגיטלי (4-6 ספרות)." />
+            <InstructionItem number="2" text="גשו לדלת הכניסה של המתחם." />
+            <InstructionItem
+              number="3"
+              spans={
+                <>
+                  {'הקישו את הקוד בקודן ולאחריו לחצו על '}
+                  <strong className="font-bold text-ink">סולמית (#)</strong>
+                  {'.'}
+                </>
+              }
+            />
+            <InstructionItem number="4" text="הדלת תיפתח. הקוד תקף לכל משך ההזמנה." />
+          </ol>
+        </div>
+      </Card>
+
+      <Card>
+        <MenuRow
+          icon={<FileText className="size-5" aria-hidden />}
+          label="תקנון ותנאי שימוש"
+          onTap={showTermsSheet}
+        />
+        <hr className="mx-4 border-line" />
+        <MenuRow
+          icon={<CreditCard className="size-5" aria-hidden />}
+          label="מדיניות ביטולים"
+          onTap={showRefundPolicySheet}
+        />
+      </Card>
+
+      <button
+        type="button"
+        onClick={() => void confirmLogout()}
+        className="flex w-full items-center justify-center gap-2 rounded-2xl bg-danger-pale py-4 font-bold text-danger active:opacity-80"
+      >
+        <LogOut className="size-5" aria-hidden />
+        התנתקות מהמערכת
+      </button>
+    </div>
+  );
+}
+
+/** Asks for confirmation and, on a yes while still signed in, signs out here and at the server. */
+export async function confirmLogout(): Promise<void> {
+  const yes = await openOverlay<boolean>((close) => <LogoutDialog close={close} />);
+  if (yes !== true) return;
+  const session = Session.instance;
+  if (!session.isLoggedIn) return;
+  await session.logout();
+}
+
+function LogoutDialog({ close }: { close: (answer?: boolean) => void }) {
+  return (
+    <ModalDialog label="התנתקות" onClose={() => close()} backdrop="var(--color-logout-backdrop)" insetX={28}>
+      <div className="flex flex-col items-center gap-3 p-6 text-center">
+        <div className="flex size-14 items-center justify-center rounded-full bg-danger-pale text-danger">
+          <LogOut className="size-6" aria-hidden />
+        </div>
+        <h2 className="text-lg font-bold text-ink">התנתקות</h2>
+        <p className="text-slate">האם אתה בטוח שברצונך להתנתק?</p>
+        <div className="mt-2 grid w-full grid-cols-2 gap-3">
+          <button
+            type="button"
+            onClick={() => close(false)}
+            className="rounded-xl bg-placeholder py-3 font-bold text-ink"
+          >
+            ביטול
+          </button>
+          <button
+            type="button"
+            onClick={() => close(true)}
+            className="rounded-xl bg-danger py-3 font-bold text-white"
+          >
+            התנתק
+          </button>
+        </div>
+      </div>
+    </ModalDialog>
+  );
+}
+
+function Card({ children }: { children: ReactNode }) {
+  return (
+    <section className="overflow-hidden rounded-3xl border border-line bg-white shadow-sm">
+      {children}
+    </section>
+  );
+}
+
+function IconBox({
+  background,
+  foreground,
+  children,
+}: {
+  background: string;
+  foreground: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className="flex size-10 shrink-0 items-center justify-center rounded-xl"
+      style={{ backgroundColor: background, color: foreground }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function MenuRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => unknown }) {
+  return (
+    <button
+      type="button"
+      onClick={() => void onTap()}
+      className="flex w-full items-center gap-3 p-4 text-start transition-colors active:bg-page"
+    >
+      <IconBox background="var(--color-placeholder)" foreground="var(--color-chip-text)">
+        {icon}
+      </IconBox>
+      <span className="flex-1 font-bold text-ink">{label}</span>
+      <ChevronLeft className="size-5 text-muted" aria-hidden />
+    </button>
+  );
+}
+
+function InstructionItem({ number, text, spans }: { number: string; text?: string; spans?: ReactNode }) {
+  return (
+    <li className="flex items-start gap-2 text-sm leading-relaxed text-chip-text">
+      <span className="shrink-0 font-bold text-ink">
+        <bdi dir="ltr">{number}</bdi>.{' '}
+      </span>
+      <p className="flex-1">
+        {text}
+        {spans}
+      </p>
+    </li>
+  );
+}

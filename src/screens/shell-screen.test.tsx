@@ -1,0 +1,96 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../api/api-client';
+import { MemoryStore } from '../platform/storage';
+import { Session } from '../state/session';
+
+const openBooking = vi.hoisted(() => vi.fn(() => Promise.resolve()));
+vi.mock('./booking-screen', () => ({ openBooking }));
+// The pages themselves are tested on their own; here each is a tall stand-in with a marker.
+vi.mock('./home-tab', () => ({ HomeTab: () => <p>home page</p> }));
+vi.mock('./spaces-tab', () => ({ SpacesTab: () => <p>spaces page</p> }));
+vi.mock('./bookings-tab', () => ({ BookingsTab: () => <p>bookings page</p> }));
+vi.mock('./profile-tab', () => ({ ProfileTab: () => <p>profile page</p> }));
+
+import { ShellScreen } from './shell-screen';
+
+let session: Session;
+
+beforeEach(() => {
+  session = new Session({
+    api: new ApiClient({ origin: 'http://127.0.0.1:9', fetch: () => Promise.reject(new Error('offline')) }),
+    secureStorage: new MemoryStore(),
+    preferences: new MemoryStore(),
+  });
+  Session.replaceInstance(session);
+  openBooking.mockClear();
+});
+
+const pageOf = (text: string) => screen.getByText(text, { ignore: false }).closest('section')!;
+
+describe('ShellScreen', () => {
+  it('keeps all four pages built, showing only the selected one to view and assistive technology', async () => {
+    render(<ShellScreen />);
+    const pages = ['home page', 'spaces page', 'bookings page', 'profile page'].map(pageOf);
+    expect(pages.map((p) => p.hidden)).toEqual([false, true, true, true]);
+    expect(pages.map((p) => p.hasAttribute('inert'))).toEqual([false, true, true, true]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'הזמנות' }));
+    expect(session.tab).toBe(2);
+    expect(pages.map((p) => p.hidden)).toEqual([true, true, false, true]);
+    // The very same page elements: nothing was rebuilt.
+    expect(pageOf('home page')).toBe(pages[0]);
+  });
+
+  it('marks the selected entry and ignores a tap on it', async () => {
+    render(<ShellScreen />);
+    const home = screen.getByRole('button', { name: 'ראשי' });
+    expect(home).toHaveAttribute('aria-current', 'page');
+    await userEvent.click(home);
+    expect(session.tabHistory).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'חללים' }));
+    expect(screen.getByRole('button', { name: 'חללים' })).toHaveAttribute('aria-current', 'page');
+    expect(home).not.toHaveAttribute('aria-current');
+    expect(session.tabHistory).toEqual([0]);
+  });
+
+  it('puts a page back at its scroll position when it shows again', async () => {
+    render(<ShellScreen />);
+    const spaces = pageOf('spaces page');
+    await userEvent.click(screen.getByRole('button', { name: 'חללים' }));
+    spaces.scrollTop = 420;
+    spaces.dispatchEvent(new Event('scroll'));
+    await userEvent.click(screen.getByRole('button', { name: 'הזמנות' }));
+    spaces.scrollTop = 0; // what a hidden box does to its offset
+    await userEvent.click(screen.getByRole('button', { name: 'חללים' }));
+    expect(spaces.scrollTop).toBe(420);
+  });
+
+  it.each([
+    [0, 'calc(calc(var(--inset-top) + 128px) - 2px)'],
+    [3, 'calc(calc(var(--inset-top) + 76px) - 2px)'],
+  ])('shows the 2-high loading bar at the content line on tab %i', (tab, top) => {
+    render(<ShellScreen />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => {
+      session.setTab(tab);
+      session.loading = true;
+      session.setCategory('all');
+    });
+    expect(screen.getByRole('progressbar')).toHaveStyle({ top });
+  });
+
+  it('opens the booking sheet with no room from the central button', async () => {
+    render(<ShellScreen />);
+    await userEvent.click(screen.getByRole('button', { name: 'הזמנת חלל' }));
+    expect(openBooking).toHaveBeenCalledWith();
+  });
+
+  it('drops the search field on the profile tab only', async () => {
+    render(<ShellScreen />);
+    expect(screen.getByRole('textbox')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'פרופיל' }));
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+});

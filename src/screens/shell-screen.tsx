@@ -1,0 +1,162 @@
+import { CalendarDays, House, Layers, Plus, User, type LucideIcon } from 'lucide-react';
+import { useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { Session } from '../state/session';
+import { useSession } from '../state/use-session';
+import { appHeaderPadding } from '../theme';
+import { AppHeader } from './app-header';
+import { openBooking } from './booking-screen';
+import { BookingsTab } from './bookings-tab';
+import { HomeTab } from './home-tab';
+import { ProfileTab } from './profile-tab';
+import { SpacesTab } from './spaces-tab';
+
+interface TabEntry {
+  readonly key: string;
+  readonly page: ComponentType;
+  readonly label: string;
+  readonly icon: LucideIcon;
+}
+
+const tabs: readonly TabEntry[] = [
+  { key: 'home', page: HomeTab, label: 'ראשי', icon: House },
+  { key: 'spaces', page: SpacesTab, label: 'חללים', icon: Layers },
+  { key: 'bookings', page: BookingsTab, label: 'הזמנות', icon: CalendarDays },
+  { key: 'profile', page: ProfileTab, label: 'פרופיל', icon: User },
+];
+
+/**
+ * The signed-in frame: the four tab pages, all built and kept built, under the floating header
+ * and over the floating bottom bar. The back action (browser back, the phone's back button) walks
+ * the tab history through the root navigator.
+ */
+export function ShellScreen(): ReactNode {
+  const session = useSession();
+  const tab = session.tab;
+  return (
+    <div className="relative h-full overflow-hidden bg-page">
+      {tabs.map((entry, index) => (
+        <TabPage key={entry.key} storageKey={entry.key} active={index === tab} label={entry.label}>
+          <entry.page />
+        </TabPage>
+      ))}
+      <AppHeader showSearch={tab !== 3} tab={tab} />
+      {session.loading && (
+        <div
+          role="progressbar"
+          aria-label="טוען"
+          className="indeterminate-bar pointer-events-none absolute inset-x-0 z-20 h-0.5 overflow-hidden bg-brand/20"
+          style={{ top: `calc(${appHeaderPadding(tab)} - 2px)` }}
+        />
+      )}
+      <AppBottomNav tab={tab} />
+    </div>
+  );
+}
+
+/**
+ * One tab page in its own full-height scroll container. An inactive page is hidden from view and
+ * from assistive technology; since a hidden box loses its scroll offset, the offset is kept here
+ * and put back when the page shows again.
+ */
+function TabPage({
+  storageKey,
+  active,
+  label,
+  children,
+}: {
+  storageKey: string;
+  active: boolean;
+  label: string;
+  children: ReactNode;
+}): ReactNode {
+  const container = useRef<HTMLDivElement>(null);
+  const scrollTop = useRef(0);
+
+  useLayoutEffect(() => {
+    const page = container.current;
+    if (active && page && page.scrollTop !== scrollTop.current) page.scrollTop = scrollTop.current;
+  }, [active]);
+
+  return (
+    <section
+      ref={container}
+      aria-label={label}
+      data-page-key={storageKey}
+      hidden={!active}
+      inert={!active}
+      onScroll={(event) => {
+        if (active) scrollTop.current = event.currentTarget.scrollTop;
+      }}
+      className="absolute inset-0 overflow-y-auto overscroll-contain"
+    >
+      {children}
+    </section>
+  );
+}
+
+/** The floating bottom bar: four entries around the central booking button. */
+export function AppBottomNav({ tab }: { tab: number }): ReactNode {
+  const item = (index: number) => {
+    const entry = tabs[index];
+    if (!entry) return null;
+    return (
+      <NavItem
+        icon={entry.icon}
+        label={entry.label}
+        selected={index === tab}
+        onTap={() => Session.instance.setTab(index)}
+      />
+    );
+  };
+  return (
+    <nav
+      aria-label="ניווט ראשי"
+      className="pointer-events-none absolute inset-x-0 bottom-0 z-20"
+      style={{ paddingBottom: 'var(--inset-bottom)' }}
+    >
+      <div className="pointer-events-auto relative h-[72px] bg-page/80 shadow-[0_-1px_0_var(--color-line)] backdrop-blur-xl">
+        <div className="flex h-full items-stretch">
+          {item(0)}
+          {item(1)}
+          <div aria-hidden className="w-[72px] shrink-0" />
+          {item(2)}
+          {item(3)}
+        </div>
+        <button
+          type="button"
+          aria-label="הזמנת חלל"
+          onClick={() => void openBooking()}
+          className="absolute inset-x-0 -top-[18px] mx-auto flex size-[58px] items-center justify-center rounded-full bg-ink text-white shadow-lg shadow-ink/30 active:scale-95"
+        >
+          <Plus className="size-7" strokeWidth={2.5} aria-hidden />
+        </button>
+      </div>
+    </nav>
+  );
+}
+
+function NavItem({
+  icon: Icon,
+  label,
+  selected,
+  onTap,
+}: {
+  icon: LucideIcon;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+      className={`flex min-w-0 flex-1 flex-col items-center justify-center gap-1 transition-colors active:bg-ink/5 ${
+        selected ? 'text-brand' : 'text-muted'
+      }`}
+    >
+      <Icon className="size-6" strokeWidth={selected ? 2.4 : 2} aria-hidden />
+      <span className={`text-xs ${selected ? 'font-bold' : 'font-medium'}`}>{label}</span>
+    </button>
+  );
+}

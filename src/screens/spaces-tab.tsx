@@ -1,0 +1,43 @@
+import { memo, useDeferredValue } from 'react';
+import type { Room } from '../api/models';
+import { useSession } from '../state/use-session';
+import { appHeaderPadding, appNavPadding } from '../theme';
+import { CategoryChips } from '../widgets/category-chips';
+import { SpaceCard } from '../widgets/space-card';
+import { openBooking } from './booking-screen';
+
+/** The catalogue of the site's rooms, filtered by category and by the header's search text. */
+export function SpacesTab() {
+  const session = useSession();
+  // The chips and the header answer at once; a long list follows in the background.
+  const rooms = useDeferredValue(session.visibleRooms);
+  return (
+    <div
+      className="flex flex-col gap-4 px-4"
+      style={{ paddingTop: `calc(${appHeaderPadding(session.tab)} + 8px)`, paddingBottom: appNavPadding() }}
+    >
+      <div>
+        <h1 className="text-2xl font-bold text-ink">כל החללים</h1>
+        <p className="mt-1 text-sm text-slate">בחרו את החלל המתאים לכם והזמינו בקליק</p>
+      </div>
+      <CategoryChips
+        selected={session.category}
+        onSelect={(value) => session.setCategory(value)}
+        withIcons={false}
+      />
+      {rooms.length > 0 ? (
+        rooms.map((room) => <BookableRoom key={room.id} room={room} />)
+      ) : (
+        <p className="py-10 text-center text-slate">לא נמצאו חללים מתאימים</p>
+      )}
+    </div>
+  );
+}
+
+/**
+ * A card that books its own room. Memoised on the room record, which a refresh replaces and nothing
+ * else changes, so a change of the store re-renders none of the cards whose room stayed the same.
+ */
+const BookableRoom = memo(function BookableRoom({ room }: { room: Room }) {
+  return <SpaceCard room={room} onBook={() => void openBooking(room)} headingLevel={2} />;
+});

@@ -1,0 +1,786 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { ApiClient, ApiException } from '../api/api-client';
+import { DecodeError, PortalSettings, type Json, type JsonObject } from '../api/models';
+import { MemoryStore } from '../platform/storage';
+import { Session } from './session';
+
+interface Call {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** What a scripted route answers: a reply object (status 200 unless given), or no reply at all. */
+type Answer = { status?: number; json?: Json } | 'offline';
+type Route = Answer | ((call: Call) => Answer | Promise<Answer>);
+
+/** A fake server behind a fake fetch: routes keyed "METHOD /path", each call recorded. */
+class ScriptedServer {
+  readonly calls: Call[] = [];
+  readonly routes = new Map<string, Route>();
+
+  on(key: string, route: Route): this {
+    this.routes.set(key, route);
+    return this;
+  }
+
+  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(input instanceof Request ? input.url : input.toString());
+    const method = init?.method ?? 'GET';
+    const body = init?.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : '';
+    const call: Call = {
+      method,
+      path: url.pathname.replace(/^\/api/, ''),
+      query: url.search,
+      headers: { ...(init?.headers as Record<string, string>) },
+      body,
+    };
+    this.calls.push(call);
+    const route = this.routes.get(`${method} ${call.path}`);
+    const answer = typeof route === 'function' ? await route(call) : (route ?? { status: 404, json: {} });
+    if (answer === 'offline') throw new TypeError('fetch failed');
+    return new Response(JSON.stringify(answer.json ?? {}), {
+      status: answer.status ?? 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+
+  paths(): string[] {
+    return this.calls.map((call) => `${call.method} ${call.path}${call.query}`);
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+const dana: JsonObject = { id: 1, name: 'דנה לוי', email: 'dana@example.com', initial: 'ד', premium: true };
+const yossi: JsonObject = { id: 2, name: 'יוסי כהן', email: 'yossi@example.com', initial: 'י' };
+
+const roomA: JsonObject = {
+  id: 'a',
+  name: 'Oak Room',
+  type: 'חדר ישיבות',
+  description: 'quiet corner',
+  features: ['Projector', 'מקרן'],
+  price: 100,
+};
+const roomB: JsonObject = {
+  id: 'b',
+  name: 'משרד אלון',
+  type: 'משרד',
+  description: 'sunny, fax',
+  features: [],
+};
+const roomC: JsonObject = { id: 'c', name: 'Pine Room', type: 'חדר ישיבות', features: ['Whiteboard'] };
+const roomD: JsonObject = { id: 'd', name: 'משרד ברוש', type: 'משרד', features: [2] };
+
+const bookingOne: JsonObject = {
+  id: 'b1',
+  code: 'BK-1',
+  roomName: 'Oak Room',
+  date: '2026-03-04',
+  start: '09:00',
+  total: 119.6,
+  statusLabel: 'מאושרת',
+  accessCode: '4821',
+  canCancel: true,
+};
+const bookingTwo: JsonObject = {
+  id: 'b2',
+  code: 'BK-2',
+  roomName: 'משרד אלון',
+  date: '2026-03-05',
+  start: '10:00',
+  total: 99.5,
+  status: 'cancelled',
+  statusLabel: 'בוטלה',
+};
+
+function homeReply(overrides: JsonObject = {}): Answer {
+  return {
+    json: {
+      ok: true,
+      customer: dana,
+      rooms: [roomA, roomB, roomC, roomD],
+      featured: [roomC, roomA],
+      hoursUsed: 3.7,
+      hoursQuota: 40,
+      upcomingCount: 2,
+      settings: { city: 'חיפה', supportPhone: '03-0000000' },
+      ...overrides,
+    },
+  };
+}
+
+function setUp(stored: { token?: string; customer?: string } = {}) {
+  const server = new ScriptedServer()
+    .on('GET /app/home', homeReply())
+    .on('GET /app/bookings', { json: { bookings: [bookingOne, bookingTwo] } })
+    .on('POST /app/auth/logout', { json: { ok: true } })
+    .on('POST /app/auth/verify', { json: { token: 'tok-1', customer: dana } })
+    .on('POST /app/auth/request-code', { json: { ok: true } });
+  const secureStorage = new MemoryStore(stored.token === undefined ? {} : { app_token: stored.token });
+  const preferences = new MemoryStore(stored.customer === undefined ? {} : { app_customer: stored.customer });
+  const api = new ApiClient({ origin: 'https://members.example', fetch: server.fetch });
+  const session = new Session({ api, secureStorage, preferences });
+  const seen: { loading: boolean; loggedIn: boolean }[] = [];
+  session.subscribe(() => seen.push({ loading: session.loading, loggedIn: session.isLoggedIn }));
+  return { server, secureStorage, preferences, api, session, seen };
+}
+
+/** A signed-in session with the lists loaded, its calls and announcements forgotten. */
+async function signedIn() {
+  const world = setUp({ token: 'tok-1', customer: JSON.stringify(dana) });
+  await world.session.restore();
+  world.server.calls.length = 0;
+  world.seen.length = 0;
+  return world;
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the operation to fail');
+}
+
+describe('restore', () => {
+  it('with nothing stored makes no call and stays signed out', async () => {
+    const { session, server, seen } = setUp();
+    await session.restore();
+    expect(server.calls).toEqual([]);
+    expect(session.isLoggedIn).toBe(false);
+    expect(session.customer).toBeUndefined();
+    expect(seen).toEqual([{ loading: false, loggedIn: false }]);
+  });
+
+  it('with an empty stored token makes no call', async () => {
+    const { session, server } = setUp({ token: '', customer: JSON.stringify(dana) });
+    await session.restore();
+    expect(server.calls).toEqual([]);
+    expect(session.isLoggedIn).toBe(false);
+    expect(session.customer?.name).toBe('דנה לוי');
+  });
+
+  it('with a stored token signs in with the stored customer and waits for a refresh', async () => {
+    const { session, server, preferences, seen } = setUp({ token: 'tok-1', customer: JSON.stringify(yossi) });
+    server.on('GET /app/home', homeReply({ customer: { ...dana, name: 'דנה כהן' } }));
+    await session.restore();
+    expect(server.paths()).toEqual(['GET /app/home', 'GET /app/bookings']);
+    expect(server.calls[0]?.headers.Authorization).toBe('Bearer tok-1');
+    expect(seen[0]).toEqual({ loading: false, loggedIn: true });
+    expect(session.customer?.name).toBe('דנה כהן');
+    expect(session.rooms.map((room) => room.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(session.bookings).toHaveLength(2);
+    expect(JSON.parse(preferences.values.get('app_customer') ?? '')).toEqual({ ...dana, name: 'דנה כהן' });
+    expect(session.loading).toBe(false);
+  });
+
+  it('with a stored token and no connection starts signed in with what was stored', async () => {
+    const { session, server } = setUp({ token: 'tok-1', customer: JSON.stringify(yossi) });
+    server.on('GET /app/home', 'offline');
+    await session.restore();
+    expect(session.isLoggedIn).toBe(true);
+    expect(session.customer?.name).toBe('יוסי כהן');
+    expect(session.rooms).toEqual([]);
+    expect(session.bookings).toEqual([]);
+    expect(session.settings).toBe(PortalSettings.builtIn);
+    expect(session.loading).toBe(false);
+  });
+
+  it('signs out locally when the server answers 401', async () => {
+    const { session, server, secureStorage, preferences } = setUp({
+      token: 'stale',
+      customer: JSON.stringify(dana),
+    });
+    server.on('GET /app/home', { status: 401, json: { error: 'פג תוקף' } });
+    await expect(session.restore()).resolves.toBeUndefined();
+    expect(session.isLoggedIn).toBe(false);
+    expect(session.customer).toBeUndefined();
+    expect(secureStorage.values.has('app_token')).toBe(false);
+    expect(preferences.values.has('app_customer')).toBe(false);
+    expect(server.paths()).toEqual(['GET /app/home']);
+  });
+
+  it.each(['not json', '[1,2]', '"text"', 'null', '{"name":5}'])(
+    'ignores the stored customer text %s',
+    async (stored) => {
+      const { session } = setUp({ customer: stored });
+      await session.restore();
+      expect(session.customer).toBeUndefined();
+    },
+  );
+
+  it('passes out a decoding error of its refresh', async () => {
+    const { session, server } = setUp({ token: 'tok-1' });
+    server.on('GET /app/home', homeReply({ rooms: [{ id: 3 }] }));
+    await expect(session.restore()).rejects.toBeInstanceOf(DecodeError);
+    expect(session.loading).toBe(false);
+    expect(session.isLoggedIn).toBe(true);
+  });
+});
+
+describe('sign-in', () => {
+  it('requestCode sends the trimmed address and changes nothing', async () => {
+    const { session, server, seen } = setUp();
+    await expect(session.requestCode('  dana@example.com \n')).resolves.toEqual({ ok: true });
+    expect(server.calls[0]?.body).toBe('{"email":"dana@example.com"}');
+    expect(seen).toEqual([]);
+  });
+
+  it('verify keeps the token and customer, announces, then refreshes', async () => {
+    const { session, server, secureStorage, preferences, seen } = setUp();
+    await session.verify(' dana@example.com ', ' 123456 ');
+    expect(server.paths()).toEqual(['POST /app/auth/verify', 'GET /app/home', 'GET /app/bookings']);
+    expect(server.calls[0]?.body).toBe('{"email":"dana@example.com","code":"123456"}');
+    expect(server.calls[1]?.headers['X-App-Token']).toBe('tok-1');
+    expect(secureStorage.values.get('app_token')).toBe('tok-1');
+    expect(JSON.parse(preferences.values.get('app_customer') ?? '')).toEqual(dana);
+    expect(seen[0]).toEqual({ loading: false, loggedIn: true });
+    expect(session.rooms).toHaveLength(4);
+  });
+
+  it('verify without a token stores the empty text and refreshes without credentials', async () => {
+    const { session, server, secureStorage } = setUp();
+    server.on('POST /app/auth/verify', { json: { customer: dana } });
+    server.on('GET /app/home', (call) =>
+      call.headers.Authorization === undefined
+        ? { status: 401, json: { error: 'נדרשת התחברות' } }
+        : homeReply(),
+    );
+    const writes: (string | undefined)[] = [];
+    const write = secureStorage.write.bind(secureStorage);
+    secureStorage.write = (key, value) => {
+      writes.push(value);
+      return write(key, value);
+    };
+    const error = await failure(session.verify('dana@example.com', '123456'));
+    expect(writes).toEqual(['']);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ status: 401, message: 'נדרשת התחברות' });
+    expect(server.calls[1]?.headers).not.toHaveProperty('Authorization');
+    expect(server.calls[1]?.headers).not.toHaveProperty('X-App-Token');
+    expect(session.isLoggedIn).toBe(false);
+  });
+
+  it('a refused code changes nothing', async () => {
+    const { session, server, secureStorage, seen } = setUp();
+    server.on('POST /app/auth/verify', { status: 400, json: { error: 'הקוד שגוי' } });
+    await expect(session.verify('dana@example.com', '000000')).rejects.toThrow('הקוד שגוי');
+    expect(secureStorage.values.size).toBe(0);
+    expect(session.customer).toBeUndefined();
+    expect(seen).toEqual([]);
+  });
+
+  it.each<JsonObject>([{ token: 'tok-1' }, { token: 'tok-1', customer: null }, { token: 5, customer: dana }])(
+    'a verify reply of the wrong shape %j changes nothing',
+    async (reply) => {
+      const { session, server, secureStorage } = setUp();
+      server.on('POST /app/auth/verify', { json: reply });
+      await expect(session.verify('dana@example.com', '1')).rejects.toBeInstanceOf(DecodeError);
+      expect(session.api.token).toBeUndefined();
+      expect(secureStorage.values.size).toBe(0);
+    },
+  );
+});
+
+describe('refresh', () => {
+  it('shows loading while it runs and assigns every field', async () => {
+    const { session, seen } = await signedIn();
+    await session.refresh();
+    expect(seen).toEqual([
+      { loading: true, loggedIn: true },
+      { loading: false, loggedIn: true },
+    ]);
+    expect(session.hoursUsed).toBe(3);
+    expect(session.hoursQuota).toBe(40);
+    expect(session.upcomingCount).toBe(2);
+    expect(session.featured.map((room) => room.id)).toEqual(['c', 'a']);
+    expect(session.settings.city).toBe('חיפה');
+    expect(session.bookings.map((booking) => booking.id)).toEqual(['b1', 'b2']);
+  });
+
+  it('gives the defaults for missing counters and settings (not the built-in settings)', async () => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/home', {
+      json: { customer: dana, hoursUsed: null },
+    });
+    await session.refresh();
+    expect([session.hoursUsed, session.hoursQuota, session.upcomingCount]).toEqual([0, 30, 0]);
+    expect(session.rooms).toEqual([]);
+    expect(session.settings).toEqual(PortalSettings.fromJson({}));
+    expect(session.settings.city).toBe('');
+  });
+
+  it('keeps what the home call brought when the bookings call fails', async () => {
+    const { session, server, preferences } = await signedIn();
+    server.on('GET /app/home', homeReply({ customer: yossi, rooms: [roomD], hoursUsed: 9 }));
+    server.on('GET /app/bookings', { status: 500, json: { error: 'תקלה' } });
+    await expect(session.refresh()).resolves.toBeUndefined();
+    expect(session.customer?.name).toBe('יוסי כהן');
+    expect(session.rooms.map((room) => room.id)).toEqual(['d']);
+    expect(session.hoursUsed).toBe(9);
+    expect(session.bookings.map((booking) => booking.id)).toEqual(['b1', 'b2']);
+    expect(JSON.parse(preferences.values.get('app_customer') ?? '')).toEqual(dana);
+  });
+
+  it('stops at the first field of the wrong kind, keeping the fields before it', async () => {
+    const { session, server } = await signedIn();
+    const before = session.featured;
+    server.on('GET /app/home', homeReply({ customer: yossi, rooms: [roomB], featured: [roomA, 'x'] }));
+    const error = await failure(session.refresh());
+    expect(error).toBeInstanceOf(DecodeError);
+    expect((error as DecodeError).key).toBe('featured[1]');
+    expect(session.customer?.name).toBe('יוסי כהן');
+    expect(session.rooms.map((room) => room.id)).toEqual(['b']);
+    expect(session.featured).toBe(before);
+    expect(session.hoursQuota).toBe(40);
+    expect(session.loading).toBe(false);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['customer missing', { customer: null }],
+    ['counter as text', { hoursUsed: '3' }],
+    ['settings not an object', { settings: [] }],
+  ])('%s is a decoding error', async (_name, overrides) => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/home', homeReply(overrides));
+    await expect(session.refresh()).rejects.toBeInstanceOf(DecodeError);
+  });
+
+  it('absorbs every server failure but 401', async () => {
+    const { session, server } = await signedIn();
+    const answers: Answer[] = ['offline', { status: 500, json: {} }, { json: { ok: false, error: 'x' } }];
+    for (const answer of answers) {
+      server.on('GET /app/home', answer);
+      await expect(session.refresh()).resolves.toBeUndefined();
+    }
+    expect(session.isLoggedIn).toBe(true);
+  });
+
+  it('signs out locally on a 401 from the bookings call, then clears loading last', async () => {
+    const { session, server, secureStorage, preferences, seen } = await signedIn();
+    server.on('GET /app/bookings', { status: 401, json: { error: 'פג תוקף' } });
+    const error = await failure(session.refresh());
+    expect(error).toMatchObject({ status: 401, message: 'פג תוקף' });
+    expect(server.paths()).toEqual(['GET /app/home', 'GET /app/bookings']);
+    expect(secureStorage.values.size + preferences.values.size).toBe(0);
+    expect(seen).toEqual([
+      { loading: true, loggedIn: true },
+      { loading: true, loggedIn: false },
+      { loading: false, loggedIn: false },
+    ]);
+  });
+
+  it('lets overlapping refreshes each assign, and clears loading when the first ends', async () => {
+    const { session, server } = await signedIn();
+    const slow = deferred<Answer>();
+    let homeCalls = 0;
+    server.on('GET /app/home', () => (++homeCalls === 1 ? slow.promise : homeReply({ hoursUsed: 1 })));
+    const first = session.refresh();
+    await session.refresh();
+    expect(session.loading).toBe(false);
+    expect(session.hoursUsed).toBe(1);
+    slow.resolve(homeReply({ hoursUsed: 2 }));
+    await first;
+    expect(session.hoursUsed).toBe(2);
+  });
+
+  it('started before a sign-out, does not write the customer back after it', async () => {
+    const { session, server, preferences } = await signedIn();
+    const held = deferred<Answer>();
+    server.on('GET /app/bookings', () => held.promise);
+    const pending = session.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await session.logout();
+    held.resolve({ json: { bookings: [bookingOne] } });
+    await pending;
+    expect(preferences.values.has('app_customer')).toBe(false);
+    expect(session.loading).toBe(false);
+  });
+  it('started before a sign-out, does not sign out the member who signed in since on its 401', async () => {
+    const { session, server, secureStorage } = await signedIn();
+    const held = deferred<Answer>();
+    let bookingCalls = 0;
+    server.on('GET /app/bookings', () =>
+      ++bookingCalls === 1 ? held.promise : { json: { bookings: [bookingTwo] } },
+    );
+    const stale = session.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await session.logout();
+    server.on('POST /app/auth/verify', { json: { token: 'tok-2', customer: yossi } });
+    await session.verify('yossi@example.com', '1');
+    held.resolve({ status: 401, json: { error: 'פג תוקף' } });
+    await expect(stale).rejects.toMatchObject({ status: 401 });
+    expect(session.api.token).toBe('tok-2');
+    expect(secureStorage.values.get('app_token')).toBe('tok-2');
+  });
+});
+
+describe('logout', () => {
+  it('resets the member, the lists and the view state, keeping settings and counters', async () => {
+    const { session, server, secureStorage, preferences } = await signedIn();
+    session.setTab(2);
+    session.setSearch('oak');
+    session.setTab(1);
+    session.setSearch('x');
+    session.setCategory('משרד');
+    await session.logout();
+    expect(server.paths()).toEqual(['POST /app/auth/logout']);
+    expect(server.calls[0]?.headers.Authorization).toBe('Bearer tok-1');
+    expect(session.api.token).toBeUndefined();
+    expect(session.customer).toBeUndefined();
+    expect([session.rooms, session.featured, session.bookings]).toEqual([[], [], []]);
+    expect([
+      session.tab,
+      session.tabHistory,
+      session.search,
+      session.bookingSearch,
+      session.category,
+    ]).toEqual([0, [], '', '', 'all']);
+    expect(session.settings.city).toBe('חיפה');
+    expect(session.hoursQuota).toBe(40);
+    expect(secureStorage.values.size + preferences.values.size).toBe(0);
+  });
+
+  it('completes locally when the server cannot be reached', async () => {
+    const { session, server, seen } = await signedIn();
+    server.on('POST /app/auth/logout', 'offline');
+    await expect(session.logout()).resolves.toBeUndefined();
+    expect(session.isLoggedIn).toBe(false);
+    expect(seen).toEqual([{ loading: false, loggedIn: false }]);
+  });
+
+  it('with remote false sends nothing', async () => {
+    const { session, server } = await signedIn();
+    await session.logout(false);
+    expect(server.calls).toEqual([]);
+    expect(session.isLoggedIn).toBe(false);
+  });
+
+  it('after a new sign-in starts on the home tab with no history or searches', async () => {
+    const { session } = await signedIn();
+    session.setTab(2);
+    session.setSearch('b1');
+    await session.logout();
+    await session.verify('dana@example.com', '1');
+    expect([session.tab, session.tabHistory, session.search, session.bookingSearch]).toEqual([0, [], '', '']);
+  });
+});
+
+describe('server operations', () => {
+  it('slots asks for one room and day and keeps the server order', async () => {
+    const { session, server, seen } = await signedIn();
+    server.on('GET /app/rooms/a%2Fb%3Fc%23d/slots', {
+      json: {
+        slots: [
+          { start: '09:00', available: true },
+          { start: '08:00', available: false },
+        ],
+      },
+    });
+    const slots = await session.slots('a/b?c#d', '2026-03-04');
+    expect(server.paths()).toEqual(['GET /app/rooms/a%2Fb%3Fc%23d/slots?date=2026-03-04']);
+    expect(slots.map((slot) => [slot.start, slot.available])).toEqual([
+      ['09:00', true],
+      ['08:00', false],
+    ]);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['slots', (session: Session) => session.slots('..', '2026-03-04')],
+    ['cancelBooking', (session: Session) => session.cancelBooking('.')],
+  ])('%s refuses a dot identifier without a request', async (_name, run) => {
+    const { session, server } = await signedIn();
+    const error = await failure(run(session));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ status: 400 });
+    expect(server.calls).toEqual([]);
+  });
+
+  it('slots with none in the reply yields an empty list', async () => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/rooms/a/slots', { json: {} });
+    await expect(session.slots('a', '2026-03-04')).resolves.toEqual([]);
+  });
+
+  it('checkout sends the booking and card in one call and yields the booking', async () => {
+    const { session, server, seen } = await signedIn();
+    server.on('POST /app/checkout', { json: { booking: { ...bookingOne, id: 'b9' } } });
+    const booking = await session.checkout({
+      roomId: 'a',
+      date: '2026-03-04',
+      start: '09:00',
+      duration: 2,
+      cardNumber: '4242 4242 4242 4242',
+      expiry: '12/30',
+      cvc: '123',
+      idNumber: '123456782',
+    });
+    expect(booking.id).toBe('b9');
+    expect(server.calls[0]?.body).toBe(
+      '{"roomId":"a","date":"2026-03-04","start":"09:00","duration":2,"cardNumber":"4242 4242 4242 4242",' +
+        '"expiry":"12/30","cvc":"123","idNumber":"123456782","termsAccepted":true}',
+    );
+    expect(server.paths()).toEqual(['POST /app/checkout']);
+    expect(seen).toEqual([]);
+  });
+
+  it('checkout without a booking in the reply is a decoding error', async () => {
+    const { session, server } = await signedIn();
+    server.on('POST /app/checkout', { json: { ok: true } });
+    const request = {
+      roomId: 'a',
+      date: 'd',
+      start: 's',
+      duration: 1,
+      cardNumber: '',
+      expiry: '',
+      cvc: '',
+      idNumber: '',
+    };
+    await expect(session.checkout(request)).rejects.toBeInstanceOf(DecodeError);
+  });
+
+  it('cancelBooking refreshes after a successful cancel', async () => {
+    const { session, server } = await signedIn();
+    server.on('POST /app/bookings/b1/cancel', { json: { ok: true } });
+    await session.cancelBooking('b1');
+    expect(server.paths()).toEqual(['POST /app/bookings/b1/cancel', 'GET /app/home', 'GET /app/bookings']);
+  });
+
+  it('a refused cancel passes on and refreshes nothing', async () => {
+    const { session, server } = await signedIn();
+    server.on('POST /app/bookings/b1/cancel', { status: 409, json: { error: 'מאוחר מדי לבטל' } });
+    await expect(session.cancelBooking('b1')).rejects.toThrow('מאוחר מדי לבטל');
+    expect(server.paths()).toEqual(['POST /app/bookings/b1/cancel']);
+  });
+
+  it('a cancel whose refresh cannot connect completes, keeping the old bookings', async () => {
+    const { session, server } = await signedIn();
+    const before = session.bookings;
+    server.on('POST /app/bookings/b1/cancel', { json: { ok: true } });
+    server.on('GET /app/home', 'offline');
+    await expect(session.cancelBooking('b1')).resolves.toBeUndefined();
+    expect(session.bookings).toBe(before);
+  });
+});
+
+describe('tabs and history', () => {
+  it('setTab with the current tab records and announces nothing', () => {
+    const { session, seen } = setUp();
+    session.setTab(0);
+    expect(session.tabHistory).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps the 32 most recent previous tabs and walks back through exactly those', () => {
+    const { session } = setUp();
+    const visited = [0];
+    for (let i = 1; i <= 40; i++) {
+      session.setTab(i % 4);
+      visited.push(i % 4);
+    }
+    const expected = visited.slice(-33, -1);
+    expect(session.tabHistory).toEqual(expected);
+    const walked: number[] = [];
+    while (session.goBack()) walked.push(session.tab);
+    expect(walked).toEqual([...expected].reverse());
+    expect(session.canGoBack).toBe(false);
+  });
+
+  it('goes back without a forward history', () => {
+    const { session } = setUp();
+    session.setTab(1);
+    session.setTab(2);
+    expect(session.canGoBack).toBe(true);
+    expect([session.goBack(), session.tab]).toEqual([true, 1]);
+    expect([session.goBack(), session.tab]).toEqual([true, 0]);
+    expect(session.goBack()).toBe(false);
+    expect(session.tab).toBe(0);
+  });
+});
+
+describe('search and category', () => {
+  it('typing a first character on home moves to spaces with the category cleared', () => {
+    const { session, seen } = setUp();
+    session.setCategory('משרד');
+    seen.length = 0;
+    session.setSearch('a');
+    expect([session.search, session.category, session.tab, session.tabHistory.at(-1)]).toEqual([
+      'a',
+      'all',
+      1,
+      0,
+    ]);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('typing only spaces on home stays there', () => {
+    const { session } = setUp();
+    session.setSearch('   ');
+    expect([session.search, session.tab]).toEqual(['   ', 0]);
+  });
+
+  it('typing on spaces keeps the category; on bookings edits the bookings search', () => {
+    const { session } = setUp();
+    session.setTab(1);
+    session.setCategory('משרד');
+    session.setSearch('oak');
+    expect([session.search, session.category, session.tab]).toEqual(['oak', 'משרד', 1]);
+    session.setTab(2);
+    session.setSearch('b1 ');
+    expect([session.search, session.bookingSearch]).toEqual(['oak', 'b1 ']);
+  });
+
+  it('setCategory announces even an unchanged value and keeps the tab and search', () => {
+    const { session, seen } = setUp();
+    session.setCategory('all');
+    expect(seen).toHaveLength(1);
+    expect(session.tab).toBe(0);
+  });
+
+  it.each([
+    { from: 1, history: [0] },
+    { from: 0, history: [0] },
+    { from: 3, history: [0, 3] },
+  ])('showAllSpaces from tab $from clears the filters and shows spaces', ({ from, history }) => {
+    const { session, seen } = setUp();
+    session.setTab(from);
+    if (from === 1) session.setSearch('x');
+    session.setCategory('משרד');
+    seen.length = 0;
+    session.showAllSpaces();
+    expect([session.search, session.category, session.tab]).toEqual(['', 'all', 1]);
+    expect(session.tabHistory).toEqual(history);
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('derived lists', () => {
+  const ids = (list: { id: string }[]) => list.map((item) => item.id);
+
+  it.each([
+    { search: '', category: 'all', rooms: ['a', 'b', 'c', 'd'] },
+    { search: '', category: 'משרד', rooms: ['b', 'd'] },
+    { search: '', category: 'חדר ישיבות', rooms: ['a', 'c'] },
+    { search: 'x', category: 'חדר ישיבות', rooms: ['b'] },
+    { search: 'r', category: 'משרד', rooms: ['a', 'c'] },
+    { search: '  ', category: 'משרד', rooms: ['b', 'd'] },
+    { search: 'ROOM', category: 'all', rooms: ['a', 'c'] },
+    { search: 'room חדר', category: 'all', rooms: ['a', 'c'] },
+    { search: 'corner projector', category: 'all', rooms: ['a'] },
+    { search: 'מקרן', category: 'all', rooms: ['a'] },
+    { search: 'whiteboard', category: 'משרד', rooms: ['c'] },
+    { search: ' 2', category: 'all', rooms: ['d'] },
+    { search: 'משרד', category: 'all', rooms: ['b', 'd'] },
+  ])('visibleRooms for "$search" in $category', async ({ search, category, rooms }) => {
+    const { session } = await signedIn();
+    session.setTab(1);
+    session.setSearch(search);
+    session.setCategory(category);
+    expect(ids(session.visibleRooms)).toEqual(rooms);
+  });
+
+  it('clearing the search brings the category back', async () => {
+    const { session } = await signedIn();
+    session.setTab(1);
+    session.setCategory('חדר ישיבות');
+    session.setSearch('משרד');
+    expect(ids(session.visibleRooms)).toEqual(['b', 'd']);
+    session.setSearch('');
+    expect(ids(session.visibleRooms)).toEqual(['a', 'c']);
+  });
+
+  it.each<{ name: string; featured: JsonObject[]; search?: string; category?: string; shown: string[] }>([
+    { name: 'featured rooms in the order of rooms', featured: [roomC, roomA], shown: ['a', 'c'] },
+    { name: 'the first two rooms without featured ones', featured: [], shown: ['a', 'b'] },
+    { name: 'the first two when no featured room is listed', featured: [{ id: 'zz' }], shown: ['a', 'b'] },
+    { name: 'every match while searching', featured: [roomC], search: 'משרד', shown: ['b', 'd'] },
+    { name: 'the category list when one is chosen', featured: [roomC], category: 'משרד', shown: ['b', 'd'] },
+  ])('visibleFeatured shows $name', async ({ featured, search, category, shown }) => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/home', homeReply({ featured }));
+    await session.refresh();
+    session.setTab(1);
+    if (search !== undefined) session.setSearch(search);
+    if (category !== undefined) session.setCategory(category);
+    expect(ids(session.visibleFeatured)).toEqual(shown);
+  });
+
+  it('visibleFeatured yields fewer than two when fewer rooms are visible', async () => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/home', homeReply({ rooms: [roomB], featured: [] }));
+    await session.refresh();
+    expect(ids(session.visibleFeatured)).toEqual(['b']);
+  });
+
+  it.each([
+    { search: '', shown: ['b1', 'b2'] },
+    { search: '   ', shown: ['b1', 'b2'] },
+    { search: '120', shown: ['b1'] },
+    { search: '100', shown: ['b2'] },
+    { search: '119', shown: [] },
+    { search: '4821', shown: ['b1'] },
+    { search: 'bk-2', shown: ['b2'] },
+    { search: 'OAK', shown: ['b1'] },
+    { search: 'בוטלה', shown: ['b2'] },
+    { search: '2026-03-0', shown: ['b1', 'b2'] },
+    { search: '09:00 מאושרת 4821', shown: ['b1'] },
+    { search: 'cancelled', shown: [] },
+  ])('visibleBookings for "$search"', async ({ search, shown }) => {
+    const { session } = await signedIn();
+    session.setTab(2);
+    session.setSearch(search);
+    expect(ids(session.visibleBookings)).toEqual(shown);
+  });
+
+  it('visibleBookings without a search is the bookings list itself', async () => {
+    const { session } = await signedIn();
+    expect(session.visibleBookings).toBe(session.bookings);
+  });
+
+  it.each<{ rooms: JsonObject[]; featured: JsonObject[]; room: string | undefined }>([
+    { rooms: [roomA, roomB], featured: [roomC], room: 'c' },
+    { rooms: [roomB, roomA], featured: [], room: 'b' },
+    { rooms: [], featured: [], room: undefined },
+  ])('defaultRoom is $room', async ({ rooms, featured, room }) => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/home', homeReply({ rooms, featured }));
+    await session.refresh();
+    session.setTab(1);
+    session.setCategory('משרד');
+    session.setSearch('zzz');
+    expect(session.defaultRoom?.id).toBe(room);
+  });
+});
+
+describe('announcements', () => {
+  it('call listeners in registration order, bump the version and stop after unsubscribing', () => {
+    const { session } = setUp();
+    const order: string[] = [];
+    const first = session.subscribe(() => order.push('first'));
+    session.subscribe(() => order.push('second'));
+    const version = session.version;
+    session.setTab(1);
+    first();
+    session.setTab(2);
+    expect(order).toEqual(['first', 'second', 'second']);
+    expect(session.version).toBe(version + 2);
+  });
+
+  it('replaceInstance sets the one store', () => {
+    const { session } = setUp();
+    Session.replaceInstance(session);
+    expect(Session.instance).toBe(session);
+  });
+});

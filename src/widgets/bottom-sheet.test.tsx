@@ -1,0 +1,66 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../state/session', () => ({
+  Session: { instance: { canGoBack: false, goBack: vi.fn(), subscribe: () => () => undefined } },
+}));
+
+import { closeAllOverlays, openOverlay, OverlayHost } from '../navigation/navigator';
+import { BottomSheet } from './bottom-sheet';
+import { ModalDialog } from './modal-dialog';
+
+afterEach(() => {
+  act(() => closeAllOverlays());
+});
+
+function openSheet(dismissOnBackdrop: boolean) {
+  return openOverlay<string>((close) => (
+    <BottomSheet label="בחירת חלל" onClose={() => close()} dismissOnBackdrop={dismissOnBackdrop}>
+      <h2>בחירת חלל</h2>
+      <button onClick={() => close('picked')}>חדר א</button>
+    </BottomSheet>
+  ));
+}
+
+function openDialog(dismissOnBackdrop: boolean) {
+  return openOverlay<void>((close) => (
+    <ModalDialog label="עזרה ותמיכה" onClose={close} dismissOnBackdrop={dismissOnBackdrop}>
+      <button onClick={() => close()}>אישור והבנה</button>
+    </ModalDialog>
+  ));
+}
+
+describe.each([
+  ['BottomSheet', openSheet],
+  ['ModalDialog', openDialog],
+] as const)('%s', (_name, open) => {
+  it('is a dialog named by its title and takes the focus, which goes back to the opener on close', async () => {
+    render(
+      <>
+        <button onClick={() => void open(true)}>פתיחה</button>
+        <OverlayHost />
+      </>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'פתיחה' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveAccessibleName();
+    await vi.waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+
+    await userEvent.keyboard('{Escape}');
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'פתיחה' })).toHaveFocus());
+  });
+});
+
+describe('BottomSheet', () => {
+  it('resolves with the chosen value', async () => {
+    render(<OverlayHost />);
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = openSheet(true);
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'חדר א' }));
+    await expect(result).resolves.toBe('picked');
+  });
+});

@@ -1,0 +1,65 @@
+import { Dialog } from '@base-ui/react/dialog';
+import type { ReactNode } from 'react';
+import { useIsTopOverlay } from '../navigation/navigator';
+
+export interface ModalDialogProps {
+  /** The dialog's title; its accessible name. */
+  label: string;
+  /** Called when the member dismisses the dialog (Escape, backdrop tap when allowed). */
+  onClose: () => void;
+  /** The barrier colour, a CSS colour such as 'var(--color-sheet-backdrop)'. */
+  backdrop?: string;
+  dismissOnBackdrop?: boolean;
+  /** Distance kept from the left and right screen edges, in px. */
+  insetX?: number;
+  maxWidth?: number;
+  role?: 'dialog' | 'alertdialog';
+  className?: string;
+  children: ReactNode;
+}
+
+/** A centred modal card over a barrier. It stays open while rendered; dismissals go to `onClose`. */
+export function ModalDialog({
+  label,
+  onClose,
+  backdrop = 'var(--color-sheet-backdrop)',
+  dismissOnBackdrop = true,
+  insetX = 24,
+  maxWidth,
+  role = 'dialog',
+  className,
+  children,
+}: ModalDialogProps): ReactNode {
+  const isTop = useIsTopOverlay();
+  return (
+    <Dialog.Root
+      open
+      disablePointerDismissal={!dismissOnBackdrop}
+      onOpenChange={(open, details) => {
+        if (open) return;
+        if (!isTop) {
+          details.cancel();
+          return;
+        }
+        onClose();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Backdrop className="fixed inset-0 z-40" style={{ background: backdrop }} />
+        <Dialog.Viewport
+          className="fixed inset-0 z-40 flex items-center justify-center overflow-y-auto py-6"
+          style={{ paddingInline: insetX }}
+        >
+          <Dialog.Popup
+            role={role}
+            aria-label={label}
+            className={`w-full overflow-hidden rounded-3xl bg-white text-ink shadow-xl outline-none ${className ?? ''}`}
+            style={{ maxWidth }}
+          >
+            {children}
+          </Dialog.Popup>
+        </Dialog.Viewport>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
