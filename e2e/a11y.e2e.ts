@@ -22,7 +22,7 @@ async function expectNoViolations(page: Page, what: string): Promise<void> {
   const found = violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
   );
-  expect(found, `axe violations on ${what}`).toEqual([]);
+  expect.soft(found, `axe violations on ${what}`).toEqual([]);
 }
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -37,17 +37,21 @@ async function goToTab(page: Page, name: string): Promise<void> {
  * inside `scope` that focus never reached, each described by its role and name.
  */
 async function unreachedControls(page: Page, scope: Locator, limit = 120): Promise<string[]> {
+  // Where focus starts counts as reached; the walk ends when focus comes back to the first stop after it.
   await page.evaluate(() => {
-    (window as unknown as { qaSeen: Set<Element> }).qaSeen = new Set();
+    const seen = new Set<Element>();
+    if (document.activeElement && document.activeElement !== document.body) seen.add(document.activeElement);
+    Object.assign(window, { qaSeen: seen, qaFirst: undefined });
   });
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
     const wrapped = await page.evaluate(() => {
-      const seen = (window as unknown as { qaSeen: Set<Element> }).qaSeen;
+      const state = window as unknown as { qaSeen: Set<Element>; qaFirst: Element | undefined };
       const active = document.activeElement;
       if (!active || active === document.body) return false;
-      if (seen.has(active)) return true;
-      seen.add(active);
+      if (state.qaFirst === undefined) state.qaFirst = active;
+      else if (active === state.qaFirst) return true;
+      state.qaSeen.add(active);
       return false;
     });
     if (wrapped) break;
@@ -193,7 +197,7 @@ test.describe('keyboard', () => {
     await signIn(page, site);
     for (const name of ['ראשי', 'חללים', 'הזמנות', 'פרופיל']) {
       await goToTab(page, name);
-      expect(await unreachedControls(page, page.locator('body')), `the ${name} tab`).toEqual([]);
+      expect.soft(await unreachedControls(page, page.locator('body')), `the ${name} tab`).toEqual([]);
     }
   });
 
@@ -336,10 +340,12 @@ test.describe('icon-only controls carry their names', () => {
     ).toBeVisible();
     await page.keyboard.press('Escape');
 
+    const sheet = await openBookingSheet(page);
+    await expect(sheet.getByRole('button', { name: 'סגירה', exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
     const payment = await openPaymentSheet(page);
-    await expect(
-      page.getByRole('dialog', { name: 'הזמנת חלל' }).getByRole('button', { name: 'סגירה', exact: true }),
-    ).toBeAttached();
     await expect(payment.getByRole('button', { name: 'חזרה', exact: true })).toBeVisible();
     await expect(agreementBox(payment)).toBeVisible();
   });
@@ -363,7 +369,16 @@ function lostText(): string[] {
     const text = node.textContent?.trim();
     const parent = node.parentElement;
     if (!text || !parent || parent.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
-    if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    // Cards off screen may skip their layout (content-visibility: auto): they are checked once scrolled to.
+    if (
+      !parent.checkVisibility({
+        visibilityProperty: true,
+        opacityProperty: true,
+        contentVisibilityAuto: true,
+      })
+    ) {
+      continue;
+    }
     const range = document.createRange();
     range.selectNodeContents(node);
     const box = range.getBoundingClientRect();
@@ -409,6 +424,24 @@ function lostText(): string[] {
   return [...new Set(problems)];
 }
 
+/** Checks a scrolling page screenful by screenful, from top to bottom, so every part gets laid out. */
+async function lostTextWhileScrolling(page: Page, scroller: Locator): Promise<string[]> {
+  const found = new Set<string>();
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  for (let step = 0; step < 60; step++) {
+    // Let pictures, fonts and skipped cards settle: layout at rest is what the member reads.
+    await page.waitForTimeout(250);
+    for (const problem of await page.evaluate(lostText)) found.add(problem);
+    const atEnd = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollBy({ top: el.clientHeight * 0.8 });
+      return el.scrollTop === before;
+    });
+    if (atEnd) break;
+  }
+  return [...found];
+}
+
 test.describe('text at 200 %', () => {
   async function zoomText(page: Page): Promise<void> {
     // The page's security policy refuses injected style sheets; a style set through the CSSOM is allowed.
@@ -428,7 +461,10 @@ test.describe('text at 200 %', () => {
     await zoomText(page);
     for (const name of ['ראשי', 'חללים', 'הזמנות', 'פרופיל']) {
       await goToTab(page, name);
-      expect(await page.evaluate(lostText), `the ${name} tab`).toEqual([]);
+      expect(
+        await lostTextWhileScrolling(page, page.getByRole('region', { name })),
+        `the ${name} tab`,
+      ).toEqual([]);
     }
   });
 });

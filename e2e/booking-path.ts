@@ -23,7 +23,8 @@ export function dateField(sheet: Locator): Locator {
 export async function pickCalendarDay(page: Page, day: string): Promise<void> {
   const calendar = page.getByRole('dialog', { name: 'בחירת תאריך' });
   const cell = calendar.locator(`[data-day="${day}"]:not([data-outside]) button`);
-  if (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'עבור לחודש הבא' }).click();
+  await expect(calendar.getByRole('grid')).toBeVisible();
+  if ((await cell.count()) === 0) await calendar.getByRole('button', { name: 'עבור לחודש הבא' }).click();
   await cell.click();
   await calendar.getByRole('button', { name: 'אישור' }).click();
   await expect(calendar).toBeHidden();

@@ -12,9 +12,9 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   siteOptions: [{}, { option: true }],
-  site: async ({ siteOptions }, use) => {
+  site: async ({ siteOptions }, provide) => {
     const site = await startSite(siteOptions);
-    await use(site);
+    await provide(site);
     await site.close();
   },
 });

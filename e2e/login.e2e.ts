@@ -61,6 +61,8 @@ test.describe('login page', () => {
     await page.goto(site.url);
     await page.getByLabel('אימייל').fill(DANA_EMAIL);
     await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+    // The code is mailed before the reply, so it is in the outbox once the code field shows.
+    await expect(page.getByLabel('קוד כניסה')).toBeVisible();
     const wrong = wrongCodeFor(site.lastCode(DANA_EMAIL)!);
     await page.getByLabel('קוד כניסה').fill(wrong);
     await page.getByRole('button', { name: 'כניסה' }).click();

@@ -67,6 +67,9 @@ function errorText(error: FastifyError): { status: number; text: string } {
 /** The site server: the JSON interface under /api, the pictures under /media and the built app. */
 export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<FastifyInstance> {
   const app: FastifyInstance = Fastify({
+    ...(config.tls
+      ? { https: { cert: fs.readFileSync(config.tls.certFile), key: fs.readFileSync(config.tls.keyFile) } }
+      : {}),
     // A hop count is accepted too (proxy-addr), though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 64 * 1024,

@@ -38,6 +38,8 @@ export interface ServerConfig {
   rateLimitPerMinute: number;
   bookingWindowDays: number;
   signIn: SignInLimits;
+  /** Certificate and key files (PEM) for serving HTTPS directly; plain HTTP when absent. */
+  tls: { certFile: string; keyFile: string } | undefined;
 }
 
 export class ConfigError extends Error {
@@ -106,6 +108,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     }
   }
   const publicOrigin = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '') || undefined;
+  const certFile = env.TLS_CERT_FILE?.trim() || undefined;
+  const keyFile = env.TLS_KEY_FILE?.trim() || undefined;
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+  const tls =
+    certFile && keyFile ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) } : undefined;
   const secret = env.APP_SECRET?.trim() || undefined;
   if (secret !== undefined && secret.length < 32) {
     throw new ConfigError('APP_SECRET must be at least 32 characters');
@@ -129,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mediaDir: path.join(serverRoot, 'public', 'media'),
     rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     bookingWindowDays: 60,
+    tls,
     signIn: {
       ...defaultSignInLimits,
       codesPerAddress: intSetting(env, 'CODES_PER_ADDRESS', defaultSignInLimits.codesPerAddress, 1, 10_000),

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Listening on http://${shownHost}:${port}`);
+  console.log(`Listening on ${config.tls ? 'https' : 'http'}://${shownHost}:${port}`);
   console.log(`Database: ${config.databaseFile}${seeded ? ' (demo data written)' : ''}`);
   console.log(`Sign-in codes go to ${mailer.destination}`);
   if (config.mode === 'production') {
