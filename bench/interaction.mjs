@@ -17,7 +17,7 @@ import {
 } from './lib.mjs';
 
 const goalMs = 100;
-const repetitions = Number(process.env.BENCH_RUNS ?? 3);
+const repetitions = Number(process.env.BENCH_RUNS ?? 5);
 
 /** Collects every event entry the page reports, from before the app's own scripts run. */
 function eventProbe() {
@@ -27,22 +27,40 @@ function eventProbe() {
       window.__benchEvents.push({
         name: entry.name,
         duration: entry.duration,
+        interaction: entry.interactionId > 0,
         inputDelay: entry.processingStart - entry.startTime,
         processing: entry.processingEnd - entry.processingStart,
         target: entry.target ? (entry.target.getAttribute('aria-label') ?? entry.target.tagName) : null,
       });
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  window.__benchQuietSince = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__benchQuietSince = Math.max(window.__benchQuietSince, entry.startTime + entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
 }
 
-/** Lets the page paint and the observer report what happened (Event Timing reports after the paint). */
+/**
+ * Lets the page paint and the observer report what happened (Event Timing reports after the paint), and
+ * waits until the main thread has had no long task for half a second, so that work left over from one
+ * interaction is never counted against the next.
+ */
 async function settle(page) {
-  await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)));
-      }),
-  );
+  for (let i = 0; i < 120; i++) {
+    const quiet = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve(performance.now() - window.__benchQuietSince > 500), 300),
+            ),
+          );
+        }),
+    );
+    if (quiet) return;
+  }
 }
 
 /** Runs `action` and yields the worst event entry it caused. */
@@ -52,28 +70,56 @@ async function worstEvent(page, action) {
     window.__benchEvents.length = 0;
   });
   await action();
+  const actionEnd = await page.evaluate(() => performance.now());
   await settle(page);
+  // How long the main thread went on with long tasks after the last input: deferred rendering that
+  // Event Timing does not see, during which the screen still shows the previous result.
+  const busyAfter = await page.evaluate((end) => Math.max(0, window.__benchQuietSince - end), actionEnd);
   const events = await page.evaluate(() => window.__benchEvents);
-  const worst = events.reduce((a, b) => (b.duration > (a?.duration ?? -1) ? b : a), undefined);
-  return worst
-    ? {
-        duration: worst.duration,
-        name: worst.name,
-        target: worst.target,
-        inputDelay: round(worst.inputDelay),
-        processing: round(worst.processing),
+  const worstOf = (list) => list.reduce((a, b) => (b.duration > (a?.duration ?? -1) ? b : a), undefined);
+  const worst = worstOf(events);
+  return {
+    duration: worst?.duration ?? 0,
+    name: worst?.name ?? null,
+    target: worst?.target ?? null,
+    inputDelay: round(worst?.inputDelay ?? 0),
+    processing: round(worst?.processing ?? 0),
+    // Only events that belong to a user interaction (pointer down/up, click, key): what INP counts.
+    interactionDuration: worstOf(events.filter((event) => event.interaction))?.duration ?? 0,
+    busyAfterMs: round(busyAfter, 0),
+  };
+}
+
+// Scoped to the bottom bar: resolving roles over the whole page costs seconds with 2,000 cards on screen.
+const nav = (page, name) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+
+/** The header's search field, found inside the header (a page-wide search is slow with 2,000 cards). */
+const searchField = (page, hint) => page.getByRole('banner').getByLabel(hint);
+
+/** Types `text` into a tab's search field, then deletes it key by key; both halves are measured apart. */
+function searchScenarios(tab, hint, text) {
+  const typed = async (page) => {
+    await nav(page, tab).click();
+    await searchField(page, hint).click();
+    return worstEvent(page, () => page.keyboard.type(text, { delay: 120 }));
+  };
+  const deleted = async (page) => {
+    const result = await worstEvent(page, async () => {
+      for (let i = 0; i < text.length; i++) {
+        await page.keyboard.press('Backspace');
+        await page.waitForTimeout(120);
       }
-    : { duration: 0, name: null, target: null, inputDelay: 0, processing: 0 };
+    });
+    await nav(page, 'ראשי').click();
+    return result;
+  };
+  return [typed, deleted];
 }
 
-const nav = (page, name) => page.getByRole('button', { name, exact: true });
+const [typeSpaces, deleteSpaces] = searchScenarios('חללים', 'חפש חדר ישיבות, משרד...', 'משרד 12');
+const [typeBookings, deleteBookings] = searchScenarios('הזמנות', 'חפש הזמנה, חלל או קוד כניסה...', 'ORV-A');
 
-async function clearSearch(page, field) {
-  await field.click();
-  await page.keyboard.press('Control+A');
-  await page.keyboard.press('Backspace');
-}
-
+/** Each scenario leaves the app on the home tab with empty searches and no overlay. */
 const scenarios = {
   'switch tabs': async (page) => {
     const worst = [];
@@ -83,21 +129,22 @@ const scenarios = {
     return worst.reduce((a, b) => (b.duration > a.duration ? b : a));
   },
   'type a search on the spaces tab': async (page) => {
-    await nav(page, 'חללים').click();
-    const field = page.getByLabel('חפש חדר ישיבות, משרד...');
-    await field.click();
-    const result = await worstEvent(page, () => page.keyboard.type('משרד 12', { delay: 120 }));
-    await clearSearch(page, field);
+    const result = await typeSpaces(page);
+    await deleteSpaces(page);
     return result;
   },
+  'delete that search key by key (all 2,000 rooms come back)': async (page) => {
+    await typeSpaces(page);
+    return deleteSpaces(page);
+  },
   'type a search on the bookings tab': async (page) => {
-    await nav(page, 'הזמנות').click();
-    const field = page.getByLabel('חפש הזמנה, חלל או קוד כניסה...');
-    await field.click();
-    const result = await worstEvent(page, () => page.keyboard.type('ORV-A', { delay: 120 }));
-    await clearSearch(page, field);
-    await nav(page, 'ראשי').click();
+    const result = await typeBookings(page);
+    await deleteBookings(page);
     return result;
+  },
+  'delete that search key by key (all bookings come back)': async (page) => {
+    await typeBookings(page);
+    return deleteBookings(page);
   },
   'open the booking sheet': async (page) => {
     const result = await worstEvent(page, async () => {
@@ -131,6 +178,7 @@ async function scrollFrames(page) {
     await page.waitForTimeout(50);
   }
   await settle(page);
+  if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/bench-scroll.png' });
   const frames = await page.evaluate(() => {
     window.__benchFramesOn = false;
     return window.__benchFrames.slice(1);
@@ -157,45 +205,71 @@ try {
   await context.addInitScript(eventProbe);
   const page = await context.newPage();
   await signInThroughPage(page, site);
-  const dana = {
-    bookings: await page.getByRole('article').count(),
-  };
-  await throttleCpu(page, cpuSlowdown);
+  const cdp = await throttleCpu(page, cpuSlowdown);
+  await cdp.send('Performance.enable');
+  // Main-thread time spent in script and in tasks of any kind, and the size of the document: Event Timing
+  // sees only up to the next paint, while work the app defers (a list rendered in a transition) shows here.
+  const metrics = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   await settle(page);
 
   const results = {};
   for (const [name, scenario] of Object.entries(scenarios)) {
     const runs = [];
-    for (let i = 0; i < repetitions; i++) runs.push(await scenario(page));
+    const busy = [];
+    for (let i = 0; i < repetitions; i++) {
+      const before = await metrics();
+      runs.push(await scenario(page));
+      const after = await metrics();
+      busy.push({
+        scriptMs: round((after.ScriptDuration - before.ScriptDuration) * 1000, 0),
+        taskMs: round((after.TaskDuration - before.TaskDuration) * 1000, 0),
+        domNodes: after.Nodes,
+        jsHeapMb: round(after.JSHeapUsedSize / 1e6, 0),
+      });
+    }
     const worst = runs.reduce((a, b) => (b.duration > a.duration ? b : a));
     results[name] = {
+      mainThreadPerRun: busy,
       worstMs: worst.duration,
       medianOfRunsMs: median(runs.map((run) => run.duration)),
+      worstInteractionMs: Math.max(...runs.map((run) => run.interactionDuration)),
+      longTasksAfterLastInputMs: runs.map((run) => run.busyAfterMs),
       worstEvent: worst,
       runsMs: runs.map((run) => run.duration),
     };
     say(
       `interaction: ${name}: worst ${worst.duration} ms (${worst.name} on ${worst.target}, input delay ` +
-        `${worst.inputDelay} ms, handlers ${worst.processing} ms); runs ${results[name].runsMs.join(', ')} ms`,
+        `${worst.inputDelay} ms, handlers ${worst.processing} ms); worst of interaction events only ` +
+        `${results[name].worstInteractionMs} ms; runs ${results[name].runsMs.join(', ')} ms; main thread ` +
+        `busy ${busy.map((b) => b.taskMs).join(', ')} ms per run (script ${busy.map((b) => b.scriptMs).join(', ')}); ` +
+        `DOM nodes ${Math.max(...busy.map((b) => b.domNodes))} at most; long tasks went on ` +
+        `${results[name].longTasksAfterLastInputMs.join(', ')} ms after the last input`,
     );
   }
-  const scroll = await scrollFrames(page);
+  let scroll;
+  try {
+    scroll = await scrollFrames(page);
+  } catch (error) {
+    scroll = { error: String(error).split('\n')[0] };
+  }
   say(
-    `interaction: scrolling ${counts.rooms} rooms: ${scroll.frames} frames, median ${scroll.medianMs} ms, ` +
-      `p95 ${scroll.p95Ms} ms, worst ${scroll.worstMs} ms, ${scroll.over50Ms} over 50 ms`,
+    scroll.error
+      ? `interaction: scrolling could not be measured: ${scroll.error}`
+      : `interaction: scrolling ${counts.rooms} rooms: ${scroll.frames} frames, median gap ${scroll.medianMs} ms, ` +
+          `p95 ${scroll.p95Ms} ms, worst ${scroll.worstMs} ms, ${scroll.over50Ms} gaps over 50 ms`,
   );
   await context.close();
 
   writeReport('interaction', {
     site: counts,
-    renderedArticlesOnHome: dana.bookings,
     cpuSlowdown,
     repetitions,
     results,
     scroll,
     goals: Object.entries(results).map(([name, result]) => ({
       measure: `${name}, worst event duration`,
-      value: `${result.worstMs} ms`,
+      value: `${result.worstMs} ms (interaction events only: ${result.worstInteractionMs} ms; median of runs ${result.medianOfRunsMs} ms)`,
       goal: `<= ${goalMs} ms`,
       met: result.worstMs <= goalMs,
     })),

@@ -62,16 +62,33 @@ try {
   const login = await audit(chrome.port, site.url, false);
 
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-  const context = browser.contexts()[0];
-  if (!context) throw new Error('the launched Chromium has no default context');
-  const page = await context.newPage();
-  await signInThroughPage(page, site);
-  await page.close();
-  await browser.close();
-
+  const inBrowser = async (run) => {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    try {
+      const context = browser.contexts()[0];
+      if (!context) throw new Error('the launched Chromium has no default context');
+      const page = await context.newPage();
+      const result = await run(page);
+      await page.close();
+      return result;
+    } finally {
+      await browser.close();
+    }
+  };
+  await inBrowser((page) => signInThroughPage(page, site));
   const home = await audit(chrome.port, site.url, true);
-  if (!home.failing || home.scores.performance === null) throw new Error('no home tab scores');
+  // The audited page was the signed-in home tab only if the stored sign-in survived the audit.
+  home.signedIn = await inBrowser(async (page) => {
+    await page.goto(site.url);
+    return page
+      .getByRole('navigation')
+      .getByRole('button', { name: 'ראשי', exact: true })
+      .waitFor({ timeout: 20_000 })
+      .then(() => true)
+      .catch(() => false);
+  });
+  if (!home.signedIn)
+    throw new Error('the sign-in did not survive the Lighthouse run: no home tab was audited');
 
   const pages = { login, signedInHome: home };
   const goals = [];

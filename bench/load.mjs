@@ -1,8 +1,8 @@
 // Server load: 100 concurrent clients on loopback against the reference site (in a process of its own),
-// bounded in time and in request count. Each client asks a room's slots for a day, picks a start that the
-// reply calls free and pays for it, over and over, on a few rooms and days so that clients race for the same
-// hours. Reports latency percentiles and throughput of both calls, then checks the database for any room
-// hour held by two live bookings.
+// bounded in time and in request count. First every client reads slots of the demo rooms for days ahead,
+// then every client pays for bookings on a few rooms and days so that they race for the same hours. Reports
+// latency percentiles and throughput of each call, then checks the database for any room hour held by two
+// live bookings.
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { percentile, root, round, say, writeReport } from './lib.mjs';
@@ -11,7 +11,8 @@ const clients = Number(process.env.BENCH_CLIENTS ?? 100);
 const durationMs = Number(process.env.BENCH_LOAD_MS ?? 10_000);
 const maxRequests = Number(process.env.BENCH_LOAD_MAX ?? 60_000);
 const rooms = ['office-101', 'meeting-large', 'office-102', 'meeting-small'];
-const dayCount = 6;
+/** Days ahead the checkouts spread over (the booking window is 60 days). */
+const dayCount = 40;
 const durations = [1, 2, 3, 4, 8];
 
 const child = fork(join(root, 'bench', 'load-site.mjs'), { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
@@ -63,79 +64,85 @@ function days() {
   );
 }
 
+const latencies = (samples) =>
+  Object.fromEntries(
+    [50, 90, 95, 99, 100].map((p) => [p === 100 ? 'max' : `p${p}`, round(percentile(samples, p), 1)]),
+  );
+
 const pick = (list) => list[Math.floor(Math.random() * list.length)];
 
 try {
   const tokens = [await signIn('dana@example.com'), await signIn('yossi@example.com')];
   const dayList = days();
-  const samples = { slots: [], checkout: [] };
-  const statuses = { slots: {}, checkout: {} };
   let issued = 0;
   let failures = 0;
 
-  const timed = async (kind, run) => {
-    issued++;
-    const start = performance.now();
-    try {
-      const result = await run();
-      samples[kind].push(performance.now() - start);
-      statuses[kind][result.status] = (statuses[kind][result.status] ?? 0) + 1;
-      return result;
-    } catch {
-      failures++;
-      return undefined;
-    }
-  };
+  /** Runs `clients` loops of `request` until the phase's time or the overall request bound runs out. */
+  async function phase(ms, request) {
+    const samples = [];
+    const byStatus = {};
+    const deadline = performance.now() + ms;
+    const begin = performance.now();
+    const client = async (index) => {
+      const token = tokens[index % tokens.length];
+      while (performance.now() < deadline && issued < maxRequests) {
+        issued++;
+        const start = performance.now();
+        try {
+          const { status } = await request(token);
+          const ms = performance.now() - start;
+          samples.push(ms);
+          (byStatus[status] ??= []).push(ms);
+        } catch {
+          failures++;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: clients }, (_, i) => client(i)));
+    const seconds = (performance.now() - begin) / 1000;
+    return {
+      seconds: round(seconds, 2),
+      requests: samples.length,
+      perSecond: round(samples.length / seconds, 0),
+      statuses: Object.fromEntries(Object.entries(byStatus).map(([status, list]) => [status, list.length])),
+      latencyMs: latencies(samples),
+      latencyMsByStatus: Object.fromEntries(
+        Object.entries(byStatus).map(([status, list]) => [status, latencies(list)]),
+      ),
+    };
+  }
 
-  const client = async (index) => {
-    const token = tokens[index % tokens.length];
-    while (performance.now() < deadline && issued < maxRequests) {
-      const roomId = pick(rooms);
-      const date = pick(dayList);
-      const reply = await timed('slots', () => call('GET', `/app/rooms/${roomId}/slots?date=${date}`, token));
-      const free = (reply?.json.slots ?? []).filter((slot) => slot.available).map((slot) => slot.start);
-      if (free.length === 0 || performance.now() >= deadline || issued >= maxRequests) continue;
-      const start = pick(free);
-      // Only lengths that end by closing time (21:00), so refusals come from the race, not from the rules.
-      const duration = pick(durations.filter((hours) => Number(start.slice(0, 2)) + hours <= 21));
-      await timed('checkout', () =>
-        call('POST', '/app/checkout', token, {
-          roomId,
-          date,
-          start,
-          duration,
-          cardNumber: '1234 5678 1234 4580',
-          expiry: '12/28',
-          cvc: '123',
-          idNumber: '123456789',
-          termsAccepted: true,
-        }),
-      );
-    }
-  };
-
-  const begin = performance.now();
-  const deadline = begin + durationMs;
-  await Promise.all(Array.from({ length: clients }, (_, i) => client(i)));
-  const elapsed = (performance.now() - begin) / 1000;
-
-  const summary = (kind) => ({
-    requests: samples[kind].length,
-    perSecond: round(samples[kind].length / elapsed, 0),
-    statuses: statuses[kind],
-    latencyMs: Object.fromEntries(
-      [50, 90, 95, 99, 100].map((p) => [p === 100 ? 'max' : `p${p}`, round(percentile(samples[kind], p), 1)]),
-    ),
+  // Reading: every client asks the slots of some room on some day, over and over.
+  const slots = await phase(durationMs / 2, (token) =>
+    call('GET', `/app/rooms/${pick(rooms)}/slots?date=${pick(dayList)}`, token),
+  );
+  // Writing: every client pays for some start hour of a few rooms on a few days, so they race for the same
+  // hours. Only lengths that end by closing time (21:00): refusals come from the race, not from the rules.
+  const checkout = await phase(durationMs / 2, (token) => {
+    const hour = 8 + Math.floor(Math.random() * 13);
+    return call('POST', '/app/checkout', token, {
+      roomId: pick(rooms),
+      date: pick(dayList),
+      start: `${String(hour).padStart(2, '0')}:00`,
+      duration: pick(durations.filter((hours) => hour + hours <= 21)),
+      cardNumber: '1234 5678 1234 4580',
+      expiry: '12/28',
+      cvc: '123',
+      idNumber: '123456789',
+      termsAccepted: true,
+    });
   });
-  const slots = summary('slots');
-  const checkout = summary('checkout');
+  const elapsed = slots.seconds + checkout.seconds;
   const { audit } = await ask({ ask: 'audit' });
 
   for (const [name, s] of Object.entries({ slots, checkout })) {
     say(
       `load: ${name}: ${s.requests} requests, ${s.perSecond}/s, p50 ${s.latencyMs.p50} ms, p95 ` +
         `${s.latencyMs.p95} ms, p99 ${s.latencyMs.p99} ms, max ${s.latencyMs.max} ms; statuses ` +
-        `${JSON.stringify(s.statuses)}`,
+        `${JSON.stringify(s.statuses)}; by status ` +
+        Object.entries(s.latencyMsByStatus)
+          .map(([status, l]) => `${status}: p50 ${l.p50} / p95 ${l.p95} / p99 ${l.p99} ms`)
+          .join(', '),
     );
   }
   say(

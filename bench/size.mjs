@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { distDir, root, round, say, writeReport } from './lib.mjs';
+import { distDir, launchChromium, phoneContext, root, round, say, startSite, writeReport } from './lib.mjs';
 
 /** Budget for gzipped JavaScript on first load, in kilobytes (1 KB = 1024 bytes). */
 const firstLoadJsBudgetKb = 120;
@@ -167,6 +167,56 @@ export async function measureSize() {
   return report;
 }
 
+/**
+ * What a browser really fetches: the scripts and style sheets that arrived before the login button was
+ * usable, and those fetched in the following two seconds (prefetched while the page is idle).
+ */
+async function measureLoaded() {
+  const site = await startSite();
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext(phoneContext)).newPage();
+    const arrived = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname.replace(/^\//, '');
+      if (/\.(js|css)$/.test(path)) arrived.push({ file: path, at: Date.now() });
+    });
+    await page.goto(site.url);
+    await page.getByRole('button', { name: 'שלחו לי קוד' }).waitFor();
+    const usableAt = Date.now();
+    await page.waitForTimeout(2000);
+    const size = (list) => list.reduce((sum, { file }) => sum + gzipped(file).gzip, 0);
+    const before = arrived.filter((a) => a.at <= usableAt && !/^(sw|workbox-[^/]*)\.js$/.test(a.file));
+    const after = arrived.filter((a) => a.at > usableAt && !/^(sw|workbox-[^/]*)\.js$/.test(a.file));
+    const js = (list) => list.filter((a) => a.file.endsWith('.js'));
+    return {
+      beforeUsable: {
+        jsGzipKb: kb(size(js(before))),
+        cssGzipKb: kb(size(before.filter((a) => a.file.endsWith('.css')))),
+        files: before.map((a) => a.file),
+      },
+      prefetchedWhenIdle: { jsGzipKb: kb(size(js(after))), files: after.map((a) => a.file) },
+    };
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  writeReport('size', await measureSize());
+  const report = await measureSize();
+  report.loadedByLoginPage = await measureLoaded();
+  const loaded = report.loadedByLoginPage;
+  say(
+    `size: the login page fetched ${loaded.beforeUsable.jsGzipKb} KB JS + ${loaded.beforeUsable.cssGzipKb} KB CSS ` +
+      `(gzipped) before its button was usable (${loaded.beforeUsable.files.join(', ')}); then ` +
+      `${loaded.prefetchedWhenIdle.jsGzipKb} KB JS prefetched when idle`,
+  );
+  report.goals.push({
+    measure: 'JS fetched by the login page before it is usable, gzipped',
+    value: `${loaded.beforeUsable.jsGzipKb} KB`,
+    goal: `<= ${firstLoadJsBudgetKb} KB`,
+    met: loaded.beforeUsable.jsGzipKb <= firstLoadJsBudgetKb,
+  });
+  writeReport('size', report);
 }

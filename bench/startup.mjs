@@ -20,7 +20,7 @@ import {
   writeReport,
 } from './lib.mjs';
 
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+const runs = Number(process.env.BENCH_RUNS ?? 9);
 const ratioGoal = 1.5;
 
 /**

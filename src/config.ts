@@ -3,5 +3,4 @@
  * how the installable web app and the reference server run. The phone build sets VITE_SERVER_ORIGIN.
  */
 export const serverOrigin: string =
-  import.meta.env.VITE_SERVER_ORIGIN?.trim() ||
-  (typeof window === 'undefined' ? '' : window.location.origin);
+  import.meta.env.VITE_SERVER_ORIGIN?.trim() || (typeof window === 'undefined' ? '' : window.location.origin);

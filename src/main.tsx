@@ -1,17 +1,68 @@
 import './fonts.css';
 import './theme.css';
 import { DirectionProvider } from '@base-ui/react/direction-provider';
-import { StrictMode, useEffect, type ReactNode } from 'react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { closeAllOverlays, OverlayHost } from './navigation/navigator';
+import { whenIdle } from './platform/when-idle';
+import { loadedShell, loadShell } from './screens/load-shell';
 import { LoginScreen } from './screens/login-screen';
-import { ShellScreen } from './screens/shell-screen';
 import { LocalNotifications } from './services/local-notifications';
 import { Session } from './state/session';
 import { useSession } from './state/use-session';
-import { SnackBarHost } from './widgets/snack-bar';
-import { registerServiceWorker } from './sw-register';
 import { applyDocumentSettings } from './theme';
+import { Spinner } from './widgets/spinner';
+
+/** Fetches the signed-in frame ahead of need; a failure is retried when the frame is really needed. */
+function prefetchShell(): void {
+  loadShell().catch(() => undefined);
+}
+
+const shellRetryMs = 2000;
+
+/**
+ * The signed-in frame's code, fetched on demand: undefined until it has arrived (the login page
+ * fetches it when idle, so a sign-in normally finds it here already).
+ */
+function useShell(signedIn: boolean) {
+  const [, setArrivals] = useState(0);
+  const shell = loadedShell();
+  useEffect(() => {
+    if (shell) return;
+    if (!signedIn) {
+      whenIdle(prefetchShell);
+      return;
+    }
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      loadShell().then(
+        () => {
+          if (live) setArrivals((n) => n + 1);
+        },
+        () => {
+          // No network for the code yet: keep trying while signed in.
+          if (live) retry = setTimeout(attempt, shellRetryMs);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [signedIn, shell]);
+  return shell;
+}
+
+/** Stands in for the signed-in frame for the moment its code is still on the way. */
+function ShellPending(): ReactNode {
+  return (
+    <div className="flex h-full items-center justify-center bg-page text-brand">
+      <Spinner className="size-8" />
+    </div>
+  );
+}
 
 /**
  * The application root: the shell while the client holds a non-empty token, the login page
@@ -21,17 +72,21 @@ import { applyDocumentSettings } from './theme';
 export function OrvaneApp(): ReactNode {
   const session = useSession();
   const signedIn = !!session.api.token;
+  const shell = useShell(signedIn);
   // A sign-out (also one forced by a 401) must not leave a sheet or dialog of the shell over the login page.
   useEffect(() => {
     if (!signedIn) closeAllOverlays();
   }, [signedIn]);
+  let page: ReactNode;
+  if (!signedIn) page = <LoginScreen onCodeSent={prefetchShell} />;
+  else if (shell) page = <shell.ShellScreen />;
+  else page = <ShellPending />;
   return (
     <DirectionProvider direction="rtl">
       <div dir="rtl" lang="he" className="h-full">
-        {signedIn ? <ShellScreen /> : <LoginScreen />}
+        {page}
       </div>
       <OverlayHost />
-      <SnackBarHost />
     </DirectionProvider>
   );
 }
@@ -44,11 +99,21 @@ async function main(): Promise<void> {
   } catch {
     // Without the notification service the app still works; confirmations simply show no notice.
   }
+  const session = Session.instance;
+  // With a stored sign-in the shell's code is fetched while the first refresh runs, so the shell
+  // shows as soon as the refresh is done.
+  let shellFetch: Promise<unknown> | undefined;
+  const stopWatching = session.subscribe(() => {
+    if (session.isLoggedIn) shellFetch ??= loadShell().catch(() => undefined);
+  });
   try {
-    await Session.instance.restore();
+    await session.restore();
   } catch {
     // An unreadable start-up reply: show the root anyway, with whatever was restored.
+  } finally {
+    stopWatching();
   }
+  if (session.isLoggedIn) await (shellFetch ?? loadShell().catch(() => undefined));
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container).render(
@@ -56,7 +121,13 @@ async function main(): Promise<void> {
       <OrvaneApp />
     </StrictMode>,
   );
-  void registerServiceWorker();
+  // The service worker (and its library) only after the first screen is up.
+  whenIdle(() => {
+    import('./sw-register').then(
+      ({ registerServiceWorker }) => registerServiceWorker(),
+      () => undefined,
+    );
+  });
 }
 
 void main();

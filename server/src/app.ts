@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -128,6 +130,14 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       maxAge: 600,
     });
   }
+  // The app's files and the larger lists go out compressed. Sign-in replies are left alone: they carry the
+  // token, and compressing a secret beside text an attacker may choose is what length-based attacks need.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(rateLimit, {
     global: true,
     max: config.rateLimitPerMinute,

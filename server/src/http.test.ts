@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { messages } from './errors';
 import { type TestSite, testSite } from './test-support';
@@ -120,6 +121,38 @@ describe('static files', () => {
     expect(
       (await s.app.inject({ method: 'GET', url: '/api/app/unknown' })).headers['content-type'],
     ).toContain('application/json');
+    fs.rmSync(dist, { recursive: true });
+  });
+
+  it('compresses the app files and large replies, but never the sign-in reply that holds the token', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'main-abc.js'), `export const a = "${'x'.repeat(4000)}";`);
+    const s = await open({ DIST_DIR: dist });
+    const gzip = { 'accept-encoding': 'gzip' };
+    const asset = await s.app.inject({ method: 'GET', url: '/assets/main-abc.js', headers: gzip });
+    expect(asset.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(asset.rawPayload).toString()).toContain('xxxx');
+
+    const token = await s.signIn();
+    const home = await s.app.inject({
+      method: 'GET',
+      url: '/api/app/home',
+      headers: { ...gzip, authorization: `Bearer ${token}` },
+    });
+    expect(home.headers['content-encoding']).toBe('gzip');
+
+    await s.call('POST', '/api/app/auth/request-code', { body: { email: 'dana@example.com' } });
+    const code = s.mailer.lastCode('dana@example.com');
+    const verify = await s.app.inject({
+      method: 'POST',
+      url: '/api/app/auth/verify',
+      headers: { ...gzip, 'content-type': 'application/json' },
+      payload: JSON.stringify({ email: 'dana@example.com', code }),
+    });
+    expect(verify.statusCode).toBe(200);
+    expect(verify.headers['content-encoding']).toBeUndefined();
     fs.rmSync(dist, { recursive: true });
   });
 

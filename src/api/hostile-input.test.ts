@@ -134,13 +134,13 @@ function recordShaped(keys: Record<string, Kind>): fc.Arbitrary<JsonObject> {
   for (const key of Object.keys(keys)) {
     shape[key] = fc.oneof(fc.jsonValue(), fc.constant(null), fc.array(fc.jsonValue()));
   }
-  return fc.record(shape, { requiredKeys: [] }) as fc.Arbitrary<JsonObject>;
+  return fc.record(shape, { requiredKeys: [] });
 }
 
 function wellKindedRecord(keys: Record<string, Kind>): fc.Arbitrary<JsonObject> {
   const shape: Record<string, fc.Arbitrary<Json>> = {};
   for (const [key, kind] of Object.entries(keys)) shape[key] = wellKinded(kind);
-  return fc.record(shape, { requiredKeys: [] }) as fc.Arbitrary<JsonObject>;
+  return fc.record(shape, { requiredKeys: [] });
 }
 
 const anyObject = fc.dictionary(fc.string(), fc.jsonValue()) as fc.Arbitrary<JsonObject>;

@@ -46,12 +46,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function open(room?: Room) {
+/** Opens the sheet and waits for it: its code arrives with the first opening. */
+async function open(room?: Room) {
   render(<OverlayHost />);
   let done: Promise<void> = Promise.resolve();
   act(() => {
     done = openBooking(room);
   });
+  await screen.findByRole('dialog', { name: 'הזמנת חלל' });
   return { user: userEvent.setup(), done };
 }
 
@@ -63,7 +65,7 @@ describe('a new sheet', () => {
   it('shows the filled fields and the loading state, then the chips', async () => {
     let answer: (list: TimeSlot[]) => void = () => undefined;
     slots.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    open(large);
+    await open(large);
     expect(within(sheet()).getByRole('button', { name: 'חדר ישיבות גדול (₪120/ש)' })).toBeInTheDocument();
     expect(within(sheet()).getByRole('button', { name: '10.06.2030' })).toBeInTheDocument();
     expect(within(sheet()).getByRole('button', { name: 'שעה אחת' })).toBeInTheDocument();
@@ -80,7 +82,7 @@ describe('a new sheet', () => {
   });
 
   it('opens on the default room without one, and shows the spaces tab with no rooms at all', async () => {
-    open();
+    await open();
     expect(within(sheet()).getByRole('button', { name: 'חדר ישיבות גדול (₪120/ש)' })).toBeInTheDocument();
     act(() => closeAllOverlays());
     session.rooms = [];
@@ -91,7 +93,7 @@ describe('a new sheet', () => {
   });
 
   it('a selection enables continuing; a chip that is closed ignores taps', async () => {
-    const { user } = open(large);
+    const { user } = await open(large);
     await waitFor(() => expect(chip('10:00')).toBeEnabled());
     await user.click(chip('09:00'));
     expect(continueButton()).toBeDisabled();
@@ -102,7 +104,7 @@ describe('a new sheet', () => {
 
   it('a day without slots shows no chips and no message', async () => {
     slots.mockResolvedValueOnce([]);
-    open(large);
+    await open(large);
     await waitFor(() => expect(within(sheet()).queryByRole('status')).not.toBeInTheDocument());
     expect(within(sheet()).getByRole('group', { name: 'שעת התחלה' })).toBeEmptyDOMElement();
     expect(within(sheet()).queryByRole('alert')).not.toBeInTheDocument();
@@ -112,7 +114,7 @@ describe('a new sheet', () => {
 
 describe('the pickers', () => {
   it('duration: the current row is marked; a change keeps a start that still fits and clears one that does not', async () => {
-    const { user } = open(large);
+    const { user } = await open(large);
     await waitFor(() => expect(chip('19:00')).toBeEnabled());
     await user.click(chip('19:00'));
 
@@ -141,7 +143,7 @@ describe('the pickers', () => {
 
   it('room: the same room makes no request; another clears the selection and reloads', async () => {
     const stray = Room.fromJson({ id: 'studio', name: 'סטודיו', price: 99.5 });
-    const { user } = open(stray);
+    const { user } = await open(stray);
     await waitFor(() => expect(chip('10:00')).toBeEnabled());
     await user.click(chip('10:00'));
 
@@ -167,7 +169,7 @@ describe('the pickers', () => {
   });
 
   it('a failed reload keeps the previous chips, shows the error, selects nothing', async () => {
-    const { user } = open(large);
+    const { user } = await open(large);
     await waitFor(() => expect(chip('10:00')).toBeEnabled());
     await user.click(chip('10:00'));
     slots.mockRejectedValueOnce(new ApiException('אין חיבור לשרת', 400));
@@ -184,7 +186,7 @@ describe('the pickers', () => {
   });
 
   it('the day: picking the same day again reloads and clears the selection', async () => {
-    const { user } = open(large);
+    const { user } = await open(large);
     await waitFor(() => expect(chip('10:00')).toBeEnabled());
     await user.click(chip('10:00'));
     await user.click(within(sheet()).getByRole('button', { name: '10.06.2030' }));
@@ -207,7 +209,7 @@ describe('after the sheet closes', () => {
   ])('closed by %s: no notification, no dialog, no refresh', async (_, close) => {
     const notify = vi.spyOn(LocalNotifications, 'bookingConfirmed');
     const refresh = vi.spyOn(session, 'refresh');
-    const { user, done } = open(large);
+    const { user, done } = await open(large);
     await close(user);
     await act(() => done);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -226,11 +228,11 @@ describe('after the sheet closes', () => {
       return Promise.resolve();
     });
     session.checkout = vi.fn(() => Promise.resolve(booked));
-    const { user, done } = open(large);
+    const { user, done } = await open(large);
     await waitFor(() => expect(chip('10:00')).toBeEnabled());
     await user.click(chip('10:00'));
     await user.click(continueButton());
-    const payment = screen.getByRole('dialog', { name: 'תשלום מאובטח' });
+    const payment = await screen.findByRole('dialog', { name: 'תשלום מאובטח' });
     await user.click(within(payment).getByRole('checkbox'));
     await user.click(within(payment).getByRole('button', { name: 'שלם ואשר הזמנה' }));
 

@@ -11,7 +11,12 @@ const fieldLabelClass = 'text-sm font-medium text-ink';
  * code, then that code. It never navigates: a successful verification signs the session in and
  * the root replaces the page with the shell.
  */
-export function LoginScreen(): ReactNode {
+export function LoginScreen({
+  onCodeSent,
+}: {
+  /** Told when the code stage appears: the signed-in frame is needed next. */
+  onCodeSent?: () => void;
+} = {}): ReactNode {
   const [emailInput, setEmailInput] = useState('');
   const [codeInput, setCodeInput] = useState('');
   const [codeSent, setCodeSent] = useState(false);
@@ -34,6 +39,7 @@ export function LoginScreen(): ReactNode {
       if (!shown.current) return;
       setCodeInput('');
       setCodeSent(true);
+      onCodeSent?.();
     } catch (e) {
       if (!shown.current) return;
       setError(errorText(e));

@@ -9,7 +9,10 @@ import { Session } from '../state/session';
 import { BottomSheet } from '../widgets/bottom-sheet';
 import { Spinner } from '../widgets/spinner';
 import { TextField, digitsAndSpaces, digitsOnly } from '../widgets/text-field';
-import { showRefundPolicySheet, showTermsSheet } from './policy-sheets';
+
+/** The policy texts are fetched with their first opening. */
+const openTerms = () => import('./policy-sheets').then((m) => m.showTermsSheet());
+const openRefundPolicy = () => import('./policy-sheets').then((m) => m.showRefundPolicySheet());
 
 /** What the booking sheet hands on: the booking to make and the amount to show. */
 export interface PaymentRequest {
@@ -193,11 +196,11 @@ export function PaymentSheet({
             </Checkbox.Root>
             <p id={agreementId} className="text-sm leading-relaxed text-chip-text">
               {'אני מסכים/ה '}
-              <button type="button" className={linkClass} onClick={() => void showTermsSheet()}>
+              <button type="button" className={linkClass} onClick={() => void openTerms()}>
                 לתנאי השימוש
               </button>
               {' ו'}
-              <button type="button" className={linkClass} onClick={() => void showRefundPolicySheet()}>
+              <button type="button" className={linkClass} onClick={() => void openRefundPolicy()}>
                 מדיניות הביטולים
               </button>
               {'. ידוע לי כי ביטול כרוך בדמי ביטול.'}

@@ -5,7 +5,10 @@ import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { ModalDialog } from '../widgets/modal-dialog';
-import { showRefundPolicySheet, showTermsSheet } from './policy-sheets';
+
+/** The policy texts are fetched with their first opening. */
+const openTerms = () => import('./policy-sheets').then((m) => m.showTermsSheet());
+const openRefundPolicy = () => import('./policy-sheets').then((m) => m.showRefundPolicySheet());
 
 /** The signed-in customer's card, the door instructions, the policy texts and the sign-out. */
 export function ProfileTab() {
@@ -79,13 +82,13 @@ export function ProfileTab() {
         <MenuRow
           icon={<FileText className="size-5" aria-hidden />}
           label="תקנון ותנאי שימוש"
-          onTap={showTermsSheet}
+          onTap={openTerms}
         />
         <hr className="mx-4 border-line" />
         <MenuRow
           icon={<CreditCard className="size-5" aria-hidden />}
           label="מדיניות ביטולים"
-          onTap={showRefundPolicySheet}
+          onTap={openRefundPolicy}
         />
       </Card>
 

@@ -1,8 +1,17 @@
 import { CalendarDays, House, Layers, Plus, User, type LucideIcon } from 'lucide-react';
-import { useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding } from '../theme';
+import { SnackBarHost } from '../widgets/snack-bar';
 import { AppHeader } from './app-header';
 import { openBooking } from './booking-screen';
 import { BookingsTab } from './bookings-tab';
@@ -25,18 +34,23 @@ const tabs: readonly TabEntry[] = [
 ];
 
 /**
- * The signed-in frame: the four tab pages, all built and kept built, under the floating header
- * and over the floating bottom bar. The back action (browser back, the phone's back button) walks
- * the tab history through the root navigator.
+ * The signed-in frame: the four tab pages, all built (the hidden ones just after the first) and
+ * kept built, under the floating header and over the floating bottom bar, with the snack bars
+ * (only its pages post them). The back action (browser back, the phone's back button) walks the
+ * tab history through the root navigator.
  */
 export function ShellScreen(): ReactNode {
   const session = useSession();
   const tab = session.tab;
+  // The selected page comes first; the hidden ones are built right after, in the background, so the
+  // frame shows without waiting for pages nobody sees yet.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => startTransition(() => setAllBuilt(true)), []);
   return (
     <div className="relative h-full overflow-hidden bg-page">
       {tabs.map((entry, index) => (
         <TabPage key={entry.key} storageKey={entry.key} active={index === tab} label={entry.label}>
-          <entry.page />
+          {(allBuilt || index === tab) && <entry.page />}
         </TabPage>
       ))}
       <AppHeader showSearch={tab !== 3} tab={tab} />
@@ -49,6 +63,7 @@ export function ShellScreen(): ReactNode {
         />
       )}
       <AppBottomNav tab={tab} />
+      <SnackBarHost />
     </div>
   );
 }

@@ -40,7 +40,8 @@ export function authRoutes(
     return { ok: true, message: signInMessages.sent };
   });
 
-  app.post('/app/auth/verify', (request) => {
+  // Never compressed: the reply carries the token (see the compression note in app.ts).
+  app.post('/app/auth/verify', { compress: false }, (request) => {
     const body = bodyObject(request.body);
     const { token, customer } = signIn.verify(body.email, body.code, request.ip);
     return { ok: true, token, customer: customerJson(customer, publicOrigin) };

@@ -1,0 +1,476 @@
+import { Calendar, Check, ChevronDown, X } from 'lucide-react';
+import { Suspense, lazy, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { errorText } from '../api/api-client';
+import type { Booking, Room, TimeSlot } from '../api/models';
+import { dateIso, dateLabel, durationLabel, moneyText, roomChoiceText } from '../format';
+import { openOverlay } from '../navigation/navigator';
+import { Session } from '../state/session';
+import { BottomSheet } from '../widgets/bottom-sheet';
+import { ModalDialog } from '../widgets/modal-dialog';
+import { Spinner } from '../widgets/spinner';
+import {
+  bookingTotal,
+  durationChoices,
+  initialPickerDay,
+  lastSelectableDay,
+  pickerRooms,
+  slotOpen,
+  startAfterDurationChange,
+  startOfDay,
+} from './booking-rules';
+
+const sheetTitle = 'הזמנת חלל';
+
+export interface BookingSheetProps {
+  /** The room to start with. */
+  room: Room;
+  /** Closes the sheet: with the booking after a payment, without a value otherwise. */
+  onClose: (booking?: Booking) => void;
+}
+
+interface SheetState {
+  room: Room;
+  /** Local midnight of the day being booked. */
+  date: Date;
+  selectedStart: string | undefined;
+  duration: number;
+  slots: readonly TimeSlot[];
+  loading: boolean;
+  error: string | undefined;
+}
+
+/**
+ * The sheet where a booking is put together: room, day, duration and start time, with the running price,
+ * leading on to payment. Its state lives exactly as long as the sheet.
+ */
+export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
+  const [state, setState] = useState<SheetState>(() => ({
+    room,
+    date: startOfDay(new Date()),
+    selectedStart: undefined,
+    duration: 1,
+    slots: [],
+    loading: true,
+    error: undefined,
+  }));
+  const latest = useRef(state);
+  latest.current = state;
+  const shown = useRef(true);
+  const loads = useRef(0);
+  const paying = useRef(false);
+
+  /** Fetches the day's slots; only the newest of overlapping loads applies its result. */
+  async function loadSlots(forRoom: Room, forDate: Date) {
+    const load = ++loads.current;
+    setState((s) => ({ ...s, loading: true, error: undefined, selectedStart: undefined }));
+    try {
+      const slots = await Session.instance.slots(forRoom.id, dateIso(forDate));
+      if (!shown.current || load !== loads.current) return;
+      setState((s) => ({ ...s, slots, loading: false }));
+    } catch (failure) {
+      if (!shown.current || load !== loads.current) return;
+      setState((s) => ({ ...s, error: errorText(failure), loading: false }));
+    }
+  }
+
+  useEffect(() => {
+    shown.current = true;
+    void loadSlots(latest.current.room, latest.current.date);
+    return () => {
+      shown.current = false;
+    };
+    // Runs once per sheet: later loads follow a room or day change.
+  }, []);
+
+  async function pickRoom() {
+    const current = latest.current.room;
+    const picked = await openOverlay<Room>((close) => (
+      <RoomPicker
+        rooms={pickerRooms(Session.instance.rooms, current)}
+        currentId={current.id}
+        onPick={close}
+      />
+    ));
+    if (!shown.current || !picked || picked.id === latest.current.room.id) return;
+    setState((s) => ({ ...s, room: picked }));
+    await loadSlots(picked, latest.current.date);
+  }
+
+  async function pickDate() {
+    const today = startOfDay(new Date());
+    const picked = await openOverlay<Date>((close) => (
+      <DatePicker
+        first={today}
+        last={lastSelectableDay(today)}
+        initial={initialPickerDay(latest.current.date, today)}
+        onPick={close}
+      />
+    ));
+    if (!shown.current || !picked) return;
+    const day = startOfDay(picked);
+    setState((s) => ({ ...s, date: day }));
+    await loadSlots(latest.current.room, day);
+  }
+
+  async function pickDuration() {
+    const picked = await openOverlay<number>((close) => (
+      <DurationPicker current={latest.current.duration} onPick={close} />
+    ));
+    if (!shown.current || picked === undefined) return;
+    setState((s) => ({
+      ...s,
+      duration: picked,
+      selectedStart: startAfterDurationChange(s.slots, s.selectedStart, picked, s.date),
+    }));
+  }
+
+  async function submit() {
+    const s = latest.current;
+    // A second tap before the payment sheet covers the button must not open a second one.
+    if (s.selectedStart === undefined || paying.current) return;
+    paying.current = true;
+    setState((prev) => ({ ...prev, error: undefined }));
+    try {
+      // The payment sheet's code comes with its first use.
+      const { openPaymentSheet } = await import('./payment-sheet');
+      const booking = await openPaymentSheet({
+        date: dateIso(s.date),
+        duration: s.duration,
+        roomId: s.room.id,
+        start: s.selectedStart,
+        total: bookingTotal(s.room.price, s.duration),
+      });
+      if (booking && shown.current) onClose(booking);
+    } finally {
+      paying.current = false;
+    }
+  }
+
+  const now = new Date();
+  const total = bookingTotal(state.room.price, state.duration);
+
+  return (
+    <BottomSheet label={sheetTitle} onClose={() => onClose()} surfaceHeight="90dvh" dismissOnBackdrop={false}>
+      <div className="flex min-h-0 flex-1 flex-col">
+        <div className="flex items-center gap-3 ps-5 pe-3 pt-1 pb-3">
+          <h2 className="min-w-0 flex-1 text-lg font-bold text-ink">{sheetTitle}</h2>
+          <button
+            type="button"
+            aria-label="סגירה"
+            onClick={() => onClose()}
+            className="flex size-9 shrink-0 items-center justify-center rounded-full bg-placeholder text-ink active:bg-line"
+          >
+            <X aria-hidden className="size-5" />
+          </button>
+        </div>
+        <div aria-hidden className="h-px shrink-0 bg-line" />
+        <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pt-4 pb-[calc(var(--inset-bottom)+24px)]">
+          <p className={captionClass}>בחר חלל עבודה</p>
+          <SelectBox label={roomChoiceText(state.room)} onTap={() => void pickRoom()} />
+
+          <div className="mt-4 grid grid-cols-2 gap-3">
+            <div className="min-w-0">
+              <p className={captionClass}>תאריך</p>
+              <SelectBox
+                label={dateLabel(state.date)}
+                icon={<Calendar aria-hidden className="size-5 shrink-0 text-slate" />}
+                onTap={() => void pickDate()}
+              />
+            </div>
+            <div className="min-w-0">
+              <p className={captionClass}>משך זמן</p>
+              <SelectBox label={durationLabel(state.duration)} onTap={() => void pickDuration()} />
+            </div>
+          </div>
+
+          <div className="mt-5 mb-2 flex items-baseline justify-between gap-3">
+            <p className="text-sm font-semibold text-ink">שעת התחלה</p>
+            <p className="text-xs text-muted">בחר שעה פנויה</p>
+          </div>
+          {state.loading ? (
+            <div className="flex justify-center py-6 text-brand">
+              <Spinner className="size-7" />
+            </div>
+          ) : (
+            <div className="grid grid-cols-4 gap-2" role="group" aria-label="שעת התחלה">
+              {state.slots.map((slot, index) => (
+                <SlotChip
+                  key={`${index}-${slot.start}`}
+                  label={slot.start}
+                  selected={slot.start === state.selectedStart}
+                  enabled={slotOpen(state.slots, slot, state.duration, state.date, now)}
+                  onTap={() => setState((s) => ({ ...s, selectedStart: slot.start }))}
+                />
+              ))}
+            </div>
+          )}
+          {state.error !== undefined && (
+            <p role="alert" className="mt-3 text-sm text-danger">
+              {state.error}
+            </p>
+          )}
+
+          <div className="mt-5 rounded-2xl border border-brand-line bg-brand-pale p-4">
+            <SummaryRow label="חלל:" value={state.room.name} />
+            <SummaryRow label="מחיר שעתי:" value={moneyText(state.room.price)} />
+            <div aria-hidden className="my-3 h-px bg-brand-line" />
+            <div className="flex items-center justify-between gap-3">
+              <span className="font-semibold text-ink">סה״כ לתשלום:</span>
+              <span className="text-2xl font-bold text-brand">{moneyText(total)}</span>
+            </div>
+          </div>
+
+          <button
+            type="button"
+            disabled={state.selectedStart === undefined}
+            onClick={() => void submit()}
+            className="mt-5 h-13 w-full rounded-xl bg-ink font-semibold text-white active:opacity-90 disabled:bg-line disabled:text-muted"
+          >
+            המשך לתשלום
+          </button>
+        </div>
+      </div>
+    </BottomSheet>
+  );
+}
+
+const captionClass = 'mb-2 text-sm font-semibold text-ink';
+
+/** A framed field that opens a picker; the date field carries its icon, the others a down arrow. */
+function SelectBox({
+  label,
+  onTap,
+  icon,
+}: {
+  label: string;
+  onTap: () => void;
+  icon?: ReactNode;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      className="flex h-12 w-full items-center gap-2 rounded-xl border border-line bg-white px-3.5 text-start text-ink transition-colors active:bg-placeholder"
+    >
+      {icon}
+      <span className="min-w-0 flex-1 truncate">{label}</span>
+      {icon === undefined && <ChevronDown aria-hidden className="size-5 shrink-0 text-slate" />}
+    </button>
+  );
+}
+
+/** One start time; the selected look wins over the closed one, but a closed chip ignores taps. */
+function SlotChip({
+  label,
+  selected,
+  enabled,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  enabled: boolean;
+  onTap: () => void;
+}): ReactNode {
+  const look = selected
+    ? 'border-ink bg-ink text-white'
+    : enabled
+      ? 'border-line bg-white text-chip-text active:bg-placeholder'
+      : 'border-placeholder bg-page text-muted';
+  return (
+    <button
+      type="button"
+      disabled={!enabled}
+      aria-pressed={selected}
+      onClick={onTap}
+      dir="ltr"
+      className={`flex aspect-[1.7] w-full items-center justify-center rounded-xl border text-sm font-semibold ${look}`}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** A label at the start and its value at the far end, the value wrapping toward the end edge. */
+function SummaryRow({ label, value }: { label: string; value: string }): ReactNode {
+  return (
+    <div className="flex items-start justify-between gap-3 py-1 text-sm">
+      <span className="shrink-0 text-slate">{label}</span>
+      <span className="min-w-0 text-end font-bold break-words text-ink">{value}</span>
+    </div>
+  );
+}
+
+/** The room picker: the rooms of the session, the sheet's own first when missing; a check on the current. */
+function RoomPicker({
+  rooms,
+  currentId,
+  onPick,
+}: {
+  rooms: readonly Room[];
+  currentId: string;
+  onPick: (room?: Room) => void;
+}): ReactNode {
+  const title = 'בחר חלל עבודה';
+  return (
+    <BottomSheet label={title} onClose={() => onPick()}>
+      <PickerTitle title={title} />
+      <ul className="pb-2">
+        {rooms.map((room) => (
+          <li key={room.id}>
+            <PickerRow
+              label={roomChoiceText(room)}
+              current={room.id === currentId}
+              onTap={() => onPick(room)}
+            />
+          </li>
+        ))}
+      </ul>
+    </BottomSheet>
+  );
+}
+
+/** The duration picker: the five lengths, a check on the current one. */
+function DurationPicker({
+  current,
+  onPick,
+}: {
+  current: number;
+  onPick: (hours?: number) => void;
+}): ReactNode {
+  const title = 'משך זמן';
+  return (
+    <BottomSheet label={title} onClose={() => onPick()}>
+      <PickerTitle title={title} />
+      <ul className="pb-2">
+        {durationChoices.map((hours) => (
+          <li key={hours}>
+            <PickerRow label={durationLabel(hours)} current={hours === current} onTap={() => onPick(hours)} />
+          </li>
+        ))}
+      </ul>
+    </BottomSheet>
+  );
+}
+
+function PickerTitle({ title }: { title: string }): ReactNode {
+  return <h2 className="px-5 pt-2 pb-3 text-start text-lg font-bold text-ink">{title}</h2>;
+}
+
+function PickerRow({
+  label,
+  current,
+  onTap,
+}: {
+  label: string;
+  current: boolean;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      aria-current={current ? 'true' : undefined}
+      className="flex min-h-13 w-full items-center gap-3 px-5 py-3 text-start text-ink active:bg-placeholder"
+    >
+      <span className="min-w-0 flex-1">{label}</span>
+      {current && <Check aria-label="נבחר" className="size-5 shrink-0 text-brand" />}
+    </button>
+  );
+}
+
+interface CalendarProps {
+  first: Date;
+  last: Date;
+  selected: Date;
+  onSelect: (day: Date) => void;
+}
+
+/** The Hebrew month calendar, loaded on first use so the first screen does not wait for it. */
+const HebrewCalendar = lazy(async () => {
+  const [{ DayPicker }, { he }] = await Promise.all([
+    import('react-day-picker'),
+    import('react-day-picker/locale/he'),
+    import('react-day-picker/style.css'),
+  ]);
+  function Calendar({ first, last, selected, onSelect }: CalendarProps): ReactNode {
+    return (
+      <DayPicker
+        mode="single"
+        required
+        locale={he}
+        dir="rtl"
+        selected={selected}
+        onSelect={onSelect}
+        defaultMonth={selected}
+        startMonth={first}
+        endMonth={last}
+        disabled={[{ before: first }, { after: last }]}
+        style={calendarColours}
+      />
+    );
+  }
+  return { default: Calendar };
+});
+
+const calendarColours = {
+  '--rdp-accent-color': 'var(--color-brand)',
+  '--rdp-accent-background-color': 'var(--color-brand-pale)',
+  '--rdp-today-color': 'var(--color-brand)',
+} as CSSProperties;
+
+/** The calendar dialog: today to the last day of the window; confirm with "אישור", or cancel. */
+function DatePicker({
+  first,
+  last,
+  initial,
+  onPick,
+}: {
+  first: Date;
+  last: Date;
+  initial: Date;
+  onPick: (day?: Date) => void;
+}): ReactNode {
+  const [day, setDay] = useState(initial);
+  const title = 'בחירת תאריך';
+  return (
+    <ModalDialog
+      label={title}
+      onClose={() => onPick()}
+      backdrop="var(--color-dialog-backdrop)"
+      insetX={16}
+      maxWidth={360}
+    >
+      <div className="bg-brand px-6 pt-5 pb-4 text-white">
+        <p className="text-sm opacity-80">{title}</p>
+        <p className="mt-1 text-2xl font-bold">{dateLabel(day)}</p>
+      </div>
+      <div className="flex min-h-[320px] justify-center px-2 pt-2">
+        <Suspense
+          fallback={
+            <div className="flex items-center justify-center text-brand">
+              <Spinner className="size-7" />
+            </div>
+          }
+        >
+          <HebrewCalendar first={first} last={last} selected={day} onSelect={setDay} />
+        </Suspense>
+      </div>
+      <div className="flex justify-end gap-2 px-4 pb-4">
+        <button
+          type="button"
+          onClick={() => onPick()}
+          className="h-10 rounded-lg px-4 font-semibold text-brand active:bg-brand-pale"
+        >
+          ביטול
+        </button>
+        <button
+          type="button"
+          onClick={() => onPick(day)}
+          className="h-10 rounded-lg px-4 font-semibold text-brand active:bg-brand-pale"
+        >
+          אישור
+        </button>
+      </div>
+    </ModalDialog>
+  );
+}
