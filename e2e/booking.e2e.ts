@@ -8,10 +8,7 @@ const NOW = new Date('2026-12-20T07:30:00Z');
 const shots = process.env.BOOKING_SHOTS;
 
 test.use({
-  siteOptions: {
-    now: () => new Date(NOW),
-    ...(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {}),
-  },
+  siteOptions: { now: () => new Date(NOW) },
 });
 
 const room = (id: string) => {

@@ -13,7 +13,9 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   siteOptions: [{}, { option: true }],
   site: async ({ siteOptions }, provide) => {
-    const site = await startSite(siteOptions);
+    // E2E_DIST points the journeys at another build than dist/ (handy while dist/ is being rebuilt).
+    const distDir = process.env.E2E_DIST;
+    const site = await startSite({ ...(distDir ? { distDir } : {}), ...siteOptions });
     await provide(site);
     await site.close();
   },

@@ -185,7 +185,7 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
 
           <div className="mt-5 mb-2 flex items-baseline justify-between gap-3">
             <p className="text-sm font-semibold text-ink">שעת התחלה</p>
-            <p className="text-xs text-muted">בחר שעה פנויה</p>
+            <p className="text-xs text-slate">בחר שעה פנויה</p>
           </div>
           {state.loading ? (
             <div className="flex justify-center py-6 text-brand">
@@ -294,7 +294,7 @@ function SlotChip({
 function SummaryRow({ label, value }: { label: string; value: string }): ReactNode {
   return (
     <div className="flex items-start justify-between gap-3 py-1 text-sm">
-      <span className="shrink-0 text-slate">{label}</span>
+      <span className="shrink-0 text-chip-text">{label}</span>
       <span className="min-w-0 text-end font-bold break-words text-ink">{value}</span>
     </div>
   );
