@@ -7,22 +7,34 @@ import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
+import { IncrementalList } from '../widgets/incremental-list';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
+import { useStableList } from '../widgets/use-stable-list';
 
 /** The member's bookings as the last refresh loaded them, filtered by the header's bookings search. */
 export function BookingsTab() {
   const session = useSession();
-  // The chips and the header answer at once; a long list follows in the background.
-  const visible = useDeferredValue(session.visibleBookings);
+  // The header answers at once; the list follows in the background, a page at a time.
+  const visible = useDeferredValue(useStableList(session.visibleBookings));
   const all = useDeferredValue(session.bookings);
+  const filter = useDeferredValue(session.bookingSearch.trim());
   let body;
   if (all.length === 0) {
     body = <p className="py-10 text-center text-slate">עדיין אין הזמנות</p>;
   } else if (visible.length === 0) {
     body = <p className="py-10 text-center text-slate">לא נמצאו הזמנות תואמות לחיפוש</p>;
   } else {
-    body = visible.map((booking) => <BookingCard key={booking.id} booking={booking} />);
+    body = (
+      <IncrementalList
+        items={visible}
+        itemKey={bookingId}
+        renderItem={bookingCard}
+        resetKey={filter}
+        active={session.tab === 2}
+        className="flex flex-col gap-4"
+      />
+    );
   }
   return (
     <div
@@ -47,6 +59,9 @@ export function BookingsTab() {
     </div>
   );
 }
+
+const bookingId = (booking: Booking) => booking.id;
+const bookingCard = (booking: Booking) => <BookingCard booking={booking} />;
 
 /** Memoised on the booking record: a refresh replaces records, nothing else changes them. */
 const BookingCard = memo(function BookingCard({ booking }: { booking: Booking }) {

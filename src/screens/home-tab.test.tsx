@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/api-client';
 import { PortalSettings, Room, type JsonObject } from '../api/models';
 import { MemoryStore } from '../platform/storage';
@@ -164,5 +164,34 @@ describe('spaces tab', () => {
     expect(within(spaces).getByRole('heading', { name: 'כל החללים' })).toBeInTheDocument();
     expect(within(spaces).getByText('בחרו את החלל המתאים לכם והזמינו בקליק')).toBeInTheDocument();
     expect(within(spaces).getByText('לא נמצאו חללים מתאימים')).toBeInTheDocument();
+  });
+});
+
+describe('long room lists', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('draws the first page on each tab and only the shown tab watches for more', () => {
+    const watched: string[] = [];
+    class Observer {
+      constructor(readonly callback: IntersectionObserverCallback) {}
+      observe(target: Element) {
+        watched.push(target.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+      }
+      disconnect() {
+        watched.length = 0;
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Observer);
+    session.rooms = Array.from({ length: 40 }, (_, index) => room(`r${index}`));
+    session.category = 'משרד';
+    session.tab = 1;
+    const { home, spaces } = renderBoth();
+    expect(cardNames(home).length).toBeLessThan(40);
+    expect(cardNames(spaces)).toEqual(cardNames(home));
+    expect(watched).toEqual(['spaces']);
+    act(() => session.setTab(0));
+    expect(watched).toEqual(['home']);
   });
 });

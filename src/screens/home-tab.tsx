@@ -4,15 +4,18 @@ import type { Room } from '../api/models';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
+import { IncrementalList } from '../widgets/incremental-list';
 import { RemoteImage } from '../widgets/remote-image';
 import { SpaceCard } from '../widgets/space-card';
+import { useStableList } from '../widgets/use-stable-list';
 import { openBooking } from './booking-screen';
 
 /** The first tab: hero picture, this month's usage, category chips, rooms to book now, door instructions. */
 export function HomeTab() {
   const session = useSession();
-  // The chips and the header answer at once; a long list follows in the background.
-  const featured = useDeferredValue(session.visibleFeatured);
+  // The chips and the header answer at once; the list follows in the background, a page at a time.
+  const featured = useDeferredValue(useStableList(session.visibleFeatured));
+  const filter = useDeferredValue(`${session.category}\n${session.search.trim()}`);
   return (
     <div
       className="flex flex-col gap-5 px-4"
@@ -68,7 +71,14 @@ export function HomeTab() {
 
       <h2 className="text-lg font-bold text-ink">זמינים להזמנה עכשיו</h2>
       {featured.length > 0 ? (
-        featured.map((room) => <BookableRoom key={room.id} room={room} />)
+        <IncrementalList
+          items={featured}
+          itemKey={roomId}
+          renderItem={bookableRoom}
+          resetKey={filter}
+          active={session.tab === 0}
+          className="flex flex-col gap-5"
+        />
       ) : (
         <p className="py-8 text-center text-slate">לא נמצאו חללים מתאימים</p>
       )}
@@ -117,6 +127,9 @@ function StatCard({ tint, iconColor, icon, label, value, suffix }: StatCardProps
     </div>
   );
 }
+
+const roomId = (room: Room) => room.id;
+const bookableRoom = (room: Room) => <BookableRoom room={room} />;
 
 /** Memoised on the room record so store changes re-render only cards whose room changed. */
 const BookableRoom = memo(function BookableRoom({ room }: { room: Room }) {

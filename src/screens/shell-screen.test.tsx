@@ -33,12 +33,16 @@ describe('ShellScreen', () => {
   it('keeps all four pages built, showing only the selected one to view and assistive technology', async () => {
     render(<ShellScreen />);
     const pages = ['home page', 'spaces page', 'bookings page', 'profile page'].map(pageOf);
-    expect(pages.map((p) => p.hidden)).toEqual([false, true, true, true]);
+    const hiddenFromView = (p: HTMLElement) => p.classList.contains('invisible');
+    const hiddenFromAt = (p: HTMLElement) => p.getAttribute('aria-hidden') === 'true';
+    expect(pages.map(hiddenFromView)).toEqual([false, true, true, true]);
+    expect(pages.map(hiddenFromAt)).toEqual([false, true, true, true]);
     expect(pages.map((p) => p.hasAttribute('inert'))).toEqual([false, true, true, true]);
 
     await userEvent.click(screen.getByRole('button', { name: 'הזמנות' }));
     expect(session.tab).toBe(2);
-    expect(pages.map((p) => p.hidden)).toEqual([true, true, false, true]);
+    expect(pages.map(hiddenFromView)).toEqual([true, true, false, true]);
+    expect(pages.map(hiddenFromAt)).toEqual([true, true, false, true]);
     // The very same page elements: nothing was rebuilt.
     expect(pageOf('home page')).toBe(pages[0]);
   });

@@ -70,8 +70,8 @@ export function ShellScreen(): ReactNode {
 
 /**
  * One tab page in its own full-height scroll container. An inactive page is hidden from view and
- * from assistive technology; since a hidden box loses its scroll offset, the offset is kept here
- * and put back when the page shows again.
+ * from assistive technology and cannot take the focus; its scroll offset is kept here and put back
+ * when the page shows again, whatever the browser does with the offset of a hidden box.
  */
 function TabPage({
   storageKey,
@@ -97,12 +97,14 @@ function TabPage({
       ref={container}
       aria-label={label}
       data-page-key={storageKey}
-      hidden={!active}
+      aria-hidden={active ? undefined : true}
       inert={!active}
       onScroll={(event) => {
         if (active) scrollTop.current = event.currentTarget.scrollTop;
       }}
-      className="absolute inset-0 overflow-y-auto overscroll-contain"
+      // Hidden pages stay laid out (invisible, their rendering skipped) rather than taken out of layout, so
+      // showing one again costs a paint, not a fresh layout of every card on it.
+      className={`absolute inset-0 overflow-y-auto overscroll-contain ${active ? '' : 'invisible [content-visibility:hidden]'}`}
     >
       {children}
     </section>

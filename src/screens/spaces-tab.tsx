@@ -3,14 +3,17 @@ import type { Room } from '../api/models';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
+import { IncrementalList } from '../widgets/incremental-list';
 import { SpaceCard } from '../widgets/space-card';
+import { useStableList } from '../widgets/use-stable-list';
 import { openBooking } from './booking-screen';
 
 /** The catalogue of the site's rooms, filtered by category and by the header's search text. */
 export function SpacesTab() {
   const session = useSession();
-  // The chips and the header answer at once; a long list follows in the background.
-  const rooms = useDeferredValue(session.visibleRooms);
+  // The chips and the header answer at once; the list follows in the background, a page at a time.
+  const rooms = useDeferredValue(useStableList(session.visibleRooms));
+  const filter = useDeferredValue(`${session.category}\n${session.search.trim()}`);
   return (
     <div
       className="flex flex-col gap-4 px-4"
@@ -26,13 +29,23 @@ export function SpacesTab() {
         withIcons={false}
       />
       {rooms.length > 0 ? (
-        rooms.map((room) => <BookableRoom key={room.id} room={room} />)
+        <IncrementalList
+          items={rooms}
+          itemKey={roomId}
+          renderItem={bookableRoom}
+          resetKey={filter}
+          active={session.tab === 1}
+          className="flex flex-col gap-4"
+        />
       ) : (
         <p className="py-10 text-center text-slate">לא נמצאו חללים מתאימים</p>
       )}
     </div>
   );
 }
+
+const roomId = (room: Room) => room.id;
+const bookableRoom = (room: Room) => <BookableRoom room={room} />;
 
 /**
  * A card that books its own room. Memoised on the room record, which a refresh replaces and nothing

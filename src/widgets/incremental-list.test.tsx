@@ -1,0 +1,176 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IncrementalList } from './incremental-list';
+
+/** A stand-in for the browser's observer: records what is watched and lets a test say what is near. */
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  readonly targets: Element[] = [];
+  connected = true;
+  constructor(
+    readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit = {},
+  ) {
+    FakeObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.targets.push(target);
+  }
+  unobserve() {}
+  disconnect() {
+    this.connected = false;
+  }
+  takeRecords() {
+    return [];
+  }
+  static live() {
+    return FakeObserver.all.filter((observer) => observer.connected);
+  }
+  /** Reports the watched end of the list as near (or not) to every live observer. */
+  static report(isIntersecting: boolean) {
+    for (const observer of FakeObserver.live()) {
+      const entries = observer.targets.map(
+        (target) => ({ target, isIntersecting }) as IntersectionObserverEntry,
+      );
+      act(() => observer.callback(entries, observer as unknown as IntersectionObserver));
+    }
+  }
+}
+
+interface Item {
+  id: string;
+  control: boolean;
+}
+
+const items = (count: number, control: (index: number) => boolean = () => true): Item[] =>
+  Array.from({ length: count }, (_, index) => ({ id: `i${index}`, control: control(index) }));
+
+function List({ list, resetKey = '', active = true }: { list: Item[]; resetKey?: string; active?: boolean }) {
+  return (
+    <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+      <div>
+        <IncrementalList
+          items={list}
+          itemKey={(item) => item.id}
+          renderItem={(item) => (
+            <article aria-label={item.id}>{item.control && <button type="button">{item.id}</button>}</article>
+          )}
+          resetKey={resetKey}
+          active={active}
+          pageSize={10}
+        />
+      </div>
+    </div>
+  );
+}
+
+const shown = () => screen.queryAllByRole('article').map((article) => article.getAttribute('aria-label'));
+
+beforeEach(() => {
+  FakeObserver.all = [];
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('drawing a page at a time', () => {
+  it('draws the first page and watches its last item against the scrolling ancestor, looking ahead', () => {
+    render(<List list={items(25)} />);
+    expect(shown()).toEqual(items(10).map((item) => item.id));
+    const [observer] = FakeObserver.live();
+    expect(observer?.targets).toEqual([screen.getByRole('article', { name: 'i9' })]);
+    expect(observer?.options.root).toBe(screen.getByTestId('scroller'));
+    expect(observer?.options.rootMargin).toBe('0px 0px 150% 0px');
+  });
+
+  it('adds a page each time the end comes near, up to every item, then stops watching', () => {
+    render(<List list={items(25)} />);
+    FakeObserver.report(false);
+    expect(shown()).toHaveLength(10);
+    FakeObserver.report(true);
+    expect(shown()).toHaveLength(20);
+    expect(FakeObserver.live()[0]?.targets).toEqual([screen.getByRole('article', { name: 'i19' })]);
+    FakeObserver.report(true);
+    expect(shown()).toEqual(items(25).map((item) => item.id));
+    expect(FakeObserver.live()).toEqual([]);
+  });
+
+  it('draws every item where the browser has no observer', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    render(<List list={items(25)} />);
+    expect(shown()).toHaveLength(25);
+  });
+
+  it('stops watching when it leaves the screen', () => {
+    const { unmount } = render(<List list={items(25)} />);
+    unmount();
+    expect(FakeObserver.live()).toEqual([]);
+  });
+});
+
+describe('a hidden page', () => {
+  it('neither watches nor grows while hidden, and watches again once shown', () => {
+    const { rerender } = render(<List list={items(25)} active />);
+    FakeObserver.report(true);
+    rerender(<List list={items(25)} active={false} />);
+    expect(FakeObserver.live()).toEqual([]);
+    FakeObserver.report(true);
+    expect(shown()).toHaveLength(20);
+    rerender(<List list={items(25)} active />);
+    expect(FakeObserver.live()).toHaveLength(1);
+  });
+});
+
+describe('a new list or the same one', () => {
+  it.each([
+    { case: 'the same list drawn again', next: items(25), key: '', count: 20 },
+    { case: 'the same list grown by a refresh', next: items(40), key: '', count: 20 },
+    { case: 'a refresh with fewer items', next: items(15), key: '', count: 15 },
+    { case: 'a new search', next: items(25), key: 'x', count: 10 },
+  ])('$case shows $count items', ({ next, key, count }) => {
+    const { rerender } = render(<List list={items(25)} />);
+    FakeObserver.report(true);
+    expect(shown()).toHaveLength(20);
+    rerender(<List list={next} resetKey={key} />);
+    expect(shown()).toHaveLength(count);
+  });
+
+  it('a new search and its clearing start again from the top, then grow as before', () => {
+    const { rerender } = render(<List list={items(25)} />);
+    FakeObserver.report(true);
+    rerender(<List list={items(25)} resetKey="x" />);
+    rerender(<List list={items(25)} resetKey="" />);
+    expect(shown()).toHaveLength(10);
+    FakeObserver.report(true);
+    expect(shown()).toHaveLength(20);
+  });
+});
+
+describe('keyboard', () => {
+  it.each([
+    { case: 'a control in every item', control: () => true, focus: 'i9', after: 20 },
+    {
+      case: 'controls only in items 0 and 23',
+      control: (i: number) => i === 0 || i === 23,
+      focus: 'i0',
+      after: 30,
+    },
+    {
+      case: 'no control after the focused one at all',
+      control: (i: number) => i === 0,
+      focus: 'i0',
+      after: 35,
+    },
+  ])('focus on the last control drawn draws on to a further one ($case)', ({ control, focus, after }) => {
+    render(<List list={items(35, control)} />);
+    fireEvent.focus(screen.getByRole('button', { name: focus }));
+    expect(shown()).toHaveLength(after);
+  });
+
+  it('focus on an earlier control draws nothing more', () => {
+    render(<List list={items(35)} />);
+    fireEvent.focus(screen.getByRole('button', { name: 'i3' }));
+    expect(shown()).toHaveLength(10);
+  });
+});

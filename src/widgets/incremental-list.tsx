@@ -1,0 +1,123 @@
+import {
+  Fragment,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+
+interface IncrementalListProps<T> {
+  items: readonly T[];
+  /** A stable key per item (the record's id). */
+  itemKey: (item: T) => string;
+  renderItem: (item: T) => ReactNode;
+  /**
+   * Names the list being shown (its search text and category): when it changes the list starts again
+   * from its first page; a re-render under the same name never shrinks what is already shown, so a
+   * scroll position put back on return to the page still exists.
+   */
+  resetKey: string;
+  /** False while the page is hidden: a hidden list neither watches the scrolling nor grows. */
+  active: boolean;
+  pageSize?: number;
+  className?: string;
+}
+
+/** How far below the visible part of the scroll container the end of the list starts the next page. */
+const lookAhead = '0px 0px 150% 0px';
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A long list drawn a page at a time, so that no single render builds more than a page of items: the
+ * next page is added when the end of the list comes within one and a half screens of the visible part
+ * of its scroll container, or when keyboard focus reaches the last control drawn. Every item stays
+ * reachable by scrolling. Without IntersectionObserver (old engines, test DOMs) it draws everything.
+ */
+export function IncrementalList<T>({
+  items,
+  itemKey,
+  renderItem,
+  resetKey,
+  active,
+  pageSize = 16,
+  className,
+}: IncrementalListProps<T>): ReactNode {
+  const list = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState({ key: resetKey, count: pageSize });
+  // A different list starts from its first page (state adjusted while rendering, before anything is drawn).
+  if (shown.key !== resetKey) setShown({ key: resetKey, count: pageSize });
+  const count = shown.key === resetKey ? shown.count : pageSize;
+
+  const watching = typeof IntersectionObserver !== 'undefined';
+  const visible = watching ? items.slice(0, count) : items;
+  const complete = visible.length >= items.length;
+  const lastKey = visible.length > 0 ? itemKey(visible[visible.length - 1] as T) : undefined;
+
+  useEffect(() => {
+    const element = list.current;
+    const last = element?.lastElementChild;
+    if (!active || complete || !watching || !element || !last) return;
+    // A fresh observer after every page reports at once, so a screen that is still not filled grows again.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        startTransition(() =>
+          setShown((prev) =>
+            prev.key === resetKey ? { key: resetKey, count: prev.count + pageSize } : prev,
+          ),
+        );
+      },
+      { root: scrollContainer(element), rootMargin: lookAhead },
+    );
+    observer.observe(last);
+    return () => observer.disconnect();
+  }, [active, complete, watching, resetKey, pageSize, count, lastKey]);
+
+  // Tabbing past the last control drawn would leave the list: draw pages until one holds a further control.
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    if (complete || !watching) return;
+    const element = event.currentTarget;
+    const target = event.target;
+    let next = count;
+    while (next < items.length && !controlAfter(element, target)) {
+      next += pageSize;
+      const grown = next;
+      flushSync(() => setShown({ key: resetKey, count: grown }));
+    }
+  };
+
+  return (
+    <div ref={list} className={className} onFocus={onFocus}>
+      {visible.map((item) => (
+        <Fragment key={itemKey(item)}>{renderItem(item)}</Fragment>
+      ))}
+    </div>
+  );
+}
+
+/** Whether `list` holds a control that comes after `target` in document order. */
+function controlAfter(list: Element, target: Element): boolean {
+  const controls = list.querySelectorAll(focusable);
+  const last = controls[controls.length - 1];
+  if (!last || last === target) return false;
+  const position = target.compareDocumentPosition(last);
+  return (
+    (position & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 &&
+    (position & Node.DOCUMENT_POSITION_CONTAINED_BY) === 0
+  );
+}
+
+/** The closest ancestor that scrolls (the tab page), or null for the window's viewport. */
+function scrollContainer(element: Element): Element | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
