@@ -21,12 +21,13 @@ export function HomeTab() {
       className="flex flex-col gap-5 px-4"
       style={{ paddingTop: `calc(${appHeaderPadding(session.tab)} + 8px)`, paddingBottom: appNavPadding() }}
     >
-      <section className="relative h-48 overflow-hidden rounded-3xl">
+      {/* 192 high; with large text the band grows to hold its words instead of cutting them off. */}
+      <section className="relative flex min-h-[192px] flex-col justify-end overflow-hidden rounded-3xl">
         <RemoteImage url={session.settings.heroImage} className="absolute inset-0" />
         <div className="absolute inset-0 bg-linear-to-b from-ink/0 via-ink/25 to-ink/80" aria-hidden />
-        <div className="absolute start-5 bottom-5 flex flex-col items-start gap-2">
+        <div className="relative flex flex-col items-start gap-2 p-5">
           <span className="rounded-full bg-brand px-3 py-1 text-xs font-bold text-white">זמין עכשיו</span>
-          <h1 className="text-2xl leading-tight font-bold whitespace-pre text-white">
+          <h1 className="text-2xl leading-tight font-bold whitespace-pre-line text-white">
             {'החלל המושלם\nליום העבודה שלך'}
           </h1>
         </div>
@@ -108,14 +109,15 @@ interface StatCardProps {
 
 function StatCard({ tint, iconColor, icon, label, value, suffix }: StatCardProps) {
   return (
-    <div className="flex items-center gap-3 rounded-2xl border border-line bg-white p-3 shadow-sm">
+    // With large text the figures move under the icon rather than out of the card.
+    <div className="flex flex-wrap items-center gap-3 rounded-2xl border border-line bg-white p-3 shadow-sm">
       <div
         className="flex size-10 shrink-0 items-center justify-center rounded-full"
         style={{ backgroundColor: tint, color: iconColor }}
       >
         {icon}
       </div>
-      <div className="flex min-w-0 flex-col items-start">
+      <div className="flex min-w-[min(5.5rem,100%)] flex-1 flex-col items-start">
         <span className="text-xs text-slate">{label}</span>
         <p className="text-ink">
           <bdi dir="ltr" className="text-lg font-bold">
