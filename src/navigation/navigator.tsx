@@ -159,6 +159,22 @@ export function useIsTopOverlay(): boolean {
   return id === undefined ? top === undefined : top?.id === id;
 }
 
+/**
+ * The open-change handler for an overlay's root: a dismissal (Escape, a backdrop tap, a swipe) closes only
+ * the topmost overlay; the ones under it refuse it and stay as they are.
+ */
+export function useTopmostDismiss(onClose: () => void): (open: boolean, details: { cancel(): void }) => void {
+  const isTop = useIsTopOverlay();
+  return (open, details) => {
+    if (open) return;
+    if (!isTop) {
+      details.cancel();
+      return;
+    }
+    onClose();
+  };
+}
+
 /** Renders the open overlays in stack order, topmost last. Rendered once by the app's root. */
 export function OverlayHost(): ReactNode {
   const entries = useSyncExternalStore(subscribe, currentStack, currentStack);

@@ -1,22 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../api/api-client';
 import { Customer } from '../api/models';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
+import { installOfflineSession } from '../state/offline-session';
+import type { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { AppHeader } from './app-header';
 
 let session: Session;
 
 beforeEach(() => {
-  session = new Session({
-    api: new ApiClient({ origin: 'http://127.0.0.1:9', fetch: () => Promise.reject(new Error('offline')) }),
-    secureStorage: new MemoryStore(),
-    preferences: new MemoryStore(),
-  });
-  Session.replaceInstance(session);
+  session = installOfflineSession();
 });
 
 /** The header as the shell builds it: search shown off the profile tab. */

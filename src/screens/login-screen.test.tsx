@@ -1,20 +1,15 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException } from '../api/api-client';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
+import { ApiException } from '../api/api-client';
+import { installOfflineSession } from '../state/offline-session';
+import type { Session } from '../state/session';
 import { LoginScreen } from './login-screen';
 
 let session: Session;
 
 beforeEach(() => {
-  session = new Session({
-    api: new ApiClient({ origin: 'http://127.0.0.1:9', fetch: () => Promise.reject(new Error('offline')) }),
-    secureStorage: new MemoryStore(),
-    preferences: new MemoryStore(),
-  });
-  Session.replaceInstance(session);
+  session = installOfflineSession();
 });
 
 function deferred<T>() {

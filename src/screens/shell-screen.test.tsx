@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../api/api-client';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
+import { installOfflineSession } from '../state/offline-session';
+import type { Session } from '../state/session';
 
 const openBooking = vi.hoisted(() => vi.fn(() => Promise.resolve()));
 vi.mock('./booking-screen', () => ({ openBooking }));
@@ -18,12 +17,7 @@ import { ShellScreen } from './shell-screen';
 let session: Session;
 
 beforeEach(() => {
-  session = new Session({
-    api: new ApiClient({ origin: 'http://127.0.0.1:9', fetch: () => Promise.reject(new Error('offline')) }),
-    secureStorage: new MemoryStore(),
-    preferences: new MemoryStore(),
-  });
-  Session.replaceInstance(session);
+  session = installOfflineSession();
   openBooking.mockClear();
 });
 

@@ -1,6 +1,6 @@
 import { Drawer } from '@base-ui/react/drawer';
 import type { ReactNode } from 'react';
-import { useIsTopOverlay } from '../navigation/navigator';
+import { useTopmostDismiss } from '../navigation/navigator';
 
 export interface BottomSheetProps {
   /** The sheet's visible title; also its accessible name. */
@@ -25,21 +25,13 @@ export function BottomSheet({
   dismissOnBackdrop = true,
   children,
 }: BottomSheetProps): ReactNode {
-  const isTop = useIsTopOverlay();
+  const onOpenChange = useTopmostDismiss(onClose);
   return (
     <Drawer.Root
       open
       swipeDirection="down"
       disablePointerDismissal={!dismissOnBackdrop}
-      onOpenChange={(open, details) => {
-        if (open) return;
-        // Only the topmost overlay reacts; the ones under it stay as they are.
-        if (!isTop) {
-          details.cancel();
-          return;
-        }
-        onClose();
-      }}
+      onOpenChange={onOpenChange}
     >
       <Drawer.Portal>
         <Drawer.Backdrop className="fixed inset-0 z-40 bg-sheet-backdrop opacity-[calc(1-var(--drawer-swipe-progress,0))]" />

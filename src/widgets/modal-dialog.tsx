@@ -1,6 +1,6 @@
 import { Dialog } from '@base-ui/react/dialog';
 import type { ReactNode } from 'react';
-import { useIsTopOverlay } from '../navigation/navigator';
+import { useTopmostDismiss } from '../navigation/navigator';
 
 export interface ModalDialogProps {
   /** The dialog's title; its accessible name. */
@@ -30,20 +30,9 @@ export function ModalDialog({
   className,
   children,
 }: ModalDialogProps): ReactNode {
-  const isTop = useIsTopOverlay();
+  const onOpenChange = useTopmostDismiss(onClose);
   return (
-    <Dialog.Root
-      open
-      disablePointerDismissal={!dismissOnBackdrop}
-      onOpenChange={(open, details) => {
-        if (open) return;
-        if (!isTop) {
-          details.cancel();
-          return;
-        }
-        onClose();
-      }}
-    >
+    <Dialog.Root open disablePointerDismissal={!dismissOnBackdrop} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Backdrop className="fixed inset-0 z-40" style={{ background: backdrop }} />
         <Dialog.Viewport
