@@ -21,7 +21,7 @@ import { expect, signIn, test } from './fixtures';
  * docs/quality.md lists them with their measured ratios.
  */
 const prescribedColours = [
-  'nav button:not([aria-current])',
+  'nav button:not([aria-current]):not([aria-label])',
   '[data-cancelled]',
   'button.text-danger-soft.bg-danger-pale',
   'button.text-danger.bg-danger-pale',
