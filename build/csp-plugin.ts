@@ -3,7 +3,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 /**
  * The Content-Security-Policy of the bundled page. Scripts come only from the app itself (no inline or
  * foreign code), styles may be inline (React style attributes), pictures may come from any HTTPS site
- * (room pictures), and the page talks only to its own origin or an HTTPS server. `frame-ancestors` works
+ * (room pictures), and the page talks only to its own origin and the configured server. `frame-ancestors` works
  * only as a response header, so the site server sends it.
  */
 export function contentSecurityPolicy(serverOrigin = ''): string {
@@ -14,7 +14,7 @@ export function contentSecurityPolicy(serverOrigin = ''): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: https:${extra}`,
-    `connect-src 'self' https:${extra}`,
+    `connect-src 'self'${extra}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -238,15 +238,15 @@ test.describe('policy for a phone build with its own server', () => {
       ?.split(' ')
       .slice(1);
   const cases: [string, string, string[]][] = [
-    ['no server origin', '', ["'self'", 'https:']],
+    ['no server origin', '', ["'self'"]],
     [
       'an HTTPS server, by its origin alone',
       ' https://api.example.co.il/app/ ',
-      ["'self'", 'https:', 'https://api.example.co.il'],
+      ["'self'", 'https://api.example.co.il'],
     ],
-    ['the emulator host over HTTP', 'http://10.0.2.2:8080', ["'self'", 'https:', 'http://10.0.2.2:8080']],
-    ['not plain HTTP to anywhere else', 'http://api.example.co.il', ["'self'", 'https:']],
-    ['not something that is no address', 'javascript:alert(1)', ["'self'", 'https:']],
+    ['the emulator host over HTTP', 'http://10.0.2.2:8080', ["'self'", 'http://10.0.2.2:8080']],
+    ['not plain HTTP to anywhere else', 'http://api.example.co.il', ["'self'"]],
+    ['not something that is no address', 'javascript:alert(1)', ["'self'"]],
   ];
   for (const [label, origin, expected] of cases) {
     test(`allows ${label}`, () => {
