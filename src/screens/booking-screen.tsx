@@ -1,7 +1,9 @@
+import { errorText } from '../api/api-client';
 import type { Booking, Room } from '../api/models';
 import { openOverlay } from '../navigation/navigator';
 import { LocalNotifications } from '../services/local-notifications';
 import { Session } from '../state/session';
+import { showSnackBar } from '../widgets/snack-bar';
 
 let fetchingSheet = false;
 
@@ -17,28 +19,40 @@ export async function openBooking(room?: Room): Promise<void> {
     return;
   }
   // The sheet's code (and the calendar's, the payment sheet's) is fetched on its first opening; a second
-  // tap while it is on the way opens nothing more.
+  // tap while it is on the way opens nothing more. Code that cannot be fetched (offline before it was ever
+  // cached) is said in a snack bar rather than leaving the tap without an answer.
   if (fetchingSheet) return;
   fetchingSheet = true;
   let BookingSheet: typeof import('./booking-sheet').BookingSheet;
   try {
     ({ BookingSheet } = await import('./booking-sheet'));
+  } catch (error) {
+    showSnackBar(errorText(error));
+    return;
   } finally {
     fetchingSheet = false;
   }
   // Signed out meanwhile: the sheet belongs to the signed-in frame.
   if (!Session.instance.isLoggedIn) return;
+  // Fetched while the member books, so the confirmation is at hand when the payment succeeds.
+  const successDialog = import('./booking-success-dialog');
+  successDialog.catch(() => undefined);
   const booking = await openOverlay<Booking>((close) => <BookingSheet room={chosen} onClose={close} />);
   if (!booking) return;
-  await LocalNotifications.bookingConfirmed(booking);
-  // A sign-out meanwhile has taken the signed-in frame away: no dialog over the login page.
-  if (Session.instance.isLoggedIn) {
-    const { showBookingSuccessDialog } = await import('./booking-success-dialog');
-    if (Session.instance.isLoggedIn) await showBookingSuccessDialog(booking);
-  }
   try {
-    await Session.instance.refresh();
+    await LocalNotifications.bookingConfirmed(booking);
+    // A sign-out meanwhile has taken the signed-in frame away: no dialog over the login page.
+    if (Session.instance.isLoggedIn) {
+      const { showBookingSuccessDialog } = await successDialog;
+      if (Session.instance.isLoggedIn) await showBookingSuccessDialog(booking);
+    }
   } catch {
-    // The session has handled it (an expired sign-in signs out); callers do not wait for this promise.
+    // The booking exists whatever happened to its confirmation; the reload below lists it.
+  } finally {
+    try {
+      await Session.instance.refresh();
+    } catch {
+      // The session has handled it (an expired sign-in signs out); callers do not wait for this promise.
+    }
   }
 }

@@ -1,0 +1,30 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Room } from '../api/models';
+import { OverlayHost, overlayCount } from '../navigation/navigator';
+import { installOfflineSession } from '../state/offline-session';
+import { SnackBarHost } from '../widgets/snack-bar';
+
+// Offline before the booking sheet's code was ever fetched.
+vi.mock('./booking-sheet', () => {
+  throw new Error('the chunk could not be fetched');
+});
+
+import { openBooking } from './booking-screen';
+
+describe('a booking sheet whose code cannot be fetched', () => {
+  it('says so in a snack bar instead of leaving the tap unanswered, and opens nothing', async () => {
+    const session = installOfflineSession();
+    session.api.token = 'token-1';
+    session.rooms = [Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 })];
+    render(
+      <>
+        <OverlayHost />
+        <SnackBarHost />
+      </>,
+    );
+    await act(() => openBooking());
+    expect(await screen.findByText('אירעה תקלה בלתי צפויה. נסו שוב.')).toBeInTheDocument();
+    expect(overlayCount()).toBe(0);
+  });
+});

@@ -1,0 +1,41 @@
+import { act, render } from '@testing-library/react';
+import { useEffect } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Booking, Room } from '../api/models';
+import type { Booking as BookingType } from '../api/models';
+import { OverlayHost } from '../navigation/navigator';
+import { LocalNotifications } from '../services/local-notifications';
+import { installOfflineSession } from '../state/offline-session';
+import type { Session } from '../state/session';
+
+// The booking sheet hands back a booking at once; the confirmation dialog's code cannot be fetched.
+const booked = Booking.fromJson({ id: 'b9', code: 'LM-9', roomName: 'חדר ישיבות גדול', accessCode: '4821' });
+vi.mock('./booking-sheet', () => ({
+  BookingSheet({ onClose }: { onClose: (booking: BookingType) => void }) {
+    useEffect(() => onClose(booked), [onClose]);
+    return null;
+  },
+}));
+vi.mock('./booking-success-dialog', () => {
+  throw new Error('the chunk could not be fetched');
+});
+
+import { openBooking } from './booking-screen';
+
+let session: Session;
+beforeEach(() => {
+  session = installOfflineSession();
+  session.api.token = 'token-1';
+  session.rooms = [Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 })];
+});
+
+describe('a confirmation whose code cannot be fetched', () => {
+  it('still reloads the session, so the paid booking is listed', async () => {
+    const notified = vi.spyOn(LocalNotifications, 'bookingConfirmed').mockResolvedValue();
+    const refreshed = vi.spyOn(session, 'refresh').mockResolvedValue();
+    render(<OverlayHost />);
+    await act(() => openBooking());
+    expect(notified).toHaveBeenCalledWith(booked);
+    expect(refreshed).toHaveBeenCalledTimes(1);
+  });
+});
