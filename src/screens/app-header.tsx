@@ -71,7 +71,7 @@ function HeaderSearchField({ value, hint }: { value: string; hint: string }): Re
   });
 
   return (
-    <div className="mt-3 flex h-12 items-center gap-2 rounded-2xl border border-line bg-white px-3 shadow-sm focus-within:border-focus">
+    <div className="mt-3 flex h-12 items-center gap-2 rounded-2xl border border-line bg-white px-3 shadow-sm focus-within:border-accent">
       <Search className="size-5 shrink-0 text-muted" aria-hidden />
       <input
         ref={input}

@@ -188,7 +188,7 @@ export function PaymentSheet({
               checked={agreed}
               onCheckedChange={(checked) => setAgreed(checked === true)}
               aria-labelledby={agreementId}
-              className="mt-0.5 flex size-5 shrink-0 items-center justify-center rounded border-2 border-muted bg-white outline-none focus-visible:ring-2 focus-visible:ring-focus data-checked:border-accent data-checked:bg-accent"
+              className="mt-0.5 flex size-5 shrink-0 items-center justify-center rounded border-2 border-muted bg-white outline-none focus-visible:ring-2 focus-visible:ring-accent data-checked:border-accent data-checked:bg-accent"
             >
               <Checkbox.Indicator className="text-white">
                 <Check aria-hidden className="size-3.5" strokeWidth={3} />

@@ -168,7 +168,7 @@ export function TextField({
         autoCorrect={autoCorrect}
         autoCapitalize={autoCapitalize}
         aria-describedby={description ? descriptionId : undefined}
-        className={`h-12 w-full rounded-xl border border-line bg-white px-3.5 text-base text-ink outline-none transition-colors placeholder:text-muted focus:border-focus focus:ring-1 focus:ring-focus disabled:bg-placeholder disabled:text-slate ${align === 'center' ? 'text-center' : 'text-start'} ${inputClassName ?? ''}`}
+        className={`h-12 w-full rounded-xl border border-line bg-white px-3.5 text-base text-ink outline-none transition-colors placeholder:text-muted focus:border-accent focus:ring-1 focus:ring-accent disabled:bg-placeholder disabled:text-slate ${align === 'center' ? 'text-center' : 'text-start'} ${inputClassName ?? ''}`}
       />
       {description && (
         <p id={descriptionId} className="text-xs text-slate">
