@@ -5,16 +5,35 @@ const keysStore = 'keys';
 const entriesStore = 'entries';
 const keyName = 'aes-gcm';
 
+let connection: Promise<IDBDatabase> | undefined;
+
+/**
+ * The store's one database connection, opened on first use and kept: start-up reads the key and the token
+ * through it without opening the database twice. A failed or closed connection is opened afresh next time.
+ */
 function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
+  connection ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(databaseName, 1);
     request.onupgradeneeded = () => {
       request.result.createObjectStore(keysStore);
       request.result.createObjectStore(entriesStore);
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const database = request.result;
+      database.onclose = () => (connection = undefined);
+      // Another version of the app wants to upgrade the database: let it.
+      database.onversionchange = () => {
+        database.close();
+        connection = undefined;
+      };
+      resolve(database);
+    };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+  }).catch((error: unknown) => {
+    connection = undefined;
+    throw error;
   });
+  return connection;
 }
 
 /** Runs one request in its own transaction and waits until the transaction has committed. */
@@ -24,17 +43,13 @@ async function inTransaction<T>(
   run: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   const database = await openDatabase();
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const transaction = database.transaction(storeName, mode);
-      const request = run(transaction.objectStore(storeName));
-      transaction.oncomplete = () => resolve(request.result);
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB request aborted'));
-    });
-  } finally {
-    database.close();
-  }
+  return new Promise<T>((resolve, reject) => {
+    const transaction = database.transaction(storeName, mode);
+    const request = run(transaction.objectStore(storeName));
+    transaction.oncomplete = () => resolve(request.result);
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB request aborted'));
+  });
 }
 
 /**
@@ -51,23 +66,19 @@ async function indexedDbKey(): Promise<CryptoKey> {
   // Another tab may have created a key meanwhile: the first one stored wins, checked and written in one
   // transaction.
   const database = await openDatabase();
-  try {
-    return await new Promise<CryptoKey>((resolve, reject) => {
-      const transaction = database.transaction(keysStore, 'readwrite');
-      const store = transaction.objectStore(keysStore);
-      let chosen = fresh;
-      const existing = store.get(keyName);
-      existing.onsuccess = () => {
-        if (existing.result instanceof CryptoKey) chosen = existing.result;
-        else store.put(fresh, keyName);
-      };
-      transaction.oncomplete = () => resolve(chosen);
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB request aborted'));
-    });
-  } finally {
-    database.close();
-  }
+  return new Promise<CryptoKey>((resolve, reject) => {
+    const transaction = database.transaction(keysStore, 'readwrite');
+    const store = transaction.objectStore(keysStore);
+    let chosen = fresh;
+    const existing = store.get(keyName);
+    existing.onsuccess = () => {
+      if (existing.result instanceof CryptoKey) chosen = existing.result;
+      else store.put(fresh, keyName);
+    };
+    transaction.oncomplete = () => resolve(chosen);
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB request aborted'));
+  });
 }
 
 /** Sealed values in IndexedDB, beside the key. */
