@@ -74,7 +74,7 @@ for (const name of all) {
   }
   for (const goal of goals) {
     lines.push(
-      `| ${name} | ${report.measuredAt} | ${goal.measure} | ${goal.value} | ${goal.goal} | ${goal.met ? 'yes' : 'no'} |`,
+      `| ${name} | ${report.measuredAt} | ${goal.measure} | ${goal.value} | ${goal.goal} | ${goal.met === undefined ? '-' : goal.met ? 'yes' : 'no'} |`,
     );
   }
 }

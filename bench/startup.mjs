@@ -25,7 +25,10 @@ const ratioGoal = 1.5;
 
 /**
  * Runs in the page before its own scripts: checks every animation frame for a visible, enabled button with
- * the given name and keeps the time of the first frame that has one.
+ * the given name and keeps the time of the first frame that has one (`__benchReadyAt`). A tap from then on is
+ * acted on: on the app's login page the page's start script keeps it until the app's code runs. Also kept:
+ * the first frame in which that button carries the app's own handlers (`__benchLiveAt`; React's properties on
+ * the element), which for a page without React is the same frame.
  */
 function readyProbe(label) {
   const named = (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === label;
@@ -33,11 +36,15 @@ function readyProbe(label) {
     !el.disabled &&
     !el.closest('[inert],[hidden],[aria-hidden="true"]') &&
     (el.checkVisibility ? el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) : true);
+  const live = (el) =>
+    !window.__benchUsesReact || Object.keys(el).some((key) => key.startsWith('__reactProps'));
   const check = () => {
-    const found = [...document.querySelectorAll('button,[role="button"],[role="tab"]')].some(
+    window.__benchUsesReact ??= !!document.querySelector('script[type="module"]');
+    const found = [...document.querySelectorAll('button,[role="button"],[role="tab"]')].filter(
       (el) => named(el) && usable(el),
     );
-    if (found) window.__benchReadyAt = performance.now();
+    if (found.length > 0) window.__benchReadyAt ??= performance.now();
+    if (found.some(live)) window.__benchLiveAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -45,11 +52,13 @@ function readyProbe(label) {
 
 async function timeTo(page, navigate) {
   await navigate();
-  const handle = await page.waitForFunction(() => window.__benchReadyAt, undefined, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  return Number(await handle.jsonValue());
+  const handle = await page.waitForFunction(
+    () => window.__benchLiveAt && [window.__benchReadyAt, window.__benchLiveAt],
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  const [ready, live] = await handle.jsonValue();
+  return { ready: Number(ready), live: Number(live) };
 }
 
 /** A fresh context per run, so nothing is cached: the cost of a first visit. */
@@ -115,10 +124,12 @@ try {
   await coldRun(browser, floor.url, 'שלחו לי קוד');
   await coldRun(browser, site.url, 'שלחו לי קוד');
 
-  const samples = { floorCold: [], loginCold: [], floorWarm: [], homeWarm: [] };
+  const samples = { floorCold: [], loginCold: [], loginLive: [], floorWarm: [], homeWarm: [] };
   for (let i = 0; i < runs; i++) {
-    samples.floorCold.push(await coldRun(browser, floor.url, 'שלחו לי קוד'));
-    samples.loginCold.push(await coldRun(browser, site.url, 'שלחו לי קוד'));
+    samples.floorCold.push((await coldRun(browser, floor.url, 'שלחו לי קוד')).ready);
+    const login = await coldRun(browser, site.url, 'שלחו לי קוד');
+    samples.loginCold.push(login.ready);
+    samples.loginLive.push(login.live);
   }
 
   const floorWarm = await warmContext(browser, floor.url, 'שלחו לי קוד');
@@ -127,8 +138,8 @@ try {
     await floorWarm.run();
     await home.run();
     for (let i = 0; i < runs; i++) {
-      samples.floorWarm.push(await floorWarm.run());
-      samples.homeWarm.push(await home.run());
+      samples.floorWarm.push((await floorWarm.run()).ready);
+      samples.homeWarm.push((await home.run()).live);
     }
   } finally {
     await floorWarm.close();
@@ -138,7 +149,9 @@ try {
   const med = Object.fromEntries(Object.entries(samples).map(([key, list]) => [key, round(median(list), 1)]));
   const loginRatio = round(med.loginCold / med.floorCold, 2);
   const homeRatio = round(med.homeWarm / med.floorWarm, 2);
+  const liveRatio = round(med.loginLive / med.floorCold, 2);
   say(`startup: login button usable ${med.loginCold} ms vs floor ${med.floorCold} ms: ratio ${loginRatio}`);
+  say(`startup: login button carrying the app's handlers ${med.loginLive} ms: ratio ${liveRatio}`);
   say(
     `startup: signed-in home tab ${med.homeWarm} ms vs floor reload ${med.floorWarm} ms: ratio ${homeRatio}`,
   );
@@ -149,13 +162,18 @@ try {
     measuredSlowdown: slowdown,
     mediansMs: med,
     samplesMs: Object.fromEntries(Object.entries(samples).map(([k, list]) => [k, list.map((v) => round(v))])),
-    ratios: { login: loginRatio, signedInHome: homeRatio },
+    ratios: { login: loginRatio, loginHandlers: liveRatio, signedInHome: homeRatio },
     goals: [
       {
         measure: 'login button usable / floor (cold)',
         value: `${loginRatio} (${med.loginCold} / ${med.floorCold} ms)`,
         goal: `<= ${ratioGoal}`,
         met: loginRatio <= ratioGoal,
+      },
+      {
+        measure: "login button with the app's handlers / floor (cold; for information)",
+        value: `${liveRatio} (${med.loginLive} / ${med.floorCold} ms)`,
+        goal: 'none',
       },
       {
         measure: 'signed-in home tab / floor (reload)',

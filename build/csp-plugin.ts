@@ -1,17 +1,18 @@
 import type { Plugin, ResolvedConfig } from 'vite';
+import { inlineScriptHashes } from '../server/src/inline-scripts';
 
 /**
- * The Content-Security-Policy of the bundled page. Scripts come only from the app itself (no inline or
- * foreign code), styles may be inline (React style attributes), pictures may come from any HTTPS site
+ * The Content-Security-Policy of the bundled page. Scripts come only from the app itself (its files and
+ * the page's own inline scripts, named by hash; no other inline or foreign code), styles may be inline (React style attributes), pictures may come from any HTTPS site
  * (room pictures), and the page talks only to its own origin and the configured server. `frame-ancestors` works
  * only as a response header, so the site server sends it.
  */
-export function contentSecurityPolicy(serverOrigin = ''): string {
+export function contentSecurityPolicy(serverOrigin = '', scriptHashes: readonly string[] = []): string {
   const server = originOf(serverOrigin);
   const extra = server === undefined ? '' : ` ${server}`;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: https:${extra}`,
     `connect-src 'self'${extra}`,
@@ -57,12 +58,13 @@ export function cspPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler() {
+      handler(html) {
         const origin = (config?.env.VITE_SERVER_ORIGIN as string | undefined) ?? '';
+        const policy = contentSecurityPolicy(origin, inlineScriptHashes(html));
         return [
           {
             tag: 'meta',
-            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(origin) },
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
             injectTo: 'head-prepend',
           },
         ];

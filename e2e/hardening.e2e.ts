@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { test, expect } from '@playwright/test';
 import capacitorConfig from '../capacitor.config';
 import { contentSecurityPolicy } from '../build/csp-plugin';
+import { inlineScriptHashes } from '../server/src/inline-scripts';
 import { test as siteTest, signIn } from './fixtures';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -174,7 +175,8 @@ test.describe('built bundle', () => {
           return [name, values] as const;
         }),
     );
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    // The app's files, and the page's own inline scripts by their hashes only.
+    expect(policy.get('script-src')).toEqual(["'self'", ...inlineScriptHashes(html)]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'none'"]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
@@ -182,11 +184,19 @@ test.describe('built bundle', () => {
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
   });
 
-  test('the page has no inline script, which the policy would block', () => {
+  test('the one inline script is the start script, and the page markup has no inline handler or style', () => {
     const html = read(join(dist, 'index.html'));
-    const scripts = [...html.matchAll(/<script\b([^>]*)>/g)].map((m) => m[1] ?? '');
-    expect(scripts.length).toBeGreaterThan(0);
-    expect(scripts.every((attrs) => /\bsrc=/.test(attrs))).toBe(true);
+    const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
+      (m) => !/\bsrc=/.test(m[1] ?? ''),
+    );
+    expect(inline).toHaveLength(1);
+    expect(inline[0]?.[2]).toContain('data-start-hidden');
+    expect(inlineScriptHashes(html)).toHaveLength(1);
+    const body = html.slice(html.indexOf('<body'));
+    expect(body).toContain('שלחו לי קוד');
+    // The site's policy refuses these in a page: the drawn login page would lose them.
+    expect(body).not.toMatch(/\sstyle=/);
+    expect(body).not.toMatch(/\son[a-z]+=/);
   });
 
   test('no source maps are shipped', () => {

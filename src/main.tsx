@@ -2,8 +2,15 @@ import './fonts.css';
 import './theme.css';
 import { DirectionProvider } from '@base-ui/react/direction-provider';
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { closeAllOverlays, OverlayHost } from './navigation/navigator';
+import {
+  handOverEarlyInput,
+  markRootShown,
+  prerenderedLogin,
+  takeOverPage,
+  whenRootShown,
+} from './platform/early-input';
 import { whenIdle } from './platform/when-idle';
 import { loadedShell, loadShell } from './screens/load-shell';
 import { LoginScreen } from './screens/login-screen';
@@ -77,6 +84,7 @@ export function OrvaneApp(): ReactNode {
   useEffect(() => {
     if (!signedIn) closeAllOverlays();
   }, [signedIn]);
+  useEffect(markRootShown, []);
   let page: ReactNode;
   if (!signedIn) page = <LoginScreen onCodeSent={prefetchShell} />;
   else if (shell) page = <shell.ShellScreen />;
@@ -116,11 +124,21 @@ async function main(): Promise<void> {
   if (session.isLoggedIn) await (shellFetch ?? loadShell().catch(() => undefined));
   const container = document.getElementById('root');
   if (!container) return;
-  createRoot(container).render(
+  const app = (
     <StrictMode>
       <OrvaneApp />
-    </StrictMode>,
+    </StrictMode>
   );
+  // A first visit finds the login page already drawn by the build: it is taken over as it stands, with
+  // whatever the member typed or tapped before the code arrived. Anything else is drawn afresh.
+  if (!session.isLoggedIn && prerenderedLogin(container)) {
+    takeOverPage();
+    whenRootShown(() => handOverEarlyInput(container));
+    hydrateRoot(container, app, { onRecoverableError: () => undefined });
+  } else {
+    takeOverPage(container);
+    createRoot(container).render(app);
+  }
   // The service worker (and its library) only after the first screen is up.
   whenIdle(() => {
     import('./sw-register').then(
@@ -130,4 +148,5 @@ async function main(): Promise<void> {
   });
 }
 
-void main();
+// The build also loads this module to write the login page into the page; only a browser starts the app.
+if (!import.meta.env.SSR) void main();

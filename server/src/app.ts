@@ -12,6 +12,7 @@ import { BookingService } from './bookings';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
+import { inlineScriptHashes } from './inline-scripts';
 import type { Mailer } from './mailer';
 import type { PaymentGateway } from './payments';
 import { authRoutes } from './routes/auth-routes';
@@ -29,7 +30,10 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
 }
 
-/** Content-Security-Policy of the built app: nothing from elsewhere, no inline script. */
+/**
+ * Content-Security-Policy of the built app: nothing from elsewhere, no inline script but the page's own
+ * (allowed by hash, see `pageScripts`).
+ */
 export const contentSecurityPolicy = {
   defaultSrc: ["'self'"],
   baseUri: ["'self'"],
@@ -49,6 +53,15 @@ export const contentSecurityPolicy = {
   formAction: ["'self'"],
   upgradeInsecureRequests: null,
 };
+
+/** The hashes of the built page's own inline scripts (none when there is no built page). */
+function pageScripts(distDir: string): string[] {
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.join(distDir, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
 
 function errorText(error: FastifyError): { status: number; text: string } {
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
@@ -118,7 +131,13 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   );
 
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...contentSecurityPolicy,
+        scriptSrc: [...contentSecurityPolicy.scriptSrc, ...pageScripts(config.distDir)],
+      },
+    },
     crossOriginResourcePolicy: { policy: 'same-site' },
     referrerPolicy: { policy: 'no-referrer' },
   });

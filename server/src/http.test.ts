@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,6 +73,21 @@ describe('security headers', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("style-src 'self';");
     expect(csp).not.toContain('unsafe');
+  });
+
+  it("allows the built page's own inline script by its hash, and nothing else inline", async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dist-'));
+    const startScript = 'document.documentElement.dataset.x="1";';
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><head><script>${startScript}</script><script type="module" src="/a.js"></script></head>`,
+    );
+    const s = await open({ DIST_DIR: dist });
+    const csp = String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const hash = createHash('sha256').update(startScript).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(csp).not.toContain('unsafe');
+    fs.rmSync(dist, { recursive: true });
   });
 
   it.each([

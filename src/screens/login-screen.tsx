@@ -69,13 +69,9 @@ export function LoginScreen({
   }
 
   return (
-    <main
-      className="h-full overflow-y-auto bg-page"
-      style={{
-        paddingTop: 'var(--inset-top)',
-        paddingBottom: 'var(--inset-bottom)',
-      }}
-    >
+    // The insets come from classes, not a style attribute: the page is drawn from this markup before any
+    // script runs, and the site's policy refuses style attributes written in a page.
+    <main className="h-full overflow-y-auto bg-page pt-(--inset-top) pb-(--inset-bottom)">
       <div className="mx-auto flex min-h-full w-full max-w-md flex-col justify-center px-6 py-10">
         <div
           aria-hidden

@@ -1,0 +1,112 @@
+import type { Page, Route } from '@playwright/test';
+import { DANA_EMAIL } from '../server/src/seed';
+import { expect, signIn, test } from './fixtures';
+
+/** Holds back the app's entry script until `release` is called, so the page runs without the app's code. */
+async function holdAppCode(page: Page): Promise<{ release: () => void; requested: Promise<void> }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let requested!: () => void;
+  const seen = new Promise<void>((resolve) => (requested = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route: Route) => {
+    requested();
+    await released;
+    await route.continue();
+  });
+  return { release, requested: seen };
+}
+
+/** Records in the page whether a visible button with the given name was ever drawn. */
+async function watchForButton(page: Page, name: string): Promise<void> {
+  await page.addInitScript((label) => {
+    const look = () => {
+      for (const el of document.querySelectorAll('button')) {
+        if (el.textContent?.trim() === label && el.checkVisibility({ visibilityProperty: true })) {
+          (window as unknown as { seenButton: boolean }).seenButton = true;
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, name);
+}
+
+test.describe('first visit before the app code has arrived', () => {
+  // The app's code must come from the network to be held back, not from the service worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the login page is already drawn, and what the member types and taps is acted on', async ({
+    page,
+    site,
+  }) => {
+    const code = await holdAppCode(page);
+    const goto = page.goto(site.url, { waitUntil: 'commit' });
+    await code.requested;
+    await goto;
+    const email = page.getByLabel('אימייל');
+    await expect(page.getByRole('heading', { name: 'לומה Orvane' })).toBeVisible();
+    await email.fill(DANA_EMAIL);
+    await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+    // Nothing can have been asked of the server yet.
+    expect(site.lastCode(DANA_EMAIL)).toBeUndefined();
+    await expect(page.getByLabel('קוד כניסה')).toHaveCount(0);
+
+    code.release();
+    await expect(page.getByLabel('קוד כניסה')).toBeFocused();
+    await expect(email).toHaveValue(DANA_EMAIL);
+    expect(site.lastCode(DANA_EMAIL)).toMatch(/^\d{6}$/);
+  });
+
+  test('typing alone is kept: the address typed early is the one sent', async ({ page, site }) => {
+    const code = await holdAppCode(page);
+    const goto = page.goto(site.url, { waitUntil: 'commit' });
+    await code.requested;
+    await goto;
+    const email = page.getByLabel('אימייל');
+    await email.fill(DANA_EMAIL);
+    const drawn = await email.elementHandle();
+
+    code.release();
+    await page.waitForFunction(() => document.documentElement.hasAttribute('data-live'));
+    // The app took the drawn page over instead of drawing it again.
+    expect(await page.evaluate((field) => field?.isConnected, drawn)).toBe(true);
+    await expect(email).toHaveValue(DANA_EMAIL);
+    await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+    await expect(page.getByLabel('קוד כניסה')).toBeVisible();
+    expect(site.lastCode(DANA_EMAIL)).toMatch(/^\d{6}$/);
+  });
+
+  test('with a stored sign-in the login page is never shown, before or after the code arrives', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    await watchForButton(page, 'שלחו לי קוד');
+    const code = await holdAppCode(page);
+    const reload = page.reload({ waitUntil: 'commit' });
+    await code.requested;
+    await reload;
+    await page.waitForTimeout(200);
+    code.release();
+    await expect(page.getByRole('button', { name: 'ראשי' })).toHaveAttribute('aria-current', 'page');
+    await page.waitForTimeout(100);
+    expect(
+      await page.evaluate(() => (window as unknown as { seenButton?: boolean }).seenButton),
+    ).toBeUndefined();
+  });
+
+  test('after signing out the next visit draws the login page at once again', async ({ page, site }) => {
+    await signIn(page, site);
+    await page.getByRole('button', { name: 'פרופיל' }).click();
+    await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
+    await page.getByRole('button', { name: 'התנתק', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toBeVisible();
+
+    const code = await holdAppCode(page);
+    const reload = page.reload({ waitUntil: 'commit' });
+    await code.requested;
+    await reload;
+    await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toBeVisible();
+    code.release();
+  });
+});

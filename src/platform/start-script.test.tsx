@@ -1,0 +1,214 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, useEffect, useState } from 'react';
+import { hydrateRoot, type Root } from 'react-dom/client';
+import { renderToString } from 'react-dom/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../api/api-client';
+import { Session } from '../state/session';
+import { handOverEarlyInput, markRootShown, takeOverPage, whenRootShown } from './early-input';
+import { PreferencesStore } from './preferences-store';
+import { MemoryStore } from './storage';
+
+const startScript = readFileSync(join(process.cwd(), 'build', 'start-script.js'), 'utf8');
+
+/** Runs the page's start script as the browser does, before the body is drawn. */
+function runStartScript(): void {
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the script's own text, run as the page runs it
+  const run = new Function(startScript) as () => void;
+  run();
+}
+
+const page = document.documentElement;
+
+function resetPage(): void {
+  page.removeAttribute('data-start-hidden');
+  page.removeAttribute('data-live');
+  document.body.replaceChildren();
+  localStorage.clear();
+  delete (window as { androidBridge?: unknown }).androidBridge;
+  window.orvaneEarlyTap = null;
+}
+
+beforeEach(resetPage);
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPage();
+});
+
+/** A session on the browser's preferences store whose server signs anyone in. */
+function browserSession(): Session {
+  const customer = { id: 1, name: 'דנה לוי', email: 'dana@example.com', initial: 'ד' };
+  const replies: Record<string, unknown> = {
+    '/api/app/auth/verify': { token: 'tok-1', customer },
+    '/api/app/auth/logout': { ok: true },
+    '/api/app/home': { ok: true, customer, rooms: [], featured: [] },
+    '/api/app/bookings': { bookings: [] },
+  };
+  const fetch = (input: RequestInfo | URL) => {
+    const path = new URL(input instanceof Request ? input.url : input.toString()).pathname;
+    return Promise.resolve(
+      new Response(JSON.stringify(replies[path] ?? {}), {
+        status: path in replies ? 200 : 404,
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    );
+  };
+  return new Session({
+    api: new ApiClient({ origin: 'https://members.example', fetch }),
+    secureStorage: new MemoryStore(),
+    preferences: new PreferencesStore(),
+  });
+}
+
+describe('start script: whether the drawn login page may show', () => {
+  const cases: { name: string; arrange: () => void; hidden: boolean }[] = [
+    { name: 'nothing stored', arrange: () => undefined, hidden: false },
+    {
+      name: 'a customer record stored by the browser build',
+      arrange: () => void new PreferencesStore().write('app_customer', '{}'),
+      hidden: true,
+    },
+    {
+      name: 'another app entry only',
+      arrange: () => localStorage.setItem('CapacitorStorage.other', 'x'),
+      hidden: false,
+    },
+    {
+      name: 'the phone app (its bridge present)',
+      arrange: () => void ((window as { androidBridge?: unknown }).androidBridge = {}),
+      hidden: true,
+    },
+    {
+      name: 'storage that cannot be read',
+      arrange: () =>
+        vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+          throw new DOMException('denied', 'SecurityError');
+        }),
+      hidden: false,
+    },
+  ];
+
+  it.each(cases)('$name: hidden $hidden', ({ arrange, hidden }) => {
+    arrange();
+    runStartScript();
+    expect(page.hasAttribute('data-start-hidden')).toBe(hidden);
+  });
+
+  it('follows the session: hidden after a sign-in, shown again after the sign-out', async () => {
+    const session = browserSession();
+    await session.verify('dana@example.com', '123456');
+    runStartScript();
+    expect(page.hasAttribute('data-start-hidden')).toBe(true);
+
+    page.removeAttribute('data-start-hidden');
+    await session.logout();
+    runStartScript();
+    expect(page.hasAttribute('data-start-hidden')).toBe(false);
+  });
+});
+
+describe('start script: taps before the app has the page', () => {
+  function drawnPage(): { drawn: HTMLButtonElement; other: HTMLButtonElement } {
+    document.body.innerHTML =
+      '<div id="root" data-prerendered><main><button type="button"><span>שלחו לי קוד</span></button></main></div>' +
+      '<button type="button" id="other">other</button>';
+    return {
+      drawn: document.querySelector('#root button')!,
+      other: document.querySelector('#other')!,
+    };
+  }
+
+  it('remembers the last tap on the drawn page, also on something inside its button', () => {
+    runStartScript();
+    const { drawn } = drawnPage();
+    drawn.querySelector('span')!.click();
+    expect(window.orvaneEarlyTap).toBe(drawn);
+  });
+
+  it.each([
+    { name: 'a button outside the drawn page', live: false, hidden: false, target: 'other' as const },
+    { name: 'once the app has the page', live: true, hidden: false, target: 'drawn' as const },
+    { name: 'while the drawn page is hidden', live: false, hidden: true, target: 'drawn' as const },
+  ])('ignores $name', ({ live, hidden, target }) => {
+    if (hidden) (window as { androidBridge?: unknown }).androidBridge = {};
+    runStartScript();
+    const buttons = drawnPage();
+    if (live) takeOverPage();
+    buttons[target].click();
+    expect(window.orvaneEarlyTap).toBeNull();
+  });
+});
+
+describe('hand-over to the app', () => {
+  const sent: string[] = [];
+
+  /** A field and a button like the login page's: the button sends what the app holds as the field's text. */
+  function Form() {
+    const [text, setText] = useState('');
+    useEffect(markRootShown, []);
+    return (
+      <div>
+        <input aria-label="address" value={text} onChange={(event) => setText(event.target.value)} />
+        <button type="button" onClick={() => sent.push(text)}>
+          send
+        </button>
+      </div>
+    );
+  }
+
+  let root: Root | undefined;
+  afterEach(() => {
+    act(() => root?.unmount());
+    root = undefined;
+    sent.length = 0;
+  });
+
+  async function takeOver(before: (container: HTMLElement) => void) {
+    runStartScript();
+    const container = document.createElement('div');
+    container.id = 'root';
+    container.setAttribute('data-prerendered', '');
+    container.innerHTML = renderToString(<Form />);
+    document.body.append(container);
+    before(container);
+    const input = container.querySelector('input')!;
+    const button = container.querySelector('button')!;
+    takeOverPage();
+    whenRootShown(() => handOverEarlyInput(container));
+    act(() => {
+      root = hydrateRoot(container, <Form />);
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    return { input, button, container };
+  }
+
+  it('text typed and a tap made before are acted on, on the drawn elements themselves', async () => {
+    const { input, button, container } = await takeOver((drawn) => {
+      drawn.querySelector('input')!.value = 'dana@example.com';
+      drawn.querySelector('button')!.click();
+    });
+    expect(sent).toEqual(['dana@example.com']);
+    expect(container.querySelector('input')).toBe(input);
+    expect(container.querySelector('button')).toBe(button);
+    // The app now holds the text: a later tap sends it too.
+    act(() => button.click());
+    expect(sent).toEqual(['dana@example.com', 'dana@example.com']);
+  });
+
+  it('text typed without a tap is kept and sent by the next tap', async () => {
+    const { input, button } = await takeOver((drawn) => {
+      drawn.querySelector('input')!.value = 'yossi@example.com';
+    });
+    expect(sent).toEqual([]);
+    expect(input.value).toBe('yossi@example.com');
+    act(() => button.click());
+    expect(sent).toEqual(['yossi@example.com']);
+  });
+
+  it('with nothing done before, nothing is sent', async () => {
+    await takeOver(() => undefined);
+    expect(sent).toEqual([]);
+    expect(window.orvaneEarlyTap).toBeNull();
+  });
+});

@@ -1,0 +1,26 @@
+import { StrictMode } from 'react';
+import { renderToString } from 'react-dom/server';
+import { ApiClient } from './api/api-client';
+import { OrvaneApp } from './main';
+import { MemoryStore } from './platform/storage';
+import { Session } from './state/session';
+
+/**
+ * The root as a first visit shows it (the login page, nothing stored), as HTML. The build writes it into
+ * the page, so the login page is drawn before the app's code has arrived; the code then takes the
+ * markup over instead of drawing it again.
+ */
+export function signedOutMarkup(): string {
+  Session.replaceInstance(
+    new Session({
+      api: new ApiClient({ origin: 'https://prerender.invalid' }),
+      secureStorage: new MemoryStore(),
+      preferences: new MemoryStore(),
+    }),
+  );
+  return renderToString(
+    <StrictMode>
+      <OrvaneApp />
+    </StrictMode>,
+  );
+}
