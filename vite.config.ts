@@ -4,13 +4,14 @@ import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config';
 import { cspPlugin } from './build/csp-plugin';
+import { fontPreloadPlugin } from './build/font-preload-plugin';
 import { prerenderPlugin } from './build/prerender-plugin';
 
 // The dev server forwards /api and /media to a reference server started with `npm run server`.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), VitePWA(pwaOptions), cspPlugin(), prerenderPlugin()],
+  plugins: [react(), tailwindcss(), VitePWA(pwaOptions), cspPlugin(), prerenderPlugin(), fontPreloadPlugin()],
   build: { target: 'es2022', sourcemap: false },
   server: {
     host: '127.0.0.1',

@@ -4,8 +4,8 @@
 // - cold: navigation in a fresh browser context to the login button "שלחו לי קוד" being shown and enabled;
 // - signed in: reload of a context that holds a stored token (signed in once through the page) to the
 //   signed-in home tab being shown (its bottom-bar entry "ראשי"), against a reload of the floor page.
-// Times are the page's own clock (performance.now(), from the start of navigation) at the first animation
-// frame in which the target is visible and enabled. The median of several runs is reported.
+// Times are the page's own clock (performance.now(), from the start of navigation) at which the frame that
+// shows the target visible and enabled has been drawn (see readyProbe). The median of several runs is reported.
 import {
   cpuSlowdown,
   launchChromium,
@@ -25,10 +25,13 @@ const ratioGoal = 1.5;
 
 /**
  * Runs in the page before its own scripts: checks every animation frame for a visible, enabled button with
- * the given name and keeps the time of the first frame that has one (`__benchReadyAt`). A tap from then on is
- * acted on: on the app's login page the page's start script keeps it until the app's code runs. Also kept:
- * the first frame in which that button carries the app's own handlers (`__benchLiveAt`; React's properties on
- * the element), which for a page without React is the same frame.
+ * the given name. Shown (`__benchReadyAt`) is when the frame with it has been drawn: the page's first
+ * contentful paint when that is the frame in which the button was first found or a later one (the page's
+ * first content is the button's frame, as on the floor page and the app's drawn login page), and otherwise
+ * the start of the next animation frame after the one that found it. A tap from then on is acted on: on the
+ * app's login page the page's start script keeps it until the app's code runs. Also kept: the frame in which
+ * that button first carries the app's own handlers (`__benchLiveAt`; React's properties on the element),
+ * which for a page without React is the frame that found it.
  */
 function readyProbe(label) {
   const named = (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === label;
@@ -38,12 +41,26 @@ function readyProbe(label) {
     (el.checkVisibility ? el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) : true);
   const live = (el) =>
     !window.__benchUsesReact || Object.keys(el).some((key) => key.startsWith('__reactProps'));
-  const check = () => {
+  let foundAt;
+  let nextFrameAt;
+  const settle = () => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    if (paint && paint.startTime >= foundAt) window.__benchReadyAt = paint.startTime;
+    else if (nextFrameAt !== undefined) window.__benchReadyAt = nextFrameAt;
+    else requestAnimationFrame(settle);
+  };
+  const check = (frameTime) => {
     window.__benchUsesReact ??= !!document.querySelector('script[type="module"]');
     const found = [...document.querySelectorAll('button,[role="button"],[role="tab"]')].filter(
       (el) => named(el) && usable(el),
     );
-    if (found.length > 0) window.__benchReadyAt ??= performance.now();
+    if (found.length > 0 && foundAt === undefined) {
+      foundAt = frameTime;
+      requestAnimationFrame(() => {
+        nextFrameAt = performance.now();
+        settle();
+      });
+    }
     if (found.some(live)) window.__benchLiveAt = performance.now();
     else requestAnimationFrame(check);
   };
@@ -53,7 +70,7 @@ function readyProbe(label) {
 async function timeTo(page, navigate) {
   await navigate();
   const handle = await page.waitForFunction(
-    () => window.__benchLiveAt && [window.__benchReadyAt, window.__benchLiveAt],
+    () => window.__benchLiveAt && window.__benchReadyAt && [window.__benchReadyAt, window.__benchLiveAt],
     undefined,
     { timeout: 60_000, polling: 50 },
   );

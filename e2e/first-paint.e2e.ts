@@ -110,3 +110,34 @@ test.describe('first visit before the app code has arrived', () => {
     code.release();
   });
 });
+
+test.describe('fonts of the first page', () => {
+  test('are asked for with the page, and each one asked for is drawn on the login page', async ({
+    page,
+    site,
+  }) => {
+    await page.goto(site.url);
+    await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toBeVisible();
+    const preloaded = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((link) => ({
+        href: link.getAttribute('href') ?? '',
+        crossOrigin: link.crossOrigin,
+      })),
+    );
+    expect(preloaded.length).toBeGreaterThan(0);
+    const used = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((face) => face.status === 'loaded')
+        .map((face) => `${face.family.replace(/['"]/g, '').toLowerCase()}-${face.weight}`);
+    });
+    for (const { href, crossOrigin } of preloaded) {
+      // A font preload without CORS mode is fetched twice.
+      expect(crossOrigin, href).toBe('anonymous');
+      const face = /\/(heebo|roboto)-[a-z]+-(\d{3})-normal-[\w-]+\.woff2$/.exec(href);
+      expect(face, href).not.toBeNull();
+      expect(used, href).toContain(`${face?.[1]}-${face?.[2]}`);
+      expect((await page.request.get(new URL(href, site.url).href)).status(), href).toBe(200);
+    }
+  });
+});

@@ -1,0 +1,14 @@
+import { writeFileSync } from 'node:fs';
+import { launchChromium, phoneContext, startSite, throttleCpu } from './lib.mjs';
+const site = process.env.FLOOR ? await (await import('./lib.mjs')).startFloorSite() : await startSite();
+const browser = await launchChromium();
+const context = await browser.newContext(phoneContext);
+const page = await context.newPage();
+await throttleCpu(page);
+await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] });
+if (process.env.NOFONTS) await page.route(/woff2$/, (r) => r.abort());
+await page.goto(site.url, { waitUntil: 'load' });
+await page.waitForTimeout(1500);
+const buf = await browser.stopTracing();
+writeFileSync('/tmp/trace.json', buf);
+await browser.close(); await site.close();

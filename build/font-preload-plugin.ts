@@ -1,0 +1,40 @@
+import type { Plugin } from 'vite';
+
+/**
+ * The font faces the login page draws (Hebrew text in Heebo 400, 500 and 700; the address and the name in
+ * Roboto 400 and 700), by the name of their bundled file.
+ */
+export const firstPageFaces = [
+  'heebo-hebrew-400-normal',
+  'heebo-hebrew-500-normal',
+  'heebo-hebrew-700-normal',
+  'roboto-latin-400-normal',
+  'roboto-latin-700-normal',
+] as const;
+
+/**
+ * Asks for the first page's font files together with its style sheet. Without this they are found only
+ * while the page is first laid out, which is then done once with substitute fonts (looking those up is
+ * most of the cost of that layout on a slow phone) and again when each face arrives.
+ */
+export function fontPreloadPlugin(): Plugin {
+  return {
+    name: 'orvane-font-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        return firstPageFaces.map((face) => {
+          const file = files.find((name) => new RegExp(`(^|/)${face}-[\\w-]+\\.woff2$`).test(name));
+          if (!file) throw new Error(`no bundled font file for ${face}`);
+          return {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head',
+          };
+        });
+      },
+    },
+  };
+}
