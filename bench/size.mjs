@@ -36,6 +36,14 @@ function htmlReferences(html) {
   return [...refs].filter((ref) => !/^https?:/.test(ref)).map((ref) => ref.replace(/^\//, ''));
 }
 
+/** The font files index.html asks for with the page (rel="preload" as="font"), as dist-relative paths. */
+function preloadedFonts(html) {
+  return [...html.matchAll(/<link[^>]*\brel="preload"[^>]*>/g)]
+    .filter((match) => /\bas="font"/.test(match[0]))
+    .map((match) => /\bhref="([^"]+)"/.exec(match[0])?.[1]?.replace(/^\//, ''))
+    .filter(Boolean);
+}
+
 /** The package (or app folder) a bundled source file came from. */
 function origin(source) {
   const modules = source.lastIndexOf('node_modules/');
@@ -142,6 +150,10 @@ export async function measureSize() {
       jsGzipKb: kb(sum(rows.filter((row) => row.serviceWorker))),
       files: rows.filter((row) => row.serviceWorker).map((row) => row.file),
     },
+    // The page itself (with the login page drawn into it and its inline start script) and the font files it
+    // asks for at once; not part of the JavaScript budget.
+    page: { htmlGzipKb: kb(gzipped('index.html').gzip) },
+    preloadedFonts: preloadedFonts(html).map((file) => ({ file, gzipKb: kb(gzipped(file).gzip) })),
     lazyChunks: app
       .filter((row) => !row.firstLoad)
       .map((row) => ({ file: row.file, gzipKb: kb(row.gzip), rawKb: kb(row.raw) })),
@@ -161,6 +173,11 @@ export async function measureSize() {
       `${report.wholeApp.jsGzipKb} KB JS + ${report.wholeApp.cssGzipKb} KB CSS in ${report.wholeApp.chunks} files`,
   );
   for (const chunk of report.firstLoad.chunks) say(`  first load: ${chunk.file} ${chunk.gzipKb} KB gz`);
+  const fontsKb = kb(report.preloadedFonts.reduce((total, font) => total + font.gzipKb * 1024, 0));
+  say(
+    `  the page: ${report.page.htmlGzipKb} KB gz; fonts asked for with it: ${report.preloadedFonts.length} files, ` +
+      `${fontsKb} KB gz`,
+  );
   for (const part of report.firstLoad.largestChunkComposition?.slice(0, 10) ?? []) {
     say(`    ${part.from}: ${part.rawKb} KB raw`);
   }
