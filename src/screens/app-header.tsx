@@ -15,8 +15,8 @@ export interface AppHeaderProps {
  * its focus and keyboard, survives moves among them.
  */
 export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
-  const session = useSession();
-  const initial = session.customer?.initial ?? 'ל';
+  const initial = useSession((session) => session.customer?.initial ?? 'ל');
+  const search = useSession((session) => (tab === 2 ? session.bookingSearch : session.search));
   return (
     <header
       className="absolute inset-x-0 top-0 z-20 bg-page/80 shadow-[0_1px_0_var(--color-line)] backdrop-blur-xl"
@@ -45,7 +45,7 @@ export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
         </div>
         {showSearch && (
           <HeaderSearchField
-            value={tab === 2 ? session.bookingSearch : session.search}
+            value={search}
             hint={tab === 2 ? 'חפש הזמנה, חלל או קוד כניסה...' : 'חפש חדר ישיבות, משרד...'}
           />
         )}

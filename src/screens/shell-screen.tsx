@@ -1,5 +1,6 @@
 import { CalendarDays, House, Layers, Plus, User, type LucideIcon } from 'lucide-react';
 import {
+  memo,
   startTransition,
   useEffect,
   useLayoutEffect,
@@ -40,8 +41,8 @@ const tabs: readonly TabEntry[] = [
  * tab history through the root navigator.
  */
 export function ShellScreen(): ReactNode {
-  const session = useSession();
-  const tab = session.tab;
+  const tab = useSession((session) => session.tab);
+  const loading = useSession((session) => session.loading);
   // The selected page comes first; the hidden ones are built right after, in the background, so the
   // frame shows without waiting for pages nobody sees yet.
   const [allBuilt, setAllBuilt] = useState(false);
@@ -49,12 +50,17 @@ export function ShellScreen(): ReactNode {
   return (
     <div className="relative h-full overflow-hidden bg-page">
       {tabs.map((entry, index) => (
-        <TabPage key={entry.key} storageKey={entry.key} active={index === tab} label={entry.label}>
-          {(allBuilt || index === tab) && <entry.page />}
-        </TabPage>
+        <TabPage
+          key={entry.key}
+          storageKey={entry.key}
+          active={index === tab}
+          built={allBuilt || index === tab}
+          label={entry.label}
+          page={entry.page}
+        />
       ))}
       <AppHeader showSearch={tab !== 3} tab={tab} />
-      {session.loading && (
+      {loading && (
         <div
           role="progressbar"
           aria-label="טוען"
@@ -71,18 +77,22 @@ export function ShellScreen(): ReactNode {
 /**
  * One tab page in its own full-height scroll container. An inactive page is hidden from view and
  * from assistive technology and cannot take the focus; its scroll offset is kept here and put back
- * when the page shows again, whatever the browser does with the offset of a hidden box.
+ * when the page shows again, whatever the browser does with the offset of a hidden box. Memoised, so
+ * a tab switch renders again only the page shown and the page hidden, not the two left as they were.
  */
-function TabPage({
+const TabPage = memo(function TabPage({
   storageKey,
   active,
+  built,
   label,
-  children,
+  page: Page,
 }: {
   storageKey: string;
   active: boolean;
+  /** False until the page is first built (the selected one at once, the others just after). */
+  built: boolean;
   label: string;
-  children: ReactNode;
+  page: ComponentType;
 }): ReactNode {
   const container = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
@@ -106,10 +116,10 @@ function TabPage({
       // showing one again costs a paint, not a fresh layout of every card on it.
       className={`absolute inset-0 overflow-y-auto overscroll-contain ${active ? '' : 'invisible [content-visibility:hidden]'}`}
     >
-      {children}
+      {built && <Page />}
     </section>
   );
-}
+});
 
 /** The floating bottom bar: four entries around the central booking button. */
 export function AppBottomNav({ tab }: { tab: number }): ReactNode {
