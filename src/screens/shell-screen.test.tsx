@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installOfflineSession } from '../state/offline-session';
@@ -62,7 +62,7 @@ describe('ShellScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'הזמנות' }));
     spaces.scrollTop = 0; // what a hidden box does to its offset
     await userEvent.click(screen.getByRole('button', { name: 'חללים' }));
-    expect(spaces.scrollTop).toBe(420);
+    await waitFor(() => expect(spaces.scrollTop).toBe(420));
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding } from '../theme';
+import { layOutWhenIdle } from '../widgets/lay-out-when-idle';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { AppHeader } from './app-header';
 import { openBooking } from './booking-screen';
@@ -99,8 +100,17 @@ const TabPage = memo(function TabPage({
 
   useLayoutEffect(() => {
     const page = container.current;
-    if (active && page && page.scrollTop !== scrollTop.current) page.scrollTop = scrollTop.current;
-  }, [active]);
+    if (!page || !built) return;
+    if (!active) return layOutWhenIdle(page);
+    // Put back just before the frame that shows the page, when the browser lays it out anyway (read
+    // while the switch is committed, the offset would cost a layout of its own), and the offset kept
+    // now, whatever a scroll event in between reports.
+    const saved = scrollTop.current;
+    const frame = requestAnimationFrame(() => {
+      if (page.scrollTop !== saved) page.scrollTop = saved;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [active, built]);
 
   return (
     <section
@@ -113,7 +123,8 @@ const TabPage = memo(function TabPage({
         if (active) scrollTop.current = event.currentTarget.scrollTop;
       }}
       // Hidden pages stay laid out (invisible, their rendering skipped) rather than taken out of layout, so
-      // showing one again costs a paint, not a fresh layout of every card on it.
+      // showing one again costs a paint, not a fresh layout of every card on it; a page built hidden gets
+      // its first layout when the browser is idle.
       className={`absolute inset-0 overflow-y-auto overscroll-contain ${active ? '' : 'invisible [content-visibility:hidden]'}`}
     >
       {built && <Page />}
