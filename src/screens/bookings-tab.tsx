@@ -13,7 +13,6 @@ import { showSnackBar } from '../widgets/snack-bar';
 
 /** The member's bookings as the last refresh loaded them, filtered by the header's bookings search. */
 export function BookingsTab() {
-  const active = useSession((session) => session.tab === 2);
   // The header answers at once; the list follows in the background, a page at a time.
   const visible = useDeferredValue(useSession((session) => session.visibleBookings, shallowEqual));
   const all = useDeferredValue(useSession((session) => session.bookings));
@@ -30,7 +29,6 @@ export function BookingsTab() {
         itemKey={bookingId}
         renderItem={bookingCard}
         resetKey={filter}
-        active={active}
         className="flex flex-col gap-4"
       />
     );

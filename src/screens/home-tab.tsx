@@ -23,7 +23,6 @@ export function HomeTab() {
     shallowEqual,
   );
   const category = useSession((session) => session.category);
-  const active = useSession((session) => session.tab === 0);
   // The chips and the header answer at once; the list follows in the background, a page at a time.
   const featured = useDeferredValue(useSession((session) => session.visibleFeatured, shallowEqual));
   const filter = useDeferredValue(useSession((session) => `${session.category}\n${session.search.trim()}`));
@@ -88,7 +87,6 @@ export function HomeTab() {
           itemKey={roomId}
           renderItem={bookableRoom}
           resetKey={filter}
-          active={active}
           className="flex flex-col gap-5"
         />
       ) : (

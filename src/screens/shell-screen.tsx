@@ -4,6 +4,7 @@ import {
   startTransition,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -12,7 +13,8 @@ import {
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding } from '../theme';
-import { layOutWhenIdle } from '../widgets/lay-out-when-idle';
+import { keepLaidOutWhenIdle } from '../widgets/lay-out-when-idle';
+import { PageActive } from '../widgets/page-active';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { AppHeader } from './app-header';
 import { openBooking } from './booking-screen';
@@ -70,10 +72,13 @@ export function ShellScreen(): ReactNode {
         />
       )}
       <AppBottomNav tab={tab} />
-      <SnackBarHost />
+      {snackBars}
     </div>
   );
 }
+
+/** Built once, so the shell's renders never reach the snack bars. */
+const snackBars = <SnackBarHost />;
 
 /**
  * One tab page in its own full-height scroll container. An inactive page is hidden from view and
@@ -97,11 +102,13 @@ const TabPage = memo(function TabPage({
 }): ReactNode {
   const container = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
+  // The same element on every render: showing or hiding the page reaches only what reads PageActive.
+  const content = useMemo(() => <Page />, [Page]);
 
   useLayoutEffect(() => {
     const page = container.current;
     if (!page || !built) return;
-    if (!active) return layOutWhenIdle(page);
+    if (!active) return keepLaidOutWhenIdle(page);
     // Put back just before the frame that shows the page, when the browser lays it out anyway (read
     // while the switch is committed, the offset would cost a layout of its own), and the offset kept
     // now, whatever a scroll event in between reports.
@@ -127,7 +134,7 @@ const TabPage = memo(function TabPage({
       // its first layout when the browser is idle.
       className={`absolute inset-0 overflow-y-auto overscroll-contain ${active ? '' : 'invisible [content-visibility:hidden]'}`}
     >
-      {built && <Page />}
+      <PageActive value={active}>{built && content}</PageActive>
     </section>
   );
 });
@@ -135,16 +142,9 @@ const TabPage = memo(function TabPage({
 /** The floating bottom bar: four entries around the central booking button. */
 export function AppBottomNav({ tab }: { tab: number }): ReactNode {
   const item = (index: number) => {
-    const entry = tabs[index];
+    const entry = navEntries[index];
     if (!entry) return null;
-    return (
-      <NavItem
-        icon={entry.icon}
-        label={entry.label}
-        selected={index === tab}
-        onTap={() => Session.instance.setTab(index)}
-      />
-    );
+    return <NavItem icon={entry.icon} label={entry.label} selected={index === tab} onTap={entry.select} />;
   };
   return (
     <nav
@@ -160,20 +160,29 @@ export function AppBottomNav({ tab }: { tab: number }): ReactNode {
           {item(2)}
           {item(3)}
         </div>
-        <button
-          type="button"
-          aria-label="הזמנת חלל"
-          onClick={() => void openBooking()}
-          className="absolute inset-x-0 -top-[18px] mx-auto flex size-[58px] items-center justify-center rounded-full bg-ink text-white shadow-lg shadow-ink/30 active:scale-95"
-        >
-          <Plus className="size-7" strokeWidth={2.5} aria-hidden />
-        </button>
+        {bookingButton}
       </div>
     </nav>
   );
 }
 
-function NavItem({
+/** Built once: it never changes, so a tab switch does not render it again. */
+const bookingButton = (
+  <button
+    type="button"
+    aria-label="הזמנת חלל"
+    onClick={() => void openBooking()}
+    className="absolute inset-x-0 -top-[18px] mx-auto flex size-[58px] items-center justify-center rounded-full bg-ink text-white shadow-lg shadow-ink/30 active:scale-95"
+  >
+    <Plus className="size-7" strokeWidth={2.5} aria-hidden />
+  </button>
+);
+
+/** The bar's entries with their actions made once, so the memoised entries see the same action every time. */
+const navEntries = tabs.map((entry, index) => ({ ...entry, select: () => Session.instance.setTab(index) }));
+
+/** One entry of the bar; memoised, so a switch renders again only the entries left and chosen. */
+const NavItem = memo(function NavItem({
   icon: Icon,
   label,
   selected,
@@ -197,4 +206,4 @@ function NavItem({
       <span className={`text-xs ${selected ? 'font-bold' : 'font-medium'}`}>{label}</span>
     </button>
   );
-}
+});

@@ -11,7 +11,6 @@ import { openBooking } from './booking-screen';
 /** The catalogue of the site's rooms, filtered by category and by the header's search text. */
 export function SpacesTab() {
   const category = useSession((session) => session.category);
-  const active = useSession((session) => session.tab === 1);
   // The chips and the header answer at once; the list follows in the background, a page at a time.
   const rooms = useDeferredValue(useSession((session) => session.visibleRooms, shallowEqual));
   const filter = useDeferredValue(useSession((session) => `${session.category}\n${session.search.trim()}`));
@@ -35,7 +34,6 @@ export function SpacesTab() {
           itemKey={roomId}
           renderItem={bookableRoom}
           resetKey={filter}
-          active={active}
           className="flex flex-col gap-4"
         />
       ) : (

@@ -5,15 +5,25 @@ const waiting: HTMLElement[] = [];
 let scheduled = false;
 
 /**
- * Lays out, once the browser is idle, a box whose rendering is skipped (`content-visibility: hidden`),
- * so that showing it later costs a paint instead of the layout of everything in it. Skipped rendering
- * keeps the last layout; a box built while skipped has none until then. One box per idle period, so the
- * work never adds up to one long task. Yields the function that takes the box off the queue.
+ * Keeps a box whose rendering is skipped (`content-visibility: hidden`) laid out: now and after every change
+ * inside it, once the browser is idle, so that showing it later costs a paint instead of the layout of
+ * everything that changed while it was hidden (skipped rendering keeps the last layout; a box built while
+ * skipped has none). One box per idle period, so the work never adds up to one long task. Yields the
+ * function that stops it.
  */
-export function layOutWhenIdle(box: HTMLElement): () => void {
-  if (!waiting.includes(box)) waiting.push(box);
-  scheduleNext();
+export function keepLaidOutWhenIdle(box: HTMLElement): () => void {
+  const enqueue = () => {
+    if (!waiting.includes(box)) waiting.push(box);
+    scheduleNext();
+  };
+  enqueue();
+  // The box's own style is where the queue lets its rendering go: only changes inside it count.
+  const changes = new MutationObserver((records) => {
+    if (records.some((record) => record.target !== box)) enqueue();
+  });
+  changes.observe(box, { subtree: true, childList: true, attributes: true, characterData: true });
   return () => {
+    changes.disconnect();
     const index = waiting.indexOf(box);
     if (index >= 0) waiting.splice(index, 1);
   };
@@ -25,12 +35,21 @@ function scheduleNext(): void {
   whenIdle(() => {
     scheduled = false;
     const box = waiting.shift();
-    if (box?.isConnected) {
-      // Rendering lets go for the time of one forced layout, then skips again, keeping that layout.
-      box.style.contentVisibility = 'visible';
-      void box.scrollHeight;
-      box.style.removeProperty('content-visibility');
+    if (!box?.isConnected) {
+      scheduleNext();
+      return;
     }
-    scheduleNext();
+    // Rendering lets go for two frames: the first lays the box out and finds which of its parts are on
+    // screen (those with content-visibility: auto), the second lays those parts out. Then it skips again,
+    // keeping that layout.
+    box.style.contentVisibility = 'visible';
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          box.style.removeProperty('content-visibility');
+          scheduleNext();
+        }),
+      ),
+    );
   });
 }
