@@ -129,10 +129,15 @@ const TabPage = memo(function TabPage({
       onScroll={(event) => {
         if (active) scrollTop.current = event.currentTarget.scrollTop;
       }}
-      // Hidden pages stay laid out (invisible, their rendering skipped) rather than taken out of layout, so
-      // showing one again costs a paint, not a fresh layout of every card on it; a page built hidden gets
-      // its first layout when the browser is idle.
-      className={`absolute inset-0 overflow-y-auto overscroll-contain ${active ? '' : 'invisible [content-visibility:hidden]'}`}
+      // Hidden pages stay laid out with their rendering skipped, which hides them, rather than taken out
+      // of layout, so showing one again costs a paint, not a fresh layout of every card on it (they are
+      // laid out again when idle after a change). Nothing inherited changes on a switch, or every element
+      // of the page would need its style worked out again; the page shown lies above the hidden ones, so
+      // a tap reaches it even where inert is unknown, and only engines without content-visibility hide
+      // the others with visibility.
+      className={`absolute inset-0 overflow-y-auto overscroll-contain ${
+        active ? 'z-10' : '[content-visibility:hidden] not-supports-[content-visibility:hidden]:invisible'
+      }`}
     >
       <PageActive value={active}>{built && content}</PageActive>
     </section>

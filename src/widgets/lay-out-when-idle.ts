@@ -17,9 +17,9 @@ export function keepLaidOutWhenIdle(box: HTMLElement): () => void {
     scheduleNext();
   };
   enqueue();
-  // The box's own style is where the queue lets its rendering go: only changes inside it count.
+  // The box's own attributes are where the queue lets its rendering go: only what it holds counts.
   const changes = new MutationObserver((records) => {
-    if (records.some((record) => record.target !== box)) enqueue();
+    if (records.some((record) => record.target !== box || record.type !== 'attributes')) enqueue();
   });
   changes.observe(box, { subtree: true, childList: true, attributes: true, characterData: true });
   return () => {
@@ -39,14 +39,17 @@ function scheduleNext(): void {
       scheduleNext();
       return;
     }
-    // Rendering lets go for two frames: the first lays the box out and finds which of its parts are on
-    // screen (those with content-visibility: auto), the second lays those parts out. Then it skips again,
-    // keeping that layout.
-    box.style.contentVisibility = 'visible';
+    // Rendering lets go for two frames, the box fully transparent: the first lays it out and finds which
+    // of its parts are on screen (those with content-visibility: auto), the second lays those parts out.
+    // Then it skips again, keeping that layout. Opacity is not inherited: the styles worked out inside
+    // stay those the box shows with.
+    box.style.opacity = '0';
+    box.style.setProperty('content-visibility', 'visible');
     requestAnimationFrame(() =>
       requestAnimationFrame(() =>
         setTimeout(() => {
           box.style.removeProperty('content-visibility');
+          box.style.removeProperty('opacity');
           scheduleNext();
         }),
       ),
