@@ -13,7 +13,6 @@ import {
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding } from '../theme';
-import { keepLaidOutWhenIdle } from '../widgets/lay-out-when-idle';
 import { PageActive } from '../widgets/page-active';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { AppHeader } from './app-header';
@@ -107,8 +106,7 @@ const TabPage = memo(function TabPage({
 
   useLayoutEffect(() => {
     const page = container.current;
-    if (!page || !built) return;
-    if (!active) return keepLaidOutWhenIdle(page);
+    if (!page || !active) return;
     // Put back just before the frame that shows the page, when the browser lays it out anyway (read
     // while the switch is committed, the offset would cost a layout of its own), and the offset kept
     // now, whatever a scroll event in between reports.
@@ -117,7 +115,7 @@ const TabPage = memo(function TabPage({
       if (page.scrollTop !== saved) page.scrollTop = saved;
     });
     return () => cancelAnimationFrame(frame);
-  }, [active, built]);
+  }, [active]);
 
   return (
     <section
@@ -129,12 +127,11 @@ const TabPage = memo(function TabPage({
       onScroll={(event) => {
         if (active) scrollTop.current = event.currentTarget.scrollTop;
       }}
-      // Hidden pages stay laid out with their rendering skipped, which hides them, rather than taken out
-      // of layout, so showing one again costs a paint, not a fresh layout of every card on it (they are
-      // laid out again when idle after a change). Nothing inherited changes on a switch, or every element
-      // of the page would need its style worked out again; the page shown lies above the hidden ones, so
-      // a tap reaches it even where inert is unknown, and only engines without content-visibility hide
-      // the others with visibility.
+      // A hidden page keeps its layout with its rendering skipped, which also hides it, rather than being
+      // taken out of layout, so showing it again lays out only what changed meanwhile. Nothing inherited
+      // changes on a switch, or every element of the page would work out its style again; the page shown
+      // lies above the hidden ones, so a tap reaches it even where inert is unknown, and only engines
+      // without content-visibility hide the others with visibility.
       className={`absolute inset-0 overflow-y-auto overscroll-contain ${
         active ? 'z-10' : '[content-visibility:hidden] not-supports-[content-visibility:hidden]:invisible'
       }`}
