@@ -1,5 +1,5 @@
 import { CircleHelp, Search } from 'lucide-react';
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { showHelpDialog } from './help-dialog';
@@ -15,37 +15,17 @@ export interface AppHeaderProps {
  * its focus and keyboard, survives moves among them.
  */
 export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
-  const session = useSession();
-  const initial = session.customer?.initial ?? 'ל';
+  const search = useSession((session) => (tab === 2 ? session.bookingSearch : session.search));
   return (
     <header
       className="absolute inset-x-0 top-0 z-20 bg-page/80 shadow-[0_1px_0_var(--color-line)] backdrop-blur-xl"
       style={{ paddingTop: 'var(--inset-top)' }}
     >
       <div className="px-4 pt-2 pb-3">
-        <div className="flex h-10 items-center gap-3">
-          <div
-            aria-hidden
-            className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-brand text-lg font-bold text-white"
-          >
-            {initial}
-          </div>
-          <div className="min-w-0 flex-1 text-start">
-            <p className="truncate text-base leading-5 font-bold text-ink">לומה Orvane</p>
-            <p className="truncate text-xs leading-4 text-slate">ניהול חללים חכם</p>
-          </div>
-          <button
-            type="button"
-            aria-label="עזרה"
-            onClick={() => void showHelpDialog()}
-            className="flex size-9 shrink-0 items-center justify-center rounded-full bg-white text-ink shadow-sm ring-1 ring-line active:bg-placeholder"
-          >
-            <CircleHelp className="size-5" aria-hidden />
-          </button>
-        </div>
+        <TitleRow />
         {showSearch && (
           <HeaderSearchField
-            value={tab === 2 ? session.bookingSearch : session.search}
+            value={search}
             hint={tab === 2 ? 'חפש הזמנה, חלל או קוד כניסה...' : 'חפש חדר ישיבות, משרד...'}
           />
         )}
@@ -53,6 +33,36 @@ export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
     </header>
   );
 }
+
+/** Avatar, title and help button: the same on every tab, so memoised against tab switches. */
+const TitleRow = memo(function TitleRow(): ReactNode {
+  const initial = useSession((session) => session.customer?.initial ?? 'ל');
+  return (
+    <div className="flex h-10 items-center gap-3">
+      <div
+        aria-hidden
+        className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-brand text-lg font-bold text-white"
+      >
+        {initial}
+      </div>
+      <div className="min-w-0 flex-1 text-start">
+        <p className="truncate text-base leading-5 font-bold text-ink">לומה Orvane</p>
+        <p className="truncate text-xs leading-4 text-slate">ניהול חללים חכם</p>
+      </div>
+      <button
+        type="button"
+        aria-label="עזרה"
+        onClick={() => void showHelpDialog()}
+        className="flex size-9 shrink-0 items-center justify-center rounded-full bg-white text-ink shadow-sm ring-1 ring-line active:bg-placeholder"
+      >
+        <CircleHelp className="size-5" aria-hidden />
+      </button>
+    </div>
+  );
+});
+
+/** Built once: the field renders again on every tab switch, its icon never changes. */
+const searchIcon = <Search className="size-5 shrink-0 text-muted" aria-hidden />;
 
 /**
  * The header's search field. The text lives in the input itself (like a text controller), so the
@@ -72,7 +82,7 @@ function HeaderSearchField({ value, hint }: { value: string; hint: string }): Re
 
   return (
     <div className="mt-3 flex h-12 items-center gap-2 rounded-2xl border border-line bg-white px-3 shadow-sm focus-within:border-accent">
-      <Search className="size-5 shrink-0 text-muted" aria-hidden />
+      {searchIcon}
       <input
         ref={input}
         type="text"

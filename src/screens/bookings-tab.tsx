@@ -5,20 +5,18 @@ import { errorText } from '../api/api-client';
 import { roundHalfAway } from '../format';
 import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
-import { useSession } from '../state/use-session';
+import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { IncrementalList } from '../widgets/incremental-list';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
-import { useStableList } from '../widgets/use-stable-list';
 
 /** The member's bookings as the last refresh loaded them, filtered by the header's bookings search. */
 export function BookingsTab() {
-  const session = useSession();
   // The header answers at once; the list follows in the background, a page at a time.
-  const visible = useDeferredValue(useStableList(session.visibleBookings));
-  const all = useDeferredValue(session.bookings);
-  const filter = useDeferredValue(session.bookingSearch.trim());
+  const visible = useDeferredValue(useSession((session) => session.visibleBookings, shallowEqual));
+  const all = useDeferredValue(useSession((session) => session.bookings));
+  const filter = useDeferredValue(useSession((session) => session.bookingSearch.trim()));
   let body;
   if (all.length === 0) {
     body = <p className="py-10 text-center text-slate">עדיין אין הזמנות</p>;
@@ -31,7 +29,6 @@ export function BookingsTab() {
         itemKey={bookingId}
         renderItem={bookingCard}
         resetKey={filter}
-        active={session.tab === 2}
         className="flex flex-col gap-4"
       />
     );
@@ -39,7 +36,7 @@ export function BookingsTab() {
   return (
     <div
       className="flex flex-col gap-4 px-4"
-      style={{ paddingTop: `calc(${appHeaderPadding(session.tab)} + 8px)`, paddingBottom: appNavPadding() }}
+      style={{ paddingTop: `calc(${appHeaderPadding(2)} + 8px)`, paddingBottom: appNavPadding() }}
     >
       <div className="flex items-center gap-3">
         <div className="min-w-0 flex-1">
@@ -49,7 +46,7 @@ export function BookingsTab() {
         <button
           type="button"
           aria-label="הזמנה חדשה"
-          onClick={() => session.setTab(1)}
+          onClick={() => Session.instance.setTab(1)}
           className="flex size-12 shrink-0 items-center justify-center rounded-full bg-ink text-white shadow-md"
         >
           <Plus className="size-6" aria-hidden />

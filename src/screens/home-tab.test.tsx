@@ -7,6 +7,7 @@ import { MemoryStore } from '../platform/storage';
 import { Session } from '../state/session';
 import { openBooking } from './booking-screen';
 import { HomeTab } from './home-tab';
+import { PageActive } from '../widgets/page-active';
 import { SpacesTab } from './spaces-tab';
 
 vi.mock('./booking-screen', () => ({ openBooking: vi.fn(() => Promise.resolve()) }));
@@ -37,19 +38,29 @@ const cardNames = (container: HTMLElement = document.body) =>
     .map((card) => within(card).getByRole('heading').textContent);
 
 /** Renders both pages side by side, as the shell keeps them: home first, spaces second. */
-function renderBoth() {
-  const { container } = render(
+/** Both pages side by side, each told by the shell's context whether it is the page shown. */
+function bothPages(shown: 'home' | 'spaces' | 'both') {
+  return (
     <>
-      <div data-testid="home">
-        <HomeTab />
-      </div>
-      <div data-testid="spaces">
-        <SpacesTab />
-      </div>
-    </>,
+      <PageActive value={shown !== 'spaces'}>
+        <div data-testid="home">
+          <HomeTab />
+        </div>
+      </PageActive>
+      <PageActive value={shown !== 'home'}>
+        <div data-testid="spaces">
+          <SpacesTab />
+        </div>
+      </PageActive>
+    </>
   );
+}
+
+function renderBoth(shown: 'home' | 'spaces' | 'both' = 'both') {
+  const { container, rerender } = render(bothPages(shown));
   return {
     container,
+    rerender,
     home: screen.getByTestId('home'),
     spaces: screen.getByTestId('spaces'),
   };
@@ -172,7 +183,7 @@ describe('long room lists', () => {
     vi.unstubAllGlobals();
   });
 
-  it('draws the first page on each tab and only the shown tab watches for more', () => {
+  it('draws the first page on each tab and only the page shown watches for more', () => {
     const watched: string[] = [];
     class Observer {
       constructor(readonly callback: IntersectionObserverCallback) {}
@@ -187,11 +198,11 @@ describe('long room lists', () => {
     session.rooms = Array.from({ length: 40 }, (_, index) => room(`r${index}`));
     session.category = 'משרד';
     session.tab = 1;
-    const { home, spaces } = renderBoth();
+    const { home, spaces, rerender } = renderBoth('spaces');
     expect(cardNames(home).length).toBeLessThan(40);
     expect(cardNames(spaces)).toEqual(cardNames(home));
     expect(watched).toEqual(['spaces']);
-    act(() => session.setTab(0));
+    rerender(bothPages('home'));
     expect(watched).toEqual(['home']);
   });
 });

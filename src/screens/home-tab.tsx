@@ -1,29 +1,39 @@
 import { memo, useDeferredValue, type ReactNode } from 'react';
 import { CalendarCheck, Clock, Info } from 'lucide-react';
 import type { Room } from '../api/models';
-import { useSession } from '../state/use-session';
+import { Session } from '../state/session';
+import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
 import { RemoteImage } from '../widgets/remote-image';
 import { SpaceCard } from '../widgets/space-card';
-import { useStableList } from '../widgets/use-stable-list';
 import { openBooking } from './booking-screen';
 
 /** The first tab: hero picture, this month's usage, category chips, rooms to book now, door instructions. */
 export function HomeTab() {
-  const session = useSession();
+  // Each value is watched apart, so that a change of the store this page does not show renders nothing.
+  const heroImage = useSession((session) => session.settings.heroImage);
+  const usage = useSession(
+    (session) => ({
+      used: session.hoursUsed,
+      quota: session.hoursQuota,
+      upcoming: session.upcomingCount,
+    }),
+    shallowEqual,
+  );
+  const category = useSession((session) => session.category);
   // The chips and the header answer at once; the list follows in the background, a page at a time.
-  const featured = useDeferredValue(useStableList(session.visibleFeatured));
-  const filter = useDeferredValue(`${session.category}\n${session.search.trim()}`);
+  const featured = useDeferredValue(useSession((session) => session.visibleFeatured, shallowEqual));
+  const filter = useDeferredValue(useSession((session) => `${session.category}\n${session.search.trim()}`));
   return (
     <div
       className="flex flex-col gap-5 px-4"
-      style={{ paddingTop: `calc(${appHeaderPadding(session.tab)} + 8px)`, paddingBottom: appNavPadding() }}
+      style={{ paddingTop: `calc(${appHeaderPadding(0)} + 8px)`, paddingBottom: appNavPadding() }}
     >
       {/* 192 high; with large text the band grows to hold its words instead of cutting them off. */}
       <section className="relative flex min-h-[192px] flex-col justify-end overflow-hidden rounded-3xl">
-        <RemoteImage url={session.settings.heroImage} className="absolute inset-0" />
+        <RemoteImage url={heroImage} className="absolute inset-0" />
         <div className="absolute inset-0 bg-linear-to-b from-ink/0 via-ink/25 to-ink/80" aria-hidden />
         <div className="relative flex flex-col items-start gap-2 p-5">
           <span className="rounded-full bg-brand px-3 py-1 text-xs font-bold text-white">זמין עכשיו</span>
@@ -39,7 +49,7 @@ export function HomeTab() {
           iconColor="var(--color-brand)"
           icon={<Clock className="size-5" aria-hidden />}
           label="שעות החודש"
-          value={`${session.hoursUsed}/${session.hoursQuota}`}
+          value={`${usage.used}/${usage.quota}`}
           suffix="נוצלו"
         />
         <StatCard
@@ -47,7 +57,7 @@ export function HomeTab() {
           iconColor="var(--color-ok-text)"
           icon={<CalendarCheck className="size-5" aria-hidden />}
           label="הזמנות קרובות"
-          value={String(session.upcomingCount)}
+          value={String(usage.upcoming)}
           suffix="פעילות"
         />
       </div>
@@ -57,15 +67,15 @@ export function HomeTab() {
           <h2 className="text-lg font-bold text-ink">בחר סוג חלל</h2>
           <button
             type="button"
-            onClick={() => session.showAllSpaces()}
+            onClick={() => Session.instance.showAllSpaces()}
             className="rounded-full bg-brand-pale px-3 py-1 text-xs font-bold text-brand"
           >
             הצג הכל
           </button>
         </div>
         <CategoryChips
-          selected={session.category}
-          onSelect={(value) => session.setCategory(value)}
+          selected={category}
+          onSelect={(value) => Session.instance.setCategory(value)}
           withIcons
         />
       </div>
@@ -77,7 +87,6 @@ export function HomeTab() {
           itemKey={roomId}
           renderItem={bookableRoom}
           resetKey={filter}
-          active={session.tab === 0}
           className="flex flex-col gap-5"
         />
       ) : (

@@ -12,12 +12,11 @@ const openRefundPolicy = () => import('./policy-sheets').then((m) => m.showRefun
 
 /** The signed-in customer's card, the door instructions, the policy texts and the sign-out. */
 export function ProfileTab() {
-  const session = useSession();
-  const customer = session.customer;
+  const customer = useSession((session) => session.customer);
   return (
     <div
       className="flex flex-col gap-4 px-4"
-      style={{ paddingTop: `calc(${appHeaderPadding(session.tab)} + 8px)`, paddingBottom: appNavPadding() }}
+      style={{ paddingTop: `calc(${appHeaderPadding(3)} + 8px)`, paddingBottom: appNavPadding() }}
     >
       <h1 className="text-start text-2xl font-bold text-ink">פרופיל והגדרות</h1>
 

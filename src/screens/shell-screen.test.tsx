@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installOfflineSession } from '../state/offline-session';
@@ -6,11 +6,26 @@ import type { Session } from '../state/session';
 
 const openBooking = vi.hoisted(() => vi.fn(() => Promise.resolve()));
 vi.mock('./booking-screen', () => ({ openBooking }));
-// The pages themselves are tested on their own; here each is a tall stand-in with a marker.
-vi.mock('./home-tab', () => ({ HomeTab: () => <p>home page</p> }));
-vi.mock('./spaces-tab', () => ({ SpacesTab: () => <p>spaces page</p> }));
-vi.mock('./bookings-tab', () => ({ BookingsTab: () => <p>bookings page</p> }));
-vi.mock('./profile-tab', () => ({ ProfileTab: () => <p>profile page</p> }));
+// The pages themselves are tested on their own; here each is a stand-in that counts its renders, with a
+// marker that shows whether the shell tells it that it is the page on screen.
+const pageRenders = vi.hoisted(() => new Map<string, number>());
+const standIn = vi.hoisted(() => async (name: string) => {
+  const { usePageActive } = await import('../widgets/page-active');
+  const Shown = () => <span data-shown={usePageActive()} />;
+  return function StandIn() {
+    pageRenders.set(name, (pageRenders.get(name) ?? 0) + 1);
+    return (
+      <p>
+        {name} page
+        <Shown />
+      </p>
+    );
+  };
+});
+vi.mock('./home-tab', async () => ({ HomeTab: await standIn('home') }));
+vi.mock('./spaces-tab', async () => ({ SpacesTab: await standIn('spaces') }));
+vi.mock('./bookings-tab', async () => ({ BookingsTab: await standIn('bookings') }));
+vi.mock('./profile-tab', async () => ({ ProfileTab: await standIn('profile') }));
 
 import { ShellScreen } from './shell-screen';
 
@@ -19,6 +34,7 @@ let session: Session;
 beforeEach(() => {
   session = installOfflineSession();
   openBooking.mockClear();
+  pageRenders.clear();
 });
 
 const pageOf = (text: string) => screen.getByText(text, { ignore: false }).closest('section')!;
@@ -27,7 +43,7 @@ describe('ShellScreen', () => {
   it('keeps all four pages built, showing only the selected one to view and assistive technology', async () => {
     render(<ShellScreen />);
     const pages = ['home page', 'spaces page', 'bookings page', 'profile page'].map(pageOf);
-    const hiddenFromView = (p: HTMLElement) => p.classList.contains('invisible');
+    const hiddenFromView = (p: HTMLElement) => p.classList.contains('[content-visibility:hidden]');
     const hiddenFromAt = (p: HTMLElement) => p.getAttribute('aria-hidden') === 'true';
     expect(pages.map(hiddenFromView)).toEqual([false, true, true, true]);
     expect(pages.map(hiddenFromAt)).toEqual([false, true, true, true]);
@@ -39,6 +55,23 @@ describe('ShellScreen', () => {
     expect(pages.map(hiddenFromAt)).toEqual([true, true, false, true]);
     // The very same page elements: nothing was rebuilt.
     expect(pageOf('home page')).toBe(pages[0]);
+  });
+
+  it('tells each page whether it is shown, and renders no page again on a switch or a change', async () => {
+    render(<ShellScreen />);
+    const names = ['home', 'spaces', 'bookings', 'profile'];
+    const shown = () => names.map((name) => pageOf(`${name} page`).querySelector('span')?.dataset.shown);
+    expect(shown()).toEqual(['true', 'false', 'false', 'false']);
+    const before = new Map(pageRenders);
+    await userEvent.click(screen.getByRole('button', { name: 'הזמנות' }));
+    act(() => {
+      session.loading = true;
+      session.setCategory('משרד');
+    });
+    expect(shown()).toEqual(['false', 'false', 'true', 'false']);
+    // What a page shows it reads from the store itself and whether it is shown from the context, so the
+    // shell's own renders (the selected entry, the loading bar) never reach it.
+    expect(pageRenders).toEqual(before);
   });
 
   it('marks the selected entry and ignores a tap on it', async () => {
@@ -62,7 +95,7 @@ describe('ShellScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'הזמנות' }));
     spaces.scrollTop = 0; // what a hidden box does to its offset
     await userEvent.click(screen.getByRole('button', { name: 'חללים' }));
-    expect(spaces.scrollTop).toBe(420);
+    await waitFor(() => expect(spaces.scrollTop).toBe(420));
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import { CalendarDays, House, Layers, Plus, User, type LucideIcon } from 'lucide-react';
 import {
+  memo,
   startTransition,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -11,6 +13,7 @@ import {
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding } from '../theme';
+import { PageActive } from '../widgets/page-active';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { AppHeader } from './app-header';
 import { openBooking } from './booking-screen';
@@ -40,8 +43,8 @@ const tabs: readonly TabEntry[] = [
  * tab history through the root navigator.
  */
 export function ShellScreen(): ReactNode {
-  const session = useSession();
-  const tab = session.tab;
+  const tab = useSession((session) => session.tab);
+  const loading = useSession((session) => session.loading);
   // The selected page comes first; the hidden ones are built right after, in the background, so the
   // frame shows without waiting for pages nobody sees yet.
   const [allBuilt, setAllBuilt] = useState(false);
@@ -49,12 +52,17 @@ export function ShellScreen(): ReactNode {
   return (
     <div className="relative h-full overflow-hidden bg-page">
       {tabs.map((entry, index) => (
-        <TabPage key={entry.key} storageKey={entry.key} active={index === tab} label={entry.label}>
-          {(allBuilt || index === tab) && <entry.page />}
-        </TabPage>
+        <TabPage
+          key={entry.key}
+          storageKey={entry.key}
+          active={index === tab}
+          built={allBuilt || index === tab}
+          label={entry.label}
+          page={entry.page}
+        />
       ))}
       <AppHeader showSearch={tab !== 3} tab={tab} />
-      {session.loading && (
+      {loading && (
         <div
           role="progressbar"
           aria-label="טוען"
@@ -63,33 +71,50 @@ export function ShellScreen(): ReactNode {
         />
       )}
       <AppBottomNav tab={tab} />
-      <SnackBarHost />
+      {snackBars}
     </div>
   );
 }
 
+/** Built once, so the shell's renders never reach the snack bars. */
+const snackBars = <SnackBarHost />;
+
 /**
  * One tab page in its own full-height scroll container. An inactive page is hidden from view and
  * from assistive technology and cannot take the focus; its scroll offset is kept here and put back
- * when the page shows again, whatever the browser does with the offset of a hidden box.
+ * when the page shows again, whatever the browser does with the offset of a hidden box. Memoised, so
+ * a tab switch renders again only the page shown and the page hidden, not the two left as they were.
  */
-function TabPage({
+const TabPage = memo(function TabPage({
   storageKey,
   active,
+  built,
   label,
-  children,
+  page: Page,
 }: {
   storageKey: string;
   active: boolean;
+  /** False until the page is first built (the selected one at once, the others just after). */
+  built: boolean;
   label: string;
-  children: ReactNode;
+  page: ComponentType;
 }): ReactNode {
   const container = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
+  // The same element on every render: showing or hiding the page reaches only what reads PageActive.
+  const content = useMemo(() => <Page />, [Page]);
 
   useLayoutEffect(() => {
     const page = container.current;
-    if (active && page && page.scrollTop !== scrollTop.current) page.scrollTop = scrollTop.current;
+    if (!page || !active) return;
+    // Put back just before the frame that shows the page, when the browser lays it out anyway (read
+    // while the switch is committed, the offset would cost a layout of its own), and the offset kept
+    // now, whatever a scroll event in between reports.
+    const saved = scrollTop.current;
+    const frame = requestAnimationFrame(() => {
+      if (page.scrollTop !== saved) page.scrollTop = saved;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [active]);
 
   return (
@@ -102,28 +127,26 @@ function TabPage({
       onScroll={(event) => {
         if (active) scrollTop.current = event.currentTarget.scrollTop;
       }}
-      // Hidden pages stay laid out (invisible, their rendering skipped) rather than taken out of layout, so
-      // showing one again costs a paint, not a fresh layout of every card on it.
-      className={`absolute inset-0 overflow-y-auto overscroll-contain ${active ? '' : 'invisible [content-visibility:hidden]'}`}
+      // A hidden page keeps its layout with its rendering skipped, which also hides it, rather than being
+      // taken out of layout, so showing it again lays out only what changed meanwhile. Nothing inherited
+      // changes on a switch, or every element of the page would work out its style again; the page shown
+      // lies above the hidden ones, so a tap reaches it even where inert is unknown, and only engines
+      // without content-visibility hide the others with visibility.
+      className={`absolute inset-0 overflow-y-auto overscroll-contain ${
+        active ? 'z-10' : '[content-visibility:hidden] not-supports-[content-visibility:hidden]:invisible'
+      }`}
     >
-      {children}
+      <PageActive value={active}>{built && content}</PageActive>
     </section>
   );
-}
+});
 
 /** The floating bottom bar: four entries around the central booking button. */
 export function AppBottomNav({ tab }: { tab: number }): ReactNode {
   const item = (index: number) => {
-    const entry = tabs[index];
+    const entry = navEntries[index];
     if (!entry) return null;
-    return (
-      <NavItem
-        icon={entry.icon}
-        label={entry.label}
-        selected={index === tab}
-        onTap={() => Session.instance.setTab(index)}
-      />
-    );
+    return <NavItem icon={entry.icon} label={entry.label} selected={index === tab} onTap={entry.select} />;
   };
   return (
     <nav
@@ -139,20 +162,29 @@ export function AppBottomNav({ tab }: { tab: number }): ReactNode {
           {item(2)}
           {item(3)}
         </div>
-        <button
-          type="button"
-          aria-label="הזמנת חלל"
-          onClick={() => void openBooking()}
-          className="absolute inset-x-0 -top-[18px] mx-auto flex size-[58px] items-center justify-center rounded-full bg-ink text-white shadow-lg shadow-ink/30 active:scale-95"
-        >
-          <Plus className="size-7" strokeWidth={2.5} aria-hidden />
-        </button>
+        {bookingButton}
       </div>
     </nav>
   );
 }
 
-function NavItem({
+/** Built once: it never changes, so a tab switch does not render it again. */
+const bookingButton = (
+  <button
+    type="button"
+    aria-label="הזמנת חלל"
+    onClick={() => void openBooking()}
+    className="absolute inset-x-0 -top-[18px] mx-auto flex size-[58px] items-center justify-center rounded-full bg-ink text-white shadow-lg shadow-ink/30 active:scale-95"
+  >
+    <Plus className="size-7" strokeWidth={2.5} aria-hidden />
+  </button>
+);
+
+/** The bar's entries with their actions made once, so the memoised entries see the same action every time. */
+const navEntries = tabs.map((entry, index) => ({ ...entry, select: () => Session.instance.setTab(index) }));
+
+/** One entry of the bar; memoised, so a switch renders again only the entries left and chosen. */
+const NavItem = memo(function NavItem({
   icon: Icon,
   label,
   selected,
@@ -176,4 +208,4 @@ function NavItem({
       <span className={`text-xs ${selected ? 'font-bold' : 'font-medium'}`}>{label}</span>
     </button>
   );
-}
+});

@@ -1,31 +1,31 @@
 import { memo, useDeferredValue } from 'react';
 import type { Room } from '../api/models';
-import { useSession } from '../state/use-session';
+import { Session } from '../state/session';
+import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
 import { SpaceCard } from '../widgets/space-card';
-import { useStableList } from '../widgets/use-stable-list';
 import { openBooking } from './booking-screen';
 
 /** The catalogue of the site's rooms, filtered by category and by the header's search text. */
 export function SpacesTab() {
-  const session = useSession();
+  const category = useSession((session) => session.category);
   // The chips and the header answer at once; the list follows in the background, a page at a time.
-  const rooms = useDeferredValue(useStableList(session.visibleRooms));
-  const filter = useDeferredValue(`${session.category}\n${session.search.trim()}`);
+  const rooms = useDeferredValue(useSession((session) => session.visibleRooms, shallowEqual));
+  const filter = useDeferredValue(useSession((session) => `${session.category}\n${session.search.trim()}`));
   return (
     <div
       className="flex flex-col gap-4 px-4"
-      style={{ paddingTop: `calc(${appHeaderPadding(session.tab)} + 8px)`, paddingBottom: appNavPadding() }}
+      style={{ paddingTop: `calc(${appHeaderPadding(1)} + 8px)`, paddingBottom: appNavPadding() }}
     >
       <div>
         <h1 className="text-2xl font-bold text-ink">כל החללים</h1>
         <p className="mt-1 text-sm text-slate">בחרו את החלל המתאים לכם והזמינו בקליק</p>
       </div>
       <CategoryChips
-        selected={session.category}
-        onSelect={(value) => session.setCategory(value)}
+        selected={category}
+        onSelect={(value) => Session.instance.setCategory(value)}
         withIcons={false}
       />
       {rooms.length > 0 ? (
@@ -34,7 +34,6 @@ export function SpacesTab() {
           itemKey={roomId}
           renderItem={bookableRoom}
           resetKey={filter}
-          active={session.tab === 1}
           className="flex flex-col gap-4"
         />
       ) : (

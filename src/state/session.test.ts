@@ -749,6 +749,79 @@ describe('derived lists', () => {
     expect(session.visibleBookings).toBe(session.bookings);
   });
 
+  type Lists = Pick<Session, 'visibleRooms' | 'visibleFeatured' | 'visibleBookings'>;
+  const listNames: (keyof Lists)[] = ['visibleRooms', 'visibleFeatured', 'visibleBookings'];
+
+  it('each visible list stays the same array while nothing it is made from changes', async () => {
+    const { session } = await signedIn();
+    session.setTab(2);
+    session.setSearch('oak');
+    session.setTab(1);
+    session.setSearch('room');
+    const first = listNames.map((name) => session[name]);
+    session.setTab(3);
+    session.loading = true;
+    expect(listNames.map((name) => session[name])).toEqual(first);
+    listNames.forEach((name, index) => expect(session[name]).toBe(first[index]));
+  });
+
+  it.each<{ change: string; act: (session: Session) => void | Promise<void>; shown: string[][] }>([
+    {
+      change: 'the rooms search',
+      act: (session) => session.setSearch('משרד'),
+      shown: [
+        ['b', 'd'],
+        ['b', 'd'],
+        ['b1', 'b2'],
+      ],
+    },
+    {
+      change: 'the category',
+      act: (session) => session.setCategory('חדר ישיבות'),
+      shown: [
+        ['a', 'c'],
+        ['a', 'c'],
+        ['b1', 'b2'],
+      ],
+    },
+    {
+      change: 'the bookings search',
+      act: (session) => {
+        session.setTab(2);
+        session.setSearch('4821');
+      },
+      shown: [['a', 'b', 'c', 'd'], ['a', 'c'], ['b1']],
+    },
+    {
+      change: 'the lists, by a refresh',
+      act: async (session) => {
+        session.rooms = [];
+        session.featured = [];
+        session.bookings = [];
+        await session.refresh();
+      },
+      shown: [
+        ['a', 'b', 'c', 'd'],
+        ['a', 'c'],
+        ['b1', 'b2'],
+      ],
+    },
+    {
+      change: 'the featured rooms alone',
+      act: (session) => {
+        session.featured = session.featured.slice(0, 1);
+      },
+      shown: [['a', 'b', 'c', 'd'], ['c'], ['b1', 'b2']],
+    },
+  ])('a change of $change is seen at the next read', async ({ act, shown }) => {
+    const { session } = await signedIn();
+    session.setTab(1);
+    // Read once first, so that a list kept from before the change would be what comes back.
+    listNames.forEach((name) => session[name]);
+    await act(session);
+    expect(listNames.map((name) => ids(session[name]))).toEqual(shown);
+  });
+
   it.each<{ rooms: JsonObject[]; featured: JsonObject[]; room: string | undefined }>([
     { rooms: [roomA, roomB], featured: [roomC], room: 'c' },
     { rooms: [roomB, roomA], featured: [], room: 'b' },

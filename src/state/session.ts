@@ -1,3 +1,4 @@
+import memoizeOne from 'memoize-one';
 import { ApiClient, ApiException, segment } from '../api/api-client';
 import {
   Booking,
@@ -50,6 +51,43 @@ function lower(text: string): string {
   return text.toLowerCase();
 }
 
+function roomsMatching(rooms: Room[], search: string, category: string): Room[] {
+  const query = lower(search.trim());
+  if (query === '') return rooms.filter((room) => category === 'all' || room.type === category);
+  return rooms.filter((room) =>
+    lower([room.name, room.type, room.description, room.features.join(' ')].join(' ')).includes(query),
+  );
+}
+
+function featuredAmong(visible: Room[], featured: Room[], search: string, category: string): Room[] {
+  if (search.trim() !== '' || category !== 'all') return visible;
+  if (featured.length > 0) {
+    const featuredIds = new Set(featured.map((room) => room.id));
+    const chosen = visible.filter((room) => featuredIds.has(room.id));
+    if (chosen.length > 0) return chosen;
+  }
+  return visible.slice(0, 2);
+}
+
+function bookingsMatching(bookings: Booking[], search: string): Booking[] {
+  const query = lower(search.trim());
+  if (query === '') return bookings;
+  return bookings.filter((booking) =>
+    lower(
+      [
+        booking.id,
+        booking.code,
+        booking.roomName,
+        booking.date,
+        booking.start,
+        booking.statusLabel,
+        booking.accessCode ?? '',
+        String(roundHalfAway(booking.total)),
+      ].join(' '),
+    ).includes(query),
+  );
+}
+
 /**
  * The app's one state store: the sign-in, everything loaded from the server, and the view state of the
  * signed-in frame. Screens subscribe and read its fields during render; every change is announced to the
@@ -95,6 +133,11 @@ export class Session {
   private readonly secureStorage: KeyValueStore;
   private readonly preferences: KeyValueStore;
   private readonly listeners = new Set<Listener>();
+  // The visible lists are read by every tab page on every announcement: each is worked out again only
+  // when what it is made from was replaced, and is the very same array until then.
+  private readonly roomsShown = memoizeOne(roomsMatching);
+  private readonly featuredShown = memoizeOne(featuredAmong);
+  private readonly bookingsShown = memoizeOne(bookingsMatching);
   /** Counts sign-outs, so that a refresh that outlives one does not write the previous member back. */
   private signOuts = 0;
 
@@ -327,45 +370,17 @@ export class Session {
 
   /** Rooms by search (which, when given, overrides the category) or else by category. */
   get visibleRooms(): Room[] {
-    const query = lower(this.search.trim());
-    if (query === '') {
-      return this.rooms.filter((room) => this.category === 'all' || room.type === this.category);
-    }
-    return this.rooms.filter((room) =>
-      lower([room.name, room.type, room.description, room.features.join(' ')].join(' ')).includes(query),
-    );
+    return this.roomsShown(this.rooms, this.search, this.category);
   }
 
   /** The home tab's list: the featured rooms, unless a search or a category is in force. */
   get visibleFeatured(): Room[] {
-    const visible = this.visibleRooms;
-    if (this.search.trim() !== '' || this.category !== 'all') return visible;
-    if (this.featured.length > 0) {
-      const featuredIds = new Set(this.featured.map((room) => room.id));
-      const chosen = visible.filter((room) => featuredIds.has(room.id));
-      if (chosen.length > 0) return chosen;
-    }
-    return visible.slice(0, 2);
+    return this.featuredShown(this.visibleRooms, this.featured, this.search, this.category);
   }
 
   /** Bookings matching the bookings search; all of them, in the server's order, without one. */
   get visibleBookings(): Booking[] {
-    const query = lower(this.bookingSearch.trim());
-    if (query === '') return this.bookings;
-    return this.bookings.filter((booking) =>
-      lower(
-        [
-          booking.id,
-          booking.code,
-          booking.roomName,
-          booking.date,
-          booking.start,
-          booking.statusLabel,
-          booking.accessCode ?? '',
-          String(roundHalfAway(booking.total)),
-        ].join(' '),
-      ).includes(query),
-    );
+    return this.bookingsShown(this.bookings, this.bookingSearch);
   }
 
   /** The room a booking starts with when none was chosen: first featured, else first room. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IncrementalList } from './incremental-list';
+import { PageActive } from './page-active';
 
 /** A stand-in for the browser's observer: records what is watched and lets a test say what is near. */
 class FakeObserver {
@@ -47,20 +48,23 @@ const items = (count: number, control: (index: number) => boolean = () => true):
 
 function List({ list, resetKey = '', active = true }: { list: Item[]; resetKey?: string; active?: boolean }) {
   return (
-    <div data-testid="scroller" style={{ overflowY: 'auto' }}>
-      <div>
-        <IncrementalList
-          items={list}
-          itemKey={(item) => item.id}
-          renderItem={(item) => (
-            <article aria-label={item.id}>{item.control && <button type="button">{item.id}</button>}</article>
-          )}
-          resetKey={resetKey}
-          active={active}
-          pageSize={10}
-        />
+    <PageActive value={active}>
+      <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+        <div>
+          <IncrementalList
+            items={list}
+            itemKey={(item) => item.id}
+            renderItem={(item) => (
+              <article aria-label={item.id}>
+                {item.control && <button type="button">{item.id}</button>}
+              </article>
+            )}
+            resetKey={resetKey}
+            pageSize={10}
+          />
+        </div>
       </div>
-    </div>
+    </PageActive>
   );
 }
 

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { usePageActive } from './page-active';
 
 interface IncrementalListProps<T> {
   items: readonly T[];
@@ -20,8 +21,6 @@ interface IncrementalListProps<T> {
    * scroll position put back on return to the page still exists.
    */
   resetKey: string;
-  /** False while the page is hidden: a hidden list neither watches the scrolling nor grows. */
-  active: boolean;
   pageSize?: number;
   className?: string;
 }
@@ -43,11 +42,12 @@ export function IncrementalList<T>({
   itemKey,
   renderItem,
   resetKey,
-  active,
   pageSize = 16,
   className,
 }: IncrementalListProps<T>): ReactNode {
   const list = useRef<HTMLDivElement>(null);
+  // A list on a hidden page neither watches the scrolling nor grows.
+  const active = usePageActive();
   const [shown, setShown] = useState({ key: resetKey, count: pageSize });
   // A different list starts from its first page (state adjusted while rendering, before anything is drawn).
   if (shown.key !== resetKey) setShown({ key: resetKey, count: pageSize });
@@ -58,10 +58,15 @@ export function IncrementalList<T>({
   const complete = visible.length >= items.length;
   const lastKey = visible.length > 0 ? itemKey(visible[visible.length - 1] as T) : undefined;
 
+  // The scroll container, looked up once: reading the styles of its ancestors when a hidden page shows
+  // again would cost a style pass of the whole page before the frame that shows it.
+  const root = useRef<Element | null | undefined>(undefined);
   useEffect(() => {
     const element = list.current;
     const last = element?.lastElementChild;
-    if (!active || complete || !watching || !element || !last) return;
+    if (!watching || !element) return;
+    if (root.current === undefined) root.current = scrollContainer(element);
+    if (!active || complete || !last) return;
     // A fresh observer after every page reports at once, so a screen that is still not filled grows again.
     const observer = new IntersectionObserver(
       (entries) => {
@@ -73,7 +78,7 @@ export function IncrementalList<T>({
           ),
         );
       },
-      { root: scrollContainer(element), rootMargin: lookAhead },
+      { root: root.current, rootMargin: lookAhead },
     );
     observer.observe(last);
     return () => observer.disconnect();
