@@ -50,7 +50,13 @@ async function audit(port, url, disableStorageReset) {
         { value: round(lhr.audits[id].numericValue ?? NaN, 3), display: lhr.audits[id].displayValue },
       ]),
   );
-  return { url: lhr.finalDisplayedUrl, scores, metrics, failing, warnings: lhr.runWarnings };
+  // The main thread's long tasks as Lighthouse saw them (its simulated 4x CPU), with the script each is blamed on.
+  const longTasks = (lhr.audits['long-tasks']?.details?.items ?? []).map((task) => ({
+    url: String(task.url ?? '').replace(url, '/'),
+    startTimeMs: round(task.startTime ?? NaN),
+    durationMs: round(task.duration ?? NaN),
+  }));
+  return { url: lhr.finalDisplayedUrl, scores, metrics, failing, longTasks, warnings: lhr.runWarnings };
 }
 
 const site = await startSite();

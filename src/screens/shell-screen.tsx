@@ -13,7 +13,7 @@ import {
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding } from '../theme';
-import { PageActive } from '../widgets/page-active';
+import { PageActive, PageScroller } from '../widgets/page-active';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { AppHeader } from './app-header';
 import { openBooking } from './booking-screen';
@@ -111,6 +111,9 @@ const TabPage = memo(function TabPage({
     // while the switch is committed, the offset would cost a layout of its own), and the offset kept
     // now, whatever a scroll event in between reports.
     const saved = scrollTop.current;
+    // A page never scrolled, or scrolled back to the top, is still at the top: nothing to put back, and no
+    // layout forced ahead of the browser's own (on the first page shown, that is the start-up's layout).
+    if (saved === 0) return;
     const frame = requestAnimationFrame(() => {
       if (page.scrollTop !== saved) page.scrollTop = saved;
     });
@@ -136,7 +139,9 @@ const TabPage = memo(function TabPage({
         active ? 'z-10' : '[content-visibility:hidden] not-supports-[content-visibility:hidden]:invisible'
       }`}
     >
-      <PageActive value={active}>{built && content}</PageActive>
+      <PageScroller value={container}>
+        <PageActive value={active}>{built && content}</PageActive>
+      </PageScroller>
     </section>
   );
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IncrementalList } from './incremental-list';
-import { PageActive } from './page-active';
+import { PageActive, PageScroller } from './page-active';
 
 /** A stand-in for the browser's observer: records what is watched and lets a test say what is near. */
 class FakeObserver {
@@ -123,6 +124,39 @@ describe('a hidden page', () => {
     expect(shown()).toHaveLength(20);
     rerender(<List list={items(25)} active />);
     expect(FakeObserver.live()).toHaveLength(1);
+  });
+});
+
+describe('on a tab page', () => {
+  /** A list on a page that names its own scroll container, which is not the closest scrolling ancestor. */
+  function PageList({ active }: { active: boolean }) {
+    const page = useRef<HTMLElement>(null);
+    return (
+      <section data-testid="page" ref={page}>
+        <PageScroller value={page}>
+          <PageActive value={active}>
+            <div style={{ overflowY: 'auto' }}>
+              <IncrementalList
+                items={items(25)}
+                itemKey={(item) => item.id}
+                renderItem={(item) => <article aria-label={item.id} />}
+                resetKey=""
+                pageSize={10}
+              />
+            </div>
+          </PageActive>
+        </PageScroller>
+      </section>
+    );
+  }
+
+  it("watches against the page's scroll container, read from no style, even while built hidden", () => {
+    const styles = vi.spyOn(window, 'getComputedStyle');
+    const { rerender } = render(<PageList active={false} />);
+    expect(FakeObserver.live()).toEqual([]);
+    rerender(<PageList active />);
+    expect(FakeObserver.live()[0]?.options.root).toBe(screen.getByTestId('page'));
+    expect(styles).not.toHaveBeenCalled();
   });
 });
 

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { usePageActive } from './page-active';
+import { usePageActive, usePageScroller } from './page-active';
 
 interface IncrementalListProps<T> {
   items: readonly T[];
@@ -48,6 +48,7 @@ export function IncrementalList<T>({
   const list = useRef<HTMLDivElement>(null);
   // A list on a hidden page neither watches the scrolling nor grows.
   const active = usePageActive();
+  const pageScroller = usePageScroller();
   const [shown, setShown] = useState({ key: resetKey, count: pageSize });
   // A different list starts from its first page (state adjusted while rendering, before anything is drawn).
   if (shown.key !== resetKey) setShown({ key: resetKey, count: pageSize });
@@ -58,14 +59,14 @@ export function IncrementalList<T>({
   const complete = visible.length >= items.length;
   const lastKey = visible.length > 0 ? itemKey(visible[visible.length - 1] as T) : undefined;
 
-  // The scroll container, looked up once: reading the styles of its ancestors when a hidden page shows
-  // again would cost a style pass of the whole page before the frame that shows it.
+  // The scroll container: the tab page's own when the list is on one; otherwise looked up once, as reading
+  // the styles of its ancestors costs a style pass of everything around it.
   const root = useRef<Element | null | undefined>(undefined);
   useEffect(() => {
     const element = list.current;
     const last = element?.lastElementChild;
     if (!watching || !element) return;
-    if (root.current === undefined) root.current = scrollContainer(element);
+    root.current ??= pageScroller ? pageScroller.current : scrollContainer(element);
     if (!active || complete || !last) return;
     // A fresh observer after every page reports at once, so a screen that is still not filled grows again.
     const observer = new IntersectionObserver(
@@ -82,7 +83,7 @@ export function IncrementalList<T>({
     );
     observer.observe(last);
     return () => observer.disconnect();
-  }, [active, complete, watching, resetKey, pageSize, count, lastKey]);
+  }, [active, complete, watching, resetKey, pageSize, count, lastKey, pageScroller]);
 
   // Tabbing past the last control drawn would leave the list: draw pages until one holds a further control.
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
