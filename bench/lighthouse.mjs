@@ -52,7 +52,7 @@ async function audit(port, url, disableStorageReset) {
   );
   // The main thread's long tasks as Lighthouse saw them (its simulated 4x CPU), with the script each is blamed on.
   const longTasks = (lhr.audits['long-tasks']?.details?.items ?? []).map((task) => ({
-    url: String(task.url ?? '').replace(url, '/'),
+    url: URL.canParse(task.url) ? new URL(task.url).pathname : String(task.url ?? ''),
     startTimeMs: round(task.startTime ?? NaN),
     durationMs: round(task.duration ?? NaN),
   }));

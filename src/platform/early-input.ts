@@ -14,12 +14,14 @@ declare global {
   }
 }
 
+// These attribute names are spelled the same in build/start-script.js, build/prerender-plugin.ts and theme.css.
+
 /** Set by the start script on the document element while the drawn login page must stay hidden. */
-export const hiddenStartAttribute = 'data-start-hidden';
+const hiddenStartAttribute = 'data-start-hidden';
 /** Set on the document element once the app has the page: the start script stops remembering taps. */
-export const liveAttribute = 'data-live';
+const liveAttribute = 'data-live';
 /** Marks a mount point that holds the build's drawing of the login page. */
-export const prerenderedAttribute = 'data-prerendered';
+const prerenderedAttribute = 'data-prerendered';
 
 const waiting: (() => void)[] = [];
 
