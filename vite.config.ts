@@ -4,6 +4,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config';
 import { cspPlugin } from './build/csp-plugin';
+import { entryLoadPlugin } from './build/entry-load-plugin';
 import { fontPreloadPlugin } from './build/font-preload-plugin';
 import { prerenderPlugin } from './build/prerender-plugin';
 
@@ -11,7 +12,15 @@ import { prerenderPlugin } from './build/prerender-plugin';
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), VitePWA(pwaOptions), cspPlugin(), prerenderPlugin(), fontPreloadPlugin()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    VitePWA(pwaOptions),
+    cspPlugin(),
+    prerenderPlugin(),
+    entryLoadPlugin(),
+    fontPreloadPlugin(),
+  ],
   build: { target: 'es2022', sourcemap: false },
   server: {
     host: '127.0.0.1',

@@ -23,10 +23,13 @@ function walk(dir) {
   });
 }
 
-/** What index.html itself loads: module scripts, modulepreloads and style sheets, as dist-relative paths. */
+/**
+ * What index.html itself loads: module scripts (also the entry its start script loads, named in its
+ * data-entry attribute), modulepreloads and style sheets, as dist-relative paths.
+ */
 function htmlReferences(html) {
   const refs = new Set();
-  for (const match of html.matchAll(/<script[^>]*\bsrc="([^"]+)"[^>]*>/g)) refs.add(match[1]);
+  for (const match of html.matchAll(/<script[^>]*\b(?:src|data-entry)="([^"]+)"[^>]*>/g)) refs.add(match[1]);
   for (const match of html.matchAll(/<link[^>]*>/g)) {
     const tag = match[0];
     if (!/\brel="(modulepreload|stylesheet)"/.test(tag)) continue;
@@ -186,7 +189,8 @@ export async function measureSize() {
 
 /**
  * What a browser really fetches: the scripts and style sheets that arrived before the login button was
- * usable, and those fetched in the following two seconds (prefetched while the page is idle).
+ * usable, and those fetched in the following two seconds (the app's own code, which the page loads once it
+ * has been painted, and what that code prefetches while the page is idle).
  */
 async function measureLoaded() {
   const site = await startSite();
@@ -212,7 +216,7 @@ async function measureLoaded() {
         cssGzipKb: kb(size(before.filter((a) => a.file.endsWith('.css')))),
         files: before.map((a) => a.file),
       },
-      prefetchedWhenIdle: { jsGzipKb: kb(size(js(after))), files: after.map((a) => a.file) },
+      fetchedAfterUsable: { jsGzipKb: kb(size(js(after))), files: after.map((a) => a.file) },
     };
   } finally {
     await browser.close();
@@ -227,7 +231,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   say(
     `size: the login page fetched ${loaded.beforeUsable.jsGzipKb} KB JS + ${loaded.beforeUsable.cssGzipKb} KB CSS ` +
       `(gzipped) before its button was usable (${loaded.beforeUsable.files.join(', ')}); then ` +
-      `${loaded.prefetchedWhenIdle.jsGzipKb} KB JS prefetched when idle`,
+      `${loaded.fetchedAfterUsable.jsGzipKb} KB JS in the next two seconds (${loaded.fetchedAfterUsable.files.join(', ')})`,
   );
   report.goals.push({
     measure: 'JS fetched by the login page before it is usable, gzipped',

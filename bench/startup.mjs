@@ -50,7 +50,7 @@ function readyProbe(label) {
     else requestAnimationFrame(settle);
   };
   const check = (frameTime) => {
-    window.__benchUsesReact ??= !!document.querySelector('script[type="module"]');
+    window.__benchUsesReact ??= !!document.querySelector('script[type="module"],script[data-entry]');
     const found = [...document.querySelectorAll('button,[role="button"],[role="tab"]')].filter(
       (el) => named(el) && usable(el),
     );

@@ -8,6 +8,8 @@ const emptyRoot = '<div id="root"></div>';
 /** Where the page source wants the start script. */
 const startScriptMark = '<!-- start script -->';
 const startScriptFile = new URL('./start-script.js', import.meta.url);
+/** The opening tag of the start script as written into the page (build/entry-load-plugin.ts looks for it). */
+export const startScriptTag = '<script id="start-script">';
 
 /**
  * Writes the signed-out root (the login page) into the built page's mount point, rendered by the app's
@@ -28,7 +30,7 @@ export function prerenderPlugin(): Plugin {
         const markup = await renderSignedOut();
         const startScript = await minifiedStartScript();
         return html
-          .replace(startScriptMark, () => `<script>${startScript}</script>`)
+          .replace(startScriptMark, () => `${startScriptTag}${startScript}</script>`)
           .replace(emptyRoot, () => `<div id="root" data-prerendered>${markup}</div>`);
       },
     },

@@ -192,6 +192,11 @@ test.describe('built bundle', () => {
     expect(inline).toHaveLength(1);
     expect(inline[0]?.[2]).toContain('data-start-hidden');
     expect(inlineScriptHashes(html)).toHaveLength(1);
+    // It loads the app's code, from the app's own files: the page has no other script.
+    const entry = /\bdata-entry="(\/assets\/index-[\w-]+\.js)"/.exec(inline[0]?.[1] ?? '')?.[1];
+    expect(entry).toBeDefined();
+    expect(existsSync(join(dist, entry ?? ''))).toBe(true);
+    expect(html).not.toMatch(/<script\b[^>]*\bsrc=/);
     const body = html.slice(html.indexOf('<body'));
     expect(body).toContain('שלחו לי קוד');
     // The site's policy refuses these in a page: the drawn login page would lose them.

@@ -1,9 +1,10 @@
 import './fonts.css';
 import './theme.css';
 import { DirectionProvider } from '@base-ui/react/direction-provider';
-import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { StrictMode, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { closeAllOverlays, OverlayHost } from './navigation/navigator';
+import { documentParsed } from './platform/document-parsed';
 import {
   handOverEarlyInput,
   markRootShown,
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
     stopWatching();
   }
   if (session.isLoggedIn) await (shellFetch ?? loadShell().catch(() => undefined));
+  await documentParsed();
   const container = document.getElementById('root');
   if (!container) return;
   const app = (
@@ -137,7 +139,8 @@ async function main(): Promise<void> {
     hydrateRoot(container, app, { onRecoverableError: () => undefined });
   } else {
     takeOverPage(container);
-    createRoot(container).render(app);
+    const root = createRoot(container);
+    startTransition(() => root.render(app));
   }
   // The service worker (and its library) only after the first screen is up.
   whenIdle(() => {

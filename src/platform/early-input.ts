@@ -18,7 +18,7 @@ declare global {
 
 /** Set by the start script on the document element while the drawn login page must stay hidden. */
 const hiddenStartAttribute = 'data-start-hidden';
-/** Set on the document element once the app has the page: the start script stops remembering taps. */
+/** Set on the document element once the app answers taps itself: the start script stops keeping them. */
 const liveAttribute = 'data-live';
 /** Marks a mount point that holds the build's drawing of the login page. */
 const prerenderedAttribute = 'data-prerendered';
@@ -44,16 +44,19 @@ export function prerenderedLogin(container: HTMLElement): boolean {
 }
 
 /**
- * Takes the page over from the start script: from now on the app answers every tap itself. With a
- * container, its drawn login page is removed first (the app draws another screen there).
+ * Takes the page over from the start script: the app decides what is shown. With a container, its drawn
+ * login page is removed first (the app draws another screen there) and from now on the app answers every
+ * tap itself. Without one, the drawn page is being taken over as it stands, and the start script goes on
+ * keeping taps until handOverEarlyInput, so that none reaches the page while the app holds the member's
+ * typing only in the drawn field.
  */
 export function takeOverPage(container?: HTMLElement): void {
   const page = document.documentElement;
   if (container) {
     container.replaceChildren();
     container.removeAttribute(prerenderedAttribute);
+    page.setAttribute(liveAttribute, '');
   }
-  page.setAttribute(liveAttribute, '');
   page.removeAttribute(hiddenStartAttribute);
 }
 
@@ -62,6 +65,7 @@ export function takeOverPage(container?: HTMLElement): void {
  * app as if typed now, and a tap on its button before then is acted on now.
  */
 export function handOverEarlyInput(container: HTMLElement): void {
+  document.documentElement.setAttribute(liveAttribute, '');
   for (const input of container.querySelectorAll('input')) {
     // The app's value is the field's default value; anything else was typed before the app ran.
     if (input.value !== input.defaultValue) announceTyped(input);

@@ -12,8 +12,14 @@ import { MemoryStore } from './storage';
 
 const startScript = readFileSync(join(process.cwd(), 'build', 'start-script.js'), 'utf8');
 
-/** Runs the page's start script as the browser does, before the body is drawn. */
-function runStartScript(): void {
+/**
+ * Runs the page's start script as the browser does, before the body is drawn; `entry` is the address of
+ * the app's code that the build writes on the script's tag.
+ */
+function runStartScript(entry?: string): void {
+  const tag = document.createElement('script');
+  if (entry !== undefined) tag.setAttribute('data-entry', entry);
+  vi.spyOn(document, 'currentScript', 'get').mockReturnValue(tag);
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the script's own text, run as the page runs it
   const run = new Function(startScript) as () => void;
   run();
@@ -25,6 +31,7 @@ function resetPage(): void {
   page.removeAttribute('data-start-hidden');
   page.removeAttribute('data-live');
   document.body.replaceChildren();
+  for (const script of document.head.querySelectorAll('script')) script.remove();
   localStorage.clear();
   delete (window as { androidBridge?: unknown }).androidBridge;
   window.orvaneEarlyTap = null;
@@ -108,6 +115,53 @@ describe('start script: whether the drawn login page may show', () => {
   });
 });
 
+describe("start script: loading the app's code", () => {
+  const entry = '/assets/index-abc123.js';
+  const loaded = () =>
+    [...document.head.querySelectorAll<HTMLScriptElement>('script')].map((script) => ({
+      type: script.type,
+      src: new URL(script.src).pathname,
+      crossOrigin: script.crossOrigin,
+    }));
+  const afterFirstPaint = () =>
+    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)));
+  const asModule = [{ type: 'module', src: entry, crossOrigin: '' }];
+
+  it.each([
+    {
+      name: 'a stored sign-in',
+      arrange: () => void new PreferencesStore().write('app_customer', '{}'),
+    },
+    {
+      name: 'the phone app',
+      arrange: () => void ((window as { androidBridge?: unknown }).androidBridge = {}),
+    },
+    {
+      name: 'a tab out of view, where nothing is painted',
+      arrange: () => void vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden'),
+    },
+  ])('$name: loads it at once', async ({ arrange }) => {
+    arrange();
+    runStartScript(entry);
+    expect(loaded()).toEqual(asModule);
+    await afterFirstPaint();
+    expect(loaded()).toEqual(asModule);
+  });
+
+  it('the drawn login page: loads it only after the page has been painted', async () => {
+    runStartScript(entry);
+    expect(loaded()).toEqual([]);
+    await afterFirstPaint();
+    expect(loaded()).toEqual(asModule);
+  });
+
+  it('without an address on its tag: loads nothing', async () => {
+    runStartScript();
+    await afterFirstPaint();
+    expect(loaded()).toEqual([]);
+  });
+});
+
 describe('start script: taps before the app has the page', () => {
   function drawnPage(): { drawn: HTMLButtonElement; other: HTMLButtonElement } {
     document.body.innerHTML =
@@ -128,13 +182,13 @@ describe('start script: taps before the app has the page', () => {
 
   it.each([
     { name: 'a button outside the drawn page', live: false, hidden: false, target: 'other' as const },
-    { name: 'once the app has the page', live: true, hidden: false, target: 'drawn' as const },
+    { name: 'once the app answers taps itself', live: true, hidden: false, target: 'drawn' as const },
     { name: 'while the drawn page is hidden', live: false, hidden: true, target: 'drawn' as const },
   ])('ignores $name', ({ live, hidden, target }) => {
     if (hidden) (window as { androidBridge?: unknown }).androidBridge = {};
     runStartScript();
     const buttons = drawnPage();
-    if (live) takeOverPage();
+    if (live) handOverEarlyInput(document.querySelector<HTMLElement>('#root')!);
     buttons[target].click();
     expect(window.orvaneEarlyTap).toBeNull();
   });
@@ -164,7 +218,14 @@ describe('hand-over to the app', () => {
     sent.length = 0;
   });
 
-  async function takeOver(before: (container: HTMLElement) => void) {
+  /**
+   * Draws the page, lets `before` act on it before the app runs, hydrates it, and lets `during` act on it
+   * once the root is on the page but before the hand-over has run.
+   */
+  async function takeOver(
+    before: (container: HTMLElement) => void,
+    during: (container: HTMLElement) => void = () => undefined,
+  ) {
     runStartScript();
     const container = document.createElement('div');
     container.id = 'root';
@@ -179,6 +240,7 @@ describe('hand-over to the app', () => {
     act(() => {
       root = hydrateRoot(container, <Form />);
     });
+    during(container);
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     return { input, button, container };
   }
@@ -204,6 +266,14 @@ describe('hand-over to the app', () => {
     expect(input.value).toBe('yossi@example.com');
     act(() => button.click());
     expect(sent).toEqual(['yossi@example.com']);
+  });
+
+  it('a tap while the app is taking the page over is acted on once, with the text typed before', async () => {
+    await takeOver(
+      (drawn) => void (drawn.querySelector('input')!.value = 'dana@example.com'),
+      (drawn) => drawn.querySelector('button')!.click(),
+    );
+    expect(sent).toEqual(['dana@example.com']);
   });
 
   it('with nothing done before, nothing is sent', async () => {
