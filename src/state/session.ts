@@ -51,12 +51,43 @@ function lower(text: string): string {
   return text.toLowerCase();
 }
 
+/**
+ * A record's search text, lower-cased, worked out once per record: records never change after decoding,
+ * and a search runs over every room or booking on each key typed.
+ */
+function searchText<T extends object>(textOf: (record: T) => string): (record: T) => string {
+  const known = new WeakMap<T, string>();
+  return (record) => {
+    let text = known.get(record);
+    if (text === undefined) {
+      text = lower(textOf(record));
+      known.set(record, text);
+    }
+    return text;
+  };
+}
+
+const roomText = searchText((room: Room) =>
+  [room.name, room.type, room.description, room.features.join(' ')].join(' '),
+);
+
+const bookingText = searchText((booking: Booking) =>
+  [
+    booking.id,
+    booking.code,
+    booking.roomName,
+    booking.date,
+    booking.start,
+    booking.statusLabel,
+    booking.accessCode ?? '',
+    String(roundHalfAway(booking.total)),
+  ].join(' '),
+);
+
 function roomsMatching(rooms: Room[], search: string, category: string): Room[] {
   const query = lower(search.trim());
   if (query === '') return rooms.filter((room) => category === 'all' || room.type === category);
-  return rooms.filter((room) =>
-    lower([room.name, room.type, room.description, room.features.join(' ')].join(' ')).includes(query),
-  );
+  return rooms.filter((room) => roomText(room).includes(query));
 }
 
 function featuredAmong(visible: Room[], featured: Room[], search: string, category: string): Room[] {
@@ -72,20 +103,7 @@ function featuredAmong(visible: Room[], featured: Room[], search: string, catego
 function bookingsMatching(bookings: Booking[], search: string): Booking[] {
   const query = lower(search.trim());
   if (query === '') return bookings;
-  return bookings.filter((booking) =>
-    lower(
-      [
-        booking.id,
-        booking.code,
-        booking.roomName,
-        booking.date,
-        booking.start,
-        booking.statusLabel,
-        booking.accessCode ?? '',
-        String(roundHalfAway(booking.total)),
-      ].join(' '),
-    ).includes(query),
-  );
+  return bookings.filter((booking) => bookingText(booking).includes(query));
 }
 
 /**
