@@ -125,6 +125,20 @@ describe('a hidden page', () => {
     rerender(<List list={items(25)} active />);
     expect(FakeObserver.live()).toHaveLength(1);
   });
+
+  it.each([
+    { case: 'a new search', next: items(5), key: 'x', shownAfter: 5 },
+    { case: 'a refresh of the same list', next: items(30), key: '', shownAfter: 20 },
+  ])('$case made while hidden is drawn only once the page is shown', ({ next, key, shownAfter }) => {
+    const { rerender } = render(<List list={items(25)} />);
+    FakeObserver.report(true);
+    rerender(<List list={items(25)} active={false} />);
+    rerender(<List list={items(3)} resetKey="y" active={false} />);
+    rerender(<List list={next} resetKey={key} active={false} />);
+    expect(shown()).toEqual(items(20).map((item) => item.id));
+    rerender(<List list={next} resetKey={key} active />);
+    expect(shown()).toEqual(next.slice(0, shownAfter).map((item) => item.id));
+  });
 });
 
 describe('on a tab page', () => {

@@ -35,20 +35,29 @@ const focusable =
  * A long list drawn a page at a time, so that no single render builds more than a page of items: the
  * next page is added when the end of the list comes within one and a half screens of the visible part
  * of its scroll container, or when keyboard focus reaches the last control drawn. Every item stays
- * reachable by scrolling. Without IntersectionObserver (old engines, test DOMs) it draws everything.
+ * reachable by scrolling. Without IntersectionObserver (old engines, test DOMs) it draws everything. On a
+ * hidden tab page it stays as it was until the page is shown.
  */
 export function IncrementalList<T>({
-  items,
+  items: givenItems,
   itemKey,
   renderItem,
-  resetKey,
+  resetKey: givenKey,
   pageSize = 16,
   className,
 }: IncrementalListProps<T>): ReactNode {
   const list = useRef<HTMLDivElement>(null);
-  // A list on a hidden page neither watches the scrolling nor grows.
+  // A list on a hidden page neither watches the scrolling nor grows, and keeps showing what it showed
+  // last until its page is shown again: a search typed on another page changes it on every key while
+  // none of it can be seen.
   const active = usePageActive();
   const pageScroller = usePageScroller();
+  const [held, setHeld] = useState({ items: givenItems, key: givenKey });
+  if (active && (held.items !== givenItems || held.key !== givenKey)) {
+    setHeld({ items: givenItems, key: givenKey });
+  }
+  const items = active ? givenItems : held.items;
+  const resetKey = active ? givenKey : held.key;
   const [shown, setShown] = useState({ key: resetKey, count: pageSize });
   // A different list starts from its first page (state adjusted while rendering, before anything is drawn).
   if (shown.key !== resetKey) setShown({ key: resetKey, count: pageSize });
