@@ -140,6 +140,8 @@ async function main(): Promise<void> {
   } else {
     takeOverPage(container);
     const root = createRoot(container);
+    // As a transition the first render yields to the browser every few milliseconds, instead of holding
+    // the page in one long task while the signed-in frame is built.
     startTransition(() => root.render(app));
   }
   // The service worker (and its library) only after the first screen is up.
