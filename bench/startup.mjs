@@ -28,10 +28,10 @@ const ratioGoal = 1.5;
  * the given name. Shown (`__benchReadyAt`) is when the frame with it has been drawn: the page's first
  * contentful paint when that is the frame in which the button was first found or a later one (the page's
  * first content is the button's frame, as on the floor page and the app's drawn login page), and otherwise
- * the start of the next animation frame after the one that found it. A tap from then on is acted on: on the
- * app's login page the page's start script keeps it until the app's code runs. Also kept: the frame in which
- * that button first carries the app's own handlers (`__benchLiveAt`; React's properties on the element),
- * which for a page without React is the frame that found it.
+ * the start of the next animation frame after the one that found it. A tap from then on is acted on: on
+ * the app's login page the page's start script keeps it until the app has taken the page over. Also kept:
+ * the frame in which that button first carries the app's own handlers (`__benchLiveAt`; React's properties
+ * on the element), which for a page without the app's code is the frame that found it.
  */
 function readyProbe(label) {
   const named = (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === label;
