@@ -259,8 +259,9 @@ describe('cancelling a booking', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'בטל הזמנה' }));
     expect(await screen.findByText('ההזמנה בוטלה')).toBeInTheDocument();
     expect(requests).toEqual(['POST /app/bookings/b1/cancel', 'GET /app/home', 'GET /app/bookings']);
+    // The list follows the refresh in the background, so it may be drawn a moment after the snack bar.
+    await waitFor(() => expect(screen.getByRole('article')).toHaveClass('opacity-60'));
     const card = screen.getByRole('article');
-    expect(card).toHaveClass('opacity-60');
     expect(within(card).queryByRole('button', { name: 'בקשת ביטול' })).toBeNull();
   });
 
