@@ -18,8 +18,9 @@ export default defineConfig({
     VitePWA(pwaOptions),
     cspPlugin(),
     prerenderPlugin(),
-    entryLoadPlugin(),
+    // Before the entry load, which moves the start script after the preloads.
     fontPreloadPlugin(),
+    entryLoadPlugin(),
   ],
   build: { target: 'es2022', sourcemap: false },
   server: {

@@ -1,14 +1,17 @@
 import type { Plugin } from 'vite';
 
 /**
- * The font faces the login page draws (Hebrew text in Heebo 400, 500 and 700; the address and the name in
- * Roboto 400 and 700), by the name of their bundled file.
+ * The font faces the login page draws, by the name of their bundled file: Hebrew text in Heebo 400, 500
+ * and 700; Latin text in Roboto 400 and 700; and Roboto 500 for the field's label. That label is Hebrew,
+ * but a text's line height comes from the first face of its font list whose range holds the space, which
+ * is Roboto's, so the browser loads Roboto in each weight the page uses.
  */
 export const firstPageFaces = [
   'heebo-hebrew-400-normal',
   'heebo-hebrew-500-normal',
   'heebo-hebrew-700-normal',
   'roboto-latin-400-normal',
+  'roboto-latin-500-normal',
   'roboto-latin-700-normal',
 ] as const;
 

@@ -112,10 +112,7 @@ test.describe('first visit before the app code has arrived', () => {
 });
 
 test.describe('fonts of the first page', () => {
-  test('are asked for with the page, and each one asked for is drawn on the login page', async ({
-    page,
-    site,
-  }) => {
+  test('are asked for with the page: exactly the faces that the login page draws', async ({ page, site }) => {
     await page.goto(site.url);
     await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toBeVisible();
     const preloaded = await page.evaluate(() =>
@@ -139,5 +136,30 @@ test.describe('fonts of the first page', () => {
       expect(used, href).toContain(`${face?.[1]}-${face?.[2]}`);
       expect((await page.request.get(new URL(href, site.url).href)).status(), href).toBe(200);
     }
+    // And the other way round: every face the login page draws was asked for with the page.
+    const asked = preloaded.map(({ href }) =>
+      /\/(heebo|roboto)-[a-z]+-(\d{3})-normal-/.exec(href)?.slice(1, 3).join('-'),
+    );
+    for (const face of used.filter((name) => /^(heebo|roboto)-/.test(name)))
+      expect(asked, face).toContain(face);
+  });
+
+  test('arrive before the drawn page is parsed: the start script comes after the style sheet and the preloads', async ({
+    page,
+    site,
+  }) => {
+    await page.goto(site.url);
+    const head = await page.evaluate(() =>
+      [...document.head.children].map((el) =>
+        el.id === 'start-script'
+          ? 'start script'
+          : `${el.tagName.toLowerCase()} ${el.getAttribute('rel') ?? ''}`.trim(),
+      ),
+    );
+    const script = head.indexOf('start script');
+    expect(script).toBeGreaterThan(-1);
+    expect(head.lastIndexOf('link stylesheet')).toBeGreaterThan(-1);
+    expect(head.lastIndexOf('link stylesheet')).toBeLessThan(script);
+    expect(head.lastIndexOf('link preload')).toBeLessThan(script);
   });
 });
