@@ -6,7 +6,20 @@
 //   signed-in home tab being shown (its bottom-bar entry "ראשי"), against a reload of the floor page.
 // Times are the page's own clock (performance.now(), from the start of navigation) at which the frame that
 // shows the target visible and enabled has been drawn (see readyProbe). The median of several runs is reported.
+//
+// Two things keep the harness out of what it measures:
+// - The page reports its times in one console message, so nothing of Playwright's runs in the page while it
+//   starts (waiting with page.waitForFunction would first evaluate Playwright's own page script, about 60 ms
+//   of main-thread time at 4x, in the middle of the start-up).
+// - The return visits run in a browser profile on disk, as a member's browser is: an in-memory context keeps
+//   no compiled code between visits, so every reload would compile the scripts again and produce their code
+//   cache anew (about 80 ms at 4x), which a member's browser does once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
+  chromiumArgs,
+  chromiumPath,
   cpuSlowdown,
   launchChromium,
   median,
@@ -22,6 +35,8 @@ import {
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const ratioGoal = 1.5;
+/** The start of the console message in which the probe reports its times. */
+const reportTag = 'bench-startup ';
 
 /**
  * Runs in the page before its own scripts: checks every animation frame for a visible, enabled button with
@@ -33,7 +48,7 @@ const ratioGoal = 1.5;
  * the frame in which that button first carries the app's own handlers (`__benchLiveAt`; React's properties
  * on the element), which for a page without the app's code is the frame that found it.
  */
-function readyProbe(label) {
+function readyProbe({ label, tag }) {
   const named = (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === label;
   const usable = (el) =>
     !el.disabled &&
@@ -43,11 +58,16 @@ function readyProbe(label) {
     !window.__benchUsesReact || Object.keys(el).some((key) => key.startsWith('__reactProps'));
   let foundAt;
   let nextFrameAt;
+  const report = () => {
+    if (window.__benchReadyAt === undefined || window.__benchLiveAt === undefined) return;
+    console.debug(tag + JSON.stringify({ ready: window.__benchReadyAt, live: window.__benchLiveAt }));
+  };
   const settle = () => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     if (paint && paint.startTime >= foundAt) window.__benchReadyAt = paint.startTime;
     else if (nextFrameAt !== undefined) window.__benchReadyAt = nextFrameAt;
-    else requestAnimationFrame(settle);
+    else return requestAnimationFrame(settle);
+    report();
   };
   const check = (frameTime) => {
     window.__benchUsesReact ??= !!document.querySelector('script[type="module"],script[data-entry]');
@@ -61,20 +81,21 @@ function readyProbe(label) {
         settle();
       });
     }
-    if (found.some(live)) window.__benchLiveAt = performance.now();
-    else requestAnimationFrame(check);
+    if (found.some(live)) {
+      window.__benchLiveAt = performance.now();
+      report();
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
 async function timeTo(page, navigate) {
+  const reported = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(reportTag),
+    timeout: 60_000,
+  });
   await navigate();
-  const handle = await page.waitForFunction(
-    () => window.__benchLiveAt && window.__benchReadyAt && [window.__benchReadyAt, window.__benchLiveAt],
-    undefined,
-    { timeout: 60_000, polling: 50 },
-  );
-  const [ready, live] = await handle.jsonValue();
+  const { ready, live } = JSON.parse((await reported).text().slice(reportTag.length));
   return { ready: Number(ready), live: Number(live) };
 }
 
@@ -82,7 +103,7 @@ async function timeTo(page, navigate) {
 async function coldRun(browser, url, label) {
   const context = await browser.newContext(phoneContext);
   try {
-    await context.addInitScript(readyProbe, label);
+    await context.addInitScript(readyProbe, { label, tag: reportTag });
     const page = await context.newPage();
     await throttleCpu(page);
     return await timeTo(page, () => page.goto(url, { waitUntil: 'commit' }));
@@ -91,21 +112,37 @@ async function coldRun(browser, url, label) {
   }
 }
 
-/** One context kept across runs and reloaded each time: a return visit with caches (and a stored token). */
-async function warmContext(browser, url, label, prepare) {
-  const context = await browser.newContext(phoneContext);
-  const page = await context.newPage();
-  if (prepare) await prepare(page);
-  else await page.goto(url);
-  await context.addInitScript(readyProbe, label);
-  const cdp = await throttleCpu(page);
-  return {
-    run: () => timeTo(page, () => page.reload({ waitUntil: 'commit' })),
-    async close() {
-      await cdp.detach().catch(() => {});
-      await context.close();
-    },
-  };
+/**
+ * One browser profile on disk, kept across runs and reloaded each time: a return visit with the caches a
+ * member's browser keeps (and a stored token).
+ */
+async function warmContext(url, label, prepare) {
+  const { chromium } = await import('playwright-core');
+  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phoneContext,
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    if (prepare) await prepare(page);
+    else await page.goto(url);
+    await context.addInitScript(readyProbe, { label, tag: reportTag });
+    const cdp = await throttleCpu(page);
+    return {
+      run: () => timeTo(page, () => page.reload({ waitUntil: 'commit' })),
+      async close() {
+        await cdp.detach().catch(() => {});
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 /** How much slower a fixed loop runs in a throttled page than in an unthrottled one: checks the throttle. */
@@ -149,8 +186,8 @@ try {
     samples.loginLive.push(login.live);
   }
 
-  const floorWarm = await warmContext(browser, floor.url, 'שלחו לי קוד');
-  const home = await warmContext(browser, site.url, 'ראשי', (page) => signInThroughPage(page, site));
+  const floorWarm = await warmContext(floor.url, 'שלחו לי קוד');
+  const home = await warmContext(site.url, 'ראשי', (page) => signInThroughPage(page, site));
   try {
     await floorWarm.run();
     await home.run();
