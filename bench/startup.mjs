@@ -2,7 +2,7 @@
 // Start-up time under a 4x slower CPU, as a ratio to a floor page (one bare button served by the same
 // server code) measured in the same run:
 // - cold: navigation in a fresh browser context to the login button "שלחו לי קוד" being shown and enabled;
-// - signed in: reload of a context that holds a stored token (signed in once through the page) to the
+// - signed in: reload of a browser profile that holds a stored token (signed in once through the page) to the
 //   signed-in home tab being shown (its bottom-bar entry "ראשי"), against a reload of the floor page.
 // Times are the page's own clock (performance.now(), from the start of navigation) at which the frame that
 // shows the target visible and enabled has been drawn (see readyProbe). The median of several runs is reported.

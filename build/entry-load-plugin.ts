@@ -39,8 +39,8 @@ export function entryLoadPlugin(): Plugin {
             startScriptTag.replace('>', ` data-entry="${address.replace(/"/g, '&quot;')}">`),
           );
         const script = startScriptElement.exec(page)?.[0];
-        if (script === undefined || !page.includes('</head>'))
-          throw new Error('index.html has no head to end');
+        if (script === undefined) throw new Error('index.html has no whole start script element');
+        if (!page.includes('</head>')) throw new Error('index.html has no end of its head');
         return page.replace(script, '').replace('</head>', () => `  ${script.trim()}\n  </head>`);
       },
     },
