@@ -3,9 +3,10 @@ import { inlineScriptHashes } from '../server/src/inline-scripts';
 
 /**
  * The Content-Security-Policy of the bundled page. Scripts come only from the app itself (its files and
- * the page's own inline scripts, named by hash; no other inline or foreign code), styles may be inline (React style attributes), pictures may come from any HTTPS site
- * (room pictures), and the page talks only to its own origin and the configured server. `frame-ancestors` works
- * only as a response header, so the site server sends it.
+ * the page's own inline scripts, named by hash; no other inline or foreign code), styles may be inline
+ * (React style attributes), pictures may come from any HTTPS site (room pictures), and the page talks
+ * only to its own origin and the configured server. `frame-ancestors` works only as a response header, so
+ * the site server sends it.
  */
 export function contentSecurityPolicy(serverOrigin = '', scriptHashes: readonly string[] = []): string {
   const server = originOf(serverOrigin);

@@ -3,8 +3,6 @@ import { startScriptTag } from './prerender-plugin';
 
 /** The tag with which the build loads the app's entry module. */
 const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g;
-/** The whole start script element, with its line. */
-const startScriptElement = /[ \t]*<script id="start-script"[^>]*>[\s\S]*?<\/script>\n?/;
 
 /**
  * Leaves loading the app's entry module to the start script (./start-script.js): the page loses its
@@ -31,17 +29,17 @@ export function entryLoadPlugin(): Plugin {
       handler(html) {
         const entries = [...html.matchAll(entryTag)];
         if (entries.length !== 1) throw new Error(`index.html has ${entries.length} entry modules, not one`);
-        if (!html.includes(startScriptTag)) throw new Error('index.html has no start script to load the app');
+        const start = html.indexOf(startScriptTag);
+        const end = html.indexOf('</script>', start);
+        if (start < 0 || end < 0) throw new Error('index.html has no start script to load the app');
+        if (!html.includes('</head>')) throw new Error('index.html has no end of its head');
         const address = entries[0]?.[1] ?? '';
-        const page = html
+        const script =
+          startScriptTag.replace('>', ` data-entry="${address.replace(/"/g, '&quot;')}">`) +
+          html.slice(start + startScriptTag.length, end + '</script>'.length);
+        return (html.slice(0, start).trimEnd() + html.slice(end + '</script>'.length))
           .replace(entryTag, '')
-          .replace(startScriptTag, () =>
-            startScriptTag.replace('>', ` data-entry="${address.replace(/"/g, '&quot;')}">`),
-          );
-        const script = startScriptElement.exec(page)?.[0];
-        if (script === undefined) throw new Error('index.html has no whole start script element');
-        if (!page.includes('</head>')) throw new Error('index.html has no end of its head');
-        return page.replace(script, '').replace('</head>', () => `  ${script.trim()}\n  </head>`);
+          .replace('</head>', () => `  ${script}\n  </head>`);
       },
     },
   };

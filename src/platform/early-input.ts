@@ -2,8 +2,8 @@ import { flushSync } from 'react-dom';
 
 /**
  * A first visit's page arrives with the login page already drawn (the build writes it in), and the
- * small start script of build/start-script.js (written into the page), which runs before anything is drawn, remembers a tap on its
- * button. This module is the app's side of that hand-over: it takes the page over from the start
+ * small start script of build/start-script.js (written into the page), which runs before anything is
+ * drawn, remembers a tap on its button. This module is the app's side of that hand-over: it takes the page over from the start
  * script and passes on what the member did before the app's code was running.
  */
 
