@@ -4,7 +4,7 @@
 // - When a sign-in is stored (its customer record is kept under the key below by the browser build), or in the
 //   phone app, that drawing stays hidden: the app decides what to show once it has read the stored sign-in.
 // - Otherwise the drawn login page can be used at once: its fields take typing natively, and a tap on its
-//   button is remembered until the app has taken the page over (src/platform/early-input.ts), which then acts
+//   button is remembered until the app has taken the page over (src/boot/early-input.ts), which then acts
 //   on it.
 // - It loads the app's code, whose address the build gives it in its data-entry attribute: at once when the
 //   drawing is hidden (or nothing will be drawn yet, in a tab out of view), otherwise just after the drawn

@@ -4,16 +4,16 @@ import { DirectionProvider } from '@base-ui/react/direction-provider';
 import { StrictMode, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { closeAllOverlays, OverlayHost } from './navigation/navigator';
-import { documentParsed } from './platform/document-parsed';
+import { documentParsed } from './boot/document-parsed';
 import {
   handOverEarlyInput,
   markRootShown,
   prerenderedLogin,
   takeOverPage,
   whenRootShown,
-} from './platform/early-input';
-import { whenIdle } from './platform/when-idle';
-import { loadedShell, loadShell } from './screens/load-shell';
+} from './boot/early-input';
+import { whenIdle } from './boot/when-idle';
+import { loadedShell, loadShell } from './boot/load-shell';
 import { LoginScreen } from './screens/login-screen';
 import { LocalNotifications } from './services/local-notifications';
 import { Session } from './state/session';

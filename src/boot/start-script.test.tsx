@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/api-client';
 import { Session } from '../state/session';
 import { handOverEarlyInput, markRootShown, takeOverPage, whenRootShown } from './early-input';
-import { PreferencesStore } from './preferences-store';
-import { MemoryStore } from './storage';
+import { PreferencesStore } from '../platform/preferences-store';
+import { MemoryStore } from '../platform/storage';
 
 const startScript = readFileSync(join(process.cwd(), 'build', 'start-script.js'), 'utf8');
 

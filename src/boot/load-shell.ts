@@ -1,5 +1,5 @@
 /** The code of the signed-in frame: the shell with its tabs, header and widgets. */
-export type ShellModule = typeof import('./shell-screen');
+export type ShellModule = typeof import('../screens/shell-screen');
 
 let pending: Promise<ShellModule> | undefined;
 let loaded: ShellModule | undefined;
@@ -9,7 +9,7 @@ let loaded: ShellModule | undefined;
  * fetches it while its first refresh runs. A failed fetch (no network) is tried again on the next call.
  */
 export function loadShell(): Promise<ShellModule> {
-  pending ??= import('./shell-screen').then(
+  pending ??= import('../screens/shell-screen').then(
     (module) => {
       loaded = module;
       return module;
