@@ -5,12 +5,12 @@ import { ApiClient } from '../api/api-client';
 import { PortalSettings, Room, type JsonObject } from '../api/models';
 import { MemoryStore } from '../platform/storage';
 import { Session } from '../state/session';
-import { openBooking } from './booking-screen';
+import { openBooking } from './booking/booking-screen';
 import { HomeTab } from './home-tab';
 import { PageActive } from '../widgets/page-active';
 import { SpacesTab } from './spaces-tab';
 
-vi.mock('./booking-screen', () => ({ openBooking: vi.fn(() => Promise.resolve()) }));
+vi.mock('./booking/booking-screen', () => ({ openBooking: vi.fn(() => Promise.resolve()) }));
 
 const room = (id: string, json: JsonObject = {}) =>
   Room.fromJson({ id, name: `חדר ${id}`, type: 'משרד', price: 100, capacity: 2, ...json });

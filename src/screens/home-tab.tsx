@@ -8,7 +8,7 @@ import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
 import { RemoteImage } from '../widgets/remote-image';
 import { SpaceCard } from '../widgets/space-card';
-import { openBooking } from './booking-screen';
+import { openBooking } from './booking/booking-screen';
 
 /** The first tab: hero picture, this month's usage, category chips, rooms to book now, door instructions. */
 export function HomeTab() {

@@ -5,7 +5,7 @@ import { installOfflineSession } from '../state/offline-session';
 import type { Session } from '../state/session';
 
 const openBooking = vi.hoisted(() => vi.fn(() => Promise.resolve()));
-vi.mock('./booking-screen', () => ({ openBooking }));
+vi.mock('./booking/booking-screen', () => ({ openBooking }));
 // The pages themselves are tested on their own; here each is a stand-in that counts its renders, with a
 // marker that shows whether the shell tells it that it is the page on screen.
 const pageRenders = vi.hoisted(() => new Map<string, number>());

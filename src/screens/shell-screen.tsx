@@ -16,7 +16,7 @@ import { appHeaderPadding } from '../theme';
 import { PageActive, PageScroller } from '../widgets/page-active';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { AppHeader } from './app-header';
-import { openBooking } from './booking-screen';
+import { openBooking } from './booking/booking-screen';
 import { BookingsTab } from './bookings-tab';
 import { HomeTab } from './home-tab';
 import { ProfileTab } from './profile-tab';

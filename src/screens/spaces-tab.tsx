@@ -6,7 +6,7 @@ import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
 import { SpaceCard } from '../widgets/space-card';
-import { openBooking } from './booking-screen';
+import { openBooking } from './booking/booking-screen';
 
 /** The catalogue of the site's rooms, filtered by category and by the header's search text. */
 export function SpacesTab() {

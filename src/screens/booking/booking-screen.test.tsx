@@ -1,12 +1,12 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException } from '../api/api-client';
-import { Booking, Room, TimeSlot } from '../api/models';
-import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
-import { MemoryStore } from '../platform/storage';
-import { LocalNotifications } from '../services/local-notifications';
-import { Session } from '../state/session';
+import { ApiClient, ApiException } from '../../api/api-client';
+import { Booking, Room, TimeSlot } from '../../api/models';
+import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
+import { MemoryStore } from '../../platform/storage';
+import { LocalNotifications } from '../../services/local-notifications';
+import { Session } from '../../state/session';
 import { openBooking } from './booking-screen';
 
 const large = Room.fromJson({ id: 'meeting-large', name: 'חדר ישיבות גדול', price: 120 });

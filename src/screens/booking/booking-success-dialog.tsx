@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import type { Booking } from '../api/models';
-import { openOverlay } from '../navigation/navigator';
-import { doorCode } from '../services/local-notifications';
-import { Session } from '../state/session';
-import { ModalDialog } from '../widgets/modal-dialog';
+import type { Booking } from '../../api/models';
+import { openOverlay } from '../../navigation/navigator';
+import { doorCode } from '../../services/local-notifications';
+import { Session } from '../../state/session';
+import { ModalDialog } from '../../widgets/modal-dialog';
 
 const title = 'הזמנה אושרה! 🎉';
 

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
-import { Booking, type JsonObject } from '../api/models';
-import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
+import { ApiClient } from '../../api/api-client';
+import { Booking, type JsonObject } from '../../api/models';
+import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
+import { MemoryStore } from '../../platform/storage';
+import { Session } from '../../state/session';
 import { showBookingSuccessDialog } from './booking-success-dialog';
 
 let session: Session;

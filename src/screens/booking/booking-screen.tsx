@@ -1,9 +1,9 @@
-import { errorText } from '../api/api-client';
-import type { Booking, Room } from '../api/models';
-import { openOverlay } from '../navigation/navigator';
-import { LocalNotifications } from '../services/local-notifications';
-import { Session } from '../state/session';
-import { showSnackBar } from '../widgets/snack-bar';
+import { errorText } from '../../api/api-client';
+import type { Booking, Room } from '../../api/models';
+import { openOverlay } from '../../navigation/navigator';
+import { LocalNotifications } from '../../services/local-notifications';
+import { Session } from '../../state/session';
+import { showSnackBar } from '../../widgets/snack-bar';
 
 let fetchingSheet = false;
 
