@@ -21,6 +21,10 @@ const native = vi.hoisted(() => ({
       return Promise.resolve();
     }),
     schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
+    // Capacitor's plugin objects answer every property with a native call, `then` included.
+    then: vi.fn((_resolve: unknown, reject: (error: Error) => void) =>
+      reject(new Error('"LocalNotifications.then()" is not implemented on android')),
+    ),
   },
 }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: native.plugin }));
