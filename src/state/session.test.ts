@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../api/api-client';
+import { ApiException } from '../api/api-client';
 import { DecodeError, PortalSettings, type Json, type JsonObject } from '../api/models';
-import { MemoryStore } from '../platform/storage';
 import { Session } from './session';
+import { testSession, type TestSession } from './test-session';
 import { Tab } from './tabs';
 
 interface Call {
@@ -126,10 +126,12 @@ function setUp(stored: { token?: string; customer?: string } = {}) {
     .on('POST /app/auth/logout', { json: { ok: true } })
     .on('POST /app/auth/verify', { json: { token: 'tok-1', customer: dana } })
     .on('POST /app/auth/request-code', { json: { ok: true } });
-  const secureStorage = new MemoryStore(stored.token === undefined ? {} : { app_token: stored.token });
-  const preferences = new MemoryStore(stored.customer === undefined ? {} : { app_customer: stored.customer });
-  const api = new ApiClient({ origin: 'https://members.example', fetch: server.fetch });
-  const session = new Session({ api, secureStorage, preferences });
+  const { session, api, secureStorage, preferences } = testSession({
+    origin: 'https://members.example',
+    fetch: server.fetch,
+    secure: stored.token === undefined ? {} : { app_token: stored.token },
+    preferences: stored.customer === undefined ? {} : { app_customer: stored.customer },
+  });
   const seen: { loading: boolean; loggedIn: boolean }[] = [];
   session.subscribe(() => seen.push({ loading: session.loading, loggedIn: session.isLoggedIn }));
   return { server, secureStorage, preferences, api, session, seen };
@@ -768,12 +770,12 @@ describe('derived lists', () => {
     session.setSearch('room');
     const first = listNames.map((name) => session[name]);
     session.setTab(Tab.profile);
-    session.loading = true;
+    session.seed({ loading: true });
     expect(listNames.map((name) => session[name])).toEqual(first);
     listNames.forEach((name, index) => expect(session[name]).toBe(first[index]));
   });
 
-  it.each<{ change: string; act: (session: Session) => void | Promise<void>; shown: string[][] }>([
+  it.each<{ change: string; act: (session: TestSession) => void | Promise<void>; shown: string[][] }>([
     {
       change: 'the rooms search',
       act: (session) => session.setSearch('משרד'),
@@ -803,9 +805,7 @@ describe('derived lists', () => {
     {
       change: 'the lists, by a refresh',
       act: async (session) => {
-        session.rooms = [];
-        session.featured = [];
-        session.bookings = [];
+        session.seed({ rooms: [], featured: [], bookings: [] });
         await session.refresh();
       },
       shown: [
@@ -817,7 +817,7 @@ describe('derived lists', () => {
     {
       change: 'the featured rooms alone',
       act: (session) => {
-        session.featured = session.featured.slice(0, 1);
+        session.seed({ featured: session.featured.slice(0, 1) });
       },
       shown: [['a', 'b', 'c', 'd'], ['c'], ['b1', 'b2']],
     },

@@ -9,6 +9,7 @@ import {
   type JsonObject,
 } from '../api/models';
 import {
+  type HomeData,
   readBookingsReply,
   readCheckoutReply,
   readHomeReply,
@@ -47,6 +48,17 @@ export interface CheckoutRequest {
 
 type Listener = () => void;
 
+/** What `Session` holds: the server's data and the signed-in frame's view state. */
+export interface SessionState extends HomeData {
+  bookings: Booking[];
+  tab: Tab;
+  tabHistory: Tab[];
+  search: string;
+  bookingSearch: string;
+  category: string;
+  loading: boolean;
+}
+
 /**
  * The app's one state store: the sign-in, everything loaded from the server, and the view state of the
  * signed-in frame. Screens subscribe and read its fields during render; every change is announced to the
@@ -67,27 +79,24 @@ export class Session {
   }
 
   readonly api: ApiClient;
-  customer: Customer | undefined = undefined;
-  settings: PortalSettings = PortalSettings.builtIn;
-  rooms: Room[] = [];
-  featured: Room[] = [];
-  bookings: Booking[] = [];
-  hoursUsed = 0;
-  hoursQuota = 30;
-  upcomingCount = 0;
-  /** The tab shown. */
-  tab: Tab = Tab.home;
-  /** Previously selected tabs, oldest first, at most 32. */
-  tabHistory: Tab[] = [];
-  /** The rooms search as typed (untrimmed). */
-  search = '';
-  /** The bookings search as typed (untrimmed). */
-  bookingSearch = '';
-  /** "all" or a room type. */
-  category = 'all';
-  loading = false;
-  /** Counts announcements; the React binding watches it. */
-  version = 0;
+  /** Everything the store holds; written only by its own operations (and by a test's seeding builder). */
+  protected readonly state: SessionState = {
+    customer: undefined,
+    settings: PortalSettings.builtIn,
+    rooms: [],
+    featured: [],
+    bookings: [],
+    hoursUsed: 0,
+    hoursQuota: 30,
+    upcomingCount: 0,
+    tab: Tab.home,
+    tabHistory: [],
+    search: '',
+    bookingSearch: '',
+    category: 'all',
+    loading: false,
+  };
+  private announcements = 0;
 
   private readonly secureStorage: KeyValueStore;
   private readonly preferences: KeyValueStore;
@@ -102,6 +111,73 @@ export class Session {
     this.preferences = deps.preferences;
   }
 
+  get customer(): Customer | undefined {
+    return this.state.customer;
+  }
+
+  get settings(): PortalSettings {
+    return this.state.settings;
+  }
+
+  get rooms(): readonly Room[] {
+    return this.state.rooms;
+  }
+
+  get featured(): readonly Room[] {
+    return this.state.featured;
+  }
+
+  get bookings(): readonly Booking[] {
+    return this.state.bookings;
+  }
+
+  get hoursUsed(): number {
+    return this.state.hoursUsed;
+  }
+
+  get hoursQuota(): number {
+    return this.state.hoursQuota;
+  }
+
+  get upcomingCount(): number {
+    return this.state.upcomingCount;
+  }
+
+  /** The tab shown. */
+  get tab(): Tab {
+    return this.state.tab;
+  }
+
+  /** Previously selected tabs, oldest first, at most 32. */
+  get tabHistory(): readonly Tab[] {
+    return this.state.tabHistory;
+  }
+
+  /** The rooms search as typed (untrimmed). */
+  get search(): string {
+    return this.state.search;
+  }
+
+  /** The bookings search as typed (untrimmed). */
+  get bookingSearch(): string {
+    return this.state.bookingSearch;
+  }
+
+  /** "all" or a room type. */
+  get category(): string {
+    return this.state.category;
+  }
+
+  /** True while a refresh runs. */
+  get loading(): boolean {
+    return this.state.loading;
+  }
+
+  /** Counts announcements; the React binding watches it. */
+  get version(): number {
+    return this.announcements;
+  }
+
   /** Registers a listener for every announced change; yields the function that removes it. */
   readonly subscribe = (listener: Listener): (() => void) => {
     // A wrapper per registration, so the same function registered twice is called twice and removed once.
@@ -112,8 +188,8 @@ export class Session {
     };
   };
 
-  private announce(): void {
-    this.version++;
+  protected announce(): void {
+    this.announcements++;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -132,7 +208,7 @@ export class Session {
     if (stored !== undefined) {
       try {
         const value: unknown = JSON.parse(stored);
-        if (isJsonObject(value)) this.customer = Customer.fromJson(value);
+        if (isJsonObject(value)) this.state.customer = Customer.fromJson(value);
       } catch {
         // An unreadable record is as good as none: the refresh brings the customer again.
       }
@@ -160,7 +236,7 @@ export class Session {
     const reply = await this.api.post('/app/auth/verify', { email: email.trim(), code: code.trim() });
     const { token, customer, customerJson } = readSignInReply(reply);
     this.api.token = token;
-    this.customer = customer;
+    this.state.customer = customer;
     await this.secureStorage.write(tokenKey, token ?? '');
     await this.preferences.write(customerKey, JSON.stringify(customerJson));
     this.announce();
@@ -174,11 +250,11 @@ export class Session {
    */
   async refresh(): Promise<void> {
     const signOutsAtStart = this.signOuts;
-    this.loading = true;
+    this.state.loading = true;
     this.announce();
     try {
-      const customerJson = readHomeReply(await this.api.get('/app/home'), this);
-      this.bookings = readBookingsReply(await this.api.get('/app/bookings'));
+      const customerJson = readHomeReply(await this.api.get('/app/home'), this.state);
+      this.state.bookings = readBookingsReply(await this.api.get('/app/bookings'));
 
       // A sign-out since this refresh began must not leave the previous member's record on the device.
       if (this.signOuts === signOutsAtStart) {
@@ -196,7 +272,7 @@ export class Session {
       }
       throw error;
     } finally {
-      this.loading = false;
+      this.state.loading = false;
       this.announce();
     }
   }
@@ -215,15 +291,15 @@ export class Session {
     }
     this.signOuts++;
     this.api.token = undefined;
-    this.customer = undefined;
-    this.rooms = [];
-    this.featured = [];
-    this.bookings = [];
-    this.tab = Tab.home;
-    this.tabHistory = [];
-    this.search = '';
-    this.bookingSearch = '';
-    this.category = 'all';
+    this.state.customer = undefined;
+    this.state.rooms = [];
+    this.state.featured = [];
+    this.state.bookings = [];
+    this.state.tab = Tab.home;
+    this.state.tabHistory = [];
+    this.state.search = '';
+    this.state.bookingSearch = '';
+    this.state.category = 'all';
     await this.secureStorage.remove(tokenKey);
     await this.preferences.remove(customerKey);
     this.announce();
@@ -259,22 +335,22 @@ export class Session {
 
   /** Selects a tab, recording the one left (at most 32 entries kept). */
   setTab(index: Tab): void {
-    if (index === this.tab) return;
-    this.tabHistory.push(this.tab);
-    if (this.tabHistory.length > historyLimit) this.tabHistory.shift();
-    this.tab = index;
+    if (index === this.state.tab) return;
+    this.state.tabHistory.push(this.state.tab);
+    if (this.state.tabHistory.length > historyLimit) this.state.tabHistory.shift();
+    this.state.tab = index;
     this.announce();
   }
 
   get canGoBack(): boolean {
-    return this.tabHistory.length > 0;
+    return this.state.tabHistory.length > 0;
   }
 
   /** Returns to the previous tab; false when there is none. There is no forward history. */
   goBack(): boolean {
-    const previous = this.tabHistory.pop();
+    const previous = this.state.tabHistory.pop();
     if (previous === undefined) return false;
-    this.tab = previous;
+    this.state.tab = previous;
     this.announce();
     return true;
   }
@@ -284,14 +360,14 @@ export class Session {
    * first visible character typed on the home tab moves to the spaces tab with the category cleared.
    */
   setSearch(text: string): void {
-    if (this.tab === Tab.bookings) {
-      this.bookingSearch = text;
+    if (this.state.tab === Tab.bookings) {
+      this.state.bookingSearch = text;
       this.announce();
       return;
     }
-    this.search = text;
-    if (this.tab === Tab.home && text.trim() !== '') {
-      this.category = 'all';
+    this.state.search = text;
+    if (this.state.tab === Tab.home && text.trim() !== '') {
+      this.state.category = 'all';
       this.setTab(Tab.spaces);
       return;
     }
@@ -299,35 +375,40 @@ export class Session {
   }
 
   setCategory(value: string): void {
-    this.category = value;
+    this.state.category = value;
     this.announce();
   }
 
   /** The home tab's "show all": clears the search and the category and shows the spaces tab. */
   showAllSpaces(): void {
-    this.search = '';
-    this.category = 'all';
-    if (this.tab === Tab.spaces) this.announce();
+    this.state.search = '';
+    this.state.category = 'all';
+    if (this.state.tab === Tab.spaces) this.announce();
     else this.setTab(Tab.spaces);
   }
 
   /** Rooms by search (which, when given, overrides the category) or else by category. */
   get visibleRooms(): Room[] {
-    return this.shown.rooms(this.rooms, this.search, this.category);
+    return this.shown.rooms(this.state.rooms, this.state.search, this.state.category);
   }
 
   /** The home tab's list: the featured rooms, unless a search or a category is in force. */
   get visibleFeatured(): Room[] {
-    return this.shown.featured(this.visibleRooms, this.featured, this.search, this.category);
+    return this.shown.featured(
+      this.visibleRooms,
+      this.state.featured,
+      this.state.search,
+      this.state.category,
+    );
   }
 
   /** Bookings matching the bookings search; all of them, in the server's order, without one. */
   get visibleBookings(): Booking[] {
-    return this.shown.bookings(this.bookings, this.bookingSearch);
+    return this.shown.bookings(this.state.bookings, this.state.bookingSearch);
   }
 
   /** The room a booking starts with when none was chosen: first featured, else first room. */
   get defaultRoom(): Room | undefined {
-    return this.featured[0] ?? this.rooms[0];
+    return this.state.featured[0] ?? this.state.rooms[0];
   }
 }
