@@ -6,6 +6,8 @@ import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigat
 import { ProfileTab } from './profile-tab';
 import { Tab } from '../state/tabs';
 import { testSession, type TestSession } from '../state/test-session';
+import { FailingStore } from '../platform/fake';
+import { SnackBarHost } from '../widgets/snack-bar';
 
 let session: TestSession;
 let requests: string[];
@@ -32,6 +34,7 @@ function renderTab() {
     <>
       <ProfileTab />
       <OverlayHost />
+      <SnackBarHost />
     </>,
   );
 }
@@ -126,5 +129,18 @@ describe('sign-out confirmation', () => {
     await waitFor(() => expect(session.isLoggedIn).toBe(false));
     expect(requests).toEqual(['POST /api/app/auth/logout']);
     expect(session.customer).toBeUndefined();
+  });
+
+  it('a sign-out the device refuses keeps the member signed in and says so', async () => {
+    const refusing = new FailingStore({ app_token: 'token-1' }, ['remove']);
+    session = testSession({ token: 'token-1', secure: refusing }).session;
+    session.seed({ tab: Tab.profile, customer: customer({}) });
+    renderTab();
+    const dialog = await openIt();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'התנתק' }));
+    expect(await screen.findByText('אירעה תקלה בלתי צפויה. נסו שוב.')).toBeInTheDocument();
+    expect(session.isLoggedIn).toBe(true);
+    expect(screen.getByText('דנה לוי')).toBeInTheDocument();
+    expect(refusing.values.get('app_token')).toBe('token-1');
   });
 });

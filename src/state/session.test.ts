@@ -4,6 +4,7 @@ import { ApiException } from '../api/api-client';
 import { DecodeError, PortalSettings, type Json, type JsonObject } from '../api/models';
 import { Session } from './session';
 import { testSession, type TestSession } from './test-session';
+import { FailingStore, type StoreStep } from '../platform/fake';
 import { Tab } from './tabs';
 
 interface Call {
@@ -119,7 +120,7 @@ function homeReply(overrides: JsonObject = {}): Answer {
   };
 }
 
-function setUp(stored: { token?: string; customer?: string } = {}) {
+function setUp(stored: { token?: string; customer?: string } = {}, failing: Failing = {}) {
   const server = new ScriptedServer()
     .on('GET /app/home', homeReply())
     .on('GET /app/bookings', { json: { bookings: [bookingOne, bookingTwo] } })
@@ -129,17 +130,26 @@ function setUp(stored: { token?: string; customer?: string } = {}) {
   const { session, api, secureStorage, preferences } = testSession({
     origin: 'https://members.example',
     fetch: server.fetch,
-    secure: stored.token === undefined ? {} : { app_token: stored.token },
-    preferences: stored.customer === undefined ? {} : { app_customer: stored.customer },
+    secure: new FailingStore(stored.token === undefined ? {} : { app_token: stored.token }, failing.secure),
+    preferences: new FailingStore(
+      stored.customer === undefined ? {} : { app_customer: stored.customer },
+      failing.preferences,
+    ),
   });
   const seen: { loading: boolean; loggedIn: boolean }[] = [];
   session.subscribe(() => seen.push({ loading: session.loading, loggedIn: session.isLoggedIn }));
   return { server, secureStorage, preferences, api, session, seen };
 }
 
+/** The store steps that fail, by store. */
+interface Failing {
+  secure?: StoreStep[];
+  preferences?: StoreStep[];
+}
+
 /** A signed-in session with the lists loaded, its calls and announcements forgotten. */
-async function signedIn() {
-  const world = setUp({ token: 'tok-1', customer: JSON.stringify(dana) });
+async function signedIn(failing: Failing = {}) {
+  const world = setUp({ token: 'tok-1', customer: JSON.stringify(dana) }, failing);
   await world.session.restore();
   world.server.calls.length = 0;
   world.seen.length = 0;
@@ -282,6 +292,23 @@ describe('sign-in', () => {
     expect(session.customer).toBeUndefined();
     expect(seen).toEqual([]);
   });
+
+  it.each<[string, Failing]>([
+    ['the token cannot be written', { secure: ['write'] }],
+    ['the customer record cannot be written', { preferences: ['write'] }],
+    ['neither can be written', { secure: ['write'], preferences: ['write'] }],
+  ])(
+    'when %s, the app stays signed out with nothing stored and the caller gets the error',
+    async (_, failing) => {
+      const { session, server, secureStorage, preferences, seen } = setUp({}, failing);
+      await expect(session.verify('dana@example.com', '123456')).rejects.toThrow(/the store refused/);
+      expect(server.paths()).toEqual(['POST /app/auth/verify']);
+      expect(session.isLoggedIn).toBe(false);
+      expect(session.customer).toBeUndefined();
+      expect([secureStorage.values.size, preferences.values.size]).toEqual([0, 0]);
+      expect(seen).toEqual([]);
+    },
+  );
 
   it.each<JsonObject>([{ token: 'tok-1' }, { token: 'tok-1', customer: null }, { token: 5, customer: dana }])(
     'a verify reply of the wrong shape %j changes nothing',
@@ -460,6 +487,23 @@ describe('logout', () => {
     await expect(session.logout()).resolves.toBeUndefined();
     expect(session.isLoggedIn).toBe(false);
     expect(seen).toEqual([{ loading: false, loggedIn: false }]);
+  });
+
+  it.each<[string, Failing]>([
+    ['the token cannot be removed', { secure: ['remove'] }],
+    ['the customer record cannot be removed', { preferences: ['remove'] }],
+    ['neither can be removed', { secure: ['remove'], preferences: ['remove'] }],
+  ])('when %s, the app stays signed in as it was and the caller gets the error', async (_, failing) => {
+    const { session, secureStorage, preferences, seen } = await signedIn(failing);
+    session.setTab(Tab.bookings);
+    seen.length = 0;
+    await expect(session.logout()).rejects.toThrow(/the store refused/);
+    expect(session.api.token).toBe('tok-1');
+    expect(session.customer?.name).toBe('דנה לוי');
+    expect([session.rooms.length, session.bookings.length, session.tab]).toEqual([4, 2, Tab.bookings]);
+    expect(secureStorage.values.get('app_token')).toBe('tok-1');
+    expect(JSON.parse(preferences.values.get('app_customer') ?? '')).toEqual(dana);
+    expect(seen).toEqual([]);
   });
 
   it('with remote false sends nothing', async () => {

@@ -229,18 +229,32 @@ export class Session {
   }
 
   /**
-   * Signs in with the mailed code: keeps the token and customer, announces, then refreshes. The reply is
-   * read whole before anything changes, so a reply of the wrong shape leaves the store as it was.
+   * Signs in with the mailed code: stores the token and customer, takes them, announces, then refreshes.
+   * The reply is read whole and both are stored before anything changes, so a reply of the wrong shape or
+   * a failing store leaves the app signed out as it was, and the failure passes to the caller.
    */
   async verify(email: string, code: string): Promise<void> {
     const reply = await this.api.post('/app/auth/verify', { email: email.trim(), code: code.trim() });
     const { token, customer, customerJson } = readSignInReply(reply);
+    await this.storeSignIn(token ?? '', JSON.stringify(customerJson));
     this.api.token = token;
     this.state.customer = customer;
-    await this.secureStorage.write(tokenKey, token ?? '');
-    await this.preferences.write(customerKey, JSON.stringify(customerJson));
     this.announce();
     await this.refresh();
+  }
+
+  /**
+   * Writes the token and the customer record, both or neither: when the second write fails the first is
+   * taken back, so a failing store never leaves a token on the device for a sign-in that did not happen.
+   */
+  private async storeSignIn(token: string, customerText: string): Promise<void> {
+    await this.secureStorage.write(tokenKey, token);
+    try {
+      await this.preferences.write(customerKey, customerText);
+    } catch (error) {
+      await this.secureStorage.remove(tokenKey).catch(() => undefined);
+      throw error;
+    }
   }
 
   /**
@@ -278,8 +292,9 @@ export class Session {
   }
 
   /**
-   * Signs out: tells the server when `remote` (ignoring any failure of that call), then forgets the token,
-   * the customer, the lists and the view state, and removes both stored values.
+   * Signs out: tells the server when `remote` (ignoring any failure of that call), removes both stored
+   * values, then forgets the token, the customer, the lists and the view state. When a stored value cannot
+   * be removed, the app stays signed in as it was and the failure passes to the caller.
    */
   async logout(remote = true): Promise<void> {
     if (remote && this.isLoggedIn) {
@@ -290,6 +305,7 @@ export class Session {
       }
     }
     this.signOuts++;
+    await this.forgetSignIn();
     this.api.token = undefined;
     this.state.customer = undefined;
     this.state.rooms = [];
@@ -300,9 +316,22 @@ export class Session {
     this.state.search = '';
     this.state.bookingSearch = '';
     this.state.category = 'all';
-    await this.secureStorage.remove(tokenKey);
-    await this.preferences.remove(customerKey);
     this.announce();
+  }
+
+  /**
+   * Removes the token and the customer record, both or neither: when the second removal fails the token is
+   * written back, so a failing store never leaves the device half signed out.
+   */
+  private async forgetSignIn(): Promise<void> {
+    const token = this.api.token;
+    await this.secureStorage.remove(tokenKey);
+    try {
+      await this.preferences.remove(customerKey);
+    } catch (error) {
+      if (token !== undefined) await this.secureStorage.write(tokenKey, token).catch(() => undefined);
+      throw error;
+    }
   }
 
   /** The start-hour slots of a room on a day ("yyyy-MM-dd"), in the server's order. */

@@ -15,15 +15,19 @@ export class TestSession extends Session {
   }
 }
 
+function store(given: MemoryStore | Record<string, string> | undefined): MemoryStore {
+  return given instanceof MemoryStore ? given : new MemoryStore(given);
+}
+
 export interface TestSessionOptions {
   /** The client's fetch; by default every call fails as if offline. */
   fetch?: typeof fetch;
   origin?: string;
   /** The client's token: signed in when not empty. */
   token?: string;
-  /** What the two stores hold at the start, by key. */
-  secure?: Record<string, string>;
-  preferences?: Record<string, string>;
+  /** The two stores, or what they hold at the start by key. */
+  secure?: MemoryStore | Record<string, string>;
+  preferences?: MemoryStore | Record<string, string>;
 }
 
 /**
@@ -36,8 +40,8 @@ export function testSession(options: TestSessionOptions = {}) {
     fetch: options.fetch ?? (() => Promise.reject(new Error('offline'))),
   });
   api.token = options.token;
-  const secureStorage = new MemoryStore(options.secure);
-  const preferences = new MemoryStore(options.preferences);
+  const secureStorage = store(options.secure);
+  const preferences = store(options.preferences);
   const session = new TestSession({ api, secureStorage, preferences });
   Session.replaceInstance(session);
   return { session, api, secureStorage, preferences };
