@@ -147,6 +147,15 @@ describe('booking card', () => {
       total: 'סה״כ: ₪240',
     },
     {
+      case: 'ended: a grey pill on a card that is not faded',
+      json: { status: 'completed', statusLabel: 'הסתיימה', accessCode: '4821' },
+      faded: false,
+      pill: 'grey',
+      code: '4821',
+      cancel: false,
+      total: 'סה״כ: ₪240',
+    },
+    {
       case: 'status "Cancelled" (not the machine value)',
       json: { status: 'Cancelled', statusLabel: 'Cancelled' },
       faded: false,

@@ -150,8 +150,9 @@ function stillShown(mounted: boolean): boolean {
   return mounted && Session.instance.isLoggedIn;
 }
 
+/** Grey for a booking that is over, cancelled or ended; green for one still to come or under way. */
 function StatusPill({ booking }: { booking: Booking }) {
-  if (booking.cancelled) {
+  if (booking.cancelled || booking.status === 'completed') {
     return (
       <span className="shrink-0 rounded-full border border-line bg-placeholder px-2.5 py-1 text-xs font-medium text-slate">
         {booking.statusLabel}
