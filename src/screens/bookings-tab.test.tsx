@@ -150,7 +150,7 @@ describe('booking card', () => {
       case: 'ended: a grey pill on a card that is not faded',
       json: { status: 'completed', statusLabel: 'הסתיימה', accessCode: '4821' },
       faded: false,
-      pill: 'grey',
+      pill: 'ended',
       code: '4821',
       cancel: false,
       total: 'סה״כ: ₪240',
@@ -197,6 +197,9 @@ describe('booking card', () => {
     if (pill === 'green') {
       expect(statusPill).toHaveClass('bg-ok-pale', 'border-ok-line', 'text-ok-text');
       expect(statusPill.querySelector('.bg-ok-dot')).not.toBeNull();
+    } else if (pill === 'ended') {
+      expect(statusPill).toHaveClass('bg-placeholder', 'border-line', 'text-chip-text');
+      expect(statusPill.querySelector('.bg-ok-dot')).toBeNull();
     } else {
       expect(statusPill).toHaveClass('bg-placeholder', 'border-line', 'text-slate');
       expect(statusPill.querySelector('.bg-ok-dot')).toBeNull();

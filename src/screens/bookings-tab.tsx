@@ -152,7 +152,16 @@ function stillShown(mounted: boolean): boolean {
 
 /** Grey for a booking that is over, cancelled or ended; green for one still to come or under way. */
 function StatusPill({ booking }: { booking: Booking }) {
-  if (booking.cancelled || booking.status === 'completed') {
+  if (booking.status === 'completed') {
+    // The cancelled pill's fill and frame. Its grey label is 4.34:1 on that fill, short of AA on a card that
+    // is not faded; the darker grey of the same slate is 6.92:1.
+    return (
+      <span className="shrink-0 rounded-full border border-line bg-placeholder px-2.5 py-1 text-xs font-medium text-chip-text">
+        {booking.statusLabel}
+      </span>
+    );
+  }
+  if (booking.cancelled) {
     return (
       <span className="shrink-0 rounded-full border border-line bg-placeholder px-2.5 py-1 text-xs font-medium text-slate">
         {booking.statusLabel}
