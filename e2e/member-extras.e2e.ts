@@ -96,3 +96,198 @@ test.fixme('the bookings tab lists coming bookings first, then ended ones, then 
     `הזמנה #${DANA_CANCELLED.id}`,
   ]);
 });
+
+/** Holds every call to `path` until the returned function is called. */
+async function hold(page: Page, path: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/api${path}`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Signs in without waiting for the frame's first refresh. */
+async function signInStarting(page: Page, site: Parameters<typeof signIn>[1]): Promise<void> {
+  await page.goto(site.url);
+  await page.getByLabel('אימייל').fill('dana@example.com');
+  await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+  await page.getByLabel('קוד כניסה').fill(site.lastCode('dana@example.com') ?? '');
+  await page.getByRole('button', { name: 'כניסה' }).click();
+  await expect(page.getByRole('button', { name: 'ראשי' })).toBeVisible();
+}
+
+const heights = (cards: Locator) =>
+  cards.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().height));
+
+test.describe('before the first load', () => {
+  test('while the first refresh runs, every list shows stand-ins the size of its cards', async ({
+    page,
+    site,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    const release = await hold(page, '/app/home');
+    await signInStarting(page, site);
+    const home = page.getByRole('region', { name: 'ראשי' });
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(home.getByTestId('skeletons')).toBeVisible();
+    await expect(home.getByText('לא נמצאו חללים מתאימים')).toHaveCount(0);
+    await expect(home.getByText('0/30')).toHaveCount(0);
+    const standIns = await heights(
+      home.getByTestId('skeletons').getByRole('article', { includeHidden: true }),
+    );
+    const spaces = await openTab(page, 'חללים');
+    await expect(spaces.getByTestId('skeletons')).toBeVisible();
+    const bookings = await openTab(page, 'הזמנות');
+    await expect(bookings.getByTestId('skeletons')).toBeVisible();
+    await expect(bookings.getByText('עדיין אין הזמנות')).toHaveCount(0);
+    const bookingStandIns = await heights(
+      bookings.getByTestId('skeletons').getByRole('article', { includeHidden: true }),
+    );
+
+    release();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(bookings.getByTestId('skeletons')).toHaveCount(0);
+    // A stand-in is as tall as a card of its list: a booking card with its door code, a room card.
+    const cards = await heights(bookings.getByRole('article'));
+    expect(bookingStandIns[0]).toBeCloseTo(cards[0] ?? 0, 0);
+    const roomCards = await heights((await openTab(page, 'חללים')).getByRole('article'));
+    expect(standIns[0]).toBeGreaterThanOrEqual(Math.min(...roomCards) - 1);
+    expect(standIns[0]).toBeLessThanOrEqual(Math.max(...roomCards) + 1);
+    await page.screenshot({ path: 'test-results/member-extras-loaded.png' });
+  });
+
+  test('a failed first refresh says so with a retry, which loads the lists', async ({ page, site }) => {
+    await page.clock.setFixedTime(NOW);
+    await page.route('**/api/app/home', (route) => route.abort('connectionrefused'));
+    await signInStarting(page, site);
+    const home = page.getByRole('region', { name: 'ראשי' });
+    await expect(home.getByText('לא הצלחנו לטעון את הנתונים')).toBeVisible();
+    await expect(home.getByText('0/30')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/member-extras-failed.png' });
+    const bookings = await openTab(page, 'הזמנות');
+    await expect(bookings.getByText('לא הצלחנו לטעון את הנתונים')).toBeVisible();
+    await expect(bookings.getByText('עדיין אין הזמנות')).toHaveCount(0);
+
+    await page.unroute('**/api/app/home');
+    await bookings.getByRole('button', { name: 'נסו שוב' }).click();
+    await expect(bookings.getByRole('article', { name: `הזמנה #${DANA_UPCOMING.id}` })).toBeVisible();
+    await expect(bookings.getByText('לא הצלחנו לטעון את הנתונים')).toHaveCount(0);
+    const spaces = await openTab(page, 'חללים');
+    await expect(spaces.getByRole('article').first()).toBeVisible();
+  });
+
+  test('a start without the server says so too; a later failure keeps the lists and says nothing', async ({
+    page,
+    site,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    await signIn(page, site);
+    await page.route('**/api/app/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const home = page.getByRole('region', { name: 'ראשי' });
+    await expect(home.getByText('לא הצלחנו לטעון את הנתונים')).toBeVisible();
+
+    await page.unroute('**/api/app/**');
+    await home.getByRole('button', { name: 'נסו שוב' }).click();
+    await expect(home.getByRole('article').first()).toBeVisible();
+    await page.route('**/api/app/**', (route) => route.abort('connectionrefused'));
+    await pull(page, home);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(home.getByRole('article').first()).toBeVisible();
+    await expect(home.getByText('לא הצלחנו לטעון את הנתונים')).toHaveCount(0);
+  });
+});
+
+/** A finger pulling the page down from the middle of the screen, by real touch events. */
+async function pull(page: Page, region: Locator, distance = 240): Promise<void> {
+  const box = await region.boundingBox();
+  if (!box) throw new Error('page not shown');
+  const x = box.x + box.width / 2;
+  const y = 300;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (distance * step) / 8 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Counts the page's calls of `path`. */
+function countCalls(page: Page, path: string): () => number {
+  let calls = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/api${path}`) calls++;
+  });
+  return () => calls;
+}
+
+test.describe('fresh data', () => {
+  test('pulling down the home, spaces or bookings tab refreshes, with the frame progress bar', async ({
+    page,
+    site,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    await signIn(page, site);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    const homeCalls = countCalls(page, '/app/home');
+    for (const label of ['ראשי', 'חללים', 'הזמנות']) {
+      const region = await openTab(page, label);
+      const before = homeCalls();
+      const release = await hold(page, '/app/home');
+      await pull(page, region);
+      await expect(page.getByRole('progressbar')).toBeVisible();
+      release();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await page.unroute('**/api/app/home');
+      expect(homeCalls()).toBe(before + 1);
+    }
+    // A short pull refreshes nothing.
+    const before = homeCalls();
+    await pull(page, page.getByRole('region', { name: 'הזמנות' }), 60);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(homeCalls()).toBe(before);
+  });
+
+  test('coming back after five minutes away refreshes; after less, nothing', async ({ page, site }) => {
+    await page.clock.setFixedTime(NOW);
+    await signIn(page, site);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    const homeCalls = countCalls(page, '/app/home');
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => value === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+
+    await setVisibility('hidden');
+    await page.clock.setFixedTime(new Date(NOW.getTime() + 4 * 60_000));
+    await setVisibility('visible');
+    // Give a refresh every chance to start before saying none did.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(homeCalls()).toBe(0);
+
+    await setVisibility('hidden');
+    await page.clock.setFixedTime(new Date(NOW.getTime() + 10 * 60_000));
+    await setVisibility('visible');
+    await expect.poll(homeCalls).toBe(1);
+  });
+});
+
+test('back leaves the app after the page has been reloaded twice', async ({ page, site }) => {
+  await page.goto(`${site.url}/favicon.svg`);
+  await page.clock.setFixedTime(NOW);
+  await signIn(page, site);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'ראשי' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'ראשי' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(`${site.url}/favicon.svg`);
+});

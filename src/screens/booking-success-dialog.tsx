@@ -4,6 +4,7 @@ import type { Booking } from '../api/models';
 import { openOverlay } from '../navigation/navigator';
 import { doorCode } from '../services/local-notifications';
 import { Session } from '../state/session';
+import { AddToCalendarButton } from '../widgets/add-to-calendar-button';
 import { ModalDialog } from '../widgets/modal-dialog';
 
 const title = 'הזמנה אושרה! 🎉';
@@ -43,9 +44,10 @@ function SuccessDialog({ booking, onClose }: { booking: Booking; onClose: () => 
           {'\nהקוד תקף לאורך כל זמן ההזמנה. הקישו אותו בקודן הכניסה לדלת.'}
         </p>
         {code !== '' && <CopyCode code={code} />}
+        <AddToCalendarButton booking={booking} className="mt-4 h-12 w-full" />
         <button
           type="button"
-          className="mt-6 h-12 w-full rounded-xl bg-accent font-semibold text-white active:opacity-90"
+          className="mt-3 h-12 w-full rounded-xl bg-accent font-semibold text-white active:opacity-90"
           onClick={() => {
             onClose();
             Session.instance.setTab(2);

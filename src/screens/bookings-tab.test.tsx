@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api-client';
 import { Booking, type JsonObject } from '../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
+import type { SharedFile } from '../platform/file-share';
 import { MemoryStore } from '../platform/storage';
+import { CalendarExport } from '../services/calendar-export';
 import { Session } from '../state/session';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { BookingsTab } from './bookings-tab';
@@ -304,5 +306,50 @@ describe('cancelling a booking', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByText('נדרשת התחברות')).toBeNull();
     expect(screen.queryByText('ההזמנה בוטלה')).toBeNull();
+  });
+});
+
+describe('adding a booking to the calendar', () => {
+  const shared: SharedFile[] = [];
+  beforeEach(() => {
+    shared.length = 0;
+    CalendarExport.connect((file) => {
+      shared.push(file);
+      return Promise.resolve();
+    });
+  });
+  afterEach(() => CalendarExport.connect(undefined));
+
+  it.each([
+    ['a confirmed booking still to come', { status: 'confirmed', date: '2099-01-05' }, true],
+    ['a confirmed booking whose time is past', { status: 'confirmed', date: '2000-01-05' }, false],
+    ['one under way', { status: 'active', date: '2099-01-05' }, false],
+    ['an ended one', { status: 'completed', date: '2099-01-05' }, false],
+    ['a cancelled one', { status: 'cancelled', date: '2099-01-05' }, false],
+    ['one whose day cannot be read', { status: 'confirmed', date: 'soon' }, false],
+  ])('%s: offered %s', (_, json, offered) => {
+    const { session } = signedIn();
+    session.bookings = [booking(json)];
+    renderTab();
+    expect(screen.queryByRole('button', { name: 'הוספה ליומן' }) !== null).toBe(offered);
+  });
+
+  it('hands the system the booking as a calendar file', async () => {
+    const { session } = signedIn();
+    session.bookings = [booking({ date: '2099-01-05', accessCode: '4821' })];
+    renderTab();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'הוספה ליומן' }));
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toMatchObject({ name: 'booking-b1.ics', mimeType: 'text/calendar;charset=utf-8' });
+    expect(shared[0]?.text).toContain('DTSTART;TZID=Asia/Jerusalem:20990105T090000');
+    expect(shared[0]?.text).toContain('קוד כניסה דיגיטלי: 4821');
+  });
+
+  it('is not offered where nothing can take the file', () => {
+    CalendarExport.connect(undefined);
+    const { session } = signedIn();
+    session.bookings = [booking({ date: '2099-01-05' })];
+    renderTab();
+    expect(screen.queryByRole('button', { name: 'הוספה ליומן' })).toBeNull();
   });
 });

@@ -7,6 +7,8 @@ import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
+import { bookingStartInstant } from '../services/booking-times';
+import { AddToCalendarButton } from '../widgets/add-to-calendar-button';
 import { IncrementalList } from '../widgets/incremental-list';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
@@ -131,6 +133,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
           סה״כ: <bdi dir="ltr">₪{roundHalfAway(booking.total)}</bdi>
         </p>
         <span className="flex-1" />
+        {upcoming(booking) && <AddToCalendarButton booking={booking} className="py-1.5 text-xs" />}
         {booking.canCancel && (
           <button
             type="button"
@@ -144,6 +147,12 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
     </article>
   );
 });
+
+/** A confirmed booking that has not begun: one worth putting in the calendar. */
+function upcoming(booking: Booking): boolean {
+  const start = bookingStartInstant(booking);
+  return booking.status === 'confirmed' && start !== undefined && start.getTime() > Date.now();
+}
 
 /** A snack bar belongs to a card still on screen; a refresh answered 401 signs out and removes it. */
 function stillShown(mounted: boolean): boolean {
