@@ -35,6 +35,7 @@ function signedIn(route: Route = () => undefined) {
   api.token = 'token-1';
   const session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
   Session.replaceInstance(session);
+  session.bookingsLoaded = true;
   session.tab = Tab.bookings;
   return { session, requests };
 }

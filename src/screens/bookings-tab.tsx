@@ -10,6 +10,8 @@ import { appHeaderPadding, appNavPadding } from '../theme';
 import { bookingStartInstant } from '../services/booking-times';
 import { AddToCalendarButton } from '../widgets/add-to-calendar-button';
 import { IncrementalList } from '../widgets/incremental-list';
+import { LoadFailed, Skeletons, useBookingsState } from '../widgets/load-states';
+import { placeholderBooking } from '../widgets/placeholder-records';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
 import { Tab } from '../state/tabs';
@@ -20,8 +22,17 @@ export function BookingsTab() {
   const visible = useDeferredValue(useSession((session) => session.visibleBookings, shallowEqual));
   const all = useDeferredValue(useSession((session) => session.bookings));
   const filter = useDeferredValue(useSession((session) => session.bookingSearch.trim()));
+  const loadState = useBookingsState();
   let body;
-  if (all.length === 0) {
+  if (loadState === 'loading') {
+    body = (
+      <Skeletons count={2} gap="gap-4">
+        {bookingStandIn}
+      </Skeletons>
+    );
+  } else if (loadState === 'failed') {
+    body = <LoadFailed />;
+  } else if (all.length === 0) {
     body = <p className="py-10 text-center text-slate">עדיין אין הזמנות</p>;
   } else if (visible.length === 0) {
     body = <p className="py-10 text-center text-slate">לא נמצאו הזמנות תואמות לחיפוש</p>;
@@ -61,6 +72,7 @@ export function BookingsTab() {
 }
 
 const bookingId = (booking: Booking) => booking.id;
+const bookingStandIn = <BookingCardStandIn />;
 const bookingCard = (booking: Booking) => <BookingCard booking={booking} />;
 
 /** Memoised on the booking record: a refresh replaces records, nothing else changes them. */
@@ -229,4 +241,9 @@ function CancelDialog({ booking, close }: { booking: Booking; close: (answer?: b
       </div>
     </ModalDialog>
   );
+}
+
+/** The card of a booking with a door code, drawn from a placeholder record. */
+function BookingCardStandIn() {
+  return <BookingCard booking={placeholderBooking} />;
 }

@@ -30,6 +30,7 @@ beforeEach(() => {
   api.token = 'token-1';
   session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
   session.rooms = [office, meeting, studio];
+  session.roomsLoaded = true;
   Session.replaceInstance(session);
 });
 

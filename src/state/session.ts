@@ -88,6 +88,12 @@ export class Session {
   /** "all" or a room type. */
   category = 'all';
   loading = false;
+  /** Whether a refresh has brought the home data (rooms, featured rooms, counters) since start or sign-in. */
+  roomsLoaded = false;
+  /** Whether a refresh has brought the bookings since start or sign-in. */
+  bookingsLoaded = false;
+  /** Whether the last refresh to end failed; lists it loaded before are kept as they were. */
+  lastRefreshFailed = false;
   /** Counts announcements; the React binding watches it. */
   version = 0;
 
@@ -180,13 +186,17 @@ export class Session {
     this.announce();
     try {
       const customerJson = readHomeReply(await this.api.get('/app/home'), this);
+      this.roomsLoaded = true;
       this.bookings = readBookingsReply(await this.api.get('/app/bookings'));
+      this.bookingsLoaded = true;
+      this.lastRefreshFailed = false;
 
       // A sign-out since this refresh began must not leave the previous member's record on the device.
       if (this.signOuts === signOutsAtStart) {
         await this.preferences.write(customerKey, JSON.stringify(customerJson));
       }
     } catch (error) {
+      this.lastRefreshFailed = true;
       if (error instanceof ApiException) {
         if (error.status === 401) {
           // A 401 for a token signed out meanwhile must not sign out a member who has signed in since.
@@ -221,6 +231,9 @@ export class Session {
     this.rooms = [];
     this.featured = [];
     this.bookings = [];
+    this.roomsLoaded = false;
+    this.bookingsLoaded = false;
+    this.lastRefreshFailed = false;
     this.tab = Tab.home;
     this.tabHistory = [];
     this.search = '';
