@@ -15,8 +15,6 @@ import {
   readSignInReply,
   readSlotsReply,
 } from '../api/replies';
-import { serverOrigin } from '../config';
-import { platformStores } from '../platform/platform-stores';
 import type { KeyValueStore } from '../platform/storage';
 import { Tab } from './tabs';
 import { VisibleLists } from './visible-lists';
@@ -57,13 +55,13 @@ type Listener = () => void;
 export class Session {
   private static current: Session | undefined;
 
-  /** The app's one store, built from the real platform adapters on first use. */
+  /** The app's one store, built by the entry point over the platform's stores before anything reads it. */
   static get instance(): Session {
-    Session.current ??= new Session({ api: new ApiClient({ origin: serverOrigin }), ...platformStores() });
+    if (!Session.current) throw new Error('The session is read before the app has built it');
     return Session.current;
   }
 
-  /** Puts another store in place of the app's one (start-up wiring and tests). */
+  /** Makes a store the app's one: the entry point's, the build's first page, or a test's. */
   static replaceInstance(session: Session): void {
     Session.current = session;
   }

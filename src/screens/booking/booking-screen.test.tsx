@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../../api/api-client';
 import { Booking, Room, TimeSlot } from '../../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
@@ -20,6 +20,16 @@ const dayOfSlots = (closed: string[] = []) =>
     const start = `${String(8 + i).padStart(2, '0')}:00`;
     return TimeSlot.fromJson({ start, available: !closed.includes(start) });
   });
+
+// The sheet's code and the calendar's arrive with their first opening; fetched here once, so that no
+// test's wait for them depends on how fast a busy machine loads a module.
+beforeAll(async () => {
+  await Promise.all([
+    import('./booking-sheet'),
+    import('react-day-picker'),
+    import('react-day-picker/locale/he'),
+  ]);
+});
 
 let session: Session;
 let slots: ReturnType<typeof vi.fn<(roomId: string, date: string) => Promise<TimeSlot[]>>>;
