@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { Notifier, Platform } from './index';
+import type { Notice, Notifier, Platform } from './index';
+import { shareFileOnPhone } from './file-share';
 import { NativeSecureStore } from './native-secure-store';
 import { NativePreferencesStore } from './preferences-store';
 
@@ -18,38 +19,46 @@ function nativeNotifier(): Notifier {
     async requestPermission() {
       await (await plugin()).requestPermissions();
     },
-    async post(notice) {
-      const service = await plugin();
-      const { channel } = notice;
-      if (!channelsReady.has(channel.id)) {
-        const { channels } = await service.listChannels();
-        if (!channels.some((existing) => existing.id === channel.id)) {
-          await service.createChannel({
-            id: channel.id,
-            name: channel.name,
-            description: channel.description,
-            // Android's IMPORTANCE_HIGH: the notification pops up over the current screen.
-            importance: 4,
-            // The body carries the door code: the lock screen shows only that a notification exists.
-            visibility: 0,
-          });
-        }
-        channelsReady.add(channel.id);
-      }
-      await service.schedule({
-        notifications: [
-          {
-            id: notice.id,
-            title: notice.title,
-            body: notice.body,
-            channelId: channel.id,
-            // No smallIcon here: the app's configured status-bar glyph applies, else its launcher icon.
-            autoCancel: true,
-          },
-        ],
-      });
+    post: (notice) => show(notice),
+    schedule: (notice, at) => show(notice, at),
+    async cancel(id) {
+      await (await plugin()).cancel({ notifications: [{ id }] });
     },
   };
+
+  /** Shows a notice now, or at `at` (also from a sleeping phone, with the app closed). */
+  async function show(notice: Notice, at?: Date): Promise<void> {
+    const service = await plugin();
+    const { channel } = notice;
+    if (!channelsReady.has(channel.id)) {
+      const { channels } = await service.listChannels();
+      if (!channels.some((existing) => existing.id === channel.id)) {
+        await service.createChannel({
+          id: channel.id,
+          name: channel.name,
+          description: channel.description,
+          // Android's IMPORTANCE_HIGH: the notification pops up over the current screen.
+          importance: 4,
+          // The body carries the door code: the lock screen shows only that a notification exists.
+          visibility: 0,
+        });
+      }
+      channelsReady.add(channel.id);
+    }
+    await service.schedule({
+      notifications: [
+        {
+          id: notice.id,
+          title: notice.title,
+          body: notice.body,
+          channelId: channel.id,
+          // No smallIcon here: the app's configured status-bar glyph applies, else its launcher icon.
+          autoCancel: true,
+          ...(at ? { schedule: { at, allowWhileIdle: true } } : {}),
+        },
+      ],
+    });
+  }
 }
 
 /**
@@ -72,5 +81,10 @@ export function nativePlatform(): Platform {
     expectBack: () => undefined,
     exitApp,
     startOfflineCopy: () => Promise.resolve(),
+    onAppState(listener) {
+      const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive));
+      return () => void handle.then((h) => h.remove());
+    },
+    shareFile: shareFileOnPhone,
   };
 }

@@ -4,9 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api-client';
 import { Booking, type JsonObject } from '../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
+import { fakeNotifier } from '../platform/fake';
 import type { SharedFile } from '../platform/file-share';
 import { MemoryStore } from '../platform/storage';
+import { reminderId } from '../services/booking-reminder';
 import { CalendarExport } from '../services/calendar-export';
+import { LocalNotifications } from '../services/local-notifications';
 import { Session } from '../state/session';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { BookingsTab } from './bookings-tab';
@@ -75,6 +78,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   closeAllOverlays();
+  LocalNotifications.connect(undefined);
 });
 
 describe('bookings body', () => {
@@ -263,7 +267,9 @@ describe('cancelling a booking', () => {
     expect(screen.getByRole('button', { name: 'בקשת ביטול' })).toBeInTheDocument();
   });
 
-  it('cancels, refreshes and shows "ההזמנה בוטלה" with the card faded', async () => {
+  it('cancels, refreshes and shows "ההזמנה בוטלה" with the card faded; its reminder is withdrawn', async () => {
+    const notifier = fakeNotifier();
+    LocalNotifications.connect(notifier);
     const { session, requests } = signedIn((_method, path) => {
       if (path === '/app/home') return { body: home };
       if (path === '/app/bookings') return { body: { bookings: [cancelledJson] } };
@@ -279,9 +285,12 @@ describe('cancelling a booking', () => {
     await waitFor(() => expect(screen.getByRole('article')).toHaveClass('opacity-60'));
     const card = screen.getByRole('article');
     expect(within(card).queryByRole('button', { name: 'בקשת ביטול' })).toBeNull();
+    await waitFor(() => expect(notifier.cancelled).toEqual([reminderId('b1')]));
   });
 
   it('shows the server message of a refused cancel and refreshes nothing', async () => {
+    const notifier = fakeNotifier();
+    LocalNotifications.connect(notifier);
     const { session, requests } = signedIn((_method, path) =>
       path.endsWith('/cancel')
         ? { status: 409, body: { ok: false, error: 'לא ניתן לבטל הזמנה זו' } }
@@ -294,6 +303,7 @@ describe('cancelling a booking', () => {
     expect(await screen.findByText('לא ניתן לבטל הזמנה זו')).toBeInTheDocument();
     expect(requests).toEqual(['POST /app/bookings/b1/cancel']);
     expect(screen.getByRole('button', { name: 'בקשת ביטול' })).toBeInTheDocument();
+    expect(notifier.cancelled).toEqual([]);
   });
 
   it('shows no snack bar when the follow-up refresh signs the member out', async () => {

@@ -8,6 +8,7 @@ import { Session } from '../state/session';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { bookingStartInstant } from '../services/booking-times';
+import { LocalNotifications } from '../services/local-notifications';
 import { AddToCalendarButton } from '../widgets/add-to-calendar-button';
 import { IncrementalList } from '../widgets/incremental-list';
 import { LoadFailed, Skeletons, useBookingsState } from '../widgets/load-states';
@@ -93,6 +94,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
     const session = Session.instance;
     try {
       await session.cancelBooking(booking.id);
+      void LocalNotifications.bookingCancelled(booking.id);
       if (stillShown(mounted.current)) showSnackBar('ההזמנה בוטלה', 4000);
     } catch (error) {
       if (stillShown(mounted.current)) showSnackBar(errorText(error), 4000);

@@ -11,16 +11,19 @@ export const placeholderRoom: Room = Room.fromJson({
   description: 'חדר ישיבות אינטימי לשש נפשות, מתאים לראיונות ולפגישות צוות.',
 });
 
-/** A booking with a door code and a cancel button, drawn as a card stand-in while the bookings load. */
+/**
+ * A booking still to come, with a door code, a cancel button and the calendar button: the card most lists
+ * open with, drawn as a stand-in while the bookings load.
+ */
 export const placeholderBooking: Booking = Booking.fromJson({
   id: '1000',
   code: 'ORV-0000',
   roomName: 'חדר ישיבות קטן',
-  date: '2026-01-01',
+  date: '2999-01-01',
   start: '10:00',
   duration: 2,
   total: 240,
-  status: 'placeholder',
+  status: 'confirmed',
   statusLabel: 'מאושרת',
   accessCode: '000000',
   canCancel: true,
