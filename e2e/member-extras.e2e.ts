@@ -1,6 +1,8 @@
 // What a member needs around the booking itself: working contacts, the door code at hand, bookings in a
 // useful order, fresh data without a restart, the calendar file, and honest lists before the first load.
-import type { Locator, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import type { Download, Locator, Page } from '@playwright/test';
+import ICAL from 'ical.js';
 import { DANA_CANCELLED, DANA_PAST, DANA_UPCOMING, SEED_SETTINGS } from '../server/src/seed';
 import { agree, openPaymentSheet } from './booking-path';
 import { expect, signIn, test } from './fixtures';
@@ -113,7 +115,10 @@ async function signInStarting(page: Page, site: Parameters<typeof signIn>[1]): P
   await page.goto(site.url);
   await page.getByLabel('אימייל').fill('dana@example.com');
   await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
-  await page.getByLabel('קוד כניסה').fill(site.lastCode('dana@example.com') ?? '');
+  const codeField = page.getByLabel('קוד כניסה');
+  await expect(codeField).toBeFocused();
+  await expect.poll(() => site.lastCode('dana@example.com')).toBeTruthy();
+  await codeField.fill(site.lastCode('dana@example.com') ?? '');
   await page.getByRole('button', { name: 'כניסה' }).click();
   await expect(page.getByRole('button', { name: 'ראשי' })).toBeVisible();
 }
@@ -134,6 +139,8 @@ test.describe('before the first load', () => {
     await expect(home.getByTestId('skeletons')).toBeVisible();
     await expect(home.getByText('לא נמצאו חללים מתאימים')).toHaveCount(0);
     await expect(home.getByText('0/30')).toHaveCount(0);
+    if (process.env.EXTRAS_SHOTS)
+      await page.screenshot({ path: 'test-results/stand-ins-home.png', fullPage: true });
     const standIns = await heights(
       home.getByTestId('skeletons').getByRole('article', { includeHidden: true }),
     );
@@ -142,6 +149,7 @@ test.describe('before the first load', () => {
     const bookings = await openTab(page, 'הזמנות');
     await expect(bookings.getByTestId('skeletons')).toBeVisible();
     await expect(bookings.getByText('עדיין אין הזמנות')).toHaveCount(0);
+    if (process.env.EXTRAS_SHOTS) await page.screenshot({ path: 'test-results/stand-ins-bookings.png' });
     const bookingStandIns = await heights(
       bookings.getByTestId('skeletons').getByRole('article', { includeHidden: true }),
     );
@@ -149,13 +157,16 @@ test.describe('before the first load', () => {
     release();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(bookings.getByTestId('skeletons')).toHaveCount(0);
-    // A stand-in is as tall as a card of its list: a booking card with its door code, a room card.
-    const cards = await heights(bookings.getByRole('article'));
-    expect(bookingStandIns[0]).toBeCloseTo(cards[0] ?? 0, 0);
-    const roomCards = await heights((await openTab(page, 'חללים')).getByRole('article'));
+    // A stand-in is as tall as a card of its list: a coming booking's card, a room card.
+    const upcomingCard = bookings.getByRole('article', { name: `הזמנה #${DANA_UPCOMING.id}` });
+    await expect(upcomingCard).toBeVisible();
+    const [upcoming] = await heights(upcomingCard);
+    expect(bookingStandIns[0]).toBeCloseTo(upcoming ?? 0, 0);
+    const spacesLoaded = await openTab(page, 'חללים');
+    await expect(spacesLoaded.getByRole('article').first()).toBeVisible();
+    const roomCards = await heights(spacesLoaded.getByRole('article'));
     expect(standIns[0]).toBeGreaterThanOrEqual(Math.min(...roomCards) - 1);
     expect(standIns[0]).toBeLessThanOrEqual(Math.max(...roomCards) + 1);
-    await page.screenshot({ path: 'test-results/member-extras-loaded.png' });
   });
 
   test('a failed first refresh says so with a retry, which loads the lists', async ({ page, site }) => {
@@ -165,7 +176,7 @@ test.describe('before the first load', () => {
     const home = page.getByRole('region', { name: 'ראשי' });
     await expect(home.getByText('לא הצלחנו לטעון את הנתונים')).toBeVisible();
     await expect(home.getByText('0/30')).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/member-extras-failed.png' });
+    if (process.env.EXTRAS_SHOTS) await page.screenshot({ path: 'test-results/load-failed-home.png' });
     const bookings = await openTab(page, 'הזמנות');
     await expect(bookings.getByText('לא הצלחנו לטעון את הנתונים')).toBeVisible();
     await expect(bookings.getByText('עדיין אין הזמנות')).toHaveCount(0);
@@ -290,4 +301,76 @@ test('back leaves the app after the page has been reloaded twice', async ({ page
   await expect(page.getByRole('button', { name: 'ראשי' })).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(`${site.url}/favicon.svg`);
+});
+
+/** Reads a downloaded calendar file as a calendar does, with the zone the file carries. */
+async function readEvent(download: Download) {
+  const file = await download.path();
+  const text = readFileSync(file, 'utf8');
+  const calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);
+  const zone = calendar.getFirstSubcomponent('vtimezone');
+  if (zone) {
+    ICAL.TimezoneService.reset();
+    ICAL.TimezoneService.register(new ICAL.Timezone(zone));
+  }
+  const vevent = calendar.getFirstSubcomponent('vevent');
+  if (!vevent) throw new Error('no event in the file');
+  const event = new ICAL.Event(vevent);
+  return {
+    text,
+    name: download.suggestedFilename(),
+    uid: event.uid,
+    summary: event.summary,
+    description: event.description,
+    start: event.startDate.toJSDate().toISOString(),
+    end: event.endDate.toJSDate().toISOString(),
+  };
+}
+
+/** The site-local wall-clock time `hour`:00 of a "yyyy-MM-dd" day in Israel's winter (UTC+2), as UTC. */
+const winterUtc = (day: string, hour: number) =>
+  new Date(`${day}T${String(hour).padStart(2, '0')}:00:00+02:00`);
+
+test('"הוספה ליומן" downloads the booking as a calendar event with its times, room and door code', async ({
+  page,
+  site,
+}) => {
+  await page.clock.setFixedTime(NOW);
+  await signIn(page, site);
+  const dialog = await book(page);
+  const created = site.db
+    .prepare('SELECT id, day, start_hour, duration, access_code FROM bookings ORDER BY id DESC LIMIT 1')
+    .get() as { id: number; day: string; start_hour: number; duration: number; access_code: string };
+
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    dialog.getByRole('button', { name: 'הוספה ליומן' }).click(),
+  ]);
+  const event = await readEvent(download);
+  expect(event.name).toBe(`booking-${created.id}.ics`);
+  expect(event.uid).toBe(`booking-${created.id}@orvane`);
+  expect(event.start).toBe(winterUtc(created.day, created.start_hour).toISOString());
+  expect(event.end).toBe(winterUtc(created.day, created.start_hour + created.duration).toISOString());
+  expect(event.description).toContain(`קוד כניסה דיגיטלי: ${created.access_code}`);
+  expect(event.description).toContain(SEED_SETTINGS.instructions);
+  expect(event.text).toMatch(/^BEGIN:VCALENDAR\r\n/);
+
+  // The seeded booking's card offers the same, with its own times; the ended and cancelled ones do not.
+  await dialog.getByRole('button', { name: 'צפייה בהזמנות' }).click();
+  const bookings = page.getByRole('region', { name: 'הזמנות' });
+  const seeded = bookings.getByRole('article', { name: `הזמנה #${DANA_UPCOMING.id}` });
+  const [fromCard] = await Promise.all([
+    page.waitForEvent('download'),
+    seeded.getByRole('button', { name: 'הוספה ליומן' }).click(),
+  ]);
+  const cardEvent = await readEvent(fromCard);
+  expect(cardEvent.start).toBe(winterUtc('2026-12-22', DANA_UPCOMING.startHour).toISOString());
+  expect(cardEvent.description).toContain(`קוד כניסה דיגיטלי: ${DANA_UPCOMING.accessCode}`);
+  for (const other of [DANA_PAST, DANA_CANCELLED]) {
+    await expect(
+      bookings
+        .getByRole('article', { name: `הזמנה #${other.id}` })
+        .getByRole('button', { name: 'הוספה ליומן' }),
+    ).toHaveCount(0);
+  }
 });
