@@ -11,7 +11,7 @@ import { bookingStartInstant } from '../services/booking-times';
 import { LocalNotifications } from '../services/local-notifications';
 import { AddToCalendarButton } from '../widgets/add-to-calendar-button';
 import { IncrementalList } from '../widgets/incremental-list';
-import { LoadFailed, Skeletons, useBookingsState } from '../widgets/load-states';
+import { notLoaded, useBookingsState } from '../widgets/load-states';
 import { placeholderBooking } from '../widgets/placeholder-records';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
@@ -24,30 +24,8 @@ export function BookingsTab() {
   const all = useDeferredValue(useSession((session) => session.bookings));
   const filter = useDeferredValue(useSession((session) => session.bookingSearch.trim()));
   const loadState = useBookingsState();
-  let body;
-  if (loadState === 'loading') {
-    body = (
-      <Skeletons count={2} gap="gap-4">
-        {bookingStandIn}
-      </Skeletons>
-    );
-  } else if (loadState === 'failed') {
-    body = <LoadFailed />;
-  } else if (all.length === 0) {
-    body = <p className="py-10 text-center text-slate">עדיין אין הזמנות</p>;
-  } else if (visible.length === 0) {
-    body = <p className="py-10 text-center text-slate">לא נמצאו הזמנות תואמות לחיפוש</p>;
-  } else {
-    body = (
-      <IncrementalList
-        items={visible}
-        itemKey={bookingId}
-        renderItem={bookingCard}
-        resetKey={filter}
-        className="flex flex-col gap-4"
-      />
-    );
-  }
+  // Stand-ins or the failure until the bookings have come in this run.
+  const body = notLoaded(loadState, bookingStandIn, 2, 'gap-4') ?? loadedBody(all, visible, filter);
   return (
     <div
       className="flex flex-col gap-4 px-4"
@@ -69,6 +47,22 @@ export function BookingsTab() {
       </div>
       {body}
     </div>
+  );
+}
+
+/** The list once loaded: the cards, or what stands for an empty list or a search that finds none. */
+function loadedBody(all: Booking[], visible: Booking[], filter: string): ReactNode {
+  if (all.length === 0) return <p className="py-10 text-center text-slate">עדיין אין הזמנות</p>;
+  if (visible.length === 0)
+    return <p className="py-10 text-center text-slate">לא נמצאו הזמנות תואמות לחיפוש</p>;
+  return (
+    <IncrementalList
+      items={visible}
+      itemKey={bookingId}
+      renderItem={bookingCard}
+      resetKey={filter}
+      className="flex flex-col gap-4"
+    />
   );
 }
 

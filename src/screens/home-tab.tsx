@@ -6,7 +6,7 @@ import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
-import { LoadFailed, Skeletons, useRoomsState } from '../widgets/load-states';
+import { notLoaded, useRoomsState } from '../widgets/load-states';
 import { placeholderRoom } from '../widgets/placeholder-records';
 import { RemoteImage } from '../widgets/remote-image';
 import { SpaceCard } from '../widgets/space-card';
@@ -86,23 +86,18 @@ export function HomeTab() {
       </div>
 
       <h2 className="text-lg font-bold text-ink">זמינים להזמנה עכשיו</h2>
-      {loadState === 'loading' ? (
-        <Skeletons count={2} gap="gap-5">
-          {roomStandIn}
-        </Skeletons>
-      ) : loadState === 'failed' ? (
-        <LoadFailed />
-      ) : featured.length > 0 ? (
-        <IncrementalList
-          items={featured}
-          itemKey={roomId}
-          renderItem={bookableRoom}
-          resetKey={filter}
-          className="flex flex-col gap-5"
-        />
-      ) : (
-        <p className="py-8 text-center text-slate">לא נמצאו חללים מתאימים</p>
-      )}
+      {notLoaded(loadState, roomStandIn, 2, 'gap-5') ??
+        (featured.length > 0 ? (
+          <IncrementalList
+            items={featured}
+            itemKey={roomId}
+            renderItem={bookableRoom}
+            resetKey={filter}
+            className="flex flex-col gap-5"
+          />
+        ) : (
+          <p className="py-8 text-center text-slate">לא נמצאו חללים מתאימים</p>
+        ))}
 
       <section className="flex gap-3 rounded-3xl border border-brand/15 bg-brand-pale p-4">
         <Info className="mt-0.5 size-5 shrink-0 text-brand" aria-hidden />

@@ -5,7 +5,7 @@ import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
-import { LoadFailed, Skeletons, useRoomsState } from '../widgets/load-states';
+import { notLoaded, useRoomsState } from '../widgets/load-states';
 import { placeholderRoom } from '../widgets/placeholder-records';
 import { SpaceCard } from '../widgets/space-card';
 import { openBooking } from './booking/booking-screen';
@@ -32,23 +32,18 @@ export function SpacesTab() {
         onSelect={(value) => Session.instance.setCategory(value)}
         withIcons={false}
       />
-      {loadState === 'loading' ? (
-        <Skeletons count={3} gap="gap-4">
-          {roomStandIn}
-        </Skeletons>
-      ) : loadState === 'failed' ? (
-        <LoadFailed />
-      ) : rooms.length > 0 ? (
-        <IncrementalList
-          items={rooms}
-          itemKey={roomId}
-          renderItem={bookableRoom}
-          resetKey={filter}
-          className="flex flex-col gap-4"
-        />
-      ) : (
-        <p className="py-10 text-center text-slate">לא נמצאו חללים מתאימים</p>
-      )}
+      {notLoaded(loadState, roomStandIn, 3, 'gap-4') ??
+        (rooms.length > 0 ? (
+          <IncrementalList
+            items={rooms}
+            itemKey={roomId}
+            renderItem={bookableRoom}
+            resetKey={filter}
+            className="flex flex-col gap-4"
+          />
+        ) : (
+          <p className="py-10 text-center text-slate">לא נמצאו חללים מתאימים</p>
+        ))}
     </div>
   );
 }

@@ -75,3 +75,23 @@ export function LoadFailed(): ReactNode {
     </div>
   );
 }
+
+/**
+ * What a list shows in place of its items until they have loaded: stand-ins while loading, the failure
+ * with its retry after one; undefined once loaded, when the list shows as it always has.
+ */
+export function notLoaded(
+  state: ListState,
+  standIn: ReactNode,
+  count: number,
+  gap: 'gap-4' | 'gap-5',
+): ReactNode | undefined {
+  if (state === 'loading') {
+    return (
+      <Skeletons count={count} gap={gap}>
+        {standIn}
+      </Skeletons>
+    );
+  }
+  return state === 'failed' ? <LoadFailed /> : undefined;
+}
