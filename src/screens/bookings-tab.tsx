@@ -137,7 +137,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
         </div>
       )}
       <hr className="border-line" />
-      <div className="flex items-center gap-3">
+      <div className="flex flex-wrap items-center gap-3">
         <p className={`font-bold text-ink ${cancelled ? 'line-through' : ''}`}>
           סה״כ: <bdi dir="ltr">₪{roundHalfAway(booking.total)}</bdi>
         </p>
