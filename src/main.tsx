@@ -15,6 +15,7 @@ import {
 import { whenIdle } from './boot/when-idle';
 import { loadedShell, loadShell } from './boot/load-shell';
 import { LoginScreen } from './screens/login-screen';
+import { RootErrorBoundary } from './screens/root-error-boundary';
 import { ApiClient } from './api/api-client';
 import { serverOrigin } from './config';
 import { connectNavigator } from './navigation/navigator';
@@ -99,10 +100,12 @@ export function OrvaneApp(): ReactNode {
   else page = <ShellPending />;
   return (
     <DirectionProvider direction="rtl">
-      <div dir="rtl" lang="he" className="h-full">
-        {page}
-      </div>
-      <OverlayHost />
+      <RootErrorBoundary>
+        <div dir="rtl" lang="he" className="h-full">
+          {page}
+        </div>
+        <OverlayHost />
+      </RootErrorBoundary>
     </DirectionProvider>
   );
 }

@@ -113,3 +113,29 @@ export function fakePlatform(): FakePlatform {
   };
   return platform;
 }
+
+/** What a failing store refuses. */
+export type StoreStep = 'write' | 'remove';
+
+/**
+ * A store in memory that refuses the steps named in `failing`, as a full or locked device store would;
+ * a refused step changes nothing.
+ */
+export class FailingStore extends MemoryStore {
+  readonly failing = new Set<StoreStep>();
+
+  constructor(initial: Record<string, string> = {}, failing: StoreStep[] = []) {
+    super(initial);
+    for (const step of failing) this.failing.add(step);
+  }
+
+  override write(key: string, value: string): Promise<void> {
+    if (this.failing.has('write')) return Promise.reject(new Error(`the store refused to write ${key}`));
+    return super.write(key, value);
+  }
+
+  override remove(key: string): Promise<void> {
+    if (this.failing.has('remove')) return Promise.reject(new Error(`the store refused to remove ${key}`));
+    return super.remove(key);
+  }
+}

@@ -1,34 +1,35 @@
 import { App } from '@capacitor/app';
-import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { Notice, Notifier, Platform } from './index';
 import { shareFileOnPhone } from './file-share';
+import type { Notice, Notifier, Platform } from './index';
 import { NativeSecureStore } from './native-secure-store';
 import { NativePreferencesStore } from './preferences-store';
 
 /** Capacitor's local notifications; each notice's channel is created on first use when it is missing. */
 function nativeNotifier(): Notifier {
-  let loading: Promise<LocalNotificationsPlugin> | undefined;
-  // The plugin's code comes with the first notification call.
-  const plugin = () =>
-    (loading ??= import('@capacitor/local-notifications').then((m) => m.LocalNotifications));
+  let loading: Promise<typeof import('@capacitor/local-notifications')> | undefined;
+  // The plugin's code comes with the first notification call. The plugin object is read off the module
+  // after each wait and never handed on by a promise or an async function: it answers every property,
+  // `then` too, so a promise resolved with it would take it for a promise and fail ("then() is not
+  // implemented").
+  const module = () => (loading ??= import('@capacitor/local-notifications'));
   const channelsReady = new Set<string>();
   return {
     async prepare(onTap) {
-      await (await plugin()).addListener('localNotificationActionPerformed', onTap);
+      await (await module()).LocalNotifications.addListener('localNotificationActionPerformed', onTap);
     },
     async requestPermission() {
-      await (await plugin()).requestPermissions();
+      await (await module()).LocalNotifications.requestPermissions();
     },
     post: (notice) => show(notice),
     schedule: (notice, at) => show(notice, at),
     async cancel(id) {
-      await (await plugin()).cancel({ notifications: [{ id }] });
+      await (await module()).LocalNotifications.cancel({ notifications: [{ id }] });
     },
   };
 
   /** Shows a notice now, or at `at` (also from a sleeping phone, with the app closed). */
   async function show(notice: Notice, at?: Date): Promise<void> {
-    const service = await plugin();
+    const service = (await module()).LocalNotifications;
     const { channel } = notice;
     if (!channelsReady.has(channel.id)) {
       const { channels } = await service.listChannels();

@@ -1,19 +1,17 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
 import { Booking, type JsonObject } from '../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
 import { fakeNotifier } from '../platform/fake';
 import type { SharedFile } from '../platform/file-share';
-import { MemoryStore } from '../platform/storage';
 import { reminderId } from '../services/booking-reminder';
 import { CalendarExport } from '../services/calendar-export';
 import { LocalNotifications } from '../services/local-notifications';
-import { Session } from '../state/session';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { BookingsTab } from './bookings-tab';
 import { Tab } from '../state/tabs';
+import { testSession } from '../state/test-session';
 
 type Reply = { status?: number; body: JsonObject };
 type Route = (method: string, path: string) => Reply | undefined;
@@ -34,12 +32,8 @@ function signedIn(route: Route = () => undefined) {
       }),
     );
   };
-  const api = new ApiClient({ origin: 'http://127.0.0.1:9', fetch });
-  api.token = 'token-1';
-  const session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
-  Session.replaceInstance(session);
-  session.bookingsLoaded = true;
-  session.tab = Tab.bookings;
+  const session = testSession({ fetch, token: 'token-1' }).session;
+  session.seed({ tab: Tab.bookings, bookingsLoaded: true });
   return { session, requests };
 }
 
@@ -84,7 +78,7 @@ afterEach(() => {
 describe('bookings body', () => {
   it.each(['', 'x'])('says "עדיין אין הזמנות" without bookings (search %j)', (search) => {
     const { session } = signedIn();
-    session.bookingSearch = search;
+    session.seed({ bookingSearch: search });
     renderTab();
     expect(screen.getByText('עדיין אין הזמנות')).toBeInTheDocument();
     expect(screen.queryByRole('article')).toBeNull();
@@ -92,8 +86,8 @@ describe('bookings body', () => {
 
   it('says nothing matches when a search finds none, and shows all again in order once cleared', () => {
     const { session } = signedIn();
-    session.bookings = [booking({ id: 'b2' }), booking({ id: 'b1' })];
-    session.bookingSearch = 'zz';
+    session.seed({ bookings: [booking({ id: 'b2' }), booking({ id: 'b1' })] });
+    session.seed({ bookingSearch: 'zz' });
     renderTab();
     expect(screen.getByText('לא נמצאו הזמנות תואמות לחיפוש')).toBeInTheDocument();
     act(() => session.setSearch(''));
@@ -105,8 +99,10 @@ describe('bookings body', () => {
 
   it('lists only the bookings the search matches', () => {
     const { session } = signedIn();
-    session.bookings = [booking({ id: 'b1', accessCode: '4821' }), booking({ id: 'b2', accessCode: '7777' })];
-    session.bookingSearch = '7777';
+    session.seed({
+      bookings: [booking({ id: 'b1', accessCode: '4821' }), booking({ id: 'b2', accessCode: '7777' })],
+    });
+    session.seed({ bookingSearch: '7777' });
     renderTab();
     expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
       'הזמנה #b2',
@@ -117,7 +113,7 @@ describe('bookings body', () => {
 describe('booking card', () => {
   it('shows number, room, day and hours', () => {
     const { session } = signedIn();
-    session.bookings = [booking()];
+    session.seed({ bookings: [booking()] });
     renderTab();
     const card = screen.getByRole('article', { name: 'הזמנה #b1' });
     expect(within(card).getByText(wholeText('הזמנה #b1'))).toBeInTheDocument();
@@ -191,7 +187,7 @@ describe('booking card', () => {
     total: string;
   }[])('$case', ({ json, faded, pill, code, cancel, total }) => {
     const { session } = signedIn();
-    session.bookings = [booking(json)];
+    session.seed({ bookings: [booking(json)] });
     renderTab();
     const card = screen.getByRole('article');
 
@@ -258,7 +254,7 @@ describe('cancelling a booking', () => {
     ['the back action', () => act(() => backAction())],
   ])('sends nothing when closed by %s', async (_, closeIt) => {
     const { session, requests } = signedIn();
-    session.bookings = [Booking.fromJson(cancellable)];
+    session.seed({ bookings: [Booking.fromJson(cancellable)] });
     renderTab();
     const dialog = await openDialog();
     await closeIt(dialog);
@@ -275,7 +271,7 @@ describe('cancelling a booking', () => {
       if (path === '/app/bookings') return { body: { bookings: [cancelledJson] } };
       return undefined;
     });
-    session.bookings = [Booking.fromJson(cancellable)];
+    session.seed({ bookings: [Booking.fromJson(cancellable)] });
     renderTab();
     const dialog = await openDialog();
     await userEvent.click(within(dialog).getByRole('button', { name: 'בטל הזמנה' }));
@@ -296,7 +292,7 @@ describe('cancelling a booking', () => {
         ? { status: 409, body: { ok: false, error: 'לא ניתן לבטל הזמנה זו' } }
         : undefined,
     );
-    session.bookings = [Booking.fromJson(cancellable)];
+    session.seed({ bookings: [Booking.fromJson(cancellable)] });
     renderTab();
     const dialog = await openDialog();
     await userEvent.click(within(dialog).getByRole('button', { name: 'בטל הזמנה' }));
@@ -310,7 +306,7 @@ describe('cancelling a booking', () => {
     const { session } = signedIn((_method, path) =>
       path === '/app/home' ? { status: 401, body: { ok: false, error: 'נדרשת התחברות' } } : undefined,
     );
-    session.bookings = [Booking.fromJson(cancellable)];
+    session.seed({ bookings: [Booking.fromJson(cancellable)] });
     renderTab();
     const dialog = await openDialog();
     await userEvent.click(within(dialog).getByRole('button', { name: 'בטל הזמנה' }));
@@ -341,14 +337,14 @@ describe('adding a booking to the calendar', () => {
     ['one whose day cannot be read', { status: 'confirmed', date: 'soon' }, false],
   ])('%s: offered %s', (_, json, offered) => {
     const { session } = signedIn();
-    session.bookings = [booking(json)];
+    session.seed({ bookings: [booking(json)] });
     renderTab();
     expect(screen.queryByRole('button', { name: 'הוספה ליומן' }) !== null).toBe(offered);
   });
 
   it('hands the system the booking as a calendar file', async () => {
     const { session } = signedIn();
-    session.bookings = [booking({ date: '2099-01-05', accessCode: '4821' })];
+    session.seed({ bookings: [booking({ date: '2099-01-05', accessCode: '4821' })] });
     renderTab();
     await userEvent.setup().click(screen.getByRole('button', { name: 'הוספה ליומן' }));
     expect(shared).toHaveLength(1);
@@ -360,7 +356,7 @@ describe('adding a booking to the calendar', () => {
   it('is not offered where nothing can take the file', () => {
     CalendarExport.connect(undefined);
     const { session } = signedIn();
-    session.bookings = [booking({ date: '2099-01-05' })];
+    session.seed({ bookings: [booking({ date: '2099-01-05' })] });
     renderTab();
     expect(screen.queryByRole('button', { name: 'הוספה ליומן' })).toBeNull();
   });

@@ -51,7 +51,7 @@ export function BookingsTab() {
 }
 
 /** The list once loaded: the cards, or what stands for an empty list or a search that finds none. */
-function loadedBody(all: Booking[], visible: Booking[], filter: string): ReactNode {
+function loadedBody(all: readonly Booking[], visible: readonly Booking[], filter: string): ReactNode {
   if (all.length === 0) return <p className="py-10 text-center text-slate">עדיין אין הזמנות</p>;
   if (visible.length === 0)
     return <p className="py-10 text-center text-slate">לא נמצאו הזמנות תואמות לחיפוש</p>;

@@ -1,22 +1,14 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
 import { PortalSettings } from '../api/models';
 import { OverlayHost, closeAllOverlays } from '../navigation/navigator';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
+import { testSession } from '../state/test-session';
 import { mailtoHref, showHelpDialog, telHref } from './help-dialog';
 
 afterEach(() => act(() => closeAllOverlays()));
 
 function show(supportPhone: string, supportEmail: string) {
-  const session = new Session({
-    api: new ApiClient({ origin: 'http://127.0.0.1:9' }),
-    secureStorage: new MemoryStore(),
-    preferences: new MemoryStore(),
-  });
-  session.settings = PortalSettings.fromJson({ supportPhone, supportEmail });
-  Session.replaceInstance(session);
+  testSession().session.seed({ settings: PortalSettings.fromJson({ supportPhone, supportEmail }) });
   render(<OverlayHost />);
   act(() => void showHelpDialog());
   return screen.getByRole('dialog', { name: 'עזרה ותמיכה' });

@@ -23,6 +23,10 @@ const native = vi.hoisted(() => ({
     }),
     schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
     cancel: vi.fn(() => Promise.resolve()),
+    // Capacitor's plugin objects answer every property with a native call, `then` included.
+    then: vi.fn((_resolve: unknown, reject: (error: Error) => void) =>
+      reject(new Error('"LocalNotifications.then()" is not implemented on android')),
+    ),
   },
 }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: native.plugin }));
