@@ -6,7 +6,7 @@ import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
-import { notLoaded, useRoomsState } from '../widgets/load-states';
+import { notLoaded, useRoomsState } from './load-states';
 import { placeholderRoom } from '../widgets/placeholder-records';
 import { RemoteImage } from '../widgets/remote-image';
 import { SpaceCard } from '../widgets/space-card';

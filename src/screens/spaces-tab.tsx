@@ -5,7 +5,7 @@ import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
-import { notLoaded, useRoomsState } from '../widgets/load-states';
+import { notLoaded, useRoomsState } from './load-states';
 import { placeholderRoom } from '../widgets/placeholder-records';
 import { SpaceCard } from '../widgets/space-card';
 import { openBooking } from './booking/booking-screen';

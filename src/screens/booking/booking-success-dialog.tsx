@@ -4,7 +4,7 @@ import type { Booking } from '../../api/models';
 import { openOverlay } from '../../navigation/navigator';
 import { doorCode } from '../../services/local-notifications';
 import { Session } from '../../state/session';
-import { AddToCalendarButton } from '../../widgets/add-to-calendar-button';
+import { AddToCalendarButton } from '../add-to-calendar-button';
 import { ModalDialog } from '../../widgets/modal-dialog';
 import { Tab } from '../../state/tabs';
 
