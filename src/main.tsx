@@ -20,6 +20,8 @@ import { ApiClient } from './api/api-client';
 import { serverOrigin } from './config';
 import { connectNavigator } from './navigation/navigator';
 import { devicePlatform } from './platform/index';
+import { CalendarExport } from './services/calendar-export';
+import { refreshOnReturn } from './services/foreground-refresh';
 import { LocalNotifications } from './services/local-notifications';
 import { Session } from './state/session';
 import { Tab } from './state/tabs';
@@ -123,6 +125,14 @@ async function main(): Promise<void> {
   Session.replaceInstance(session);
   connectNavigator(platform, session);
   LocalNotifications.connect(platform.notifications, () => session.setTab(Tab.bookings));
+  CalendarExport.connect((file) => platform.shareFile(file));
+  // Data five minutes old or more is refreshed when the member comes back to the app.
+  refreshOnReturn(
+    (listener) => platform.onAppState(listener),
+    () => {
+      if (session.isLoggedIn) session.refresh().catch(() => undefined);
+    },
+  );
   try {
     await LocalNotifications.init();
   } catch {

@@ -1,4 +1,4 @@
-import type { Notice, Notifier, Platform } from './index';
+import type { Notice, Notifier, Platform, SharedFile } from './index';
 import { MemoryStore } from './storage';
 
 /** A recording stand-in for the notification service; `fail` names the step that throws. */
@@ -6,13 +6,21 @@ export interface FakeNotifier extends Notifier {
   /** The steps called, in order. */
   readonly calls: string[];
   readonly posted: Notice[];
+  /** Notices set for later, by identifier, with their moment; a cancel removes them. */
+  readonly scheduled: Map<number, { notice: Notice; at: Date }>;
+  /** Identifiers withdrawn, in order. */
+  readonly cancelled: number[];
   /** Taps the last notification posted, as the member would. */
   tap(): void;
 }
 
-export function fakeNotifier(fail?: 'prepare' | 'requestPermission' | 'post'): FakeNotifier {
+export function fakeNotifier(
+  fail?: 'prepare' | 'requestPermission' | 'post' | 'schedule' | 'cancel',
+): FakeNotifier {
   const calls: string[] = [];
   const posted: Notice[] = [];
+  const scheduled = new Map<number, { notice: Notice; at: Date }>();
+  const cancelled: number[] = [];
   let onTap: (() => void) | undefined;
   const step = (name: string) => {
     calls.push(name);
@@ -22,6 +30,8 @@ export function fakeNotifier(fail?: 'prepare' | 'requestPermission' | 'post'): F
   return {
     calls,
     posted,
+    scheduled,
+    cancelled,
     tap: () => onTap?.(),
     prepare: (handler) => {
       onTap = handler;
@@ -31,6 +41,15 @@ export function fakeNotifier(fail?: 'prepare' | 'requestPermission' | 'post'): F
     post: (notice) => {
       posted.push(notice);
       return step('post');
+    },
+    schedule: (notice, at) => {
+      scheduled.set(notice.id, { notice, at });
+      return step('schedule');
+    },
+    cancel: (id) => {
+      cancelled.push(id);
+      scheduled.delete(id);
+      return step('cancel');
     },
   };
 }
@@ -46,12 +65,18 @@ export interface FakePlatform extends Platform {
   readonly exits: number;
   /** How often a back action was announced as expected. */
   readonly backsExpected: number;
+  /** Sends the app to the background (false) or brings it back (true). */
+  setActive(active: boolean): void;
+  /** The files handed to the system, in order. */
+  readonly shared: SharedFile[];
 }
 
 export function fakePlatform(): FakePlatform {
   let step: (() => boolean) | undefined;
   let exits = 0;
   let backsExpected = 0;
+  const appState = new Set<(active: boolean) => void>();
+  const shared: SharedFile[] = [];
   const platform: FakePlatform = {
     secureStore: new MemoryStore(),
     preferences: new MemoryStore(),
@@ -65,6 +90,17 @@ export function fakePlatform(): FakePlatform {
     expectBack: () => void backsExpected++,
     exitApp: () => void exits++,
     startOfflineCopy: () => Promise.resolve(),
+    onAppState(listener) {
+      const entry = (active: boolean) => listener(active);
+      appState.add(entry);
+      return () => void appState.delete(entry);
+    },
+    setActive: (active) => appState.forEach((listener) => listener(active)),
+    shared,
+    shareFile: (file) => {
+      shared.push(file);
+      return Promise.resolve();
+    },
     back() {
       if (step && !step()) platform.exitApp();
     },

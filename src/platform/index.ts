@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { nativePlatform } from './native';
+import type { SharedFile } from './file-share';
 import type { KeyValueStore } from './storage';
 import { webPlatform } from './web';
 
+export type { SharedFile } from './file-share';
 export type { KeyValueStore } from './storage';
 
 /** A notification channel: the phone lists it under the app's settings; a browser has none. */
@@ -27,6 +29,13 @@ export interface Notifier {
   /** Asks for permission when it has not been answered; the answer is not reported. */
   requestPermission(): Promise<void>;
   post(notice: Notice): Promise<void>;
+  /**
+   * Shows a notice at a later moment, even with the app closed; a notice already set under its identifier
+   * is replaced. Where nothing can show a notice to a closed app (a browser), this does nothing.
+   */
+  schedule(notice: Notice, at: Date): Promise<void>;
+  /** Withdraws the notice set or shown under an identifier; nothing happens for one unknown. */
+  cancel(id: number): Promise<void>;
 }
 
 /**
@@ -50,6 +59,13 @@ export interface Platform {
   exitApp(): void;
   /** Sets up the offline copy of the app where there is one to set up; a failure is not an error. */
   startOfflineCopy(): Promise<void>;
+  /**
+   * Reports the app going to the background (false) and coming back to the foreground (true). Yields the
+   * function that stops the reports.
+   */
+  onAppState(listener: (active: boolean) => void): () => void;
+  /** Hands a file to the system: a download in a browser, the share sheet on the phone. */
+  shareFile(file: SharedFile): Promise<void>;
 }
 
 /** The platform the app runs on: the phone app's, or a browser's. */

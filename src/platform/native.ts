@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
-import type { Notifier, Platform } from './index';
+import { shareFileOnPhone } from './file-share';
+import type { Notice, Notifier, Platform } from './index';
 import { NativeSecureStore } from './native-secure-store';
 import { NativePreferencesStore } from './preferences-store';
 
@@ -19,38 +20,46 @@ function nativeNotifier(): Notifier {
     async requestPermission() {
       await (await module()).LocalNotifications.requestPermissions();
     },
-    async post(notice) {
-      const service = (await module()).LocalNotifications;
-      const { channel } = notice;
-      if (!channelsReady.has(channel.id)) {
-        const { channels } = await service.listChannels();
-        if (!channels.some((existing) => existing.id === channel.id)) {
-          await service.createChannel({
-            id: channel.id,
-            name: channel.name,
-            description: channel.description,
-            // Android's IMPORTANCE_HIGH: the notification pops up over the current screen.
-            importance: 4,
-            // The body carries the door code: the lock screen shows only that a notification exists.
-            visibility: 0,
-          });
-        }
-        channelsReady.add(channel.id);
-      }
-      await service.schedule({
-        notifications: [
-          {
-            id: notice.id,
-            title: notice.title,
-            body: notice.body,
-            channelId: channel.id,
-            // No smallIcon here: the app's configured status-bar glyph applies, else its launcher icon.
-            autoCancel: true,
-          },
-        ],
-      });
+    post: (notice) => show(notice),
+    schedule: (notice, at) => show(notice, at),
+    async cancel(id) {
+      await (await module()).LocalNotifications.cancel({ notifications: [{ id }] });
     },
   };
+
+  /** Shows a notice now, or at `at` (also from a sleeping phone, with the app closed). */
+  async function show(notice: Notice, at?: Date): Promise<void> {
+    const service = (await module()).LocalNotifications;
+    const { channel } = notice;
+    if (!channelsReady.has(channel.id)) {
+      const { channels } = await service.listChannels();
+      if (!channels.some((existing) => existing.id === channel.id)) {
+        await service.createChannel({
+          id: channel.id,
+          name: channel.name,
+          description: channel.description,
+          // Android's IMPORTANCE_HIGH: the notification pops up over the current screen.
+          importance: 4,
+          // The body carries the door code: the lock screen shows only that a notification exists.
+          visibility: 0,
+        });
+      }
+      channelsReady.add(channel.id);
+    }
+    await service.schedule({
+      notifications: [
+        {
+          id: notice.id,
+          title: notice.title,
+          body: notice.body,
+          channelId: channel.id,
+          // No smallIcon here: the app's configured status-bar glyph applies, else its launcher icon.
+          autoCancel: true,
+          ...(at ? { schedule: { at, allowWhileIdle: true } } : {}),
+        },
+      ],
+    });
+  }
 }
 
 /**
@@ -73,5 +82,10 @@ export function nativePlatform(): Platform {
     expectBack: () => undefined,
     exitApp,
     startOfflineCopy: () => Promise.resolve(),
+    onAppState(listener) {
+      const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive));
+      return () => void handle.then((h) => h.remove());
+    },
+    shareFile: shareFileOnPhone,
   };
 }

@@ -1,3 +1,4 @@
+import { downloadFile } from './file-share';
 import type { Notifier, Platform } from './index';
 import { BrowserPreferencesStore } from './preferences-store';
 import { WebSecureStore } from './web-secure-store';
@@ -30,10 +31,29 @@ function webNotifier(): Notifier {
         await registration?.showNotification(notice.title, options);
       }
     },
+    // A page cannot post to the member once it is closed, and a reminder that shows only while the page
+    // happens to be open would be one the member cannot rely on: a browser sets none.
+    schedule: () => Promise.resolve(),
+    cancel: () => Promise.resolve(),
   };
 }
 
+/** The page hidden (another tab, the phone's home screen) and shown again. */
+function onVisibility(listener: (active: boolean) => void): () => void {
+  const report = () => listener(document.visibilityState === 'visible');
+  document.addEventListener('visibilitychange', report);
+  return () => document.removeEventListener('visibilitychange', report);
+}
+
 const guardState = { orvaneBackGuard: true };
+
+function isGuard(state: unknown): boolean {
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as { orvaneBackGuard?: unknown }).orvaneBackGuard === true
+  );
+}
 
 /**
  * The browser's back button. One extra history entry stays pushed while in the app, so the back button
@@ -59,6 +79,9 @@ function historyBack(): Pick<Platform, 'onBack' | 'expectBack' | 'exitApp'> {
     onBack(step) {
       if (listening) return () => undefined;
       listening = true;
+      // A reload keeps the history entry it happened on: when that is the guard already, a second guard
+      // would only stand in the way of leaving (each reload would add one more back press doing nothing).
+      guardArmed = isGuard(history.state);
       const onPopState = () => {
         if (leaving) {
           leaving = false;
@@ -97,5 +120,7 @@ export function webPlatform(): Platform {
         ({ registerServiceWorker }) => registerServiceWorker(),
         () => undefined,
       ),
+    onAppState: onVisibility,
+    shareFile: downloadFile,
   };
 }

@@ -3,6 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Booking, type JsonObject } from '../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
+import { fakeNotifier } from '../platform/fake';
+import type { SharedFile } from '../platform/file-share';
+import { reminderId } from '../services/booking-reminder';
+import { CalendarExport } from '../services/calendar-export';
+import { LocalNotifications } from '../services/local-notifications';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { BookingsTab } from './bookings-tab';
 import { Tab } from '../state/tabs';
@@ -28,7 +33,7 @@ function signedIn(route: Route = () => undefined) {
     );
   };
   const session = testSession({ fetch, token: 'token-1' }).session;
-  session.seed({ tab: Tab.bookings });
+  session.seed({ tab: Tab.bookings, bookingsLoaded: true });
   return { session, requests };
 }
 
@@ -67,6 +72,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   closeAllOverlays();
+  LocalNotifications.connect(undefined);
 });
 
 describe('bookings body', () => {
@@ -145,6 +151,15 @@ describe('booking card', () => {
       total: 'סה״כ: ₪240',
     },
     {
+      case: 'ended: a grey pill on a card that is not faded',
+      json: { status: 'completed', statusLabel: 'הסתיימה', accessCode: '4821' },
+      faded: false,
+      pill: 'ended',
+      code: '4821',
+      cancel: false,
+      total: 'סה״כ: ₪240',
+    },
+    {
       case: 'status "Cancelled" (not the machine value)',
       json: { status: 'Cancelled', statusLabel: 'Cancelled' },
       faded: false,
@@ -186,6 +201,9 @@ describe('booking card', () => {
     if (pill === 'green') {
       expect(statusPill).toHaveClass('bg-ok-pale', 'border-ok-line', 'text-ok-text');
       expect(statusPill.querySelector('.bg-ok-dot')).not.toBeNull();
+    } else if (pill === 'ended') {
+      expect(statusPill).toHaveClass('bg-placeholder', 'border-line', 'text-chip-text');
+      expect(statusPill.querySelector('.bg-ok-dot')).toBeNull();
     } else {
       expect(statusPill).toHaveClass('bg-placeholder', 'border-line', 'text-slate');
       expect(statusPill.querySelector('.bg-ok-dot')).toBeNull();
@@ -245,7 +263,9 @@ describe('cancelling a booking', () => {
     expect(screen.getByRole('button', { name: 'בקשת ביטול' })).toBeInTheDocument();
   });
 
-  it('cancels, refreshes and shows "ההזמנה בוטלה" with the card faded', async () => {
+  it('cancels, refreshes and shows "ההזמנה בוטלה" with the card faded; its reminder is withdrawn', async () => {
+    const notifier = fakeNotifier();
+    LocalNotifications.connect(notifier);
     const { session, requests } = signedIn((_method, path) => {
       if (path === '/app/home') return { body: home };
       if (path === '/app/bookings') return { body: { bookings: [cancelledJson] } };
@@ -261,9 +281,12 @@ describe('cancelling a booking', () => {
     await waitFor(() => expect(screen.getByRole('article')).toHaveClass('opacity-60'));
     const card = screen.getByRole('article');
     expect(within(card).queryByRole('button', { name: 'בקשת ביטול' })).toBeNull();
+    await waitFor(() => expect(notifier.cancelled).toEqual([reminderId('b1')]));
   });
 
   it('shows the server message of a refused cancel and refreshes nothing', async () => {
+    const notifier = fakeNotifier();
+    LocalNotifications.connect(notifier);
     const { session, requests } = signedIn((_method, path) =>
       path.endsWith('/cancel')
         ? { status: 409, body: { ok: false, error: 'לא ניתן לבטל הזמנה זו' } }
@@ -276,6 +299,7 @@ describe('cancelling a booking', () => {
     expect(await screen.findByText('לא ניתן לבטל הזמנה זו')).toBeInTheDocument();
     expect(requests).toEqual(['POST /app/bookings/b1/cancel']);
     expect(screen.getByRole('button', { name: 'בקשת ביטול' })).toBeInTheDocument();
+    expect(notifier.cancelled).toEqual([]);
   });
 
   it('shows no snack bar when the follow-up refresh signs the member out', async () => {
@@ -290,5 +314,50 @@ describe('cancelling a booking', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByText('נדרשת התחברות')).toBeNull();
     expect(screen.queryByText('ההזמנה בוטלה')).toBeNull();
+  });
+});
+
+describe('adding a booking to the calendar', () => {
+  const shared: SharedFile[] = [];
+  beforeEach(() => {
+    shared.length = 0;
+    CalendarExport.connect((file) => {
+      shared.push(file);
+      return Promise.resolve();
+    });
+  });
+  afterEach(() => CalendarExport.connect(undefined));
+
+  it.each([
+    ['a confirmed booking still to come', { status: 'confirmed', date: '2099-01-05' }, true],
+    ['a confirmed booking whose time is past', { status: 'confirmed', date: '2000-01-05' }, false],
+    ['one under way', { status: 'active', date: '2099-01-05' }, false],
+    ['an ended one', { status: 'completed', date: '2099-01-05' }, false],
+    ['a cancelled one', { status: 'cancelled', date: '2099-01-05' }, false],
+    ['one whose day cannot be read', { status: 'confirmed', date: 'soon' }, false],
+  ])('%s: offered %s', (_, json, offered) => {
+    const { session } = signedIn();
+    session.seed({ bookings: [booking(json)] });
+    renderTab();
+    expect(screen.queryByRole('button', { name: 'הוספה ליומן' }) !== null).toBe(offered);
+  });
+
+  it('hands the system the booking as a calendar file', async () => {
+    const { session } = signedIn();
+    session.seed({ bookings: [booking({ date: '2099-01-05', accessCode: '4821' })] });
+    renderTab();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'הוספה ליומן' }));
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toMatchObject({ name: 'booking-b1.ics', mimeType: 'text/calendar;charset=utf-8' });
+    expect(shared[0]?.text).toContain('DTSTART;TZID=Asia/Jerusalem:20990105T090000');
+    expect(shared[0]?.text).toContain('קוד כניסה דיגיטלי: 4821');
+  });
+
+  it('is not offered where nothing can take the file', () => {
+    CalendarExport.connect(undefined);
+    const { session } = signedIn();
+    session.seed({ bookings: [booking({ date: '2099-01-05' })] });
+    renderTab();
+    expect(screen.queryByRole('button', { name: 'הוספה ליומן' })).toBeNull();
   });
 });

@@ -7,7 +7,12 @@ import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
+import { bookingStartInstant } from '../services/booking-times';
+import { LocalNotifications } from '../services/local-notifications';
+import { AddToCalendarButton } from './add-to-calendar-button';
 import { IncrementalList } from '../widgets/incremental-list';
+import { notLoaded, useBookingsState } from './load-states';
+import { placeholderBooking } from '../widgets/placeholder-records';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
 import { Tab } from '../state/tabs';
@@ -19,22 +24,9 @@ export function BookingsTab() {
   const visible = useDeferredValue(useSession((session) => session.visibleBookings, shallowEqual));
   const all = useDeferredValue(useSession((session) => session.bookings));
   const filter = useDeferredValue(useSession((session) => session.bookingSearch.trim()));
-  let body;
-  if (all.length === 0) {
-    body = <p className="py-10 text-center text-slate">עדיין אין הזמנות</p>;
-  } else if (visible.length === 0) {
-    body = <p className="py-10 text-center text-slate">לא נמצאו הזמנות תואמות לחיפוש</p>;
-  } else {
-    body = (
-      <IncrementalList
-        items={visible}
-        itemKey={bookingId}
-        renderItem={bookingCard}
-        resetKey={filter}
-        className="flex flex-col gap-4"
-      />
-    );
-  }
+  const loadState = useBookingsState();
+  // Stand-ins or the failure until the bookings have come in this run.
+  const body = notLoaded(loadState, bookingStandIn, 2, 'gap-4') ?? loadedBody(all, visible, filter);
   return (
     <div
       className="flex flex-col gap-4 px-4"
@@ -59,7 +51,24 @@ export function BookingsTab() {
   );
 }
 
+/** The list once loaded: the cards, or what stands for an empty list or a search that finds none. */
+function loadedBody(all: readonly Booking[], visible: readonly Booking[], filter: string): ReactNode {
+  if (all.length === 0) return <p className="py-10 text-center text-slate">עדיין אין הזמנות</p>;
+  if (visible.length === 0)
+    return <p className="py-10 text-center text-slate">לא נמצאו הזמנות תואמות לחיפוש</p>;
+  return (
+    <IncrementalList
+      items={visible}
+      itemKey={bookingId}
+      renderItem={bookingCard}
+      resetKey={filter}
+      className="flex flex-col gap-4"
+    />
+  );
+}
+
 const bookingId = (booking: Booking) => booking.id;
+const bookingStandIn = <BookingCardStandIn />;
 const bookingCard = (booking: Booking) => <BookingCard booking={booking} />;
 
 /** Memoised on the booking record: a refresh replaces records, nothing else changes them. */
@@ -74,6 +83,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
     const session = Session.instance;
     try {
       await session.cancelBooking(booking.id);
+      void LocalNotifications.bookingCancelled(booking.id);
       if (stillShown(mounted.current)) showSnackBar('ההזמנה בוטלה', 4000);
     } catch (error) {
       if (stillShown(mounted.current)) showSnackBar(errorText(error), 4000);
@@ -122,11 +132,12 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
         </div>
       )}
       <hr className="border-line" />
-      <div className="flex items-center gap-3">
+      <div className="flex flex-wrap items-center gap-3">
         <p className={`font-bold text-ink ${cancelled ? 'line-through' : ''}`}>
           סה״כ: <bdi dir="ltr">{moneyText(booking.total)}</bdi>
         </p>
         <span className="flex-1" />
+        {upcoming(booking) && <AddToCalendarButton booking={booking} className="py-1.5 text-xs" />}
         {booking.canCancel && (
           <button
             type="button"
@@ -141,12 +152,28 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
   );
 });
 
+/** A confirmed booking that has not begun: one worth putting in the calendar. */
+function upcoming(booking: Booking): boolean {
+  const start = bookingStartInstant(booking);
+  return booking.status === 'confirmed' && start !== undefined && start.getTime() > Date.now();
+}
+
 /** A snack bar belongs to a card still on screen; a refresh answered 401 signs out and removes it. */
 function stillShown(mounted: boolean): boolean {
   return mounted && Session.instance.isLoggedIn;
 }
 
+/** Grey for a booking that is over, cancelled or ended; green for one still to come or under way. */
 function StatusPill({ booking }: { booking: Booking }) {
+  if (booking.status === 'completed') {
+    // The cancelled pill's fill and frame. Its grey label is 4.34:1 on that fill, short of AA on a card that
+    // is not faded; the darker grey of the same slate is 6.92:1.
+    return (
+      <span className="shrink-0 rounded-full border border-line bg-placeholder px-2.5 py-1 text-xs font-medium text-chip-text">
+        {booking.statusLabel}
+      </span>
+    );
+  }
   if (booking.cancelled) {
     return (
       <span className="shrink-0 rounded-full border border-line bg-placeholder px-2.5 py-1 text-xs font-medium text-slate">
@@ -205,4 +232,9 @@ function CancelDialog({ booking, close }: { booking: Booking; close: (answer?: b
       </div>
     </ModalDialog>
   );
+}
+
+/** The card of a booking with a door code, drawn from a placeholder record. */
+function BookingCardStandIn() {
+  return <BookingCard booking={placeholderBooking} />;
 }

@@ -3,9 +3,23 @@ import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
 import { ModalDialog } from '../widgets/modal-dialog';
 
+/** The dialler's address for a phone text: its digits and the dialling signs, visual separators left out. */
+export function telHref(phone: string): string {
+  return `tel:${phone.replace(/[^0-9+*#]/g, '')}`;
+}
+
+/**
+ * The mail program's address for an e-mail text. Everything but the "@" is percent-encoded, so a "?" or "&"
+ * in the server's text cannot add a subject, a body or further recipients.
+ */
+export function mailtoHref(email: string): string {
+  return `mailto:${encodeURIComponent(email.trim()).replace(/%40/g, '@')}`;
+}
+
 /**
  * The support contacts of the site in a small centred dialog. The settings are read once, when it
- * opens; a refresh while it is open does not change it. The contacts are plain text, not links.
+ * opens; a refresh while it is open does not change it. The phone opens the dialler and the e-mail the
+ * mail program; an empty contact stays plain (empty) text, as a link to nowhere would be a dead end.
  */
 export function showHelpDialog(): Promise<void> {
   const { supportPhone, supportEmail } = Session.instance.settings;
@@ -27,11 +41,19 @@ export function showHelpDialog(): Promise<void> {
         <h2 className="mt-4 text-lg font-bold text-ink">עזרה ותמיכה</h2>
         <p className="mt-3 text-sm text-slate">ליצירת קשר עם תמיכה טכנית חייגו:</p>
         <p className="mt-1 text-base font-bold text-ink" dir="ltr">
-          {supportPhone}
+          {supportPhone.trim() === '' ? (
+            supportPhone
+          ) : (
+            <ContactLink href={telHref(supportPhone)} text={supportPhone} />
+          )}
         </p>
         <p className="mt-3 text-sm text-slate">או שלחו אימייל ל:</p>
         <p className="mt-1 text-base font-bold break-all text-ink" dir="ltr">
-          {supportEmail}
+          {supportEmail.trim() === '' ? (
+            supportEmail
+          ) : (
+            <ContactLink href={mailtoHref(supportEmail)} text={supportEmail} />
+          )}
         </p>
         <button
           type="button"
@@ -43,4 +65,12 @@ export function showHelpDialog(): Promise<void> {
       </div>
     </ModalDialog>
   )).then(() => undefined);
+}
+
+function ContactLink({ href, text }: { href: string; text: string }) {
+  return (
+    <a href={href} className="underline decoration-line decoration-2 underline-offset-4">
+      {text}
+    </a>
+  );
 }

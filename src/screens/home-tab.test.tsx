@@ -22,7 +22,7 @@ let session: TestSession;
 beforeEach(() => {
   vi.mocked(openBooking).mockClear();
   session = testSession({ token: 'token-1' }).session;
-  session.seed({ rooms: [office, meeting, studio] });
+  session.seed({ rooms: [office, meeting, studio], roomsLoaded: true });
 });
 
 const cardNames = (container: HTMLElement = document.body) =>

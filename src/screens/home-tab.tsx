@@ -6,6 +6,8 @@ import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
+import { notLoaded, useRoomsState } from './load-states';
+import { placeholderRoom } from '../widgets/placeholder-records';
 import { RemoteImage } from '../widgets/remote-image';
 import { SpaceCard } from '../widgets/space-card';
 import { openBooking } from './booking/booking-screen';
@@ -24,6 +26,8 @@ export function HomeTab() {
     shallowEqual,
   );
   const category = useSession((session) => session.category);
+  // Until the rooms and counters have come in this run, no figure or empty list is shown as if it were true.
+  const loadState = useRoomsState();
   // The chips and the header answer at once; the list follows in the background, a page at a time.
   const featured = useDeferredValue(useSession((session) => session.visibleFeatured, shallowEqual));
   const filter = useDeferredValue(useSession((session) => `${session.category}\n${session.search.trim()}`));
@@ -50,7 +54,7 @@ export function HomeTab() {
           iconColor="var(--color-brand)"
           icon={<Clock className="size-5" aria-hidden />}
           label="שעות החודש"
-          value={`${usage.used}/${usage.quota}`}
+          value={loadState === 'loaded' ? `${usage.used}/${usage.quota}` : undefined}
           suffix="נוצלו"
         />
         <StatCard
@@ -58,7 +62,7 @@ export function HomeTab() {
           iconColor="var(--color-ok-text)"
           icon={<CalendarCheck className="size-5" aria-hidden />}
           label="הזמנות קרובות"
-          value={String(usage.upcoming)}
+          value={loadState === 'loaded' ? String(usage.upcoming) : undefined}
           suffix="פעילות"
         />
       </div>
@@ -82,17 +86,18 @@ export function HomeTab() {
       </div>
 
       <h2 className="text-lg font-bold text-ink">זמינים להזמנה עכשיו</h2>
-      {featured.length > 0 ? (
-        <IncrementalList
-          items={featured}
-          itemKey={roomId}
-          renderItem={bookableRoom}
-          resetKey={filter}
-          className="flex flex-col gap-5"
-        />
-      ) : (
-        <p className="py-8 text-center text-slate">לא נמצאו חללים מתאימים</p>
-      )}
+      {notLoaded(loadState, roomStandIn, 2, 'gap-5') ??
+        (featured.length > 0 ? (
+          <IncrementalList
+            items={featured}
+            itemKey={roomId}
+            renderItem={bookableRoom}
+            resetKey={filter}
+            className="flex flex-col gap-5"
+          />
+        ) : (
+          <p className="py-8 text-center text-slate">לא נמצאו חללים מתאימים</p>
+        ))}
 
       <section className="flex gap-3 rounded-3xl border border-brand/15 bg-brand-pale p-4">
         <Info className="mt-0.5 size-5 shrink-0 text-brand" aria-hidden />
@@ -113,7 +118,8 @@ interface StatCardProps {
   iconColor: string;
   icon: ReactNode;
   label: string;
-  value: string;
+  /** Undefined while the figure is not known: a grey bar stands in its place. */
+  value: string | undefined;
   suffix: string;
 }
 
@@ -130,9 +136,17 @@ function StatCard({ tint, iconColor, icon, label, value, suffix }: StatCardProps
       <div className="flex min-w-[min(5.5rem,100%)] flex-1 flex-col items-start">
         <span className="text-xs text-slate">{label}</span>
         <p className="text-ink">
-          <bdi dir="ltr" className="text-lg font-bold">
-            {value}
-          </bdi>{' '}
+          {value === undefined ? (
+            <span
+              aria-hidden
+              data-testid="figure-pending"
+              className="inline-block h-5 w-10 animate-pulse rounded-md bg-placeholder align-middle"
+            />
+          ) : (
+            <bdi dir="ltr" className="text-lg font-bold">
+              {value}
+            </bdi>
+          )}{' '}
           <span className="text-xs text-slate">{suffix}</span>
         </p>
       </div>
@@ -140,6 +154,7 @@ function StatCard({ tint, iconColor, icon, label, value, suffix }: StatCardProps
   );
 }
 
+const roomStandIn = <SpaceCard room={placeholderRoom} onBook={() => undefined} />;
 const roomId = (room: Room) => room.id;
 const bookableRoom = (room: Room) => <BookableRoom room={room} />;
 

@@ -14,6 +14,7 @@ import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding } from '../theme';
 import { PageActive, PageScroller } from '../widgets/page-active';
+import { PullIndicator, usePullToRefresh } from '../widgets/pull-to-refresh';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { AppHeader } from './app-header';
 import { openBooking } from './booking/booking-screen';
@@ -57,6 +58,7 @@ export function ShellScreen(): ReactNode {
         <TabPage
           key={entry.key}
           storageKey={entry.key}
+          tab={entry.tab}
           active={entry.tab === tab}
           built={allBuilt || entry.tab === tab}
           label={entry.label}
@@ -78,6 +80,11 @@ export function ShellScreen(): ReactNode {
   );
 }
 
+/** A refresh asked for by a pull: the frame's progress bar shows it, and a failure keeps what is shown. */
+function pullRefresh(): void {
+  Session.instance.refresh().catch(() => undefined);
+}
+
 /** Built once, so the shell's renders never reach the snack bars. */
 const snackBars = <SnackBarHost />;
 
@@ -89,12 +96,14 @@ const snackBars = <SnackBarHost />;
  */
 const TabPage = memo(function TabPage({
   storageKey,
+  tab,
   active,
   built,
   label,
   page: Page,
 }: {
   storageKey: string;
+  tab: Tab;
   active: boolean;
   /** False until the page is first built (the selected one at once, the others just after). */
   built: boolean;
@@ -105,6 +114,8 @@ const TabPage = memo(function TabPage({
   const scrollTop = useRef(0);
   // The same element on every render: showing or hiding the page reaches only what reads PageActive.
   const content = useMemo(() => <Page />, [Page]);
+  // The lists of the home, spaces and bookings tabs come from the server: pulling them down refreshes.
+  const travel = usePullToRefresh(container, active && tab !== Tab.profile, pullRefresh);
 
   useLayoutEffect(() => {
     const page = container.current;
@@ -141,6 +152,7 @@ const TabPage = memo(function TabPage({
         active ? 'z-10' : '[content-visibility:hidden] not-supports-[content-visibility:hidden]:invisible'
       }`}
     >
+      <PullIndicator travel={travel} top={appHeaderPadding(tab)} />
       <PageScroller value={container}>
         <PageActive value={active}>{built && content}</PageActive>
       </PageScroller>

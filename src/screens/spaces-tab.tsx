@@ -5,6 +5,8 @@ import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
+import { notLoaded, useRoomsState } from './load-states';
+import { placeholderRoom } from '../widgets/placeholder-records';
 import { SpaceCard } from '../widgets/space-card';
 import { openBooking } from './booking/booking-screen';
 import { Tab } from '../state/tabs';
@@ -12,6 +14,7 @@ import { Tab } from '../state/tabs';
 /** The catalogue of the site's rooms, filtered by category and by the header's search text. */
 export function SpacesTab() {
   const category = useSession((session) => session.category);
+  const loadState = useRoomsState();
   // The chips and the header answer at once; the list follows in the background, a page at a time.
   const rooms = useDeferredValue(useSession((session) => session.visibleRooms, shallowEqual));
   const filter = useDeferredValue(useSession((session) => `${session.category}\n${session.search.trim()}`));
@@ -29,21 +32,23 @@ export function SpacesTab() {
         onSelect={(value) => Session.instance.setCategory(value)}
         withIcons={false}
       />
-      {rooms.length > 0 ? (
-        <IncrementalList
-          items={rooms}
-          itemKey={roomId}
-          renderItem={bookableRoom}
-          resetKey={filter}
-          className="flex flex-col gap-4"
-        />
-      ) : (
-        <p className="py-10 text-center text-slate">לא נמצאו חללים מתאימים</p>
-      )}
+      {notLoaded(loadState, roomStandIn, 3, 'gap-4') ??
+        (rooms.length > 0 ? (
+          <IncrementalList
+            items={rooms}
+            itemKey={roomId}
+            renderItem={bookableRoom}
+            resetKey={filter}
+            className="flex flex-col gap-4"
+          />
+        ) : (
+          <p className="py-10 text-center text-slate">לא נמצאו חללים מתאימים</p>
+        ))}
     </div>
   );
 }
 
+const roomStandIn = <SpaceCard room={placeholderRoom} onBook={() => undefined} headingLevel={2} />;
 const roomId = (room: Room) => room.id;
 const bookableRoom = (room: Room) => <BookableRoom room={room} />;
 

@@ -3,6 +3,7 @@ import { Booking, type JsonObject } from '../api/models';
 import { fakeNotifier } from '../platform/fake';
 import { nativePlatform } from '../platform/native';
 import { webPlatform } from '../platform/web';
+import { reminderId } from './booking-reminder';
 import { LocalNotifications, bookingsChannel, confirmationBody, notificationId } from './local-notifications';
 
 const tapped = vi.fn();
@@ -21,6 +22,7 @@ const native = vi.hoisted(() => ({
       return Promise.resolve();
     }),
     schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
+    cancel: vi.fn(() => Promise.resolve()),
     // Capacitor's plugin objects answer every property with a native call, `then` included.
     then: vi.fn((_resolve: unknown, reject: (error: Error) => void) =>
       reject(new Error('"LocalNotifications.then()" is not implemented on android')),
@@ -231,5 +233,114 @@ describe('on the phone', () => {
   it('a refused permission still completes without a trace', async () => {
     native.plugin.requestPermissions.mockRejectedValueOnce(new Error('denied'));
     await expect(LocalNotifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
+  });
+});
+
+describe('the reminder', () => {
+  // Sunday 20 December 2026, 09:30 in Tel Aviv; the booking starts tomorrow at 10:00 (08:00 UTC).
+  const now = new Date('2026-12-20T07:30:00Z');
+  const tomorrow = { date: '2026-12-21', start: '10:00', duration: 2, accessCode: '4821' };
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    tapped.mockClear();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    LocalNotifications.connect(undefined);
+  });
+
+  it('is set 30 minutes before the start, with the room and the door code, on the private channel', async () => {
+    const fake = fakeNotifier();
+    LocalNotifications.connect(fake, tapped);
+    await LocalNotifications.bookingConfirmed(booking(tomorrow));
+    expect(fake.calls).toEqual(['prepare', 'requestPermission', 'post', 'schedule']);
+    expect([...fake.scheduled.values()]).toEqual([
+      {
+        notice: {
+          id: reminderId('b-1'),
+          title: 'ההזמנה שלך מתחילה בעוד 30 דקות',
+          body: 'קוד הכניסה שלך הוא 4821 · חדר ישיבות גדול',
+          channel: bookingsChannel,
+        },
+        at: new Date('2026-12-21T07:30:00Z'),
+      },
+    ]);
+    // A tap on it does what a tap on the confirmation does: the wired action shows the bookings tab.
+    fake.tap();
+    expect(tapped).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['within 30 minutes', { date: '2026-12-20', start: '10:00' }],
+    ['exactly 30 minutes ahead', { date: '2026-12-20', start: '10:00' }, '2026-12-20T07:30:00Z'],
+    ['already begun', { date: '2026-12-20', start: '09:00' }],
+  ])('none for a booking that starts %s', async (_, json, at = '2026-12-20T07:45:00Z') => {
+    vi.setSystemTime(new Date(at));
+    const fake = fakeNotifier();
+    LocalNotifications.connect(fake);
+    await LocalNotifications.bookingConfirmed(booking(json));
+    expect(fake.posted).toHaveLength(1);
+    expect(fake.scheduled.size).toBe(0);
+  });
+
+  it('is withdrawn when the booking is cancelled, leaving other reminders', async () => {
+    const fake = fakeNotifier();
+    LocalNotifications.connect(fake);
+    await LocalNotifications.bookingConfirmed(booking(tomorrow));
+    await LocalNotifications.bookingConfirmed(booking({ ...tomorrow, id: 'b-2' }));
+    await LocalNotifications.bookingCancelled('b-1');
+    expect(fake.cancelled).toEqual([reminderId('b-1')]);
+    expect([...fake.scheduled.keys()]).toEqual([reminderId('b-2')]);
+  });
+
+  it('is set even when the confirmation could not be posted', async () => {
+    const fake = fakeNotifier('post');
+    LocalNotifications.connect(fake);
+    await LocalNotifications.bookingConfirmed(booking(tomorrow));
+    expect(fake.scheduled.size).toBe(1);
+  });
+
+  it.each(['schedule', 'cancel'] as const)('a failure to %s is swallowed', async (fail) => {
+    LocalNotifications.connect(fakeNotifier(fail));
+    await expect(LocalNotifications.bookingConfirmed(booking(tomorrow))).resolves.toBeUndefined();
+    await expect(LocalNotifications.bookingCancelled('b-1')).resolves.toBeUndefined();
+  });
+
+  it('a browser sets none and says nothing', async () => {
+    const created = vi.fn();
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        constructor() {
+          created();
+        }
+      },
+    );
+    LocalNotifications.connect(webPlatform().notifications);
+    await LocalNotifications.bookingConfirmed(booking(tomorrow));
+    await LocalNotifications.bookingCancelled('b-1');
+    // The confirmation alone.
+    expect(created).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+
+  it('the phone sets it with the system, also from a sleeping phone, and withdraws it by identifier', async () => {
+    native.channels = [{ id: 'bookings' }];
+    native.plugin.schedule.mockClear();
+    LocalNotifications.connect(nativePlatform().notifications);
+    await LocalNotifications.bookingConfirmed(booking(tomorrow));
+    expect(native.plugin.schedule).toHaveBeenLastCalledWith({
+      notifications: [
+        expect.objectContaining({
+          id: reminderId('b-1'),
+          channelId: 'bookings',
+          schedule: { at: new Date('2026-12-21T07:30:00Z'), allowWhileIdle: true },
+        }),
+      ],
+    });
+    await LocalNotifications.bookingCancelled('b-1');
+    expect(native.plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: reminderId('b-1') }] });
   });
 });

@@ -1,5 +1,6 @@
 import type { Booking } from '../api/models';
 import type { NoticeChannel, Notifier } from '../platform/index';
+import { reminderId, reminderTime, reminderTitle } from './booking-reminder';
 
 export const confirmationTitle = 'הזמנה אושרה! 🎉';
 
@@ -75,6 +76,41 @@ export class LocalNotifications {
       });
     } catch {
       // Nothing to report: the success dialog shows the same code.
+    }
+    await LocalNotifications.remind(booking);
+  }
+
+  /**
+   * Sets the booking's reminder 30 minutes before its start, with the room and the door code, on the same
+   * private channel as the confirmation; none for a booking that starts within 30 minutes. Where the
+   * service cannot set one (a browser) nothing happens, and nothing is ever reported.
+   */
+  private static async remind(booking: Booking): Promise<void> {
+    const at = reminderTime(booking);
+    if (!at) return;
+    try {
+      await LocalNotifications.init();
+      await service().schedule(
+        {
+          id: reminderId(booking.id),
+          title: reminderTitle,
+          body: confirmationBody(booking),
+          channel: bookingsChannel,
+        },
+        at,
+      );
+    } catch {
+      // A reminder is a convenience: the booking stands without it.
+    }
+  }
+
+  /** Withdraws the reminder of a booking the member cancelled; never fails. */
+  static async bookingCancelled(bookingId: string): Promise<void> {
+    try {
+      await LocalNotifications.init();
+      await service().cancel(reminderId(bookingId));
+    } catch {
+      // Nothing set, or no service: nothing to withdraw.
     }
   }
 

@@ -909,3 +909,64 @@ describe('announcements', () => {
     expect(Session.instance).toBe(session);
   });
 });
+
+describe('loaded in this run', () => {
+  const state = (session: Session) => ({
+    rooms: session.roomsLoaded,
+    bookings: session.bookingsLoaded,
+    failed: session.lastRefreshFailed,
+  });
+
+  it.each([
+    [
+      'both calls answered',
+      homeReply(),
+      { json: { bookings: [] } },
+      { rooms: true, bookings: true, failed: false },
+    ],
+    ['no connection', 'offline', 'offline', { rooms: false, bookings: false, failed: true }],
+    [
+      'the bookings call refused',
+      homeReply(),
+      { status: 500, json: { error: 'תקלה' } },
+      { rooms: true, bookings: false, failed: true },
+    ],
+    [
+      'a home reply of the wrong shape',
+      homeReply({ rooms: 'x' }),
+      { json: {} },
+      { rooms: false, bookings: false, failed: true },
+    ],
+  ] as [string, Answer, Answer, ReturnType<typeof state>][])(
+    'a start-up refresh with %s',
+    async (_, home, bookings, expected) => {
+      const { session, server } = setUp({ token: 'tok-1' });
+      server.on('GET /app/home', home).on('GET /app/bookings', bookings);
+      expect(state(session)).toEqual({ rooms: false, bookings: false, failed: false });
+      await session.restore().catch(() => undefined);
+      expect(state(session)).toEqual(expected);
+    },
+  );
+
+  it('a later failure keeps the lists loaded and marks the failure; the next success clears it', async () => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/home', 'offline');
+    await session.refresh();
+    expect(state(session)).toEqual({ rooms: true, bookings: true, failed: true });
+    expect(session.rooms).toHaveLength(4);
+    server.on('GET /app/home', homeReply());
+    await session.refresh();
+    expect(state(session)).toEqual({ rooms: true, bookings: true, failed: false });
+  });
+
+  it.each([
+    ['signing out', (session: Session) => session.logout()],
+    ['a 401 from a refresh', (session: Session) => session.refresh().catch(() => undefined)],
+  ])('%s forgets it, so the next member starts from nothing loaded', async (_, signOut) => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/home', { status: 401, json: { error: 'x' } });
+    await signOut(session);
+    expect(session.isLoggedIn).toBe(false);
+    expect(state(session)).toEqual({ rooms: false, bookings: false, failed: false });
+  });
+});

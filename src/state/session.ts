@@ -57,6 +57,12 @@ export interface SessionState extends HomeData {
   bookingSearch: string;
   category: string;
   loading: boolean;
+  /** Whether a refresh has brought the home data (rooms, featured rooms, counters) since start or sign-in. */
+  roomsLoaded: boolean;
+  /** Whether a refresh has brought the bookings since start or sign-in. */
+  bookingsLoaded: boolean;
+  /** Whether the last refresh to end failed; lists it loaded before are kept as they were. */
+  lastRefreshFailed: boolean;
 }
 
 /**
@@ -95,6 +101,9 @@ export class Session {
     bookingSearch: '',
     category: 'all',
     loading: false,
+    roomsLoaded: false,
+    bookingsLoaded: false,
+    lastRefreshFailed: false,
   };
   private announcements = 0;
 
@@ -171,6 +180,18 @@ export class Session {
   /** True while a refresh runs. */
   get loading(): boolean {
     return this.state.loading;
+  }
+
+  get roomsLoaded(): boolean {
+    return this.state.roomsLoaded;
+  }
+
+  get bookingsLoaded(): boolean {
+    return this.state.bookingsLoaded;
+  }
+
+  get lastRefreshFailed(): boolean {
+    return this.state.lastRefreshFailed;
   }
 
   /** Counts announcements; the React binding watches it. */
@@ -268,13 +289,17 @@ export class Session {
     this.announce();
     try {
       const customerJson = readHomeReply(await this.api.get('/app/home'), this.state);
+      this.state.roomsLoaded = true;
       this.state.bookings = readBookingsReply(await this.api.get('/app/bookings'));
+      this.state.bookingsLoaded = true;
+      this.state.lastRefreshFailed = false;
 
       // A sign-out since this refresh began must not leave the previous member's record on the device.
       if (this.signOuts === signOutsAtStart) {
         await this.preferences.write(customerKey, JSON.stringify(customerJson));
       }
     } catch (error) {
+      this.state.lastRefreshFailed = true;
       if (error instanceof ApiException) {
         if (error.status === 401) {
           // A 401 for a token signed out meanwhile must not sign out a member who has signed in since.
@@ -311,6 +336,9 @@ export class Session {
     this.state.rooms = [];
     this.state.featured = [];
     this.state.bookings = [];
+    this.state.roomsLoaded = false;
+    this.state.bookingsLoaded = false;
+    this.state.lastRefreshFailed = false;
     this.state.tab = Tab.home;
     this.state.tabHistory = [];
     this.state.search = '';

@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Booking, type JsonObject } from '../../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
 import { showBookingSuccessDialog } from './booking-success-dialog';
@@ -64,5 +64,36 @@ describe('closing', () => {
     expect(isClosed()).toBe(true);
     expect(session.tab).toBe(Tab.bookings);
     expect(session.tabHistory).toEqual([Tab.profile]);
+  });
+});
+
+describe('copying the door code', () => {
+  it('"העתקה" puts the shown code on the clipboard and confirms it for a moment', async () => {
+    const user = userEvent.setup();
+    const { dialog } = show({ accessCode: '4821' });
+    await user.click(within(dialog).getByRole('button', { name: 'העתקה' }));
+    expect(await navigator.clipboard.readText()).toBe('4821');
+    expect(within(dialog).getByRole('status')).toHaveTextContent('הקוד הועתק');
+    await waitFor(() => expect(within(dialog).getByRole('status')).toHaveTextContent(''), { timeout: 4000 });
+  });
+
+  it('copies the booking code where the server sent no access code', async () => {
+    const user = userEvent.setup();
+    const { dialog } = show({});
+    await user.click(within(dialog).getByRole('button', { name: 'העתקה' }));
+    expect(await navigator.clipboard.readText()).toBe('LM-9');
+  });
+
+  it('offers nothing to copy for an empty access code', () => {
+    const { dialog } = show({ accessCode: '' });
+    expect(within(dialog).queryByRole('button', { name: 'העתקה' })).toBeNull();
+  });
+
+  it('says so when the clipboard refuses', async () => {
+    const user = userEvent.setup();
+    const { dialog } = show({ accessCode: '4821' });
+    vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValueOnce(new Error('denied'));
+    await user.click(within(dialog).getByRole('button', { name: 'העתקה' }));
+    expect(within(dialog).getByRole('status')).toHaveTextContent('לא ניתן להעתיק את הקוד');
   });
 });

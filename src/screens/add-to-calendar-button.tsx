@@ -1,0 +1,33 @@
+import { CalendarPlus } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { Booking } from '../api/models';
+import { CalendarExport } from '../services/calendar-export';
+import { Session } from '../state/session';
+
+/**
+ * "הוספה ליומן": opens the booking as a calendar event, with the door code and the site's entry
+ * instructions. Shown only where an event can be made of the booking.
+ */
+export function AddToCalendarButton({
+  booking,
+  className = '',
+}: {
+  booking: Booking;
+  className?: string;
+}): ReactNode {
+  if (!CalendarExport.canAdd(booking)) return null;
+  const add = () => {
+    // A share sheet closed without a choice, or a system that refuses the file, leaves the app as it was.
+    CalendarExport.add(booking, Session.instance.settings.instructions).catch(() => undefined);
+  };
+  return (
+    <button
+      type="button"
+      onClick={add}
+      className={`flex items-center justify-center gap-2 rounded-xl border border-brand-line bg-white px-3 text-sm font-bold text-brand active:opacity-80 ${className}`}
+    >
+      <CalendarPlus className="size-4" aria-hidden />
+      הוספה ליומן
+    </button>
+  );
+}

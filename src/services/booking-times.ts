@@ -1,0 +1,62 @@
+import { TZDate } from '@date-fns/tz';
+import type { Booking } from '../api/models';
+
+/** The site's time zone: a booking's day and start hour are wall-clock times there. */
+export const siteTimeZone = 'Asia/Jerusalem';
+
+/** A wall-clock moment at the site, with no zone attached. */
+export interface LocalTime {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/**
+ * The site-local start and end of a booking, from its "yyyy-MM-dd" day, "HH:mm" start and whole hours;
+ * undefined when the server's texts cannot be read as such. The end is the start's wall-clock time plus
+ * the hours (the site is closed at the night hours when the clocks change).
+ */
+export function bookingSpan(booking: Booking): { start: LocalTime; end: LocalTime } | undefined {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(booking.date);
+  const time = /^(\d{2}):(\d{2})$/.exec(booking.start);
+  if (!day || !time) return undefined;
+  const [year, month, date, hour, minute] = [day[1], day[2], day[3], time[1], time[2]].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (month < 1 || month > 12 || date < 1 || date > 31 || hour > 23 || minute > 59) return undefined;
+  if (!Number.isInteger(booking.duration) || booking.duration < 1) return undefined;
+  // Wall-clock arithmetic on a zone-free calendar: Date.UTC never meets a clock change.
+  const startMs = Date.UTC(year, month - 1, date, hour, minute);
+  const start = wallClock(new Date(startMs));
+  if (start.day !== date) return undefined;
+  return { start, end: wallClock(new Date(startMs + booking.duration * 3_600_000)) };
+}
+
+function wallClock(utc: Date): LocalTime {
+  return {
+    year: utc.getUTCFullYear(),
+    month: utc.getUTCMonth() + 1,
+    day: utc.getUTCDate(),
+    hour: utc.getUTCHours(),
+    minute: utc.getUTCMinutes(),
+  };
+}
+
+/** The moment a site-local time happens, wherever the phone is. */
+export function siteInstant(time: LocalTime): Date {
+  return new Date(
+    new TZDate(time.year, time.month - 1, time.day, time.hour, time.minute, siteTimeZone).getTime(),
+  );
+}
+
+/** The moment a booking starts, or undefined when its day or start cannot be read. */
+export function bookingStartInstant(booking: Booking): Date | undefined {
+  const span = bookingSpan(booking);
+  return span && siteInstant(span.start);
+}

@@ -1,0 +1,28 @@
+import type { Booking } from '../api/models';
+import type { SharedFile } from '../platform/file-share';
+import { calendarEvent, calendarFileName } from './calendar-event';
+
+let share: ((file: SharedFile) => Promise<void>) | undefined;
+
+/**
+ * "Add to calendar": a booking's iCalendar file handed to the system, which the start-up connects to the
+ * platform's way of opening a file (a download in a browser, the share sheet on the phone).
+ */
+export const CalendarExport = {
+  /** Sets how files reach the system; until then nothing is offered. */
+  connect(handler: ((file: SharedFile) => Promise<void>) | undefined): void {
+    share = handler;
+  },
+
+  /** Whether a booking can be added: a file can be made of it and there is somewhere to hand it. */
+  canAdd(booking: Booking): boolean {
+    return share !== undefined && calendarEvent(booking, '') !== undefined;
+  },
+
+  /** Hands the booking's event, with the site's entry instructions, to the system; failures pass on. */
+  async add(booking: Booking, instructions: string): Promise<void> {
+    const text = calendarEvent(booking, instructions);
+    if (text === undefined || !share) return;
+    await share({ name: calendarFileName(booking), mimeType: 'text/calendar;charset=utf-8', text });
+  },
+};
