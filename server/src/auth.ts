@@ -41,22 +41,41 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/** The form of the secret the server writes: 32 random bytes as 64 hexadecimal digits. */
+export const SECRET_FORM = /^[0-9a-f]{64}$/;
+
 /**
  * The secret behind the code hashes: APP_SECRET when set, otherwise a random key created once in
- * the data folder (mode 0600) and shared by every process that uses that folder.
+ * the data folder (mode 0600) and shared by every process that uses that folder. The key is written
+ * whole to a file of its own and linked into place, so no process ever reads it half written.
  */
 export function loadSecret(configured: string | undefined, dataDir: string | undefined): Buffer {
   if (configured) return Buffer.from(configured, 'utf8');
   if (!dataDir) return randomBytes(32);
   const file = path.join(dataDir, 'secret.key');
-  try {
-    fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  if (!fs.existsSync(file)) {
+    const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.new`;
+    try {
+      fs.writeFileSync(temp, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+      fs.linkSync(temp, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    } finally {
+      fs.rmSync(temp, { force: true });
+    }
   }
   const text = fs.readFileSync(file, 'utf8').trim();
-  if (text.length < 32) throw new Error(`${file} is damaged; delete it to create a new secret`);
+  if (!SECRET_FORM.test(text)) {
+    throw new SecretProblem(
+      `${file} is damaged: it must hold the 64 hexadecimal digits the server wrote. Restore it from a ` +
+        'backup; or delete it to make a new one, which voids the sign-in codes on their way to members.',
+    );
+  }
   return Buffer.from(text, 'utf8');
+}
+
+export class SecretProblem extends Error {
+  override name = 'SecretProblem';
 }
 
 type VerifyOutcome =

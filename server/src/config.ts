@@ -38,6 +38,8 @@ export interface ServerConfig {
   rateLimitPerMinute: number;
   bookingWindowDays: number;
   signIn: SignInLimits;
+  /** What a new database starts with: the demo site, or nothing but the site settings. */
+  seed: 'demo' | 'none';
   /** Certificate and key files (PEM) for serving HTTPS directly; plain HTTP when absent. */
   tls: { certFile: string; keyFile: string } | undefined;
 }
@@ -81,6 +83,32 @@ function trustProxySetting(raw: string | undefined): boolean | number | string {
   return v;
 }
 
+/** The scheme, host and port picture addresses are made absolute with; nothing else is accepted. */
+function publicOriginSetting(raw: string | undefined): string | undefined {
+  const text = raw?.trim().replace(/\/+$/, '');
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new ConfigError(
+      `PUBLIC_ORIGIN must be a scheme and host (and port), such as https://site.example, got "${text}"`,
+    );
+  }
+  return url.origin;
+}
+
 /** Reads the settings from the environment; every one has a safe default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const modeText = env.NODE_ENV?.trim() || 'development';
@@ -107,7 +135,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       throw new ConfigError(`CORS_ORIGINS entry "${origin}" must be a scheme and host, without a path`);
     }
   }
-  const publicOrigin = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '') || undefined;
+  const publicOrigin = publicOriginSetting(env.PUBLIC_ORIGIN);
+  const seed = env.SEED?.trim() || 'demo';
+  if (seed !== 'demo' && seed !== 'none') throw new ConfigError(`SEED must be demo or none, got "${seed}"`);
   const certFile = env.TLS_CERT_FILE?.trim() || undefined;
   const keyFile = env.TLS_KEY_FILE?.trim() || undefined;
   if ((certFile === undefined) !== (keyFile === undefined)) {
@@ -139,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     bookingWindowDays: 60,
     tls,
+    seed,
     signIn: {
       ...defaultSignInLimits,
       codesPerAddress: intSetting(env, 'CODES_PER_ADDRESS', defaultSignInLimits.codesPerAddress, 1, 10_000),

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { loadSecret } from './auth';
+import { loadSecret, SecretProblem } from './auth';
 import { ConfigError, loadConfig, productionProblems } from './config';
-import { openDatabase } from './db';
+import { DatabaseProblem, openDatabase } from './db';
 import { type Mailer, MemoryMailer, OutboxFileMailer, SmtpMailer } from './mailer';
 import { DevPaymentGateway } from './payments';
 import { seedDatabase } from './seed';
@@ -22,8 +22,11 @@ async function main(): Promise<void> {
   process.umask(0o077);
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const clock = () => new Date();
-  const db = openDatabase(config.databaseFile);
-  const seeded = seedDatabase(db, clock(), config.timeZone, process.env.SEED === 'large' ? 'large' : 'demo');
+  const secret = loadSecret(config.secret, config.dataDir);
+  let seeded = false;
+  const db = openDatabase(config.databaseFile, (fresh) => {
+    if (config.seed === 'demo') seeded = seedDatabase(fresh, clock(), config.timeZone);
+  });
   let mailer: Mailer;
   if (config.smtpUrl) mailer = new SmtpMailer(config.smtpUrl, config.mailFrom);
   else if (config.mode === 'test') mailer = new MemoryMailer();
@@ -33,7 +36,7 @@ async function main(): Promise<void> {
     mailer,
     payments: new DevPaymentGateway(clock),
     clock,
-    secret: loadSecret(config.secret, config.dataDir),
+    secret,
   });
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
@@ -61,6 +64,8 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
-  else console.error(error);
+  else if (error instanceof DatabaseProblem || error instanceof SecretProblem) {
+    console.error(`Refusing to start: ${error.message}`);
+  } else console.error(error);
   process.exit(1);
 });

@@ -1,0 +1,34 @@
+// A process that runs the server's start-up on the data folder its parent names, at the instant the
+// parent names, and reports what it found. Used by the parallel start test; it stays up between rounds
+// so that each round costs only the start-up itself.
+import path from 'node:path';
+import { loadSecret } from './auth';
+import { openDatabase } from './db';
+import { seedDatabase } from './seed';
+
+interface Round {
+  dataDir: string;
+  /** Epoch milliseconds at which every racer starts. */
+  at: number;
+}
+
+process.on('message', (round: Round) => {
+  // Spin, not sleep: a timer would wake each racer at a slightly different moment.
+  while (Date.now() < round.at) {
+    /* wait for the common instant */
+  }
+  try {
+    const secret = loadSecret(undefined, round.dataDir);
+    const db = openDatabase(path.join(round.dataDir, 'orvane.sqlite'), (fresh) => {
+      seedDatabase(fresh, new Date(), 'Asia/Jerusalem');
+    });
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const found = { secret: secret.toString('utf8'), rooms: count('rooms'), bookings: count('bookings') };
+    db.close();
+    process.send?.({ ok: true, ...found });
+  } catch (e) {
+    process.send?.({ ok: false, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+  }
+});
+process.send?.({ ready: true });
