@@ -132,7 +132,7 @@ function pause(ms: number): void {
  * WAL lets readers work beside a writer. Switching to it needs the file to itself, and SQLite answers
  * SQLITE_BUSY at once instead of waiting, so the switch is retried while another process has it open.
  */
-function useWal(db: Db): void {
+function switchToWal(db: Db): void {
   const deadline = Date.now() + BUSY_WAIT_MS;
   for (;;) {
     try {
@@ -193,7 +193,7 @@ function openFile(file: string): Db {
     // Every database this server writes has recorded its schema steps.
     if (db.pragma('user_version', { simple: true }) === 0)
       throw refusal(file, 'is a database without the site');
-    useWal(db);
+    switchToWal(db);
     migrate(db);
     return db;
   } catch (e) {
