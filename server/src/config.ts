@@ -34,7 +34,7 @@ export interface ServerConfig {
   secret: string | undefined;
   distDir: string;
   mediaDir: string;
-  /** Requests per minute per client address over the whole API (a flood guard). */
+  /** API calls per minute per client address (a flood guard; the page and its files are not counted). */
   rateLimitPerMinute: number;
   bookingWindowDays: number;
   signIn: SignInLimits;
@@ -56,8 +56,10 @@ export const defaultSignInLimits: SignInLimits = {
   maxWrongCodes: 5,
   windowMinutes: 15,
   codesPerAddress: 5,
-  codesPerClient: 20,
-  verifiesPerClient: 30,
+  // One public address may be a whole office building: a few hundred members signing in at the
+  // start of the day, each with a couple of codes and tries, stay under these.
+  codesPerClient: 1000,
+  verifiesPerClient: 2000,
 };
 
 function intSetting(
@@ -166,7 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secret,
     distDir: path.resolve(env.DIST_DIR?.trim() || path.join(repoRoot, 'dist')),
     mediaDir: path.join(serverRoot, 'public', 'media'),
-    rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 6000, 1, 1_000_000),
     bookingWindowDays: 60,
     tls,
     seed,

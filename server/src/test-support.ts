@@ -29,14 +29,27 @@ export interface TestSite {
   call(
     method: 'GET' | 'POST',
     url: string,
-    options?: { body?: unknown; rawBody?: string; token?: string; headers?: Record<string, string> },
+    options?: {
+      body?: unknown;
+      rawBody?: string;
+      token?: string;
+      headers?: Record<string, string>;
+      /** The client's address (127.0.0.1 unless given). */
+      from?: string;
+    },
   ): Promise<Reply>;
   signIn(email?: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export async function testSite(
-  options: { env?: NodeJS.ProcessEnv; seed?: boolean; logLevel?: string } = {},
+  options: {
+    env?: NodeJS.ProcessEnv;
+    seed?: boolean;
+    logLevel?: string;
+    /** Runs before the server is ready, to add hooks that watch it. */
+    watch?: (app: FastifyInstance, mailer: MemoryMailer) => void;
+  } = {},
 ): Promise<TestSite> {
   const config = loadConfig({ NODE_ENV: 'test', DATABASE_FILE: ':memory:', ...options.env });
   if (options.logLevel) config.logLevel = options.logLevel;
@@ -62,6 +75,7 @@ export async function testSite(
     secret: randomBytes(32),
     logStream,
   });
+  options.watch?.(app, mailer);
   await app.ready();
   Object.assign(site, {
     app,
@@ -79,6 +93,7 @@ export async function testSite(
         method,
         url,
         headers,
+        ...(o.from ? { remoteAddress: o.from } : {}),
         payload: o.rawBody ?? (o.body === undefined ? '' : JSON.stringify(o.body)),
       });
       let json: Record<string, unknown>;

@@ -34,11 +34,22 @@ export function authRoutes(
   signIn: SignInService,
   publicOrigin: string | undefined,
 ): void {
-  app.post('/app/auth/request-code', (request) => {
-    const body = bodyObject(request.body);
-    signIn.requestCode(body.email, request.ip);
-    return { ok: true, message: signInMessages.sent };
-  });
+  // The mail goes once the reply has: a reply for an address in the register takes no longer.
+  const deliveries = new WeakMap<FastifyRequest, () => void>();
+  app.post(
+    '/app/auth/request-code',
+    {
+      onResponse: (request, _reply, done) => {
+        deliveries.get(request)?.();
+        done();
+      },
+    },
+    (request) => {
+      const body = bodyObject(request.body);
+      deliveries.set(request, signIn.requestCode(body.email, request.ip));
+      return { ok: true, message: signInMessages.sent };
+    },
+  );
 
   // Never compressed: the reply carries the token (see the compression note in app.ts).
   app.post('/app/auth/verify', { compress: false }, (request) => {
