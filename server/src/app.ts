@@ -20,6 +20,13 @@ import { memberRoutes } from './routes/member-routes';
 import { SEED_SETTINGS } from './seed';
 import type { Clock } from './time';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tries the owed refunds once more now (they are also tried every few minutes). */
+    retryRefunds(): Promise<number>;
+  }
+}
+
 export interface AppDeps {
   db: Db;
   mailer: Mailer;
@@ -38,6 +45,8 @@ function pageScripts(distDir: string): string[] {
     return [];
   }
 }
+
+const REFUND_RETRY_MS = 5 * 60_000;
 
 /** The longest identifier in a path (the router's own default). */
 const MAX_PARAM_LENGTH = 100;
@@ -93,7 +102,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     // A hop count is accepted too (proxy-addr), though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 64 * 1024,
-    maxParamLength: MAX_PARAM_LENGTH,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A malformed path or an over-long identifier is refused before any route runs; it still answers
     // in the interface's own shape, with the headers of every other reply.
     frameworkErrors: (error, _request, reply) => {
@@ -150,7 +159,23 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     config.timeZone,
     deps.payments,
     config.bookingWindowDays,
+    (error: unknown) => app.log.error({ err: error }, 'refund failed; it stays owed and is tried again'),
   );
+  // Refunds a gateway failed are tried again at start and then every few minutes.
+  let retries: NodeJS.Timeout | undefined;
+  const retryRefunds = () => {
+    bookings.retryRefunds().catch((error: unknown) => app.log.error({ err: error }, 'refund retry failed'));
+  };
+  app.decorate('retryRefunds', () => bookings.retryRefunds());
+  app.addHook('onReady', (done) => {
+    retryRefunds();
+    retries = setInterval(retryRefunds, REFUND_RETRY_MS).unref();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(retries);
+    done();
+  });
 
   app.addHook('onRequest', (_request, reply, done) => {
     void reply.headers(headers);

@@ -99,6 +99,22 @@ const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX booking_hours_by_booking ON booking_hours (booking_id);
   `,
+  // Money moved for a booking, in order. Kept when a booking's hold is released, so no charge or
+  // refund is ever without its record. refund_state on the booking says where its refund stands.
+  `
+  CREATE TABLE payment_events (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('charge', 'refund_due', 'refund', 'refund_failed')),
+    amount REAL NOT NULL,
+    reference TEXT NOT NULL,
+    detail TEXT,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX payment_events_by_booking ON payment_events (booking_id, id);
+  CREATE INDEX payment_events_by_kind ON payment_events (kind, at);
+  ALTER TABLE bookings ADD COLUMN refund_state TEXT CHECK (refund_state IN ('due', 'refunded', 'failed'));
+  `,
 ];
 
 /** Applies the schema steps not yet run. Safe when two processes open one new file at once. */

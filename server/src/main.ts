@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   const app = await buildApp(config, {
     db,
     mailer,
-    payments: new DevPaymentGateway(clock),
+    payments: new DevPaymentGateway(clock, config.timeZone),
     clock,
     secret,
   });

@@ -52,7 +52,7 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
   const app = await buildApp(config, {
     db,
     mailer,
-    payments: new DevPaymentGateway(clock),
+    payments: new DevPaymentGateway(clock, config.timeZone),
     clock,
     secret: randomBytes(32),
   });

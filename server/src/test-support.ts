@@ -5,7 +5,7 @@ import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { MemoryMailer } from './mailer';
-import { DevPaymentGateway } from './payments';
+import { DevPaymentGateway, type PaymentGateway } from './payments';
 import { DANA_EMAIL, DEMO_CARD, seedDatabase } from './seed';
 
 /** Monday 15 June 2026, 09:30 at the site (06:30 UTC). */
@@ -47,6 +47,8 @@ export async function testSite(
     env?: NodeJS.ProcessEnv;
     seed?: boolean;
     logLevel?: string;
+    /** The card processor (the development gateway unless given). */
+    payments?: (clock: () => Date) => PaymentGateway;
     /** Runs before the server is ready, to add hooks that watch it. */
     watch?: (app: FastifyInstance, mailer: MemoryMailer) => void;
   } = {},
@@ -70,7 +72,7 @@ export async function testSite(
   const app = await buildApp(config, {
     db,
     mailer,
-    payments: new DevPaymentGateway(clock),
+    payments: options.payments?.(clock) ?? new DevPaymentGateway(clock, config.timeZone),
     clock,
     secret: randomBytes(32),
     logStream,
