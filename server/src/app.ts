@@ -17,7 +17,7 @@ import type { Mailer } from './mailer';
 import type { PaymentGateway } from './payments';
 import { authRoutes } from './routes/auth-routes';
 import { memberRoutes } from './routes/member-routes';
-import { SEED_SETTINGS } from './seed';
+import { SiteData } from './site-data';
 import type { Clock } from './time';
 
 declare module 'fastify' {
@@ -140,9 +140,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
           },
   });
 
-  const siteName =
-    (deps.db.prepare("SELECT value FROM settings WHERE key = 'name'").get() as { value: string } | undefined)
-      ?.value ?? SEED_SETTINGS.name;
+  const site = new SiteData(deps.db);
+  const siteName = site.siteName();
   const signIn = new SignInService(
     deps.db,
     deps.secret,
@@ -250,7 +249,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
         done(null, payload);
       });
       authRoutes(api, signIn, config.publicOrigin);
-      memberRoutes(api, deps.db, signIn, bookings, config.publicOrigin);
+      await api.register((members, _options, done) => {
+        memberRoutes(members, site, signIn, bookings, config.publicOrigin);
+        done();
+      });
       // Every other path under /api is an unknown call, never a file. The router sends here too a path
       // whose identifier is longer than it takes.
       api.all('/*', (request) => {

@@ -68,6 +68,15 @@ describe('home', () => {
     expect(json.customer).toMatchObject({ phone: '', premium: false, initial: 'י' });
   });
 
+  it("reads the settings and the plans' hours from the site's database", async () => {
+    site.db.prepare("UPDATE settings SET value = ? WHERE key = 'supportPhone'").run('03-7654321');
+    site.db.prepare("UPDATE settings SET value = '80' WHERE key = 'quota.premium'").run();
+    site.db.prepare("INSERT INTO settings (key, value) VALUES ('internal.note', 'x')").run();
+    const { json } = await get('/api/app/home');
+    expect(json.settings).toEqual({ ...SEED_SETTINGS, supportPhone: '03-7654321' });
+    expect(json.hoursQuota).toBe(80);
+  });
+
   it('makes picture addresses absolute when the site has a public origin', async () => {
     await site.close();
     site = await testSite({ env: { PUBLIC_ORIGIN: 'https://site.example/' } });

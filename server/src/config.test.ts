@@ -35,6 +35,7 @@ describe('settings from the environment', () => {
       CORS_ORIGINS: 'capacitor://localhost,https://localhost',
       TRUST_PROXY: '1',
       PUBLIC_ORIGIN: 'https://site.example/',
+      SEED: 'none',
     });
     expect(config).toMatchObject({
       mode: 'production',
@@ -48,6 +49,7 @@ describe('settings from the environment', () => {
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       trustProxy: 1,
       publicOrigin: 'https://site.example',
+      seed: 'none',
     });
   });
 
@@ -60,6 +62,12 @@ describe('settings from the environment', () => {
     ['CORS_ORIGINS', '*'],
     ['CORS_ORIGINS', 'https://site.example/path'],
     ['APP_SECRET', 'short'],
+    ['SEED', 'large'],
+    ['PUBLIC_ORIGIN', 'site.example'],
+    ['PUBLIC_ORIGIN', 'https://site.example/app'],
+    ['PUBLIC_ORIGIN', 'https://site.example/?x=1'],
+    ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
+    ['PUBLIC_ORIGIN', 'https://user:pass@site.example'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -6,7 +6,9 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSecret } from './auth';
 import { DatabaseProblem, openDatabase } from './db';
-import { seedDatabase } from './seed';
+import { loadConfig } from './config';
+import { SEED_ROOMS, SEED_SETTINGS, seedDatabase } from './seed';
+import { openSiteData } from './site-files';
 import { TEST_NOW } from './test-support';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -121,5 +123,26 @@ describe('the secret file', () => {
     expect(fs.statSync(path.join(dataDir, 'secret.key')).mode & 0o777).toBe(0o600);
     expect(loadSecret(undefined, dataDir).equals(first)).toBe(true);
     expect(fs.readdirSync(dataDir)).toEqual(['secret.key']);
+  });
+});
+
+describe('a new data folder', () => {
+  it.each([
+    ['demo', SEED_ROOMS.length],
+    ['none', 0],
+  ] as const)('with SEED=%s starts a site of %i rooms, with its settings', (seed, rooms) => {
+    const dataDir = folder();
+    const config = loadConfig({ DATA_DIR: dataDir, SEED: seed });
+    const opened = openSiteData(config, () => TEST_NOW);
+    const count = (sql: string) => (opened.db.prepare(sql).get() as { n: number }).n;
+    expect(count('SELECT COUNT(*) AS n FROM rooms')).toBe(rooms);
+    expect(count('SELECT COUNT(*) AS n FROM settings')).toBe(Object.keys(SEED_SETTINGS).length + 2);
+    expect(opened.seeded).toBe(seed === 'demo');
+    opened.db.close();
+    // The next start opens what is there and writes no demo data again.
+    const again = openSiteData(config, () => TEST_NOW);
+    expect(again.seeded).toBe(false);
+    expect(again.secret.equals(opened.secret)).toBe(true);
+    again.db.close();
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { writeSiteDefaults } from './site-defaults';
 
 export type Db = Database.Database;
 
@@ -117,12 +118,13 @@ const migrations: readonly string[] = [
   `,
 ];
 
-/** Applies the schema steps not yet run. Safe when two processes open one new file at once. */
+/** Applies the schema steps not yet run and writes the settings the site lacks. Safe when two processes open one new file at once. */
 export function migrate(db: Db): void {
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
     for (let i = version; i < migrations.length; i++) db.exec(migrations[i] ?? '');
     if (version < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+    writeSiteDefaults(db);
   }).immediate();
 }
 

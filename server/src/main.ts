@@ -1,13 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { loadSecret, SecretProblem } from './auth';
+import { SecretProblem } from './auth';
 import { ConfigError, loadConfig, productionProblems } from './config';
-import { DatabaseProblem, openDatabase } from './db';
+import { DatabaseProblem } from './db';
 import { type Mailer, MemoryMailer, OutboxFileMailer, SmtpMailer } from './mailer';
 import { DevPaymentGateway } from './payments';
-import { seedDatabase } from './seed';
+import { openSiteData } from './site-files';
 
 /* Start-up messages go to the console on purpose: they tell the operator where things are. */
 
@@ -20,13 +19,8 @@ async function main(): Promise<void> {
   }
   // The database, the outbox and the secret are for the server's user alone.
   process.umask(0o077);
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const clock = () => new Date();
-  const secret = loadSecret(config.secret, config.dataDir);
-  let seeded = false;
-  const db = openDatabase(config.databaseFile, (fresh) => {
-    if (config.seed === 'demo') seeded = seedDatabase(fresh, clock(), config.timeZone);
-  });
+  const { db, secret, seeded } = openSiteData(config, clock);
   let mailer: Mailer;
   if (config.smtpUrl) mailer = new SmtpMailer(config.smtpUrl, config.mailFrom);
   else if (config.mode === 'test') mailer = new MemoryMailer();

@@ -1,22 +1,9 @@
 import type { Db } from './db';
 import { addDays, localDay } from './time';
 
-/** The site's settings as first written; every key of the app's PortalSettings record. */
-export const SEED_SETTINGS = {
-  name: 'לומה Orvane',
-  city: 'תל אביב',
-  open: '08:00',
-  close: '21:00',
-  instructions:
-    'בסיום ההזמנה תקבלו קוד דיגיטלי. הקישו אותו בקודן הכניסה לדלת הראשית, ולאחריו לחצו על מקש סולמית (#).',
-  supportPhone: '050-1234567',
-  supportEmail: 'support@orvane.example',
-  heroImage: '/media/hero.png',
-  terms:
-    'השימוש בחללי המתחם כפוף לתקנון האתר. יש לשמור על הציוד והניקיון, אסור לעשן בשטח המתחם, וחריגה מזמן ההזמנה תחויב בנפרד.',
-  refundPolicy:
-    'ביטול עד 24 שעות לפני תחילת ההזמנה: החזר מלא. ביטול בין 6 ל-24 שעות מראש: החזר של 50%. ביטול פחות מ-6 שעות מראש: ללא החזר.',
-} as const;
+// The site's settings and plan quotas are not demo data: every new database gets them (site-defaults).
+// Named here too for the journeys that read them beside the demo data.
+export { PLAN_QUOTAS, SITE_SETTINGS as SEED_SETTINGS } from './site-defaults';
 
 export interface SeedRoom {
   id: string;
@@ -161,9 +148,6 @@ export const YOSSI: SeedCustomer = {
 
 export const SEED_CUSTOMERS: readonly SeedCustomer[] = [DANA, YOSSI];
 
-/** Monthly hour allowance by plan. */
-export const PLAN_QUOTAS = { premium: 60, standard: 30 } as const;
-
 /** The app's demo card values, approved by the development payment gateway. */
 export const DEMO_CARD = {
   cardNumber: '1234 5678 1234 4580',
@@ -280,8 +264,8 @@ export function insertBooking(
 }
 
 /**
- * Writes the demo site into an empty database: settings, rooms, the two demo members and Dana's
- * bookings placed around `now`. Does nothing when the site already has rooms.
+ * Writes the demo site into a new database: rooms, the two demo members and Dana's bookings placed
+ * around `now`. Does nothing when the site already has rooms.
  */
 export function seedDatabase(
   db: Db,
@@ -293,8 +277,6 @@ export function seedDatabase(
     .transaction(() => {
       const existing = db.prepare('SELECT COUNT(*) AS n FROM rooms').get() as { n: number };
       if (existing.n > 0) return false;
-      const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-      for (const [key, value] of Object.entries(SEED_SETTINGS)) setting.run(key, value);
       SEED_ROOMS.forEach((room, i) => insertRoom(db, room, i));
       const customer = db.prepare(
         'INSERT INTO customers (id, email, name, phone, company, initial, plan) VALUES (?, ?, ?, ?, ?, ?, ?)',

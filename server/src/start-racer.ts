@@ -1,10 +1,8 @@
 // A process that runs the server's start-up on the data folder its parent names, at the instant the
 // parent names, and reports what it found. Used by the parallel start test; it stays up between rounds
 // so that each round costs only the start-up itself.
-import path from 'node:path';
-import { loadSecret } from './auth';
-import { openDatabase } from './db';
-import { seedDatabase } from './seed';
+import { loadConfig } from './config';
+import { openSiteData } from './site-files';
 
 interface Round {
   dataDir: string;
@@ -18,10 +16,8 @@ process.on('message', (round: Round) => {
     /* wait for the common instant */
   }
   try {
-    const secret = loadSecret(undefined, round.dataDir);
-    const db = openDatabase(path.join(round.dataDir, 'orvane.sqlite'), (fresh) => {
-      seedDatabase(fresh, new Date(), 'Asia/Jerusalem');
-    });
+    // The very start-up steps of the server's main module.
+    const { db, secret } = openSiteData(loadConfig({ DATA_DIR: round.dataDir }), () => new Date());
     const count = (table: string) =>
       (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     const found = { secret: secret.toString('utf8'), rooms: count('rooms'), bookings: count('bookings') };

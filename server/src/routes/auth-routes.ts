@@ -1,27 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SignInService } from '../auth';
 import { HttpError, messages } from '../errors';
+import { memberGuard, memberOf } from './member-guard';
 import { signInMessages } from '../auth';
 import { customerJson } from '../wire';
-
-/** The token from either header the app sends; Authorization wins when both are present. */
-export function tokenOf(request: FastifyRequest): string | undefined {
-  const auth = request.headers.authorization;
-  if (typeof auth === 'string') {
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(auth);
-    if (m) return m[1];
-  }
-  const header = request.headers['x-app-token'];
-  if (typeof header === 'string' && header.trim()) return header.trim();
-  return undefined;
-}
-
-/** The signed-in member of a request, or a 401 refusal. */
-export function requireMember(signIn: SignInService, request: FastifyRequest) {
-  const found = signIn.authenticate(tokenOf(request));
-  if (!found) throw new HttpError(401, messages.signInRequired);
-  return found;
-}
 
 export function bodyObject(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null) return {};
@@ -58,9 +40,8 @@ export function authRoutes(
     return { ok: true, token, customer: customerJson(customer, publicOrigin) };
   });
 
-  app.post('/app/auth/logout', (request) => {
-    const { tokenHash } = requireMember(signIn, request);
-    signIn.revoke(tokenHash);
+  app.post('/app/auth/logout', { preHandler: memberGuard(signIn) }, (request) => {
+    signIn.revoke(memberOf(request).tokenHash);
     return { ok: true };
   });
 }
