@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,9 +8,8 @@ import { DatabaseProblem, openDatabase } from './db';
 import { loadConfig } from './config';
 import { SEED_ROOMS, SEED_SETTINGS, seedDatabase } from './seed';
 import { openSiteData } from './site-files';
-import { TEST_NOW } from './test-support';
+import { runServerOnce, TEST_NOW } from './test-support';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
@@ -89,12 +87,7 @@ describe('a database file that is not a sound site', () => {
   it('stops the server with a message that says what to do, and no stack trace', () => {
     const dataDir = folder();
     fs.writeFileSync(path.join(dataDir, 'orvane.sqlite'), '');
-    const run = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-      cwd: root,
-      env: { PATH: process.env.PATH, NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '0' },
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
+    const run = runServerOnce({ NODE_ENV: 'test', DATA_DIR: dataDir });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(`Refusing to start: ${path.join(dataDir, 'orvane.sqlite')} is empty`);
     expect(run.stderr).toContain('restore the file from a backup');

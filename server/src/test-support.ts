@@ -1,4 +1,6 @@
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
@@ -138,4 +140,16 @@ export function checkoutBody(overrides: Record<string, unknown> = {}): Record<st
 /** A process-safe sink for captured log text. */
 export function captured(logs: string[]): string {
   return logs.join('');
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+/** Runs the server's main module with only these settings, for a start that is expected to stop. */
+export function runServerOnce(env: NodeJS.ProcessEnv): SpawnSyncReturns<string> {
+  return spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH, PORT: '0', ...env },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
 }
