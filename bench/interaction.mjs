@@ -194,7 +194,8 @@ async function scrollFrames(page) {
   };
 }
 
-const site = await startSite({ seed: 'large' });
+const { seedLargeSite } = await import('./large-site.ts');
+const site = await startSite({ moreData: seedLargeSite });
 const counts = {
   rooms: site.db.prepare('SELECT COUNT(*) AS n FROM rooms').get().n,
   bookings: site.db.prepare('SELECT COUNT(*) AS n FROM bookings').get().n,

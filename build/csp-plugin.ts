@@ -1,47 +1,13 @@
 import type { Plugin, ResolvedConfig } from 'vite';
 import { inlineScriptHashes } from '../server/src/inline-scripts.ts';
+import { pageMetaPolicy } from '../server/src/page-policy.ts';
 
 /**
- * The Content-Security-Policy of the bundled page. Scripts come only from the app itself (its files and
- * the page's own inline scripts, named by hash; no other inline or foreign code), styles may be inline
- * (React style attributes), pictures may come from any HTTPS site (room pictures), and the page talks
- * only to its own origin and the configured server. `frame-ancestors` works only as a response header, so
- * the site server sends it.
+ * The page's Content-Security-Policy, as its meta element carries it; the site server sends the same
+ * policy as a header, with the parts only a header can carry (see server/src/page-policy.ts).
  */
 export function contentSecurityPolicy(serverOrigin = '', scriptHashes: readonly string[] = []): string {
-  const server = originOf(serverOrigin);
-  const extra = server === undefined ? '' : ` ${server}`;
-  return [
-    "default-src 'self'",
-    ["script-src 'self'", ...scriptHashes].join(' '),
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: https:${extra}`,
-    `connect-src 'self'${extra}`,
-    "font-src 'self' data:",
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-  ].join('; ');
-}
-
-/** Hosts a debug build may reach over plain HTTP (the phone's own loopback and the emulator's host). */
-const developmentHosts = new Set(['localhost', '127.0.0.1', '10.0.2.2']);
-
-/**
- * The scheme, host and port of a configured server address; undefined when it is none, or plain HTTP to
- * anything but a development host.
- */
-function originOf(address: string): string | undefined {
-  const trimmed = address.trim();
-  if (trimmed === '') return undefined;
-  try {
-    const { origin, protocol, hostname } = new URL(trimmed);
-    if (protocol === 'https:') return origin;
-    return protocol === 'http:' && developmentHosts.has(hostname) ? origin : undefined;
-  } catch {
-    return undefined;
-  }
+  return pageMetaPolicy({ serverOrigin, scriptHashes });
 }
 
 /**

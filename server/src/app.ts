@@ -3,22 +3,29 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { SignInService } from './auth';
 import { BookingService } from './bookings';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
 import { inlineScriptHashes } from './inline-scripts';
+import { apiCacheControl, securityHeaders } from './security-headers';
 import type { Mailer } from './mailer';
 import type { PaymentGateway } from './payments';
 import { authRoutes } from './routes/auth-routes';
 import { memberRoutes } from './routes/member-routes';
-import { SEED_SETTINGS } from './seed';
+import { SiteData } from './site-data';
 import type { Clock } from './time';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tries the owed refunds once more now (they are also tried every few minutes). */
+    retryRefunds(): Promise<number>;
+  }
+}
 
 export interface AppDeps {
   db: Db;
@@ -30,30 +37,6 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
 }
 
-/**
- * Content-Security-Policy of the built app: nothing from elsewhere, no inline script but the page's own
- * (allowed by hash, see `pageScripts`).
- */
-export const contentSecurityPolicy = {
-  defaultSrc: ["'self'"],
-  baseUri: ["'self'"],
-  scriptSrc: ["'self'"],
-  scriptSrcAttr: ["'none'"],
-  // Checked against the built app: its styles come from files; React sets style properties through
-  // the DOM, which style-src does not govern. (Base UI's Select and ScrollArea insert a small <style>
-  // that hides scroll bars; under this policy it is blocked, which changes nothing but the bar.)
-  styleSrc: ["'self'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
-  workerSrc: ["'self'"],
-  manifestSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  frameAncestors: ["'none'"],
-  formAction: ["'self'"],
-  upgradeInsecureRequests: null,
-};
-
 /** The hashes of the built page's own inline scripts (none when there is no built page). */
 function pageScripts(distDir: string): string[] {
   try {
@@ -61,6 +44,31 @@ function pageScripts(distDir: string): string[] {
   } catch {
     return [];
   }
+}
+
+const REFUND_RETRY_MS = 5 * 60_000;
+
+/** The longest identifier in a path (the router's own default). */
+const MAX_PARAM_LENGTH = 100;
+
+const rawStatus: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', messages.headersTooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', messages.timedOut],
+};
+
+/** A whole HTTP reply for a request the parser refused, in the interface's shape. */
+function rawRefusal(code: string | undefined, headers: Record<string, string>): string {
+  const [status, reason, text] = rawStatus[code ?? ''] ?? [400, 'Bad Request', messages.badRequest];
+  const body = JSON.stringify({ ok: false, error: text });
+  const lines = [
+    `HTTP/1.1 ${status} ${reason}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    `Cache-Control: ${apiCacheControl}`,
+    'Connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
 function errorText(error: FastifyError): { status: number; text: string } {
@@ -72,6 +80,8 @@ function errorText(error: FastifyError): { status: number; text: string } {
       return { status: 413, text: messages.tooLarge };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, text: messages.badJson };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 414, text: messages.uriTooLong };
   }
   if (status === 429) return { status, text: messages.tooMany };
   if (status === 404) return { status, text: messages.notFound };
@@ -81,6 +91,10 @@ function errorText(error: FastifyError): { status: number; text: string } {
 
 /** The site server: the JSON interface under /api, the pictures under /media and the built app. */
 export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<FastifyInstance> {
+  const headers = securityHeaders({
+    serverOrigin: config.publicOrigin,
+    scriptHashes: pageScripts(config.distDir),
+  });
   const app: FastifyInstance = Fastify({
     ...(config.tls
       ? { https: { cert: fs.readFileSync(config.tls.certFile), key: fs.readFileSync(config.tls.keyFile) } }
@@ -88,6 +102,23 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     // A hop count is accepted too (proxy-addr), though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // A malformed path or an over-long identifier is refused before any route runs; it still answers
+    // in the interface's own shape, with the headers of every other reply.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, text } = errorText(error);
+      void (reply as unknown as FastifyReply)
+        .code(status)
+        .headers({ ...headers, 'Cache-Control': apiCacheControl })
+        .send({ ok: false, error: text });
+    },
+    // Refusals of the HTTP parser itself (headers too large, a request that never ends) are written
+    // to the socket before Fastify sees a request.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(rawRefusal(error.code, headers));
+      socket.destroy(error);
+    },
     logger:
       config.logLevel === 'silent'
         ? false
@@ -109,9 +140,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
           },
   });
 
-  const siteName =
-    (deps.db.prepare("SELECT value FROM settings WHERE key = 'name'").get() as { value: string } | undefined)
-      ?.value ?? SEED_SETTINGS.name;
+  const site = new SiteData(deps.db);
+  const siteName = site.siteName();
   const signIn = new SignInService(
     deps.db,
     deps.secret,
@@ -128,18 +158,27 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     config.timeZone,
     deps.payments,
     config.bookingWindowDays,
+    (error: unknown) => app.log.error({ err: error }, 'refund failed; it stays owed and is tried again'),
   );
+  // Refunds a gateway failed are tried again at start and then every few minutes.
+  let retries: NodeJS.Timeout | undefined;
+  const retryRefunds = () => {
+    bookings.retryRefunds().catch((error: unknown) => app.log.error({ err: error }, 'refund retry failed'));
+  };
+  app.decorate('retryRefunds', () => bookings.retryRefunds());
+  app.addHook('onReady', (done) => {
+    retryRefunds();
+    retries = setInterval(retryRefunds, REFUND_RETRY_MS).unref();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(retries);
+    done();
+  });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        ...contentSecurityPolicy,
-        scriptSrc: [...contentSecurityPolicy.scriptSrc, ...pageScripts(config.distDir)],
-      },
-    },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    referrerPolicy: { policy: 'no-referrer' },
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -157,16 +196,6 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) => {
-      const error = new HttpError(context.statusCode, messages.tooMany);
-      return error;
-    },
-  });
-
   // JSON only. The app sends "Content-Type: application/json" with an empty body on every call.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -206,10 +235,36 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   });
 
   await app.register(
-    (api, _options, done) => {
+    async (api) => {
+      // Only calls of the interface count toward the flood guard: the page, its files and the pictures
+      // are served whatever a busy address behind one office router has spent.
+      await api.register(rateLimit, {
+        global: true,
+        max: config.rateLimitPerMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => new HttpError(429, messages.tooMany),
+      });
+      api.addHook('onSend', (_request, reply, payload, done) => {
+        void reply.header('Cache-Control', apiCacheControl);
+        done(null, payload);
+      });
       authRoutes(api, signIn, config.publicOrigin);
-      memberRoutes(api, deps.db, signIn, bookings, config.publicOrigin);
-      done();
+      await api.register((members, _options, done) => {
+        memberRoutes(members, site, signIn, bookings, config.publicOrigin);
+        done();
+      });
+      // Every other path under /api is an unknown call, never a file. The router sends here too a path
+      // whose identifier is longer than it takes.
+      api.all('/*', (request) => {
+        const segments = (request.url.split('?')[0] ?? '').split('/');
+        if (segments.some((segment) => segment.length > MAX_PARAM_LENGTH)) {
+          throw new HttpError(414, messages.uriTooLong);
+        }
+        throw new HttpError(404, messages.notFound);
+      });
+      api.all('/', () => {
+        throw new HttpError(404, messages.notFound);
+      });
     },
     { prefix: '/api' },
   );

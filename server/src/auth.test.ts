@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signInMessages } from './auth';
+import { sha256, signInMessages } from './auth';
 import { messages } from './errors';
 import { DANA, DANA_EMAIL, YOSSI_EMAIL } from './seed';
 import { captured, type TestSite, testSite } from './test-support';
@@ -38,6 +38,9 @@ describe('requesting a code', () => {
     ['a number', 42],
     ['not an address', 'dana.example.com'],
     ['empty', '   '],
+    ['holding a control character', 'dana\u0000@example.com'],
+    ['holding a line break', 'dana@example.com\r\nBcc: all@example.com'],
+    ['holding a delete character', 'dana\u007f@example.com'],
   ])('refuses an address that is %s with 400', async (_label, email) => {
     const reply = await requestCode(email);
     expect(reply.status).toBe(400);
@@ -51,26 +54,88 @@ describe('requesting a code', () => {
     expect(dump).not.toContain(code);
   });
 
-  it('limits the codes per address within the window, then allows again', async () => {
-    for (let i = 0; i < site.config.signIn.codesPerAddress; i++)
-      expect((await requestCode(DANA_EMAIL)).status).toBe(200);
-    const refused = await requestCode(DANA_EMAIL);
-    expect(refused.status).toBe(429);
-    expect(refused.json).toEqual({ ok: false, error: signInMessages.tooManyForAddress });
-    // An unknown address is limited the same way, so the limit tells nothing about the register.
-    for (let i = 0; i < site.config.signIn.codesPerAddress; i++) await requestCode('nobody@example.com');
-    expect((await requestCode('nobody@example.com')).status).toBe(429);
+  it('sends no more codes to an address over its limit, answering as before, then sends again', async () => {
+    const limit = site.config.signIn.codesPerAddress;
+    for (let i = 0; i < limit; i++) expect((await requestCode(DANA_EMAIL)).status).toBe(200);
+    const held = await requestCode(DANA_EMAIL);
+    expect(held).toMatchObject({ status: 200, json: { ok: true, message: signInMessages.sent } });
+    expect(site.mailer.mails).toHaveLength(limit);
+    // An unknown address is answered the same way, so the limit tells nothing about the register.
+    for (let i = 0; i <= limit; i++) {
+      expect((await requestCode('nobody@example.com')).json).toEqual(held.json);
+    }
     site.advance(site.config.signIn.windowMinutes * 60_000 + 1);
-    expect((await requestCode(DANA_EMAIL)).status).toBe(200);
+    await requestCode(DANA_EMAIL);
+    expect(site.mailer.mails).toHaveLength(limit + 1);
+  });
+
+  it('mails the code only after the reply has gone', async () => {
+    const sentBefore: boolean[] = [];
+    await site.close();
+    site = await testSite({
+      watch: (app, mailer) =>
+        app.addHook('onSend', (_request, _reply, payload, done) => {
+          sentBefore.push(mailer.mails.length > 0);
+          done(null, payload);
+        }),
+    });
+    await requestCode(DANA_EMAIL);
+    expect(sentBefore).toEqual([false]);
+    expect(site.mailer.mails).toHaveLength(1);
   });
 
   it('limits the codes per client across addresses', async () => {
+    await site.close();
+    site = await testSite({ env: { CODES_PER_CLIENT: '20' } });
     for (let i = 0; i < site.config.signIn.codesPerClient; i++) {
       expect((await requestCode(`person${i}@example.com`)).status).toBe(200);
     }
     const refused = await requestCode(DANA_EMAIL);
     expect(refused.status).toBe(429);
     expect(refused.json.error).toBe(signInMessages.tooManyFromClient);
+  });
+});
+
+describe('a shared office behind one public address', () => {
+  it('lets a few hundred members sign in from it within the window', async () => {
+    const members = 300;
+    const insert = site.db.prepare('INSERT INTO customers (email, name) VALUES (?, ?)');
+    for (let i = 0; i < members; i++) insert.run(`member${i}@office.example`, `חבר ${i}`);
+    const office = '198.51.100.7';
+    for (let i = 0; i < members; i++) {
+      const email = `member${i}@office.example`;
+      await site.call('POST', '/api/app/auth/request-code', { body: { email }, from: office });
+      const reply = await site.call('POST', '/api/app/auth/verify', {
+        body: { email, code: site.mailer.lastCode(email) },
+        from: office,
+      });
+      expect(reply.status, email).toBe(200);
+    }
+  });
+});
+
+describe('requests by someone else', () => {
+  it('never keep the member from signing in with the code sent to them', async () => {
+    await requestCode(DANA_EMAIL);
+    const mine = site.mailer.lastCode(DANA_EMAIL);
+    // A stranger, from another address, spends the address's whole allowance and more.
+    for (let i = 0; i < site.config.signIn.codesPerAddress + 3; i++) {
+      const reply = await site.call('POST', '/api/app/auth/request-code', {
+        body: { email: DANA_EMAIL },
+        from: '203.0.113.9',
+      });
+      expect(reply.status).toBe(200);
+    }
+    // The member's own request is answered as success, and the code on its way still signs in.
+    expect((await requestCode(DANA_EMAIL)).status).toBe(200);
+    expect((await verify(DANA_EMAIL, mine)).status).toBe(200);
+  });
+
+  it('still lock the codes after five wrong tries, until a new code is requested', async () => {
+    await requestCode(DANA_EMAIL);
+    const mine = site.mailer.lastCode(DANA_EMAIL);
+    for (let i = 0; i < 5; i++) await verify(DANA_EMAIL, wrongCodeFor(mine));
+    expect((await verify(DANA_EMAIL, mine)).json).toEqual({ ok: false, error: signInMessages.lockedOut });
   });
 });
 
@@ -115,13 +180,14 @@ describe('verifying a code', () => {
     expect((await verify(DANA_EMAIL, site.mailer.lastCode(DANA_EMAIL))).status).toBe(200);
   });
 
-  it('makes an earlier code void when a new one is requested', async () => {
+  it('keeps every code that was sent valid until it is used or expires', async () => {
     await requestCode(DANA_EMAIL);
     const first = site.mailer.lastCode(DANA_EMAIL);
     await requestCode(DANA_EMAIL);
     const second = site.mailer.lastCode(DANA_EMAIL);
-    if (first !== second) expect((await verify(DANA_EMAIL, first)).status).toBe(401);
-    expect((await verify(DANA_EMAIL, second)).status).toBe(200);
+    expect((await verify(DANA_EMAIL, first)).status).toBe(200);
+    // Signed in: the other code is spent with it.
+    if (first !== second) expect((await verify(DANA_EMAIL, second)).status).toBe(401);
   });
 
   it('locks the code after five wrong tries, even against the right code', async () => {
@@ -161,6 +227,8 @@ describe('verifying a code', () => {
   });
 
   it('limits verification tries per client', async () => {
+    await site.close();
+    site = await testSite({ env: { VERIFIES_PER_CLIENT: '30' } });
     const limit = site.config.signIn.verifiesPerClient;
     for (let i = 0; i < limit; i++) await verify(`p${i}@example.com`, '000000');
     const refused = await verify(DANA_EMAIL, '000000');
@@ -211,6 +279,17 @@ describe('tokens', () => {
     expect((await site.call('POST', '/api/app/auth/logout', { token: phone })).json).toEqual({ ok: true });
     expect((await site.call('GET', '/api/app/home', { token: phone })).status).toBe(401);
     expect((await site.call('GET', '/api/app/home', { token: tablet })).status).toBe(200);
+  });
+
+  it('forgets tokens that have expired or been signed out', async () => {
+    const old = await site.signIn();
+    const signedOut = await site.signIn();
+    await site.call('POST', '/api/app/auth/logout', { token: signedOut });
+    site.advance(site.config.tokenTtlHours * 3_600_000);
+    await site.signIn();
+    const kept = site.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    expect(kept).toHaveLength(1);
+    expect(kept.map((row) => row.hash)).not.toContain(sha256(old));
   });
 
   it('expires a token after its lifetime', async () => {

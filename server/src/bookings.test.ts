@@ -68,6 +68,15 @@ describe('home', () => {
     expect(json.customer).toMatchObject({ phone: '', premium: false, initial: 'י' });
   });
 
+  it("reads the settings and the plans' hours from the site's database", async () => {
+    site.db.prepare("UPDATE settings SET value = ? WHERE key = 'supportPhone'").run('03-7654321');
+    site.db.prepare("UPDATE settings SET value = '80' WHERE key = 'quota.premium'").run();
+    site.db.prepare("INSERT INTO settings (key, value) VALUES ('internal.note', 'x')").run();
+    const { json } = await get('/api/app/home');
+    expect(json.settings).toEqual({ ...SEED_SETTINGS, supportPhone: '03-7654321' });
+    expect(json.hoursQuota).toBe(80);
+  });
+
   it('makes picture addresses absolute when the site has a public origin', async () => {
     await site.close();
     site = await testSite({ env: { PUBLIC_ORIGIN: 'https://site.example/' } });
@@ -82,11 +91,11 @@ describe('bookings list', () => {
   it("lists the member's bookings with Hebrew status labels, door codes and cancel rights", async () => {
     const list = await bookingsOf();
     expect(list.map((b) => [b.id, b.status, b.statusLabel, b.canCancel])).toEqual([
-      [DANA_CANCELLED.id, 'cancelled', 'בוטלה', false],
       [DANA_UPCOMING.id, 'confirmed', 'מאושרת', true],
       [DANA_PAST.id, 'completed', 'הסתיימה', false],
+      [DANA_CANCELLED.id, 'cancelled', 'בוטלה', false],
     ]);
-    expect(list[1]).toMatchObject({
+    expect(list[0]).toMatchObject({
       code: DANA_UPCOMING.code,
       roomId: 'meeting-large',
       roomName: 'חדר ישיבות גדול',
@@ -96,6 +105,39 @@ describe('bookings list', () => {
       total: 240,
       accessCode: DANA_UPCOMING.accessCode,
     });
+  });
+
+  it('lists the coming ones soonest first, then those that ended, latest first, then the cancelled ones', async () => {
+    const book = async (date: string, start: string) => {
+      const reply = await post('/api/app/checkout', checkoutBody({ date, start, duration: 1 }));
+      return (reply.json.booking as { id: string }).id;
+    };
+    const later = await book('2026-06-25', '09:00');
+    const tomorrow = await book('2026-06-16', '15:00');
+    const cancelledLater = await book('2026-06-30', '09:00');
+    await post(`/api/app/bookings/${cancelledLater}/cancel`);
+    const today = await book('2026-06-15', '11:00');
+    // 15 June 11:30: today's booking is running; the seed's past one has ended.
+    site.advance(2 * HOUR);
+    const list = await bookingsOf();
+    expect(list.map((b) => [b.id, b.status])).toEqual([
+      [today, 'active'],
+      [tomorrow, 'confirmed'],
+      [DANA_UPCOMING.id, 'confirmed'],
+      [later, 'confirmed'],
+      [DANA_PAST.id, 'completed'],
+      [cancelledLater, 'cancelled'],
+      [DANA_CANCELLED.id, 'cancelled'],
+    ]);
+    // A day on, today's booking has ended and goes before the older ended one.
+    site.advance(24 * HOUR);
+    expect((await bookingsOf()).map((b) => b.id).slice(0, 5)).toEqual([
+      tomorrow,
+      DANA_UPCOMING.id,
+      later,
+      today,
+      DANA_PAST.id,
+    ]);
   });
 
   it('shows another member none of them', async () => {

@@ -98,6 +98,17 @@ const bookingSelect = `SELECT b.*, r.name AS room_name FROM bookings b JOIN room
 /** A payment that waited this long is from a process that stopped mid-checkout. */
 const STALE_PENDING_MS = 15 * 60_000;
 
+/** Failed refunds tried again this many times in all before they are left to the site's staff. */
+export const MAX_REFUND_TRIES = 10;
+
+export type PaymentEventKind = 'charge' | 'refund_due' | 'refund' | 'refund_failed';
+
+/** What a gateway said when a refund failed, short (a refund call carries no card data). */
+function errorDetail(error: unknown): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return text.slice(0, 200);
+}
+
 function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -110,6 +121,8 @@ export class BookingService {
     private readonly timeZone: string,
     private readonly payments: PaymentGateway,
     private readonly windowDays: number,
+    /** Told of a refund the gateway refused or failed; the refund is kept owed and tried again. */
+    private readonly onRefundFailed: (error: unknown) => void = () => {},
   ) {}
 
   /** Opening and last closing hour from the site settings (08:00 and 21:00 by default). */
@@ -198,7 +211,10 @@ export class BookingService {
     return json;
   }
 
-  /** The member's bookings, newest day first. */
+  /**
+   * The member's bookings: those still to come or running, soonest first; then those that have ended,
+   * the latest first; then the cancelled ones, the latest day first.
+   */
   list(customerId: number): BookingJson[] {
     const rows = this.db
       .prepare(
@@ -206,7 +222,11 @@ export class BookingService {
          ORDER BY b.day DESC, b.start_hour DESC, b.id DESC`,
       )
       .all(customerId) as BookingRow[];
-    return rows.map((r) => this.toJson(r, customerId));
+    const bookings = rows.map((r) => this.toJson(r, customerId));
+    const coming = bookings.filter((b) => b.status === 'confirmed' || b.status === 'active').reverse();
+    const ended = bookings.filter((b) => b.status === 'completed');
+    const cancelled = bookings.filter((b) => b.status === 'cancelled');
+    return [...coming, ...ended, ...cancelled];
   }
 
   /** This month's booked hours (not cancelled) and the bookings still to come. */
@@ -311,15 +331,20 @@ export class BookingService {
       this.release(id);
       throw new HttpError(422, result.message);
     }
-    const confirmed = this.db
-      .prepare(
-        `UPDATE bookings SET status = 'confirmed', payment_ref = ?, card_last4 = ?
-         WHERE id = ? AND status = 'pending'`,
-      )
-      .run(result.reference, result.last4, id);
-    if (confirmed.changes !== 1) {
+    const { reference, last4 } = result;
+    const confirmed = this.db.transaction(() => {
+      this.paymentEvent(id, 'charge', total, reference);
+      return this.db
+        .prepare(
+          `UPDATE bookings SET status = 'confirmed', payment_ref = ?, card_last4 = ?
+           WHERE id = ? AND status = 'pending'`,
+        )
+        .run(reference, last4, id).changes;
+    })();
+    if (confirmed !== 1) {
       // The hold was cleared as stale while the gateway took its time; give the money back.
-      await this.payments.refund(result.reference, total);
+      this.paymentEvent(id, 'refund_due', total, reference);
+      await this.refundNow(id, reference, total);
       throw new HttpError(409, bookingMessages.taken);
     }
     return this.toJson(this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(id) as BookingRow, customerId);
@@ -339,6 +364,84 @@ export class BookingService {
     for (const { id } of stale) this.release(id);
   }
 
+  private paymentEvent(
+    bookingId: number,
+    kind: PaymentEventKind,
+    amount: number,
+    reference: string,
+    detail?: string,
+  ): void {
+    this.db
+      .prepare(
+        'INSERT INTO payment_events (booking_id, kind, amount, reference, detail, at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(bookingId, kind, amount, reference, detail ?? null, this.clock().getTime());
+  }
+
+  /** Returns money owed for a booking, recording the outcome; never throws. */
+  private async refundNow(bookingId: number, reference: string, amount: number): Promise<boolean> {
+    try {
+      await this.payments.refund(reference, amount);
+    } catch (error) {
+      this.db.transaction(() => {
+        this.paymentEvent(bookingId, 'refund_failed', amount, reference, errorDetail(error));
+        this.db.prepare("UPDATE bookings SET refund_state = 'failed' WHERE id = ?").run(bookingId);
+      })();
+      this.onRefundFailed(error);
+      return false;
+    }
+    this.db.transaction(() => {
+      this.paymentEvent(bookingId, 'refund', amount, reference);
+      this.db.prepare("UPDATE bookings SET refund_state = 'refunded' WHERE id = ?").run(bookingId);
+    })();
+    return true;
+  }
+
+  /**
+   * Refunds still owed: the last word on them is a failure, or a refund recorded as due that no
+   * process finished (it stopped in between). After MAX_REFUND_TRIES failures a refund is left, with
+   * its events, for the site to settle by hand.
+   */
+  owedRefunds(): { bookingId: number; reference: string; amount: number; failures: number }[] {
+    const stalled = this.clock().getTime() - STALE_PENDING_MS;
+    return this.db
+      .prepare(
+        `SELECT e.booking_id AS bookingId, e.reference, e.amount,
+           (SELECT COUNT(*) FROM payment_events f
+             WHERE f.booking_id = e.booking_id AND f.reference = e.reference AND f.kind = 'refund_failed')
+             AS failures
+         FROM payment_events e
+         WHERE e.kind IN ('refund_due', 'refund_failed')
+           AND e.id = (SELECT MAX(id) FROM payment_events l WHERE l.booking_id = e.booking_id
+                         AND l.reference = e.reference AND l.kind IN ('refund_due', 'refund', 'refund_failed'))
+           AND (e.kind = 'refund_failed' OR e.at < ?)
+         ORDER BY e.id`,
+      )
+      .all(stalled) as { bookingId: number; reference: string; amount: number; failures: number }[];
+  }
+
+  /**
+   * Tries every owed refund once more; answers how many went through. Each is claimed first by a new
+   * "due" record, so another process on the same database leaves it alone meanwhile.
+   */
+  async retryRefunds(): Promise<number> {
+    let done = 0;
+    for (const owed of this.owedRefunds()) {
+      if (owed.failures >= MAX_REFUND_TRIES) continue;
+      const claimed = this.db
+        .transaction(() => {
+          const still = this.owedRefunds().some(
+            (o) => o.bookingId === owed.bookingId && o.reference === owed.reference,
+          );
+          if (still) this.paymentEvent(owed.bookingId, 'refund_due', owed.amount, owed.reference);
+          return still;
+        })
+        .immediate();
+      if (claimed && (await this.refundNow(owed.bookingId, owed.reference, owed.amount))) done++;
+    }
+    return done;
+  }
+
   /** Cancels the member's own booking before it starts, recording the refund tier. */
   async cancel(customerId: number, bookingId: string): Promise<BookingJson> {
     if (!/^\d{1,15}$/.test(bookingId)) throw new HttpError(404, bookingMessages.bookingNotFound);
@@ -354,19 +457,21 @@ export class BookingService {
         if (now >= start) throw new HttpError(409, bookingMessages.alreadyStarted);
         const tier = refundTier((start - now) / 3_600_000);
         const amount = tier === 'full' ? row.total : tier === 'half' ? row.total / 2 : 0;
+        const owed = row.payment_ref !== null && amount > 0;
         this.db
           .prepare(
-            `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, refund_tier = ?, refund_amount = ?
-             WHERE id = ?`,
+            `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, refund_tier = ?, refund_amount = ?,
+               refund_state = ? WHERE id = ?`,
           )
-          .run(now, tier, amount, row.id);
+          .run(now, tier, amount, owed ? 'due' : null, row.id);
         this.db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(row.id);
-        return { reference: row.payment_ref, amount, id: row.id };
+        // Recorded with the cancellation, so a refund is owed even if this process stops here.
+        if (owed && row.payment_ref) this.paymentEvent(row.id, 'refund_due', amount, row.payment_ref);
+        return { reference: owed ? row.payment_ref : null, amount, id: row.id };
       })
       .immediate();
-    if (outcome.reference && outcome.amount > 0) {
-      await this.payments.refund(outcome.reference, outcome.amount);
-    }
+    // The cancellation stands whatever the gateway answers; a failed refund is tried again later.
+    if (outcome.reference) await this.refundNow(outcome.id, outcome.reference, outcome.amount);
     return this.toJson(
       this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(outcome.id) as BookingRow,
       customerId,

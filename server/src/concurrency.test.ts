@@ -107,12 +107,18 @@ function stopProcess(p: ServerProcess): Promise<void> {
   });
 }
 
-function codeFromOutbox(dataDir: string, email: string): string {
-  const text = fs.readFileSync(path.join(dataDir, 'outbox.log'), 'utf8');
-  const entries = text.split('----- ').filter((e) => e.includes(`To: ${email}`));
-  const code = /\b(\d{6})\b/.exec(entries.at(-1) ?? '')?.[1];
-  if (!code) throw new Error('no code in the outbox');
-  return code;
+/** The newest code mailed to the address; the mail is written just after the reply, so wait for it. */
+async function codeFromOutbox(dataDir: string, email: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const file = path.join(dataDir, 'outbox.log');
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    const entries = text.split('----- ').filter((e) => e.includes(`To: ${email}`));
+    const code = /\b(\d{6})\b/.exec(entries.at(-1) ?? '')?.[1];
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error('no code in the outbox');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** A Luhn-valid card number no other test uses. */
@@ -136,7 +142,7 @@ describe('two server processes on one database file', () => {
     // The code mailed by one process signs in on the other: they share the secret and the database.
     const verified = await call(b.url, 'POST', '/app/auth/verify', {
       email: DANA_EMAIL,
-      code: codeFromOutbox(dataDir, DANA_EMAIL),
+      code: await codeFromOutbox(dataDir, DANA_EMAIL),
     });
     expect(verified.status).toBe(200);
     token = verified.json.token as string;

@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, productionProblems } from './config';
+import { runServerOnce } from './test-support';
 
 describe('settings from the environment', () => {
   it('has safe defaults', () => {
@@ -35,6 +35,7 @@ describe('settings from the environment', () => {
       CORS_ORIGINS: 'capacitor://localhost,https://localhost',
       TRUST_PROXY: '1',
       PUBLIC_ORIGIN: 'https://site.example/',
+      SEED: 'none',
     });
     expect(config).toMatchObject({
       mode: 'production',
@@ -48,6 +49,7 @@ describe('settings from the environment', () => {
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       trustProxy: 1,
       publicOrigin: 'https://site.example',
+      seed: 'none',
     });
   });
 
@@ -60,6 +62,12 @@ describe('settings from the environment', () => {
     ['CORS_ORIGINS', '*'],
     ['CORS_ORIGINS', 'https://site.example/path'],
     ['APP_SECRET', 'short'],
+    ['SEED', 'large'],
+    ['PUBLIC_ORIGIN', 'site.example'],
+    ['PUBLIC_ORIGIN', 'https://site.example/app'],
+    ['PUBLIC_ORIGIN', 'https://site.example/?x=1'],
+    ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
+    ['PUBLIC_ORIGIN', 'https://user:pass@site.example'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });
@@ -74,13 +82,7 @@ describe('settings from the environment', () => {
 
   it('refuses to start in production without a mail transport', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-prod-'));
-    const root = path.resolve(import.meta.dirname, '..', '..');
-    const run = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-      cwd: root,
-      env: { PATH: process.env.PATH, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0' },
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
+    const run = runServerOnce({ NODE_ENV: 'production', DATA_DIR: dataDir });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('SMTP_URL');
     expect(fs.readdirSync(dataDir)).toEqual([]);

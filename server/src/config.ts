@@ -34,10 +34,12 @@ export interface ServerConfig {
   secret: string | undefined;
   distDir: string;
   mediaDir: string;
-  /** Requests per minute per client address over the whole API (a flood guard). */
+  /** API calls per minute per client address (a flood guard; the page and its files are not counted). */
   rateLimitPerMinute: number;
   bookingWindowDays: number;
   signIn: SignInLimits;
+  /** What a new database starts with: the demo site, or nothing but the site settings. */
+  seed: 'demo' | 'none';
   /** Certificate and key files (PEM) for serving HTTPS directly; plain HTTP when absent. */
   tls: { certFile: string; keyFile: string } | undefined;
 }
@@ -54,8 +56,10 @@ export const defaultSignInLimits: SignInLimits = {
   maxWrongCodes: 5,
   windowMinutes: 15,
   codesPerAddress: 5,
-  codesPerClient: 20,
-  verifiesPerClient: 30,
+  // One public address may be a whole office building: a few hundred members signing in at the
+  // start of the day, each with a couple of codes and tries, stay under these.
+  codesPerClient: 1000,
+  verifiesPerClient: 2000,
 };
 
 function intSetting(
@@ -79,6 +83,32 @@ function trustProxySetting(raw: string | undefined): boolean | number | string {
   if (v === 'true') return true;
   if (/^\d+$/.test(v)) return Number(v);
   return v;
+}
+
+/** The scheme, host and port picture addresses are made absolute with; nothing else is accepted. */
+function publicOriginSetting(raw: string | undefined): string | undefined {
+  const text = raw?.trim().replace(/\/+$/, '');
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new ConfigError(
+      `PUBLIC_ORIGIN must be a scheme and host (and port), such as https://site.example, got "${text}"`,
+    );
+  }
+  return url.origin;
 }
 
 /** Reads the settings from the environment; every one has a safe default. */
@@ -107,7 +137,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       throw new ConfigError(`CORS_ORIGINS entry "${origin}" must be a scheme and host, without a path`);
     }
   }
-  const publicOrigin = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '') || undefined;
+  const publicOrigin = publicOriginSetting(env.PUBLIC_ORIGIN);
+  const seed = env.SEED?.trim() || 'demo';
+  if (seed !== 'demo' && seed !== 'none') throw new ConfigError(`SEED must be demo or none, got "${seed}"`);
   const certFile = env.TLS_CERT_FILE?.trim() || undefined;
   const keyFile = env.TLS_KEY_FILE?.trim() || undefined;
   if ((certFile === undefined) !== (keyFile === undefined)) {
@@ -136,9 +168,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secret,
     distDir: path.resolve(env.DIST_DIR?.trim() || path.join(repoRoot, 'dist')),
     mediaDir: path.join(serverRoot, 'public', 'media'),
-    rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 6000, 1, 1_000_000),
     bookingWindowDays: 60,
     tls,
+    seed,
     signIn: {
       ...defaultSignInLimits,
       codesPerAddress: intSetting(env, 'CODES_PER_ADDRESS', defaultSignInLimits.codesPerAddress, 1, 10_000),

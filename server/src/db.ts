@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { writeSiteDefaults } from './site-defaults';
 
 export type Db = Database.Database;
 
@@ -97,27 +100,144 @@ const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX booking_hours_by_booking ON booking_hours (booking_id);
   `,
+  // Money moved for a booking, in order. Kept when a booking's hold is released, so no charge or
+  // refund is ever without its record. refund_state on the booking says where its refund stands.
+  `
+  CREATE TABLE payment_events (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('charge', 'refund_due', 'refund', 'refund_failed')),
+    amount REAL NOT NULL,
+    reference TEXT NOT NULL,
+    detail TEXT,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX payment_events_by_booking ON payment_events (booking_id, id);
+  CREATE INDEX payment_events_by_kind ON payment_events (kind, at);
+  ALTER TABLE bookings ADD COLUMN refund_state TEXT CHECK (refund_state IN ('due', 'refunded', 'failed'));
+  `,
 ];
 
-/** Applies the schema steps not yet run. Safe when two processes open one new file at once. */
+/** Applies the schema steps not yet run and writes the settings the site lacks. Safe when two processes open one new file at once. */
 export function migrate(db: Db): void {
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
     for (let i = version; i < migrations.length; i++) db.exec(migrations[i] ?? '');
     if (version < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+    writeSiteDefaults(db);
   }).immediate();
 }
 
-/**
- * Opens (creating when needed) and migrates the database. A second process on the same file waits
- * up to the busy timeout for a write lock instead of failing at once.
- */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('busy_timeout = 10000');
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+/** Why the server will not open a database file; the message says what to do about it. */
+export class DatabaseProblem extends Error {
+  override name = 'DatabaseProblem';
+}
+
+/** How long a process waits for another one that holds the database (opening, switching to WAL, writing). */
+const BUSY_WAIT_MS = 10_000;
+
+function configure(db: Db): void {
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   db.pragma('foreign_keys = ON');
   db.pragma('secure_delete = ON');
-  migrate(db);
-  return db;
+}
+
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * WAL lets readers work beside a writer. Switching to it needs the file to itself, and SQLite answers
+ * SQLITE_BUSY at once instead of waiting, so the switch is retried while another process has it open.
+ */
+function switchToWal(db: Db): void {
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    try {
+      if (db.pragma('journal_mode', { simple: true }) === 'wal') return;
+      if (db.pragma('journal_mode = WAL', { simple: true }) === 'wal') return;
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw e;
+    }
+    if (Date.now() > deadline) throw new Error('the database could not be switched to WAL mode');
+    pause(10 + Math.random() * 20);
+  }
+}
+
+function refusal(file: string, what: string): DatabaseProblem {
+  return new DatabaseProblem(
+    `${file} ${what}. The server does not start on it, so that no booking is lost: restore the file from a ` +
+      'backup, or move it away to start a new site (with the demo data, unless SEED=none).',
+  );
+}
+
+/**
+ * A new database is built whole under a name of its own (schema and first data) and then linked into
+ * place, which fails when another process got there first. So a database file that exists is complete,
+ * and an empty or schemaless one is damage, never a sibling still creating it.
+ */
+function createFile(file: string, initialise: (db: Db) => void): void {
+  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.new`;
+  try {
+    const db = new Database(temp);
+    try {
+      configure(db);
+      // Recorded in the file itself, so the linked file opens in WAL mode without a switch.
+      db.pragma('journal_mode = WAL');
+      migrate(db);
+      initialise(db);
+    } finally {
+      db.close();
+    }
+    try {
+      fs.linkSync(temp, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  } finally {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${temp}${suffix}`, { force: true });
+  }
+}
+
+function openFile(file: string): Db {
+  if (fs.statSync(file).size === 0) throw refusal(file, 'is empty (zero bytes)');
+  let db: Db | undefined;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    configure(db);
+    const check = db.pragma('quick_check') as { quick_check: string }[];
+    const findings = check.map((row) => row.quick_check).filter((text) => text !== 'ok');
+    if (findings.length > 0) throw refusal(file, `is damaged (${findings.slice(0, 3).join('; ')})`);
+    // Every database this server writes has recorded its schema steps.
+    if (db.pragma('user_version', { simple: true }) === 0)
+      throw refusal(file, 'is a database without the site');
+    switchToWal(db);
+    migrate(db);
+    return db;
+  } catch (e) {
+    db?.close();
+    if (e instanceof DatabaseProblem) throw e;
+    const code = (e as { code?: unknown }).code;
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+      throw refusal(file, `is not a sound SQLite database (${(e as Error).message})`);
+    }
+    throw e;
+  }
+}
+
+/**
+ * Opens the site's database. `initialise` writes the first data, and runs only when there is no
+ * database at all (a missing file, or ":memory:"). A file that is empty, not a database or damaged is
+ * refused with a DatabaseProblem; it is never written over.
+ */
+export function openDatabase(file: string, initialise: (db: Db) => void = () => {}): Db {
+  if (file === ':memory:') {
+    const db = new Database(':memory:');
+    configure(db);
+    migrate(db);
+    initialise(db);
+    return db;
+  }
+  if (!fs.existsSync(file)) createFile(file, initialise);
+  return openFile(file);
 }

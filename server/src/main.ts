@@ -1,13 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { loadSecret } from './auth';
+import { SecretProblem } from './auth';
 import { ConfigError, loadConfig, productionProblems } from './config';
-import { openDatabase } from './db';
+import { DatabaseProblem } from './db';
 import { type Mailer, MemoryMailer, OutboxFileMailer, SmtpMailer } from './mailer';
 import { DevPaymentGateway } from './payments';
-import { seedDatabase } from './seed';
+import { openSiteData } from './site-files';
 
 /* Start-up messages go to the console on purpose: they tell the operator where things are. */
 
@@ -20,10 +19,8 @@ async function main(): Promise<void> {
   }
   // The database, the outbox and the secret are for the server's user alone.
   process.umask(0o077);
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const clock = () => new Date();
-  const db = openDatabase(config.databaseFile);
-  const seeded = seedDatabase(db, clock(), config.timeZone, process.env.SEED === 'large' ? 'large' : 'demo');
+  const { db, secret, seeded } = openSiteData(config, clock);
   let mailer: Mailer;
   if (config.smtpUrl) mailer = new SmtpMailer(config.smtpUrl, config.mailFrom);
   else if (config.mode === 'test') mailer = new MemoryMailer();
@@ -31,9 +28,9 @@ async function main(): Promise<void> {
   const app = await buildApp(config, {
     db,
     mailer,
-    payments: new DevPaymentGateway(clock),
+    payments: new DevPaymentGateway(clock, config.timeZone),
     clock,
-    secret: loadSecret(config.secret, config.dataDir),
+    secret,
   });
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
@@ -61,6 +58,8 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
-  else console.error(error);
+  else if (error instanceof DatabaseProblem || error instanceof SecretProblem) {
+    console.error(`Refusing to start: ${error.message}`);
+  } else console.error(error);
   process.exit(1);
 });

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { DevPaymentGateway, luhnValid, type PaymentGateway, paymentMessages } from './payments';
 import { DECLINED_CARD_NUMBER, DEMO_CARD } from './seed';
 
-const gateway: PaymentGateway = new DevPaymentGateway(() => new Date('2026-06-15T09:00:00Z'));
+const gateway: PaymentGateway = new DevPaymentGateway(
+  () => new Date('2026-06-15T09:00:00Z'),
+  'Asia/Jerusalem',
+);
 
 describe('development payment gateway', () => {
   it.each([
@@ -41,5 +44,14 @@ describe('development payment gateway', () => {
       'x',
     );
     expect(result.approved).toBe(true);
+  });
+
+  it.each([
+    ['the last evening of the month at the site', '2026-06-30T20:59:00Z', true],
+    ['past midnight at the site, still June in UTC', '2026-06-30T21:01:00Z', false],
+  ])('judges the expiry month in the site time zone: %s', async (_label, instant, approved) => {
+    const atSite = new DevPaymentGateway(() => new Date(instant), 'Asia/Jerusalem');
+    const card = { ...DEMO_CARD, cardNumber: '4242424242424242', expiry: '06/26' };
+    expect((await atSite.charge(91, card)).approved).toBe(approved);
   });
 });

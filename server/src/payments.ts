@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Clock } from './time';
+import { type Clock, localMonth } from './time';
 
 /** What the payment form sends; never stored or logged. */
 export interface CardDetails {
@@ -56,7 +56,11 @@ export function cardDigits(cardNumber: string): string | undefined {
  * declines DECLINED_CARD_DIGITS ("4000 0000 0000 0002") as a real issuer would.
  */
 export class DevPaymentGateway implements PaymentGateway {
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    /** The site's time zone: a card expires at the end of its month there. */
+    private readonly timeZone: string,
+  ) {}
 
   charge(amount: number, card: CardDetails): Promise<ChargeResult> {
     return Promise.resolve(this.judge(amount, card));
@@ -75,9 +79,9 @@ export class DevPaymentGateway implements PaymentGateway {
     const month = Number(m?.[1]);
     if (!m || month < 1 || month > 12) return { approved: false, message: paymentMessages.expiry };
     const year = Number(m[2]) + (m[2]?.length === 2 ? 2000 : 0);
-    const now = this.clock();
+    const [thisYear, thisMonth] = localMonth(this.clock(), this.timeZone).split('-').map(Number);
     // A card is good through the last day of its expiry month.
-    if (year * 12 + month < now.getUTCFullYear() * 12 + now.getUTCMonth() + 1) {
+    if (year * 12 + month < (thisYear ?? 0) * 12 + (thisMonth ?? 0)) {
       return { approved: false, message: paymentMessages.expired };
     }
     if (!/^\d{3,4}$/.test(card.cvc.trim())) return { approved: false, message: paymentMessages.cvc };

@@ -1,22 +1,9 @@
 import type { Db } from './db';
 import { addDays, localDay } from './time';
 
-/** The site's settings as first written; every key of the app's PortalSettings record. */
-export const SEED_SETTINGS = {
-  name: 'לומה Orvane',
-  city: 'תל אביב',
-  open: '08:00',
-  close: '21:00',
-  instructions:
-    'בסיום ההזמנה תקבלו קוד דיגיטלי. הקישו אותו בקודן הכניסה לדלת הראשית, ולאחריו לחצו על מקש סולמית (#).',
-  supportPhone: '050-1234567',
-  supportEmail: 'support@orvane.example',
-  heroImage: '/media/hero.png',
-  terms:
-    'השימוש בחללי המתחם כפוף לתקנון האתר. יש לשמור על הציוד והניקיון, אסור לעשן בשטח המתחם, וחריגה מזמן ההזמנה תחויב בנפרד.',
-  refundPolicy:
-    'ביטול עד 24 שעות לפני תחילת ההזמנה: החזר מלא. ביטול בין 6 ל-24 שעות מראש: החזר של 50%. ביטול פחות מ-6 שעות מראש: ללא החזר.',
-} as const;
+// The site's settings and plan quotas are not demo data: every new database gets them (site-defaults).
+// Named here too for the journeys that read them beside the demo data.
+export { PLAN_QUOTAS, SITE_SETTINGS as SEED_SETTINGS } from './site-defaults';
 
 export interface SeedRoom {
   id: string;
@@ -161,9 +148,6 @@ export const YOSSI: SeedCustomer = {
 
 export const SEED_CUSTOMERS: readonly SeedCustomer[] = [DANA, YOSSI];
 
-/** Monthly hour allowance by plan. */
-export const PLAN_QUOTAS = { premium: 60, standard: 30 } as const;
-
 /** The app's demo card values, approved by the development payment gateway. */
 export const DEMO_CARD = {
   cardNumber: '1234 5678 1234 4580',
@@ -220,10 +204,8 @@ export const DANA_PAST: SeedBooking = {
 };
 export const SEED_BOOKINGS: readonly SeedBooking[] = [DANA_UPCOMING, DANA_CANCELLED, DANA_PAST];
 
-export const LARGE_ROOM_COUNT = 2000;
-export const LARGE_BOOKING_COUNT = 5000;
-
-function insertRoom(db: Db, room: SeedRoom, position: number): void {
+/** Writes one room at its place in the list. */
+export function insertRoom(db: Db, room: SeedRoom, position: number): void {
   db.prepare(
     `INSERT INTO rooms (id, position, name, type, capacity, price, features, description, image_url, featured)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -241,7 +223,8 @@ function insertRoom(db: Db, room: SeedRoom, position: number): void {
   );
 }
 
-function insertBooking(
+/** Writes one booking and, unless it is cancelled, the room hours it holds. */
+export function insertBooking(
   db: Db,
   b: { id?: number; code: string; accessCode: string; customerId: number; roomId: string; day: string },
   startHour: number,
@@ -281,16 +264,19 @@ function insertBooking(
 }
 
 /**
- * Writes the demo site into an empty database: settings, rooms, the two demo members and Dana's
- * bookings placed around `now`. Does nothing when the site already has rooms.
+ * Writes the demo site into a new database: rooms, the two demo members and Dana's bookings placed
+ * around `now`. Does nothing when the site already has rooms.
  */
-export function seedDatabase(db: Db, now: Date, timeZone: string, size: 'demo' | 'large' = 'demo'): boolean {
+export function seedDatabase(
+  db: Db,
+  now: Date,
+  timeZone: string,
+  more?: (db: Db, now: Date, timeZone: string) => void,
+): boolean {
   return db
     .transaction(() => {
       const existing = db.prepare('SELECT COUNT(*) AS n FROM rooms').get() as { n: number };
       if (existing.n > 0) return false;
-      const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-      for (const [key, value] of Object.entries(SEED_SETTINGS)) setting.run(key, value);
       SEED_ROOMS.forEach((room, i) => insertRoom(db, room, i));
       const customer = db.prepare(
         'INSERT INTO customers (id, email, name, phone, company, initial, plan) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -325,74 +311,8 @@ export function seedDatabase(db: Db, now: Date, timeZone: string, size: 'demo' |
           at,
         );
       }
-      if (size === 'large') seedLargeSite(db, now, timeZone);
+      more?.(db, now, timeZone);
       return true;
     })
     .immediate();
-}
-
-/**
- * Grows a demo site to LARGE_ROOM_COUNT rooms and LARGE_BOOKING_COUNT bookings, for benchmarks.
- * A fifth of the extra bookings are Dana's, so her lists are long too. Deterministic.
- */
-export function seedLargeSite(db: Db, now: Date, timeZone: string): void {
-  const roomCount = (db.prepare('SELECT COUNT(*) AS n FROM rooms').get() as { n: number }).n;
-  const types = [ROOM_TYPE_OFFICE, ROOM_TYPE_MEETING, ROOM_TYPE_OFFICE, ROOM_TYPE_STUDIO];
-  const prices = [45.5, 89.5, 120, 150];
-  const extraRooms: string[] = [];
-  for (let i = roomCount; i < LARGE_ROOM_COUNT; i++) {
-    const type = types[i % types.length] ?? ROOM_TYPE_OFFICE;
-    const id = `room-${String(i + 1).padStart(4, '0')}`;
-    extraRooms.push(id);
-    insertRoom(
-      db,
-      {
-        id,
-        name: `${type} ${i + 1}`,
-        type,
-        capacity: 1 + (i % 12),
-        price: prices[i % prices.length] ?? 120,
-        features: ['Wi-Fi מהיר', `קומה ${1 + (i % 9)}`],
-        description: `${type} מספר ${i + 1} במתחם.`,
-        imageUrl: i % 2 === 0 ? '/media/office-101.png' : '/media/meeting-large.svg',
-        featured: i % 250 === 0,
-      },
-      i,
-    );
-  }
-  const members: number[] = [DANA.id];
-  const member = db.prepare('INSERT INTO customers (email, name, initial) VALUES (?, ?, ?)');
-  for (let i = 1; i <= 50; i++) {
-    members.push(Number(member.run(`member${i}@example.com`, `חבר ${i}`, 'ח').lastInsertRowid));
-  }
-  const bookingCount = (db.prepare('SELECT COUNT(*) AS n FROM bookings').get() as { n: number }).n;
-  const today = localDay(now, timeZone);
-  const at = now.getTime();
-  const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-  for (let i = 0; i < LARGE_BOOKING_COUNT - bookingCount; i++) {
-    const roomId = extraRooms[i % extraRooms.length] ?? 'office-101';
-    const round = Math.floor(i / extraRooms.length);
-    // Each round moves to another day, so no two generated bookings share a room hour.
-    const day = addDays(today, (round % 2 === 0 ? 1 : -1) * (round + 1));
-    let code = 'ORV-';
-    let n = i;
-    for (let k = 0; k < 6; k++) {
-      code += alphabet[n % alphabet.length] ?? 'A';
-      n = Math.floor(n / alphabet.length);
-    }
-    insertBooking(
-      db,
-      {
-        code,
-        accessCode: String(100000 + ((i * 7919) % 900000)),
-        customerId: members[i % 5 === 0 ? 0 : 1 + (i % 50)] ?? DANA.id,
-        roomId,
-        day,
-      },
-      8 + (i % 10),
-      1 + (i % 3),
-      i % 17 === 0 ? 'cancelled' : 'confirmed',
-      at,
-    );
-  }
 }

@@ -15,8 +15,10 @@ export interface StartSiteOptions {
   now?: Clock;
   /** The built app to serve at "/" (default ./dist). */
   distDir?: string;
-  /** Seed the demo site (default true); 'large' seeds the benchmark site. */
-  seed?: boolean | 'large';
+  /** Seed the demo site (default true). */
+  seed?: boolean;
+  /** Writes more data after the demo site's (the benchmarks' large site). */
+  moreData?: (db: Database.Database, now: Date, timeZone: string) => void;
 }
 
 export interface StartedSite {
@@ -46,13 +48,13 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
   });
   const db = openDatabase(':memory:');
   if (options.seed !== false) {
-    seedDatabase(db, clock(), config.timeZone, options.seed === 'large' ? 'large' : 'demo');
+    seedDatabase(db, clock(), config.timeZone, options.moreData);
   }
   const mailer = new MemoryMailer();
   const app = await buildApp(config, {
     db,
     mailer,
-    payments: new DevPaymentGateway(clock),
+    payments: new DevPaymentGateway(clock, config.timeZone),
     clock,
     secret: randomBytes(32),
   });

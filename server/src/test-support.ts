@@ -1,11 +1,13 @@
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { MemoryMailer } from './mailer';
-import { DevPaymentGateway } from './payments';
+import { DevPaymentGateway, type PaymentGateway } from './payments';
 import { DANA_EMAIL, DEMO_CARD, seedDatabase } from './seed';
 
 /** Monday 15 June 2026, 09:30 at the site (06:30 UTC). */
@@ -29,14 +31,29 @@ export interface TestSite {
   call(
     method: 'GET' | 'POST',
     url: string,
-    options?: { body?: unknown; rawBody?: string; token?: string; headers?: Record<string, string> },
+    options?: {
+      body?: unknown;
+      rawBody?: string;
+      token?: string;
+      headers?: Record<string, string>;
+      /** The client's address (127.0.0.1 unless given). */
+      from?: string;
+    },
   ): Promise<Reply>;
   signIn(email?: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export async function testSite(
-  options: { env?: NodeJS.ProcessEnv; seed?: boolean; logLevel?: string } = {},
+  options: {
+    env?: NodeJS.ProcessEnv;
+    seed?: boolean;
+    logLevel?: string;
+    /** The card processor (the development gateway unless given). */
+    payments?: (clock: () => Date) => PaymentGateway;
+    /** Runs before the server is ready, to add hooks that watch it. */
+    watch?: (app: FastifyInstance, mailer: MemoryMailer) => void;
+  } = {},
 ): Promise<TestSite> {
   const config = loadConfig({ NODE_ENV: 'test', DATABASE_FILE: ':memory:', ...options.env });
   if (options.logLevel) config.logLevel = options.logLevel;
@@ -57,11 +74,12 @@ export async function testSite(
   const app = await buildApp(config, {
     db,
     mailer,
-    payments: new DevPaymentGateway(clock),
+    payments: options.payments?.(clock) ?? new DevPaymentGateway(clock, config.timeZone),
     clock,
     secret: randomBytes(32),
     logStream,
   });
+  options.watch?.(app, mailer);
   await app.ready();
   Object.assign(site, {
     app,
@@ -79,6 +97,7 @@ export async function testSite(
         method,
         url,
         headers,
+        ...(o.from ? { remoteAddress: o.from } : {}),
         payload: o.rawBody ?? (o.body === undefined ? '' : JSON.stringify(o.body)),
       });
       let json: Record<string, unknown>;
@@ -121,4 +140,16 @@ export function checkoutBody(overrides: Record<string, unknown> = {}): Record<st
 /** A process-safe sink for captured log text. */
 export function captured(logs: string[]): string {
   return logs.join('');
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+/** Runs the server's main module with only these settings, for a start that is expected to stop. */
+export function runServerOnce(env: NodeJS.ProcessEnv): SpawnSyncReturns<string> {
+  return spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH, PORT: '0', ...env },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
 }

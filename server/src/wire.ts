@@ -1,6 +1,6 @@
 import type { CustomerRow } from './auth';
-import type { Db } from './db';
-import { SEED_SETTINGS } from './seed';
+import type { RoomRow } from './site-data';
+import { SITE_SETTINGS } from './site-defaults';
 
 /** Turns stored picture paths into absolute addresses when the site has a public origin. */
 export function mediaUrl(stored: string, publicOrigin: string | undefined): string {
@@ -21,18 +21,6 @@ export function customerJson(c: CustomerRow, publicOrigin: string | undefined) {
   };
 }
 
-interface RoomRow {
-  id: string;
-  name: string;
-  type: string;
-  capacity: number;
-  price: number;
-  features: string;
-  description: string;
-  image_url: string;
-  featured: number;
-}
-
 function featureList(text: string): string[] {
   try {
     const parsed: unknown = JSON.parse(text);
@@ -42,8 +30,7 @@ function featureList(text: string): string[] {
   }
 }
 
-export function roomsJson(db: Db, publicOrigin: string | undefined) {
-  const rows = db.prepare('SELECT * FROM rooms ORDER BY position, id').all() as RoomRow[];
+export function roomsJson(rows: readonly RoomRow[], publicOrigin: string | undefined) {
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -57,13 +44,17 @@ export function roomsJson(db: Db, publicOrigin: string | undefined) {
   }));
 }
 
-export type SettingsJson = { -readonly [K in keyof typeof SEED_SETTINGS]: string };
+export type SettingsJson = { -readonly [K in keyof typeof SITE_SETTINGS]: string };
 
-/** Every settings key, stored values over the first-start values. */
-export function settingsJson(db: Db, publicOrigin: string | undefined): SettingsJson {
-  const settings: SettingsJson = { ...SEED_SETTINGS };
-  for (const row of db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]) {
-    if (row.key in settings) settings[row.key as keyof SettingsJson] = row.value;
+/** Every key of the app's settings record, stored values over the defaults; other keys stay inside. */
+export function settingsJson(
+  stored: ReadonlyMap<string, string>,
+  publicOrigin: string | undefined,
+): SettingsJson {
+  const settings: SettingsJson = { ...SITE_SETTINGS };
+  for (const key of Object.keys(settings) as (keyof SettingsJson)[]) {
+    const value = stored.get(key);
+    if (value !== undefined) settings[key] = value;
   }
   settings.heroImage = mediaUrl(settings.heroImage, publicOrigin);
   return settings;

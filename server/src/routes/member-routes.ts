@@ -1,29 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import type { SignInService } from '../auth';
 import { bookingMessages, type BookingService } from '../bookings';
-import type { Db } from '../db';
 import { HttpError } from '../errors';
-import { PLAN_QUOTAS } from '../seed';
+import type { SiteData } from '../site-data';
 import { parseDay } from '../time';
 import { customerJson, roomsJson, settingsJson } from '../wire';
-import { bodyObject, requireMember } from './auth-routes';
+import { bodyObject } from './auth-routes';
+import { memberGuard, memberOf } from './member-guard';
 
 function text(value: unknown, message: string): string {
   if (typeof value !== 'string') throw new HttpError(400, message);
   return value;
 }
 
-/** Home data, bookings, slots, checkout and cancellation: everything behind a token. */
+/**
+ * Home data, bookings, slots, checkout and cancellation: everything behind a token. Registered in a
+ * scope of their own, so the member guard runs before each of them.
+ */
 export function memberRoutes(
   app: FastifyInstance,
-  db: Db,
+  site: SiteData,
   signIn: SignInService,
   bookings: BookingService,
   publicOrigin: string | undefined,
 ): void {
+  app.decorateRequest('member', null);
+  app.addHook('preHandler', memberGuard(signIn));
+
   app.get('/app/home', (request) => {
-    const { customer } = requireMember(signIn, request);
-    const rooms = roomsJson(db, publicOrigin);
+    const { customer } = memberOf(request);
+    const rooms = roomsJson(site.rooms(), publicOrigin);
     const usage = bookings.usage(customer.id);
     return {
       ok: true,
@@ -31,21 +37,20 @@ export function memberRoutes(
       rooms,
       featured: rooms.filter((r) => r.featured),
       hoursUsed: usage.hoursUsed,
-      hoursQuota: customer.plan === 'premium' ? PLAN_QUOTAS.premium : PLAN_QUOTAS.standard,
+      hoursQuota: site.planQuota(customer.plan),
       upcomingCount: usage.upcomingCount,
-      settings: settingsJson(db, publicOrigin),
+      settings: settingsJson(site.settings(), publicOrigin),
     };
   });
 
   app.get('/app/bookings', (request) => {
-    const { customer } = requireMember(signIn, request);
+    const { customer } = memberOf(request);
     return { ok: true, bookings: bookings.list(customer.id) };
   });
 
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
     '/app/rooms/:id/slots',
     (request) => {
-      requireMember(signIn, request);
       const raw = request.query.date;
       const date = typeof raw === 'string' ? parseDay(raw) : undefined;
       if (!date) throw new HttpError(400, bookingMessages.badDate);
@@ -54,7 +59,7 @@ export function memberRoutes(
   );
 
   app.post('/app/checkout', async (request) => {
-    const { customer } = requireMember(signIn, request);
+    const { customer } = memberOf(request);
     const body = bodyObject(request.body);
     const roomId = text(body.roomId, bookingMessages.roomMissing);
     const date = parseDay(text(body.date, bookingMessages.badDate));
@@ -81,7 +86,7 @@ export function memberRoutes(
   });
 
   app.post<{ Params: { id: string } }>('/app/bookings/:id/cancel', async (request) => {
-    const { customer } = requireMember(signIn, request);
+    const { customer } = memberOf(request);
     const booking = await bookings.cancel(customer.id, request.params.id);
     const refund = booking.refundTier ?? 'none';
     const message =

@@ -1,0 +1,25 @@
+import { pageHeaderPolicy, type PagePolicyOptions } from './page-policy';
+
+/**
+ * The headers every reply carries, the framework's own refusals included. One frame policy: the page
+ * policy's frame-ancestors 'none' and X-Frame-Options DENY say the same.
+ */
+export function securityHeaders(policy: PagePolicyOptions): Record<string, string> {
+  return {
+    'Content-Security-Policy': pageHeaderPolicy(policy),
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-site',
+    'Origin-Agent-Cluster': '?1',
+    'Referrer-Policy': 'no-referrer',
+    'Strict-Transport-Security': 'max-age=31536000; includeSubDomains',
+    'X-Content-Type-Options': 'nosniff',
+    'X-DNS-Prefetch-Control': 'off',
+    'X-Download-Options': 'noopen',
+    'X-Frame-Options': 'DENY',
+    'X-Permitted-Cross-Domain-Policies': 'none',
+    'X-XSS-Protection': '0',
+  };
+}
+
+/** API replies carry tokens and personal data: never kept by a browser or a proxy. */
+export const apiCacheControl = 'no-store';

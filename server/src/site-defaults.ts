@@ -1,0 +1,40 @@
+import type { Db } from './db';
+
+/**
+ * The site's settings as a new database starts with them; every key of the app's PortalSettings
+ * record. The server reads them from the database, where the site may change them.
+ */
+export const SITE_SETTINGS = {
+  name: 'לומה Orvane',
+  city: 'תל אביב',
+  open: '08:00',
+  close: '21:00',
+  instructions:
+    'בסיום ההזמנה תקבלו קוד דיגיטלי. הקישו אותו בקודן הכניסה לדלת הראשית, ולאחריו לחצו על מקש סולמית (#).',
+  supportPhone: '050-1234567',
+  supportEmail: 'support@orvane.example',
+  heroImage: '/media/hero.png',
+  terms:
+    'השימוש בחללי המתחם כפוף לתקנון האתר. יש לשמור על הציוד והניקיון, אסור לעשן בשטח המתחם, וחריגה מזמן ההזמנה תחויב בנפרד.',
+  refundPolicy:
+    'ביטול עד 24 שעות לפני תחילת ההזמנה: החזר מלא. ביטול בין 6 ל-24 שעות מראש: החזר של 50%. ביטול פחות מ-6 שעות מראש: ללא החזר.',
+} as const;
+
+/** Monthly hour allowance by plan, as a new database starts with it. */
+export const PLAN_QUOTAS = { premium: 60, standard: 30 } as const;
+export type Plan = keyof typeof PLAN_QUOTAS;
+
+/** The settings key of a plan's monthly hours. */
+export function quotaKey(plan: Plan): string {
+  return `quota.${plan}`;
+}
+
+/** Writes the settings a database lacks; values already there are the site's own and stay. */
+export function writeSiteDefaults(db: Db): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const [key, value] of Object.entries(SITE_SETTINGS)) insert.run(key, value);
+    for (const [plan, hours] of Object.entries(PLAN_QUOTAS))
+      insert.run(quotaKey(plan as Plan), String(hours));
+  })();
+}

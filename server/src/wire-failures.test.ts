@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { messages } from './errors';
+import { inlineScriptHashes } from './inline-scripts';
+import { pageMetaPolicy } from './page-policy';
+import { type TestSite, testSite } from './test-support';
+
+let site: TestSite | undefined;
+const folders: string[] = [];
+afterEach(async () => {
+  await site?.close();
+  site = undefined;
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+/** A built app of one page, one script and one picture folder. */
+function builtApp(): string {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dist-'));
+  folders.push(dist);
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'assets', 'main-abc.js'), 'export {};');
+  fs.mkdirSync(path.join(dist, 'api'));
+  return dist;
+}
+
+async function listening(env: NodeJS.ProcessEnv = {}): Promise<{ site: TestSite; base: string }> {
+  site = await testSite({ env: { DIST_DIR: builtApp(), ...env } });
+  await site.app.listen({ host: '127.0.0.1', port: 0 });
+  return { site, base: `http://127.0.0.1:${(site.app.server.address() as AddressInfo).port}` };
+}
+
+/** One request over a real socket, headers exactly as given (fetch would refuse some of these). */
+function raw(
+  base: string,
+  method: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${base}${url}`, { method, headers }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+      );
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('every reply under /api speaks the interface', () => {
+  it.each([
+    ['a malformed path', 'POST', '/api/app/bookings/%/cancel', {}, 400, messages.badRequest],
+    [
+      'an identifier over the length limit',
+      'POST',
+      `/api/app/bookings/${'1'.repeat(200)}/cancel`,
+      {},
+      414,
+      messages.uriTooLong,
+    ],
+    [
+      'headers too large',
+      'GET',
+      '/api/app/home',
+      { 'x-padding': 'a'.repeat(20_000) },
+      431,
+      messages.headersTooLarge,
+    ],
+    ['an unknown path', 'GET', '/api/app/nothing', {}, 404, messages.notFound],
+    ['an unknown path beside a folder of the built app', 'GET', '/api/', {}, 404, messages.notFound],
+    ['the bare prefix', 'GET', '/api', {}, 404, messages.notFound],
+    ['an unknown method', 'DELETE', '/api/app/home', {}, 404, messages.notFound],
+  ])('%s', async (_label, method, url, extra, status, error) => {
+    const { base } = await listening();
+    const reply = await raw(base, method, url, { 'content-type': 'application/json', ...extra });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.body)).toEqual({ ok: false, error });
+    // Nothing of the request is echoed back.
+    expect(reply.body).not.toContain('bookings');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['sign-in request', 'POST', '/api/app/auth/request-code', { email: 'dana@example.com' }],
+    ['refused call', 'GET', '/api/app/home', undefined],
+    ['refused body', 'POST', '/api/app/auth/verify', []],
+  ])('is never kept by a cache: %s', async (_label, method, url, body) => {
+    site = await testSite();
+    const reply = await site.call(method as 'GET' | 'POST', url, { body });
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it('keeps no-store on the reply that carries the token', async () => {
+    site = await testSite();
+    await site.call('POST', '/api/app/auth/request-code', { body: { email: 'dana@example.com' } });
+    const reply = await site.call('POST', '/api/app/auth/verify', {
+      body: { email: 'dana@example.com', code: site.mailer.lastCode('dana@example.com') },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the flood guard counts calls of the interface only', () => {
+  it('serves the page, its files and the pictures after the calls are spent', async () => {
+    const { site: s } = await listening({ RATE_LIMIT_PER_MINUTE: '2' });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await s.call('GET', '/api/app/home')).status);
+    expect(statuses).toEqual([401, 401, 429]);
+    for (const url of ['/', '/bookings', '/assets/main-abc.js', '/media/hero.png']) {
+      for (let i = 0; i < 3; i++) {
+        expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
+      }
+    }
+  });
+});
+
+describe('the page policy', () => {
+  it('is the same in the header as in the page, with the frame and upgrade rules a header alone can carry', async () => {
+    // A built page with its own inline script: both policies name it by the same hash.
+    const dist = builtApp();
+    const page = '<!doctype html><head><script>document.title="x";</script></head>';
+    fs.writeFileSync(path.join(dist, 'index.html'), page);
+    site = await testSite({ env: { DIST_DIR: dist } });
+    const header = String((await site.call('GET', '/api/app/home')).headers['content-security-policy']);
+    const meta = pageMetaPolicy({ scriptHashes: inlineScriptHashes(page) });
+    expect(meta).toContain("script-src 'self' 'sha256-");
+    expect(header.startsWith(`${meta}; `)).toBe(true);
+    expect(header.slice(meta.length + 2).split('; ')).toEqual([
+      "frame-ancestors 'none'",
+      'upgrade-insecure-requests',
+    ]);
+    expect(meta).not.toContain('frame-ancestors');
+  });
+});
