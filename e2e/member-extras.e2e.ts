@@ -75,9 +75,8 @@ test('an ended booking has a grey pill on a card that is not faded', async ({ pa
   expect(await ended.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
 });
 
-// Waits for the server's order of the bookings list (upcoming soonest first, then ended, then cancelled),
-// which lands on another branch: until then the server lists by date, latest first. Enable once merged.
-test.fixme('the bookings tab lists coming bookings first, then ended ones, then cancelled ones', async ({
+// The server lists coming bookings soonest first, then ended ones, then cancelled ones.
+test('the bookings tab lists coming bookings first, then ended ones, then cancelled ones', async ({
   page,
   site,
 }) => {
