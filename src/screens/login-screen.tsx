@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { errorText } from '../api/api-client';
 import { Session } from '../state/session';
+import { FormError } from '../widgets/form-error';
 import { Spinner } from '../widgets/spinner';
-import { digitsOnly, TextField } from '../widgets/text-field';
-import { useMounted } from '../widgets/use-mounted';
+import { digitEntry, TextField } from '../widgets/text-field';
+import { useBusyAction } from '../widgets/use-busy-action';
 
 const fieldLabelClass = 'text-sm font-medium text-ink';
 
@@ -21,39 +21,22 @@ export function LoginScreen({
   const [emailInput, setEmailInput] = useState('');
   const [codeInput, setCodeInput] = useState('');
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const shown = useMounted();
+  const { busy, error, setError, run } = useBusyAction();
 
-  async function sendCode() {
-    setBusy(true);
-    setError(undefined);
-    try {
-      await Session.instance.requestCode(emailInput);
-      if (!shown.current) return;
-      setCodeInput('');
-      setCodeSent(true);
-      onCodeSent?.();
-    } catch (e) {
-      if (!shown.current) return;
-      setError(errorText(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+  function sendCode() {
+    return run(
+      () => Session.instance.requestCode(emailInput),
+      () => {
+        setCodeInput('');
+        setCodeSent(true);
+        onCodeSent?.();
+      },
+    );
   }
 
-  async function verify() {
-    setBusy(true);
-    setError(undefined);
-    try {
-      // On success the session announces the sign-in and the root shows the shell instead.
-      await Session.instance.verify(emailInput, codeInput);
-    } catch (e) {
-      if (!shown.current) return;
-      setError(errorText(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+  // On success the session announces the sign-in and the root shows the shell instead.
+  function verify() {
+    return run(() => Session.instance.verify(emailInput, codeInput));
   }
 
   function changeEmail() {
@@ -99,12 +82,10 @@ export function LoginScreen({
               labelClassName={fieldLabelClass}
               value={codeInput}
               onChange={setCodeInput}
-              filter={digitsOnly}
+              {...digitEntry}
               maxLength={6}
-              inputMode="numeric"
               autoComplete="one-time-code"
               enterKeyHint="go"
-              dir="ltr"
               align="center"
               placeholder="------"
               autoFocus
@@ -114,11 +95,7 @@ export function LoginScreen({
             />
           )}
 
-          {error !== undefined && (
-            <p role="alert" className="text-sm leading-5 text-danger">
-              {error}
-            </p>
-          )}
+          <FormError message={error} className="leading-5" />
 
           <button
             type="button"

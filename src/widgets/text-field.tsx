@@ -18,6 +18,9 @@ export function digitsAndSpaces(text: string): string {
   return text.replace(/[^0-9 ]/g, '');
 }
 
+/** The settings of a field for digits alone: the filter, the phone's number pad, left to right. */
+export const digitEntry = { filter: digitsOnly, inputMode: 'numeric', dir: 'ltr' } as const;
+
 /**
  * Applies one edit to a filtered, length-limited text, as a field that refuses what it cannot
  * take: the inserted part (typed or pasted) is filtered first, then cut to the room left under

@@ -6,6 +6,7 @@ import { dateIso, dateLabel, durationLabel, moneyText, roomChoiceText } from '..
 import { openOverlay } from '../../navigation/navigator';
 import { Session } from '../../state/session';
 import { BottomSheet } from '../../widgets/bottom-sheet';
+import { FormError } from '../../widgets/form-error';
 import { Spinner } from '../../widgets/spinner';
 import {
   bookingTotal,
@@ -194,11 +195,7 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
               ))}
             </div>
           )}
-          {state.error !== undefined && (
-            <p role="alert" className="mt-3 text-sm text-danger">
-              {state.error}
-            </p>
-          )}
+          <FormError message={state.error} className="mt-3" />
 
           <div className="mt-5 rounded-2xl border border-brand-line bg-brand-pale p-4">
             <SummaryRow label="חלל:" value={state.room.name} />

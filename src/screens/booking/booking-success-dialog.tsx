@@ -5,7 +5,7 @@ import { openOverlay } from '../../navigation/navigator';
 import { confirmationTitle as title, doorCode } from '../../services/local-notifications';
 import { Session } from '../../state/session';
 import { AddToCalendarButton } from '../add-to-calendar-button';
-import { ModalDialog } from '../../widgets/modal-dialog';
+import { MessageDialog } from '../../widgets/message-dialog';
 import { Tab } from '../../state/tabs';
 
 /**
@@ -20,42 +20,36 @@ export async function showBookingSuccessDialog(booking: Booking): Promise<void> 
 function SuccessDialog({ booking, onClose }: { booking: Booking; onClose: () => void }): ReactNode {
   const code = doorCode(booking);
   return (
-    <ModalDialog
-      label={title}
+    <MessageDialog
+      title={title}
       onClose={onClose}
       backdrop="var(--color-sheet-backdrop)"
       dismissOnBackdrop={false}
       insetX={48}
       maxWidth={320}
+      stripeClassName="bg-gradient-to-l from-brand to-accent"
+      badge="🔑"
+      badgeClassName="size-16 bg-brand-pale text-3xl"
+      titleClassName="text-xl"
     >
-      <div aria-hidden className="h-1.5 bg-gradient-to-l from-brand to-accent" />
-      <div className="flex flex-col items-center px-6 pt-6 pb-6 text-center">
-        <div
-          aria-hidden
-          className="mb-4 flex size-16 items-center justify-center rounded-full bg-brand-pale text-3xl"
-        >
-          🔑
-        </div>
-        <h2 className="text-xl font-bold text-ink">{title}</h2>
-        <p className="mt-3 text-sm leading-relaxed whitespace-pre-line text-slate">
-          {'קוד הכניסה האישי שלך הוא: '}
-          <bdi className="font-bold text-ink">{code}</bdi>
-          {'\nהקוד תקף לאורך כל זמן ההזמנה. הקישו אותו בקודן הכניסה לדלת.'}
-        </p>
-        {code !== '' && <CopyCode code={code} />}
-        <AddToCalendarButton booking={booking} className="mt-4 h-12 w-full" />
-        <button
-          type="button"
-          className="mt-3 h-12 w-full rounded-xl bg-accent font-semibold text-white active:opacity-90"
-          onClick={() => {
-            onClose();
-            Session.instance.setTab(Tab.bookings);
-          }}
-        >
-          צפייה בהזמנות
-        </button>
-      </div>
-    </ModalDialog>
+      <p className="mt-3 text-sm leading-relaxed whitespace-pre-line text-slate">
+        {'קוד הכניסה האישי שלך הוא: '}
+        <bdi className="font-bold text-ink">{code}</bdi>
+        {'\nהקוד תקף לאורך כל זמן ההזמנה. הקישו אותו בקודן הכניסה לדלת.'}
+      </p>
+      {code !== '' && <CopyCode code={code} />}
+      <AddToCalendarButton booking={booking} className="mt-4 h-12 w-full" />
+      <button
+        type="button"
+        className="mt-3 h-12 w-full rounded-xl bg-accent font-semibold text-white active:opacity-90"
+        onClick={() => {
+          onClose();
+          Session.instance.setTab(Tab.bookings);
+        }}
+      >
+        צפייה בהזמנות
+      </button>
+    </MessageDialog>
   );
 }
 

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { durationLabel } from '../../format';
-import { BottomSheet } from '../../widgets/bottom-sheet';
 import { durationChoices } from './booking-rules';
-import { PickerRow, PickerTitle } from './picker-rows';
+import { ListPicker } from './picker-rows';
 
 /** The duration picker: the five lengths, a check on the current one. */
 export function DurationPicker({
@@ -12,17 +11,14 @@ export function DurationPicker({
   current: number;
   onPick: (hours?: number) => void;
 }): ReactNode {
-  const title = 'משך זמן';
   return (
-    <BottomSheet label={title} onClose={() => onPick()}>
-      <PickerTitle title={title} />
-      <ul className="pb-2">
-        {durationChoices.map((hours) => (
-          <li key={hours}>
-            <PickerRow label={durationLabel(hours)} current={hours === current} onTap={() => onPick(hours)} />
-          </li>
-        ))}
-      </ul>
-    </BottomSheet>
+    <ListPicker
+      title="משך זמן"
+      choices={durationChoices}
+      keyOf={(hours) => hours}
+      labelOf={durationLabel}
+      isCurrent={(hours) => hours === current}
+      onPick={onPick}
+    />
   );
 }

@@ -1,15 +1,15 @@
 import { Checkbox } from '@base-ui/react/checkbox';
 import { Check, ChevronRight, CreditCard } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
-import { errorText } from '../../api/api-client';
 import type { Booking } from '../../api/models';
 import { moneyText } from '../../format';
 import { openOverlay } from '../../navigation/navigator';
 import { Session } from '../../state/session';
 import { BottomSheet } from '../../widgets/bottom-sheet';
+import { FormError } from '../../widgets/form-error';
 import { Spinner } from '../../widgets/spinner';
-import { TextField, digitsAndSpaces, digitsOnly } from '../../widgets/text-field';
-import { useMounted } from '../../widgets/use-mounted';
+import { TextField, digitEntry, digitsAndSpaces, type TextFieldProps } from '../../widgets/text-field';
+import { useBusyAction } from '../../widgets/use-busy-action';
 import { openRefundPolicy, openTerms } from '../policy-links';
 
 /** The policy texts are fetched with their first opening. */
@@ -72,39 +72,17 @@ export function PaymentSheet({
   const [cvc, setCvc] = useState('123');
   const [idNumber, setIdNumber] = useState('123456789');
   const [agreed, setAgreed] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const shown = useMounted();
+  const { busy, error, setError, run } = useBusyAction();
   const agreementId = useId();
 
-  async function pay() {
+  function pay() {
     if (!agreed) {
       setError(notAgreedMessage);
-      return;
+      return Promise.resolve();
     }
-    setBusy(true);
-    setError(undefined);
-    let booked = false;
-    try {
-      const booking = await Session.instance.checkout({
-        roomId,
-        date,
-        start,
-        duration,
-        cardNumber,
-        expiry: expiry.trim(),
-        cvc,
-        idNumber,
-      });
-      if (!shown.current) return;
-      booked = true;
-      onClose(booking);
-    } catch (failure) {
-      if (!shown.current) return;
-      setError(errorText(failure));
-    } finally {
-      if (shown.current && !booked) setBusy(false);
-    }
+    const request = { roomId, date, start, duration, cardNumber, expiry: expiry.trim(), cvc, idNumber };
+    // The sheet stays busy while it closes with the booking.
+    return run(() => Session.instance.checkout(request), onClose, { staysBusy: true });
   }
 
   return (
@@ -130,53 +108,43 @@ export function PaymentSheet({
           <CardPreview cardNumber={cardNumber} expiry={expiry} />
 
           <div className="mt-5 flex flex-col gap-4">
-            <TextField
+            <CardField
               label="מספר כרטיס אשראי"
-              labelClassName={fieldLabelClass}
               value={cardNumber}
               onChange={setCardNumber}
               filter={digitsAndSpaces}
               maxLength={19}
               inputMode="numeric"
               autoComplete="cc-number"
-              dir="ltr"
               inputClassName="tracking-wider"
             />
             <div className="grid grid-cols-2 gap-3">
-              <TextField
+              <CardField
                 label="תוקף (MM/YY)"
-                labelClassName={fieldLabelClass}
                 value={expiry}
                 onChange={setExpiry}
                 maxLength={5}
                 autoComplete="cc-exp"
-                dir="ltr"
                 align="center"
               />
-              <TextField
+              <CardField
                 label="CVC / CVV"
-                labelClassName={fieldLabelClass}
                 value={cvc}
                 onChange={setCvc}
-                filter={digitsOnly}
+                {...digitEntry}
                 maxLength={4}
-                inputMode="numeric"
                 autoComplete="cc-csc"
                 obscured
-                dir="ltr"
                 align="center"
               />
             </div>
-            <TextField
+            <CardField
               label="תעודת זהות"
-              labelClassName={fieldLabelClass}
               value={idNumber}
               onChange={setIdNumber}
-              filter={digitsOnly}
+              {...digitEntry}
               maxLength={9}
-              inputMode="numeric"
               autoComplete="off"
-              dir="ltr"
             />
           </div>
 
@@ -207,11 +175,7 @@ export function PaymentSheet({
             </p>
           </div>
 
-          {error !== undefined && (
-            <p role="alert" className="mt-4 text-sm text-danger">
-              {error}
-            </p>
-          )}
+          <FormError message={error} className="mt-4" />
 
           <button
             type="button"
@@ -229,6 +193,11 @@ export function PaymentSheet({
 
 const fieldLabelClass = 'text-sm font-semibold text-chip-text';
 const linkClass = 'inline font-bold text-accent underline underline-offset-2';
+
+/** A field of the card form: its caption's style, and written left to right as cards and numbers read. */
+function CardField(props: TextFieldProps): ReactNode {
+  return <TextField labelClassName={fieldLabelClass} dir="ltr" {...props} />;
+}
 
 /** The card as the member types it; always left to right, whatever the page's direction. */
 function CardPreview({ cardNumber, expiry }: { cardNumber: string; expiry: string }): ReactNode {

@@ -1,5 +1,6 @@
 import { Check } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { BottomSheet } from '../../widgets/bottom-sheet';
 
 /** The title of a list picker. */
 export function PickerTitle({ title }: { title: string }): ReactNode {
@@ -26,5 +27,36 @@ export function PickerRow({
       <span className="min-w-0 flex-1">{label}</span>
       {current && <Check aria-label="נבחר" className="size-5 shrink-0 text-brand" />}
     </button>
+  );
+}
+
+/** A bottom sheet listing choices under its title, a check on the current one; completes with the tapped one. */
+export function ListPicker<T>({
+  title,
+  choices,
+  keyOf,
+  labelOf,
+  isCurrent,
+  onPick,
+}: {
+  title: string;
+  choices: readonly T[];
+  keyOf: (choice: T) => string | number;
+  labelOf: (choice: T) => string;
+  isCurrent: (choice: T) => boolean;
+  /** With the tapped choice, or without one when the sheet was dismissed. */
+  onPick: (choice?: T) => void;
+}): ReactNode {
+  return (
+    <BottomSheet label={title} onClose={() => onPick()}>
+      <PickerTitle title={title} />
+      <ul className="pb-2">
+        {choices.map((choice) => (
+          <li key={keyOf(choice)}>
+            <PickerRow label={labelOf(choice)} current={isCurrent(choice)} onTap={() => onPick(choice)} />
+          </li>
+        ))}
+      </ul>
+    </BottomSheet>
   );
 }
