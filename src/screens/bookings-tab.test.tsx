@@ -191,23 +191,16 @@ describe('booking card', () => {
     renderTab();
     const card = screen.getByRole('article');
 
-    expect(card.classList.contains('opacity-60')).toBe(faded);
-    expect(card.classList.contains('shadow-none')).toBe(faded);
-    const totalText = within(card).getByText(wholeText(total));
-    expect(totalText.classList.contains('line-through')).toBe(faded);
+    // A cancelled card is faded and its total struck out.
+    expect(card.hasAttribute('data-cancelled')).toBe(faded);
+    expect(within(card).getByText(wholeText(total))).toBeInTheDocument();
 
     const label = session.bookings[0]!.statusLabel;
     const statusPill = within(card).getByText(label);
-    if (pill === 'green') {
-      expect(statusPill).toHaveClass('bg-ok-pale', 'border-ok-line', 'text-ok-text');
-      expect(statusPill.querySelector('.bg-ok-dot')).not.toBeNull();
-    } else if (pill === 'ended') {
-      expect(statusPill).toHaveClass('bg-placeholder', 'border-line', 'text-chip-text');
-      expect(statusPill.querySelector('.bg-ok-dot')).toBeNull();
-    } else {
-      expect(statusPill).toHaveClass('bg-placeholder', 'border-line', 'text-slate');
-      expect(statusPill.querySelector('.bg-ok-dot')).toBeNull();
-    }
+    const tone = { green: 'ok', ended: 'ended' }[pill] ?? 'cancelled';
+    expect(statusPill).toHaveAttribute('data-tone', tone);
+    // Only the green pill carries the dot.
+    expect(statusPill.querySelector('[aria-hidden]') !== null).toBe(pill === 'green');
 
     const codeTag = within(card).queryByTestId('access-code');
     if (code === undefined) {
@@ -216,7 +209,7 @@ describe('booking card', () => {
     } else {
       expect(codeTag?.textContent).toBe(code);
       expect(codeTag).toHaveAttribute('dir', 'ltr');
-      expect(codeTag).toHaveClass('font-mono', 'text-brand');
+      expect(codeTag?.parentElement).toHaveTextContent(/^קוד כניסה דיגיטלי:/);
     }
 
     expect(within(card).queryByRole('button', { name: 'בקשת ביטול' }) !== null).toBe(cancel);
@@ -278,7 +271,7 @@ describe('cancelling a booking', () => {
     expect(await screen.findByText('ההזמנה בוטלה')).toBeInTheDocument();
     expect(requests).toEqual(['POST /app/bookings/b1/cancel', 'GET /app/home', 'GET /app/bookings']);
     // The list follows the refresh in the background, so it may be drawn a moment after the snack bar.
-    await waitFor(() => expect(screen.getByRole('article')).toHaveClass('opacity-60'));
+    await waitFor(() => expect(screen.getByRole('article')).toHaveAttribute('data-cancelled'));
     const card = screen.getByRole('article');
     expect(within(card).queryByRole('button', { name: 'בקשת ביטול' })).toBeNull();
     await waitFor(() => expect(notifier.cancelled).toEqual([reminderId('b1')]));

@@ -163,26 +163,38 @@ function stillShown(mounted: boolean): boolean {
   return mounted && Session.instance.isLoggedIn;
 }
 
-/** Grey for a booking that is over, cancelled or ended; green for one still to come or under way. */
+/**
+ * Grey for a booking that is over, cancelled or ended; green for one still to come or under way. The tone
+ * is also named in `data-tone`.
+ */
 function StatusPill({ booking }: { booking: Booking }) {
   if (booking.status === 'completed') {
     // The cancelled pill's fill and frame. Its grey label is 4.34:1 on that fill, short of AA on a card that
     // is not faded; the darker grey of the same slate is 6.92:1.
     return (
-      <span className="shrink-0 rounded-full border border-line bg-placeholder px-2.5 py-1 text-xs font-medium text-chip-text">
+      <span
+        data-tone="ended"
+        className="shrink-0 rounded-full border border-line bg-placeholder px-2.5 py-1 text-xs font-medium text-chip-text"
+      >
         {booking.statusLabel}
       </span>
     );
   }
   if (booking.cancelled) {
     return (
-      <span className="shrink-0 rounded-full border border-line bg-placeholder px-2.5 py-1 text-xs font-medium text-slate">
+      <span
+        data-tone="cancelled"
+        className="shrink-0 rounded-full border border-line bg-placeholder px-2.5 py-1 text-xs font-medium text-slate"
+      >
         {booking.statusLabel}
       </span>
     );
   }
   return (
-    <span className="flex shrink-0 items-center gap-1.5 rounded-full border border-ok-line bg-ok-pale px-2.5 py-1 text-xs font-medium text-ok-text">
+    <span
+      data-tone="ok"
+      className="flex shrink-0 items-center gap-1.5 rounded-full border border-ok-line bg-ok-pale px-2.5 py-1 text-xs font-medium text-ok-text"
+    >
       <span className="size-1.5 rounded-full bg-ok-dot" aria-hidden />
       {booking.statusLabel}
     </span>

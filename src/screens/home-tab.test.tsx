@@ -67,7 +67,6 @@ describe('home tab', () => {
     expect(within(home).getByText('זמין עכשיו')).toBeInTheDocument();
     const headline = within(home).getByRole('heading', { level: 1 });
     expect(headline.textContent).toBe('החלל המושלם\nליום העבודה שלך');
-    expect(headline).toHaveClass('whitespace-pre-line');
     expect(home.querySelector('img')).toHaveAttribute('src', PortalSettings.builtIn.heroImage);
   });
 

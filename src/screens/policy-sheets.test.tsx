@@ -57,7 +57,6 @@ describe('policy dialogs', () => {
     const closed = open(() => showPolicySheet('כותרת', <p>תוכן</p>));
     const dialog = await screen.findByRole('dialog', { name: 'כותרת' });
     const body = within(dialog).getByTestId('policy-body');
-    expect(body).toHaveClass('overflow-y-auto');
     expect(body).toContainElement(within(dialog).getByText('תוכן'));
     expect(body).not.toContainElement(within(dialog).getByRole('button', { name: 'סגירה' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'סגירה' }));

@@ -62,9 +62,10 @@ describe('customer card', () => {
     session.seed({ customer: shown });
     renderTab();
     expect(screen.getByTestId('customer-name').textContent).toBe(name);
-    expect(screen.getByText(initial, { selector: 'div' })).toHaveClass('bg-brand', 'text-white');
+    // The initial is a picture of the name beside it, not read out a second time.
+    expect(screen.getByText(initial, { selector: 'div' })).toHaveAttribute('aria-hidden', 'true');
     expect(screen.getByTestId('contact-line').textContent).toBe(contact);
-    expect(screen.getByText(status)).toHaveClass('bg-ok-pale', 'text-ok-text');
+    expect(screen.getByText(status)).toHaveAttribute('data-tone', 'ok');
   });
 });
 

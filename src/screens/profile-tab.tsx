@@ -46,7 +46,10 @@ export function ProfileTab() {
               </>
             )}
           </p>
-          <span className="mt-1 flex items-center gap-2 rounded-full bg-ok-pale px-3 py-1 text-xs font-bold text-ok-text">
+          <span
+            data-tone="ok"
+            className="mt-1 flex items-center gap-2 rounded-full bg-ok-pale px-3 py-1 text-xs font-bold text-ok-text"
+          >
             <span className="size-2 rounded-full bg-ok-dot" aria-hidden />
             {customer?.premium === true ? 'מנוי פרימיום פעיל' : 'לקוח רשום'}
           </span>

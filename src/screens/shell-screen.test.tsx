@@ -43,7 +43,7 @@ describe('ShellScreen', () => {
   it('keeps all four pages built, showing only the selected one to view and assistive technology', async () => {
     render(<ShellScreen />);
     const pages = ['home page', 'spaces page', 'bookings page', 'profile page'].map(pageOf);
-    const hiddenFromView = (p: HTMLElement) => p.classList.contains('[content-visibility:hidden]');
+    const hiddenFromView = (p: HTMLElement) => p.hasAttribute('data-hidden');
     const hiddenFromAt = (p: HTMLElement) => p.getAttribute('aria-hidden') === 'true';
     expect(pages.map(hiddenFromView)).toEqual([false, true, true, true]);
     expect(pages.map(hiddenFromAt)).toEqual([false, true, true, true]);

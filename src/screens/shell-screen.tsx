@@ -140,6 +140,7 @@ const TabPage = memo(function TabPage({
       data-page-key={storageKey}
       aria-hidden={active ? undefined : true}
       inert={!active}
+      data-hidden={active ? undefined : true}
       onScroll={(event) => {
         if (active) scrollTop.current = event.currentTarget.scrollTop;
       }}

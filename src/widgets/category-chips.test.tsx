@@ -21,7 +21,7 @@ describe('CategoryChips', () => {
     for (const chip of screen.getAllByRole('button')) {
       expect(chip).toHaveAttribute('aria-pressed', String(chip.textContent === label));
     }
-    expect(screen.getByRole('button', { name: label })).toHaveClass('bg-ink', 'text-white');
+    expect(screen.getByRole('button', { name: label, pressed: true })).toBeInTheDocument();
   });
 
   it('selects nothing for a value outside the three', () => {

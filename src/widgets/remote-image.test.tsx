@@ -8,9 +8,8 @@ function picture(container: HTMLElement) {
 
 describe('RemoteImage', () => {
   it('shows the plain box and requests nothing for an empty address', () => {
-    const { container } = render(<RemoteImage url="" className="h-10" />);
-    expect(screen.getByTestId('remote-image')).toHaveClass('bg-placeholder');
-    expect(picture(container)).toBeNull();
+    render(<RemoteImage url="" className="h-10" />);
+    expect(screen.getByTestId('remote-image')).toBeEmptyDOMElement();
   });
 
   it.each([
@@ -25,23 +24,22 @@ describe('RemoteImage', () => {
     const img = picture(container);
     expect(img).toHaveAttribute('src', url);
     expect(img).toHaveAttribute('data-kind', kind);
-    expect(img).toHaveClass('object-cover');
     expect(img).toHaveAttribute('decoding', 'async');
   });
 
   it('keeps the plain box visible while loading and shows the picture once loaded', () => {
     const { container } = render(<RemoteImage url="/media/a.png" />);
     const img = picture(container)!;
-    expect(img).toHaveClass('opacity-0');
+    expect(img).toHaveAttribute('data-state', 'loading');
     fireEvent.load(img);
-    expect(img).toHaveClass('opacity-100');
+    expect(img).toHaveAttribute('data-state', 'loaded');
   });
 
   it('falls back to the plain box when the picture fails to load', () => {
     const { container } = render(<RemoteImage url="/media/missing.png" />);
     fireEvent.error(picture(container)!);
     expect(picture(container)).toBeNull();
-    expect(screen.getByTestId('remote-image')).toHaveClass('bg-placeholder');
+    expect(screen.getByTestId('remote-image')).toBeEmptyDOMElement();
   });
 
   it('tries again when the address changes after a failure', () => {

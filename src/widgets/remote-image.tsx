@@ -36,6 +36,7 @@ function LoadedPicture({ url, alt, lazy }: { url: string; alt: string; lazy: boo
       src={url}
       alt={alt}
       data-kind={isVector(url) ? 'vector' : 'raster'}
+      data-state={state}
       decoding="async"
       loading={lazy ? 'lazy' : 'eager'}
       draggable={false}

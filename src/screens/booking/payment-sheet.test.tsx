@@ -194,7 +194,7 @@ describe('paying', () => {
     await user.click(screen.getByRole('checkbox'));
     await user.click(payButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('התשלום נדחה על ידי חברת האשראי');
-    expect(screen.getByRole('alert')).toHaveClass('text-danger');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
     expect(payButton()).toBeEnabled();
     expect(field('תעודת זהות').value).toBe('987');
     expect(field('מספר כרטיס אשראי').value).toBe('1234 5678 1234 4580');
@@ -210,7 +210,7 @@ describe('paying', () => {
     await user.click(payButton());
     const busyButton = screen.getByRole('status', { name: 'מבצע תשלום' }).closest('button');
     expect(busyButton).toBeDisabled();
-    expect(busyButton).toHaveClass('disabled:bg-line');
+    expect(busyButton).toHaveAttribute('aria-busy', 'true');
     expect(screen.getByRole('button', { name: 'חזרה' })).toBeDisabled();
     expect(screen.getByRole('checkbox')).not.toHaveAttribute('aria-disabled', 'true');
     expect(field('מספר כרטיס אשראי')).toBeEnabled();

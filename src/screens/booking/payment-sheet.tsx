@@ -180,6 +180,7 @@ export function PaymentSheet({
           <button
             type="button"
             disabled={busy}
+            aria-busy={busy}
             onClick={() => void pay()}
             className="mt-5 flex h-13 w-full items-center justify-center rounded-xl bg-accent font-semibold text-white active:opacity-90 disabled:bg-line"
           >
