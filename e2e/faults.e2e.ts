@@ -124,20 +124,33 @@ async function answer(route: Route, reply: Reply): Promise<void> {
   }
 }
 
+/** For each page, the hanging call once it has reached the route: the request is out and the app waits. */
+const held = new WeakMap<Page, Promise<void>>();
+
 /** Makes the call whose path ends with `suffix` (and only it) fail with `reply`; the rest pass through. */
 async function fault(page: Page, method: string, suffix: RegExp, reply: Reply): Promise<() => Promise<void>> {
   const matches = (url: URL) => url.pathname.startsWith('/api/') && suffix.test(url.pathname);
+  let reached: () => void = () => undefined;
+  if (reply.kind === 'hang') held.set(page, new Promise<void>((resolve) => (reached = resolve)));
   const handler = async (route: Route) => {
     if (route.request().method() !== method) return route.fallback();
+    reached();
     await answer(route, reply);
   };
   await page.route(matches, handler);
   return () => page.unroute(matches, handler);
 }
 
+/** Waits until the hanging call has been sent; the app's header timer is set before the request goes out. */
+async function hangingCallSent(page: Page): Promise<void> {
+  const sent = held.get(page);
+  if (!sent) throw new Error('no hanging call was set up on this page');
+  await sent;
+}
+
 /** Lets a hanging request run into the app's 25-second header limit. */
 async function outwaitHeaderLimit(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
+  await hangingCallSent(page);
   await page.clock.fastForward('00:26');
 }
 
@@ -203,8 +216,8 @@ test.describe('the start-up refresh with a stored sign-in', () => {
       const restore = await fault(page, 'GET', /\/app\/home$/, row.reply('refresh'));
       await page.reload();
       if (hangs(row)) {
-        // The first screen waits for the refresh.
-        await page.waitForTimeout(1000);
+        // The first screen waits for the refresh: with it sent and unanswered, neither screen is drawn.
+        await hangingCallSent(page);
         await expect(tab(page, 'ראשי')).toHaveCount(0);
         await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toHaveCount(0);
         await outwaitHeaderLimit(page);
