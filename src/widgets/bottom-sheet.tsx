@@ -1,5 +1,5 @@
 import { Drawer } from '@base-ui/react/drawer';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useTopmostDismiss } from '../navigation/navigator';
 
 export interface BottomSheetProps {
@@ -26,6 +26,13 @@ export function BottomSheet({
   children,
 }: BottomSheetProps): ReactNode {
   const onOpenChange = useTopmostDismiss(onClose);
+  const popup = useRef<HTMLDivElement>(null);
+  // The sheet takes the focus as it opens. The drawer hands it over again when it renders anew while open
+  // (a frame later); by then the member may be typing in one of its fields, which must keep the focus.
+  const initialFocus = () => {
+    const sheet = popup.current;
+    return sheet !== null && sheet.contains(document.activeElement) ? false : sheet;
+  };
   return (
     <Drawer.Root
       open
@@ -37,6 +44,8 @@ export function BottomSheet({
         <Drawer.Backdrop className="fixed inset-0 z-40 bg-sheet-backdrop opacity-[calc(1-var(--drawer-swipe-progress,0))]" />
         <Drawer.Viewport className="fixed inset-0 z-40 flex items-end justify-center">
           <Drawer.Popup
+            ref={popup}
+            initialFocus={initialFocus}
             aria-label={label}
             className="flex w-full max-w-[640px] flex-col overflow-hidden rounded-t-3xl bg-white text-ink shadow-xl outline-none [transform:translateY(var(--drawer-swipe-movement-y,0px))] data-swiping:select-none"
             style={{
