@@ -14,32 +14,14 @@ import {
 } from './booking-path';
 import { expect, signIn, test } from './fixtures';
 
-/**
- * Elements whose colours the product prescribes and which fall short of the 4.5:1 text contrast: the grey of
- * the bottom bar's unselected entries, the 60 % fade of a cancelled booking card, the red-on-pale-red cancel
- * and sign-out buttons. They are left out of the contrast rule only; every other rule still covers them.
- * docs/quality.md lists them with their measured ratios.
- */
-const prescribedColours = [
-  'nav button:not([aria-current]):not([aria-label])',
-  '[data-cancelled]',
-  'button.text-danger-soft.bg-danger-pale',
-  'button.text-danger.bg-danger-pale',
-];
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, the standard the app meets. */
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** Runs axe on the whole page (an open overlay included) and fails with one line per violation. */
 async function expectNoViolations(page: Page, what: string): Promise<void> {
   // Let opening transitions finish so colours are measured at their final values.
   await page.waitForTimeout(350);
-  const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  // One exclude() call per selector: an array would be read as a path into nested frames.
-  const contrast = await prescribedColours
-    .reduce(
-      (builder, selector) => builder.exclude(selector),
-      new AxeBuilder({ page }).withRules(['color-contrast']),
-    )
-    .analyze();
-  const violations = [...all.violations, ...contrast.violations];
+  const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   const found = violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
   );

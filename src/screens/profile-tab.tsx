@@ -94,7 +94,7 @@ export function ProfileTab() {
       <button
         type="button"
         onClick={() => void confirmLogout()}
-        className="flex w-full items-center justify-center gap-2 rounded-2xl bg-danger-pale py-4 font-bold text-danger active:opacity-80"
+        className="flex w-full items-center justify-center gap-2 rounded-2xl bg-danger-pale py-4 font-bold text-danger-on-pale active:opacity-80"
       >
         <LogOut className="size-5" aria-hidden />
         התנתקות מהמערכת

@@ -206,7 +206,7 @@ const NavItem = memo(function NavItem({
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
       className={`flex min-w-0 flex-1 flex-col items-center justify-center gap-1 transition-colors active:bg-ink/5 ${
-        selected ? 'text-brand' : 'text-muted'
+        selected ? 'text-brand' : 'text-nav-idle'
       }`}
     >
       <Icon className="size-6" strokeWidth={selected ? 2.4 : 2} aria-hidden />
