@@ -97,7 +97,8 @@ export function showRefundPolicySheet(): Promise<void> {
   );
 }
 
-function PolicyBlock({ heading, body }: { heading: string; body: string }) {
+/** A heading and its text, the blocks of the policy texts and of the accessibility statement. */
+export function PolicyBlock({ heading, body }: { heading: string; body: string }) {
   return (
     <p className="text-sm leading-relaxed">
       <strong className="font-bold text-ink">{heading}</strong>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChevronLeft, CreditCard, FileText, LockKeyhole, LogOut } from 'lucide-react';
+import { Accessibility, ChevronLeft, CreditCard, FileText, LockKeyhole, LogOut } from 'lucide-react';
 import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
@@ -9,6 +9,7 @@ import { ModalDialog } from '../widgets/modal-dialog';
 /** The policy texts are fetched with their first opening. */
 const openTerms = () => import('./policy-sheets').then((m) => m.showTermsSheet());
 const openRefundPolicy = () => import('./policy-sheets').then((m) => m.showRefundPolicySheet());
+const openStatement = () => import('./accessibility-statement').then((m) => m.showAccessibilityStatement());
 
 /** The signed-in customer's card, the door instructions, the policy texts and the sign-out. */
 export function ProfileTab() {
@@ -88,6 +89,12 @@ export function ProfileTab() {
           icon={<CreditCard className="size-5" aria-hidden />}
           label="מדיניות ביטולים"
           onTap={openRefundPolicy}
+        />
+        <hr className="mx-4 border-line" />
+        <MenuRow
+          icon={<Accessibility className="size-5" aria-hidden />}
+          label="הצהרת נגישות"
+          onTap={openStatement}
         />
       </Card>
 
