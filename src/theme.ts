@@ -1,12 +1,15 @@
+import { Tab } from './state/tabs';
+
 /**
  * Content insets of the tab pages, as CSS lengths over the safe-area insets. The content starts 16 (profile)
  * or 8 below the header, which is the top inset plus 60 without its search field and plus 120 with it; the
  * header reports its real height in `--app-header-height`, so that content moves down when large text makes
  * the header grow instead of sliding under it.
  */
-export function appHeaderPadding(tab: number): string {
-  const header = `var(--app-header-height, calc(var(--inset-top) + ${tab === 3 ? 60 : 120}px))`;
-  return `calc(${header} + ${tab === 3 ? 16 : 8}px)`;
+export function appHeaderPadding(tab: Tab): string {
+  const profile = tab === Tab.profile;
+  const header = `var(--app-header-height, calc(var(--inset-top) + ${profile ? 60 : 120}px))`;
+  return `calc(${header} + ${profile ? 16 : 8}px)`;
 }
 
 /** The bottom bar's height (72 over the bottom inset, more with large text) and 24 of room above it. */

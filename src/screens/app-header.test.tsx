@@ -6,6 +6,7 @@ import { installOfflineSession } from '../state/offline-session';
 import type { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { AppHeader } from './app-header';
+import { Tab } from '../state/tabs';
 
 let session: Session;
 
@@ -16,7 +17,7 @@ beforeEach(() => {
 /** The header as the shell builds it: search shown off the profile tab. */
 function Frame() {
   const s = useSession();
-  return <AppHeader showSearch={s.tab !== 3} tab={s.tab} />;
+  return <AppHeader showSearch={s.tab !== Tab.profile} tab={s.tab} />;
 }
 
 const roomsHint = 'חפש חדר ישיבות, משרד...';
@@ -27,7 +28,7 @@ describe('header search field', () => {
     render(<Frame />);
     const field = screen.getByRole('textbox', { name: roomsHint });
     await userEvent.type(field, 'ח');
-    expect(session.tab).toBe(1);
+    expect(session.tab).toBe(Tab.spaces);
     expect(session.search).toBe('ח');
     const after = screen.getByRole('textbox', { name: roomsHint });
     expect(after).toBe(field);
@@ -40,34 +41,34 @@ describe('header search field', () => {
     render(<Frame />);
     await userEvent.type(screen.getByRole('textbox', { name: roomsHint }), '  ');
     expect(session.search).toBe('  ');
-    expect(session.tab).toBe(0);
+    expect(session.tab).toBe(Tab.home);
   });
 
   it('shows each tab its own search text, caret at the end, in the one field', async () => {
     act(() => {
-      session.setTab(1);
+      session.setTab(Tab.spaces);
       session.setSearch('משרד');
-      session.setTab(2);
+      session.setTab(Tab.bookings);
     });
     render(<Frame />);
     const field = screen.getByRole<HTMLInputElement>('textbox', { name: bookingsHint });
     await userEvent.type(field, 'a');
     expect(session.bookingSearch).toBe('a');
 
-    act(() => session.setTab(1));
+    act(() => session.setTab(Tab.spaces));
     const rooms = screen.getByRole<HTMLInputElement>('textbox', { name: roomsHint });
     expect(rooms).toBe(field);
     expect(rooms).toHaveValue('משרד');
     expect(rooms.selectionStart).toBe(4);
     expect(rooms.selectionEnd).toBe(4);
 
-    act(() => session.setTab(2));
+    act(() => session.setTab(Tab.bookings));
     expect(field).toHaveValue('a');
   });
 
   it('takes an outside change without reporting it back', () => {
     act(() => {
-      session.setTab(1);
+      session.setTab(Tab.spaces);
       session.setSearch('חדר');
     });
     render(<Frame />);
@@ -88,7 +89,7 @@ describe('header search field', () => {
 
   it('reports an emptied field as an empty search', async () => {
     act(() => {
-      session.setTab(1);
+      session.setTab(Tab.spaces);
       session.setSearch('ab');
     });
     render(<Frame />);
@@ -99,13 +100,13 @@ describe('header search field', () => {
   });
 
   it('is removed on the profile tab and comes back fresh and unfocused', async () => {
-    act(() => session.setTab(1));
+    act(() => session.setTab(Tab.spaces));
     render(<Frame />);
     const field = screen.getByRole('textbox', { name: roomsHint });
     await userEvent.type(field, 'x');
-    act(() => session.setTab(3));
+    act(() => session.setTab(Tab.profile));
     expect(screen.queryByRole('textbox')).toBeNull();
-    act(() => session.setTab(1));
+    act(() => session.setTab(Tab.spaces));
     const fresh = screen.getByRole('textbox', { name: roomsHint });
     expect(fresh).not.toBe(field);
     expect(fresh).not.toHaveFocus();
@@ -115,7 +116,7 @@ describe('header search field', () => {
   it('does nothing when the "חיפוש" tag is tapped', async () => {
     render(<Frame />);
     await userEvent.click(screen.getByText('חיפוש'));
-    expect(session.tab).toBe(0);
+    expect(session.tab).toBe(Tab.home);
     expect(session.search).toBe('');
   });
 });

@@ -4,10 +4,11 @@ import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { useReportedHeight } from '../widgets/use-reported-height';
 import { showHelpDialog } from './help-dialog';
+import { Tab } from '../state/tabs';
 
 export interface AppHeaderProps {
   showSearch: boolean;
-  tab: number;
+  tab: Tab;
 }
 
 /**
@@ -16,7 +17,7 @@ export interface AppHeaderProps {
  * its focus and keyboard, survives moves among them.
  */
 export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
-  const search = useSession((session) => (tab === 2 ? session.bookingSearch : session.search));
+  const search = useSession((session) => (tab === Tab.bookings ? session.bookingSearch : session.search));
   const header = useRef<HTMLElement>(null);
   useReportedHeight(header, '--app-header-height');
   return (
@@ -30,7 +31,7 @@ export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
         {showSearch && (
           <HeaderSearchField
             value={search}
-            hint={tab === 2 ? 'חפש הזמנה, חלל או קוד כניסה...' : 'חפש חדר ישיבות, משרד...'}
+            hint={tab === Tab.bookings ? 'חפש הזמנה, חלל או קוד כניסה...' : 'חפש חדר ישיבות, משרד...'}
           />
         )}
       </div>

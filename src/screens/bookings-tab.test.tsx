@@ -8,6 +8,7 @@ import { MemoryStore } from '../platform/storage';
 import { Session } from '../state/session';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { BookingsTab } from './bookings-tab';
+import { Tab } from '../state/tabs';
 
 type Reply = { status?: number; body: JsonObject };
 type Route = (method: string, path: string) => Reply | undefined;
@@ -32,7 +33,7 @@ function signedIn(route: Route = () => undefined) {
   api.token = 'token-1';
   const session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
   Session.replaceInstance(session);
-  session.tab = 2;
+  session.tab = Tab.bookings;
   return { session, requests };
 }
 
@@ -216,8 +217,8 @@ describe('add button', () => {
     const { session } = signedIn();
     renderTab();
     await userEvent.click(screen.getByRole('button', { name: 'הזמנה חדשה' }));
-    expect(session.tab).toBe(1);
-    expect(session.tabHistory).toEqual([2]);
+    expect(session.tab).toBe(Tab.spaces);
+    expect(session.tabHistory).toEqual([Tab.bookings]);
   });
 });
 

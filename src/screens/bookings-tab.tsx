@@ -10,6 +10,7 @@ import { appHeaderPadding, appNavPadding } from '../theme';
 import { IncrementalList } from '../widgets/incremental-list';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
+import { Tab } from '../state/tabs';
 
 /** The member's bookings as the last refresh loaded them, filtered by the header's bookings search. */
 export function BookingsTab() {
@@ -36,7 +37,7 @@ export function BookingsTab() {
   return (
     <div
       className="flex flex-col gap-4 px-4"
-      style={{ paddingTop: `calc(${appHeaderPadding(2)} + 8px)`, paddingBottom: appNavPadding() }}
+      style={{ paddingTop: `calc(${appHeaderPadding(Tab.bookings)} + 8px)`, paddingBottom: appNavPadding() }}
     >
       <div className="flex items-center gap-3">
         <div className="min-w-0 flex-1">
@@ -46,7 +47,7 @@ export function BookingsTab() {
         <button
           type="button"
           aria-label="הזמנה חדשה"
-          onClick={() => Session.instance.setTab(1)}
+          onClick={() => Session.instance.setTab(Tab.spaces)}
           className="flex size-12 shrink-0 items-center justify-center rounded-full bg-ink text-white shadow-md"
         >
           <Plus className="size-6" aria-hidden />

@@ -5,12 +5,13 @@ import { ApiClient } from '../api/api-client';
 import { PortalSettings, Room, type JsonObject } from '../api/models';
 import { MemoryStore } from '../platform/storage';
 import { Session } from '../state/session';
-import { openBooking } from './booking-screen';
+import { openBooking } from './booking/booking-screen';
 import { HomeTab } from './home-tab';
 import { PageActive } from '../widgets/page-active';
 import { SpacesTab } from './spaces-tab';
+import { Tab } from '../state/tabs';
 
-vi.mock('./booking-screen', () => ({ openBooking: vi.fn(() => Promise.resolve()) }));
+vi.mock('./booking/booking-screen', () => ({ openBooking: vi.fn(() => Promise.resolve()) }));
 
 const room = (id: string, json: JsonObject = {}) =>
   Room.fromJson({ id, name: `חדר ${id}`, type: 'משרד', price: 100, capacity: 2, ...json });
@@ -119,7 +120,7 @@ describe('home tab', () => {
     session.search = 'x';
     const { home, spaces } = renderBoth();
     await userEvent.click(within(home).getByRole('button', { name: 'הצג הכל' }));
-    expect(session.tab).toBe(1);
+    expect(session.tab).toBe(Tab.spaces);
     expect(session.search).toBe('');
     expect(pressed(spaces)).toBe('הכל');
   });
@@ -141,7 +142,7 @@ describe('category selection shared by home and spaces', () => {
     const { home, spaces } = renderBoth();
     await userEvent.click(within(home).getByRole('button', { name: '\u{1F4BB} משרדים' }));
     expect(pressed(spaces)).toBe('משרדים פרטיים');
-    expect(session.tab).toBe(0);
+    expect(session.tab).toBe(Tab.home);
     await userEvent.click(within(spaces).getByRole('button', { name: 'חדרי ישיבות' }));
     expect(pressed(home)).toBe('\u{1F465} חדרי ישיבות');
   });
@@ -159,7 +160,7 @@ describe('category selection shared by home and spaces', () => {
 
   it('a search overrides the category and clearing it brings the category back', () => {
     session.category = 'חדר ישיבות';
-    session.tab = 1;
+    session.tab = Tab.spaces;
     const { spaces } = renderBoth();
     act(() => session.setSearch('סטודיו'));
     expect(cardNames(spaces)).toEqual(['סטודיו הקלטות']);
@@ -197,7 +198,7 @@ describe('long room lists', () => {
     vi.stubGlobal('IntersectionObserver', Observer);
     session.rooms = Array.from({ length: 40 }, (_, index) => room(`r${index}`));
     session.category = 'משרד';
-    session.tab = 1;
+    session.tab = Tab.spaces;
     const { home, spaces, rerender } = renderBoth('spaces');
     expect(cardNames(home).length).toBeLessThan(40);
     expect(cardNames(spaces)).toEqual(cardNames(home));

@@ -7,6 +7,7 @@ import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigat
 import { MemoryStore } from '../platform/storage';
 import { Session } from '../state/session';
 import { ProfileTab } from './profile-tab';
+import { Tab } from '../state/tabs';
 
 let session: Session;
 let requests: string[];
@@ -23,7 +24,7 @@ beforeEach(() => {
   const api = new ApiClient({ origin: 'http://127.0.0.1:9', fetch });
   api.token = 'token-1';
   session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
-  session.tab = 3;
+  session.tab = Tab.profile;
   Session.replaceInstance(session);
 });
 afterEach(() => closeAllOverlays());

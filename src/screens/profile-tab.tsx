@@ -5,6 +5,7 @@ import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { ModalDialog } from '../widgets/modal-dialog';
+import { Tab } from '../state/tabs';
 
 /** The policy texts are fetched with their first opening. */
 const openTerms = () => import('./policy-sheets').then((m) => m.showTermsSheet());
@@ -17,7 +18,7 @@ export function ProfileTab() {
   return (
     <div
       className="flex flex-col gap-4 px-4"
-      style={{ paddingTop: `calc(${appHeaderPadding(3)} + 8px)`, paddingBottom: appNavPadding() }}
+      style={{ paddingTop: `calc(${appHeaderPadding(Tab.profile)} + 8px)`, paddingBottom: appNavPadding() }}
     >
       <h1 className="text-start text-2xl font-bold text-ink">פרופיל והגדרות</h1>
 

@@ -5,7 +5,7 @@ import { installOfflineSession } from '../state/offline-session';
 import type { Session } from '../state/session';
 
 const openBooking = vi.hoisted(() => vi.fn(() => Promise.resolve()));
-vi.mock('./booking-screen', () => ({ openBooking }));
+vi.mock('./booking/booking-screen', () => ({ openBooking }));
 // The pages themselves are tested on their own; here each is a stand-in that counts its renders, with a
 // marker that shows whether the shell tells it that it is the page on screen.
 const pageRenders = vi.hoisted(() => new Map<string, number>());
@@ -28,6 +28,7 @@ vi.mock('./bookings-tab', async () => ({ BookingsTab: await standIn('bookings') 
 vi.mock('./profile-tab', async () => ({ ProfileTab: await standIn('profile') }));
 
 import { ShellScreen } from './shell-screen';
+import { Tab } from '../state/tabs';
 
 let session: Session;
 
@@ -50,7 +51,7 @@ describe('ShellScreen', () => {
     expect(pages.map((p) => p.hasAttribute('inert'))).toEqual([false, true, true, true]);
 
     await userEvent.click(screen.getByRole('button', { name: 'הזמנות' }));
-    expect(session.tab).toBe(2);
+    expect(session.tab).toBe(Tab.bookings);
     expect(pages.map(hiddenFromView)).toEqual([true, true, false, true]);
     expect(pages.map(hiddenFromAt)).toEqual([true, true, false, true]);
     // The very same page elements: nothing was rebuilt.
@@ -83,7 +84,7 @@ describe('ShellScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'חללים' }));
     expect(screen.getByRole('button', { name: 'חללים' })).toHaveAttribute('aria-current', 'page');
     expect(home).not.toHaveAttribute('aria-current');
-    expect(session.tabHistory).toEqual([0]);
+    expect(session.tabHistory).toEqual([Tab.home]);
   });
 
   it('puts a page back at its scroll position when it shows again', async () => {
@@ -98,9 +99,9 @@ describe('ShellScreen', () => {
     await waitFor(() => expect(spaces.scrollTop).toBe(420));
   });
 
-  it.each([
-    [0, 'calc(calc(var(--app-header-height, calc(var(--inset-top) + 120px)) + 8px) - 2px)'],
-    [3, 'calc(calc(var(--app-header-height, calc(var(--inset-top) + 60px)) + 16px) - 2px)'],
+  it.each<[Tab, string]>([
+    [Tab.home, 'calc(calc(var(--app-header-height, calc(var(--inset-top) + 120px)) + 8px) - 2px)'],
+    [Tab.profile, 'calc(calc(var(--app-header-height, calc(var(--inset-top) + 60px)) + 16px) - 2px)'],
   ])('shows the 2-high loading bar at the content line on tab %i', (tab, top) => {
     render(<ShellScreen />);
     expect(screen.queryByRole('progressbar')).toBeNull();

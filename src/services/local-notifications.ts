@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Booking } from '../api/models';
 import { Session } from '../state/session';
+import { Tab } from '../state/tabs';
 
 /** One confirmation as the system shows it. */
 export interface ConfirmationNotice {
@@ -138,7 +139,7 @@ export class LocalNotifications {
   /** Prepares the notification service once; a failure passes to the caller and a later call retries. */
   static async init(): Promise<void> {
     if (ready) return;
-    await service().prepare(() => Session.instance.setTab(2));
+    await service().prepare(() => Session.instance.setTab(Tab.bookings));
     ready = true;
   }
 

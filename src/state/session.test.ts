@@ -4,6 +4,7 @@ import { ApiClient, ApiException } from '../api/api-client';
 import { DecodeError, PortalSettings, type Json, type JsonObject } from '../api/models';
 import { MemoryStore } from '../platform/storage';
 import { Session } from './session';
+import { Tab } from './tabs';
 
 interface Call {
   method: string;
@@ -428,9 +429,9 @@ describe('refresh', () => {
 describe('logout', () => {
   it('resets the member, the lists and the view state, keeping settings and counters', async () => {
     const { session, server, secureStorage, preferences } = await signedIn();
-    session.setTab(2);
+    session.setTab(Tab.bookings);
     session.setSearch('oak');
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setSearch('x');
     session.setCategory('משרד');
     await session.logout();
@@ -445,7 +446,7 @@ describe('logout', () => {
       session.search,
       session.bookingSearch,
       session.category,
-    ]).toEqual([0, [], '', '', 'all']);
+    ]).toEqual([Tab.home, [], '', '', 'all']);
     expect(session.settings.city).toBe('חיפה');
     expect(session.hoursQuota).toBe(40);
     expect(secureStorage.values.size + preferences.values.size).toBe(0);
@@ -468,11 +469,16 @@ describe('logout', () => {
 
   it('after a new sign-in starts on the home tab with no history or searches', async () => {
     const { session } = await signedIn();
-    session.setTab(2);
+    session.setTab(Tab.bookings);
     session.setSearch('b1');
     await session.logout();
     await session.verify('dana@example.com', '1');
-    expect([session.tab, session.tabHistory, session.search, session.bookingSearch]).toEqual([0, [], '', '']);
+    expect([session.tab, session.tabHistory, session.search, session.bookingSearch]).toEqual([
+      Tab.home,
+      [],
+      '',
+      '',
+    ]);
   });
 });
 
@@ -578,17 +584,19 @@ describe('server operations', () => {
 describe('tabs and history', () => {
   it('setTab with the current tab records and announces nothing', () => {
     const { session, seen } = setUp();
-    session.setTab(0);
+    session.setTab(Tab.home);
     expect(session.tabHistory).toEqual([]);
     expect(seen).toEqual([]);
   });
 
   it('keeps the 32 most recent previous tabs and walks back through exactly those', () => {
     const { session } = setUp();
-    const visited = [0];
+    const order = [Tab.home, Tab.spaces, Tab.bookings, Tab.profile];
+    const visited: Tab[] = [Tab.home];
     for (let i = 1; i <= 40; i++) {
-      session.setTab(i % 4);
-      visited.push(i % 4);
+      const tab = order[i % 4] ?? Tab.home;
+      session.setTab(tab);
+      visited.push(tab);
     }
     const expected = visited.slice(-33, -1);
     expect(session.tabHistory).toEqual(expected);
@@ -600,13 +608,13 @@ describe('tabs and history', () => {
 
   it('goes back without a forward history', () => {
     const { session } = setUp();
-    session.setTab(1);
-    session.setTab(2);
+    session.setTab(Tab.spaces);
+    session.setTab(Tab.bookings);
     expect(session.canGoBack).toBe(true);
-    expect([session.goBack(), session.tab]).toEqual([true, 1]);
-    expect([session.goBack(), session.tab]).toEqual([true, 0]);
+    expect([session.goBack(), session.tab]).toEqual([true, Tab.spaces]);
+    expect([session.goBack(), session.tab]).toEqual([true, Tab.home]);
     expect(session.goBack()).toBe(false);
-    expect(session.tab).toBe(0);
+    expect(session.tab).toBe(Tab.home);
   });
 });
 
@@ -619,8 +627,8 @@ describe('search and category', () => {
     expect([session.search, session.category, session.tab, session.tabHistory.at(-1)]).toEqual([
       'a',
       'all',
-      1,
-      0,
+      Tab.spaces,
+      Tab.home,
     ]);
     expect(seen).toHaveLength(1);
   });
@@ -628,16 +636,16 @@ describe('search and category', () => {
   it('typing only spaces on home stays there', () => {
     const { session } = setUp();
     session.setSearch('   ');
-    expect([session.search, session.tab]).toEqual(['   ', 0]);
+    expect([session.search, session.tab]).toEqual(['   ', Tab.home]);
   });
 
   it('typing on spaces keeps the category; on bookings edits the bookings search', () => {
     const { session } = setUp();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setCategory('משרד');
     session.setSearch('oak');
-    expect([session.search, session.category, session.tab]).toEqual(['oak', 'משרד', 1]);
-    session.setTab(2);
+    expect([session.search, session.category, session.tab]).toEqual(['oak', 'משרד', Tab.spaces]);
+    session.setTab(Tab.bookings);
     session.setSearch('b1 ');
     expect([session.search, session.bookingSearch]).toEqual(['oak', 'b1 ']);
   });
@@ -646,21 +654,21 @@ describe('search and category', () => {
     const { session, seen } = setUp();
     session.setCategory('all');
     expect(seen).toHaveLength(1);
-    expect(session.tab).toBe(0);
+    expect(session.tab).toBe(Tab.home);
   });
 
-  it.each([
-    { from: 1, history: [0] },
-    { from: 0, history: [0] },
-    { from: 3, history: [0, 3] },
+  it.each<{ from: Tab; history: Tab[] }>([
+    { from: Tab.spaces, history: [Tab.home] },
+    { from: Tab.home, history: [Tab.home] },
+    { from: Tab.profile, history: [Tab.home, Tab.profile] },
   ])('showAllSpaces from tab $from clears the filters and shows spaces', ({ from, history }) => {
     const { session, seen } = setUp();
     session.setTab(from);
-    if (from === 1) session.setSearch('x');
+    if (from === Tab.spaces) session.setSearch('x');
     session.setCategory('משרד');
     seen.length = 0;
     session.showAllSpaces();
-    expect([session.search, session.category, session.tab]).toEqual(['', 'all', 1]);
+    expect([session.search, session.category, session.tab]).toEqual(['', 'all', Tab.spaces]);
     expect(session.tabHistory).toEqual(history);
     expect(seen).toHaveLength(1);
   });
@@ -685,7 +693,7 @@ describe('derived lists', () => {
     { search: 'משרד', category: 'all', rooms: ['b', 'd'] },
   ])('visibleRooms for "$search" in $category', async ({ search, category, rooms }) => {
     const { session } = await signedIn();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setSearch(search);
     session.setCategory(category);
     expect(ids(session.visibleRooms)).toEqual(rooms);
@@ -693,7 +701,7 @@ describe('derived lists', () => {
 
   it('clearing the search brings the category back', async () => {
     const { session } = await signedIn();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setCategory('חדר ישיבות');
     session.setSearch('משרד');
     expect(ids(session.visibleRooms)).toEqual(['b', 'd']);
@@ -711,7 +719,7 @@ describe('derived lists', () => {
     const { session, server } = await signedIn();
     server.on('GET /app/home', homeReply({ featured }));
     await session.refresh();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     if (search !== undefined) session.setSearch(search);
     if (category !== undefined) session.setCategory(category);
     expect(ids(session.visibleFeatured)).toEqual(shown);
@@ -739,7 +747,7 @@ describe('derived lists', () => {
     { search: 'cancelled', shown: [] },
   ])('visibleBookings for "$search"', async ({ search, shown }) => {
     const { session } = await signedIn();
-    session.setTab(2);
+    session.setTab(Tab.bookings);
     session.setSearch(search);
     expect(ids(session.visibleBookings)).toEqual(shown);
   });
@@ -754,12 +762,12 @@ describe('derived lists', () => {
 
   it('each visible list stays the same array while nothing it is made from changes', async () => {
     const { session } = await signedIn();
-    session.setTab(2);
+    session.setTab(Tab.bookings);
     session.setSearch('oak');
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setSearch('room');
     const first = listNames.map((name) => session[name]);
-    session.setTab(3);
+    session.setTab(Tab.profile);
     session.loading = true;
     expect(listNames.map((name) => session[name])).toEqual(first);
     listNames.forEach((name, index) => expect(session[name]).toBe(first[index]));
@@ -787,7 +795,7 @@ describe('derived lists', () => {
     {
       change: 'the bookings search',
       act: (session) => {
-        session.setTab(2);
+        session.setTab(Tab.bookings);
         session.setSearch('4821');
       },
       shown: [['a', 'b', 'c', 'd'], ['a', 'c'], ['b1']],
@@ -815,7 +823,7 @@ describe('derived lists', () => {
     },
   ])('a change of $change is seen at the next read', async ({ act, shown }) => {
     const { session } = await signedIn();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     // Read once first, so that a list kept from before the change would be what comes back.
     listNames.forEach((name) => session[name]);
     await act(session);
@@ -830,7 +838,7 @@ describe('derived lists', () => {
     const { session, server } = await signedIn();
     server.on('GET /app/home', homeReply({ rooms, featured }));
     await session.refresh();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setCategory('משרד');
     session.setSearch('zzz');
     expect(session.defaultRoom?.id).toBe(room);
@@ -844,9 +852,9 @@ describe('announcements', () => {
     const first = session.subscribe(() => order.push('first'));
     session.subscribe(() => order.push('second'));
     const version = session.version;
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     first();
-    session.setTab(2);
+    session.setTab(Tab.bookings);
     expect(order).toEqual(['first', 'second', 'second']);
     expect(session.version).toBe(version + 2);
   });

@@ -1,4 +1,3 @@
-import memoizeOne from 'memoize-one';
 import { ApiClient, ApiException, segment } from '../api/api-client';
 import {
   Booking,
@@ -7,17 +6,20 @@ import {
   Room,
   TimeSlot,
   isJsonObject,
-  readInteger,
-  readObjectList,
-  readOptionalObject,
-  readOptionalText,
-  readRequiredObject,
   type JsonObject,
 } from '../api/models';
+import {
+  readBookingsReply,
+  readCheckoutReply,
+  readHomeReply,
+  readSignInReply,
+  readSlotsReply,
+} from '../api/replies';
 import { serverOrigin } from '../config';
-import { roundHalfAway } from '../format';
 import { platformStores } from '../platform/platform-stores';
 import type { KeyValueStore } from '../platform/storage';
+import { Tab } from './tabs';
+import { VisibleLists } from './visible-lists';
 
 const tokenKey = 'app_token';
 const customerKey = 'app_customer';
@@ -47,65 +49,6 @@ export interface CheckoutRequest {
 
 type Listener = () => void;
 
-function lower(text: string): string {
-  return text.toLowerCase();
-}
-
-/**
- * A record's search text, lower-cased, worked out once per record: records never change after decoding,
- * and a search runs over every room or booking on each key typed.
- */
-function searchText<T extends object>(textOf: (record: T) => string): (record: T) => string {
-  const known = new WeakMap<T, string>();
-  return (record) => {
-    let text = known.get(record);
-    if (text === undefined) {
-      text = lower(textOf(record));
-      known.set(record, text);
-    }
-    return text;
-  };
-}
-
-const roomText = searchText((room: Room) =>
-  [room.name, room.type, room.description, room.features.join(' ')].join(' '),
-);
-
-const bookingText = searchText((booking: Booking) =>
-  [
-    booking.id,
-    booking.code,
-    booking.roomName,
-    booking.date,
-    booking.start,
-    booking.statusLabel,
-    booking.accessCode ?? '',
-    String(roundHalfAway(booking.total)),
-  ].join(' '),
-);
-
-function roomsMatching(rooms: Room[], search: string, category: string): Room[] {
-  const query = lower(search.trim());
-  if (query === '') return rooms.filter((room) => category === 'all' || room.type === category);
-  return rooms.filter((room) => roomText(room).includes(query));
-}
-
-function featuredAmong(visible: Room[], featured: Room[], search: string, category: string): Room[] {
-  if (search.trim() !== '' || category !== 'all') return visible;
-  if (featured.length > 0) {
-    const featuredIds = new Set(featured.map((room) => room.id));
-    const chosen = visible.filter((room) => featuredIds.has(room.id));
-    if (chosen.length > 0) return chosen;
-  }
-  return visible.slice(0, 2);
-}
-
-function bookingsMatching(bookings: Booking[], search: string): Booking[] {
-  const query = lower(search.trim());
-  if (query === '') return bookings;
-  return bookings.filter((booking) => bookingText(booking).includes(query));
-}
-
 /**
  * The app's one state store: the sign-in, everything loaded from the server, and the view state of the
  * signed-in frame. Screens subscribe and read its fields during render; every change is announced to the
@@ -134,10 +77,10 @@ export class Session {
   hoursUsed = 0;
   hoursQuota = 30;
   upcomingCount = 0;
-  /** 0 home, 1 spaces, 2 bookings, 3 profile. */
-  tab = 0;
+  /** The tab shown. */
+  tab: Tab = Tab.home;
   /** Previously selected tabs, oldest first, at most 32. */
-  tabHistory: number[] = [];
+  tabHistory: Tab[] = [];
   /** The rooms search as typed (untrimmed). */
   search = '';
   /** The bookings search as typed (untrimmed). */
@@ -151,11 +94,7 @@ export class Session {
   private readonly secureStorage: KeyValueStore;
   private readonly preferences: KeyValueStore;
   private readonly listeners = new Set<Listener>();
-  // The visible lists are read by every tab page on every announcement: each is worked out again only
-  // when what it is made from was replaced, and is the very same array until then.
-  private readonly roomsShown = memoizeOne(roomsMatching);
-  private readonly featuredShown = memoizeOne(featuredAmong);
-  private readonly bookingsShown = memoizeOne(bookingsMatching);
+  private readonly shown = new VisibleLists();
   /** Counts sign-outs, so that a refresh that outlives one does not write the previous member back. */
   private signOuts = 0;
 
@@ -221,9 +160,7 @@ export class Session {
    */
   async verify(email: string, code: string): Promise<void> {
     const reply = await this.api.post('/app/auth/verify', { email: email.trim(), code: code.trim() });
-    const token = readOptionalText(reply, 'token');
-    const customerJson = readRequiredObject(reply, 'customer');
-    const customer = Customer.fromJson(customerJson);
+    const { token, customer, customerJson } = readSignInReply(reply);
     this.api.token = token;
     this.customer = customer;
     await this.secureStorage.write(tokenKey, token ?? '');
@@ -242,18 +179,8 @@ export class Session {
     this.loading = true;
     this.announce();
     try {
-      const home = await this.api.get('/app/home');
-      const customerJson = readRequiredObject(home, 'customer');
-      this.customer = Customer.fromJson(customerJson);
-      this.rooms = readObjectList(home, 'rooms').map((json) => Room.fromJson(json));
-      this.featured = readObjectList(home, 'featured').map((json) => Room.fromJson(json));
-      this.hoursUsed = readInteger(home, 'hoursUsed', 0);
-      this.hoursQuota = readInteger(home, 'hoursQuota', 30);
-      this.upcomingCount = readInteger(home, 'upcomingCount', 0);
-      this.settings = PortalSettings.fromJson(readOptionalObject(home, 'settings'));
-
-      const reply = await this.api.get('/app/bookings');
-      this.bookings = readObjectList(reply, 'bookings').map((json) => Booking.fromJson(json));
+      const customerJson = readHomeReply(await this.api.get('/app/home'), this);
+      this.bookings = readBookingsReply(await this.api.get('/app/bookings'));
 
       // A sign-out since this refresh began must not leave the previous member's record on the device.
       if (this.signOuts === signOutsAtStart) {
@@ -294,7 +221,7 @@ export class Session {
     this.rooms = [];
     this.featured = [];
     this.bookings = [];
-    this.tab = 0;
+    this.tab = Tab.home;
     this.tabHistory = [];
     this.search = '';
     this.bookingSearch = '';
@@ -307,7 +234,7 @@ export class Session {
   /** The start-hour slots of a room on a day ("yyyy-MM-dd"), in the server's order. */
   async slots(roomId: string, date: string): Promise<TimeSlot[]> {
     const reply = await this.api.get(`/app/rooms/${segment(roomId)}/slots`, { date });
-    return readObjectList(reply, 'slots').map((json) => TimeSlot.fromJson(json));
+    return readSlotsReply(reply);
   }
 
   /** Books and pays in one call; yields the new booking. The card details are passed on and not kept. */
@@ -323,7 +250,7 @@ export class Session {
       idNumber: request.idNumber,
       termsAccepted: true,
     });
-    return Booking.fromJson(readRequiredObject(reply, 'booking'));
+    return readCheckoutReply(reply);
   }
 
   /** Asks to cancel a booking, then refreshes; a failed cancel call passes on and refreshes nothing. */
@@ -333,7 +260,7 @@ export class Session {
   }
 
   /** Selects a tab, recording the one left (at most 32 entries kept). */
-  setTab(index: number): void {
+  setTab(index: Tab): void {
     if (index === this.tab) return;
     this.tabHistory.push(this.tab);
     if (this.tabHistory.length > historyLimit) this.tabHistory.shift();
@@ -359,15 +286,15 @@ export class Session {
    * first visible character typed on the home tab moves to the spaces tab with the category cleared.
    */
   setSearch(text: string): void {
-    if (this.tab === 2) {
+    if (this.tab === Tab.bookings) {
       this.bookingSearch = text;
       this.announce();
       return;
     }
     this.search = text;
-    if (this.tab === 0 && text.trim() !== '') {
+    if (this.tab === Tab.home && text.trim() !== '') {
       this.category = 'all';
-      this.setTab(1);
+      this.setTab(Tab.spaces);
       return;
     }
     this.announce();
@@ -382,23 +309,23 @@ export class Session {
   showAllSpaces(): void {
     this.search = '';
     this.category = 'all';
-    if (this.tab === 1) this.announce();
-    else this.setTab(1);
+    if (this.tab === Tab.spaces) this.announce();
+    else this.setTab(Tab.spaces);
   }
 
   /** Rooms by search (which, when given, overrides the category) or else by category. */
   get visibleRooms(): Room[] {
-    return this.roomsShown(this.rooms, this.search, this.category);
+    return this.shown.rooms(this.rooms, this.search, this.category);
   }
 
   /** The home tab's list: the featured rooms, unless a search or a category is in force. */
   get visibleFeatured(): Room[] {
-    return this.featuredShown(this.visibleRooms, this.featured, this.search, this.category);
+    return this.shown.featured(this.visibleRooms, this.featured, this.search, this.category);
   }
 
   /** Bookings matching the bookings search; all of them, in the server's order, without one. */
   get visibleBookings(): Booking[] {
-    return this.bookingsShown(this.bookings, this.bookingSearch);
+    return this.shown.bookings(this.bookings, this.bookingSearch);
   }
 
   /** The room a booking starts with when none was chosen: first featured, else first room. */

@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException } from '../api/api-client';
-import { Booking } from '../api/models';
-import type { CheckoutRequest } from '../state/session';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
+import { ApiClient, ApiException } from '../../api/api-client';
+import { Booking } from '../../api/models';
+import type { CheckoutRequest } from '../../state/session';
+import { MemoryStore } from '../../platform/storage';
+import { Session } from '../../state/session';
 import { PaymentSheet, cardVisual, expiryVisual } from './payment-sheet';
 
 const booked = Booking.fromJson({ id: 'b9', code: 'LM-9', roomName: 'חדר הסוד', accessCode: '4821' });

@@ -1,18 +1,18 @@
 import { Checkbox } from '@base-ui/react/checkbox';
 import { Check, ChevronRight, CreditCard } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../api/api-client';
-import type { Booking } from '../api/models';
-import { moneyText } from '../format';
-import { openOverlay } from '../navigation/navigator';
-import { Session } from '../state/session';
-import { BottomSheet } from '../widgets/bottom-sheet';
-import { Spinner } from '../widgets/spinner';
-import { TextField, digitsAndSpaces, digitsOnly } from '../widgets/text-field';
+import { errorText } from '../../api/api-client';
+import type { Booking } from '../../api/models';
+import { moneyText } from '../../format';
+import { openOverlay } from '../../navigation/navigator';
+import { Session } from '../../state/session';
+import { BottomSheet } from '../../widgets/bottom-sheet';
+import { Spinner } from '../../widgets/spinner';
+import { TextField, digitsAndSpaces, digitsOnly } from '../../widgets/text-field';
 
 /** The policy texts are fetched with their first opening. */
-const openTerms = () => import('./policy-sheets').then((m) => m.showTermsSheet());
-const openRefundPolicy = () => import('./policy-sheets').then((m) => m.showRefundPolicySheet());
+const openTerms = () => import('../policy-sheets').then((m) => m.showTermsSheet());
+const openRefundPolicy = () => import('../policy-sheets').then((m) => m.showRefundPolicySheet());
 
 /** What the booking sheet hands on: the booking to make and the amount to show. */
 export interface PaymentRequest {

@@ -1,12 +1,12 @@
 import { act, render } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Booking, Room } from '../api/models';
-import type { Booking as BookingType } from '../api/models';
-import { OverlayHost } from '../navigation/navigator';
-import { LocalNotifications } from '../services/local-notifications';
-import { installOfflineSession } from '../state/offline-session';
-import type { Session } from '../state/session';
+import { Booking, Room } from '../../api/models';
+import type { Booking as BookingType } from '../../api/models';
+import { OverlayHost } from '../../navigation/navigator';
+import { LocalNotifications } from '../../services/local-notifications';
+import { installOfflineSession } from '../../state/offline-session';
+import type { Session } from '../../state/session';
 
 // The booking sheet hands back a booking at once; the confirmation dialog's code cannot be fetched.
 const booked = Booking.fromJson({ id: 'b9', code: 'LM-9', roomName: 'חדר ישיבות גדול', accessCode: '4821' });

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Room } from '../api/models';
-import { OverlayHost, overlayCount } from '../navigation/navigator';
-import { installOfflineSession } from '../state/offline-session';
-import { SnackBarHost } from '../widgets/snack-bar';
+import { Room } from '../../api/models';
+import { OverlayHost, overlayCount } from '../../navigation/navigator';
+import { installOfflineSession } from '../../state/offline-session';
+import { SnackBarHost } from '../../widgets/snack-bar';
 
 // Offline before the booking sheet's code was ever fetched.
 vi.mock('./booking-sheet', () => {

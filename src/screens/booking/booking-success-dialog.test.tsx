@@ -1,12 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
-import { Booking, type JsonObject } from '../api/models';
-import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
+import { ApiClient } from '../../api/api-client';
+import { Booking, type JsonObject } from '../../api/models';
+import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
+import { MemoryStore } from '../../platform/storage';
+import { Session } from '../../state/session';
 import { showBookingSuccessDialog } from './booking-success-dialog';
+import { Tab } from '../../state/tabs';
 
 let session: Session;
 
@@ -14,7 +15,7 @@ beforeEach(() => {
   const api = new ApiClient({ origin: 'http://127.0.0.1:9' });
   api.token = 'token-1';
   session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
-  session.tab = 3;
+  session.tab = Tab.profile;
   Session.replaceInstance(session);
 });
 afterEach(() => act(() => closeAllOverlays()));
@@ -58,7 +59,7 @@ describe('closing', () => {
     act(() => backAction());
     await act(() => Promise.resolve());
     expect(isClosed()).toBe(true);
-    expect(session.tab).toBe(3);
+    expect(session.tab).toBe(Tab.profile);
   });
 
   it('"צפייה בהזמנות" closes it and selects the bookings tab, the previous one kept in the history', async () => {
@@ -66,7 +67,7 @@ describe('closing', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'צפייה בהזמנות' }));
     expect(dialog).not.toBeInTheDocument();
     expect(isClosed()).toBe(true);
-    expect(session.tab).toBe(2);
-    expect(session.tabHistory).toEqual([3]);
+    expect(session.tab).toBe(Tab.bookings);
+    expect(session.tabHistory).toEqual([Tab.profile]);
   });
 });

@@ -1,13 +1,14 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException } from '../api/api-client';
-import { Booking, Room, TimeSlot } from '../api/models';
-import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
-import { MemoryStore } from '../platform/storage';
-import { LocalNotifications } from '../services/local-notifications';
-import { Session } from '../state/session';
+import { ApiClient, ApiException } from '../../api/api-client';
+import { Booking, Room, TimeSlot } from '../../api/models';
+import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
+import { MemoryStore } from '../../platform/storage';
+import { LocalNotifications } from '../../services/local-notifications';
+import { Session } from '../../state/session';
 import { openBooking } from './booking-screen';
+import { Tab } from '../../state/tabs';
 
 const large = Room.fromJson({ id: 'meeting-large', name: 'חדר ישיבות גדול', price: 120 });
 const office = Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 });
@@ -89,7 +90,7 @@ describe('a new sheet', () => {
     session.featured = [];
     await act(() => openBooking());
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(session.tab).toBe(1);
+    expect(session.tab).toBe(Tab.spaces);
   });
 
   it('a selection enables continuing; a chip that is closed ignores taps', async () => {
@@ -243,6 +244,6 @@ describe('after the sheet closes', () => {
     await user.click(within(success).getByRole('button', { name: 'צפייה בהזמנות' }));
     await act(() => done);
     expect(order).toEqual(['notify', 'refresh']);
-    expect(session.tab).toBe(2);
+    expect(session.tab).toBe(Tab.bookings);
   });
 });

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import type { Booking } from '../api/models';
-import { openOverlay } from '../navigation/navigator';
-import { doorCode } from '../services/local-notifications';
-import { Session } from '../state/session';
-import { ModalDialog } from '../widgets/modal-dialog';
+import type { Booking } from '../../api/models';
+import { openOverlay } from '../../navigation/navigator';
+import { doorCode } from '../../services/local-notifications';
+import { Session } from '../../state/session';
+import { ModalDialog } from '../../widgets/modal-dialog';
+import { Tab } from '../../state/tabs';
 
 const title = 'הזמנה אושרה! 🎉';
 
@@ -45,7 +46,7 @@ function SuccessDialog({ booking, onClose }: { booking: Booking; onClose: () => 
           className="mt-6 h-12 w-full rounded-xl bg-accent font-semibold text-white active:opacity-90"
           onClick={() => {
             onClose();
-            Session.instance.setTab(2);
+            Session.instance.setTab(Tab.bookings);
           }}
         >
           צפייה בהזמנות
