@@ -3,9 +3,11 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 // The theme's colours as written in the style sheet, so that a later edit of a variable is measured here.
+// Only the @theme block: the system-settings overrides further down are not the everyday colours.
 const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+const theme = css.slice(css.indexOf('@theme'), css.indexOf('\n}', css.indexOf('@theme')));
 const colours = new Map(
-  [...css.matchAll(/--color-([a-z-]+):\s*(#[0-9a-f]{6});/gi)].map((m) => [m[1] ?? '', m[2] ?? '']),
+  [...theme.matchAll(/--color-([a-z-]+):\s*(#[0-9a-f]{6});/gi)].map((m) => [m[1] ?? '', m[2] ?? '']),
 );
 
 function colour(name: string): [number, number, number] {
