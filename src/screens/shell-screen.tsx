@@ -54,6 +54,8 @@ export function ShellScreen(): ReactNode {
   useEffect(() => startTransition(() => setAllBuilt(true)), []);
   return (
     <div className="relative h-full overflow-hidden bg-page">
+      {/* The header comes first in the document, so the keyboard and screen readers meet it before the page. */}
+      <AppHeader showSearch={tab !== Tab.profile} tab={tab} />
       {tabs.map((entry) => (
         <TabPage
           key={entry.key}
@@ -64,7 +66,6 @@ export function ShellScreen(): ReactNode {
           page={entry.page}
         />
       ))}
-      <AppHeader showSearch={tab !== Tab.profile} tab={tab} />
       {loading && (
         <div
           role="progressbar"
@@ -73,6 +74,10 @@ export function ShellScreen(): ReactNode {
           style={{ top: `calc(${appHeaderPadding(tab)} - 2px)` }}
         />
       )}
+      {/* A progress bar appearing is not announced; this polite status tells a screen reader a refresh runs. */}
+      <p role="status" className="sr-only">
+        {loading ? 'מרענן נתונים' : ''}
+      </p>
       <AppBottomNav tab={tab} />
       {snackBars}
     </div>

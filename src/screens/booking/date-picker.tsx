@@ -22,6 +22,8 @@ const HebrewCalendar = lazy(async () => {
       <DayPicker
         mode="single"
         required
+        // Opens with the focus on the chosen day, so Enter picks it and the arrows move from it.
+        autoFocus
         locale={he}
         dir="rtl"
         selected={selected}

@@ -149,6 +149,8 @@ export function PaymentSheet({
                 value={expiry}
                 onChange={setExpiry}
                 maxLength={5}
+                // The keyboard closest to a date keyboard that a web page can ask for: digits, with "/" at hand.
+                inputMode="tel"
                 autoComplete="cc-exp"
                 dir="ltr"
                 align="center"
@@ -217,7 +219,7 @@ export function PaymentSheet({
             type="button"
             disabled={busy}
             onClick={() => void pay()}
-            className="mt-5 flex h-13 w-full items-center justify-center rounded-xl bg-accent font-semibold text-white active:opacity-90 disabled:bg-line"
+            className="mt-5 flex min-h-13 w-full items-center justify-center rounded-xl bg-accent py-2 font-semibold text-white active:opacity-90 disabled:bg-line"
           >
             {busy ? <Spinner className="size-5 text-white" label="מבצע תשלום" /> : 'שלם ואשר הזמנה'}
           </button>
@@ -236,15 +238,16 @@ function CardPreview({ cardNumber, expiry }: { cardNumber: string; expiry: strin
     <div
       dir="ltr"
       data-testid="card-preview"
-      className="mt-5 flex h-[160px] flex-col rounded-2xl bg-gradient-to-br from-ink to-chip-text p-5 text-left text-white shadow-lg"
+      className="mt-5 flex min-h-[160px] flex-col rounded-2xl bg-gradient-to-br from-ink to-chip-text p-5 text-left text-white shadow-lg"
     >
       <div className="flex items-center justify-between">
         <MastercardMark />
         <CreditCard aria-hidden className="size-7 text-white" />
       </div>
       <div className="flex-1" />
-      <p className="font-mono text-lg tracking-[0.2em] whitespace-pre">{cardVisual(cardNumber)}</p>
-      <div className="mt-2 flex items-center justify-between text-[11px] tracking-wide">
+      {/* Wraps between its groups when large text or a large zoom leaves the card too narrow for one line. */}
+      <p className="font-mono text-lg tracking-[0.2em] whitespace-pre-wrap">{cardVisual(cardNumber)}</p>
+      <div className="mt-2 flex flex-wrap items-center justify-between gap-x-3 text-[11px] tracking-wide">
         <span className="whitespace-pre">{`EXPIRES ${expiryVisual(expiry)}`}</span>
         <span>CARD HOLDER</span>
       </div>
