@@ -490,3 +490,252 @@ test.describe('text at 200 %', () => {
     }
   });
 });
+
+/**
+ * Text cut with an ellipsis although it does not fit, as "tag: text". Only the room field of the booking
+ * sheet ends a too long room name that way; nowhere else may a text be shortened.
+ */
+function ellipsized(): string[] {
+  const cut: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+    if (el.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+    if (getComputedStyle(el).textOverflow !== 'ellipsis') continue;
+    if (el.scrollWidth > el.clientWidth + 1)
+      cut.push(`${el.tagName.toLowerCase()}: ${(el.textContent ?? '').trim()}`);
+  }
+  return cut;
+}
+
+/**
+ * Text that spills out of the control or framed box holding it (a button, a chip, a card, a pill), though no
+ * box clips it, as "tag: text".
+ */
+function spilled(): string[] {
+  const problems: string[] = [];
+  const boxes = document.querySelectorAll<HTMLElement>('button, [data-testid="card-preview"], body *');
+  for (const box of boxes) {
+    if (box.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+    const style = getComputedStyle(box);
+    const framed = parseFloat(style.borderTopWidth) >= 1 && style.borderTopStyle !== 'none';
+    if (!framed && box.tagName !== 'BUTTON' && box.dataset.testid !== 'card-preview') continue;
+    const frame = box.getBoundingClientRect();
+    if (frame.width === 0 || frame.height === 0) continue;
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      if (!text || !node.parentElement) continue;
+      // A text cut with an ellipsis stays in its box; whether it may be cut is ellipsized()'s question.
+      if (getComputedStyle(node.parentElement).textOverflow === 'ellipsis') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width === 0) continue;
+        const out =
+          rect.left < frame.left - 1 ||
+          rect.right > frame.right + 1 ||
+          rect.top < frame.top - 1 ||
+          rect.bottom > frame.bottom + 1;
+        if (out) {
+          problems.push(`${box.tagName.toLowerCase()}: "${text.slice(0, 40)}" spills out of its box`);
+          break;
+        }
+      }
+    }
+  }
+  return [...new Set(problems)];
+}
+
+/** The bottom bar's labels: whole, inside their entries and the screen, and clear of the booking button. */
+function barProblems(): string[] {
+  const problems: string[] = [];
+  const nav = document.querySelector('nav');
+  const plus = nav?.querySelector('button[aria-label]')?.getBoundingClientRect();
+  const width = document.documentElement.clientWidth;
+  for (const entry of nav?.querySelectorAll('button:not([aria-label])') ?? []) {
+    const label = entry.querySelector('span');
+    if (!label) continue;
+    const box = label.getBoundingClientRect();
+    const frame = entry.getBoundingClientRect();
+    const name = label.textContent ?? '';
+    if (box.left < frame.left - 1 || box.right > frame.right + 1)
+      problems.push(`${name} wider than its entry`);
+    if (box.left < -1 || box.right > width + 1) problems.push(`${name} cut at the screen edge`);
+    if (label.scrollWidth > label.clientWidth + 1) problems.push(`${name} overflows its label`);
+    const overlaps =
+      plus &&
+      box.left < plus.right &&
+      box.right > plus.left &&
+      box.top < plus.bottom &&
+      box.bottom > plus.top;
+    if (overlaps) problems.push(`${name} under the booking button`);
+  }
+  return problems;
+}
+
+/** Every kind of loss on the screen as it stands: cut, spilled, shortened. */
+async function lostOnScreen(page: Page): Promise<string[]> {
+  await page.waitForTimeout(250);
+  return [
+    ...(await page.evaluate(lostText)),
+    ...(await page.evaluate(spilled)),
+    ...(await page.evaluate(ellipsized)),
+  ];
+}
+
+const roomFieldText = /^(משרד|חדר)/;
+
+type Site = Parameters<typeof signIn>[1];
+
+/** Collects what each screen loses, by the screen's name; screens that lose nothing are left out. */
+function recorder(page: Page) {
+  const found: Record<string, string[]> = {};
+  const record = async (what: string, problems?: string[]) => {
+    const list = problems ?? (await lostOnScreen(page));
+    if (list.length > 0) found[what] = list;
+  };
+  return { found, record };
+}
+
+/**
+ * Walks the login page, the bottom bar, the header over the hero picture and the four tabs, collecting what
+ * each loses. `enlarge` applies the text size under test after each full page load.
+ */
+async function lossesOnPages(page: Page, site: Site, enlarge: () => Promise<void>) {
+  const { found, record } = recorder(page);
+  await page.goto(site.url);
+  await enlarge();
+  await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toBeEnabled();
+  await record('login');
+  await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await record('login with an error line');
+  await page.getByLabel('אימייל').fill('dana@example.com');
+  await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+  await expect(page.getByLabel('קוד כניסה')).toBeFocused();
+  await record('login, code stage');
+
+  await signIn(page, site);
+  await enlarge();
+  await record('bottom bar', await page.evaluate(barProblems));
+  // The header grows with its text and the content starts below it: the hero picture is never under it.
+  const header = await page.locator('header').boundingBox();
+  const hero = await page.getByRole('region', { name: 'ראשי' }).locator('section').first().boundingBox();
+  if (header && hero && hero.y < header.y + header.height - 1) {
+    found['home tab'] = [
+      `the header (to ${header.y + header.height}) covers the hero picture (from ${hero.y})`,
+    ];
+  }
+  for (const name of ['ראשי', 'חללים', 'הזמנות', 'פרופיל']) {
+    await goToTab(page, name);
+    const region = page.getByRole('region', { name });
+    const problems = new Set(await lostTextWhileScrolling(page, region));
+    await region.evaluate((el) => el.scrollTo({ top: 0 }));
+    // Cards are checked screenful by screenful as they are laid out.
+    for (let step = 0; step < 40; step++) {
+      for (const problem of await page.evaluate(spilled)) problems.add(problem);
+      for (const problem of await page.evaluate(ellipsized)) problems.add(problem);
+      const atEnd = await region.evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollBy({ top: el.clientHeight * 0.8 });
+        return el.scrollTop === before;
+      });
+      if (atEnd) break;
+      await page.waitForTimeout(150);
+    }
+    await region.evaluate((el) => el.scrollTo({ top: 0 }));
+    await record(`the ${name} tab`, [...problems]);
+  }
+
+  return found;
+}
+
+/** Walks every dialog, sheet and picker a member meets, up to the success dialog, collecting what each loses. */
+async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<void>) {
+  const { found, record } = recorder(page);
+  await signIn(page, site);
+  await enlarge();
+  await page.getByRole('button', { name: 'עזרה' }).click();
+  await expect(page.getByRole('dialog', { name: 'עזרה ותמיכה' })).toBeVisible();
+  await record('help');
+  await page.getByRole('button', { name: 'אישור והבנה' }).click();
+
+  await goToTab(page, 'פרופיל');
+  for (const [row, title] of [
+    ['תקנון ותנאי שימוש', 'תנאי שימוש ופרטיות'],
+    ['מדיניות ביטולים', 'מדיניות ביטולים'],
+    ['הצהרת נגישות', 'הצהרת נגישות'],
+  ] as const) {
+    await page.getByRole('button', { name: row }).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    await record(title);
+    await dialog.getByRole('button', { name: 'סגירה' }).click();
+    await expect(dialog).toBeHidden();
+  }
+  await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
+  await expect(page.getByRole('dialog', { name: 'התנתקות' })).toBeVisible();
+  await record('sign-out confirmation');
+  await page.getByRole('button', { name: 'ביטול' }).click();
+
+  await goToTab(page, 'הזמנות');
+  await page.getByRole('button', { name: 'בקשת ביטול' }).first().click();
+  await expect(page.getByRole('alertdialog', { name: 'בקשת ביטול' })).toBeVisible();
+  await record('cancellation confirmation');
+  await page.getByRole('button', { name: 'חזרה' }).click();
+
+  const sheet = await openBookingSheet(page);
+  await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
+  const sheetLosses = (await lostOnScreen(page)).filter((p) => !roomFieldText.test(p.split(': ')[1] ?? ''));
+  await record('booking sheet', sheetLosses);
+  await sheet.getByRole('button', { name: /₪/ }).click();
+  await expect(page.getByRole('dialog', { name: 'בחר חלל עבודה' })).toBeVisible();
+  await record('room picker');
+  await page.keyboard.press('Escape');
+  await sheet.getByRole('button', { name: 'שעה אחת' }).click();
+  await expect(page.getByRole('dialog', { name: 'משך זמן' })).toBeVisible();
+  await record('duration picker');
+  await page.keyboard.press('Escape');
+  await dateField(sheet).click();
+  await expect(page.getByRole('dialog', { name: 'בחירת תאריך' }).getByRole('grid')).toBeVisible();
+  await record('calendar');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+
+  const payment = await openPaymentSheet(page);
+  await record('payment sheet');
+  await agree(payment);
+  await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+  await expect(page.getByRole('dialog', { name: /הזמנה אושרה/ })).toBeVisible();
+  await record('success dialog');
+  return found;
+}
+
+test.describe('at 200 % zoom, 150 % text and on a 320 px screen every text stays whole', () => {
+  const sizes = [
+    // What the browser's zoom does to a 412 px phone: half as many CSS pixels across, each two device pixels.
+    { name: '200 % zoom', use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 }, text: '' },
+    { name: '150 % text', use: {}, text: '150%' },
+    { name: 'a 320 px wide screen', use: { viewport: { width: 320, height: 640 } }, text: '' },
+  ];
+  for (const size of sizes) {
+    test.describe(size.name, () => {
+      test.use(size.use);
+      const enlarge = (page: Page) => () =>
+        size.text
+          ? page.evaluate(
+              (value) => document.documentElement.style.setProperty('font-size', value, 'important'),
+              size.text,
+            )
+          : Promise.resolve();
+      test('on the login page and the four tabs', async ({ page, site }) => {
+        test.setTimeout(90_000);
+        expect(await lossesOnPages(page, site, enlarge(page))).toEqual({});
+      });
+      test('in every dialog, sheet and picker', async ({ page, site }) => {
+        test.setTimeout(90_000);
+        expect(await lossesInOverlays(page, site, enlarge(page))).toEqual({});
+      });
+    });
+  }
+});

@@ -204,7 +204,7 @@ function CancelDialog({ booking, close }: { booking: Booking; close: (answer?: b
         <p className="text-chip-text">
           לבטל את הזמנה <bdi dir="ltr">#{booking.id}</bdi>?
         </p>
-        <div className="flex justify-end gap-2">
+        <div className="flex flex-wrap justify-end gap-2">
           <button
             type="button"
             onClick={() => close(false)}

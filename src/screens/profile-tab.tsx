@@ -129,18 +129,19 @@ function LogoutDialog({ close }: { close: (answer?: boolean) => void }) {
         </div>
         <h2 className="text-lg font-bold text-ink">התנתקות</h2>
         <p className="text-slate">האם אתה בטוח שברצונך להתנתק?</p>
-        <div className="mt-2 grid w-full grid-cols-2 gap-3">
+        {/* Two of equal width; one above the other when large text or a large zoom leaves them too narrow. */}
+        <div className="mt-2 flex w-full flex-wrap gap-3">
           <button
             type="button"
             onClick={() => close(false)}
-            className="rounded-xl bg-placeholder py-3 font-bold text-ink"
+            className="min-w-fit grow basis-[calc(50%-6px)] rounded-xl bg-placeholder px-3 py-3 font-bold text-ink"
           >
             ביטול
           </button>
           <button
             type="button"
             onClick={() => close(true)}
-            className="rounded-xl bg-danger py-3 font-bold text-white"
+            className="min-w-fit grow basis-[calc(50%-6px)] rounded-xl bg-danger px-3 py-3 font-bold text-white"
           >
             התנתק
           </button>

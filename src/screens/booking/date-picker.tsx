@@ -39,10 +39,17 @@ const HebrewCalendar = lazy(async () => {
   return { default: Calendar };
 });
 
+/** A day cell is 44 wide, narrower when seven of them would not fit the dialog (a narrow screen, a zoom). */
+const dayCell = 'min(44px, calc((100vw - 56px) / 7))';
+
 const calendarColours = {
   '--rdp-accent-color': 'var(--color-brand)',
   '--rdp-accent-background-color': 'var(--color-brand-pale)',
   '--rdp-today-color': 'var(--color-brand)',
+  '--rdp-day-width': dayCell,
+  '--rdp-day-height': dayCell,
+  '--rdp-day_button-width': `calc(${dayCell} - 2px)`,
+  '--rdp-day_button-height': `calc(${dayCell} - 2px)`,
 } as CSSProperties;
 
 /** The calendar dialog: today to the last day of the window; confirm with "אישור", or cancel. */
