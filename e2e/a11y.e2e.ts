@@ -8,6 +8,7 @@ import {
   agreementBox,
   dateField,
   openBookingSheet,
+  openChips,
   openPaymentSheet,
   pickCalendarDay,
   siteDay,
@@ -128,11 +129,13 @@ test.describe('axe-core finds no violations', () => {
     await expectNoViolations(page, 'the home tab');
     for (const name of ['חללים', 'הזמנות', 'פרופיל']) {
       await goToTab(page, name);
+      // The bookings tab is scanned with a cancelled booking on it, faded as it is drawn.
+      if (name === 'הזמנות') await expect(page.locator('[data-cancelled]').first()).toBeVisible();
       await expectNoViolations(page, `the ${name} tab`);
     }
   });
 
-  test('on the help, policy, sign-out and cancellation dialogs', async ({ page, site }) => {
+  test('on the help, policy, statement, sign-out and cancellation dialogs', async ({ page, site }) => {
     await signIn(page, site);
     await page.getByRole('button', { name: 'עזרה' }).click();
     await expect(page.getByRole('dialog', { name: 'עזרה ותמיכה' })).toBeVisible();
@@ -143,11 +146,12 @@ test.describe('axe-core finds no violations', () => {
     for (const [row, title] of [
       ['תקנון ותנאי שימוש', 'תנאי שימוש ופרטיות'],
       ['מדיניות ביטולים', 'מדיניות ביטולים'],
+      ['הצהרת נגישות', 'הצהרת נגישות'],
     ] as const) {
       await page.getByRole('button', { name: row }).click();
       const dialog = page.getByRole('dialog', { name: title });
       await expect(dialog).toBeVisible();
-      await expectNoViolations(page, `the policy dialog "${title}"`);
+      await expectNoViolations(page, `the dialog "${title}"`);
       await dialog.getByRole('button', { name: 'סגירה' }).click();
       await expect(dialog).toBeHidden();
     }
@@ -261,6 +265,12 @@ test.describe('keyboard', () => {
       opener: (page) => page.getByRole('button', { name: 'מדיניות ביטולים' }),
     },
     {
+      name: 'accessibility statement',
+      title: 'הצהרת נגישות',
+      setUp: (page) => goToTab(page, 'פרופיל'),
+      opener: (page) => page.getByRole('button', { name: 'הצהרת נגישות' }),
+    },
+    {
       name: 'sign-out confirmation',
       title: 'התנתקות',
       setUp: (page) => goToTab(page, 'פרופיל'),
@@ -342,6 +352,336 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(payment).toBeHidden();
     await expect(continueButton).toBeFocused();
+  });
+});
+
+test.describe('reading order, the calendar, the card keyboard and announcements', () => {
+  test('the keyboard goes through the header, then the page, then the bottom bar, on every tab', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    for (const name of ['ראשי', 'חללים', 'הזמנות', 'פרופיל']) {
+      await goToTab(page, name);
+      // Start from the top of the document, as after loading it.
+      await page.evaluate(() => {
+        document.body.tabIndex = -1;
+        document.body.focus();
+      });
+      const zones: string[] = [];
+      for (let i = 0; i < 80; i++) {
+        await page.keyboard.press('Tab');
+        const zone = await page.evaluate(() => {
+          const active = document.activeElement;
+          if (!active || active === document.body) return 'none';
+          if (active.closest('header')) return 'header';
+          if (active.closest('nav')) return 'bar';
+          return active.closest('section[aria-label]') ? 'page' : 'elsewhere';
+        });
+        if (zones.at(-1) !== zone) zones.push(zone);
+        if (zone === 'bar' && zones.length > 1 && zones.at(-2) !== 'bar') continue;
+        if (zones.at(-2) === 'bar') break;
+      }
+      expect.soft(zones.slice(0, 3), `the ${name} tab`).toEqual(['header', 'page', 'bar']);
+    }
+  });
+
+  test('the bottom bar reads in the order it shows, the booking button between its halves', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    await expect(page.getByRole('navigation', { name: 'ניווט ראשי' })).toMatchAriaSnapshot(`
+      - navigation "ניווט ראשי":
+        - button "ראשי"
+        - button "חללים"
+        - button "הזמנת חלל"
+        - button "הזמנות"
+        - button "פרופיל"
+    `);
+  });
+
+  test('the calendar opens with the focus on the chosen day, the arrows move it and Enter picks', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    const sheet = await openBookingSheet(page);
+    await dateField(sheet).focus();
+    await page.keyboard.press('Enter');
+    const calendar = page.getByRole('dialog', { name: 'בחירת תאריך' });
+    await expect(calendar.locator(`[data-day="${siteDay(0)}"] button`)).toBeFocused();
+    // Right to left: the next day stands to the left.
+    await page.keyboard.press('ArrowLeft');
+    await expect(calendar.locator(`[data-day="${siteDay(1)}"] button`)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(calendar.locator(`[data-day="${siteDay(1)}"]`)).toHaveAttribute('aria-selected', 'true');
+    await calendar.getByRole('button', { name: 'אישור' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(calendar).toBeHidden();
+    const [year, month, day] = siteDay(1).split('-');
+    await expect(dateField(sheet)).toHaveText(`${day}.${month}.${year}`);
+  });
+
+  test('each card field asks for its keyboard', async ({ page, site }) => {
+    await signIn(page, site);
+    const payment = await openPaymentSheet(page);
+    for (const [label, keyboard] of [
+      ['מספר כרטיס אשראי', 'numeric'],
+      // No web page can ask for the date keyboard itself; the telephone pad holds the digits and "/".
+      ['תוקף (MM/YY)', 'tel'],
+      ['CVC / CVV', 'numeric'],
+      ['תעודת זהות', 'numeric'],
+    ] as const) {
+      await expect.soft(payment.getByLabel(label), label).toHaveAttribute('inputmode', keyboard);
+    }
+  });
+
+  test('error lines, snack bars and the refresh are announced', async ({ page, site }) => {
+    await page.goto(site.url);
+    await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+
+    await signIn(page, site);
+    // The refresh after the cancellation waits here until its announcement has been seen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/app/home', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await goToTab(page, 'הזמנות');
+    await page.getByRole('button', { name: 'בקשת ביטול' }).first().click();
+    await page.getByRole('button', { name: 'בטל הזמנה' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'מרענן נתונים' })).toBeAttached();
+    release();
+    const snack = page.getByText('ההזמנה בוטלה');
+    await expect(snack).toBeVisible();
+    await expect(
+      snack.locator('xpath=ancestor::*[@aria-live="polite" or @aria-live="assertive"]'),
+    ).not.toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: 'מרענן נתונים' })).toHaveCount(0);
+
+    const payment = await openPaymentSheet(page);
+    await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+    await expect(payment.getByRole('alert')).toHaveText('יש לאשר את תנאי השימוש ומדיניות הביטולים');
+  });
+});
+
+test.describe("each screen's accessibility tree: names, roles and states", () => {
+  test('the login page and its error line', async ({ page, site }) => {
+    await page.goto(site.url);
+    await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - main:
+        - heading "לומה Orvane" [level=1]
+        - textbox "אימייל"
+        - alert: כתובת הדוא״ל אינה תקינה
+        - button "שלחו לי קוד"
+    `);
+  });
+
+  test('the frame and its four tabs, inactive pages out of the tree', async ({ page, site }) => {
+    await signIn(page, site);
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - banner:
+        - button "עזרה"
+        - textbox "חפש חדר ישיבות, משרד..."
+      - region "ראשי":
+        - heading "החלל המושלם ליום העבודה שלך" [level=1]
+        - heading "בחר סוג חלל" [level=2]
+        - group "סוג חלל":
+          - button "הכל" [pressed]
+          - button /משרדים/ [pressed=false]
+        - heading "זמינים להזמנה עכשיו" [level=2]
+        - article:
+          - heading [level=3]
+          - button "הזמן עכשיו"
+      - navigation "ניווט ראשי"
+    `);
+    for (const name of ['חללים', 'הזמנות', 'פרופיל']) {
+      await expect(page.getByRole('region', { name })).toHaveCount(0);
+    }
+    await expect(tab(page, 'ראשי')).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 'חללים')).not.toHaveAttribute('aria-current', /./);
+
+    await goToTab(page, 'הזמנות');
+    await expect(page.getByRole('region', { name: 'הזמנות' })).toMatchAriaSnapshot(`
+      - region "הזמנות":
+        - heading "ההזמנות שלי" [level=1]
+        - button "הזמנה חדשה"
+        - article /הזמנה .\\d+/:
+          - heading [level=2]
+        - article /הזמנה .\\d+/:
+          - heading [level=2]
+          - button "בקשת ביטול"
+    `);
+    await expect(tab(page, 'הזמנות')).toHaveAttribute('aria-current', 'page');
+
+    await goToTab(page, 'פרופיל');
+    await expect(page.getByRole('region', { name: 'פרופיל' })).toMatchAriaSnapshot(`
+      - region "פרופיל":
+        - heading "פרופיל והגדרות" [level=1]
+        - heading "הוראות כניסה" [level=2]
+        - list:
+          - listitem
+          - listitem
+          - listitem
+          - listitem
+        - button "תקנון ותנאי שימוש"
+        - button "מדיניות ביטולים"
+        - button "הצהרת נגישות"
+        - button "התנתקות מהמערכת"
+    `);
+    await expect(page.getByRole('banner').getByRole('textbox')).toHaveCount(0);
+  });
+
+  test('the dialogs of the profile tab', async ({ page, site }) => {
+    await signIn(page, site);
+    await goToTab(page, 'פרופיל');
+    await page.getByRole('button', { name: 'הצהרת נגישות' }).click();
+    await expect(page.getByRole('dialog', { name: 'הצהרת נגישות' })).toMatchAriaSnapshot(`
+      - dialog "הצהרת נגישות":
+        - heading "הצהרת נגישות" [level=2]
+        - button "סגירה"
+    `);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
+    await expect(page.getByRole('dialog', { name: 'התנתקות' })).toMatchAriaSnapshot(`
+      - dialog "התנתקות":
+        - heading "התנתקות" [level=2]
+        - paragraph: האם אתה בטוח שברצונך להתנתק?
+        - button "ביטול"
+        - button "התנתק"
+    `);
+  });
+
+  test('the booking sheet, its pickers, the payment sheet and the success dialog', async ({ page, site }) => {
+    await signIn(page, site);
+    const sheet = await openBookingSheet(page);
+    await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
+    await expect(sheet).toMatchAriaSnapshot(`
+      - dialog "הזמנת חלל":
+        - heading "הזמנת חלל" [level=2]
+        - button "סגירה"
+        - button /₪/
+        - button /^\\d\\d\\.\\d\\d\\.\\d{4}$/
+        - button "שעה אחת"
+        - group "שעת התחלה"
+        - button "המשך לתשלום" [disabled]
+    `);
+    await sheet.getByRole('button', { name: 'שעה אחת' }).click();
+    const durations = page.getByRole('dialog', { name: 'משך זמן' });
+    await expect(durations).toMatchAriaSnapshot(`
+      - dialog "משך זמן":
+        - heading "משך זמן" [level=2]
+        - list:
+          - listitem:
+            - button /שעה אחת/
+          - listitem:
+            - button "שעתיים"
+          - listitem:
+            - button "3 שעות"
+          - listitem:
+            - button "4 שעות"
+          - listitem:
+            - button /8 ש/
+    `);
+    await expect(durations.getByRole('button', { name: 'שעה אחת' })).toHaveAttribute('aria-current', 'true');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    const payment = await openPaymentSheet(page);
+    await expect(payment).toMatchAriaSnapshot(`
+      - dialog "תשלום מאובטח":
+        - button "חזרה"
+        - heading "תשלום מאובטח" [level=2]
+        - textbox "מספר כרטיס אשראי"
+        - textbox "תוקף (MM/YY)"
+        - textbox "CVC / CVV"
+        - textbox "תעודת זהות"
+        - checkbox "אני מסכים/ה לתנאי השימוש ומדיניות הביטולים. ידוע לי כי ביטול כרוך בדמי ביטול." [checked=false]
+        - paragraph:
+          - button "לתנאי השימוש"
+          - button "מדיניות הביטולים"
+        - button "שלם ואשר הזמנה"
+    `);
+    await agree(payment);
+    await expect(agreementBox(payment)).toHaveAttribute('aria-checked', 'true');
+    await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+    await expect(page.getByRole('dialog', { name: /הזמנה אושרה/ })).toMatchAriaSnapshot(`
+      - dialog /הזמנה אושרה/:
+        - heading /הזמנה אושרה/ [level=2]
+        - paragraph: /קוד הכניסה האישי שלך הוא/
+        - button "צפייה בהזמנות"
+    `);
+  });
+});
+
+test.describe('system settings', () => {
+  test('with more contrast the header and bar are opaque, the greys darker, and axe finds nothing', async ({
+    page,
+    site,
+  }) => {
+    await page.emulateMedia({ contrast: 'more' });
+    await signIn(page, site);
+    await expect(page.locator('header')).toHaveCSS('background-color', 'rgb(248, 250, 252)');
+    await expect(tab(page, 'חללים')).toHaveCSS('color', 'rgb(51, 65, 85)');
+    await expectNoViolations(page, 'the home tab with more contrast');
+    await goToTab(page, 'הזמנות');
+    await expectNoViolations(page, 'the bookings tab with more contrast');
+  });
+
+  test('in forced colours every control is framed and its state and the focus stand out', async ({
+    page,
+    site,
+  }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    await signIn(page, site);
+    const fill = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const chosen = await fill(tab(page, 'ראשי'));
+    expect(chosen).not.toBe(await fill(tab(page, 'חללים')));
+    await expect(tab(page, 'חללים')).toHaveCSS('outline-style', 'solid');
+
+    await tab(page, 'חללים').focus();
+    await page.keyboard.press('Tab');
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveCSS('outline-width', '3px');
+
+    const sheet = await openBookingSheet(page);
+    const chip = openChips(sheet).first();
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    expect(await fill(chip)).toBe(chosen);
+    await expectNoViolations(page, 'the booking sheet in forced colours');
+  });
+
+  test('with less motion sheets appear in place and the progress marks turn slowly', async ({
+    page,
+    site,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signIn(page, site);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/app/rooms/*/slots**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sheet = await openBookingSheet(page);
+    const moves = await sheet.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return style.transitionDuration.split(',').some((d) => parseFloat(d) > 0) &&
+        /all|transform|translate/.test(style.transitionProperty)
+        ? style.transitionProperty
+        : '';
+    });
+    expect(moves, 'the sheet slides').toBe('');
+    const spinner = sheet.getByRole('status');
+    await expect(spinner.locator('svg')).toHaveCSS('animation-duration', '3s');
+    release();
+    await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
   });
 });
 

@@ -29,8 +29,10 @@ export async function showPolicySheet(title: string, content: ReactNode): Promis
           </button>
         </div>
         <hr className="shrink-0 border-line" />
+        {/* Reachable by the keyboard, so that a long text can be scrolled without a pointer. */}
         <div
-          className="min-h-0 overflow-y-auto overscroll-contain px-5 py-4"
+          tabIndex={0}
+          className="min-h-0 overflow-y-auto overscroll-contain px-5 py-4 outline-none focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-inset"
           style={{ maxHeight: 'calc(80dvh - 72px)' }}
           data-testid="policy-body"
         >

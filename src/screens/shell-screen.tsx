@@ -179,11 +179,12 @@ export function AppBottomNav({ tab }: { tab: Tab }): ReactNode {
         <div className="flex min-h-[72px] items-stretch">
           {item(Tab.home)}
           {item(Tab.spaces)}
+          {/* Placed over the gap, and read and reached there, between the second entry and the third. */}
+          {bookingButton}
           <div aria-hidden className="w-[72px] shrink-0 @max-[calc(10.5em_+_72px)]:hidden" />
           {item(Tab.bookings)}
           {item(Tab.profile)}
         </div>
-        {bookingButton}
       </div>
     </nav>
   );

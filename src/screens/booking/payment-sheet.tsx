@@ -1,6 +1,6 @@
 import { Checkbox } from '@base-ui/react/checkbox';
 import { Check, ChevronRight, CreditCard } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../api/api-client';
 import type { Booking } from '../../api/models';
 import { moneyText } from '../../format';
@@ -28,6 +28,11 @@ export interface PaymentRequest {
 }
 
 const title = 'תשלום מאובטח';
+/**
+ * The check box's name: the sentence beside it, spelled out whole, since a name read from the sentence's
+ * parts puts a blank before and after each of its two links ("ו מדיניות הביטולים .").
+ */
+const agreementSentence = 'אני מסכים/ה לתנאי השימוש ומדיניות הביטולים. ידוע לי כי ביטול כרוך בדמי ביטול.';
 const notAgreedMessage = 'יש לאשר את תנאי השימוש ומדיניות הביטולים';
 
 /**
@@ -75,7 +80,6 @@ export function PaymentSheet({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const shown = useShown();
-  const agreementId = useId();
 
   async function pay() {
     if (!agreed) {
@@ -189,14 +193,14 @@ export function PaymentSheet({
               render={<button type="button" />}
               checked={agreed}
               onCheckedChange={(checked) => setAgreed(checked === true)}
-              aria-labelledby={agreementId}
+              aria-label={agreementSentence}
               className="mt-0.5 flex size-5 shrink-0 items-center justify-center rounded border-2 border-muted bg-white outline-none focus-visible:ring-2 focus-visible:ring-accent data-checked:border-accent data-checked:bg-accent"
             >
               <Checkbox.Indicator className="text-white">
                 <Check aria-hidden className="size-3.5" strokeWidth={3} />
               </Checkbox.Indicator>
             </Checkbox.Root>
-            <p id={agreementId} className="text-sm leading-relaxed text-chip-text">
+            <p className="text-sm leading-relaxed text-chip-text">
               {'אני מסכים/ה '}
               <button type="button" className={linkClass} onClick={() => void openTerms()}>
                 לתנאי השימוש
