@@ -15,8 +15,14 @@ import {
 import { whenIdle } from './boot/when-idle';
 import { loadedShell, loadShell } from './boot/load-shell';
 import { LoginScreen } from './screens/login-screen';
+import { RootErrorBoundary } from './screens/root-error-boundary';
+import { ApiClient } from './api/api-client';
+import { serverOrigin } from './config';
+import { connectNavigator } from './navigation/navigator';
+import { devicePlatform } from './platform/index';
 import { LocalNotifications } from './services/local-notifications';
 import { Session } from './state/session';
+import { Tab } from './state/tabs';
 import { useSession } from './state/use-session';
 import { applyDocumentSettings } from './theme';
 import { Spinner } from './widgets/spinner';
@@ -92,23 +98,36 @@ export function OrvaneApp(): ReactNode {
   else page = <ShellPending />;
   return (
     <DirectionProvider direction="rtl">
-      <div dir="rtl" lang="he" className="h-full">
-        {page}
-      </div>
-      <OverlayHost />
+      <RootErrorBoundary>
+        <div dir="rtl" lang="he" className="h-full">
+          {page}
+        </div>
+        <OverlayHost />
+      </RootErrorBoundary>
     </DirectionProvider>
   );
 }
 
-/** Start-up, strictly in order: notifications, the stored sign-in (with its first refresh), the root. */
+/**
+ * Start-up, strictly in order: the platform and the store over it, notifications, the stored sign-in (with
+ * its first refresh), the root.
+ */
 async function main(): Promise<void> {
   applyDocumentSettings();
+  const platform = devicePlatform();
+  const session = new Session({
+    api: new ApiClient({ origin: serverOrigin }),
+    secureStorage: platform.secureStore,
+    preferences: platform.preferences,
+  });
+  Session.replaceInstance(session);
+  connectNavigator(platform, session);
+  LocalNotifications.connect(platform.notifications, () => session.setTab(Tab.bookings));
   try {
     await LocalNotifications.init();
   } catch {
     // Without the notification service the app still works; confirmations simply show no notice.
   }
-  const session = Session.instance;
   // With a stored sign-in the shell's code is fetched while the first refresh runs, so the shell
   // shows as soon as the refresh is done.
   let shellFetch: Promise<unknown> | undefined;
@@ -144,13 +163,8 @@ async function main(): Promise<void> {
     // the page in one long task while the signed-in frame is built.
     startTransition(() => root.render(app));
   }
-  // The service worker (and its library) only after the first screen is up.
-  whenIdle(() => {
-    import('./sw-register').then(
-      ({ registerServiceWorker }) => registerServiceWorker(),
-      () => undefined,
-    );
-  });
+  // The offline copy (in a browser: the service worker and its library) only after the first screen is up.
+  whenIdle(() => void platform.startOfflineCopy());
 }
 
 // The build also loads this module to write the login page into the page; only a browser starts the app.

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/api-client';
 import { Session } from '../state/session';
 import { handOverEarlyInput, markRootShown, takeOverPage, whenRootShown } from './early-input';
-import { PreferencesStore } from '../platform/preferences-store';
+import { BrowserPreferencesStore } from '../platform/preferences-store';
 import { MemoryStore } from '../platform/storage';
 
 const startScript = readFileSync(join(process.cwd(), 'build', 'start-script.js'), 'utf8');
@@ -64,7 +64,7 @@ function browserSession(): Session {
   return new Session({
     api: new ApiClient({ origin: 'https://members.example', fetch }),
     secureStorage: new MemoryStore(),
-    preferences: new PreferencesStore(),
+    preferences: new BrowserPreferencesStore(),
   });
 }
 
@@ -73,7 +73,7 @@ describe('start script: whether the drawn login page may show', () => {
     { name: 'nothing stored', arrange: () => undefined, hidden: false },
     {
       name: 'a customer record stored by the browser build',
-      arrange: () => void new PreferencesStore().write('app_customer', '{}'),
+      arrange: () => void new BrowserPreferencesStore().write('app_customer', '{}'),
       hidden: true,
     },
     {
@@ -130,7 +130,7 @@ describe("start script: loading the app's code", () => {
   it.each([
     {
       name: 'a stored sign-in',
-      arrange: () => void new PreferencesStore().write('app_customer', '{}'),
+      arrange: () => void new BrowserPreferencesStore().write('app_customer', '{}'),
     },
     {
       name: 'the phone app',

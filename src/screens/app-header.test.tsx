@@ -2,16 +2,15 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from '../api/models';
-import { installOfflineSession } from '../state/offline-session';
-import type { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { AppHeader } from './app-header';
 import { Tab } from '../state/tabs';
+import { testSession, type TestSession } from '../state/test-session';
 
-let session: Session;
+let session: TestSession;
 
 beforeEach(() => {
-  session = installOfflineSession();
+  session = testSession().session;
 });
 
 /** The header as the shell builds it: search shown off the profile tab. */
@@ -79,7 +78,7 @@ describe('header search field', () => {
     expect(setSearch).not.toHaveBeenCalled();
 
     act(() => {
-      session.search = 'ישיבות';
+      session.seed({ search: 'ישיבות' });
       session.setCategory('all'); // any announced change rebuilds the header
     });
     expect(field).toHaveValue('ישיבות');
@@ -126,13 +125,9 @@ describe('header avatar', () => {
     const { container } = render(<Frame />);
     expect(container.querySelector('header')).toHaveTextContent(/^ל/);
     act(() => {
-      session.customer = Customer.fromJson({
-        id: 1,
-        name: 'דנה לוי',
-        email: 'dana@example.com',
-        initial: 'ד',
+      session.seed({
+        customer: Customer.fromJson({ id: 1, name: 'דנה לוי', email: 'dana@example.com', initial: 'ד' }),
       });
-      session.setCategory('all');
     });
     expect(container.querySelector('header')).toHaveTextContent(/^ד/);
   });

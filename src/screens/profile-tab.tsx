@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { Accessibility, ChevronLeft, CreditCard, FileText, LockKeyhole, LogOut } from 'lucide-react';
+import { errorText } from '../api/api-client';
 import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { ModalDialog } from '../widgets/modal-dialog';
+import { showSnackBar } from '../widgets/snack-bar';
 import { Tab } from '../state/tabs';
 
 /** The policy texts are fetched with their first opening. */
@@ -111,13 +113,20 @@ export function ProfileTab() {
   );
 }
 
-/** Asks for confirmation and, on a yes while still signed in, signs out here and at the server. */
+/**
+ * Asks for confirmation and, on a yes while still signed in, signs out here and at the server. A sign-out
+ * the device's stores refuse leaves the member signed in, and says so in a snack bar.
+ */
 export async function confirmLogout(): Promise<void> {
   const yes = await openOverlay<boolean>((close) => <LogoutDialog close={close} />);
   if (yes !== true) return;
   const session = Session.instance;
   if (!session.isLoggedIn) return;
-  await session.logout();
+  try {
+    await session.logout();
+  } catch (failure) {
+    showSnackBar(errorText(failure));
+  }
 }
 
 function LogoutDialog({ close }: { close: (answer?: boolean) => void }) {

@@ -1,8 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installOfflineSession } from '../state/offline-session';
-import type { Session } from '../state/session';
 
 const openBooking = vi.hoisted(() => vi.fn(() => Promise.resolve()));
 vi.mock('./booking/booking-screen', () => ({ openBooking }));
@@ -29,11 +27,12 @@ vi.mock('./profile-tab', async () => ({ ProfileTab: await standIn('profile') }))
 
 import { ShellScreen } from './shell-screen';
 import { Tab } from '../state/tabs';
+import { testSession, type TestSession } from '../state/test-session';
 
-let session: Session;
+let session: TestSession;
 
 beforeEach(() => {
-  session = installOfflineSession();
+  session = testSession().session;
   openBooking.mockClear();
   pageRenders.clear();
 });
@@ -66,7 +65,7 @@ describe('ShellScreen', () => {
     const before = new Map(pageRenders);
     await userEvent.click(screen.getByRole('button', { name: 'הזמנות' }));
     act(() => {
-      session.loading = true;
+      session.seed({ loading: true });
       session.setCategory('משרד');
     });
     expect(shown()).toEqual(['false', 'false', 'true', 'false']);
@@ -107,7 +106,7 @@ describe('ShellScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     act(() => {
       session.setTab(tab);
-      session.loading = true;
+      session.seed({ loading: true });
       session.setCategory('all');
     });
     expect(screen.getByRole('progressbar')).toHaveStyle({ top });

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../api/api-client';
+import { ApiException } from '../api/api-client';
 import { DecodeError, PortalSettings, type Json, type JsonObject } from '../api/models';
-import { MemoryStore } from '../platform/storage';
 import { Session } from './session';
+import { testSession, type TestSession } from './test-session';
+import { FailingStore, type StoreStep } from '../platform/fake';
 import { Tab } from './tabs';
 
 interface Call {
@@ -119,25 +120,36 @@ function homeReply(overrides: JsonObject = {}): Answer {
   };
 }
 
-function setUp(stored: { token?: string; customer?: string } = {}) {
+function setUp(stored: { token?: string; customer?: string } = {}, failing: Failing = {}) {
   const server = new ScriptedServer()
     .on('GET /app/home', homeReply())
     .on('GET /app/bookings', { json: { bookings: [bookingOne, bookingTwo] } })
     .on('POST /app/auth/logout', { json: { ok: true } })
     .on('POST /app/auth/verify', { json: { token: 'tok-1', customer: dana } })
     .on('POST /app/auth/request-code', { json: { ok: true } });
-  const secureStorage = new MemoryStore(stored.token === undefined ? {} : { app_token: stored.token });
-  const preferences = new MemoryStore(stored.customer === undefined ? {} : { app_customer: stored.customer });
-  const api = new ApiClient({ origin: 'https://members.example', fetch: server.fetch });
-  const session = new Session({ api, secureStorage, preferences });
+  const { session, api, secureStorage, preferences } = testSession({
+    origin: 'https://members.example',
+    fetch: server.fetch,
+    secure: new FailingStore(stored.token === undefined ? {} : { app_token: stored.token }, failing.secure),
+    preferences: new FailingStore(
+      stored.customer === undefined ? {} : { app_customer: stored.customer },
+      failing.preferences,
+    ),
+  });
   const seen: { loading: boolean; loggedIn: boolean }[] = [];
   session.subscribe(() => seen.push({ loading: session.loading, loggedIn: session.isLoggedIn }));
   return { server, secureStorage, preferences, api, session, seen };
 }
 
+/** The store steps that fail, by store. */
+interface Failing {
+  secure?: StoreStep[];
+  preferences?: StoreStep[];
+}
+
 /** A signed-in session with the lists loaded, its calls and announcements forgotten. */
-async function signedIn() {
-  const world = setUp({ token: 'tok-1', customer: JSON.stringify(dana) });
+async function signedIn(failing: Failing = {}) {
+  const world = setUp({ token: 'tok-1', customer: JSON.stringify(dana) }, failing);
   await world.session.restore();
   world.server.calls.length = 0;
   world.seen.length = 0;
@@ -280,6 +292,23 @@ describe('sign-in', () => {
     expect(session.customer).toBeUndefined();
     expect(seen).toEqual([]);
   });
+
+  it.each<[string, Failing]>([
+    ['the token cannot be written', { secure: ['write'] }],
+    ['the customer record cannot be written', { preferences: ['write'] }],
+    ['neither can be written', { secure: ['write'], preferences: ['write'] }],
+  ])(
+    'when %s, the app stays signed out with nothing stored and the caller gets the error',
+    async (_, failing) => {
+      const { session, server, secureStorage, preferences, seen } = setUp({}, failing);
+      await expect(session.verify('dana@example.com', '123456')).rejects.toThrow(/the store refused/);
+      expect(server.paths()).toEqual(['POST /app/auth/verify']);
+      expect(session.isLoggedIn).toBe(false);
+      expect(session.customer).toBeUndefined();
+      expect([secureStorage.values.size, preferences.values.size]).toEqual([0, 0]);
+      expect(seen).toEqual([]);
+    },
+  );
 
   it.each<JsonObject>([{ token: 'tok-1' }, { token: 'tok-1', customer: null }, { token: 5, customer: dana }])(
     'a verify reply of the wrong shape %j changes nothing',
@@ -458,6 +487,23 @@ describe('logout', () => {
     await expect(session.logout()).resolves.toBeUndefined();
     expect(session.isLoggedIn).toBe(false);
     expect(seen).toEqual([{ loading: false, loggedIn: false }]);
+  });
+
+  it.each<[string, Failing]>([
+    ['the token cannot be removed', { secure: ['remove'] }],
+    ['the customer record cannot be removed', { preferences: ['remove'] }],
+    ['neither can be removed', { secure: ['remove'], preferences: ['remove'] }],
+  ])('when %s, the app stays signed in as it was and the caller gets the error', async (_, failing) => {
+    const { session, secureStorage, preferences, seen } = await signedIn(failing);
+    session.setTab(Tab.bookings);
+    seen.length = 0;
+    await expect(session.logout()).rejects.toThrow(/the store refused/);
+    expect(session.api.token).toBe('tok-1');
+    expect(session.customer?.name).toBe('דנה לוי');
+    expect([session.rooms.length, session.bookings.length, session.tab]).toEqual([4, 2, Tab.bookings]);
+    expect(secureStorage.values.get('app_token')).toBe('tok-1');
+    expect(JSON.parse(preferences.values.get('app_customer') ?? '')).toEqual(dana);
+    expect(seen).toEqual([]);
   });
 
   it('with remote false sends nothing', async () => {
@@ -768,12 +814,12 @@ describe('derived lists', () => {
     session.setSearch('room');
     const first = listNames.map((name) => session[name]);
     session.setTab(Tab.profile);
-    session.loading = true;
+    session.seed({ loading: true });
     expect(listNames.map((name) => session[name])).toEqual(first);
     listNames.forEach((name, index) => expect(session[name]).toBe(first[index]));
   });
 
-  it.each<{ change: string; act: (session: Session) => void | Promise<void>; shown: string[][] }>([
+  it.each<{ change: string; act: (session: TestSession) => void | Promise<void>; shown: string[][] }>([
     {
       change: 'the rooms search',
       act: (session) => session.setSearch('משרד'),
@@ -803,9 +849,7 @@ describe('derived lists', () => {
     {
       change: 'the lists, by a refresh',
       act: async (session) => {
-        session.rooms = [];
-        session.featured = [];
-        session.bookings = [];
+        session.seed({ rooms: [], featured: [], bookings: [] });
         await session.refresh();
       },
       shown: [
@@ -817,7 +861,7 @@ describe('derived lists', () => {
     {
       change: 'the featured rooms alone',
       act: (session) => {
-        session.featured = session.featured.slice(0, 1);
+        session.seed({ featured: session.featured.slice(0, 1) });
       },
       shown: [['a', 'b', 'c', 'd'], ['c'], ['b1', 'b2']],
     },

@@ -1,23 +1,13 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
-import { MemoryStore } from '../platform/storage';
-import { Session } from './session';
+import type { Session } from './session';
+import { testSession, type TestSession } from './test-session';
 import { shallowEqual, useSession } from './use-session';
 import { Tab } from './tabs';
 
 /** A fresh store put in place of the app's one; it never reaches a server. */
-function freshSession(): Session {
-  const session = new Session({
-    api: new ApiClient({
-      origin: 'https://members.example',
-      fetch: () => Promise.reject(new Error('offline')),
-    }),
-    secureStorage: new MemoryStore(),
-    preferences: new MemoryStore(),
-  });
-  Session.replaceInstance(session);
-  return session;
+function freshSession(): TestSession {
+  return testSession().session;
 }
 
 /** Renders `read` as a hook and counts its renders. */
@@ -101,8 +91,8 @@ describe('useSession with a selector', () => {
 
   it('reads with the selector of the latest render', () => {
     const session = freshSession();
-    session.search = 'rooms';
-    session.bookingSearch = 'bookings';
+    session.seed({ search: 'rooms' });
+    session.seed({ bookingSearch: 'bookings' });
     const { result, rerender } = renderHook(
       ({ onBookings }: { onBookings: boolean }) =>
         useSession((s) => (onBookings ? s.bookingSearch : s.search)),

@@ -1,14 +1,13 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException } from '../../api/api-client';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../api/api-client';
 import { Booking, Room, TimeSlot } from '../../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
-import { MemoryStore } from '../../platform/storage';
 import { LocalNotifications } from '../../services/local-notifications';
-import { Session } from '../../state/session';
 import { openBooking } from './booking-screen';
 import { Tab } from '../../state/tabs';
+import { testSession, type TestSession } from '../../state/test-session';
 
 const large = Room.fromJson({ id: 'meeting-large', name: 'חדר ישיבות גדול', price: 120 });
 const office = Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 });
@@ -21,24 +20,28 @@ const dayOfSlots = (closed: string[] = []) =>
     return TimeSlot.fromJson({ start, available: !closed.includes(start) });
   });
 
-let session: Session;
+// The sheet's code and the calendar's arrive with their first opening; fetched here once, so that no
+// test's wait for them depends on how fast a busy machine loads a module.
+beforeAll(async () => {
+  await Promise.all([
+    import('./booking-sheet'),
+    import('react-day-picker'),
+    import('react-day-picker/locale/he'),
+  ]);
+});
+
+let session: TestSession;
 let slots: ReturnType<typeof vi.fn<(roomId: string, date: string) => Promise<TimeSlot[]>>>;
 
 beforeEach(() => {
   // 10 June 2030, 09:30: 08:00 and 09:00 of today are past.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2030, 5, 10, 9, 30));
-  const api = new ApiClient({
-    origin: 'http://127.0.0.1:9',
-    fetch: () => Promise.reject(new Error('offline')),
-  });
-  api.token = 'token-1';
-  session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
-  session.rooms = [office, large];
-  session.featured = [large];
+  session = testSession({ token: 'token-1' }).session;
+  session.seed({ rooms: [office, large] });
+  session.seed({ featured: [large] });
   slots = vi.fn(() => Promise.resolve(dayOfSlots()));
   session.slots = slots;
-  Session.replaceInstance(session);
 });
 
 afterEach(() => {
@@ -86,8 +89,8 @@ describe('a new sheet', () => {
     await open();
     expect(within(sheet()).getByRole('button', { name: 'חדר ישיבות גדול (₪120/ש)' })).toBeInTheDocument();
     act(() => closeAllOverlays());
-    session.rooms = [];
-    session.featured = [];
+    session.seed({ rooms: [] });
+    session.seed({ featured: [] });
     await act(() => openBooking());
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(session.tab).toBe(Tab.spaces);

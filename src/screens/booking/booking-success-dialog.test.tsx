@@ -1,22 +1,17 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../api/api-client';
 import { Booking, type JsonObject } from '../../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
-import { MemoryStore } from '../../platform/storage';
-import { Session } from '../../state/session';
 import { showBookingSuccessDialog } from './booking-success-dialog';
 import { Tab } from '../../state/tabs';
+import { testSession, type TestSession } from '../../state/test-session';
 
-let session: Session;
+let session: TestSession;
 
 beforeEach(() => {
-  const api = new ApiClient({ origin: 'http://127.0.0.1:9' });
-  api.token = 'token-1';
-  session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
-  session.tab = Tab.profile;
-  Session.replaceInstance(session);
+  session = testSession({ token: 'token-1' }).session;
+  session.seed({ tab: Tab.profile });
 });
 afterEach(() => act(() => closeAllOverlays()));
 
