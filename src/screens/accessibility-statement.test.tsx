@@ -1,22 +1,15 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
 import { PortalSettings } from '../api/models';
 import { OverlayHost, closeAllOverlays } from '../navigation/navigator';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
+import { testSession, type TestSession } from '../state/test-session';
 import { showAccessibilityStatement } from './accessibility-statement';
 
-let session: Session;
+let session: TestSession;
 
 beforeEach(() => {
   closeAllOverlays();
-  const api = new ApiClient({
-    origin: 'http://127.0.0.1:9',
-    fetch: () => Promise.reject(new Error('offline')),
-  });
-  session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
-  Session.replaceInstance(session);
+  session = testSession().session;
 });
 afterEach(() => closeAllOverlays());
 
@@ -60,7 +53,7 @@ describe('accessibility statement', () => {
       email: 'care@site.example',
     },
   ])('gives $case', async ({ settings, phone, email }) => {
-    session.settings = settings();
+    session.seed({ settings: settings() });
     const dialog = await openStatement();
     expect(within(dialog).getByText(phone)).toBeInTheDocument();
     expect(within(dialog).getByText(email)).toBeInTheDocument();
