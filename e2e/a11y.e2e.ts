@@ -1,6 +1,8 @@
 // Accessibility of every screen, sheet and dialog: axe-core finds no violations, every control is reached
-// by the keyboard, focus moves into each overlay and back to its opener, icon-only controls carry their
-// Hebrew names, and text at 200 % loses nothing on the main screens.
+// by the keyboard in the order the screen shows, focus moves into each overlay and back to its opener, each
+// screen's accessibility tree carries its names, roles and states, errors and refreshes are announced, the
+// system's contrast and motion settings are honoured, and at 200 % zoom, large text and on a 320 px screen
+// no text is lost.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import {
@@ -30,6 +32,25 @@ async function expectNoViolations(page: Page, what: string): Promise<void> {
 }
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/**
+ * Opens the profile tab's three dialogs (the two policies and the accessibility statement) one after the
+ * other, runs `look` on each while it is open and closes it by its close button. The profile tab must show.
+ */
+async function eachProfileDialog(page: Page, look: (title: string) => Promise<void>): Promise<void> {
+  for (const [row, title] of [
+    ['תקנון ותנאי שימוש', 'תנאי שימוש ופרטיות'],
+    ['מדיניות ביטולים', 'מדיניות ביטולים'],
+    ['הצהרת נגישות', 'הצהרת נגישות'],
+  ] as const) {
+    await page.getByRole('button', { name: row }).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    await look(title);
+    await dialog.getByRole('button', { name: 'סגירה' }).click();
+    await expect(dialog).toBeHidden();
+  }
+}
 
 async function goToTab(page: Page, name: string): Promise<void> {
   await tab(page, name).click();
@@ -143,18 +164,7 @@ test.describe('axe-core finds no violations', () => {
     await page.getByRole('button', { name: 'אישור והבנה' }).click();
 
     await goToTab(page, 'פרופיל');
-    for (const [row, title] of [
-      ['תקנון ותנאי שימוש', 'תנאי שימוש ופרטיות'],
-      ['מדיניות ביטולים', 'מדיניות ביטולים'],
-      ['הצהרת נגישות', 'הצהרת נגישות'],
-    ] as const) {
-      await page.getByRole('button', { name: row }).click();
-      const dialog = page.getByRole('dialog', { name: title });
-      await expect(dialog).toBeVisible();
-      await expectNoViolations(page, `the dialog "${title}"`);
-      await dialog.getByRole('button', { name: 'סגירה' }).click();
-      await expect(dialog).toBeHidden();
-    }
+    await eachProfileDialog(page, (title) => expectNoViolations(page, `the dialog "${title}"`));
 
     await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
     await expect(page.getByRole('dialog', { name: 'התנתקות' })).toBeVisible();
@@ -1000,18 +1010,7 @@ async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<v
   await page.getByRole('button', { name: 'אישור והבנה' }).click();
 
   await goToTab(page, 'פרופיל');
-  for (const [row, title] of [
-    ['תקנון ותנאי שימוש', 'תנאי שימוש ופרטיות'],
-    ['מדיניות ביטולים', 'מדיניות ביטולים'],
-    ['הצהרת נגישות', 'הצהרת נגישות'],
-  ] as const) {
-    await page.getByRole('button', { name: row }).click();
-    const dialog = page.getByRole('dialog', { name: title });
-    await expect(dialog).toBeVisible();
-    await record(title);
-    await dialog.getByRole('button', { name: 'סגירה' }).click();
-    await expect(dialog).toBeHidden();
-  }
+  await eachProfileDialog(page, (title) => record(title));
   await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
   await expect(page.getByRole('dialog', { name: 'התנתקות' })).toBeVisible();
   await record('sign-out confirmation');
