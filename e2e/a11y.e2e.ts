@@ -1035,8 +1035,19 @@ async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<v
   await record('duration picker');
   await page.keyboard.press('Escape');
   await dateField(sheet).click();
-  await expect(page.getByRole('dialog', { name: 'בחירת תאריך' }).getByRole('grid')).toBeVisible();
-  await record('calendar');
+  const calendar = page.getByRole('dialog', { name: 'בחירת תאריך' });
+  await expect(calendar.getByRole('grid')).toBeVisible();
+  const arrowsOverCaption = await calendar.evaluate((dialog) => {
+    const caption = dialog.querySelector('.rdp-caption_label')?.getBoundingClientRect();
+    return [...dialog.querySelectorAll('.rdp-nav button')].some((arrow) => {
+      const box = arrow.getBoundingClientRect();
+      return caption && box.left < caption.right && box.right > caption.left && box.top < caption.bottom;
+    });
+  });
+  await record('calendar', [
+    ...(await lostOnScreen(page)),
+    ...(arrowsOverCaption ? ["the month arrows stand over the month's name"] : []),
+  ]);
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();

@@ -33,11 +33,26 @@ const HebrewCalendar = lazy(async () => {
         endMonth={last}
         disabled={[{ before: first }, { after: last }]}
         style={calendarColours}
+        styles={captionClearOfArrows}
       />
     );
   }
   return { default: Calendar };
 });
+
+/**
+ * The month's name keeps clear of the two month arrows beside it, and wraps when large text or a large zoom
+ * leaves too little room, instead of running under them.
+ */
+const captionClearOfArrows = {
+  month_caption: {
+    height: 'auto',
+    minHeight: 'var(--rdp-nav-height)',
+    alignItems: 'center',
+    paddingInlineEnd: 'calc(2 * var(--rdp-nav_button-width) + 4px)',
+  },
+  caption_label: { whiteSpace: 'normal' },
+};
 
 /** A day cell is 44 wide, narrower when seven of them would not fit the dialog (a narrow screen, a zoom). */
 const dayCell = 'min(44px, calc((100vw - 56px) / 7))';
