@@ -3,6 +3,9 @@
 import { dateField, openBookingSheet } from './booking-path';
 import { expect, signIn, test } from './fixtures';
 
+// The service worker precaches every chunk and would answer the calendar's fetch past the test's route.
+test.use({ serviceWorkers: 'block' });
+
 test('a render error shows the error screen, and its button reloads the app still signed in', async ({
   page,
   site,
