@@ -566,6 +566,61 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
     `);
   });
 
+  test('the help dialog, the cancellation, the room picker and the calendar', async ({ page, site }) => {
+    await signIn(page, site);
+    await page.getByRole('button', { name: 'עזרה' }).click();
+    await expect(page.getByRole('dialog', { name: 'עזרה ותמיכה' })).toMatchAriaSnapshot(`
+      - dialog "עזרה ותמיכה":
+        - heading "עזרה ותמיכה" [level=2]
+        - paragraph: "ליצירת קשר עם תמיכה טכנית חייגו:"
+        - paragraph: /\\d/
+        - paragraph: "או שלחו אימייל ל:"
+        - paragraph: /@/
+        - button "אישור והבנה"
+    `);
+    await page.getByRole('button', { name: 'אישור והבנה' }).click();
+
+    await goToTab(page, 'הזמנות');
+    await page.getByRole('button', { name: 'בקשת ביטול' }).first().click();
+    await expect(page.getByRole('alertdialog', { name: 'בקשת ביטול' })).toMatchAriaSnapshot(`
+      - alertdialog "בקשת ביטול":
+        - heading "בקשת ביטול" [level=2]
+        - paragraph: /לבטל את הזמנה .\\d+\\?/
+        - button "חזרה"
+        - button "בטל הזמנה"
+    `);
+    await page.getByRole('button', { name: 'חזרה' }).click();
+
+    const sheet = await openBookingSheet(page);
+    await sheet.getByRole('button', { name: /₪/ }).click();
+    const rooms = page.getByRole('dialog', { name: 'בחר חלל עבודה' });
+    // The current room's row says so in its name, from its check mark.
+    await expect(rooms).toMatchAriaSnapshot(`
+      - dialog "בחר חלל עבודה":
+        - heading "בחר חלל עבודה" [level=2]
+        - list:
+          - listitem:
+            - button /נבחר$/
+    `);
+    await expect(rooms.getByRole('button', { name: /נבחר$/ })).toHaveCount(1);
+    await page.keyboard.press('Escape');
+
+    await dateField(sheet).click();
+    const calendar = page.getByRole('dialog', { name: 'בחירת תאריך' });
+    await expect(calendar.getByRole('grid')).toBeVisible();
+    await expect(calendar).toMatchAriaSnapshot(`
+      - dialog "בחירת תאריך":
+        - navigation:
+          - button "עבור לחודש הקודם" [disabled]
+          - button "עבור לחודש הבא"
+        - status
+        - grid
+        - button "ביטול"
+        - button "אישור"
+    `);
+    await expect(calendar.locator(`[data-day="${siteDay(0)}"]`)).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('the booking sheet, its pickers, the payment sheet and the success dialog', async ({ page, site }) => {
     await signIn(page, site);
     const sheet = await openBookingSheet(page);
