@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { startScriptTag } from './prerender-plugin';
+import { startScriptTag } from './prerender-plugin.ts';
 
 /** The tag with which the build loads the app's entry module. */
 const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g;

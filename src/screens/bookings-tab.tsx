@@ -1,8 +1,8 @@
-import { memo, useDeferredValue, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useDeferredValue, type ReactNode } from 'react';
 import { Plus } from 'lucide-react';
 import type { Booking } from '../api/models';
 import { errorText } from '../api/api-client';
-import { roundHalfAway } from '../format';
+import { moneyText } from '../format';
 import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
 import { shallowEqual, useSession } from '../state/use-session';
@@ -11,6 +11,7 @@ import { IncrementalList } from '../widgets/incremental-list';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
 import { Tab } from '../state/tabs';
+import { useMounted } from '../widgets/use-mounted';
 
 /** The member's bookings as the last refresh loaded them, filtered by the header's bookings search. */
 export function BookingsTab() {
@@ -65,13 +66,7 @@ const bookingCard = (booking: Booking) => <BookingCard booking={booking} />;
 const BookingCard = memo(function BookingCard({ booking }: { booking: Booking }) {
   const cancelled = booking.cancelled;
   // Whether this card is still on screen once a cancellation answers.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const confirmCancel = async () => {
     const yes = await openOverlay<boolean>((close) => <CancelDialog booking={booking} close={close} />);
@@ -137,7 +132,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
       <hr className={cancelled ? 'border-line/60' : 'border-line'} />
       <div className="flex flex-wrap items-center gap-3">
         <p className={`font-bold ${text} ${cancelled ? 'line-through' : ''}`}>
-          סה״כ: <bdi dir="ltr">₪{roundHalfAway(booking.total)}</bdi>
+          סה״כ: <bdi dir="ltr">{moneyText(booking.total)}</bdi>
         </p>
         <span className="flex-1" />
         {booking.canCancel && (

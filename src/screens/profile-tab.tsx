@@ -8,10 +8,9 @@ import { appHeaderPadding, appNavPadding } from '../theme';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
 import { Tab } from '../state/tabs';
+import { openRefundPolicy, openTerms } from './policy-links';
 
-/** The policy texts are fetched with their first opening. */
-const openTerms = () => import('./policy-sheets').then((m) => m.showTermsSheet());
-const openRefundPolicy = () => import('./policy-sheets').then((m) => m.showRefundPolicySheet());
+/** The statement's text is fetched with its first opening, like the policy texts. */
 const openStatement = () => import('./accessibility-statement').then((m) => m.showAccessibilityStatement());
 
 /** The signed-in customer's card, the door instructions, the policy texts and the sign-out. */

@@ -1,4 +1,4 @@
-import { Calendar, ChevronDown, X } from 'lucide-react';
+import { Calendar, ChevronDown } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../api/api-client';
 import type { Booking, Room, TimeSlot } from '../../api/models';
@@ -19,6 +19,8 @@ import {
 import { DatePicker } from './date-picker';
 import { DurationPicker } from './duration-picker';
 import { RoomPicker } from './room-picker';
+import { SheetHeader } from '../../widgets/sheet-header';
+import { useMounted } from '../../widgets/use-mounted';
 
 const sheetTitle = 'הזמנת חלל';
 
@@ -56,7 +58,7 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
   }));
   const latest = useRef(state);
   latest.current = state;
-  const shown = useRef(true);
+  const shown = useMounted();
   const loads = useRef(0);
   const paying = useRef(false);
 
@@ -75,12 +77,9 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
   }
 
   useEffect(() => {
-    shown.current = true;
     void loadSlots(latest.current.room, latest.current.date);
-    return () => {
-      shown.current = false;
-    };
     // Runs once per sheet: later loads follow a room or day change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function pickRoom() {
@@ -153,17 +152,7 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
   return (
     <BottomSheet label={sheetTitle} onClose={() => onClose()} surfaceHeight="90dvh" dismissOnBackdrop={false}>
       <div className="flex min-h-0 flex-1 flex-col">
-        <div className="flex items-center gap-3 ps-5 pe-3 pt-1 pb-3">
-          <h2 className="min-w-0 flex-1 text-lg font-bold text-ink">{sheetTitle}</h2>
-          <button
-            type="button"
-            aria-label="סגירה"
-            onClick={() => onClose()}
-            className="flex size-9 shrink-0 items-center justify-center rounded-full bg-placeholder text-ink active:bg-line"
-          >
-            <X aria-hidden className="size-5" />
-          </button>
-        </div>
+        <SheetHeader title={sheetTitle} onClose={() => onClose()} />
         <div aria-hidden className="h-px shrink-0 bg-line" />
         <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pt-4 pb-[calc(var(--inset-bottom)+24px)]">
           <p className={captionClass}>בחר חלל עבודה</p>

@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
 import type { Booking } from '../../api/models';
 import { openOverlay } from '../../navigation/navigator';
-import { doorCode } from '../../services/local-notifications';
+import { confirmationTitle as title, doorCode } from '../../services/local-notifications';
 import { Session } from '../../state/session';
 import { ModalDialog } from '../../widgets/modal-dialog';
 import { Tab } from '../../state/tabs';
-
-const title = 'הזמנה אושרה! 🎉';
 
 /**
  * Tells the member a paid booking is confirmed and gives its door code. A backdrop tap leaves it open;
