@@ -52,6 +52,17 @@ async function eachProfileDialog(page: Page, look: (title: string) => Promise<vo
   }
 }
 
+/** Holds the requests to `url` until the returned function is called, so a journey can see what waits. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 async function goToTab(page: Page, name: string): Promise<void> {
   await tab(page, name).click();
   await expect(page.getByRole('region', { name })).toBeVisible();
@@ -454,12 +465,7 @@ test.describe('reading order, the calendar, the card keyboard and announcements'
 
     await signIn(page, site);
     // The refresh after the cancellation waits here until its announcement has been seen.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/app/home', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/app/home');
     await goToTab(page, 'הזמנות');
     await page.getByRole('button', { name: 'בקשת ביטול' }).first().click();
     await page.getByRole('button', { name: 'בטל הזמנה' }).click();
@@ -728,12 +734,7 @@ test.describe('system settings', () => {
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signIn(page, site);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/app/rooms/*/slots**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/app/rooms/*/slots**');
     const sheet = await openBookingSheet(page);
     const moves = await sheet.evaluate((el) => {
       const style = getComputedStyle(el);
