@@ -16,14 +16,25 @@ import {
   siteDay,
 } from './booking-path';
 import { expect, signIn, test } from './fixtures';
+import {
+  barProblems,
+  ellipsized,
+  layoutSettled,
+  lostOnScreen,
+  lostText,
+  lostTextWhileScrolling,
+  spilled,
+} from './support/clipping';
+import { holdRequests } from './support/network';
+import { expectFocusInside, unreachedControls } from './support/focus';
 
 /** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, the standard the app meets. */
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** Runs axe on the whole page (an open overlay included) and fails with one line per violation. */
 async function expectNoViolations(page: Page, what: string): Promise<void> {
-  // Let opening transitions finish so colours are measured at their final values.
-  await page.waitForTimeout(350);
+  // Opening transitions must have finished, so that colours are measured at their final values.
+  await layoutSettled(page);
   const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   const found = violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
@@ -52,92 +63,9 @@ async function eachProfileDialog(page: Page, look: (title: string) => Promise<vo
   }
 }
 
-/** Holds the requests to `url` until the returned function is called, so a journey can see what waits. */
-async function holdRequests(page: Page, url: string): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(url, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
 async function goToTab(page: Page, name: string): Promise<void> {
   await tab(page, name).click();
   await expect(page.getByRole('region', { name })).toBeVisible();
-}
-
-/**
- * Presses Tab until focus comes back round (or `limit` presses) and yields the visible, enabled controls
- * inside `scope` that focus never reached, each described by its role and name, and any element hidden from
- * view or from assistive technology (an inactive tab page) that took the focus.
- */
-async function unreachedControls(page: Page, scope: Locator, limit = 120): Promise<string[]> {
-  // Where focus starts counts as reached; the walk ends when focus comes back to the first stop after it.
-  await page.evaluate(() => {
-    const seen = new Set<Element>();
-    if (document.activeElement && document.activeElement !== document.body) seen.add(document.activeElement);
-    Object.assign(window, { qaSeen: seen, qaFirst: undefined, qaHidden: [] });
-  });
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const wrapped = await page.evaluate(() => {
-      const state = window as unknown as {
-        qaSeen: Set<Element>;
-        qaFirst: Element | undefined;
-        qaHidden: string[];
-      };
-      const active = document.activeElement;
-      if (!active || active === document.body) return false;
-      const guard = [...active.attributes].some((attribute) => attribute.name.includes('focus-guard'));
-      if (
-        !guard &&
-        (active.closest('[inert], [hidden], [aria-hidden="true"]') ||
-          !active.checkVisibility({ visibilityProperty: true }))
-      ) {
-        state.qaHidden.push(
-          `hidden ${active.tagName.toLowerCase()} "${(active.textContent ?? '').trim().slice(0, 30)}" took the focus`,
-        );
-      }
-      if (state.qaFirst === undefined) state.qaFirst = active;
-      else if (active === state.qaFirst) return true;
-      state.qaSeen.add(active);
-      return false;
-    });
-    if (wrapped) break;
-  }
-  return scope.evaluate((root) => {
-    const { qaSeen: seen, qaHidden: hidden } = window as unknown as {
-      qaSeen: Set<Element>;
-      qaHidden: string[];
-    };
-    const controls = root.querySelectorAll<HTMLElement>(
-      'button, input, select, textarea, a[href], [role="checkbox"], [role="button"], [tabindex]:not([tabindex="-1"])',
-    );
-    return [...controls]
-      .filter(
-        (el) =>
-          !(el as HTMLButtonElement).disabled &&
-          el.getAttribute('tabindex') !== '-1' &&
-          !el.closest('[inert], [hidden], [aria-hidden="true"]') &&
-          el.checkVisibility({ visibilityProperty: true }) &&
-          el.getBoundingClientRect().width > 0,
-      )
-      .filter((el) => !seen.has(el))
-      .map(
-        (el) =>
-          `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()}"`,
-      )
-      .concat([...new Set(hidden)]);
-  });
-}
-
-/** The overlay holds the focus. */
-async function expectFocusInside(overlay: Locator): Promise<void> {
-  await expect
-    .poll(() => overlay.evaluate((el) => el.contains(document.activeElement)), { message: 'focus inside' })
-    .toBe(true);
 }
 
 test.describe('axe-core finds no violations', () => {
@@ -779,102 +707,11 @@ test.describe('icon-only controls carry their names', () => {
   });
 });
 
-/**
- * Text that sticks out of the screen sideways, or is cut off by a box that hides its overflow, described as
- * "tag: text". Text inside a scrolling box is reachable by scrolling it, and text cut with an ellipsis is cut
- * on purpose; neither counts.
- */
-function lostText(): string[] {
-  const problems: string[] = [];
-  const width = document.documentElement.clientWidth;
-  if (document.documentElement.scrollWidth > width + 1) {
-    problems.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
-  }
-  const scrolls = (value: string) => value === 'auto' || value === 'scroll';
-  const clips = (value: string) => value === 'hidden' || value === 'clip';
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node.textContent?.trim();
-    const parent = node.parentElement;
-    if (!text || !parent || parent.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
-    // Cards off screen may skip their layout (content-visibility: auto): they are checked once scrolled to.
-    if (
-      !parent.checkVisibility({
-        visibilityProperty: true,
-        opacityProperty: true,
-        contentVisibilityAuto: true,
-      })
-    ) {
-      continue;
-    }
-    const range = document.createRange();
-    range.selectNodeContents(node);
-    const box = range.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    const where = `${parent.tagName.toLowerCase()} "${text.replace(/\s+/g, ' ').slice(0, 40)}"`;
-    let checkX = true;
-    let checkY = true;
-    let problem: string | undefined;
-    for (
-      let el: HTMLElement | null = parent;
-      el && el !== document.body && (checkX || checkY);
-      el = el.parentElement
-    ) {
-      const style = getComputedStyle(el);
-      if (style.textOverflow === 'ellipsis') {
-        checkX = false;
-        break;
-      }
-      const frame = el.getBoundingClientRect();
-      const outX = box.left < frame.left - 1 || box.right > frame.right + 1;
-      const outY = box.top < frame.top - 1 || box.bottom > frame.bottom + 1;
-      if ((checkX && clips(style.overflowX) && outX) || (checkY && clips(style.overflowY) && outY)) {
-        problem = `cut off by ${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]}`;
-        break;
-      }
-      // A single row that scrolls sideways (the category chips) is meant to; any other scrolling box would
-      // only scroll sideways because something in it is too wide for the screen.
-      const row =
-        style.display.includes('flex') &&
-        style.flexDirection.startsWith('row') &&
-        style.flexWrap === 'nowrap';
-      if (scrolls(style.overflowX) && row) checkX = false;
-      else if (scrolls(style.overflowX) && checkX && outX) {
-        problem = `sticks out sideways of ${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]}`;
-        break;
-      }
-      if (scrolls(style.overflowY)) checkY = false;
-    }
-    if (!problem && checkX && (box.left < -1 || box.right > width + 1))
-      problem = 'outside the screen sideways';
-    if (problem) problems.push(`${where}: ${problem}`);
-  }
-  return [...new Set(problems)];
-}
-
-/** Checks a scrolling page screenful by screenful, from top to bottom, so every part gets laid out. */
-async function lostTextWhileScrolling(page: Page, scroller: Locator): Promise<string[]> {
-  const found = new Set<string>();
-  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-  for (let step = 0; step < 60; step++) {
-    // Let pictures, fonts and skipped cards settle: layout at rest is what the member reads.
-    await page.waitForTimeout(250);
-    for (const problem of await page.evaluate(lostText)) found.add(problem);
-    const atEnd = await scroller.evaluate((el) => {
-      const before = el.scrollTop;
-      el.scrollBy({ top: el.clientHeight * 0.8 });
-      return el.scrollTop === before;
-    });
-    if (atEnd) break;
-  }
-  return [...found];
-}
-
 test.describe('text at 200 %', () => {
   async function zoomText(page: Page): Promise<void> {
     // The page's security policy refuses injected style sheets; a style set through the CSSOM is allowed.
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%', 'important'));
-    await page.waitForTimeout(200);
+    await layoutSettled(page);
   }
 
   test('loses no content on the login page', async ({ page, site }) => {
@@ -896,97 +733,6 @@ test.describe('text at 200 %', () => {
     }
   });
 });
-
-/**
- * Text cut with an ellipsis although it does not fit, as "tag: text". Only the room field of the booking
- * sheet ends a too long room name that way; nowhere else may a text be shortened.
- */
-function ellipsized(): string[] {
-  const cut: string[] = [];
-  for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-    if (el.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
-    if (getComputedStyle(el).textOverflow !== 'ellipsis') continue;
-    if (el.scrollWidth > el.clientWidth + 1)
-      cut.push(`${el.tagName.toLowerCase()}: ${(el.textContent ?? '').trim()}`);
-  }
-  return cut;
-}
-
-/**
- * Text that spills out of the control or framed box holding it (a button, a chip, a card, a pill), though no
- * box clips it, as "tag: text".
- */
-function spilled(): string[] {
-  const problems: string[] = [];
-  const boxes = document.querySelectorAll<HTMLElement>('button, [data-testid="card-preview"], body *');
-  for (const box of boxes) {
-    if (box.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
-    const style = getComputedStyle(box);
-    const framed = parseFloat(style.borderTopWidth) >= 1 && style.borderTopStyle !== 'none';
-    if (!framed && box.tagName !== 'BUTTON' && box.dataset.testid !== 'card-preview') continue;
-    const frame = box.getBoundingClientRect();
-    if (frame.width === 0 || frame.height === 0) continue;
-    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim();
-      if (!text || !node.parentElement) continue;
-      // A text cut with an ellipsis stays in its box; whether it may be cut is ellipsized()'s question.
-      if (getComputedStyle(node.parentElement).textOverflow === 'ellipsis') continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      for (const rect of range.getClientRects()) {
-        if (rect.width === 0) continue;
-        const out =
-          rect.left < frame.left - 1 ||
-          rect.right > frame.right + 1 ||
-          rect.top < frame.top - 1 ||
-          rect.bottom > frame.bottom + 1;
-        if (out) {
-          problems.push(`${box.tagName.toLowerCase()}: "${text.slice(0, 40)}" spills out of its box`);
-          break;
-        }
-      }
-    }
-  }
-  return [...new Set(problems)];
-}
-
-/** The bottom bar's labels: whole, inside their entries and the screen, and clear of the booking button. */
-function barProblems(): string[] {
-  const problems: string[] = [];
-  const nav = document.querySelector('nav');
-  const plus = nav?.querySelector('button[aria-label]')?.getBoundingClientRect();
-  const width = document.documentElement.clientWidth;
-  for (const entry of nav?.querySelectorAll('button:not([aria-label])') ?? []) {
-    const label = entry.querySelector('span');
-    if (!label) continue;
-    const box = label.getBoundingClientRect();
-    const frame = entry.getBoundingClientRect();
-    const name = label.textContent ?? '';
-    if (box.left < frame.left - 1 || box.right > frame.right + 1)
-      problems.push(`${name} wider than its entry`);
-    if (box.left < -1 || box.right > width + 1) problems.push(`${name} cut at the screen edge`);
-    if (label.scrollWidth > label.clientWidth + 1) problems.push(`${name} overflows its label`);
-    const overlaps =
-      plus &&
-      box.left < plus.right &&
-      box.right > plus.left &&
-      box.top < plus.bottom &&
-      box.bottom > plus.top;
-    if (overlaps) problems.push(`${name} under the booking button`);
-  }
-  return problems;
-}
-
-/** Every kind of loss on the screen as it stands: cut, spilled, shortened. */
-async function lostOnScreen(page: Page): Promise<string[]> {
-  await page.waitForTimeout(250);
-  return [
-    ...(await page.evaluate(lostText)),
-    ...(await page.evaluate(spilled)),
-    ...(await page.evaluate(ellipsized)),
-  ];
-}
 
 const roomFieldText = /^(משרד|חדר)/;
 
@@ -1046,7 +792,7 @@ async function lossesOnPages(page: Page, site: Site, enlarge: () => Promise<void
         return el.scrollTop === before;
       });
       if (atEnd) break;
-      await page.waitForTimeout(150);
+      await layoutSettled(page);
     }
     await region.evaluate((el) => el.scrollTo({ top: 0 }));
     await record(`the ${name} tab`, [...problems]);
