@@ -191,8 +191,11 @@ describe('booking card', () => {
     renderTab();
     const card = screen.getByRole('article');
 
-    expect(card.classList.contains('opacity-60')).toBe(faded);
+    // Faded by its paler frame and greyed texts, not by opacity, so that every text keeps its contrast.
+    expect(card.hasAttribute('data-cancelled')).toBe(faded);
     expect(card.classList.contains('shadow-none')).toBe(faded);
+    expect(card.classList.contains('opacity-60')).toBe(false);
+    expect(within(card).getByRole('heading').classList.contains('text-chip-text')).toBe(faded);
     const totalText = within(card).getByText(wholeText(total));
     expect(totalText.classList.contains('line-through')).toBe(faded);
 
@@ -205,7 +208,8 @@ describe('booking card', () => {
       expect(statusPill).toHaveClass('bg-placeholder', 'border-line', 'text-chip-text');
       expect(statusPill.querySelector('.bg-ok-dot')).toBeNull();
     } else {
-      expect(statusPill).toHaveClass('bg-placeholder', 'border-line', 'text-slate');
+      // The pill's fill and frame faded; its text in the darker grey that keeps 4.5:1 on them.
+      expect(statusPill).toHaveClass('bg-placeholder/60', 'border-line/60', 'text-chip-text');
       expect(statusPill.querySelector('.bg-ok-dot')).toBeNull();
     }
 
@@ -278,7 +282,7 @@ describe('cancelling a booking', () => {
     expect(await screen.findByText('ההזמנה בוטלה')).toBeInTheDocument();
     expect(requests).toEqual(['POST /app/bookings/b1/cancel', 'GET /app/home', 'GET /app/bookings']);
     // The list follows the refresh in the background, so it may be drawn a moment after the snack bar.
-    await waitFor(() => expect(screen.getByRole('article')).toHaveClass('opacity-60'));
+    await waitFor(() => expect(screen.getByRole('article')).toHaveAttribute('data-cancelled'));
     const card = screen.getByRole('article');
     expect(within(card).queryByRole('button', { name: 'בקשת ביטול' })).toBeNull();
     await waitFor(() => expect(notifier.cancelled).toEqual([reminderId('b1')]));
