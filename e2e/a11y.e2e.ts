@@ -456,9 +456,12 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
         - button "הזמנה חדשה"
         - article /הזמנה .\\d+/:
           - heading [level=2]
+          - button "הוספה ליומן"
+          - button "בקשת ביטול"
         - article /הזמנה .\\d+/:
           - heading [level=2]
-          - button "בקשת ביטול"
+        - article /הזמנה .\\d+/:
+          - heading [level=2]
     `);
     await expect(tab(page, 'הזמנות')).toHaveAttribute('aria-current', 'page');
 
@@ -507,9 +510,13 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
       - dialog "עזרה ותמיכה":
         - heading "עזרה ותמיכה" [level=2]
         - paragraph: "ליצירת קשר עם תמיכה טכנית חייגו:"
-        - paragraph: /\\d/
+        - paragraph:
+          - link /\\d/:
+            - /url: /^tel:/
         - paragraph: "או שלחו אימייל ל:"
-        - paragraph: /@/
+        - paragraph:
+          - link /@/:
+            - /url: /^mailto:/
         - button "אישור והבנה"
     `);
     await page.getByRole('button', { name: 'אישור והבנה' }).click();
