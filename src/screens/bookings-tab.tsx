@@ -24,7 +24,8 @@ export function BookingsTab() {
   const visible = useDeferredValue(useSession((session) => session.visibleBookings, shallowEqual));
   const all = useDeferredValue(useSession((session) => session.bookings));
   const filter = useDeferredValue(useSession((session) => session.bookingSearch.trim()));
-  const loadState = useBookingsState();
+  // Deferred with the lists, so a list still on its way never reads as empty.
+  const loadState = useDeferredValue(useBookingsState());
   // Stand-ins or the failure until the bookings have come in this run.
   const body = notLoaded(loadState, bookingStandIn, 2, 'gap-4') ?? loadedBody(all, visible, filter);
   return (
