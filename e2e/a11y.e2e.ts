@@ -1,6 +1,8 @@
 // Accessibility of every screen, sheet and dialog: axe-core finds no violations, every control is reached
-// by the keyboard, focus moves into each overlay and back to its opener, icon-only controls carry their
-// Hebrew names, and text at 200 % loses nothing on the main screens.
+// by the keyboard in the order the screen shows, focus moves into each overlay and back to its opener, each
+// screen's accessibility tree carries its names, roles and states, errors and refreshes are announced, the
+// system's contrast and motion settings are honoured, and at 200 % zoom, large text and on a 320 px screen
+// no text is lost.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import {
@@ -8,40 +10,32 @@ import {
   agreementBox,
   dateField,
   openBookingSheet,
+  openChips,
   openPaymentSheet,
   pickCalendarDay,
   siteDay,
 } from './booking-path';
 import { expect, signIn, test } from './fixtures';
-import { layoutSettled, lostText, lostTextWhileScrolling } from './support/clipping';
+import {
+  barProblems,
+  ellipsized,
+  layoutSettled,
+  lostOnScreen,
+  lostText,
+  lostTextWhileScrolling,
+  spilled,
+} from './support/clipping';
+import { holdRequests } from './support/network';
 import { expectFocusInside, unreachedControls } from './support/focus';
 
-/**
- * Elements whose colours the product prescribes and which fall short of the 4.5:1 text contrast: the grey of
- * the bottom bar's unselected entries, the 60 % fade of a cancelled booking card, the red-on-pale-red cancel
- * and sign-out buttons. They are left out of the contrast rule only; every other rule still covers them.
- * docs/quality.md lists them with their measured ratios.
- */
-const prescribedColours = [
-  'nav button:not([aria-current]):not([aria-label])',
-  '[data-cancelled]',
-  'button.text-danger-soft.bg-danger-pale',
-  'button.text-danger.bg-danger-pale',
-];
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, the standard the app meets. */
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** Runs axe on the whole page (an open overlay included) and fails with one line per violation. */
 async function expectNoViolations(page: Page, what: string): Promise<void> {
   // Opening transitions must have finished, so that colours are measured at their final values.
   await layoutSettled(page);
-  const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  // One exclude() call per selector: an array would be read as a path into nested frames.
-  const contrast = await prescribedColours
-    .reduce(
-      (builder, selector) => builder.exclude(selector),
-      new AxeBuilder({ page }).withRules(['color-contrast']),
-    )
-    .analyze();
-  const violations = [...all.violations, ...contrast.violations];
+  const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   const found = violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
   );
@@ -49,6 +43,25 @@ async function expectNoViolations(page: Page, what: string): Promise<void> {
 }
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/**
+ * Opens the profile tab's three dialogs (the two policies and the accessibility statement) one after the
+ * other, runs `look` on each while it is open and closes it by its close button. The profile tab must show.
+ */
+async function eachProfileDialog(page: Page, look: (title: string) => Promise<void>): Promise<void> {
+  for (const [row, title] of [
+    ['תקנון ותנאי שימוש', 'תנאי שימוש ופרטיות'],
+    ['מדיניות ביטולים', 'מדיניות ביטולים'],
+    ['הצהרת נגישות', 'הצהרת נגישות'],
+  ] as const) {
+    await page.getByRole('button', { name: row }).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    await look(title);
+    await dialog.getByRole('button', { name: 'סגירה' }).click();
+    await expect(dialog).toBeHidden();
+  }
+}
 
 async function goToTab(page: Page, name: string): Promise<void> {
   await tab(page, name).click();
@@ -76,11 +89,13 @@ test.describe('axe-core finds no violations', () => {
     await expectNoViolations(page, 'the home tab');
     for (const name of ['חללים', 'הזמנות', 'פרופיל']) {
       await goToTab(page, name);
+      // The bookings tab is scanned with a cancelled booking on it, faded as it is drawn.
+      if (name === 'הזמנות') await expect(page.locator('[data-cancelled]').first()).toBeVisible();
       await expectNoViolations(page, `the ${name} tab`);
     }
   });
 
-  test('on the help, policy, sign-out and cancellation dialogs', async ({ page, site }) => {
+  test('on the help, policy, statement, sign-out and cancellation dialogs', async ({ page, site }) => {
     await signIn(page, site);
     await page.getByRole('button', { name: 'עזרה' }).click();
     await expect(page.getByRole('dialog', { name: 'עזרה ותמיכה' })).toBeVisible();
@@ -88,17 +103,7 @@ test.describe('axe-core finds no violations', () => {
     await page.getByRole('button', { name: 'אישור והבנה' }).click();
 
     await goToTab(page, 'פרופיל');
-    for (const [row, title] of [
-      ['תקנון ותנאי שימוש', 'תנאי שימוש ופרטיות'],
-      ['מדיניות ביטולים', 'מדיניות ביטולים'],
-    ] as const) {
-      await page.getByRole('button', { name: row }).click();
-      const dialog = page.getByRole('dialog', { name: title });
-      await expect(dialog).toBeVisible();
-      await expectNoViolations(page, `the policy dialog "${title}"`);
-      await dialog.getByRole('button', { name: 'סגירה' }).click();
-      await expect(dialog).toBeHidden();
-    }
+    await eachProfileDialog(page, (title) => expectNoViolations(page, `the dialog "${title}"`));
 
     await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
     await expect(page.getByRole('dialog', { name: 'התנתקות' })).toBeVisible();
@@ -209,6 +214,12 @@ test.describe('keyboard', () => {
       opener: (page) => page.getByRole('button', { name: 'מדיניות ביטולים' }),
     },
     {
+      name: 'accessibility statement',
+      title: 'הצהרת נגישות',
+      setUp: (page) => goToTab(page, 'פרופיל'),
+      opener: (page) => page.getByRole('button', { name: 'הצהרת נגישות' }),
+    },
+    {
       name: 'sign-out confirmation',
       title: 'התנתקות',
       setUp: (page) => goToTab(page, 'פרופיל'),
@@ -293,6 +304,388 @@ test.describe('keyboard', () => {
   });
 });
 
+test.describe('reading order, the calendar, the card keyboard and announcements', () => {
+  test('the keyboard goes through the header, then the page, then the bottom bar, on every tab', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    for (const name of ['ראשי', 'חללים', 'הזמנות', 'פרופיל']) {
+      await goToTab(page, name);
+      // Start from the top of the document, as after loading it.
+      await page.evaluate(() => {
+        document.body.tabIndex = -1;
+        document.body.focus();
+      });
+      const zones: string[] = [];
+      for (let i = 0; i < 80; i++) {
+        await page.keyboard.press('Tab');
+        const zone = await page.evaluate(() => {
+          const active = document.activeElement;
+          if (!active || active === document.body) return 'none';
+          if (active.closest('header')) return 'header';
+          if (active.closest('nav')) return 'bar';
+          return active.closest('section[aria-label]') ? 'page' : 'elsewhere';
+        });
+        if (zones.at(-1) !== zone) zones.push(zone);
+        if (zone === 'bar' && zones.length > 1 && zones.at(-2) !== 'bar') continue;
+        if (zones.at(-2) === 'bar') break;
+      }
+      expect.soft(zones.slice(0, 3), `the ${name} tab`).toEqual(['header', 'page', 'bar']);
+    }
+  });
+
+  test('the bottom bar reads in the order it shows, the booking button between its halves', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    await expect(page.getByRole('navigation', { name: 'ניווט ראשי' })).toMatchAriaSnapshot(`
+      - navigation "ניווט ראשי":
+        - button "ראשי"
+        - button "חללים"
+        - button "הזמנת חלל"
+        - button "הזמנות"
+        - button "פרופיל"
+    `);
+  });
+
+  test('the calendar opens with the focus on the chosen day, the arrows move it and Enter picks', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    const sheet = await openBookingSheet(page);
+    await dateField(sheet).focus();
+    await page.keyboard.press('Enter');
+    const calendar = page.getByRole('dialog', { name: 'בחירת תאריך' });
+    await expect(calendar.locator(`[data-day="${siteDay(0)}"] button`)).toBeFocused();
+    // Right to left: the next day stands to the left.
+    await page.keyboard.press('ArrowLeft');
+    await expect(calendar.locator(`[data-day="${siteDay(1)}"] button`)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(calendar.locator(`[data-day="${siteDay(1)}"]`)).toHaveAttribute('aria-selected', 'true');
+    await calendar.getByRole('button', { name: 'אישור' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(calendar).toBeHidden();
+    const [year, month, day] = siteDay(1).split('-');
+    await expect(dateField(sheet)).toHaveText(`${day}.${month}.${year}`);
+  });
+
+  test('each card field asks for its keyboard', async ({ page, site }) => {
+    await signIn(page, site);
+    const payment = await openPaymentSheet(page);
+    for (const [label, keyboard] of [
+      ['מספר כרטיס אשראי', 'numeric'],
+      // No web page can ask for the date keyboard itself; the telephone pad holds the digits and "/".
+      ['תוקף (MM/YY)', 'tel'],
+      ['CVC / CVV', 'numeric'],
+      ['תעודת זהות', 'numeric'],
+    ] as const) {
+      await expect.soft(payment.getByLabel(label), label).toHaveAttribute('inputmode', keyboard);
+    }
+  });
+
+  test('error lines, snack bars and the refresh are announced', async ({ page, site }) => {
+    await page.goto(site.url);
+    await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+
+    await signIn(page, site);
+    // The refresh after the cancellation waits here until its announcement has been seen.
+    const release = await holdRequests(page, '**/api/app/home');
+    await goToTab(page, 'הזמנות');
+    await page.getByRole('button', { name: 'בקשת ביטול' }).first().click();
+    await page.getByRole('button', { name: 'בטל הזמנה' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'מרענן נתונים' })).toBeAttached();
+    release();
+    const snack = page.getByText('ההזמנה בוטלה');
+    await expect(snack).toBeVisible();
+    await expect(
+      snack.locator('xpath=ancestor::*[@aria-live="polite" or @aria-live="assertive"]'),
+    ).not.toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: 'מרענן נתונים' })).toHaveCount(0);
+
+    const payment = await openPaymentSheet(page);
+    await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+    await expect(payment.getByRole('alert')).toHaveText('יש לאשר את תנאי השימוש ומדיניות הביטולים');
+  });
+});
+
+test.describe("each screen's accessibility tree: names, roles and states", () => {
+  test('the login page and its error line', async ({ page, site }) => {
+    await page.goto(site.url);
+    await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - main:
+        - heading "לומה Orvane" [level=1]
+        - textbox "אימייל"
+        - alert: כתובת הדוא״ל אינה תקינה
+        - button "שלחו לי קוד"
+    `);
+  });
+
+  test('the frame and its four tabs, inactive pages out of the tree', async ({ page, site }) => {
+    await signIn(page, site);
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - banner:
+        - button "עזרה"
+        - textbox "חפש חדר ישיבות, משרד..."
+      - region "ראשי":
+        - heading "החלל המושלם ליום העבודה שלך" [level=1]
+        - heading "בחר סוג חלל" [level=2]
+        - group "סוג חלל":
+          - button "הכל" [pressed]
+          - button /משרדים/ [pressed=false]
+        - heading "זמינים להזמנה עכשיו" [level=2]
+        - article:
+          - heading [level=3]
+          - button "הזמן עכשיו"
+      - navigation "ניווט ראשי"
+    `);
+    for (const name of ['חללים', 'הזמנות', 'פרופיל']) {
+      await expect(page.getByRole('region', { name })).toHaveCount(0);
+    }
+    await expect(tab(page, 'ראשי')).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 'חללים')).not.toHaveAttribute('aria-current', /./);
+
+    await goToTab(page, 'הזמנות');
+    await expect(page.getByRole('region', { name: 'הזמנות' })).toMatchAriaSnapshot(`
+      - region "הזמנות":
+        - heading "ההזמנות שלי" [level=1]
+        - button "הזמנה חדשה"
+        - article /הזמנה .\\d+/:
+          - heading [level=2]
+          - button "הוספה ליומן"
+          - button "בקשת ביטול"
+        - article /הזמנה .\\d+/:
+          - heading [level=2]
+        - article /הזמנה .\\d+/:
+          - heading [level=2]
+    `);
+    await expect(tab(page, 'הזמנות')).toHaveAttribute('aria-current', 'page');
+
+    await goToTab(page, 'פרופיל');
+    await expect(page.getByRole('region', { name: 'פרופיל' })).toMatchAriaSnapshot(`
+      - region "פרופיל":
+        - heading "פרופיל והגדרות" [level=1]
+        - heading "הוראות כניסה" [level=2]
+        - list:
+          - listitem
+          - listitem
+          - listitem
+          - listitem
+        - button "תקנון ותנאי שימוש"
+        - button "מדיניות ביטולים"
+        - button "הצהרת נגישות"
+        - button "התנתקות מהמערכת"
+    `);
+    await expect(page.getByRole('banner').getByRole('textbox')).toHaveCount(0);
+  });
+
+  test('the dialogs of the profile tab', async ({ page, site }) => {
+    await signIn(page, site);
+    await goToTab(page, 'פרופיל');
+    await page.getByRole('button', { name: 'הצהרת נגישות' }).click();
+    await expect(page.getByRole('dialog', { name: 'הצהרת נגישות' })).toMatchAriaSnapshot(`
+      - dialog "הצהרת נגישות":
+        - heading "הצהרת נגישות" [level=2]
+        - button "סגירה"
+    `);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
+    await expect(page.getByRole('dialog', { name: 'התנתקות' })).toMatchAriaSnapshot(`
+      - dialog "התנתקות":
+        - heading "התנתקות" [level=2]
+        - paragraph: האם אתה בטוח שברצונך להתנתק?
+        - button "ביטול"
+        - button "התנתק"
+    `);
+  });
+
+  test('the help dialog, the cancellation, the room picker and the calendar', async ({ page, site }) => {
+    await signIn(page, site);
+    await page.getByRole('button', { name: 'עזרה' }).click();
+    await expect(page.getByRole('dialog', { name: 'עזרה ותמיכה' })).toMatchAriaSnapshot(`
+      - dialog "עזרה ותמיכה":
+        - heading "עזרה ותמיכה" [level=2]
+        - paragraph: "ליצירת קשר עם תמיכה טכנית חייגו:"
+        - paragraph:
+          - link /\\d/:
+            - /url: /^tel:/
+        - paragraph: "או שלחו אימייל ל:"
+        - paragraph:
+          - link /@/:
+            - /url: /^mailto:/
+        - button "אישור והבנה"
+    `);
+    await page.getByRole('button', { name: 'אישור והבנה' }).click();
+
+    await goToTab(page, 'הזמנות');
+    await page.getByRole('button', { name: 'בקשת ביטול' }).first().click();
+    await expect(page.getByRole('alertdialog', { name: 'בקשת ביטול' })).toMatchAriaSnapshot(`
+      - alertdialog "בקשת ביטול":
+        - heading "בקשת ביטול" [level=2]
+        - paragraph: /לבטל את הזמנה .\\d+\\?/
+        - button "חזרה"
+        - button "בטל הזמנה"
+    `);
+    await page.getByRole('button', { name: 'חזרה' }).click();
+
+    const sheet = await openBookingSheet(page);
+    await sheet.getByRole('button', { name: /₪/ }).click();
+    const rooms = page.getByRole('dialog', { name: 'בחר חלל עבודה' });
+    // The current room's row says so in its name, from its check mark.
+    await expect(rooms).toMatchAriaSnapshot(`
+      - dialog "בחר חלל עבודה":
+        - heading "בחר חלל עבודה" [level=2]
+        - list:
+          - listitem:
+            - button /נבחר$/
+    `);
+    await expect(rooms.getByRole('button', { name: /נבחר$/ })).toHaveCount(1);
+    await page.keyboard.press('Escape');
+
+    await dateField(sheet).click();
+    const calendar = page.getByRole('dialog', { name: 'בחירת תאריך' });
+    await expect(calendar.getByRole('grid')).toBeVisible();
+    await expect(calendar).toMatchAriaSnapshot(`
+      - dialog "בחירת תאריך":
+        - navigation:
+          - button "עבור לחודש הקודם" [disabled]
+          - button "עבור לחודש הבא"
+        - status
+        - grid
+        - button "ביטול"
+        - button "אישור"
+    `);
+    await expect(calendar.locator(`[data-day="${siteDay(0)}"]`)).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the booking sheet, its pickers, the payment sheet and the success dialog', async ({ page, site }) => {
+    await signIn(page, site);
+    const sheet = await openBookingSheet(page);
+    await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
+    await expect(sheet).toMatchAriaSnapshot(`
+      - dialog "הזמנת חלל":
+        - heading "הזמנת חלל" [level=2]
+        - button "סגירה"
+        - button /₪/
+        - button /^\\d\\d\\.\\d\\d\\.\\d{4}$/
+        - button "שעה אחת"
+        - group "שעת התחלה"
+        - button "המשך לתשלום" [disabled]
+    `);
+    await sheet.getByRole('button', { name: 'שעה אחת' }).click();
+    const durations = page.getByRole('dialog', { name: 'משך זמן' });
+    await expect(durations).toMatchAriaSnapshot(`
+      - dialog "משך זמן":
+        - heading "משך זמן" [level=2]
+        - list:
+          - listitem:
+            - button /שעה אחת/
+          - listitem:
+            - button "שעתיים"
+          - listitem:
+            - button "3 שעות"
+          - listitem:
+            - button "4 שעות"
+          - listitem:
+            - button /8 ש/
+    `);
+    await expect(durations.getByRole('button', { name: 'שעה אחת' })).toHaveAttribute('aria-current', 'true');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    const payment = await openPaymentSheet(page);
+    await expect(payment).toMatchAriaSnapshot(`
+      - dialog "תשלום מאובטח":
+        - button "חזרה"
+        - heading "תשלום מאובטח" [level=2]
+        - textbox "מספר כרטיס אשראי"
+        - textbox "תוקף (MM/YY)"
+        - textbox "CVC / CVV"
+        - textbox "תעודת זהות"
+        - checkbox "אני מסכים/ה לתנאי השימוש ומדיניות הביטולים. ידוע לי כי ביטול כרוך בדמי ביטול." [checked=false]
+        - paragraph:
+          - button "לתנאי השימוש"
+          - button "מדיניות הביטולים"
+        - button "שלם ואשר הזמנה"
+    `);
+    await agree(payment);
+    await expect(agreementBox(payment)).toHaveAttribute('aria-checked', 'true');
+    await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+    await expect(page.getByRole('dialog', { name: /הזמנה אושרה/ })).toMatchAriaSnapshot(`
+      - dialog /הזמנה אושרה/:
+        - heading /הזמנה אושרה/ [level=2]
+        - paragraph: /קוד הכניסה האישי שלך הוא/
+        - button "צפייה בהזמנות"
+    `);
+  });
+});
+
+test.describe('system settings', () => {
+  test('with more contrast the header and bar are opaque, the greys darker, and axe finds nothing', async ({
+    page,
+    site,
+  }) => {
+    await page.emulateMedia({ contrast: 'more' });
+    await signIn(page, site);
+    await expect(page.locator('header')).toHaveCSS('background-color', 'rgb(248, 250, 252)');
+    await expect(tab(page, 'חללים')).toHaveCSS('color', 'rgb(51, 65, 85)');
+    await expectNoViolations(page, 'the home tab with more contrast');
+    await goToTab(page, 'הזמנות');
+    await expectNoViolations(page, 'the bookings tab with more contrast');
+  });
+
+  test('in forced colours every control is framed and its state and the focus stand out', async ({
+    page,
+    site,
+  }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    await signIn(page, site);
+    const fill = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const chosen = await fill(tab(page, 'ראשי'));
+    expect(chosen).not.toBe(await fill(tab(page, 'חללים')));
+    await expect(tab(page, 'חללים')).toHaveCSS('outline-style', 'solid');
+
+    await tab(page, 'חללים').focus();
+    await page.keyboard.press('Tab');
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveCSS('outline-width', '3px');
+
+    const sheet = await openBookingSheet(page);
+    const chip = openChips(sheet).first();
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    expect(await fill(chip)).toBe(chosen);
+    await expectNoViolations(page, 'the booking sheet in forced colours');
+  });
+
+  test('with less motion sheets appear in place and the progress marks turn slowly', async ({
+    page,
+    site,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signIn(page, site);
+    const release = await holdRequests(page, '**/api/app/rooms/*/slots**');
+    const sheet = await openBookingSheet(page);
+    const moves = await sheet.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return style.transitionDuration.split(',').some((d) => parseFloat(d) > 0) &&
+        /all|transform|translate/.test(style.transitionProperty)
+        ? style.transitionProperty
+        : '';
+    });
+    expect(moves, 'the sheet slides').toBe('');
+    const spinner = sheet.getByRole('status');
+    await expect(spinner.locator('svg')).toHaveCSS('animation-duration', '3s');
+    release();
+    await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
+  });
+});
+
 test.describe('icon-only controls carry their names', () => {
   test('help, booking, new booking, close and back', async ({ page, site }) => {
     await signIn(page, site);
@@ -346,4 +739,162 @@ test.describe('text at 200 %', () => {
       ).toEqual([]);
     }
   });
+});
+
+const roomFieldText = /^(משרד|חדר)/;
+
+type Site = Parameters<typeof signIn>[1];
+
+/** Collects what each screen loses, by the screen's name; screens that lose nothing are left out. */
+function recorder(page: Page) {
+  const found: Record<string, string[]> = {};
+  const record = async (what: string, problems?: string[]) => {
+    const list = problems ?? (await lostOnScreen(page));
+    if (list.length > 0) found[what] = list;
+  };
+  return { found, record };
+}
+
+/**
+ * Walks the login page, the bottom bar, the header over the hero picture and the four tabs, collecting what
+ * each loses. `enlarge` applies the text size under test after each full page load.
+ */
+async function lossesOnPages(page: Page, site: Site, enlarge: () => Promise<void>) {
+  const { found, record } = recorder(page);
+  await page.goto(site.url);
+  await enlarge();
+  await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toBeEnabled();
+  await record('login');
+  await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await record('login with an error line');
+  await page.getByLabel('אימייל').fill('dana@example.com');
+  await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+  await expect(page.getByLabel('קוד כניסה')).toBeFocused();
+  await record('login, code stage');
+
+  await signIn(page, site);
+  await enlarge();
+  await record('bottom bar', await page.evaluate(barProblems));
+  // The header grows with its text and the content starts below it: the hero picture is never under it.
+  const header = await page.locator('header').boundingBox();
+  const hero = await page.getByRole('region', { name: 'ראשי' }).locator('section').first().boundingBox();
+  if (header && hero && hero.y < header.y + header.height - 1) {
+    found['home tab'] = [
+      `the header (to ${header.y + header.height}) covers the hero picture (from ${hero.y})`,
+    ];
+  }
+  for (const name of ['ראשי', 'חללים', 'הזמנות', 'פרופיל']) {
+    await goToTab(page, name);
+    const region = page.getByRole('region', { name });
+    const problems = new Set(await lostTextWhileScrolling(page, region));
+    await region.evaluate((el) => el.scrollTo({ top: 0 }));
+    // Cards are checked screenful by screenful as they are laid out.
+    for (let step = 0; step < 40; step++) {
+      for (const problem of await page.evaluate(spilled)) problems.add(problem);
+      for (const problem of await page.evaluate(ellipsized)) problems.add(problem);
+      const atEnd = await region.evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollBy({ top: el.clientHeight * 0.8 });
+        return el.scrollTop === before;
+      });
+      if (atEnd) break;
+      await layoutSettled(page);
+    }
+    await region.evaluate((el) => el.scrollTo({ top: 0 }));
+    await record(`the ${name} tab`, [...problems]);
+  }
+
+  return found;
+}
+
+/** Walks every dialog, sheet and picker a member meets, up to the success dialog, collecting what each loses. */
+async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<void>) {
+  const { found, record } = recorder(page);
+  await signIn(page, site);
+  await enlarge();
+  await page.getByRole('button', { name: 'עזרה' }).click();
+  await expect(page.getByRole('dialog', { name: 'עזרה ותמיכה' })).toBeVisible();
+  await record('help');
+  await page.getByRole('button', { name: 'אישור והבנה' }).click();
+
+  await goToTab(page, 'פרופיל');
+  await eachProfileDialog(page, (title) => record(title));
+  await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
+  await expect(page.getByRole('dialog', { name: 'התנתקות' })).toBeVisible();
+  await record('sign-out confirmation');
+  await page.getByRole('button', { name: 'ביטול' }).click();
+
+  await goToTab(page, 'הזמנות');
+  await page.getByRole('button', { name: 'בקשת ביטול' }).first().click();
+  await expect(page.getByRole('alertdialog', { name: 'בקשת ביטול' })).toBeVisible();
+  await record('cancellation confirmation');
+  await page.getByRole('button', { name: 'חזרה' }).click();
+
+  const sheet = await openBookingSheet(page);
+  await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
+  const sheetLosses = (await lostOnScreen(page)).filter((p) => !roomFieldText.test(p.split(': ')[1] ?? ''));
+  await record('booking sheet', sheetLosses);
+  await sheet.getByRole('button', { name: /₪/ }).click();
+  await expect(page.getByRole('dialog', { name: 'בחר חלל עבודה' })).toBeVisible();
+  await record('room picker');
+  await page.keyboard.press('Escape');
+  await sheet.getByRole('button', { name: 'שעה אחת' }).click();
+  await expect(page.getByRole('dialog', { name: 'משך זמן' })).toBeVisible();
+  await record('duration picker');
+  await page.keyboard.press('Escape');
+  await dateField(sheet).click();
+  const calendar = page.getByRole('dialog', { name: 'בחירת תאריך' });
+  await expect(calendar.getByRole('grid')).toBeVisible();
+  const arrowsOverCaption = await calendar.evaluate((dialog) => {
+    const caption = dialog.querySelector('.rdp-caption_label')?.getBoundingClientRect();
+    return [...dialog.querySelectorAll('.rdp-nav button')].some((arrow) => {
+      const box = arrow.getBoundingClientRect();
+      return caption && box.left < caption.right && box.right > caption.left && box.top < caption.bottom;
+    });
+  });
+  await record('calendar', [
+    ...(await lostOnScreen(page)),
+    ...(arrowsOverCaption ? ["the month arrows stand over the month's name"] : []),
+  ]);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+
+  const payment = await openPaymentSheet(page);
+  await record('payment sheet');
+  await agree(payment);
+  await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+  await expect(page.getByRole('dialog', { name: /הזמנה אושרה/ })).toBeVisible();
+  await record('success dialog');
+  return found;
+}
+
+test.describe('at 200 % zoom, 150 % text and on a 320 px screen every text stays whole', () => {
+  const sizes = [
+    // What the browser's zoom does to a 412 px phone: half as many CSS pixels across, each two device pixels.
+    { name: '200 % zoom', use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 }, text: '' },
+    { name: '150 % text', use: {}, text: '150%' },
+    { name: 'a 320 px wide screen', use: { viewport: { width: 320, height: 640 } }, text: '' },
+  ];
+  for (const size of sizes) {
+    test.describe(size.name, () => {
+      test.use(size.use);
+      const enlarge = (page: Page) => () =>
+        size.text
+          ? page.evaluate(
+              (value) => document.documentElement.style.setProperty('font-size', value, 'important'),
+              size.text,
+            )
+          : Promise.resolve();
+      test('on the login page and the four tabs', async ({ page, site }) => {
+        test.setTimeout(90_000);
+        expect(await lossesOnPages(page, site, enlarge(page))).toEqual({});
+      });
+      test('in every dialog, sheet and picker', async ({ page, site }) => {
+        test.setTimeout(90_000);
+        expect(await lossesInOverlays(page, site, enlarge(page))).toEqual({});
+      });
+    });
+  }
 });

@@ -232,7 +232,9 @@ test('payment: nothing is sent unticked, a declined card shows its message, clos
 
   // The policy dialogs open above the sheet and leave it as it was.
   await payment.getByRole('button', { name: 'לתנאי השימוש' }).click();
-  const terms = page.getByRole('dialog').last();
+  // Found by its title: the dialog's code arrives with its first opening, and until then the last dialog on
+  // the page is the payment sheet itself, which the back action below would close.
+  const terms = page.getByRole('dialog', { name: 'תנאי שימוש ופרטיות' });
   await expect(terms).toBeVisible();
   await shot(page, 'payment-terms');
   await page.goBack();

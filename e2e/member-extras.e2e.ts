@@ -168,6 +168,29 @@ test.describe('before the first load', () => {
     expect(standIns[0]).toBeLessThanOrEqual(Math.max(...roomCards) + 1);
   });
 
+  test('a member with rooms and bookings never sees an empty-list text while signing in', async ({
+    page,
+    site,
+  }) => {
+    // Records every empty-list text that is drawn at any moment, however briefly.
+    await page.addInitScript(() => {
+      const texts = ['לא נמצאו חללים מתאימים', 'עדיין אין הזמנות'];
+      const seen: string[] = [];
+      Object.assign(window, { emptyTextsSeen: seen });
+      new MutationObserver(() => {
+        const body = document.body?.textContent ?? '';
+        for (const text of texts) if (body.includes(text) && !seen.includes(text)) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await signInStarting(page, site);
+    await openTab(page, 'חללים');
+    await openTab(page, 'הזמנות');
+    await expect(page.getByRole('article', { name: `הזמנה #${DANA_UPCOMING.id}` })).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { emptyTextsSeen: string[] }).emptyTextsSeen),
+    ).toEqual([]);
+  });
+
   test('a failed first refresh says so with a retry, which loads the lists', async ({ page, site }) => {
     await page.clock.setFixedTime(NOW);
     await page.route('**/api/app/home', (route) => route.abort('connectionrefused'));

@@ -168,7 +168,9 @@ test.describe('bookings', () => {
     await dialog.getByRole('button', { name: 'בטל הזמנה' }).click();
     await expect(page.getByText('ההזמנה בוטלה')).toBeVisible();
     await expect(card.getByText(STATUS_LABELS.cancelled)).toBeVisible();
-    await expect(card).toHaveCSS('opacity', '0.6');
+    await expect(card).toHaveAttribute('data-cancelled');
+    // Greyed, not made transparent: its texts keep their contrast.
+    await expect(card.getByRole('heading')).toHaveCSS('color', 'rgb(71, 85, 105)');
     await expect(card.getByRole('button', { name: 'בקשת ביטול' })).toHaveCount(0);
     expect(status()).toBe('cancelled');
   });

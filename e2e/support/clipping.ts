@@ -1,4 +1,5 @@
-// Text lost to clipping in the browser journeys: text that sticks out of the screen or is cut off by a box.
+// Text lost in the browser journeys: text that sticks out of the screen, is cut off by a box, spills out of
+// the control or framed box holding it, or is shortened with an ellipsis.
 import type { Locator, Page } from '@playwright/test';
 
 /**
@@ -106,4 +107,95 @@ export async function lostTextWhileScrolling(page: Page, scroller: Locator): Pro
     if (atEnd) break;
   }
   return [...found];
+}
+
+/**
+ * Text cut with an ellipsis although it does not fit, as "tag: text". Only the room field of the booking
+ * sheet ends a too long room name that way; nowhere else may a text be shortened.
+ */
+export function ellipsized(): string[] {
+  const cut: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+    if (el.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+    if (getComputedStyle(el).textOverflow !== 'ellipsis') continue;
+    if (el.scrollWidth > el.clientWidth + 1)
+      cut.push(`${el.tagName.toLowerCase()}: ${(el.textContent ?? '').trim()}`);
+  }
+  return cut;
+}
+
+/**
+ * Text that spills out of the control or framed box holding it (a button, a chip, a card, a pill), though no
+ * box clips it, as "tag: text".
+ */
+export function spilled(): string[] {
+  const problems: string[] = [];
+  const boxes = document.querySelectorAll<HTMLElement>('button, [data-testid="card-preview"], body *');
+  for (const box of boxes) {
+    if (box.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+    const style = getComputedStyle(box);
+    const framed = parseFloat(style.borderTopWidth) >= 1 && style.borderTopStyle !== 'none';
+    if (!framed && box.tagName !== 'BUTTON' && box.dataset.testid !== 'card-preview') continue;
+    const frame = box.getBoundingClientRect();
+    if (frame.width === 0 || frame.height === 0) continue;
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      if (!text || !node.parentElement) continue;
+      // A text cut with an ellipsis stays in its box; whether it may be cut is ellipsized()'s question.
+      if (getComputedStyle(node.parentElement).textOverflow === 'ellipsis') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width === 0) continue;
+        const out =
+          rect.left < frame.left - 1 ||
+          rect.right > frame.right + 1 ||
+          rect.top < frame.top - 1 ||
+          rect.bottom > frame.bottom + 1;
+        if (out) {
+          problems.push(`${box.tagName.toLowerCase()}: "${text.slice(0, 40)}" spills out of its box`);
+          break;
+        }
+      }
+    }
+  }
+  return [...new Set(problems)];
+}
+
+/** The bottom bar's labels: whole, inside their entries and the screen, and clear of the booking button. */
+export function barProblems(): string[] {
+  const problems: string[] = [];
+  const nav = document.querySelector('nav');
+  const plus = nav?.querySelector('button[aria-label]')?.getBoundingClientRect();
+  const width = document.documentElement.clientWidth;
+  for (const entry of nav?.querySelectorAll('button:not([aria-label])') ?? []) {
+    const label = entry.querySelector('span');
+    if (!label) continue;
+    const box = label.getBoundingClientRect();
+    const frame = entry.getBoundingClientRect();
+    const name = label.textContent ?? '';
+    if (box.left < frame.left - 1 || box.right > frame.right + 1)
+      problems.push(`${name} wider than its entry`);
+    if (box.left < -1 || box.right > width + 1) problems.push(`${name} cut at the screen edge`);
+    if (label.scrollWidth > label.clientWidth + 1) problems.push(`${name} overflows its label`);
+    const overlaps =
+      plus &&
+      box.left < plus.right &&
+      box.right > plus.left &&
+      box.top < plus.bottom &&
+      box.bottom > plus.top;
+    if (overlaps) problems.push(`${name} under the booking button`);
+  }
+  return problems;
+}
+
+/** Every kind of loss on the screen as it stands: cut, spilled, shortened. */
+export async function lostOnScreen(page: Page): Promise<string[]> {
+  await layoutSettled(page);
+  return [
+    ...(await page.evaluate(lostText)),
+    ...(await page.evaluate(spilled)),
+    ...(await page.evaluate(ellipsized)),
+  ];
 }

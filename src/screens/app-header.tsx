@@ -2,6 +2,7 @@ import { CircleHelp, Search } from 'lucide-react';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
+import { useReportedHeight } from '../widgets/use-reported-height';
 import { showHelpDialog } from './help-dialog';
 import { Tab } from '../state/tabs';
 
@@ -17,9 +18,12 @@ export interface AppHeaderProps {
  */
 export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
   const search = useSession((session) => (tab === Tab.bookings ? session.bookingSearch : session.search));
+  const header = useRef<HTMLElement>(null);
+  useReportedHeight(header, '--app-header-height');
   return (
     <header
-      className="absolute inset-x-0 top-0 z-20 bg-page/80 shadow-[0_1px_0_var(--color-line)] backdrop-blur-xl"
+      ref={header}
+      className="absolute inset-x-0 top-0 z-20 bg-page/80 contrast-more:bg-page shadow-[0_1px_0_var(--color-line)] backdrop-blur-xl"
       style={{ paddingTop: 'var(--inset-top)' }}
     >
       <div className="px-4 pt-2 pb-3">
@@ -39,7 +43,8 @@ export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
 const TitleRow = memo(function TitleRow(): ReactNode {
   const initial = useSession((session) => session.customer?.initial ?? 'ל');
   return (
-    <div className="flex h-10 items-center gap-3">
+    // At least 40 high; with large text the title wraps and the row grows rather than cutting it off.
+    <div className="flex min-h-10 items-center gap-3">
       <div
         aria-hidden
         className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-brand text-lg font-bold text-white"
@@ -47,8 +52,8 @@ const TitleRow = memo(function TitleRow(): ReactNode {
         {initial}
       </div>
       <div className="min-w-0 flex-1 text-start">
-        <p className="truncate text-base leading-5 font-bold text-ink">לומה Orvane</p>
-        <p className="truncate text-xs leading-4 text-slate">ניהול חללים חכם</p>
+        <p className="text-base leading-5 font-bold break-words text-ink">לומה Orvane</p>
+        <p className="text-xs leading-4 break-words text-slate">ניהול חללים חכם</p>
       </div>
       <button
         type="button"
@@ -82,7 +87,7 @@ function HeaderSearchField({ value, hint }: { value: string; hint: string }): Re
   });
 
   return (
-    <div className="mt-3 flex h-12 items-center gap-2 rounded-2xl border border-line bg-white px-3 shadow-sm focus-within:border-accent">
+    <div className="mt-3 flex min-h-12 items-center gap-2 rounded-2xl border border-line bg-white px-3 shadow-sm focus-within:border-accent">
       {searchIcon}
       <input
         ref={input}
@@ -92,7 +97,7 @@ function HeaderSearchField({ value, hint }: { value: string; hint: string }): Re
         aria-label={hint}
         enterKeyHint="search"
         onChange={(event) => Session.instance.setSearch(event.currentTarget.value)}
-        className="h-full min-w-0 flex-1 bg-transparent text-start text-base text-ink outline-none placeholder:text-muted"
+        className="min-h-11 min-w-0 flex-1 bg-transparent text-start text-base text-ink outline-none placeholder:text-muted"
       />
       <span className="shrink-0 rounded-md bg-placeholder px-2 py-0.5 text-xs font-medium text-chip-text">
         חיפוש

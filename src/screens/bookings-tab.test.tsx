@@ -191,7 +191,7 @@ describe('booking card', () => {
     renderTab();
     const card = screen.getByRole('article');
 
-    // A cancelled card is faded and its total struck out.
+    // A cancelled card is faded (by its frame and greyed texts, which keep their contrast) and its total struck out.
     expect(card.hasAttribute('data-cancelled')).toBe(faded);
     expect(within(card).getByText(wholeText(total))).toBeInTheDocument();
 

@@ -24,7 +24,8 @@ export function BookingsTab() {
   const visible = useDeferredValue(useSession((session) => session.visibleBookings, shallowEqual));
   const all = useDeferredValue(useSession((session) => session.bookings));
   const filter = useDeferredValue(useSession((session) => session.bookingSearch.trim()));
-  const loadState = useBookingsState();
+  // Deferred with the lists, so a list still on its way never reads as empty.
+  const loadState = useDeferredValue(useBookingsState());
   // Stand-ins or the failure until the bookings have come in this run.
   const body = notLoaded(loadState, bookingStandIn, 2, 'gap-4') ?? loadedBody(all, visible, filter);
   return (
@@ -90,12 +91,15 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
     }
   };
 
+  // A cancelled card is faded by its frame, pill and boxes, drawn paler, and its dark texts turn grey; every
+  // text keeps at least 4.5:1, which a 60 % opacity over the whole card did not (2.3:1 for the greys).
+  const text = cancelled ? 'text-chip-text' : 'text-ink';
   return (
     <article
       aria-label={`הזמנה #${booking.id}`}
       data-cancelled={cancelled || undefined}
-      className={`flex flex-col gap-3 rounded-3xl border border-line bg-white p-4 ${
-        cancelled ? 'opacity-60 shadow-none' : 'shadow-sm'
+      className={`flex flex-col gap-3 rounded-3xl border bg-white p-4 ${
+        cancelled ? 'border-line/60 shadow-none' : 'border-line shadow-sm'
       }`}
       style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 240px' }}
     >
@@ -104,14 +108,15 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
           <p className="text-xs text-slate">
             הזמנה <bdi dir="ltr">#{booking.id}</bdi>
           </p>
-          <h2 className="font-bold text-ink">{booking.roomName}</h2>
+          <h2 className={`font-bold ${text}`}>{booking.roomName}</h2>
         </div>
         <StatusPill booking={booking} />
       </div>
       <div className="grid grid-cols-2 gap-2">
-        <Mini label="תאריך" value={<bdi dir="ltr">{booking.date}</bdi>} />
+        <Mini label="תאריך" value={<bdi dir="ltr">{booking.date}</bdi>} faded={cancelled} />
         <Mini
           label="שעות"
+          faded={cancelled}
           value={
             <>
               <bdi dir="ltr">{booking.start}</bdi> (<bdi dir="ltr">{booking.duration}</bdi> ש&apos;)
@@ -120,20 +125,24 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
         />
       </div>
       {booking.accessCode !== undefined && (
-        <div className="flex items-center justify-between gap-3 rounded-2xl bg-brand-pale p-3">
-          <span className="text-sm font-medium text-ink">קוד כניסה דיגיטלי:</span>
+        <div
+          className={`flex flex-wrap items-center justify-between gap-3 rounded-2xl p-3 ${
+            cancelled ? 'bg-brand-pale/60' : 'bg-brand-pale'
+          }`}
+        >
+          <span className={`text-sm font-medium ${text}`}>קוד כניסה דיגיטלי:</span>
           <span
             dir="ltr"
             data-testid="access-code"
-            className="min-h-9 min-w-12 rounded-lg bg-white px-3 py-1 text-center font-mono text-xl font-bold tracking-[0.3em] text-brand"
+            className="min-h-9 min-w-12 rounded-lg bg-white px-3 py-1 text-center font-mono text-xl font-bold tracking-[0.3em] break-all text-brand"
           >
             {booking.accessCode}
           </span>
         </div>
       )}
-      <hr className="border-line" />
+      <hr className={cancelled ? 'border-line/60' : 'border-line'} />
       <div className="flex flex-wrap items-center gap-3">
-        <p className={`font-bold text-ink ${cancelled ? 'line-through' : ''}`}>
+        <p className={`font-bold ${text} ${cancelled ? 'line-through' : ''}`}>
           סה״כ: <bdi dir="ltr">{moneyText(booking.total)}</bdi>
         </p>
         <span className="flex-1" />
@@ -142,7 +151,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
           <button
             type="button"
             onClick={() => void confirmCancel()}
-            className="rounded-lg bg-danger-pale px-3 py-1.5 text-xs font-bold text-danger-soft"
+            className="rounded-lg bg-danger-pale px-3 py-1.5 text-xs font-bold text-danger-on-pale"
           >
             בקשת ביטול
           </button>
@@ -182,9 +191,10 @@ function StatusPill({ booking }: { booking: Booking }) {
   }
   if (booking.cancelled) {
     return (
+      // The prescribed grey on the pill's fill is 4.34:1; the card's darker grey is 6.92:1.
       <span
         data-tone="cancelled"
-        className="shrink-0 rounded-full border border-line bg-placeholder px-2.5 py-1 text-xs font-medium text-slate"
+        className="shrink-0 rounded-full border border-line/60 bg-placeholder/60 px-2.5 py-1 text-xs font-medium text-chip-text"
       >
         {booking.statusLabel}
       </span>
@@ -201,11 +211,15 @@ function StatusPill({ booking }: { booking: Booking }) {
   );
 }
 
-function Mini({ label, value }: { label: string; value: ReactNode }) {
+function Mini({ label, value, faded }: { label: string; value: ReactNode; faded: boolean }) {
   return (
-    <div className="flex flex-col items-center gap-0.5 rounded-2xl border border-line px-2 py-2 text-center">
+    <div
+      className={`flex flex-col items-center gap-0.5 rounded-2xl border px-2 py-2 text-center ${
+        faded ? 'border-line/60' : 'border-line'
+      }`}
+    >
       <span className="text-xs text-slate">{label}</span>
-      <span className="text-sm font-bold text-ink">{value}</span>
+      <span className={`text-sm font-bold ${faded ? 'text-chip-text' : 'text-ink'}`}>{value}</span>
     </div>
   );
 }
@@ -225,7 +239,7 @@ function CancelDialog({ booking, close }: { booking: Booking; close: (answer?: b
         <p className="text-chip-text">
           לבטל את הזמנה <bdi dir="ltr">#{booking.id}</bdi>?
         </p>
-        <div className="flex justify-end gap-2">
+        <div className="flex flex-wrap justify-end gap-2">
           <button
             type="button"
             onClick={() => close(false)}

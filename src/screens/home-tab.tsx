@@ -30,6 +30,8 @@ export function HomeTab() {
   const loadState = useRoomsState();
   // The chips and the header answer at once; the list follows in the background, a page at a time.
   const featured = useDeferredValue(useSession((session) => session.visibleFeatured, shallowEqual));
+  // The list's state is deferred with the list, so a list still on its way never reads as empty.
+  const listState = useDeferredValue(loadState);
   const filter = useDeferredValue(useSession((session) => `${session.category}\n${session.search.trim()}`));
   return (
     <div
@@ -86,7 +88,7 @@ export function HomeTab() {
       </div>
 
       <h2 className="text-lg font-bold text-ink">זמינים להזמנה עכשיו</h2>
-      {notLoaded(loadState, roomStandIn, 2, 'gap-5') ??
+      {notLoaded(listState, roomStandIn, 2, 'gap-5') ??
         (featured.length > 0 ? (
           <IncrementalList
             items={featured}

@@ -19,8 +19,10 @@ export async function showPolicySheet(title: string, content: ReactNode): Promis
       <div className="flex max-h-[min(80dvh,calc(100dvh-48px))] flex-col">
         <SheetHeader title={title} onClose={() => close()} look="dialog" />
         <hr className="shrink-0 border-line" />
+        {/* Reachable by the keyboard, so that a long text can be scrolled without a pointer. */}
         <div
-          className="min-h-0 overflow-y-auto overscroll-contain px-5 py-4"
+          tabIndex={0}
+          className="min-h-0 overflow-y-auto overscroll-contain px-5 py-4 outline-none focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-inset"
           style={{ maxHeight: 'calc(80dvh - 72px)' }}
           data-testid="policy-body"
         >
@@ -87,7 +89,8 @@ export function showRefundPolicySheet(): Promise<void> {
   );
 }
 
-function PolicyBlock({ heading, body }: { heading: string; body: string }) {
+/** A heading and its text, the blocks of the policy texts and of the accessibility statement. */
+export function PolicyBlock({ heading, body }: { heading: string; body: string }) {
   return (
     <p className="text-sm leading-relaxed">
       <strong className="font-bold text-ink">{heading}</strong>

@@ -87,10 +87,17 @@ describe('policy rows', () => {
   it.each([
     ['תקנון ותנאי שימוש', 'תנאי שימוש ופרטיות'],
     ['מדיניות ביטולים', 'מדיניות ביטולים'],
+    ['הצהרת נגישות', 'הצהרת נגישות'],
   ])('%s opens the dialog %s', async (row, title) => {
     renderTab();
     await userEvent.click(screen.getByRole('button', { name: row }));
     expect(await screen.findByRole('dialog', { name: title })).toBeInTheDocument();
+  });
+
+  it('puts the accessibility statement after the two policy rows', () => {
+    renderTab();
+    const labels = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(labels.slice(0, 3)).toEqual(['תקנון ותנאי שימוש', 'מדיניות ביטולים', 'הצהרת נגישות']);
   });
 });
 

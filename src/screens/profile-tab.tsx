@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChevronLeft, CreditCard, FileText, LockKeyhole, LogOut } from 'lucide-react';
+import { Accessibility, ChevronLeft, CreditCard, FileText, LockKeyhole, LogOut } from 'lucide-react';
 import { errorText } from '../api/api-client';
 import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
@@ -10,7 +10,8 @@ import { showSnackBar } from '../widgets/snack-bar';
 import { Tab } from '../state/tabs';
 import { openRefundPolicy, openTerms } from './policy-links';
 
-/** The policy texts are fetched with their first opening. */
+/** The statement's text is fetched with its first opening, like the policy texts. */
+const openStatement = () => import('./accessibility-statement').then((m) => m.showAccessibilityStatement());
 
 /** The signed-in customer's card, the door instructions, the policy texts and the sign-out. */
 export function ProfileTab() {
@@ -94,12 +95,18 @@ export function ProfileTab() {
           label="מדיניות ביטולים"
           onTap={openRefundPolicy}
         />
+        <hr className="mx-4 border-line" />
+        <MenuRow
+          icon={<Accessibility className="size-5" aria-hidden />}
+          label="הצהרת נגישות"
+          onTap={openStatement}
+        />
       </Card>
 
       <button
         type="button"
         onClick={() => void confirmLogout()}
-        className="flex w-full items-center justify-center gap-2 rounded-2xl bg-danger-pale py-4 font-bold text-danger active:opacity-80"
+        className="flex w-full items-center justify-center gap-2 rounded-2xl bg-danger-pale py-4 font-bold text-danger-on-pale active:opacity-80"
       >
         <LogOut className="size-5" aria-hidden />
         התנתקות מהמערכת
@@ -133,18 +140,19 @@ function LogoutDialog({ close }: { close: (answer?: boolean) => void }) {
         </div>
         <h2 className="text-lg font-bold text-ink">התנתקות</h2>
         <p className="text-slate">האם אתה בטוח שברצונך להתנתק?</p>
-        <div className="mt-2 grid w-full grid-cols-2 gap-3">
+        {/* Two of equal width; one above the other when large text or a large zoom leaves them too narrow. */}
+        <div className="mt-2 flex w-full flex-wrap gap-3">
           <button
             type="button"
             onClick={() => close(false)}
-            className="rounded-xl bg-placeholder py-3 font-bold text-ink"
+            className="min-w-fit grow basis-[calc(50%-6px)] rounded-xl bg-placeholder px-3 py-3 font-bold text-ink"
           >
             ביטול
           </button>
           <button
             type="button"
             onClick={() => close(true)}
-            className="rounded-xl bg-danger py-3 font-bold text-white"
+            className="min-w-fit grow basis-[calc(50%-6px)] rounded-xl bg-danger px-3 py-3 font-bold text-white"
           >
             התנתק
           </button>

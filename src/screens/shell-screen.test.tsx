@@ -99,8 +99,8 @@ describe('ShellScreen', () => {
   });
 
   it.each<[Tab, string]>([
-    [Tab.home, 'calc(calc(var(--inset-top) + 128px) - 2px)'],
-    [Tab.profile, 'calc(calc(var(--inset-top) + 76px) - 2px)'],
+    [Tab.home, 'calc(calc(var(--app-header-height, calc(var(--inset-top) + 120px)) + 8px) - 2px)'],
+    [Tab.profile, 'calc(calc(var(--app-header-height, calc(var(--inset-top) + 60px)) + 16px) - 2px)'],
   ])('shows the 2-high loading bar at the content line on tab %i', (tab, top) => {
     render(<ShellScreen />);
     expect(screen.queryByRole('progressbar')).toBeNull();

@@ -16,6 +16,7 @@ import { appHeaderPadding } from '../theme';
 import { PageActive, PageScroller } from '../widgets/page-active';
 import { PullIndicator, usePullToRefresh } from '../widgets/pull-to-refresh';
 import { SnackBarHost } from '../widgets/snack-bar';
+import { useReportedHeight } from '../widgets/use-reported-height';
 import { AppHeader } from './app-header';
 import { openBooking } from './booking/booking-screen';
 import { BookingsTab } from './bookings-tab';
@@ -54,6 +55,8 @@ export function ShellScreen(): ReactNode {
   useEffect(() => startTransition(() => setAllBuilt(true)), []);
   return (
     <div className="relative h-full overflow-hidden bg-page">
+      {/* The header comes first in the document, so the keyboard and screen readers meet it before the page. */}
+      <AppHeader showSearch={tab !== Tab.profile} tab={tab} />
       {tabs.map((entry) => (
         <TabPage
           key={entry.key}
@@ -65,7 +68,6 @@ export function ShellScreen(): ReactNode {
           page={entry.page}
         />
       ))}
-      <AppHeader showSearch={tab !== Tab.profile} tab={tab} />
       {loading && (
         <div
           role="progressbar"
@@ -74,6 +76,10 @@ export function ShellScreen(): ReactNode {
           style={{ top: `calc(${appHeaderPadding(tab)} - 2px)` }}
         />
       )}
+      {/* A progress bar appearing is not announced; this polite status tells a screen reader a refresh runs. */}
+      <p role="status" className="sr-only">
+        {loading ? 'מרענן נתונים' : ''}
+      </p>
       <AppBottomNav tab={tab} />
       {snackBars}
     </div>
@@ -163,6 +169,8 @@ const TabPage = memo(function TabPage({
 
 /** The floating bottom bar: four entries around the central booking button. */
 export function AppBottomNav({ tab }: { tab: Tab }): ReactNode {
+  const bar = useRef<HTMLElement>(null);
+  useReportedHeight(bar, '--app-nav-height');
   const item = (which: Tab) => {
     const entry = navEntries[which];
     if (!entry) return null;
@@ -170,19 +178,26 @@ export function AppBottomNav({ tab }: { tab: Tab }): ReactNode {
   };
   return (
     <nav
+      ref={bar}
       aria-label="ניווט ראשי"
-      className="pointer-events-none absolute inset-x-0 bottom-0 z-20"
+      className="@container pointer-events-none absolute inset-x-0 bottom-0 z-20"
       style={{ paddingBottom: 'var(--inset-bottom)' }}
     >
-      <div className="pointer-events-auto relative h-[72px] bg-page/80 shadow-[0_-1px_0_var(--color-line)] backdrop-blur-xl">
-        <div className="flex h-full items-stretch">
+      {/*
+       * 72 high; with large text it grows to hold its icons and labels. When the four labels no longer fit
+       * beside the 72-wide gap (a narrow screen or a large zoom), the gap closes and the booking button rises
+       * wholly above the bar, so every label keeps its width.
+       */}
+      <div className="pointer-events-auto relative min-h-[72px] bg-page/80 shadow-[0_-1px_0_var(--color-line)] backdrop-blur-xl contrast-more:bg-page @max-[calc(10.5em_+_72px)]:mt-[66px]">
+        <div className="flex min-h-[72px] items-stretch">
           {item(Tab.home)}
           {item(Tab.spaces)}
-          <div aria-hidden className="w-[72px] shrink-0" />
+          {/* Placed over the gap, and read and reached there, between the second entry and the third. */}
+          {bookingButton}
+          <div aria-hidden className="w-[72px] shrink-0 @max-[calc(10.5em_+_72px)]:hidden" />
           {item(Tab.bookings)}
           {item(Tab.profile)}
         </div>
-        {bookingButton}
       </div>
     </nav>
   );
@@ -194,7 +209,7 @@ const bookingButton = (
     type="button"
     aria-label="הזמנת חלל"
     onClick={() => void openBooking()}
-    className="absolute inset-x-0 -top-[18px] mx-auto flex size-[58px] items-center justify-center rounded-full bg-ink text-white shadow-lg shadow-ink/30 active:scale-95"
+    className="absolute inset-x-0 -top-[18px] mx-auto flex size-[58px] @max-[calc(10.5em_+_72px)]:-top-[66px] items-center justify-center rounded-full bg-ink text-white shadow-lg shadow-ink/30 active:scale-95"
   >
     <Plus className="size-7" strokeWidth={2.5} aria-hidden />
   </button>
@@ -220,12 +235,16 @@ const NavItem = memo(function NavItem({
       type="button"
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
-      className={`flex min-w-0 flex-1 flex-col items-center justify-center gap-1 transition-colors active:bg-ink/5 ${
-        selected ? 'text-brand' : 'text-muted'
+      className={`flex min-w-0 flex-1 flex-col items-center justify-center gap-1 py-1.5 transition-colors active:bg-ink/5 ${
+        selected ? 'text-brand' : 'text-nav-idle'
       }`}
     >
       <Icon className="size-6" strokeWidth={selected ? 2.4 : 2} aria-hidden />
-      <span className={`text-xs ${selected ? 'font-bold' : 'font-medium'}`}>{label}</span>
+      <span
+        className={`text-center text-xs leading-tight [overflow-wrap:anywhere] ${selected ? 'font-bold' : 'font-medium'}`}
+      >
+        {label}
+      </span>
     </button>
   );
 });

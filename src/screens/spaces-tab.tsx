@@ -14,7 +14,8 @@ import { Tab } from '../state/tabs';
 /** The catalogue of the site's rooms, filtered by category and by the header's search text. */
 export function SpacesTab() {
   const category = useSession((session) => session.category);
-  const loadState = useRoomsState();
+  // Deferred with the list, so a list still on its way never reads as empty.
+  const loadState = useDeferredValue(useRoomsState());
   // The chips and the header answer at once; the list follows in the background, a page at a time.
   const rooms = useDeferredValue(useSession((session) => session.visibleRooms, shallowEqual));
   const filter = useDeferredValue(useSession((session) => `${session.category}\n${session.search.trim()}`));

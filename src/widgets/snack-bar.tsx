@@ -32,7 +32,8 @@ export function SnackBarHost(): ReactNode {
         <Toast.Viewport
           aria-label="הודעות"
           className="fixed inset-x-4 z-50"
-          style={{ bottom: 'calc(var(--inset-bottom) + 96px)' }}
+          // 24 above the bottom bar, which reports its height (larger with large text).
+          style={{ bottom: 'calc(var(--app-nav-height, calc(var(--inset-bottom) + 72px)) + 24px)' }}
         >
           <SnackBarList />
         </Toast.Viewport>

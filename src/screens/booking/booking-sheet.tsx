@@ -159,8 +159,9 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
           <p className={captionClass}>בחר חלל עבודה</p>
           <SelectBox label={roomChoiceText(state.room)} onTap={() => void pickRoom()} />
 
-          <div className="mt-4 grid grid-cols-2 gap-3">
-            <div className="min-w-0">
+          {/* Side by side; each takes the whole width when large text or a large zoom leaves too little room. */}
+          <div className="mt-4 flex flex-wrap gap-3">
+            <div className={fieldClass}>
               <p className={captionClass}>תאריך</p>
               <SelectBox
                 label={dateLabel(state.date)}
@@ -168,13 +169,13 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
                 onTap={() => void pickDate()}
               />
             </div>
-            <div className="min-w-0">
+            <div className={fieldClass}>
               <p className={captionClass}>משך זמן</p>
               <SelectBox label={durationLabel(state.duration)} onTap={() => void pickDuration()} />
             </div>
           </div>
 
-          <div className="mt-5 mb-2 flex items-baseline justify-between gap-3">
+          <div className="mt-5 mb-2 flex flex-wrap items-baseline justify-between gap-x-3">
             <p className="text-sm font-semibold text-ink">שעת התחלה</p>
             <p className="text-xs text-slate">בחר שעה פנויה</p>
           </div>
@@ -183,7 +184,12 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
               <Spinner className="size-7" />
             </div>
           ) : (
-            <div className="grid grid-cols-4 gap-2" role="group" aria-label="שעת התחלה">
+            // Four to a row; fewer, and wider, when large text or a large zoom would not fit an hour in a chip.
+            <div
+              className="grid grid-cols-[repeat(auto-fill,minmax(max(calc(25%-6px),4.5em),1fr))] gap-2"
+              role="group"
+              aria-label="שעת התחלה"
+            >
               {state.slots.map((slot, index) => (
                 <SlotChip
                   key={`${index}-${slot.start}`}
@@ -201,7 +207,7 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
             <SummaryRow label="חלל:" value={state.room.name} />
             <SummaryRow label="מחיר שעתי:" value={moneyText(state.room.price)} />
             <div aria-hidden className="my-3 h-px bg-brand-line" />
-            <div className="flex items-center justify-between gap-3">
+            <div className="flex flex-wrap items-center justify-between gap-x-3">
               <span className="font-semibold text-ink">סה״כ לתשלום:</span>
               <span className="text-2xl font-bold text-brand">{moneyText(total)}</span>
             </div>
@@ -211,7 +217,7 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
             type="button"
             disabled={state.selectedStart === undefined}
             onClick={() => void submit()}
-            className="mt-5 h-13 w-full rounded-xl bg-ink font-semibold text-white active:opacity-90 disabled:bg-line disabled:text-muted"
+            className="mt-5 min-h-13 w-full rounded-xl bg-ink py-2 font-semibold text-white active:opacity-90 disabled:bg-line disabled:text-muted"
           >
             המשך לתשלום
           </button>
@@ -222,6 +228,7 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
 }
 
 const captionClass = 'mb-2 text-sm font-semibold text-ink';
+const fieldClass = 'min-w-[min(100%,9em)] flex-1';
 
 /** A framed field that opens a picker; the date field carries its icon, the others a down arrow. */
 function SelectBox({
@@ -237,7 +244,7 @@ function SelectBox({
     <button
       type="button"
       onClick={onTap}
-      className="flex h-12 w-full items-center gap-2 rounded-xl border border-line bg-white px-3.5 text-start text-ink transition-colors active:bg-placeholder"
+      className="flex min-h-12 w-full items-center gap-2 rounded-xl border border-line bg-white px-3.5 py-2 text-start text-ink transition-colors active:bg-placeholder"
     >
       {icon}
       <span className="min-w-0 flex-1 truncate">{label}</span>
@@ -270,7 +277,7 @@ function SlotChip({
       aria-pressed={selected}
       onClick={onTap}
       dir="ltr"
-      className={`flex aspect-[1.7] w-full items-center justify-center rounded-xl border text-sm font-semibold ${look}`}
+      className={`flex aspect-[1.7] w-full items-center justify-center rounded-xl border px-1 text-sm font-semibold ${look}`}
     >
       {label}
     </button>

@@ -22,6 +22,8 @@ const HebrewCalendar = lazy(async () => {
       <DayPicker
         mode="single"
         required
+        // Opens with the focus on the chosen day, so Enter picks it and the arrows move from it.
+        autoFocus
         locale={he}
         dir="rtl"
         selected={selected}
@@ -31,16 +33,38 @@ const HebrewCalendar = lazy(async () => {
         endMonth={last}
         disabled={[{ before: first }, { after: last }]}
         style={calendarColours}
+        styles={captionClearOfArrows}
       />
     );
   }
   return { default: Calendar };
 });
 
+/**
+ * The month's name keeps clear of the two month arrows beside it, and wraps when large text or a large zoom
+ * leaves too little room, instead of running under them.
+ */
+const captionClearOfArrows = {
+  month_caption: {
+    height: 'auto',
+    minHeight: 'var(--rdp-nav-height)',
+    alignItems: 'center',
+    paddingInlineEnd: 'calc(2 * var(--rdp-nav_button-width) + 4px)',
+  },
+  caption_label: { whiteSpace: 'normal' },
+};
+
+/** A day cell is 44 wide, narrower when seven of them would not fit the dialog (a narrow screen, a zoom). */
+const dayCell = 'min(44px, calc((100vw - 56px) / 7))';
+
 const calendarColours = {
   '--rdp-accent-color': 'var(--color-brand)',
   '--rdp-accent-background-color': 'var(--color-brand-pale)',
   '--rdp-today-color': 'var(--color-brand)',
+  '--rdp-day-width': dayCell,
+  '--rdp-day-height': dayCell,
+  '--rdp-day_button-width': `calc(${dayCell} - 2px)`,
+  '--rdp-day_button-height': `calc(${dayCell} - 2px)`,
 } as CSSProperties;
 
 /** The calendar dialog: today to the last day of the window; confirm with "אישור", or cancel. */

@@ -1,6 +1,6 @@
 import { Checkbox } from '@base-ui/react/checkbox';
 import { Check, ChevronRight, CreditCard } from 'lucide-react';
-import { useId, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { Booking } from '../../api/models';
 import { moneyText } from '../../format';
 import { openOverlay } from '../../navigation/navigator';
@@ -28,6 +28,11 @@ export interface PaymentRequest {
 }
 
 const title = 'תשלום מאובטח';
+/**
+ * The check box's name: the sentence beside it, spelled out whole, since a name read from the sentence's
+ * parts puts a blank before and after each of its two links ("ו מדיניות הביטולים .").
+ */
+const agreementSentence = 'אני מסכים/ה לתנאי השימוש ומדיניות הביטולים. ידוע לי כי ביטול כרוך בדמי ביטול.';
 const notAgreedMessage = 'יש לאשר את תנאי השימוש ומדיניות הביטולים';
 
 /**
@@ -73,7 +78,6 @@ export function PaymentSheet({
   const [idNumber, setIdNumber] = useState('123456789');
   const [agreed, setAgreed] = useState(false);
   const { busy, error, setError, run } = useBusyAction();
-  const agreementId = useId();
 
   function pay() {
     if (!agreed) {
@@ -124,6 +128,8 @@ export function PaymentSheet({
                 value={expiry}
                 onChange={setExpiry}
                 maxLength={5}
+                // The keyboard closest to a date keyboard that a web page can ask for: digits, with "/" at hand.
+                inputMode="tel"
                 autoComplete="cc-exp"
                 align="center"
               />
@@ -155,14 +161,14 @@ export function PaymentSheet({
               render={<button type="button" />}
               checked={agreed}
               onCheckedChange={(checked) => setAgreed(checked === true)}
-              aria-labelledby={agreementId}
+              aria-label={agreementSentence}
               className="mt-0.5 flex size-5 shrink-0 items-center justify-center rounded border-2 border-muted bg-white outline-none focus-visible:ring-2 focus-visible:ring-accent data-checked:border-accent data-checked:bg-accent"
             >
               <Checkbox.Indicator className="text-white">
                 <Check aria-hidden className="size-3.5" strokeWidth={3} />
               </Checkbox.Indicator>
             </Checkbox.Root>
-            <p id={agreementId} className="text-sm leading-relaxed text-chip-text">
+            <p className="text-sm leading-relaxed text-chip-text">
               {'אני מסכים/ה '}
               <button type="button" className={linkClass} onClick={() => void openTerms()}>
                 לתנאי השימוש
@@ -182,7 +188,7 @@ export function PaymentSheet({
             disabled={busy}
             aria-busy={busy}
             onClick={() => void pay()}
-            className="mt-5 flex h-13 w-full items-center justify-center rounded-xl bg-accent font-semibold text-white active:opacity-90 disabled:bg-line"
+            className="mt-5 flex min-h-13 w-full items-center justify-center rounded-xl bg-accent py-2 font-semibold text-white active:opacity-90 disabled:bg-line"
           >
             {busy ? <Spinner className="size-5 text-white" label="מבצע תשלום" /> : 'שלם ואשר הזמנה'}
           </button>
@@ -206,15 +212,16 @@ function CardPreview({ cardNumber, expiry }: { cardNumber: string; expiry: strin
     <div
       dir="ltr"
       data-testid="card-preview"
-      className="mt-5 flex h-[160px] flex-col rounded-2xl bg-gradient-to-br from-ink to-chip-text p-5 text-left text-white shadow-lg"
+      className="mt-5 flex min-h-[160px] flex-col rounded-2xl bg-gradient-to-br from-ink to-chip-text p-5 text-left text-white shadow-lg"
     >
       <div className="flex items-center justify-between">
         <MastercardMark />
         <CreditCard aria-hidden className="size-7 text-white" />
       </div>
       <div className="flex-1" />
-      <p className="font-mono text-lg tracking-[0.2em] whitespace-pre">{cardVisual(cardNumber)}</p>
-      <div className="mt-2 flex items-center justify-between text-[11px] tracking-wide">
+      {/* Wraps between its groups when large text or a large zoom leaves the card too narrow for one line. */}
+      <p className="font-mono text-lg tracking-[0.2em] whitespace-pre-wrap">{cardVisual(cardNumber)}</p>
+      <div className="mt-2 flex flex-wrap items-center justify-between gap-x-3 text-[11px] tracking-wide">
         <span className="whitespace-pre">{`EXPIRES ${expiryVisual(expiry)}`}</span>
         <span>CARD HOLDER</span>
       </div>
