@@ -1,16 +1,12 @@
-import { memo, useDeferredValue, type ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import { CalendarCheck, Clock, Info } from 'lucide-react';
-import type { Room } from '../api/models';
 import { Session } from '../state/session';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
-import { IncrementalList } from '../widgets/incremental-list';
-import { notLoaded, useRoomsState } from './load-states';
-import { placeholderRoom } from '../widgets/placeholder-records';
+import { useRoomsState } from './load-states';
+import { RoomList } from './room-list';
 import { RemoteImage } from '../widgets/remote-image';
-import { SpaceCard } from '../widgets/space-card';
-import { openBooking } from './booking/booking-screen';
 import { Tab } from '../state/tabs';
 
 /** The first tab: hero picture, this month's usage, category chips, rooms to book now, door instructions. */
@@ -88,18 +84,14 @@ export function HomeTab() {
       </div>
 
       <h2 className="text-lg font-bold text-ink">זמינים להזמנה עכשיו</h2>
-      {notLoaded(listState, roomStandIn, 2, 'gap-5') ??
-        (featured.length > 0 ? (
-          <IncrementalList
-            items={featured}
-            itemKey={roomId}
-            renderItem={bookableRoom}
-            resetKey={filter}
-            className="flex flex-col gap-5"
-          />
-        ) : (
-          <p className="py-8 text-center text-slate">לא נמצאו חללים מתאימים</p>
-        ))}
+      <RoomList
+        rooms={featured}
+        state={listState}
+        standIns={2}
+        resetKey={filter}
+        gap="gap-5"
+        emptyClassName="py-8"
+      />
 
       <section className="flex gap-3 rounded-3xl border border-brand/15 bg-brand-pale p-4">
         <Info className="mt-0.5 size-5 shrink-0 text-brand" aria-hidden />
@@ -155,12 +147,3 @@ function StatCard({ tint, iconColor, icon, label, value, suffix }: StatCardProps
     </div>
   );
 }
-
-const roomStandIn = <SpaceCard room={placeholderRoom} onBook={() => undefined} />;
-const roomId = (room: Room) => room.id;
-const bookableRoom = (room: Room) => <BookableRoom room={room} />;
-
-/** Memoised on the room record so store changes re-render only cards whose room changed. */
-const BookableRoom = memo(function BookableRoom({ room }: { room: Room }) {
-  return <SpaceCard room={room} onBook={() => void openBooking(room)} />;
-});

@@ -1,14 +1,10 @@
-import { memo, useDeferredValue } from 'react';
-import type { Room } from '../api/models';
+import { useDeferredValue } from 'react';
 import { Session } from '../state/session';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
-import { IncrementalList } from '../widgets/incremental-list';
-import { notLoaded, useRoomsState } from './load-states';
-import { placeholderRoom } from '../widgets/placeholder-records';
-import { SpaceCard } from '../widgets/space-card';
-import { openBooking } from './booking/booking-screen';
+import { useRoomsState } from './load-states';
+import { RoomList } from './room-list';
 import { Tab } from '../state/tabs';
 
 /** The catalogue of the site's rooms, filtered by category and by the header's search text. */
@@ -33,30 +29,15 @@ export function SpacesTab() {
         onSelect={(value) => Session.instance.setCategory(value)}
         withIcons={false}
       />
-      {notLoaded(loadState, roomStandIn, 3, 'gap-4') ??
-        (rooms.length > 0 ? (
-          <IncrementalList
-            items={rooms}
-            itemKey={roomId}
-            renderItem={bookableRoom}
-            resetKey={filter}
-            className="flex flex-col gap-4"
-          />
-        ) : (
-          <p className="py-10 text-center text-slate">לא נמצאו חללים מתאימים</p>
-        ))}
+      <RoomList
+        rooms={rooms}
+        state={loadState}
+        standIns={3}
+        resetKey={filter}
+        gap="gap-4"
+        emptyClassName="py-10"
+        headingLevel={2}
+      />
     </div>
   );
 }
-
-const roomStandIn = <SpaceCard room={placeholderRoom} onBook={() => undefined} headingLevel={2} />;
-const roomId = (room: Room) => room.id;
-const bookableRoom = (room: Room) => <BookableRoom room={room} />;
-
-/**
- * A card that books its own room. Memoised on the room record, which a refresh replaces and nothing
- * else changes, so a change of the store re-renders none of the cards whose room stayed the same.
- */
-const BookableRoom = memo(function BookableRoom({ room }: { room: Room }) {
-  return <SpaceCard room={room} onBook={() => void openBooking(room)} headingLevel={2} />;
-});
