@@ -35,6 +35,11 @@ test('the service worker installs, controls the app and precaches its shell', as
   await controlledByWorker(page);
   const worker = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
+    // `ready` holds once a worker is active, which may still be finishing its activation.
+    const active = registration.active;
+    if (active?.state === 'activating') {
+      await new Promise((settled) => active.addEventListener('statechange', settled, { once: true }));
+    }
     const shell = await caches.match('/index.html', { ignoreSearch: true });
     return { state: registration.active?.state, scope: registration.scope, shell: shell !== undefined };
   });
