@@ -3,10 +3,10 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config';
-import { cspPlugin } from './build/csp-plugin';
-import { entryLoadPlugin } from './build/entry-load-plugin';
-import { fontPreloadPlugin } from './build/font-preload-plugin';
-import { prerenderPlugin } from './build/prerender-plugin';
+import { cspPlugin } from './build/first-paint/csp-plugin';
+import { entryLoadPlugin } from './build/first-paint/entry-load-plugin';
+import { fontPreloadPlugin } from './build/first-paint/font-preload-plugin';
+import { prerenderPlugin } from './build/first-paint/prerender-plugin';
 
 // The dev server forwards /api and /media to a reference server started with `npm run server`.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';

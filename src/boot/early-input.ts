@@ -2,7 +2,7 @@ import { flushSync } from 'react-dom';
 
 /**
  * A first visit's page arrives with the login page already drawn (the build writes it in), and the
- * small start script of build/start-script.js (written into the page), which runs before anything is
+ * small start script of build/first-paint/start-script.js (written into the page), which runs before anything is
  * drawn, remembers a tap on its button. This module is the app's side of that hand-over: it takes the page over from the start
  * script and passes on what the member did before the app's code was running.
  */
@@ -14,7 +14,7 @@ declare global {
   }
 }
 
-// These attribute names are spelled the same in build/start-script.js, build/prerender-plugin.ts and theme.css.
+// These attribute names are spelled the same in build/first-paint/start-script.js, build/first-paint/prerender-plugin.ts and theme.css.
 
 /** Set by the start script on the document element while the drawn login page must stay hidden. */
 const hiddenStartAttribute = 'data-start-hidden';

@@ -10,7 +10,7 @@ import { handOverEarlyInput, markRootShown, takeOverPage, whenRootShown } from '
 import { PreferencesStore } from '../platform/preferences-store';
 import { MemoryStore } from '../platform/storage';
 
-const startScript = readFileSync(join(process.cwd(), 'build', 'start-script.js'), 'utf8');
+const startScript = readFileSync(join(process.cwd(), 'build', 'first-paint', 'start-script.js'), 'utf8');
 
 /**
  * Runs the page's start script as the browser does, before the body is drawn; `entry` is the address of

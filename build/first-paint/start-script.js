@@ -1,5 +1,5 @@
 // Runs before the page is drawn, ahead of the app's own code. It ends the page's head, after the style sheet
-// and the font preloads, so the page's parser waits for both here (build/entry-load-plugin.ts says why). The
+// and the font preloads, so the page's parser waits for both here (build/first-paint/entry-load-plugin.ts says why). The
 // page arrives with the login page already drawn in it. Here, three things:
 // - When a sign-in is stored (its customer record is kept under the key below by the browser build), or in the
 //   phone app, that drawing stays hidden: the app decides what to show once it has read the stored sign-in.
