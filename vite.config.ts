@@ -4,7 +4,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config';
 import { cspPlugin } from './build/first-paint/csp-plugin';
-import { entryLoadPlugin } from './build/first-paint/entry-load-plugin';
+import { earlyRestoreModule, entryLoadPlugin } from './build/first-paint/entry-load-plugin';
 import { fontPreloadPlugin } from './build/first-paint/font-preload-plugin';
 import { prerenderPlugin } from './build/first-paint/prerender-plugin';
 
@@ -22,7 +22,12 @@ export default defineConfig({
     fontPreloadPlugin(),
     entryLoadPlugin(),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The page, and the module its start script runs ahead of the app's code when a sign-in is stored.
+    rolldownOptions: { input: { index: 'index.html', 'early-restore': earlyRestoreModule } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/api': apiTarget, '/media': apiTarget },

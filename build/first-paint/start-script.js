@@ -1,21 +1,29 @@
-// Runs before the page is drawn, ahead of the app's own code. It ends the page's head, after the style sheet
-// and the font preloads, so the page's parser waits for both here (build/first-paint/entry-load-plugin.ts says why). The
-// page arrives with the login page already drawn in it. Here, three things:
-// - When a sign-in is stored (its customer record is kept under the key below by the browser build), or in the
-//   phone app, that drawing stays hidden: the app decides what to show once it has read the stored sign-in.
+// The page's start script: a function of the shared names (./names.ts), which the build calls with them
+// (./start-script-source.ts). It runs before the page is drawn, ahead of the app's own code, and ends the
+// page's head, after the style sheet and the font preloads, so the page's parser waits for both here
+// (./entry-load-plugin.ts says why). The page arrives with the login page already drawn in it, and the
+// launch view beside it. Here, four things:
+// - When a sign-in is stored (its customer record is kept under the stored-customer key by the browser
+//   build), or in the phone app, the drawn login page stays hidden and the launch view shows instead: the
+//   app decides what to show once it has read the stored sign-in and, with one, refreshed.
+// - With a sign-in stored in a browser, it loads the module that reads the stored token and sends the first
+//   refresh call (src/boot/early-restore.ts) ahead of the app's code, so both run while that code loads.
 // - Otherwise the drawn login page can be used at once: its fields take typing natively, and a tap on its
 //   button is remembered until the app has taken the page over (src/boot/early-input.ts), which then acts
 //   on it.
-// - It loads the app's code, whose address the build gives it in its data-entry attribute: at once when the
-//   drawing is hidden (or nothing will be drawn yet, in a tab out of view), otherwise just after the drawn
-//   page has been painted, so that on a slow connection the style sheet and fonts are not held up by it.
+// - It loads the app's code, whose address the build gives it on its tag: at once when the drawing is
+//   hidden (or nothing will be drawn yet, in a tab out of view), otherwise just after the drawn page has
+//   been painted, so that on a slow connection the style sheet and fonts are not held up by it.
 /* global window, document, requestAnimationFrame -- this runs in the page */
-(function () {
+// eslint-disable-next-line no-unused-vars -- called by the build, with the names
+function startScript(names) {
   var page = document.documentElement;
-  var entry = document.currentScript && document.currentScript.getAttribute('data-entry');
+  var tag = document.currentScript;
+  var entry = tag && tag.getAttribute(names.entryAttribute);
+  var restoreEntry = tag && tag.getAttribute(names.earlyRestoreEntryAttribute);
   var stored;
   try {
-    stored = window.localStorage.getItem('CapacitorStorage.app_customer') !== null;
+    stored = window.localStorage.getItem(names.storedCustomer) !== null;
   } catch {
     stored = false; // storage refused (e.g. blocked site data): nothing can be stored either
   }
@@ -24,32 +32,39 @@
     (window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())
   );
   var hidden = stored || phone;
-  if (hidden) page.setAttribute('data-start-hidden', '');
-  window.orvaneEarlyTap = null;
+  if (hidden) page.setAttribute(names.hiddenStartAttribute, '');
+  // The phone's protected store is the phone's own: only a browser's is read ahead.
+  var early = stored && !phone;
+  if (early) page.setAttribute(names.earlyRestoreAttribute, '');
+  window[names.earlyTapGlobal] = null;
   document.addEventListener(
     'click',
     function (event) {
-      if (page.hasAttribute('data-live') || page.hasAttribute('data-start-hidden')) return;
+      if (page.hasAttribute(names.liveAttribute) || page.hasAttribute(names.hiddenStartAttribute)) return;
       var target = event.target;
-      var button = target && target.closest ? target.closest('[data-prerendered] button') : null;
+      var button =
+        target && target.closest ? target.closest('[' + names.prerenderedAttribute + '] button') : null;
       if (!button) return;
       // Kept for the app alone: it may already be taking the page over, and must not see the tap twice.
-      window.orvaneEarlyTap = button;
+      window[names.earlyTapGlobal] = button;
       event.stopPropagation();
     },
     true,
   );
-  if (!entry) return;
-  function loadApp() {
+  function load(address) {
     var script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = '';
-    script.src = entry;
+    script.src = address;
     document.head.appendChild(script);
   }
-  if (hidden || document.visibilityState === 'hidden') loadApp();
+  if (early && restoreEntry) load(restoreEntry);
+  if (!entry) return;
+  if (hidden || document.visibilityState === 'hidden') load(entry);
   else
     requestAnimationFrame(function () {
-      setTimeout(loadApp, 0);
+      setTimeout(function () {
+        load(entry);
+      }, 0);
     });
-})();
+}

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { browserPreferencesPrefix } from '../../build/first-paint/names';
 import type { KeyValueStore } from './storage';
 
 /**
@@ -7,7 +8,7 @@ import type { KeyValueStore } from './storage';
  * group prefix. The browser build reads and writes the same entries directly, so start-up does not
  * wait for the plugin to fetch its browser code.
  */
-const browserPrefix = 'CapacitorStorage.';
+const browserPrefix = browserPreferencesPrefix;
 
 /** The ordinary preferences store (shared preferences on the phone, localStorage in a browser). */
 export class PreferencesStore implements KeyValueStore {

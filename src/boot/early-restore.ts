@@ -1,0 +1,47 @@
+import { earlyRestoreAttribute, tokenKey } from '../../build/first-paint/names';
+import { ApiClient } from '../api/api-client';
+import { serverOrigin } from '../config';
+import { WebSecureStore } from '../platform/web-secure-store';
+import type { StartedRestore } from '../state/session';
+
+/**
+ * Reads the stored token and, with one, sends the first refresh's "/app/home" call as soon as it is read,
+ * by a client built as the session's (same address, headers and time limit).
+ */
+function begin(): StartedRestore | undefined {
+  let api: ApiClient;
+  try {
+    api = new ApiClient({ origin: serverOrigin });
+  } catch {
+    return undefined; // a server origin the session refuses too: it reports that itself
+  }
+  const token = new WebSecureStore().read(tokenKey);
+  const home = token.then((value) => {
+    if (!value) return undefined;
+    api.token = value;
+    return api.get('/app/home');
+  });
+  // Whoever takes these over handles their failures; until then they are not unhandled.
+  token.catch(() => undefined);
+  home.catch(() => undefined);
+  return { token, home };
+}
+
+/**
+ * Begun as this module is first run, when the start script found a stored sign-in in a browser: the start
+ * script runs this module ahead of the app's code, so the store's database, the decryption and the call
+ * all go on while that code loads. The session's first refresh then takes the reply over.
+ */
+const started =
+  typeof document !== 'undefined' && document.documentElement.hasAttribute(earlyRestoreAttribute)
+    ? begin()
+    : undefined;
+
+/** What was begun ahead of the app, once: a second caller gets nothing and reads for itself. */
+export function takeEarlyRestore(): StartedRestore | undefined {
+  const taken = earlyRestoreTaken ? undefined : started;
+  earlyRestoreTaken = true;
+  return taken;
+}
+
+let earlyRestoreTaken = false;
