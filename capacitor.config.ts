@@ -16,6 +16,9 @@ const config: CapacitorConfig = {
     cleartext: false,
   },
   android: {
+    // The page background: what the web view shows before the page has drawn, as the window and the
+    // launch screen behind it do (android/app/src/main/res/values/styles.xml), so nothing flashes white.
+    backgroundColor: '#F8FAFC',
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
   },
