@@ -1,3 +1,4 @@
+/* global indexedDB -- storeSignIn runs a function inside the page */
 // Shared pieces of the benchmarks: where reports go, the browser they drive, CPU throttling, the floor page
 // and small statistics. Every benchmark writes one JSON report under bench/reports/ and prints one line per
 // figure; bench/run.mjs collects them into the summary.

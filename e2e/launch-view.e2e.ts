@@ -95,6 +95,30 @@ test.describe('the launch view of a return visit', () => {
     home.release();
   });
 
+  test('with the protected store gone but the customer still stored, the login page follows the launch view', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const removal = indexedDB.deleteDatabase('orvane-secure-store');
+          removal.onsuccess = () => resolve();
+          removal.onerror = () => reject(removal.error ?? new Error('not removed'));
+        }),
+    );
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) asked.push(request.url());
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toBeVisible();
+    await expect(launchView(page)).toHaveCount(0);
+    // Without a token nothing is asked of the server.
+    expect(asked).toEqual([]);
+  });
+
   test('a first visit with nothing stored shows the login page, not the launch view', async ({
     page,
     site,

@@ -39,6 +39,20 @@ export const customerKey = 'app_customer';
 /** Where the preferences plugin keeps a value in a browser's localStorage: this prefix and the key. */
 export const browserPreferencesPrefix = 'CapacitorStorage.';
 
+/** The browser's protected store: its IndexedDB database, the database's two stores, the key's name. */
+export const secureDatabase = {
+  name: 'orvane-secure-store',
+  version: 1,
+  keys: 'keys',
+  entries: 'entries',
+  keyName: 'aes-gcm',
+} as const;
+/**
+ * The global in which the start script leaves its read of the sealed token and its key, begun while the page
+ * is still being read, for src/boot/early-restore.ts to open.
+ */
+export const storedTokenGlobal = 'orvaneStoredToken';
+
 /** What the start script is given, as the one argument of its function. */
 export const startScriptNames = {
   hiddenStartAttribute,
@@ -49,6 +63,9 @@ export const startScriptNames = {
   earlyRestoreEntryAttribute,
   earlyTapGlobal,
   storedCustomer: browserPreferencesPrefix + customerKey,
+  storedTokenGlobal,
+  secureDatabase,
+  tokenKey,
 } as const;
 
 export type StartScriptNames = typeof startScriptNames;

@@ -6,8 +6,9 @@
 // - When a sign-in is stored (its customer record is kept under the stored-customer key by the browser
 //   build), or in the phone app, the drawn login page stays hidden and the launch view shows instead: the
 //   app decides what to show once it has read the stored sign-in and, with one, refreshed.
-// - With a sign-in stored in a browser, it loads the module that reads the stored token and sends the first
-//   refresh call (src/boot/early-restore.ts) ahead of the app's code, so both run while that code loads.
+// - With a sign-in stored in a browser, it begins reading the sealed token and its key from IndexedDB at once,
+//   and loads the module that opens the token and sends the first refresh call (src/boot/early-restore.ts)
+//   ahead of the app's code, so all of it runs while the page is read and that code loads.
 // - Otherwise the drawn login page can be used at once: its fields take typing natively, and a tap on its
 //   button is remembered until the app has taken the page over (src/boot/early-input.ts), which then acts
 //   on it.
@@ -35,7 +36,10 @@ function startScript(names) {
   if (hidden) page.setAttribute(names.hiddenStartAttribute, '');
   // The phone's protected store is the phone's own: only a browser's is read ahead.
   var early = stored && !phone;
-  if (early) page.setAttribute(names.earlyRestoreAttribute, '');
+  if (early) {
+    page.setAttribute(names.earlyRestoreAttribute, '');
+    window[names.storedTokenGlobal] = readStoredToken(names.secureDatabase, names.tokenKey);
+  }
   window[names.earlyTapGlobal] = null;
   document.addEventListener(
     'click',
@@ -51,6 +55,44 @@ function startScript(names) {
     },
     true,
   );
+  // The sealed token and its key, read from the protected store's database while the page is still being
+  // read; null when that cannot be done here (then the app reads them itself). Creates nothing: a database
+  // that does not exist yet is left to the app to create.
+  function readStoredToken(store, name) {
+    return new Promise(function (resolve) {
+      try {
+        var open = window.indexedDB.open(store.name, store.version);
+        open.onupgradeneeded = function () {
+          open.transaction.abort();
+        };
+        open.onerror = function () {
+          resolve(null);
+        };
+        open.onsuccess = function () {
+          var database = open.result;
+          var done = function (value) {
+            database.close();
+            resolve(value);
+          };
+          try {
+            var transaction = database.transaction([store.keys, store.entries], 'readonly');
+            var key = transaction.objectStore(store.keys).get(store.keyName);
+            var sealed = transaction.objectStore(store.entries).get(name);
+            transaction.oncomplete = function () {
+              done({ key: key.result, sealed: sealed.result });
+            };
+            transaction.onerror = transaction.onabort = function () {
+              done(null);
+            };
+          } catch {
+            done(null);
+          }
+        };
+      } catch {
+        resolve(null);
+      }
+    });
+  }
   function load(address) {
     var script = document.createElement('script');
     script.type = 'module';

@@ -1,8 +1,23 @@
-import { earlyRestoreAttribute, tokenKey } from '../../build/first-paint/names';
+import { earlyRestoreAttribute, storedTokenGlobal, tokenKey } from '../../build/first-paint/names';
 import { ApiClient } from '../api/api-client';
 import { serverOrigin } from '../config';
-import { WebSecureStore } from '../platform/web-secure-store';
+import { openSealed, WebSecureStore } from '../platform/web-secure-store';
 import type { StartedRestore } from '../state/session';
+
+declare global {
+  interface Window {
+    /** The start script's read of the sealed token and its key; null when it could not read them. */
+    orvaneStoredToken?: Promise<{ key: unknown; sealed: unknown } | null>;
+  }
+}
+
+/** The stored token, from the start script's read when it made one, and otherwise from the store. */
+function storedToken(): Promise<string | undefined> {
+  const read = window[storedTokenGlobal];
+  const fromStore = () => new WebSecureStore().read(tokenKey);
+  if (!read) return fromStore();
+  return read.then((found) => (found ? openSealed(tokenKey, found.sealed, found.key) : fromStore()));
+}
 
 /**
  * Reads the stored token and, with one, sends the first refresh's "/app/home" call as soon as it is read,
@@ -15,7 +30,7 @@ function begin(): StartedRestore | undefined {
   } catch {
     return undefined; // a server origin the session refuses too: it reports that itself
   }
-  const token = new WebSecureStore().read(tokenKey);
+  const token = storedToken();
   const home = token.then((value) => {
     if (!value) return undefined;
     api.token = value;

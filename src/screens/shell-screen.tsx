@@ -45,10 +45,19 @@ const tabs: readonly TabEntry[] = [
 export function ShellScreen(): ReactNode {
   const tab = useSession((session) => session.tab);
   const loading = useSession((session) => session.loading);
-  // The selected page comes first; the hidden ones are built right after, in the background, so the
-  // frame shows without waiting for pages nobody sees yet.
+  // The selected page comes first; the hidden ones are built once the browser is idle after it (or when
+  // first shown, if that is sooner), in the background, so the first frame neither waits for pages nobody
+  // sees yet nor shares its frames with building them.
   const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => startTransition(() => setAllBuilt(true)), []);
+  useEffect(() => {
+    const buildAll = () => startTransition(() => setAllBuilt(true));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(buildAll, 200);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(buildAll, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
   return (
     <div className="relative h-full overflow-hidden bg-page">
       {tabs.map((entry, index) => (
