@@ -1,5 +1,5 @@
 // Draws the brand tile (a #1D4ED8 square with a white "ל") for the web manifest, the favicon, the Android
-// launcher, the notification small icon and the launch screen. One stroked glyph path is the source of every
+// launcher, the notification small icon and the launch screen's mark. One stroked glyph path is the source of every
 // picture, so the vector drawables and the PNGs always match. Run with `node build/make-icons.mjs`; it needs
 // the system Chromium (playwright-core) for the PNGs.
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -30,14 +30,6 @@ function tileSvg({ radius = 0, glyphShare = 0.62, circle = false } = {}) {
     ? `<circle cx="50" cy="50" r="50" fill="${brand}"/>`
     : `<rect width="100" height="100" rx="${r}" fill="${brand}"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${shape}${svgGlyph(100 * glyphShare, 50, 50)}</svg>`;
-}
-
-/** The launch screen: the rounded tile in the middle of the page colour. */
-function splashSvg(width, height) {
-  const side = Math.min(width, height) * 0.28;
-  const x = (width - side) / 2;
-  const y = (height - side) / 2;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}"><rect width="${width}" height="${height}" fill="${page}"/><rect x="${x}" y="${y}" width="${side}" height="${side}" rx="${side * 0.22}" fill="${brand}"/>${svgGlyph(side * 0.62, width / 2, height / 2)}</svg>`;
 }
 
 /** An Android vector drawable of the glyph, `dp` wide, with the glyph `glyphDp` wide in the middle. */
@@ -114,18 +106,6 @@ function splashMarkDrawable() {
 
 const res = join(root, 'android/app/src/main/res');
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
-const splashSizes = {
-  'land-mdpi': [480, 320],
-  'land-hdpi': [800, 480],
-  'land-xhdpi': [1280, 720],
-  'land-xxhdpi': [1600, 960],
-  'land-xxxhdpi': [1920, 1280],
-  'port-mdpi': [320, 480],
-  'port-hdpi': [480, 800],
-  'port-xhdpi': [720, 1280],
-  'port-xxhdpi': [960, 1600],
-  'port-xxxhdpi': [1280, 1920],
-};
 
 // Adaptive icons: a 108 dp canvas whose middle 66 dp circle is always visible, so the glyph stays inside it.
 const adaptiveGlyphDp = 44;
@@ -151,10 +131,6 @@ for (const [name, factor] of Object.entries(densities)) {
     ],
   );
 }
-for (const [name, [width, height]] of Object.entries(splashSizes)) {
-  pictures.push([`${res}/drawable-${name}/splash.png`, splashSvg(width, height), width, height, false]);
-}
-pictures.push([`${res}/drawable/splash.png`, splashSvg(480, 320), 480, 320, false]);
 
 const texts = [
   ['public/favicon.svg', tileSvg({ radius: 0.22 }) + '\n'],
