@@ -69,31 +69,25 @@ test.describe('the launch view of a return visit', () => {
     home.release();
   });
 
-  test.describe('with reduced motion', () => {
-    test.use({ reducedMotion: 'reduce' });
+  for (const { motion, moves } of [
+    { motion: 'reduce' as const, moves: false },
+    { motion: 'no-preference' as const, moves: true },
+  ]) {
+    test.describe(`with reduced motion ${motion}`, () => {
+      test.use({ reducedMotion: motion });
 
-    test('the indicator stands still', async ({ page, site }) => {
-      await signIn(page, site);
-      const home = await holdHome(page);
-      await page.reload({ waitUntil: 'commit' });
-      const indicator = page.getByRole('progressbar', { name: 'טוען' });
-      await expect(indicator).toBeVisible();
-      const animation = await indicator.evaluate((el) => getComputedStyle(el, '::before').animationName);
-      expect(animation).toBe('none');
-      home.release();
+      test(`the indicator ${moves ? 'moves' : 'stands still'}`, async ({ page, site }) => {
+        await signIn(page, site);
+        const home = await holdHome(page);
+        await page.reload({ waitUntil: 'commit' });
+        const indicator = page.getByRole('progressbar', { name: 'טוען' });
+        await expect(indicator).toBeVisible();
+        const animation = await indicator.evaluate((el) => getComputedStyle(el, '::before').animationName);
+        expect(animation === 'none').toBe(!moves);
+        home.release();
+      });
     });
-  });
-
-  test('without reduced motion the indicator moves', async ({ page, site }) => {
-    await signIn(page, site);
-    const home = await holdHome(page);
-    await page.reload({ waitUntil: 'commit' });
-    const indicator = page.getByRole('progressbar', { name: 'טוען' });
-    await expect(indicator).toBeVisible();
-    const animation = await indicator.evaluate((el) => getComputedStyle(el, '::before').animationName);
-    expect(animation).not.toBe('none');
-    home.release();
-  });
+  }
 
   test('with the protected store gone but the customer still stored, the login page follows the launch view', async ({
     page,
