@@ -12,9 +12,10 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const reportsDir = join(root, 'bench', 'reports');
 /**
  * The benchmarks build the app into a directory of their own, so a run never races the browser journeys
- * (which build into dist/) of someone working in the same checkout.
+ * (which build into dist/) of someone working in the same checkout. BENCH_DIST names another build to
+ * measure (e.g. an earlier commit's, built into a directory of its own, to compare two builds in turn).
  */
-export const distDir = join(root, 'node_modules', '.cache', 'bench-dist');
+export const distDir = process.env.BENCH_DIST || join(root, 'node_modules', '.cache', 'bench-dist');
 
 /** The CPU slowdown every browser benchmark runs under, to stand in for a mid-range phone. */
 export const cpuSlowdown = 4;

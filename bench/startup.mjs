@@ -38,6 +38,11 @@ import {
 } from './lib.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
+/**
+ * BENCH_COMPARE names another build (e.g. an earlier commit's): its signed-in start is then timed in the same
+ * loop, each run between the floor's and this build's, so both see the same machine at the same moment.
+ */
+const compareDir = process.env.BENCH_COMPARE;
 const ratioGoal = 1.5;
 /** The start of the console message in which the probe reports its times. */
 const reportTag = 'bench-startup ';
@@ -172,6 +177,7 @@ async function measuredSlowdown(browser, url) {
 }
 
 const site = await startSite();
+const compareSite = compareDir ? await startSite({ distDir: compareDir }) : undefined;
 const floor = await startFloorSite();
 const signedInFloor = await startSignedInFloorSite();
 const browser = await launchChromium();
@@ -190,6 +196,7 @@ try {
     floorWarm: [],
     signedInFloorWarm: [],
     homeWarm: [],
+    compareHomeWarm: [],
   };
   for (let i = 0; i < runs; i++) {
     samples.floorCold.push((await coldRun(browser, floor.url, 'שלחו לי קוד')).ready);
@@ -203,19 +210,25 @@ try {
     signedInFloor.storeSignIn(page),
   );
   const home = await warmContext(site.url, 'ראשי', (page) => signInThroughPage(page, site));
+  const compareHome =
+    compareSite &&
+    (await warmContext(compareSite.url, 'ראשי', (page) => signInThroughPage(page, compareSite)));
   try {
     await floorWarm.run();
     await signedInFloorWarm.run();
     await home.run();
+    await compareHome?.run();
     for (let i = 0; i < runs; i++) {
       samples.floorWarm.push((await floorWarm.run()).ready);
       samples.signedInFloorWarm.push((await signedInFloorWarm.run()).ready);
+      if (compareHome) samples.compareHomeWarm.push((await compareHome.run()).live);
       samples.homeWarm.push((await home.run()).live);
     }
   } finally {
     await floorWarm.close();
     await signedInFloorWarm.close();
     await home.close();
+    await compareHome?.close();
   }
 
   const med = Object.fromEntries(Object.entries(samples).map(([key, list]) => [key, round(median(list), 1)]));
@@ -235,6 +248,14 @@ try {
       `median of pairwise ratios ${signedInRatio} (pairs ${pairRatios.map((r) => round(r, 2)).join(', ')})`,
   );
 
+  const comparePairs = samples.compareHomeWarm.map((value, i) => value / samples.signedInFloorWarm[i]);
+  if (compareHome) {
+    say(
+      `startup: the build of ${compareDir}: signed-in home tab ${med.compareHomeWarm} ms, ` +
+        `median of pairwise ratios ${round(median(comparePairs), 2)} (pairs ${comparePairs.map((r) => round(r, 2)).join(', ')})`,
+    );
+  }
+
   writeReport('startup', {
     runs,
     cpuSlowdown,
@@ -247,6 +268,15 @@ try {
       signedInHome: homeRatio,
       signedInHomeToSignedInFloor: signedInRatio,
       signedInPairs: pairRatios.map((r) => round(r, 2)),
+      ...(compareHome
+        ? {
+            compared: {
+              build: compareDir,
+              signedInHomeToSignedInFloor: round(median(comparePairs), 2),
+              pairs: comparePairs.map((r) => round(r, 2)),
+            },
+          }
+        : {}),
     },
     goals: [
       {
@@ -279,4 +309,5 @@ try {
   await floor.close();
   await signedInFloor.close();
   await site.close();
+  await compareSite?.close();
 }
