@@ -1,7 +1,7 @@
 import './fonts.css';
 import './theme.css';
 import { DirectionProvider } from '@base-ui/react/direction-provider';
-import { StrictMode, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { StrictMode, startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { closeAllOverlays, OverlayHost } from './navigation/navigator';
 import { documentParsed } from './boot/document-parsed';
@@ -147,10 +147,10 @@ async function main(): Promise<void> {
   } else {
     takeOverPage(container);
     const root = createRoot(container);
-    // In one piece: the launch view is on screen meanwhile, and only the selected tab page is drawn now (the
-    // shell draws the others when idle). As a transition, yielding every few milliseconds, this render
-    // took about a third longer to reach the screen (docs/quality.md, Start-up).
-    root.render(app);
+    // As a transition the first render yields to the browser every few milliseconds, instead of holding
+    // the page in one long task while the signed-in frame is built. (In one piece it reached the screen
+    // sooner in one comparison, but cost the home tab its blocking-time score: docs/quality.md, Start-up.)
+    startTransition(() => root.render(app));
   }
   // The service worker (and its library) only after the first screen is up.
   whenIdle(() => {
