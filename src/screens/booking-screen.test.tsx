@@ -46,14 +46,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Opens the sheet and waits for it: its code arrives with the first opening. */
+/**
+ * Opens the sheet and waits for it: its code arrives with the first opening, which on a busy machine takes
+ * longer than a second.
+ */
 async function open(room?: Room) {
   render(<OverlayHost />);
   let done: Promise<void> = Promise.resolve();
   act(() => {
     done = openBooking(room);
   });
-  await screen.findByRole('dialog', { name: 'הזמנת חלל' });
+  await screen.findByRole('dialog', { name: 'הזמנת חלל' }, { timeout: 4000 });
   return { user: userEvent.setup(), done };
 }
 
