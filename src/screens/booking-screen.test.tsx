@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../api/api-client';
 import { Booking, Room, TimeSlot } from '../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
@@ -46,10 +46,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/**
- * Opens the sheet and waits for it: its code arrives with the first opening, which on a busy machine takes
- * longer than a second.
- */
+// The sheet's code and its dialog's arrive with the first opening; fetched here once, so that on a busy
+// machine that first fetch does not count against one test's time.
+beforeAll(() => Promise.all([import('./booking-sheet'), import('./booking-success-dialog')]), 60_000);
+
+/** Opens the sheet and waits for it. */
 async function open(room?: Room) {
   render(<OverlayHost />);
   let done: Promise<void> = Promise.resolve();
