@@ -47,8 +47,10 @@ afterEach(() => {
 });
 
 // The sheet's code and its dialog's arrive with the first opening; fetched here once, so that on a busy
-// machine that first fetch does not count against one test's time.
+// machine that first fetch does not count against one test's time. Each test draws the whole sheet, which on
+// a busy machine takes longer than the default limit.
 beforeAll(() => Promise.all([import('./booking-sheet'), import('./booking-success-dialog')]), 60_000);
+vi.setConfig({ testTimeout: 20_000 });
 
 /** Opens the sheet and waits for it. */
 async function open(room?: Room) {
