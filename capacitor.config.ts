@@ -1,10 +1,22 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+/** The keys of the Capacitor CLI's `CapacitorConfig` that the app sets or must leave unset. */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  loggingBehavior?: 'none' | 'debug' | 'production';
+  server?: { androidScheme?: string; cleartext?: boolean; url?: string };
+  android?: { backgroundColor?: string; allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 /**
  * The Android packaging of the web app. The app holds a sign-in token and takes card details, so the
  * WebView is locked down: the page is served from https://localhost inside the app, mixed content and
  * remote debugging are off, and Capacitor writes nothing to the device log. The server origin comes from
  * VITE_SERVER_ORIGIN at build time (an https:// address), never from here.
+ *
+ * The Capacitor CLI that reads this file needs Node 22, so it is not installed with the project: the
+ * `android:sync` script fetches it for that one step (see the README).
  */
 const config: CapacitorConfig = {
   appId: 'com.orvane.member',

@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { layerRules } from './eslint-layers.js';
 
 export default tseslint.config(
   {
@@ -37,6 +38,7 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test-setup.ts'],
     rules: { 'no-console': 'error' },
   },
+  ...layerRules,
   {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],

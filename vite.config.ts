@@ -2,11 +2,11 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pwaOptions } from './pwa.config';
-import { cspPlugin } from './build/first-paint/csp-plugin';
-import { earlyRestoreModule, entryLoadPlugin } from './build/first-paint/entry-load-plugin';
-import { fontPreloadPlugin } from './build/first-paint/font-preload-plugin';
-import { prerenderPlugin } from './build/first-paint/prerender-plugin';
+import { pwaOptions } from './pwa.config.ts';
+import { cspPlugin } from './build/first-paint/csp-plugin.ts';
+import { earlyRestoreModule, entryLoadPlugin } from './build/first-paint/entry-load-plugin.ts';
+import { fontPreloadPlugin } from './build/first-paint/font-preload-plugin.ts';
+import { prerenderPlugin } from './build/first-paint/prerender-plugin.ts';
 
 // The dev server forwards /api and /media to a reference server started with `npm run server`.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';

@@ -12,6 +12,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./src/test-setup.ts'],
+          // A component journey of many taps can take seconds on a machine busy with other suites; the
+          // limit only catches a test that hangs.
+          testTimeout: 20_000,
         },
       },
       {

@@ -13,6 +13,8 @@ import {
   siteDay,
 } from './booking-path';
 import { expect, signIn, test } from './fixtures';
+import { layoutSettled, lostText, lostTextWhileScrolling } from './support/clipping';
+import { expectFocusInside, unreachedControls } from './support/focus';
 
 /**
  * Elements whose colours the product prescribes and which fall short of the 4.5:1 text contrast: the grey of
@@ -29,8 +31,8 @@ const prescribedColours = [
 
 /** Runs axe on the whole page (an open overlay included) and fails with one line per violation. */
 async function expectNoViolations(page: Page, what: string): Promise<void> {
-  // Let opening transitions finish so colours are measured at their final values.
-  await page.waitForTimeout(350);
+  // Opening transitions must have finished, so that colours are measured at their final values.
+  await layoutSettled(page);
   const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   // One exclude() call per selector: an array would be read as a path into nested frames.
   const contrast = await prescribedColours
@@ -51,78 +53,6 @@ const tab = (page: Page, name: string) => page.getByRole('button', { name, exact
 async function goToTab(page: Page, name: string): Promise<void> {
   await tab(page, name).click();
   await expect(page.getByRole('region', { name })).toBeVisible();
-}
-
-/**
- * Presses Tab until focus comes back round (or `limit` presses) and yields the visible, enabled controls
- * inside `scope` that focus never reached, each described by its role and name, and any element hidden from
- * view or from assistive technology (an inactive tab page) that took the focus.
- */
-async function unreachedControls(page: Page, scope: Locator, limit = 120): Promise<string[]> {
-  // Where focus starts counts as reached; the walk ends when focus comes back to the first stop after it.
-  await page.evaluate(() => {
-    const seen = new Set<Element>();
-    if (document.activeElement && document.activeElement !== document.body) seen.add(document.activeElement);
-    Object.assign(window, { qaSeen: seen, qaFirst: undefined, qaHidden: [] });
-  });
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const wrapped = await page.evaluate(() => {
-      const state = window as unknown as {
-        qaSeen: Set<Element>;
-        qaFirst: Element | undefined;
-        qaHidden: string[];
-      };
-      const active = document.activeElement;
-      if (!active || active === document.body) return false;
-      const guard = [...active.attributes].some((attribute) => attribute.name.includes('focus-guard'));
-      if (
-        !guard &&
-        (active.closest('[inert], [hidden], [aria-hidden="true"]') ||
-          !active.checkVisibility({ visibilityProperty: true }))
-      ) {
-        state.qaHidden.push(
-          `hidden ${active.tagName.toLowerCase()} "${(active.textContent ?? '').trim().slice(0, 30)}" took the focus`,
-        );
-      }
-      if (state.qaFirst === undefined) state.qaFirst = active;
-      else if (active === state.qaFirst) return true;
-      state.qaSeen.add(active);
-      return false;
-    });
-    if (wrapped) break;
-  }
-  return scope.evaluate((root) => {
-    const { qaSeen: seen, qaHidden: hidden } = window as unknown as {
-      qaSeen: Set<Element>;
-      qaHidden: string[];
-    };
-    const controls = root.querySelectorAll<HTMLElement>(
-      'button, input, select, textarea, a[href], [role="checkbox"], [role="button"], [tabindex]:not([tabindex="-1"])',
-    );
-    return [...controls]
-      .filter(
-        (el) =>
-          !(el as HTMLButtonElement).disabled &&
-          el.getAttribute('tabindex') !== '-1' &&
-          !el.closest('[inert], [hidden], [aria-hidden="true"]') &&
-          el.checkVisibility({ visibilityProperty: true }) &&
-          el.getBoundingClientRect().width > 0,
-      )
-      .filter((el) => !seen.has(el))
-      .map(
-        (el) =>
-          `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()}"`,
-      )
-      .concat([...new Set(hidden)]);
-  });
-}
-
-/** The overlay holds the focus. */
-async function expectFocusInside(overlay: Locator): Promise<void> {
-  await expect
-    .poll(() => overlay.evaluate((el) => el.contains(document.activeElement)), { message: 'focus inside' })
-    .toBe(true);
 }
 
 test.describe('axe-core finds no violations', () => {
@@ -391,102 +321,11 @@ test.describe('icon-only controls carry their names', () => {
   });
 });
 
-/**
- * Text that sticks out of the screen sideways, or is cut off by a box that hides its overflow, described as
- * "tag: text". Text inside a scrolling box is reachable by scrolling it, and text cut with an ellipsis is cut
- * on purpose; neither counts.
- */
-function lostText(): string[] {
-  const problems: string[] = [];
-  const width = document.documentElement.clientWidth;
-  if (document.documentElement.scrollWidth > width + 1) {
-    problems.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
-  }
-  const scrolls = (value: string) => value === 'auto' || value === 'scroll';
-  const clips = (value: string) => value === 'hidden' || value === 'clip';
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node.textContent?.trim();
-    const parent = node.parentElement;
-    if (!text || !parent || parent.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
-    // Cards off screen may skip their layout (content-visibility: auto): they are checked once scrolled to.
-    if (
-      !parent.checkVisibility({
-        visibilityProperty: true,
-        opacityProperty: true,
-        contentVisibilityAuto: true,
-      })
-    ) {
-      continue;
-    }
-    const range = document.createRange();
-    range.selectNodeContents(node);
-    const box = range.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    const where = `${parent.tagName.toLowerCase()} "${text.replace(/\s+/g, ' ').slice(0, 40)}"`;
-    let checkX = true;
-    let checkY = true;
-    let problem: string | undefined;
-    for (
-      let el: HTMLElement | null = parent;
-      el && el !== document.body && (checkX || checkY);
-      el = el.parentElement
-    ) {
-      const style = getComputedStyle(el);
-      if (style.textOverflow === 'ellipsis') {
-        checkX = false;
-        break;
-      }
-      const frame = el.getBoundingClientRect();
-      const outX = box.left < frame.left - 1 || box.right > frame.right + 1;
-      const outY = box.top < frame.top - 1 || box.bottom > frame.bottom + 1;
-      if ((checkX && clips(style.overflowX) && outX) || (checkY && clips(style.overflowY) && outY)) {
-        problem = `cut off by ${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]}`;
-        break;
-      }
-      // A single row that scrolls sideways (the category chips) is meant to; any other scrolling box would
-      // only scroll sideways because something in it is too wide for the screen.
-      const row =
-        style.display.includes('flex') &&
-        style.flexDirection.startsWith('row') &&
-        style.flexWrap === 'nowrap';
-      if (scrolls(style.overflowX) && row) checkX = false;
-      else if (scrolls(style.overflowX) && checkX && outX) {
-        problem = `sticks out sideways of ${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]}`;
-        break;
-      }
-      if (scrolls(style.overflowY)) checkY = false;
-    }
-    if (!problem && checkX && (box.left < -1 || box.right > width + 1))
-      problem = 'outside the screen sideways';
-    if (problem) problems.push(`${where}: ${problem}`);
-  }
-  return [...new Set(problems)];
-}
-
-/** Checks a scrolling page screenful by screenful, from top to bottom, so every part gets laid out. */
-async function lostTextWhileScrolling(page: Page, scroller: Locator): Promise<string[]> {
-  const found = new Set<string>();
-  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-  for (let step = 0; step < 60; step++) {
-    // Let pictures, fonts and skipped cards settle: layout at rest is what the member reads.
-    await page.waitForTimeout(250);
-    for (const problem of await page.evaluate(lostText)) found.add(problem);
-    const atEnd = await scroller.evaluate((el) => {
-      const before = el.scrollTop;
-      el.scrollBy({ top: el.clientHeight * 0.8 });
-      return el.scrollTop === before;
-    });
-    if (atEnd) break;
-  }
-  return [...found];
-}
-
 test.describe('text at 200 %', () => {
   async function zoomText(page: Page): Promise<void> {
     // The page's security policy refuses injected style sheets; a style set through the CSSOM is allowed.
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%', 'important'));
-    await page.waitForTimeout(200);
+    await layoutSettled(page);
   }
 
   test('loses no content on the login page', async ({ page, site }) => {

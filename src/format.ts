@@ -31,5 +31,5 @@ export function moneyText(amount: number): string {
 }
 
 export function roomChoiceText(room: Room): string {
-  return `${room.name} (₪${roundHalfAway(room.price)}/ש)`;
+  return `${room.name} (${moneyText(room.price)}/ש)`;
 }

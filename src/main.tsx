@@ -18,8 +18,14 @@ import { reportHydrationMismatch } from './boot/hydration-mismatch';
 import { whenIdle } from './boot/when-idle';
 import { loadedShell, loadShell } from './boot/load-shell';
 import { LoginScreen } from './screens/login-screen';
+import { RootErrorBoundary } from './screens/root-error-boundary';
+import { ApiClient } from './api/api-client';
+import { serverOrigin } from './config';
+import { connectNavigator } from './navigation/navigator';
+import { devicePlatform } from './platform/index';
 import { LocalNotifications } from './services/local-notifications';
 import { Session } from './state/session';
+import { Tab } from './state/tabs';
 import { useSession } from './state/use-session';
 import { applyDocumentSettings } from './theme';
 import { Spinner } from './widgets/spinner';
@@ -97,23 +103,36 @@ export function OrvaneApp(): ReactNode {
   else page = <ShellPending />;
   return (
     <DirectionProvider direction="rtl">
-      <div dir="rtl" lang="he" className="h-full">
-        {page}
-      </div>
-      <OverlayHost />
+      <RootErrorBoundary>
+        <div dir="rtl" lang="he" className="h-full">
+          {page}
+        </div>
+        <OverlayHost />
+      </RootErrorBoundary>
     </DirectionProvider>
   );
 }
 
-/** Start-up, strictly in order: notifications, the stored sign-in (with its first refresh), the root. */
+/**
+ * Start-up, strictly in order: the platform and the store over it, notifications, the stored sign-in (with
+ * its first refresh), the root.
+ */
 async function main(): Promise<void> {
   applyDocumentSettings();
+  const platform = devicePlatform();
+  const session = new Session({
+    api: new ApiClient({ origin: serverOrigin }),
+    secureStorage: platform.secureStore,
+    preferences: platform.preferences,
+  });
+  Session.replaceInstance(session);
+  connectNavigator(platform, session);
+  LocalNotifications.connect(platform.notifications, () => session.setTab(Tab.bookings));
   try {
     await LocalNotifications.init();
   } catch {
     // Without the notification service the app still works; confirmations simply show no notice.
   }
-  const session = Session.instance;
   // The stored token and the first refresh call, begun ahead of this code when a sign-in is stored.
   const started = takeEarlyRestore();
   // With a stored sign-in the shell's code is fetched while the first refresh runs, so the shell
@@ -152,13 +171,8 @@ async function main(): Promise<void> {
     // sooner in one comparison, but cost the home tab its blocking-time score: docs/quality.md, Start-up.)
     startTransition(() => root.render(app));
   }
-  // The service worker (and its library) only after the first screen is up.
-  whenIdle(() => {
-    import('./sw-register').then(
-      ({ registerServiceWorker }) => registerServiceWorker(),
-      () => undefined,
-    );
-  });
+  // The offline copy (in a browser: the service worker and its library) only after the first screen is up.
+  whenIdle(() => void platform.startOfflineCopy());
 }
 
 // The build also loads this module to write the login page into the page; only a browser starts the app.

@@ -1,6 +1,8 @@
+import { Tab } from './state/tabs';
+
 /** Content insets of the tab pages, as CSS lengths over the safe-area insets. */
-export function appHeaderPadding(tab: number): string {
-  return `calc(var(--inset-top) + ${tab === 3 ? 76 : 128}px)`;
+export function appHeaderPadding(tab: Tab): string {
+  return `calc(var(--inset-top) + ${tab === Tab.profile ? 76 : 128}px)`;
 }
 
 export function appNavPadding(): string {

@@ -1,5 +1,5 @@
 import type { Plugin, ResolvedConfig } from 'vite';
-import { inlineScriptHashes } from '../../server/src/inline-scripts';
+import { inlineScriptHashes } from '../../server/src/inline-scripts.ts';
 
 /**
  * The Content-Security-Policy of the bundled page. Scripts come only from the app itself (its files and

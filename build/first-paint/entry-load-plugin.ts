@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
-import { earlyRestoreEntryAttribute, entryAttribute } from './names';
-import { startScriptTag } from './prerender-plugin';
+import { earlyRestoreEntryAttribute, entryAttribute } from './names.ts';
+import { startScriptTag } from './prerender-plugin.ts';
 
 /** The module that reads the stored sign-in ahead of the app's code: an entry of the build of its own. */
 export const earlyRestoreModule = 'src/boot/early-restore.ts';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { launchViewId } from './names';
+import { launchViewId } from './names.ts';
 
 /** The app's mark, as the icons and the phone's launch screen draw it (build/make-icons.mjs writes it). */
 const markFile = new URL('../../public/favicon.svg', import.meta.url);

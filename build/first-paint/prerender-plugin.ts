@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { createServer, minify, type Plugin } from 'vite';
-import { launchViewMarkup } from './launch-view';
-import { prerenderedAttribute, startScriptId } from './names';
-import { startScriptSource } from './start-script-source';
+import { launchViewMarkup } from './launch-view.ts';
+import { prerenderedAttribute, startScriptId } from './names.ts';
+import { startScriptSource } from './start-script-source.ts';
 
 /** The empty mount point that the page source holds and the build fills. */
 const emptyRoot = '<div id="root"></div>';

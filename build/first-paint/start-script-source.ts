@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startScriptNames } from './names';
+import { startScriptNames } from './names.ts';
 
 // A path, not a file URL: under the unit tests' browser stand-in, import.meta.url is no file URL.
 const startScriptFile = join(dirname(fileURLToPath(import.meta.url)), 'start-script.js');

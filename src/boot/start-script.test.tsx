@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/api-client';
 import { Session } from '../state/session';
 import { handOverEarlyInput, markRootShown, takeOverPage, whenRootShown } from './early-input';
-import { PreferencesStore } from '../platform/preferences-store';
+import { BrowserPreferencesStore } from '../platform/preferences-store';
 import { MemoryStore } from '../platform/storage';
 import { startScriptSource } from '../../build/first-paint/start-script-source';
 import * as names from '../../build/first-paint/names';
@@ -68,7 +68,7 @@ function browserSession(): Session {
   return new Session({
     api: new ApiClient({ origin: 'https://members.example', fetch }),
     secureStorage: new MemoryStore(),
-    preferences: new PreferencesStore(),
+    preferences: new BrowserPreferencesStore(),
   });
 }
 
@@ -77,7 +77,7 @@ describe('start script: whether the drawn login page may show', () => {
     { name: 'nothing stored', arrange: () => undefined, hidden: false },
     {
       name: 'a customer record stored by the browser build',
-      arrange: () => void new PreferencesStore().write('app_customer', '{}'),
+      arrange: () => void new BrowserPreferencesStore().write('app_customer', '{}'),
       hidden: true,
     },
     {
@@ -134,7 +134,7 @@ describe("start script: loading the app's code", () => {
   it.each([
     {
       name: 'a stored sign-in',
-      arrange: () => void new PreferencesStore().write('app_customer', '{}'),
+      arrange: () => void new BrowserPreferencesStore().write('app_customer', '{}'),
     },
     {
       name: 'the phone app',
@@ -177,7 +177,7 @@ describe('start script: reading a stored sign-in ahead of the app', () => {
   it.each([
     {
       name: 'a sign-in stored in a browser: its module first, then the app',
-      arrange: () => void new PreferencesStore().write('app_customer', '{}'),
+      arrange: () => void new BrowserPreferencesStore().write('app_customer', '{}'),
       early: true,
       scripts: [restoreEntry, entry],
     },

@@ -2,28 +2,35 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The dispatch only needs the tab history part of the session.
-const session = vi.hoisted(() => ({
-  tabHistory: [] as number[],
-  tab: 0,
-  get canGoBack() {
-    return this.tabHistory.length > 0;
-  },
-  goBack: vi.fn(function (this: { tabHistory: number[]; tab: number }) {
-    this.tab = this.tabHistory.pop() ?? 0;
-  }),
-  subscribe: vi.fn(() => () => undefined),
-}));
-vi.mock('../state/session', () => ({ Session: { instance: session } }));
-
+import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { webPlatform } from '../platform/web';
+import { Tab } from '../state/tabs';
 import {
   backAction,
   closeAllOverlays,
+  connectNavigator,
+  installBackHandling,
   openOverlay,
   overlayCount,
   OverlayHost,
   useIsTopOverlay,
 } from './navigator';
+
+/** The tab history as the back action walks it. */
+const tabs = {
+  history: [] as Tab[],
+  tab: Tab.home as Tab,
+  get canGoBack() {
+    return this.history.length > 0;
+  },
+  goBack: vi.fn(function (this: { history: Tab[]; tab: Tab }) {
+    const previous = this.history.pop();
+    if (previous === undefined) return false;
+    this.tab = previous;
+    return true;
+  }),
+  subscribe: () => () => undefined,
+};
 
 function Probe({ name, onClose }: { name: string; onClose: (v?: string) => void }) {
   const top = useIsTopOverlay();
@@ -34,10 +41,14 @@ function Probe({ name, onClose }: { name: string; onClose: (v?: string) => void 
   );
 }
 
+let platform: FakePlatform;
+
 beforeEach(() => {
-  session.tabHistory = [];
-  session.tab = 0;
-  session.goBack.mockClear();
+  tabs.history = [];
+  tabs.tab = Tab.home;
+  tabs.goBack.mockClear();
+  platform = fakePlatform();
+  connectNavigator(platform, tabs);
 });
 
 afterEach(() => {
@@ -91,7 +102,7 @@ describe('overlay stack', () => {
 
 describe('back action', () => {
   it('closes the topmost overlay first, resolving it undefined, then the next one', async () => {
-    session.tabHistory = [1];
+    tabs.history = [Tab.spaces];
     render(<OverlayHost />);
     let lower!: Promise<string | undefined>;
     let upper!: Promise<string | undefined>;
@@ -104,32 +115,53 @@ describe('back action', () => {
     await expect(upper).resolves.toBeUndefined();
     expect(screen.queryByRole('dialog', { name: 'upper' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'lower' })).toBeInTheDocument();
-    expect(session.goBack).not.toHaveBeenCalled();
+    expect(tabs.goBack).not.toHaveBeenCalled();
 
     act(() => backAction());
     await expect(lower).resolves.toBeUndefined();
-    expect(session.goBack).not.toHaveBeenCalled();
+    expect(tabs.goBack).not.toHaveBeenCalled();
   });
 
-  it('walks the tab history once no overlay is open', () => {
-    session.tabHistory = [0, 1];
-    session.tab = 2;
+  it('walks the tab history once no overlay is open, then leaves the app', () => {
+    tabs.history = [Tab.home, Tab.spaces];
+    tabs.tab = Tab.bookings;
     backAction();
-    expect(session.tab).toBe(1);
+    expect(tabs.tab).toBe(Tab.spaces);
     backAction();
-    expect(session.tab).toBe(0);
-    expect(session.goBack).toHaveBeenCalledTimes(2);
+    expect(tabs.tab).toBe(Tab.home);
+    expect(platform.exits).toBe(0);
+    backAction();
+    expect(platform.exits).toBe(1);
+  });
+
+  it('runs on the system back button while the root is shown, and asks for the next press', () => {
+    const { unmount } = render(<OverlayHost />);
+    act(() => {
+      void openOverlay((close) => <Probe name="sheet" onClose={close} />);
+    });
+    expect(platform.backsExpected).toBe(1);
+    act(() => platform.back());
+    expect(screen.queryByRole('dialog', { name: 'sheet' })).toBeNull();
+    act(() => platform.back());
+    expect(platform.exits).toBe(1);
+    unmount();
+    platform.back();
+    expect(platform.exits).toBe(1);
   });
 
   it('leaves the page through the browser history when nothing is left', () => {
+    connectNavigator(webPlatform(), tabs);
+    const stop = installBackHandling();
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
     backAction();
-    expect(session.goBack).not.toHaveBeenCalled();
+    expect(tabs.goBack).not.toHaveBeenCalled();
     expect(back).toHaveBeenCalledOnce();
     back.mockRestore();
+    stop();
   });
 
   it('runs on the browser back button (popstate)', () => {
+    connectNavigator(webPlatform(), tabs);
     render(<OverlayHost />);
     let closed = false;
     act(() => {

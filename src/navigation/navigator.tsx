@@ -1,7 +1,5 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Session } from '../state/session';
+import type { Platform } from '../platform/index';
 
 /** One open sheet, dialog or picker on the root stack. */
 interface OverlayEntry {
@@ -45,7 +43,7 @@ export function openOverlay<T>(render: (close: (result?: T) => void) => ReactNod
     };
     const node = render(close);
     stack = [...stack, { id, node, close: close as (result?: unknown) => void }];
-    armHistoryGuard();
+    systemBack?.expectBack();
     announce();
   });
 }
@@ -70,82 +68,62 @@ export function overlayCount(): number {
   return stack.length;
 }
 
+/** The system back as the navigator uses it: the platform's back button and leaving the app. */
+export type SystemBack = Pick<Platform, 'onBack' | 'expectBack' | 'exitApp'>;
+
+/** The tab history the back action walks after the overlays: the session's, wired by the entry point. */
+export interface BackHistory {
+  readonly canGoBack: boolean;
+  /** Steps back; false when there is nothing to step back to. */
+  goBack(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+let systemBack: SystemBack | undefined;
+let tabHistory: BackHistory | undefined;
+
+/** Wires the navigator to the platform's back button and to the tab history; done once by the entry point. */
+export function connectNavigator(back: SystemBack, history: BackHistory): void {
+  systemBack = back;
+  tabHistory = history;
+}
+
+/** One step back: closes the topmost overlay, else steps back through the tab history; false when neither. */
+function stepBack(): boolean {
+  const top = stack.at(-1);
+  if (top) {
+    top.close(undefined);
+    return true;
+  }
+  if (!tabHistory?.canGoBack) return false;
+  return tabHistory.goBack();
+}
+
 /**
  * The one back action of the app: close the topmost overlay; else step back through the tab
  * history; else leave the app.
  */
 export function backAction(): void {
-  const top = stack.at(-1);
-  if (top) {
-    top.close(undefined);
-    return;
-  }
-  const session = Session.instance;
-  if (session.canGoBack) {
-    session.goBack();
-    return;
-  }
-  leaveApp();
-}
-
-function leaveApp(): void {
-  if (Capacitor.isNativePlatform()) {
-    void App.exitApp();
-    return;
-  }
-  // The guard entry has already been popped by the browser; go one step further for real.
-  guardArmed = false;
-  leaving = true;
-  history.back();
-}
-
-// Browser: one extra history entry stays pushed while in the app, so the browser's back button
-// (or a phone browser's back gesture) pops it and reaches the dispatch instead of leaving the page.
-let guardArmed = false;
-let leaving = false;
-const GUARD_STATE = { orvaneBackGuard: true };
-
-function armHistoryGuard(): void {
-  if (guardArmed || !backHandlingInstalled || Capacitor.isNativePlatform()) return;
-  history.pushState(GUARD_STATE, '');
-  guardArmed = true;
-  leaving = false;
-}
-
-function onPopState(): void {
-  if (leaving) {
-    leaving = false;
-    return;
-  }
-  guardArmed = false;
-  backAction();
-  // Something was closed or stepped back: keep the guard for the next back press.
-  if (!leaving) armHistoryGuard();
+  if (!stepBack()) systemBack?.exitApp();
 }
 
 let backHandlingInstalled = false;
 
-/** Wires the browser's popstate and the phone's back button to the back dispatch. Idempotent. */
+/** Routes the system back action to the back dispatch while the root is shown. Idempotent. */
 export function installBackHandling(): () => void {
-  if (backHandlingInstalled) return () => undefined;
+  const back = systemBack;
+  if (backHandlingInstalled || !back) return () => undefined;
   backHandlingInstalled = true;
-  if (Capacitor.isNativePlatform()) {
-    const handle = App.addListener('backButton', () => backAction());
-    return () => {
-      backHandlingInstalled = false;
-      void handle.then((h) => h.remove());
-    };
-  }
-  window.addEventListener('popstate', onPopState);
-  armHistoryGuard();
-  // After leaving was refused (first entry of the tab), re-arm once there is something to go back to.
-  const unsubscribe = Session.instance.subscribe(() => {
-    if (Session.instance.canGoBack) armHistoryGuard();
+  const stopListening = back.onBack(stepBack);
+  // After leaving was refused (first entry of a browser tab), the back press is wanted again once there
+  // is something to go back to.
+  const unsubscribe = tabHistory?.subscribe(() => {
+    if (tabHistory?.canGoBack) back.expectBack();
   });
   return () => {
     backHandlingInstalled = false;
-    window.removeEventListener('popstate', onPopState);
-    unsubscribe();
+    stopListening();
+    unsubscribe?.();
   };
 }
 

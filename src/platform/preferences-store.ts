@@ -1,7 +1,22 @@
-import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { browserPreferencesPrefix } from '../../build/first-paint/names';
 import type { KeyValueStore } from './storage';
+
+/** The phone's ordinary preferences store (Android shared preferences), through the preferences plugin. */
+export class NativePreferencesStore implements KeyValueStore {
+  async read(key: string): Promise<string | undefined> {
+    const { value } = await Preferences.get({ key });
+    return value ?? undefined;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
 
 /**
  * Where the preferences plugin keeps a value in a browser: localStorage under its "CapacitorStorage."
@@ -10,29 +25,26 @@ import type { KeyValueStore } from './storage';
  */
 const browserPrefix = browserPreferencesPrefix;
 
-/** The ordinary preferences store (shared preferences on the phone, localStorage in a browser). */
-export class PreferencesStore implements KeyValueStore {
-  private readonly native = Capacitor.isNativePlatform();
+/** Runs a storage call as a promise, so that a refused write (a full store) arrives as a rejection. */
+function settled<T>(run: () => T): Promise<T> {
+  try {
+    return Promise.resolve(run());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
 
-  async read(key: string): Promise<string | undefined> {
-    if (!this.native) return localStorage.getItem(browserPrefix + key) ?? undefined;
-    const { value } = await Preferences.get({ key });
-    return value ?? undefined;
+/** A browser's preferences store: localStorage, under the entries the preferences plugin would use. */
+export class BrowserPreferencesStore implements KeyValueStore {
+  read(key: string): Promise<string | undefined> {
+    return settled(() => localStorage.getItem(browserPrefix + key) ?? undefined);
   }
 
-  async write(key: string, value: string): Promise<void> {
-    if (!this.native) {
-      localStorage.setItem(browserPrefix + key, value);
-      return;
-    }
-    await Preferences.set({ key, value });
+  write(key: string, value: string): Promise<void> {
+    return settled(() => localStorage.setItem(browserPrefix + key, value));
   }
 
-  async remove(key: string): Promise<void> {
-    if (!this.native) {
-      localStorage.removeItem(browserPrefix + key);
-      return;
-    }
-    await Preferences.remove({ key });
+  remove(key: string): Promise<void> {
+    return settled(() => localStorage.removeItem(browserPrefix + key));
   }
 }

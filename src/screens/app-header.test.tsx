@@ -2,21 +2,21 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from '../api/models';
-import { installOfflineSession } from '../state/offline-session';
-import type { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { AppHeader } from './app-header';
+import { Tab } from '../state/tabs';
+import { testSession, type TestSession } from '../state/test-session';
 
-let session: Session;
+let session: TestSession;
 
 beforeEach(() => {
-  session = installOfflineSession();
+  session = testSession().session;
 });
 
 /** The header as the shell builds it: search shown off the profile tab. */
 function Frame() {
   const s = useSession();
-  return <AppHeader showSearch={s.tab !== 3} tab={s.tab} />;
+  return <AppHeader showSearch={s.tab !== Tab.profile} tab={s.tab} />;
 }
 
 const roomsHint = 'חפש חדר ישיבות, משרד...';
@@ -27,7 +27,7 @@ describe('header search field', () => {
     render(<Frame />);
     const field = screen.getByRole('textbox', { name: roomsHint });
     await userEvent.type(field, 'ח');
-    expect(session.tab).toBe(1);
+    expect(session.tab).toBe(Tab.spaces);
     expect(session.search).toBe('ח');
     const after = screen.getByRole('textbox', { name: roomsHint });
     expect(after).toBe(field);
@@ -40,34 +40,34 @@ describe('header search field', () => {
     render(<Frame />);
     await userEvent.type(screen.getByRole('textbox', { name: roomsHint }), '  ');
     expect(session.search).toBe('  ');
-    expect(session.tab).toBe(0);
+    expect(session.tab).toBe(Tab.home);
   });
 
   it('shows each tab its own search text, caret at the end, in the one field', async () => {
     act(() => {
-      session.setTab(1);
+      session.setTab(Tab.spaces);
       session.setSearch('משרד');
-      session.setTab(2);
+      session.setTab(Tab.bookings);
     });
     render(<Frame />);
     const field = screen.getByRole<HTMLInputElement>('textbox', { name: bookingsHint });
     await userEvent.type(field, 'a');
     expect(session.bookingSearch).toBe('a');
 
-    act(() => session.setTab(1));
+    act(() => session.setTab(Tab.spaces));
     const rooms = screen.getByRole<HTMLInputElement>('textbox', { name: roomsHint });
     expect(rooms).toBe(field);
     expect(rooms).toHaveValue('משרד');
     expect(rooms.selectionStart).toBe(4);
     expect(rooms.selectionEnd).toBe(4);
 
-    act(() => session.setTab(2));
+    act(() => session.setTab(Tab.bookings));
     expect(field).toHaveValue('a');
   });
 
   it('takes an outside change without reporting it back', () => {
     act(() => {
-      session.setTab(1);
+      session.setTab(Tab.spaces);
       session.setSearch('חדר');
     });
     render(<Frame />);
@@ -78,7 +78,7 @@ describe('header search field', () => {
     expect(setSearch).not.toHaveBeenCalled();
 
     act(() => {
-      session.search = 'ישיבות';
+      session.seed({ search: 'ישיבות' });
       session.setCategory('all'); // any announced change rebuilds the header
     });
     expect(field).toHaveValue('ישיבות');
@@ -88,7 +88,7 @@ describe('header search field', () => {
 
   it('reports an emptied field as an empty search', async () => {
     act(() => {
-      session.setTab(1);
+      session.setTab(Tab.spaces);
       session.setSearch('ab');
     });
     render(<Frame />);
@@ -99,13 +99,13 @@ describe('header search field', () => {
   });
 
   it('is removed on the profile tab and comes back fresh and unfocused', async () => {
-    act(() => session.setTab(1));
+    act(() => session.setTab(Tab.spaces));
     render(<Frame />);
     const field = screen.getByRole('textbox', { name: roomsHint });
     await userEvent.type(field, 'x');
-    act(() => session.setTab(3));
+    act(() => session.setTab(Tab.profile));
     expect(screen.queryByRole('textbox')).toBeNull();
-    act(() => session.setTab(1));
+    act(() => session.setTab(Tab.spaces));
     const fresh = screen.getByRole('textbox', { name: roomsHint });
     expect(fresh).not.toBe(field);
     expect(fresh).not.toHaveFocus();
@@ -115,7 +115,7 @@ describe('header search field', () => {
   it('does nothing when the "חיפוש" tag is tapped', async () => {
     render(<Frame />);
     await userEvent.click(screen.getByText('חיפוש'));
-    expect(session.tab).toBe(0);
+    expect(session.tab).toBe(Tab.home);
     expect(session.search).toBe('');
   });
 });
@@ -125,13 +125,9 @@ describe('header avatar', () => {
     const { container } = render(<Frame />);
     expect(container.querySelector('header')).toHaveTextContent(/^ל/);
     act(() => {
-      session.customer = Customer.fromJson({
-        id: 1,
-        name: 'דנה לוי',
-        email: 'dana@example.com',
-        initial: 'ד',
+      session.seed({
+        customer: Customer.fromJson({ id: 1, name: 'דנה לוי', email: 'dana@example.com', initial: 'ד' }),
       });
-      session.setCategory('all');
     });
     expect(container.querySelector('header')).toHaveTextContent(/^ד/);
   });

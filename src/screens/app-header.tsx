@@ -3,10 +3,11 @@ import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { showHelpDialog } from './help-dialog';
+import { Tab } from '../state/tabs';
 
 export interface AppHeaderProps {
   showSearch: boolean;
-  tab: number;
+  tab: Tab;
 }
 
 /**
@@ -15,7 +16,7 @@ export interface AppHeaderProps {
  * its focus and keyboard, survives moves among them.
  */
 export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
-  const search = useSession((session) => (tab === 2 ? session.bookingSearch : session.search));
+  const search = useSession((session) => (tab === Tab.bookings ? session.bookingSearch : session.search));
   return (
     <header
       className="absolute inset-x-0 top-0 z-20 bg-page/80 shadow-[0_1px_0_var(--color-line)] backdrop-blur-xl"
@@ -26,7 +27,7 @@ export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
         {showSearch && (
           <HeaderSearchField
             value={search}
-            hint={tab === 2 ? 'חפש הזמנה, חלל או קוד כניסה...' : 'חפש חדר ישיבות, משרד...'}
+            hint={tab === Tab.bookings ? 'חפש הזמנה, חלל או קוד כניסה...' : 'חפש חדר ישיבות, משרד...'}
           />
         )}
       </div>

@@ -1,13 +1,12 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
 import { Booking, type JsonObject } from '../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { BookingsTab } from './bookings-tab';
+import { Tab } from '../state/tabs';
+import { testSession } from '../state/test-session';
 
 type Reply = { status?: number; body: JsonObject };
 type Route = (method: string, path: string) => Reply | undefined;
@@ -28,11 +27,8 @@ function signedIn(route: Route = () => undefined) {
       }),
     );
   };
-  const api = new ApiClient({ origin: 'http://127.0.0.1:9', fetch });
-  api.token = 'token-1';
-  const session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
-  Session.replaceInstance(session);
-  session.tab = 2;
+  const session = testSession({ fetch, token: 'token-1' }).session;
+  session.seed({ tab: Tab.bookings });
   return { session, requests };
 }
 
@@ -76,7 +72,7 @@ afterEach(() => {
 describe('bookings body', () => {
   it.each(['', 'x'])('says "עדיין אין הזמנות" without bookings (search %j)', (search) => {
     const { session } = signedIn();
-    session.bookingSearch = search;
+    session.seed({ bookingSearch: search });
     renderTab();
     expect(screen.getByText('עדיין אין הזמנות')).toBeInTheDocument();
     expect(screen.queryByRole('article')).toBeNull();
@@ -84,8 +80,8 @@ describe('bookings body', () => {
 
   it('says nothing matches when a search finds none, and shows all again in order once cleared', () => {
     const { session } = signedIn();
-    session.bookings = [booking({ id: 'b2' }), booking({ id: 'b1' })];
-    session.bookingSearch = 'zz';
+    session.seed({ bookings: [booking({ id: 'b2' }), booking({ id: 'b1' })] });
+    session.seed({ bookingSearch: 'zz' });
     renderTab();
     expect(screen.getByText('לא נמצאו הזמנות תואמות לחיפוש')).toBeInTheDocument();
     act(() => session.setSearch(''));
@@ -97,8 +93,10 @@ describe('bookings body', () => {
 
   it('lists only the bookings the search matches', () => {
     const { session } = signedIn();
-    session.bookings = [booking({ id: 'b1', accessCode: '4821' }), booking({ id: 'b2', accessCode: '7777' })];
-    session.bookingSearch = '7777';
+    session.seed({
+      bookings: [booking({ id: 'b1', accessCode: '4821' }), booking({ id: 'b2', accessCode: '7777' })],
+    });
+    session.seed({ bookingSearch: '7777' });
     renderTab();
     expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
       'הזמנה #b2',
@@ -109,7 +107,7 @@ describe('bookings body', () => {
 describe('booking card', () => {
   it('shows number, room, day and hours', () => {
     const { session } = signedIn();
-    session.bookings = [booking()];
+    session.seed({ bookings: [booking()] });
     renderTab();
     const card = screen.getByRole('article', { name: 'הזמנה #b1' });
     expect(within(card).getByText(wholeText('הזמנה #b1'))).toBeInTheDocument();
@@ -174,7 +172,7 @@ describe('booking card', () => {
     total: string;
   }[])('$case', ({ json, faded, pill, code, cancel, total }) => {
     const { session } = signedIn();
-    session.bookings = [booking(json)];
+    session.seed({ bookings: [booking(json)] });
     renderTab();
     const card = screen.getByRole('article');
 
@@ -212,8 +210,8 @@ describe('add button', () => {
     const { session } = signedIn();
     renderTab();
     await userEvent.click(screen.getByRole('button', { name: 'הזמנה חדשה' }));
-    expect(session.tab).toBe(1);
-    expect(session.tabHistory).toEqual([2]);
+    expect(session.tab).toBe(Tab.spaces);
+    expect(session.tabHistory).toEqual([Tab.bookings]);
   });
 });
 
@@ -238,7 +236,7 @@ describe('cancelling a booking', () => {
     ['the back action', () => act(() => backAction())],
   ])('sends nothing when closed by %s', async (_, closeIt) => {
     const { session, requests } = signedIn();
-    session.bookings = [Booking.fromJson(cancellable)];
+    session.seed({ bookings: [Booking.fromJson(cancellable)] });
     renderTab();
     const dialog = await openDialog();
     await closeIt(dialog);
@@ -253,7 +251,7 @@ describe('cancelling a booking', () => {
       if (path === '/app/bookings') return { body: { bookings: [cancelledJson] } };
       return undefined;
     });
-    session.bookings = [Booking.fromJson(cancellable)];
+    session.seed({ bookings: [Booking.fromJson(cancellable)] });
     renderTab();
     const dialog = await openDialog();
     await userEvent.click(within(dialog).getByRole('button', { name: 'בטל הזמנה' }));
@@ -271,7 +269,7 @@ describe('cancelling a booking', () => {
         ? { status: 409, body: { ok: false, error: 'לא ניתן לבטל הזמנה זו' } }
         : undefined,
     );
-    session.bookings = [Booking.fromJson(cancellable)];
+    session.seed({ bookings: [Booking.fromJson(cancellable)] });
     renderTab();
     const dialog = await openDialog();
     await userEvent.click(within(dialog).getByRole('button', { name: 'בטל הזמנה' }));
@@ -284,7 +282,7 @@ describe('cancelling a booking', () => {
     const { session } = signedIn((_method, path) =>
       path === '/app/home' ? { status: 401, body: { ok: false, error: 'נדרשת התחברות' } } : undefined,
     );
-    session.bookings = [Booking.fromJson(cancellable)];
+    session.seed({ bookings: [Booking.fromJson(cancellable)] });
     renderTab();
     const dialog = await openDialog();
     await userEvent.click(within(dialog).getByRole('button', { name: 'בטל הזמנה' }));

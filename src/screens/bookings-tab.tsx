@@ -1,8 +1,8 @@
-import { memo, useDeferredValue, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useDeferredValue, type ReactNode } from 'react';
 import { Plus } from 'lucide-react';
 import type { Booking } from '../api/models';
 import { errorText } from '../api/api-client';
-import { roundHalfAway } from '../format';
+import { moneyText } from '../format';
 import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
 import { shallowEqual, useSession } from '../state/use-session';
@@ -10,6 +10,8 @@ import { appHeaderPadding, appNavPadding } from '../theme';
 import { IncrementalList } from '../widgets/incremental-list';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
+import { Tab } from '../state/tabs';
+import { useMounted } from '../widgets/use-mounted';
 
 /** The member's bookings as the last refresh loaded them, filtered by the header's bookings search. */
 export function BookingsTab() {
@@ -36,7 +38,7 @@ export function BookingsTab() {
   return (
     <div
       className="flex flex-col gap-4 px-4"
-      style={{ paddingTop: `calc(${appHeaderPadding(2)} + 8px)`, paddingBottom: appNavPadding() }}
+      style={{ paddingTop: `calc(${appHeaderPadding(Tab.bookings)} + 8px)`, paddingBottom: appNavPadding() }}
     >
       <div className="flex items-center gap-3">
         <div className="min-w-0 flex-1">
@@ -46,7 +48,7 @@ export function BookingsTab() {
         <button
           type="button"
           aria-label="הזמנה חדשה"
-          onClick={() => Session.instance.setTab(1)}
+          onClick={() => Session.instance.setTab(Tab.spaces)}
           className="flex size-12 shrink-0 items-center justify-center rounded-full bg-ink text-white shadow-md"
         >
           <Plus className="size-6" aria-hidden />
@@ -64,13 +66,7 @@ const bookingCard = (booking: Booking) => <BookingCard booking={booking} />;
 const BookingCard = memo(function BookingCard({ booking }: { booking: Booking }) {
   const cancelled = booking.cancelled;
   // Whether this card is still on screen once a cancellation answers.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const confirmCancel = async () => {
     const yes = await openOverlay<boolean>((close) => <CancelDialog booking={booking} close={close} />);
@@ -128,7 +124,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
       <hr className="border-line" />
       <div className="flex items-center gap-3">
         <p className={`font-bold text-ink ${cancelled ? 'line-through' : ''}`}>
-          סה״כ: <bdi dir="ltr">₪{roundHalfAway(booking.total)}</bdi>
+          סה״כ: <bdi dir="ltr">{moneyText(booking.total)}</bdi>
         </p>
         <span className="flex-1" />
         {booking.canCancel && (

@@ -1,16 +1,15 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../api/api-client';
 import { PortalSettings, Room, type JsonObject } from '../api/models';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
-import { openBooking } from './booking-screen';
+import { openBooking } from './booking/booking-screen';
 import { HomeTab } from './home-tab';
 import { PageActive } from '../widgets/page-active';
 import { SpacesTab } from './spaces-tab';
+import { Tab } from '../state/tabs';
+import { testSession, type TestSession } from '../state/test-session';
 
-vi.mock('./booking-screen', () => ({ openBooking: vi.fn(() => Promise.resolve()) }));
+vi.mock('./booking/booking-screen', () => ({ openBooking: vi.fn(() => Promise.resolve()) }));
 
 const room = (id: string, json: JsonObject = {}) =>
   Room.fromJson({ id, name: `חדר ${id}`, type: 'משרד', price: 100, capacity: 2, ...json });
@@ -19,17 +18,11 @@ const office = room('o1', { type: 'משרד', name: 'משרד צפוני' });
 const meeting = room('m1', { type: 'חדר ישיבות', name: 'חדר ישיבות גדול' });
 const studio = room('s1', { type: 'סטודיו', name: 'סטודיו הקלטות' });
 
-let session: Session;
+let session: TestSession;
 beforeEach(() => {
   vi.mocked(openBooking).mockClear();
-  const api = new ApiClient({
-    origin: 'http://127.0.0.1:9',
-    fetch: () => Promise.reject(new Error('offline')),
-  });
-  api.token = 'token-1';
-  session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
-  session.rooms = [office, meeting, studio];
-  Session.replaceInstance(session);
+  session = testSession({ token: 'token-1' }).session;
+  session.seed({ rooms: [office, meeting, studio] });
 });
 
 const cardNames = (container: HTMLElement = document.body) =>
@@ -82,16 +75,16 @@ describe('home tab', () => {
     [0, 30, 0, '0/30', '0'],
     [35, 30, 3, '35/30', '3'],
   ])('shows usage %i of %i and %i coming bookings', (used, quota, upcoming, usage, coming) => {
-    session.hoursUsed = used;
-    session.hoursQuota = quota;
-    session.upcomingCount = upcoming;
+    session.seed({ hoursUsed: used });
+    session.seed({ hoursQuota: quota });
+    session.seed({ upcomingCount: upcoming });
     const { home } = renderBoth();
     expect(within(home).getByText('שעות החודש').nextElementSibling?.textContent).toBe(`${usage} נוצלו`);
     expect(within(home).getByText('הזמנות קרובות').nextElementSibling?.textContent).toBe(`${coming} פעילות`);
   });
 
   it('lists the featured rooms that are loaded, in the order of the rooms', () => {
-    session.featured = [studio, room('gone'), office];
+    session.seed({ featured: [studio, room('gone'), office] });
     const { home } = renderBoth();
     expect(cardNames(home)).toEqual(['משרד צפוני', 'סטודיו הקלטות']);
   });
@@ -102,7 +95,7 @@ describe('home tab', () => {
   });
 
   it('says "לא נמצאו חללים מתאימים" when no room fits', () => {
-    session.rooms = [];
+    session.seed({ rooms: [] });
     const { home } = renderBoth();
     expect(within(home).getByText('לא נמצאו חללים מתאימים')).toBeInTheDocument();
   });
@@ -115,17 +108,17 @@ describe('home tab', () => {
   });
 
   it('"הצג הכל" clears the search and category and shows the spaces tab', async () => {
-    session.category = 'משרד';
-    session.search = 'x';
+    session.seed({ category: 'משרד' });
+    session.seed({ search: 'x' });
     const { home, spaces } = renderBoth();
     await userEvent.click(within(home).getByRole('button', { name: 'הצג הכל' }));
-    expect(session.tab).toBe(1);
+    expect(session.tab).toBe(Tab.spaces);
     expect(session.search).toBe('');
     expect(pressed(spaces)).toBe('הכל');
   });
 
   it('shows the fixed entry instructions', () => {
-    session.settings = PortalSettings.fromJson({ instructions: 'משהו אחר' });
+    session.seed({ settings: PortalSettings.fromJson({ instructions: 'משהו אחר' }) });
     const { home } = renderBoth();
     expect(within(home).getByRole('heading', { name: 'הוראות כניסה למתחם' })).toBeInTheDocument();
     expect(
@@ -141,7 +134,7 @@ describe('category selection shared by home and spaces', () => {
     const { home, spaces } = renderBoth();
     await userEvent.click(within(home).getByRole('button', { name: '\u{1F4BB} משרדים' }));
     expect(pressed(spaces)).toBe('משרדים פרטיים');
-    expect(session.tab).toBe(0);
+    expect(session.tab).toBe(Tab.home);
     await userEvent.click(within(spaces).getByRole('button', { name: 'חדרי ישיבות' }));
     expect(pressed(home)).toBe('\u{1F465} חדרי ישיבות');
   });
@@ -158,8 +151,8 @@ describe('category selection shared by home and spaces', () => {
   });
 
   it('a search overrides the category and clearing it brings the category back', () => {
-    session.category = 'חדר ישיבות';
-    session.tab = 1;
+    session.seed({ category: 'חדר ישיבות' });
+    session.seed({ tab: Tab.spaces });
     const { spaces } = renderBoth();
     act(() => session.setSearch('סטודיו'));
     expect(cardNames(spaces)).toEqual(['סטודיו הקלטות']);
@@ -170,7 +163,7 @@ describe('category selection shared by home and spaces', () => {
 
 describe('spaces tab', () => {
   it('shows the title, subtitle and an empty message when nothing matches', () => {
-    session.search = 'zzz';
+    session.seed({ search: 'zzz' });
     const { spaces } = renderBoth();
     expect(within(spaces).getByRole('heading', { name: 'כל החללים' })).toBeInTheDocument();
     expect(within(spaces).getByText('בחרו את החלל המתאים לכם והזמינו בקליק')).toBeInTheDocument();
@@ -195,9 +188,9 @@ describe('long room lists', () => {
       }
     }
     vi.stubGlobal('IntersectionObserver', Observer);
-    session.rooms = Array.from({ length: 40 }, (_, index) => room(`r${index}`));
-    session.category = 'משרד';
-    session.tab = 1;
+    session.seed({ rooms: Array.from({ length: 40 }, (_, index) => room(`r${index}`)) });
+    session.seed({ category: 'משרד' });
+    session.seed({ tab: Tab.spaces });
     const { home, spaces, rerender } = renderBoth('spaces');
     expect(cardNames(home).length).toBeLessThan(40);
     expect(cardNames(spaces)).toEqual(cardNames(home));

@@ -8,7 +8,8 @@ import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
 import { RemoteImage } from '../widgets/remote-image';
 import { SpaceCard } from '../widgets/space-card';
-import { openBooking } from './booking-screen';
+import { openBooking } from './booking/booking-screen';
+import { Tab } from '../state/tabs';
 
 /** The first tab: hero picture, this month's usage, category chips, rooms to book now, door instructions. */
 export function HomeTab() {
@@ -29,7 +30,7 @@ export function HomeTab() {
   return (
     <div
       className="flex flex-col gap-5 px-4"
-      style={{ paddingTop: `calc(${appHeaderPadding(0)} + 8px)`, paddingBottom: appNavPadding() }}
+      style={{ paddingTop: `calc(${appHeaderPadding(Tab.home)} + 8px)`, paddingBottom: appNavPadding() }}
     >
       {/* 192 high; with large text the band grows to hold its words instead of cutting them off. */}
       <section className="relative flex min-h-[192px] flex-col justify-end overflow-hidden rounded-3xl">

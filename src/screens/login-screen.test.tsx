@@ -2,14 +2,13 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api-client';
-import { installOfflineSession } from '../state/offline-session';
-import type { Session } from '../state/session';
 import { LoginScreen } from './login-screen';
+import { testSession, type TestSession } from '../state/test-session';
 
-let session: Session;
+let session: TestSession;
 
 beforeEach(() => {
-  session = installOfflineSession();
+  session = testSession().session;
 });
 
 function deferred<T>() {

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { errorText } from '../api/api-client';
 import { Session } from '../state/session';
 import { Spinner } from '../widgets/spinner';
 import { digitsOnly, TextField } from '../widgets/text-field';
+import { useMounted } from '../widgets/use-mounted';
 
 const fieldLabelClass = 'text-sm font-medium text-ink';
 
@@ -22,14 +23,7 @@ export function LoginScreen({
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   async function sendCode() {
     setBusy(true);

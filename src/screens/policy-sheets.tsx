@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { X } from 'lucide-react';
 import { openOverlay } from '../navigation/navigator';
 import { ModalDialog } from '../widgets/modal-dialog';
+import { SheetHeader } from '../widgets/sheet-header';
 
 /**
  * A centred policy dialog: a fixed title row with a close button over a body that scrolls when the
@@ -17,17 +17,7 @@ export async function showPolicySheet(title: string, content: ReactNode): Promis
       maxWidth={400}
     >
       <div className="flex max-h-[min(80dvh,calc(100dvh-48px))] flex-col">
-        <div className="flex shrink-0 items-center gap-3 px-5 py-4">
-          <h2 className="min-w-0 flex-1 text-lg font-bold text-ink">{title}</h2>
-          <button
-            type="button"
-            aria-label="סגירה"
-            onClick={() => close()}
-            className="flex size-8 shrink-0 items-center justify-center rounded-full bg-placeholder text-chip-text"
-          >
-            <X className="size-4" aria-hidden />
-          </button>
-        </div>
+        <SheetHeader title={title} onClose={() => close()} look="dialog" />
         <hr className="shrink-0 border-line" />
         <div
           className="min-h-0 overflow-y-auto overscroll-contain px-5 py-4"

@@ -1,14 +1,15 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
 import { Customer, type JsonObject } from '../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
 import { ProfileTab } from './profile-tab';
+import { Tab } from '../state/tabs';
+import { testSession, type TestSession } from '../state/test-session';
+import { FailingStore } from '../platform/fake';
+import { SnackBarHost } from '../widgets/snack-bar';
 
-let session: Session;
+let session: TestSession;
 let requests: string[];
 
 beforeEach(() => {
@@ -20,11 +21,8 @@ beforeEach(() => {
     );
     return Promise.resolve(new Response('{"ok":true}', { headers: { 'Content-Type': 'application/json' } }));
   };
-  const api = new ApiClient({ origin: 'http://127.0.0.1:9', fetch });
-  api.token = 'token-1';
-  session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
-  session.tab = 3;
-  Session.replaceInstance(session);
+  session = testSession({ fetch, token: 'token-1' }).session;
+  session.seed({ tab: Tab.profile });
 });
 afterEach(() => closeAllOverlays());
 
@@ -36,6 +34,7 @@ function renderTab() {
     <>
       <ProfileTab />
       <OverlayHost />
+      <SnackBarHost />
     </>,
   );
 }
@@ -60,7 +59,7 @@ describe('customer card', () => {
     },
     { case: 'no customer', customer: undefined, initial: 'ל', name: '', contact: '', status: 'לקוח רשום' },
   ])('$case', ({ customer: shown, initial, name, contact, status }) => {
-    session.customer = shown;
+    session.seed({ customer: shown });
     renderTab();
     expect(screen.getByTestId('customer-name').textContent).toBe(name);
     expect(screen.getByText(initial, { selector: 'div' })).toHaveClass('bg-brand', 'text-white');
@@ -114,7 +113,7 @@ describe('sign-out confirmation', () => {
     ],
     ['the back action', () => act(() => backAction())],
   ])('closed by %s keeps the member signed in', async (_, closeIt) => {
-    session.customer = customer({});
+    session.seed({ customer: customer({}) });
     renderTab();
     await closeIt(await openIt());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -123,12 +122,25 @@ describe('sign-out confirmation', () => {
   });
 
   it('"התנתק" signs out here and at the server', async () => {
-    session.customer = customer({});
+    session.seed({ customer: customer({}) });
     renderTab();
     const dialog = await openIt();
     await userEvent.click(within(dialog).getByRole('button', { name: 'התנתק' }));
     await waitFor(() => expect(session.isLoggedIn).toBe(false));
     expect(requests).toEqual(['POST /api/app/auth/logout']);
     expect(session.customer).toBeUndefined();
+  });
+
+  it('a sign-out the device refuses keeps the member signed in and says so', async () => {
+    const refusing = new FailingStore({ app_token: 'token-1' }, ['remove']);
+    session = testSession({ token: 'token-1', secure: refusing }).session;
+    session.seed({ tab: Tab.profile, customer: customer({}) });
+    renderTab();
+    const dialog = await openIt();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'התנתק' }));
+    expect(await screen.findByText('אירעה תקלה בלתי צפויה. נסו שוב.')).toBeInTheDocument();
+    expect(session.isLoggedIn).toBe(true);
+    expect(screen.getByText('דנה לוי')).toBeInTheDocument();
+    expect(refusing.values.get('app_token')).toBe('token-1');
   });
 });

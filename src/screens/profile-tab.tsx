@@ -1,14 +1,16 @@
 import type { ReactNode } from 'react';
 import { ChevronLeft, CreditCard, FileText, LockKeyhole, LogOut } from 'lucide-react';
+import { errorText } from '../api/api-client';
 import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { ModalDialog } from '../widgets/modal-dialog';
+import { showSnackBar } from '../widgets/snack-bar';
+import { Tab } from '../state/tabs';
+import { openRefundPolicy, openTerms } from './policy-links';
 
 /** The policy texts are fetched with their first opening. */
-const openTerms = () => import('./policy-sheets').then((m) => m.showTermsSheet());
-const openRefundPolicy = () => import('./policy-sheets').then((m) => m.showRefundPolicySheet());
 
 /** The signed-in customer's card, the door instructions, the policy texts and the sign-out. */
 export function ProfileTab() {
@@ -16,7 +18,7 @@ export function ProfileTab() {
   return (
     <div
       className="flex flex-col gap-4 px-4"
-      style={{ paddingTop: `calc(${appHeaderPadding(3)} + 8px)`, paddingBottom: appNavPadding() }}
+      style={{ paddingTop: `calc(${appHeaderPadding(Tab.profile)} + 8px)`, paddingBottom: appNavPadding() }}
     >
       <h1 className="text-start text-2xl font-bold text-ink">פרופיל והגדרות</h1>
 
@@ -103,13 +105,20 @@ export function ProfileTab() {
   );
 }
 
-/** Asks for confirmation and, on a yes while still signed in, signs out here and at the server. */
+/**
+ * Asks for confirmation and, on a yes while still signed in, signs out here and at the server. A sign-out
+ * the device's stores refuse leaves the member signed in, and says so in a snack bar.
+ */
 export async function confirmLogout(): Promise<void> {
   const yes = await openOverlay<boolean>((close) => <LogoutDialog close={close} />);
   if (yes !== true) return;
   const session = Session.instance;
   if (!session.isLoggedIn) return;
-  await session.logout();
+  try {
+    await session.logout();
+  } catch (failure) {
+    showSnackBar(errorText(failure));
+  }
 }
 
 function LogoutDialog({ close }: { close: (answer?: boolean) => void }) {

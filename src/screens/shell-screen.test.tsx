@@ -1,11 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installOfflineSession } from '../state/offline-session';
-import type { Session } from '../state/session';
 
 const openBooking = vi.hoisted(() => vi.fn(() => Promise.resolve()));
-vi.mock('./booking-screen', () => ({ openBooking }));
+vi.mock('./booking/booking-screen', () => ({ openBooking }));
 // The pages themselves are tested on their own; here each is a stand-in that counts its renders, with a
 // marker that shows whether the shell tells it that it is the page on screen.
 const pageRenders = vi.hoisted(() => new Map<string, number>());
@@ -28,11 +26,13 @@ vi.mock('./bookings-tab', async () => ({ BookingsTab: await standIn('bookings') 
 vi.mock('./profile-tab', async () => ({ ProfileTab: await standIn('profile') }));
 
 import { ShellScreen } from './shell-screen';
+import { Tab } from '../state/tabs';
+import { testSession, type TestSession } from '../state/test-session';
 
-let session: Session;
+let session: TestSession;
 
 beforeEach(() => {
-  session = installOfflineSession();
+  session = testSession().session;
   openBooking.mockClear();
   pageRenders.clear();
 });
@@ -57,7 +57,7 @@ describe('ShellScreen', () => {
     expect(pages.map((p) => p.hasAttribute('inert'))).toEqual([false, true, true, true]);
 
     await userEvent.click(screen.getByRole('button', { name: 'הזמנות' }));
-    expect(session.tab).toBe(2);
+    expect(session.tab).toBe(Tab.bookings);
     expect(pages.map(hiddenFromView)).toEqual([true, true, false, true]);
     expect(pages.map(hiddenFromAt)).toEqual([true, true, false, true]);
     // The very same page elements: nothing was rebuilt.
@@ -72,7 +72,7 @@ describe('ShellScreen', () => {
     const before = new Map(pageRenders);
     await userEvent.click(screen.getByRole('button', { name: 'הזמנות' }));
     act(() => {
-      session.loading = true;
+      session.seed({ loading: true });
       session.setCategory('משרד');
     });
     expect(shown()).toEqual(['false', 'false', 'true', 'false']);
@@ -122,7 +122,7 @@ describe('ShellScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'חללים' }));
     expect(screen.getByRole('button', { name: 'חללים' })).toHaveAttribute('aria-current', 'page');
     expect(home).not.toHaveAttribute('aria-current');
-    expect(session.tabHistory).toEqual([0]);
+    expect(session.tabHistory).toEqual([Tab.home]);
   });
 
   it('puts a page back at its scroll position when it shows again', async () => {
@@ -137,15 +137,15 @@ describe('ShellScreen', () => {
     await waitFor(() => expect(spaces.scrollTop).toBe(420));
   });
 
-  it.each([
-    [0, 'calc(calc(var(--inset-top) + 128px) - 2px)'],
-    [3, 'calc(calc(var(--inset-top) + 76px) - 2px)'],
+  it.each<[Tab, string]>([
+    [Tab.home, 'calc(calc(var(--inset-top) + 128px) - 2px)'],
+    [Tab.profile, 'calc(calc(var(--inset-top) + 76px) - 2px)'],
   ])('shows the 2-high loading bar at the content line on tab %i', (tab, top) => {
     render(<ShellScreen />);
     expect(screen.queryByRole('progressbar')).toBeNull();
     act(() => {
       session.setTab(tab);
-      session.loading = true;
+      session.seed({ loading: true });
       session.setCategory('all');
     });
     expect(screen.getByRole('progressbar')).toHaveStyle({ top });

@@ -16,13 +16,15 @@ import { appHeaderPadding } from '../theme';
 import { PageActive, PageScroller } from '../widgets/page-active';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { AppHeader } from './app-header';
-import { openBooking } from './booking-screen';
+import { openBooking } from './booking/booking-screen';
 import { BookingsTab } from './bookings-tab';
 import { HomeTab } from './home-tab';
 import { ProfileTab } from './profile-tab';
 import { SpacesTab } from './spaces-tab';
+import { Tab } from '../state/tabs';
 
 interface TabEntry {
+  readonly tab: Tab;
   readonly key: string;
   readonly page: ComponentType;
   readonly label: string;
@@ -30,10 +32,10 @@ interface TabEntry {
 }
 
 const tabs: readonly TabEntry[] = [
-  { key: 'home', page: HomeTab, label: 'ראשי', icon: House },
-  { key: 'spaces', page: SpacesTab, label: 'חללים', icon: Layers },
-  { key: 'bookings', page: BookingsTab, label: 'הזמנות', icon: CalendarDays },
-  { key: 'profile', page: ProfileTab, label: 'פרופיל', icon: User },
+  { tab: Tab.home, key: 'home', page: HomeTab, label: 'ראשי', icon: House },
+  { tab: Tab.spaces, key: 'spaces', page: SpacesTab, label: 'חללים', icon: Layers },
+  { tab: Tab.bookings, key: 'bookings', page: BookingsTab, label: 'הזמנות', icon: CalendarDays },
+  { tab: Tab.profile, key: 'profile', page: ProfileTab, label: 'פרופיל', icon: User },
 ];
 
 /**
@@ -60,17 +62,17 @@ export function ShellScreen(): ReactNode {
   }, []);
   return (
     <div className="relative h-full overflow-hidden bg-page">
-      {tabs.map((entry, index) => (
+      {tabs.map((entry) => (
         <TabPage
           key={entry.key}
           storageKey={entry.key}
-          active={index === tab}
-          built={allBuilt || index === tab}
+          active={entry.tab === tab}
+          built={allBuilt || entry.tab === tab}
           label={entry.label}
           page={entry.page}
         />
       ))}
-      <AppHeader showSearch={tab !== 3} tab={tab} />
+      <AppHeader showSearch={tab !== Tab.profile} tab={tab} />
       {loading && (
         <div
           role="progressbar"
@@ -156,11 +158,11 @@ const TabPage = memo(function TabPage({
 });
 
 /** The floating bottom bar: four entries around the central booking button. */
-export function AppBottomNav({ tab }: { tab: number }): ReactNode {
-  const item = (index: number) => {
-    const entry = navEntries[index];
+export function AppBottomNav({ tab }: { tab: Tab }): ReactNode {
+  const item = (which: Tab) => {
+    const entry = navEntries[which];
     if (!entry) return null;
-    return <NavItem icon={entry.icon} label={entry.label} selected={index === tab} onTap={entry.select} />;
+    return <NavItem icon={entry.icon} label={entry.label} selected={which === tab} onTap={entry.select} />;
   };
   return (
     <nav
@@ -170,11 +172,11 @@ export function AppBottomNav({ tab }: { tab: number }): ReactNode {
     >
       <div className="pointer-events-auto relative h-[72px] bg-page/80 shadow-[0_-1px_0_var(--color-line)] backdrop-blur-xl">
         <div className="flex h-full items-stretch">
-          {item(0)}
-          {item(1)}
+          {item(Tab.home)}
+          {item(Tab.spaces)}
           <div aria-hidden className="w-[72px] shrink-0" />
-          {item(2)}
-          {item(3)}
+          {item(Tab.bookings)}
+          {item(Tab.profile)}
         </div>
         {bookingButton}
       </div>
@@ -195,7 +197,7 @@ const bookingButton = (
 );
 
 /** The bar's entries with their actions made once, so the memoised entries see the same action every time. */
-const navEntries = tabs.map((entry, index) => ({ ...entry, select: () => Session.instance.setTab(index) }));
+const navEntries = tabs.map((entry) => ({ ...entry, select: () => Session.instance.setTab(entry.tab) }));
 
 /** One entry of the bar; memoised, so a switch renders again only the entries left and chosen. */
 const NavItem = memo(function NavItem({

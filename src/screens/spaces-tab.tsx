@@ -6,7 +6,8 @@ import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
 import { IncrementalList } from '../widgets/incremental-list';
 import { SpaceCard } from '../widgets/space-card';
-import { openBooking } from './booking-screen';
+import { openBooking } from './booking/booking-screen';
+import { Tab } from '../state/tabs';
 
 /** The catalogue of the site's rooms, filtered by category and by the header's search text. */
 export function SpacesTab() {
@@ -17,7 +18,7 @@ export function SpacesTab() {
   return (
     <div
       className="flex flex-col gap-4 px-4"
-      style={{ paddingTop: `calc(${appHeaderPadding(1)} + 8px)`, paddingBottom: appNavPadding() }}
+      style={{ paddingTop: `calc(${appHeaderPadding(Tab.spaces)} + 8px)`, paddingBottom: appNavPadding() }}
     >
       <div>
         <h1 className="text-2xl font-bold text-ink">כל החללים</h1>

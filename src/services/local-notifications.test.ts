@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Booking, type JsonObject } from '../api/models';
-import {
-  LocalNotifications,
-  confirmationBody,
-  notificationId,
-  type ConfirmationNotice,
-  type NotificationBackend,
-} from './local-notifications';
+import { fakeNotifier } from '../platform/fake';
+import { nativePlatform } from '../platform/native';
+import { webPlatform } from '../platform/web';
+import { LocalNotifications, bookingsChannel, confirmationBody, notificationId } from './local-notifications';
 
-const setTab = vi.fn();
+const tapped = vi.fn();
 const native = vi.hoisted(() => ({
-  isNative: false,
   tap: undefined as (() => void) | undefined,
   channels: [] as { id: string }[],
   plugin: {
@@ -25,17 +21,13 @@ const native = vi.hoisted(() => ({
       return Promise.resolve();
     }),
     schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
+    // Capacitor's plugin objects answer every property with a native call, `then` included.
+    then: vi.fn((_resolve: unknown, reject: (error: Error) => void) =>
+      reject(new Error('"LocalNotifications.then()" is not implemented on android')),
+    ),
   },
 }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.isNative } }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: native.plugin }));
-vi.mock('../state/session', () => ({
-  Session: {
-    get instance() {
-      return { setTab };
-    },
-  },
-}));
 
 const booking = (json: JsonObject) =>
   Booking.fromJson({ id: 'b-1', code: 'BK-77', roomName: 'חדר ישיבות גדול', ...json });
@@ -71,37 +63,13 @@ describe('confirmationBody', () => {
   });
 });
 
-/** A recording stand-in for the system service; `fail` names the step that throws. */
-function fakeBackend(fail?: 'prepare' | 'requestPermission' | 'post') {
-  const calls: string[] = [];
-  const posted: ConfirmationNotice[] = [];
-  let tap: (() => void) | undefined;
-  const step = (name: string) => {
-    calls.push(name);
-    if (fail === name) return Promise.reject(new Error(name));
-    return Promise.resolve();
-  };
-  const backend: NotificationBackend = {
-    prepare: (onTap) => {
-      tap = onTap;
-      return step('prepare');
-    },
-    requestPermission: () => step('requestPermission'),
-    post: (notice) => {
-      posted.push(notice);
-      return step('post');
-    },
-  };
-  return { backend, calls, posted, tap: () => tap?.() };
-}
-
 describe('LocalNotifications', () => {
-  beforeEach(() => setTab.mockClear());
-  afterEach(() => LocalNotifications.useBackend(undefined));
+  beforeEach(() => tapped.mockClear());
+  afterEach(() => LocalNotifications.connect(undefined));
 
   it('prepares once, asks permission, then posts the confirmation', async () => {
-    const fake = fakeBackend();
-    LocalNotifications.useBackend(fake.backend);
+    const fake = fakeNotifier();
+    LocalNotifications.connect(fake, tapped);
     await LocalNotifications.init();
     await LocalNotifications.bookingConfirmed(booking({ accessCode: '4821' }));
     expect(fake.calls).toEqual(['prepare', 'requestPermission', 'post']);
@@ -110,37 +78,44 @@ describe('LocalNotifications', () => {
         id: notificationId('b-1'),
         title: 'הזמנה אושרה! 🎉',
         body: 'קוד הכניסה שלך הוא 4821 · חדר ישיבות גדול',
+        channel: bookingsChannel,
       },
     ]);
   });
 
   it('posts the same booking under the same identifier', async () => {
-    const fake = fakeBackend();
-    LocalNotifications.useBackend(fake.backend);
+    const fake = fakeNotifier();
+    LocalNotifications.connect(fake, tapped);
     await LocalNotifications.bookingConfirmed(booking({}));
     await LocalNotifications.bookingConfirmed(booking({}));
     expect(fake.posted.map((n) => n.id)).toEqual([notificationId('b-1'), notificationId('b-1')]);
   });
 
   it.each(['prepare', 'requestPermission', 'post'] as const)('swallows a failure to %s', async (fail) => {
-    LocalNotifications.useBackend(fakeBackend(fail).backend);
+    LocalNotifications.connect(fakeNotifier(fail));
     await expect(LocalNotifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
   });
 
   it('lets init fail and tries again on the next call', async () => {
-    const fake = fakeBackend('prepare');
-    LocalNotifications.useBackend(fake.backend);
+    const fake = fakeNotifier('prepare');
+    LocalNotifications.connect(fake);
     await expect(LocalNotifications.init()).rejects.toThrow('prepare');
     await expect(LocalNotifications.init()).rejects.toThrow('prepare');
     expect(fake.calls).toEqual(['prepare', 'prepare']);
   });
 
-  it('selects the bookings tab when a notification is tapped', async () => {
-    const fake = fakeBackend();
-    LocalNotifications.useBackend(fake.backend);
+  it('without a connected service, init fails and a confirmation still completes', async () => {
+    LocalNotifications.connect(undefined);
+    await expect(LocalNotifications.init()).rejects.toThrow();
+    await expect(LocalNotifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
+  });
+
+  it('runs the wired tap action when a notification is tapped', async () => {
+    const fake = fakeNotifier();
+    LocalNotifications.connect(fake, tapped);
     await LocalNotifications.init();
     fake.tap();
-    expect(setTab).toHaveBeenCalledWith(2);
+    expect(tapped).toHaveBeenCalledOnce();
   });
 });
 
@@ -168,14 +143,14 @@ describe('in a browser', () => {
   beforeEach(() => {
     created.length = 0;
     permission = 'default';
-    setTab.mockClear();
+    tapped.mockClear();
     FakeNotification.requestPermission.mockClear();
     vi.stubGlobal('Notification', FakeNotification);
-    LocalNotifications.useBackend(undefined);
+    LocalNotifications.connect(webPlatform().notifications, tapped);
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('asks once, then posts with the identifier as its tag; a click selects the bookings tab', async () => {
+  it('asks once, then posts with the identifier as its tag; a click runs the tap action', async () => {
     answer = 'granted';
     vi.spyOn(window, 'focus').mockImplementation(() => undefined);
     await LocalNotifications.bookingConfirmed(booking({ accessCode: '4821' }));
@@ -187,7 +162,7 @@ describe('in a browser', () => {
       options: { body: 'קוד הכניסה שלך הוא 4821 · חדר ישיבות גדול', tag: String(notificationId('b-1')) },
     });
     created[0]?.onclick?.();
-    expect(setTab).toHaveBeenCalledWith(2);
+    expect(tapped).toHaveBeenCalledOnce();
   });
 
   it('posts nothing when permission is refused, and still completes', async () => {
@@ -204,16 +179,12 @@ describe('in a browser', () => {
 
 describe('on the phone', () => {
   beforeEach(() => {
-    native.isNative = true;
     native.channels = [];
-    setTab.mockClear();
+    tapped.mockClear();
     for (const fn of Object.values(native.plugin)) fn.mockClear();
-    LocalNotifications.useBackend(undefined);
+    LocalNotifications.connect(nativePlatform().notifications, tapped);
   });
-  afterEach(() => {
-    native.isNative = false;
-    LocalNotifications.useBackend(undefined);
-  });
+  afterEach(() => LocalNotifications.connect(undefined));
 
   it('creates the private, high-importance channel once and posts on it', async () => {
     await LocalNotifications.bookingConfirmed(booking({ accessCode: '4821' }));
@@ -247,14 +218,14 @@ describe('on the phone', () => {
     expect(native.plugin.schedule).toHaveBeenCalledTimes(1);
   });
 
-  it('a tap on a notification selects the bookings tab', async () => {
+  it('a tap on a notification runs the tap action', async () => {
     await LocalNotifications.init();
     expect(native.plugin.addListener).toHaveBeenCalledWith(
       'localNotificationActionPerformed',
       expect.any(Function),
     );
     native.tap?.();
-    expect(setTab).toHaveBeenCalledWith(2);
+    expect(tapped).toHaveBeenCalledOnce();
   });
 
   it('a refused permission still completes without a trace', async () => {

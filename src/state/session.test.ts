@@ -2,8 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../api/api-client';
 import { DecodeError, PortalSettings, type Json, type JsonObject } from '../api/models';
-import { MemoryStore } from '../platform/storage';
 import { Session, type StartedRestore } from './session';
+import { testSession, type TestSession } from './test-session';
+import { FailingStore, type StoreStep } from '../platform/fake';
+import { Tab } from './tabs';
 
 interface Call {
   method: string;
@@ -118,25 +120,36 @@ function homeReply(overrides: JsonObject = {}): Answer {
   };
 }
 
-function setUp(stored: { token?: string; customer?: string } = {}) {
+function setUp(stored: { token?: string; customer?: string } = {}, failing: Failing = {}) {
   const server = new ScriptedServer()
     .on('GET /app/home', homeReply())
     .on('GET /app/bookings', { json: { bookings: [bookingOne, bookingTwo] } })
     .on('POST /app/auth/logout', { json: { ok: true } })
     .on('POST /app/auth/verify', { json: { token: 'tok-1', customer: dana } })
     .on('POST /app/auth/request-code', { json: { ok: true } });
-  const secureStorage = new MemoryStore(stored.token === undefined ? {} : { app_token: stored.token });
-  const preferences = new MemoryStore(stored.customer === undefined ? {} : { app_customer: stored.customer });
-  const api = new ApiClient({ origin: 'https://members.example', fetch: server.fetch });
-  const session = new Session({ api, secureStorage, preferences });
+  const { session, api, secureStorage, preferences } = testSession({
+    origin: 'https://members.example',
+    fetch: server.fetch,
+    secure: new FailingStore(stored.token === undefined ? {} : { app_token: stored.token }, failing.secure),
+    preferences: new FailingStore(
+      stored.customer === undefined ? {} : { app_customer: stored.customer },
+      failing.preferences,
+    ),
+  });
   const seen: { loading: boolean; loggedIn: boolean }[] = [];
   session.subscribe(() => seen.push({ loading: session.loading, loggedIn: session.isLoggedIn }));
   return { server, secureStorage, preferences, api, session, seen };
 }
 
+/** The store steps that fail, by store. */
+interface Failing {
+  secure?: StoreStep[];
+  preferences?: StoreStep[];
+}
+
 /** A signed-in session with the lists loaded, its calls and announcements forgotten. */
-async function signedIn() {
-  const world = setUp({ token: 'tok-1', customer: JSON.stringify(dana) });
+async function signedIn(failing: Failing = {}) {
+  const world = setUp({ token: 'tok-1', customer: JSON.stringify(dana) }, failing);
   await world.session.restore();
   world.server.calls.length = 0;
   world.seen.length = 0;
@@ -363,6 +376,23 @@ describe('sign-in', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each<[string, Failing]>([
+    ['the token cannot be written', { secure: ['write'] }],
+    ['the customer record cannot be written', { preferences: ['write'] }],
+    ['neither can be written', { secure: ['write'], preferences: ['write'] }],
+  ])(
+    'when %s, the app stays signed out with nothing stored and the caller gets the error',
+    async (_, failing) => {
+      const { session, server, secureStorage, preferences, seen } = setUp({}, failing);
+      await expect(session.verify('dana@example.com', '123456')).rejects.toThrow(/the store refused/);
+      expect(server.paths()).toEqual(['POST /app/auth/verify']);
+      expect(session.isLoggedIn).toBe(false);
+      expect(session.customer).toBeUndefined();
+      expect([secureStorage.values.size, preferences.values.size]).toEqual([0, 0]);
+      expect(seen).toEqual([]);
+    },
+  );
+
   it.each<JsonObject>([{ token: 'tok-1' }, { token: 'tok-1', customer: null }, { token: 5, customer: dana }])(
     'a verify reply of the wrong shape %j changes nothing',
     async (reply) => {
@@ -511,9 +541,9 @@ describe('refresh', () => {
 describe('logout', () => {
   it('resets the member, the lists and the view state, keeping settings and counters', async () => {
     const { session, server, secureStorage, preferences } = await signedIn();
-    session.setTab(2);
+    session.setTab(Tab.bookings);
     session.setSearch('oak');
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setSearch('x');
     session.setCategory('משרד');
     await session.logout();
@@ -528,7 +558,7 @@ describe('logout', () => {
       session.search,
       session.bookingSearch,
       session.category,
-    ]).toEqual([0, [], '', '', 'all']);
+    ]).toEqual([Tab.home, [], '', '', 'all']);
     expect(session.settings.city).toBe('חיפה');
     expect(session.hoursQuota).toBe(40);
     expect(secureStorage.values.size + preferences.values.size).toBe(0);
@@ -542,6 +572,23 @@ describe('logout', () => {
     expect(seen).toEqual([{ loading: false, loggedIn: false }]);
   });
 
+  it.each<[string, Failing]>([
+    ['the token cannot be removed', { secure: ['remove'] }],
+    ['the customer record cannot be removed', { preferences: ['remove'] }],
+    ['neither can be removed', { secure: ['remove'], preferences: ['remove'] }],
+  ])('when %s, the app stays signed in as it was and the caller gets the error', async (_, failing) => {
+    const { session, secureStorage, preferences, seen } = await signedIn(failing);
+    session.setTab(Tab.bookings);
+    seen.length = 0;
+    await expect(session.logout()).rejects.toThrow(/the store refused/);
+    expect(session.api.token).toBe('tok-1');
+    expect(session.customer?.name).toBe('דנה לוי');
+    expect([session.rooms.length, session.bookings.length, session.tab]).toEqual([4, 2, Tab.bookings]);
+    expect(secureStorage.values.get('app_token')).toBe('tok-1');
+    expect(JSON.parse(preferences.values.get('app_customer') ?? '')).toEqual(dana);
+    expect(seen).toEqual([]);
+  });
+
   it('with remote false sends nothing', async () => {
     const { session, server } = await signedIn();
     await session.logout(false);
@@ -551,11 +598,16 @@ describe('logout', () => {
 
   it('after a new sign-in starts on the home tab with no history or searches', async () => {
     const { session } = await signedIn();
-    session.setTab(2);
+    session.setTab(Tab.bookings);
     session.setSearch('b1');
     await session.logout();
     await session.verify('dana@example.com', '1');
-    expect([session.tab, session.tabHistory, session.search, session.bookingSearch]).toEqual([0, [], '', '']);
+    expect([session.tab, session.tabHistory, session.search, session.bookingSearch]).toEqual([
+      Tab.home,
+      [],
+      '',
+      '',
+    ]);
   });
 });
 
@@ -661,17 +713,19 @@ describe('server operations', () => {
 describe('tabs and history', () => {
   it('setTab with the current tab records and announces nothing', () => {
     const { session, seen } = setUp();
-    session.setTab(0);
+    session.setTab(Tab.home);
     expect(session.tabHistory).toEqual([]);
     expect(seen).toEqual([]);
   });
 
   it('keeps the 32 most recent previous tabs and walks back through exactly those', () => {
     const { session } = setUp();
-    const visited = [0];
+    const order = [Tab.home, Tab.spaces, Tab.bookings, Tab.profile];
+    const visited: Tab[] = [Tab.home];
     for (let i = 1; i <= 40; i++) {
-      session.setTab(i % 4);
-      visited.push(i % 4);
+      const tab = order[i % 4] ?? Tab.home;
+      session.setTab(tab);
+      visited.push(tab);
     }
     const expected = visited.slice(-33, -1);
     expect(session.tabHistory).toEqual(expected);
@@ -683,13 +737,13 @@ describe('tabs and history', () => {
 
   it('goes back without a forward history', () => {
     const { session } = setUp();
-    session.setTab(1);
-    session.setTab(2);
+    session.setTab(Tab.spaces);
+    session.setTab(Tab.bookings);
     expect(session.canGoBack).toBe(true);
-    expect([session.goBack(), session.tab]).toEqual([true, 1]);
-    expect([session.goBack(), session.tab]).toEqual([true, 0]);
+    expect([session.goBack(), session.tab]).toEqual([true, Tab.spaces]);
+    expect([session.goBack(), session.tab]).toEqual([true, Tab.home]);
     expect(session.goBack()).toBe(false);
-    expect(session.tab).toBe(0);
+    expect(session.tab).toBe(Tab.home);
   });
 });
 
@@ -702,8 +756,8 @@ describe('search and category', () => {
     expect([session.search, session.category, session.tab, session.tabHistory.at(-1)]).toEqual([
       'a',
       'all',
-      1,
-      0,
+      Tab.spaces,
+      Tab.home,
     ]);
     expect(seen).toHaveLength(1);
   });
@@ -711,16 +765,16 @@ describe('search and category', () => {
   it('typing only spaces on home stays there', () => {
     const { session } = setUp();
     session.setSearch('   ');
-    expect([session.search, session.tab]).toEqual(['   ', 0]);
+    expect([session.search, session.tab]).toEqual(['   ', Tab.home]);
   });
 
   it('typing on spaces keeps the category; on bookings edits the bookings search', () => {
     const { session } = setUp();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setCategory('משרד');
     session.setSearch('oak');
-    expect([session.search, session.category, session.tab]).toEqual(['oak', 'משרד', 1]);
-    session.setTab(2);
+    expect([session.search, session.category, session.tab]).toEqual(['oak', 'משרד', Tab.spaces]);
+    session.setTab(Tab.bookings);
     session.setSearch('b1 ');
     expect([session.search, session.bookingSearch]).toEqual(['oak', 'b1 ']);
   });
@@ -729,21 +783,21 @@ describe('search and category', () => {
     const { session, seen } = setUp();
     session.setCategory('all');
     expect(seen).toHaveLength(1);
-    expect(session.tab).toBe(0);
+    expect(session.tab).toBe(Tab.home);
   });
 
-  it.each([
-    { from: 1, history: [0] },
-    { from: 0, history: [0] },
-    { from: 3, history: [0, 3] },
+  it.each<{ from: Tab; history: Tab[] }>([
+    { from: Tab.spaces, history: [Tab.home] },
+    { from: Tab.home, history: [Tab.home] },
+    { from: Tab.profile, history: [Tab.home, Tab.profile] },
   ])('showAllSpaces from tab $from clears the filters and shows spaces', ({ from, history }) => {
     const { session, seen } = setUp();
     session.setTab(from);
-    if (from === 1) session.setSearch('x');
+    if (from === Tab.spaces) session.setSearch('x');
     session.setCategory('משרד');
     seen.length = 0;
     session.showAllSpaces();
-    expect([session.search, session.category, session.tab]).toEqual(['', 'all', 1]);
+    expect([session.search, session.category, session.tab]).toEqual(['', 'all', Tab.spaces]);
     expect(session.tabHistory).toEqual(history);
     expect(seen).toHaveLength(1);
   });
@@ -768,7 +822,7 @@ describe('derived lists', () => {
     { search: 'משרד', category: 'all', rooms: ['b', 'd'] },
   ])('visibleRooms for "$search" in $category', async ({ search, category, rooms }) => {
     const { session } = await signedIn();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setSearch(search);
     session.setCategory(category);
     expect(ids(session.visibleRooms)).toEqual(rooms);
@@ -776,7 +830,7 @@ describe('derived lists', () => {
 
   it('clearing the search brings the category back', async () => {
     const { session } = await signedIn();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setCategory('חדר ישיבות');
     session.setSearch('משרד');
     expect(ids(session.visibleRooms)).toEqual(['b', 'd']);
@@ -794,7 +848,7 @@ describe('derived lists', () => {
     const { session, server } = await signedIn();
     server.on('GET /app/home', homeReply({ featured }));
     await session.refresh();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     if (search !== undefined) session.setSearch(search);
     if (category !== undefined) session.setCategory(category);
     expect(ids(session.visibleFeatured)).toEqual(shown);
@@ -822,7 +876,7 @@ describe('derived lists', () => {
     { search: 'cancelled', shown: [] },
   ])('visibleBookings for "$search"', async ({ search, shown }) => {
     const { session } = await signedIn();
-    session.setTab(2);
+    session.setTab(Tab.bookings);
     session.setSearch(search);
     expect(ids(session.visibleBookings)).toEqual(shown);
   });
@@ -837,18 +891,18 @@ describe('derived lists', () => {
 
   it('each visible list stays the same array while nothing it is made from changes', async () => {
     const { session } = await signedIn();
-    session.setTab(2);
+    session.setTab(Tab.bookings);
     session.setSearch('oak');
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setSearch('room');
     const first = listNames.map((name) => session[name]);
-    session.setTab(3);
-    session.loading = true;
+    session.setTab(Tab.profile);
+    session.seed({ loading: true });
     expect(listNames.map((name) => session[name])).toEqual(first);
     listNames.forEach((name, index) => expect(session[name]).toBe(first[index]));
   });
 
-  it.each<{ change: string; act: (session: Session) => void | Promise<void>; shown: string[][] }>([
+  it.each<{ change: string; act: (session: TestSession) => void | Promise<void>; shown: string[][] }>([
     {
       change: 'the rooms search',
       act: (session) => session.setSearch('משרד'),
@@ -870,7 +924,7 @@ describe('derived lists', () => {
     {
       change: 'the bookings search',
       act: (session) => {
-        session.setTab(2);
+        session.setTab(Tab.bookings);
         session.setSearch('4821');
       },
       shown: [['a', 'b', 'c', 'd'], ['a', 'c'], ['b1']],
@@ -878,9 +932,7 @@ describe('derived lists', () => {
     {
       change: 'the lists, by a refresh',
       act: async (session) => {
-        session.rooms = [];
-        session.featured = [];
-        session.bookings = [];
+        session.seed({ rooms: [], featured: [], bookings: [] });
         await session.refresh();
       },
       shown: [
@@ -892,13 +944,13 @@ describe('derived lists', () => {
     {
       change: 'the featured rooms alone',
       act: (session) => {
-        session.featured = session.featured.slice(0, 1);
+        session.seed({ featured: session.featured.slice(0, 1) });
       },
       shown: [['a', 'b', 'c', 'd'], ['c'], ['b1', 'b2']],
     },
   ])('a change of $change is seen at the next read', async ({ act, shown }) => {
     const { session } = await signedIn();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     // Read once first, so that a list kept from before the change would be what comes back.
     listNames.forEach((name) => session[name]);
     await act(session);
@@ -913,7 +965,7 @@ describe('derived lists', () => {
     const { session, server } = await signedIn();
     server.on('GET /app/home', homeReply({ rooms, featured }));
     await session.refresh();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     session.setCategory('משרד');
     session.setSearch('zzz');
     expect(session.defaultRoom?.id).toBe(room);
@@ -927,9 +979,9 @@ describe('announcements', () => {
     const first = session.subscribe(() => order.push('first'));
     session.subscribe(() => order.push('second'));
     const version = session.version;
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     first();
-    session.setTab(2);
+    session.setTab(Tab.bookings);
     expect(order).toEqual(['first', 'second', 'second']);
     expect(session.version).toBe(version + 2);
   });

@@ -1,4 +1,3 @@
-import memoizeOne from 'memoize-one';
 import { customerKey, tokenKey } from '../../build/first-paint/names';
 import { ApiClient, ApiException, segment } from '../api/api-client';
 import {
@@ -8,17 +7,19 @@ import {
   Room,
   TimeSlot,
   isJsonObject,
-  readInteger,
-  readObjectList,
-  readOptionalObject,
-  readOptionalText,
-  readRequiredObject,
   type JsonObject,
 } from '../api/models';
-import { serverOrigin } from '../config';
-import { roundHalfAway } from '../format';
-import { platformStores } from '../platform/platform-stores';
+import {
+  type HomeData,
+  readBookingsReply,
+  readCheckoutReply,
+  readHomeReply,
+  readSignInReply,
+  readSlotsReply,
+} from '../api/replies';
 import type { KeyValueStore } from '../platform/storage';
+import { Tab } from './tabs';
+import { VisibleLists } from './visible-lists';
 
 const historyLimit = 32;
 
@@ -55,63 +56,15 @@ export interface StartedRestore {
 
 type Listener = () => void;
 
-function lower(text: string): string {
-  return text.toLowerCase();
-}
-
-/**
- * A record's search text, lower-cased, worked out once per record: records never change after decoding,
- * and a search runs over every room or booking on each key typed.
- */
-function searchText<T extends object>(textOf: (record: T) => string): (record: T) => string {
-  const known = new WeakMap<T, string>();
-  return (record) => {
-    let text = known.get(record);
-    if (text === undefined) {
-      text = lower(textOf(record));
-      known.set(record, text);
-    }
-    return text;
-  };
-}
-
-const roomText = searchText((room: Room) =>
-  [room.name, room.type, room.description, room.features.join(' ')].join(' '),
-);
-
-const bookingText = searchText((booking: Booking) =>
-  [
-    booking.id,
-    booking.code,
-    booking.roomName,
-    booking.date,
-    booking.start,
-    booking.statusLabel,
-    booking.accessCode ?? '',
-    String(roundHalfAway(booking.total)),
-  ].join(' '),
-);
-
-function roomsMatching(rooms: Room[], search: string, category: string): Room[] {
-  const query = lower(search.trim());
-  if (query === '') return rooms.filter((room) => category === 'all' || room.type === category);
-  return rooms.filter((room) => roomText(room).includes(query));
-}
-
-function featuredAmong(visible: Room[], featured: Room[], search: string, category: string): Room[] {
-  if (search.trim() !== '' || category !== 'all') return visible;
-  if (featured.length > 0) {
-    const featuredIds = new Set(featured.map((room) => room.id));
-    const chosen = visible.filter((room) => featuredIds.has(room.id));
-    if (chosen.length > 0) return chosen;
-  }
-  return visible.slice(0, 2);
-}
-
-function bookingsMatching(bookings: Booking[], search: string): Booking[] {
-  const query = lower(search.trim());
-  if (query === '') return bookings;
-  return bookings.filter((booking) => bookingText(booking).includes(query));
+/** What `Session` holds: the server's data and the signed-in frame's view state. */
+export interface SessionState extends HomeData {
+  bookings: Booking[];
+  tab: Tab;
+  tabHistory: Tab[];
+  search: string;
+  bookingSearch: string;
+  category: string;
+  loading: boolean;
 }
 
 /**
@@ -122,48 +75,41 @@ function bookingsMatching(bookings: Booking[], search: string): Booking[] {
 export class Session {
   private static current: Session | undefined;
 
-  /** The app's one store, built from the real platform adapters on first use. */
+  /** The app's one store, built by the entry point over the platform's stores before anything reads it. */
   static get instance(): Session {
-    Session.current ??= new Session({ api: new ApiClient({ origin: serverOrigin }), ...platformStores() });
+    if (!Session.current) throw new Error('The session is read before the app has built it');
     return Session.current;
   }
 
-  /** Puts another store in place of the app's one (start-up wiring and tests). */
+  /** Makes a store the app's one: the entry point's, the build's first page, or a test's. */
   static replaceInstance(session: Session): void {
     Session.current = session;
   }
 
   readonly api: ApiClient;
-  customer: Customer | undefined = undefined;
-  settings: PortalSettings = PortalSettings.builtIn;
-  rooms: Room[] = [];
-  featured: Room[] = [];
-  bookings: Booking[] = [];
-  hoursUsed = 0;
-  hoursQuota = 30;
-  upcomingCount = 0;
-  /** 0 home, 1 spaces, 2 bookings, 3 profile. */
-  tab = 0;
-  /** Previously selected tabs, oldest first, at most 32. */
-  tabHistory: number[] = [];
-  /** The rooms search as typed (untrimmed). */
-  search = '';
-  /** The bookings search as typed (untrimmed). */
-  bookingSearch = '';
-  /** "all" or a room type. */
-  category = 'all';
-  loading = false;
-  /** Counts announcements; the React binding watches it. */
-  version = 0;
+  /** Everything the store holds; written only by its own operations (and by a test's seeding builder). */
+  protected readonly state: SessionState = {
+    customer: undefined,
+    settings: PortalSettings.builtIn,
+    rooms: [],
+    featured: [],
+    bookings: [],
+    hoursUsed: 0,
+    hoursQuota: 30,
+    upcomingCount: 0,
+    tab: Tab.home,
+    tabHistory: [],
+    search: '',
+    bookingSearch: '',
+    category: 'all',
+    loading: false,
+  };
+  private announcements = 0;
 
   private readonly secureStorage: KeyValueStore;
   private readonly preferences: KeyValueStore;
   private readonly listeners = new Set<Listener>();
-  // The visible lists are read by every tab page on every announcement: each is worked out again only
-  // when what it is made from was replaced, and is the very same array until then.
-  private readonly roomsShown = memoizeOne(roomsMatching);
-  private readonly featuredShown = memoizeOne(featuredAmong);
-  private readonly bookingsShown = memoizeOne(bookingsMatching);
+  private readonly shown = new VisibleLists();
   /** Counts sign-outs, so that a refresh that outlives one does not write the previous member back. */
   private signOuts = 0;
   /** The start-up refresh's "/app/home" reply, asked for before the session existed; taken once. */
@@ -173,6 +119,73 @@ export class Session {
     this.api = deps.api;
     this.secureStorage = deps.secureStorage;
     this.preferences = deps.preferences;
+  }
+
+  get customer(): Customer | undefined {
+    return this.state.customer;
+  }
+
+  get settings(): PortalSettings {
+    return this.state.settings;
+  }
+
+  get rooms(): readonly Room[] {
+    return this.state.rooms;
+  }
+
+  get featured(): readonly Room[] {
+    return this.state.featured;
+  }
+
+  get bookings(): readonly Booking[] {
+    return this.state.bookings;
+  }
+
+  get hoursUsed(): number {
+    return this.state.hoursUsed;
+  }
+
+  get hoursQuota(): number {
+    return this.state.hoursQuota;
+  }
+
+  get upcomingCount(): number {
+    return this.state.upcomingCount;
+  }
+
+  /** The tab shown. */
+  get tab(): Tab {
+    return this.state.tab;
+  }
+
+  /** Previously selected tabs, oldest first, at most 32. */
+  get tabHistory(): readonly Tab[] {
+    return this.state.tabHistory;
+  }
+
+  /** The rooms search as typed (untrimmed). */
+  get search(): string {
+    return this.state.search;
+  }
+
+  /** The bookings search as typed (untrimmed). */
+  get bookingSearch(): string {
+    return this.state.bookingSearch;
+  }
+
+  /** "all" or a room type. */
+  get category(): string {
+    return this.state.category;
+  }
+
+  /** True while a refresh runs. */
+  get loading(): boolean {
+    return this.state.loading;
+  }
+
+  /** Counts announcements; the React binding watches it. */
+  get version(): number {
+    return this.announcements;
   }
 
   /** Registers a listener for every announced change; yields the function that removes it. */
@@ -185,8 +198,8 @@ export class Session {
     };
   };
 
-  private announce(): void {
-    this.version++;
+  protected announce(): void {
+    this.announcements++;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -207,7 +220,7 @@ export class Session {
     if (stored !== undefined) {
       try {
         const value: unknown = JSON.parse(stored);
-        if (isJsonObject(value)) this.customer = Customer.fromJson(value);
+        if (isJsonObject(value)) this.state.customer = Customer.fromJson(value);
       } catch {
         // An unreadable record is as good as none: the refresh brings the customer again.
       }
@@ -229,20 +242,32 @@ export class Session {
   }
 
   /**
-   * Signs in with the mailed code: keeps the token and customer, announces, then refreshes. The reply is
-   * read whole before anything changes, so a reply of the wrong shape leaves the store as it was.
+   * Signs in with the mailed code: stores the token and customer, takes them, announces, then refreshes.
+   * The reply is read whole and both are stored before anything changes, so a reply of the wrong shape or
+   * a failing store leaves the app signed out as it was, and the failure passes to the caller.
    */
   async verify(email: string, code: string): Promise<void> {
     const reply = await this.api.post('/app/auth/verify', { email: email.trim(), code: code.trim() });
-    const token = readOptionalText(reply, 'token');
-    const customerJson = readRequiredObject(reply, 'customer');
-    const customer = Customer.fromJson(customerJson);
+    const { token, customer, customerJson } = readSignInReply(reply);
+    await this.storeSignIn(token ?? '', JSON.stringify(customerJson));
     this.api.token = token;
-    this.customer = customer;
-    await this.secureStorage.write(tokenKey, token ?? '');
-    await this.preferences.write(customerKey, JSON.stringify(customerJson));
+    this.state.customer = customer;
     this.announce();
     await this.refresh();
+  }
+
+  /**
+   * Writes the token and the customer record, both or neither: when the second write fails the first is
+   * taken back, so a failing store never leaves a token on the device for a sign-in that did not happen.
+   */
+  private async storeSignIn(token: string, customerText: string): Promise<void> {
+    await this.secureStorage.write(tokenKey, token);
+    try {
+      await this.preferences.write(customerKey, customerText);
+    } catch (error) {
+      await this.secureStorage.remove(tokenKey).catch(() => undefined);
+      throw error;
+    }
   }
 
   /**
@@ -254,21 +279,12 @@ export class Session {
     const signOutsAtStart = this.signOuts;
     const startedHome = this.startedHome;
     this.startedHome = undefined;
-    this.loading = true;
+    this.state.loading = true;
     this.announce();
     try {
       const home = (await startedHome) ?? (await this.api.get('/app/home'));
-      const customerJson = readRequiredObject(home, 'customer');
-      this.customer = Customer.fromJson(customerJson);
-      this.rooms = readObjectList(home, 'rooms').map((json) => Room.fromJson(json));
-      this.featured = readObjectList(home, 'featured').map((json) => Room.fromJson(json));
-      this.hoursUsed = readInteger(home, 'hoursUsed', 0);
-      this.hoursQuota = readInteger(home, 'hoursQuota', 30);
-      this.upcomingCount = readInteger(home, 'upcomingCount', 0);
-      this.settings = PortalSettings.fromJson(readOptionalObject(home, 'settings'));
-
-      const reply = await this.api.get('/app/bookings');
-      this.bookings = readObjectList(reply, 'bookings').map((json) => Booking.fromJson(json));
+      const customerJson = readHomeReply(home, this.state);
+      this.state.bookings = readBookingsReply(await this.api.get('/app/bookings'));
 
       // A sign-out since this refresh began must not leave the previous member's record on the device.
       if (this.signOuts === signOutsAtStart) {
@@ -286,14 +302,15 @@ export class Session {
       }
       throw error;
     } finally {
-      this.loading = false;
+      this.state.loading = false;
       this.announce();
     }
   }
 
   /**
-   * Signs out: tells the server when `remote` (ignoring any failure of that call), then forgets the token,
-   * the customer, the lists and the view state, and removes both stored values.
+   * Signs out: tells the server when `remote` (ignoring any failure of that call), removes both stored
+   * values, then forgets the token, the customer, the lists and the view state. When a stored value cannot
+   * be removed, the app stays signed in as it was and the failure passes to the caller.
    */
   async logout(remote = true): Promise<void> {
     if (remote && this.isLoggedIn) {
@@ -304,25 +321,39 @@ export class Session {
       }
     }
     this.signOuts++;
+    await this.forgetSignIn();
     this.api.token = undefined;
-    this.customer = undefined;
-    this.rooms = [];
-    this.featured = [];
-    this.bookings = [];
-    this.tab = 0;
-    this.tabHistory = [];
-    this.search = '';
-    this.bookingSearch = '';
-    this.category = 'all';
-    await this.secureStorage.remove(tokenKey);
-    await this.preferences.remove(customerKey);
+    this.state.customer = undefined;
+    this.state.rooms = [];
+    this.state.featured = [];
+    this.state.bookings = [];
+    this.state.tab = Tab.home;
+    this.state.tabHistory = [];
+    this.state.search = '';
+    this.state.bookingSearch = '';
+    this.state.category = 'all';
     this.announce();
+  }
+
+  /**
+   * Removes the token and the customer record, both or neither: when the second removal fails the token is
+   * written back, so a failing store never leaves the device half signed out.
+   */
+  private async forgetSignIn(): Promise<void> {
+    const token = this.api.token;
+    await this.secureStorage.remove(tokenKey);
+    try {
+      await this.preferences.remove(customerKey);
+    } catch (error) {
+      if (token !== undefined) await this.secureStorage.write(tokenKey, token).catch(() => undefined);
+      throw error;
+    }
   }
 
   /** The start-hour slots of a room on a day ("yyyy-MM-dd"), in the server's order. */
   async slots(roomId: string, date: string): Promise<TimeSlot[]> {
     const reply = await this.api.get(`/app/rooms/${segment(roomId)}/slots`, { date });
-    return readObjectList(reply, 'slots').map((json) => TimeSlot.fromJson(json));
+    return readSlotsReply(reply);
   }
 
   /** Books and pays in one call; yields the new booking. The card details are passed on and not kept. */
@@ -338,7 +369,7 @@ export class Session {
       idNumber: request.idNumber,
       termsAccepted: true,
     });
-    return Booking.fromJson(readRequiredObject(reply, 'booking'));
+    return readCheckoutReply(reply);
   }
 
   /** Asks to cancel a booking, then refreshes; a failed cancel call passes on and refreshes nothing. */
@@ -348,23 +379,23 @@ export class Session {
   }
 
   /** Selects a tab, recording the one left (at most 32 entries kept). */
-  setTab(index: number): void {
-    if (index === this.tab) return;
-    this.tabHistory.push(this.tab);
-    if (this.tabHistory.length > historyLimit) this.tabHistory.shift();
-    this.tab = index;
+  setTab(index: Tab): void {
+    if (index === this.state.tab) return;
+    this.state.tabHistory.push(this.state.tab);
+    if (this.state.tabHistory.length > historyLimit) this.state.tabHistory.shift();
+    this.state.tab = index;
     this.announce();
   }
 
   get canGoBack(): boolean {
-    return this.tabHistory.length > 0;
+    return this.state.tabHistory.length > 0;
   }
 
   /** Returns to the previous tab; false when there is none. There is no forward history. */
   goBack(): boolean {
-    const previous = this.tabHistory.pop();
+    const previous = this.state.tabHistory.pop();
     if (previous === undefined) return false;
-    this.tab = previous;
+    this.state.tab = previous;
     this.announce();
     return true;
   }
@@ -374,50 +405,55 @@ export class Session {
    * first visible character typed on the home tab moves to the spaces tab with the category cleared.
    */
   setSearch(text: string): void {
-    if (this.tab === 2) {
-      this.bookingSearch = text;
+    if (this.state.tab === Tab.bookings) {
+      this.state.bookingSearch = text;
       this.announce();
       return;
     }
-    this.search = text;
-    if (this.tab === 0 && text.trim() !== '') {
-      this.category = 'all';
-      this.setTab(1);
+    this.state.search = text;
+    if (this.state.tab === Tab.home && text.trim() !== '') {
+      this.state.category = 'all';
+      this.setTab(Tab.spaces);
       return;
     }
     this.announce();
   }
 
   setCategory(value: string): void {
-    this.category = value;
+    this.state.category = value;
     this.announce();
   }
 
   /** The home tab's "show all": clears the search and the category and shows the spaces tab. */
   showAllSpaces(): void {
-    this.search = '';
-    this.category = 'all';
-    if (this.tab === 1) this.announce();
-    else this.setTab(1);
+    this.state.search = '';
+    this.state.category = 'all';
+    if (this.state.tab === Tab.spaces) this.announce();
+    else this.setTab(Tab.spaces);
   }
 
   /** Rooms by search (which, when given, overrides the category) or else by category. */
   get visibleRooms(): Room[] {
-    return this.roomsShown(this.rooms, this.search, this.category);
+    return this.shown.rooms(this.state.rooms, this.state.search, this.state.category);
   }
 
   /** The home tab's list: the featured rooms, unless a search or a category is in force. */
   get visibleFeatured(): Room[] {
-    return this.featuredShown(this.visibleRooms, this.featured, this.search, this.category);
+    return this.shown.featured(
+      this.visibleRooms,
+      this.state.featured,
+      this.state.search,
+      this.state.category,
+    );
   }
 
   /** Bookings matching the bookings search; all of them, in the server's order, without one. */
   get visibleBookings(): Booking[] {
-    return this.bookingsShown(this.bookings, this.bookingSearch);
+    return this.shown.bookings(this.state.bookings, this.state.bookingSearch);
   }
 
   /** The room a booking starts with when none was chosen: first featured, else first room. */
   get defaultRoom(): Room | undefined {
-    return this.featured[0] ?? this.rooms[0];
+    return this.state.featured[0] ?? this.state.rooms[0];
   }
 }

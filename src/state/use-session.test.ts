@@ -1,22 +1,13 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
-import { MemoryStore } from '../platform/storage';
-import { Session } from './session';
+import type { Session } from './session';
+import { testSession, type TestSession } from './test-session';
 import { shallowEqual, useSession } from './use-session';
+import { Tab } from './tabs';
 
 /** A fresh store put in place of the app's one; it never reaches a server. */
-function freshSession(): Session {
-  const session = new Session({
-    api: new ApiClient({
-      origin: 'https://members.example',
-      fetch: () => Promise.reject(new Error('offline')),
-    }),
-    secureStorage: new MemoryStore(),
-    preferences: new MemoryStore(),
-  });
-  Session.replaceInstance(session);
-  return session;
+function freshSession(): TestSession {
+  return testSession().session;
 }
 
 /** Renders `read` as a hook and counts its renders. */
@@ -34,8 +25,8 @@ describe('useSession without a selector', () => {
     const session = freshSession();
     const { result, renders } = counted(() => useSession());
     expect(result.current).toBe(session);
-    act(() => session.setTab(2));
-    expect(result.current.tab).toBe(2);
+    act(() => session.setTab(Tab.bookings));
+    expect(result.current.tab).toBe(Tab.bookings);
     const before = renders();
     // Nothing this component reads changed, and still it renders, as components that read the whole store need.
     act(() => session.setCategory('all'));
@@ -46,9 +37,24 @@ describe('useSession without a selector', () => {
 
 describe('useSession with a selector', () => {
   it.each([
-    { case: 'the selected field changes', change: (s: Session) => s.setTab(2), renders: 1, value: 2 },
-    { case: 'another field changes', change: (s: Session) => s.setCategory('משרד'), renders: 0, value: 0 },
-    { case: 'the same tab is selected again', change: (s: Session) => s.setTab(0), renders: 0, value: 0 },
+    {
+      case: 'the selected field changes',
+      change: (s: Session) => s.setTab(Tab.bookings),
+      renders: 1,
+      value: Tab.bookings,
+    },
+    {
+      case: 'another field changes',
+      change: (s: Session) => s.setCategory('משרד'),
+      renders: 0,
+      value: Tab.home,
+    },
+    {
+      case: 'the same tab is selected again',
+      change: (s: Session) => s.setTab(Tab.home),
+      renders: 0,
+      value: Tab.home,
+    },
   ])('$case: renders again $renders time(s)', ({ change, renders: expected, value }) => {
     const session = freshSession();
     const { result, renders } = counted(() => useSession((s) => s.tab));
@@ -60,7 +66,7 @@ describe('useSession with a selector', () => {
 
   it('keeps the first list while later reads hold the same items, and follows a real change', () => {
     const session = freshSession();
-    session.setTab(1);
+    session.setTab(Tab.spaces);
     // A copy on every read, as the store's filtered lists are.
     const { result, renders } = counted(() => useSession((s) => [...s.tabHistory], shallowEqual));
     const first = result.current;
@@ -68,7 +74,7 @@ describe('useSession with a selector', () => {
     act(() => session.setCategory('משרד'));
     expect(result.current).toBe(first);
     expect(renders()).toBe(before);
-    act(() => session.setTab(2));
+    act(() => session.setTab(Tab.bookings));
     expect(renders()).toBe(before + 1);
     expect(result.current).toEqual([0, 1]);
   });
@@ -85,8 +91,8 @@ describe('useSession with a selector', () => {
 
   it('reads with the selector of the latest render', () => {
     const session = freshSession();
-    session.search = 'rooms';
-    session.bookingSearch = 'bookings';
+    session.seed({ search: 'rooms' });
+    session.seed({ bookingSearch: 'bookings' });
     const { result, rerender } = renderHook(
       ({ onBookings }: { onBookings: boolean }) =>
         useSession((s) => (onBookings ? s.bookingSearch : s.search)),
@@ -102,7 +108,7 @@ describe('useSession with a selector', () => {
     const { unmount, renders } = counted(() => useSession((s) => s.tab));
     unmount();
     const before = renders();
-    act(() => session.setTab(1));
+    act(() => session.setTab(Tab.spaces));
     expect(renders()).toBe(before);
     expect((session as unknown as { listeners: Set<unknown> }).listeners.size).toBe(0);
   });

@@ -1,18 +1,18 @@
 import { Checkbox } from '@base-ui/react/checkbox';
 import { Check, ChevronRight, CreditCard } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../api/api-client';
-import type { Booking } from '../api/models';
-import { moneyText } from '../format';
-import { openOverlay } from '../navigation/navigator';
-import { Session } from '../state/session';
-import { BottomSheet } from '../widgets/bottom-sheet';
-import { Spinner } from '../widgets/spinner';
-import { TextField, digitsAndSpaces, digitsOnly } from '../widgets/text-field';
+import { useId, useState, type ReactNode } from 'react';
+import { errorText } from '../../api/api-client';
+import type { Booking } from '../../api/models';
+import { moneyText } from '../../format';
+import { openOverlay } from '../../navigation/navigator';
+import { Session } from '../../state/session';
+import { BottomSheet } from '../../widgets/bottom-sheet';
+import { Spinner } from '../../widgets/spinner';
+import { TextField, digitsAndSpaces, digitsOnly } from '../../widgets/text-field';
+import { useMounted } from '../../widgets/use-mounted';
+import { openRefundPolicy, openTerms } from '../policy-links';
 
 /** The policy texts are fetched with their first opening. */
-const openTerms = () => import('./policy-sheets').then((m) => m.showTermsSheet());
-const openRefundPolicy = () => import('./policy-sheets').then((m) => m.showRefundPolicySheet());
 
 /** What the booking sheet hands on: the booking to make and the amount to show. */
 export interface PaymentRequest {
@@ -74,7 +74,7 @@ export function PaymentSheet({
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const shown = useShown();
+  const shown = useMounted();
   const agreementId = useId();
 
   async function pay() {
@@ -260,16 +260,4 @@ function MastercardMark(): ReactNode {
       <span className="absolute top-0 left-4 size-7 rounded-full bg-card-orange" />
     </span>
   );
-}
-
-/** A ref that is true while the component is mounted: results that arrive after closing are ignored. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }

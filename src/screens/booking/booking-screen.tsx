@@ -1,9 +1,10 @@
-import { errorText } from '../api/api-client';
-import type { Booking, Room } from '../api/models';
-import { openOverlay } from '../navigation/navigator';
-import { LocalNotifications } from '../services/local-notifications';
-import { Session } from '../state/session';
-import { showSnackBar } from '../widgets/snack-bar';
+import { errorText } from '../../api/api-client';
+import type { Booking, Room } from '../../api/models';
+import { openOverlay } from '../../navigation/navigator';
+import { LocalNotifications } from '../../services/local-notifications';
+import { Session } from '../../state/session';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { Tab } from '../../state/tabs';
 
 let fetchingSheet = false;
 
@@ -15,7 +16,7 @@ let fetchingSheet = false;
 export async function openBooking(room?: Room): Promise<void> {
   const chosen = room ?? Session.instance.defaultRoom;
   if (!chosen) {
-    Session.instance.setTab(1);
+    Session.instance.setTab(Tab.spaces);
     return;
   }
   // The sheet's code (and the calendar's, the payment sheet's) is fetched on its first opening; a second

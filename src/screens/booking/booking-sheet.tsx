@@ -1,16 +1,14 @@
-import { Calendar, Check, ChevronDown, X } from 'lucide-react';
-import { Suspense, lazy, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { errorText } from '../api/api-client';
-import type { Booking, Room, TimeSlot } from '../api/models';
-import { dateIso, dateLabel, durationLabel, moneyText, roomChoiceText } from '../format';
-import { openOverlay } from '../navigation/navigator';
-import { Session } from '../state/session';
-import { BottomSheet } from '../widgets/bottom-sheet';
-import { ModalDialog } from '../widgets/modal-dialog';
-import { Spinner } from '../widgets/spinner';
+import { Calendar, ChevronDown } from 'lucide-react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { errorText } from '../../api/api-client';
+import type { Booking, Room, TimeSlot } from '../../api/models';
+import { dateIso, dateLabel, durationLabel, moneyText, roomChoiceText } from '../../format';
+import { openOverlay } from '../../navigation/navigator';
+import { Session } from '../../state/session';
+import { BottomSheet } from '../../widgets/bottom-sheet';
+import { Spinner } from '../../widgets/spinner';
 import {
   bookingTotal,
-  durationChoices,
   initialPickerDay,
   lastSelectableDay,
   pickerRooms,
@@ -18,6 +16,11 @@ import {
   startAfterDurationChange,
   startOfDay,
 } from './booking-rules';
+import { DatePicker } from './date-picker';
+import { DurationPicker } from './duration-picker';
+import { RoomPicker } from './room-picker';
+import { SheetHeader } from '../../widgets/sheet-header';
+import { useMounted } from '../../widgets/use-mounted';
 
 const sheetTitle = 'הזמנת חלל';
 
@@ -55,7 +58,7 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
   }));
   const latest = useRef(state);
   latest.current = state;
-  const shown = useRef(true);
+  const shown = useMounted();
   const loads = useRef(0);
   const paying = useRef(false);
 
@@ -74,12 +77,9 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
   }
 
   useEffect(() => {
-    shown.current = true;
     void loadSlots(latest.current.room, latest.current.date);
-    return () => {
-      shown.current = false;
-    };
     // Runs once per sheet: later loads follow a room or day change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function pickRoom() {
@@ -152,17 +152,7 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
   return (
     <BottomSheet label={sheetTitle} onClose={() => onClose()} surfaceHeight="90dvh" dismissOnBackdrop={false}>
       <div className="flex min-h-0 flex-1 flex-col">
-        <div className="flex items-center gap-3 ps-5 pe-3 pt-1 pb-3">
-          <h2 className="min-w-0 flex-1 text-lg font-bold text-ink">{sheetTitle}</h2>
-          <button
-            type="button"
-            aria-label="סגירה"
-            onClick={() => onClose()}
-            className="flex size-9 shrink-0 items-center justify-center rounded-full bg-placeholder text-ink active:bg-line"
-          >
-            <X aria-hidden className="size-5" />
-          </button>
-        </div>
+        <SheetHeader title={sheetTitle} onClose={() => onClose()} />
         <div aria-hidden className="h-px shrink-0 bg-line" />
         <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pt-4 pb-[calc(var(--inset-bottom)+24px)]">
           <p className={captionClass}>בחר חלל עבודה</p>
@@ -297,180 +287,5 @@ function SummaryRow({ label, value }: { label: string; value: string }): ReactNo
       <span className="shrink-0 text-chip-text">{label}</span>
       <span className="min-w-0 text-end font-bold break-words text-ink">{value}</span>
     </div>
-  );
-}
-
-/** The room picker: the rooms of the session, the sheet's own first when missing; a check on the current. */
-function RoomPicker({
-  rooms,
-  currentId,
-  onPick,
-}: {
-  rooms: readonly Room[];
-  currentId: string;
-  onPick: (room?: Room) => void;
-}): ReactNode {
-  const title = 'בחר חלל עבודה';
-  return (
-    <BottomSheet label={title} onClose={() => onPick()}>
-      <PickerTitle title={title} />
-      <ul className="pb-2">
-        {rooms.map((room) => (
-          <li key={room.id}>
-            <PickerRow
-              label={roomChoiceText(room)}
-              current={room.id === currentId}
-              onTap={() => onPick(room)}
-            />
-          </li>
-        ))}
-      </ul>
-    </BottomSheet>
-  );
-}
-
-/** The duration picker: the five lengths, a check on the current one. */
-function DurationPicker({
-  current,
-  onPick,
-}: {
-  current: number;
-  onPick: (hours?: number) => void;
-}): ReactNode {
-  const title = 'משך זמן';
-  return (
-    <BottomSheet label={title} onClose={() => onPick()}>
-      <PickerTitle title={title} />
-      <ul className="pb-2">
-        {durationChoices.map((hours) => (
-          <li key={hours}>
-            <PickerRow label={durationLabel(hours)} current={hours === current} onTap={() => onPick(hours)} />
-          </li>
-        ))}
-      </ul>
-    </BottomSheet>
-  );
-}
-
-function PickerTitle({ title }: { title: string }): ReactNode {
-  return <h2 className="px-5 pt-2 pb-3 text-start text-lg font-bold text-ink">{title}</h2>;
-}
-
-function PickerRow({
-  label,
-  current,
-  onTap,
-}: {
-  label: string;
-  current: boolean;
-  onTap: () => void;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      aria-current={current ? 'true' : undefined}
-      className="flex min-h-13 w-full items-center gap-3 px-5 py-3 text-start text-ink active:bg-placeholder"
-    >
-      <span className="min-w-0 flex-1">{label}</span>
-      {current && <Check aria-label="נבחר" className="size-5 shrink-0 text-brand" />}
-    </button>
-  );
-}
-
-interface CalendarProps {
-  first: Date;
-  last: Date;
-  selected: Date;
-  onSelect: (day: Date) => void;
-}
-
-/** The Hebrew month calendar, loaded on first use so the first screen does not wait for it. */
-const HebrewCalendar = lazy(async () => {
-  const [{ DayPicker }, { he }] = await Promise.all([
-    import('react-day-picker'),
-    import('react-day-picker/locale/he'),
-    import('react-day-picker/style.css'),
-  ]);
-  function Calendar({ first, last, selected, onSelect }: CalendarProps): ReactNode {
-    return (
-      <DayPicker
-        mode="single"
-        required
-        locale={he}
-        dir="rtl"
-        selected={selected}
-        onSelect={onSelect}
-        defaultMonth={selected}
-        startMonth={first}
-        endMonth={last}
-        disabled={[{ before: first }, { after: last }]}
-        style={calendarColours}
-      />
-    );
-  }
-  return { default: Calendar };
-});
-
-const calendarColours = {
-  '--rdp-accent-color': 'var(--color-brand)',
-  '--rdp-accent-background-color': 'var(--color-brand-pale)',
-  '--rdp-today-color': 'var(--color-brand)',
-} as CSSProperties;
-
-/** The calendar dialog: today to the last day of the window; confirm with "אישור", or cancel. */
-function DatePicker({
-  first,
-  last,
-  initial,
-  onPick,
-}: {
-  first: Date;
-  last: Date;
-  initial: Date;
-  onPick: (day?: Date) => void;
-}): ReactNode {
-  const [day, setDay] = useState(initial);
-  const title = 'בחירת תאריך';
-  return (
-    <ModalDialog
-      label={title}
-      onClose={() => onPick()}
-      backdrop="var(--color-dialog-backdrop)"
-      insetX={16}
-      maxWidth={360}
-    >
-      <div className="bg-brand px-6 pt-5 pb-4 text-white">
-        <p className="text-sm opacity-80">{title}</p>
-        <p className="mt-1 text-2xl font-bold">{dateLabel(day)}</p>
-      </div>
-      <div className="flex min-h-[320px] justify-center px-2 pt-2">
-        <Suspense
-          fallback={
-            <div className="flex items-center justify-center text-brand">
-              <Spinner className="size-7" />
-            </div>
-          }
-        >
-          <HebrewCalendar first={first} last={last} selected={day} onSelect={setDay} />
-        </Suspense>
-      </div>
-      <div className="flex justify-end gap-2 px-4 pb-4">
-        <button
-          type="button"
-          onClick={() => onPick()}
-          className="h-10 rounded-lg px-4 font-semibold text-brand active:bg-brand-pale"
-        >
-          ביטול
-        </button>
-        <button
-          type="button"
-          onClick={() => onPick(day)}
-          className="h-10 rounded-lg px-4 font-semibold text-brand active:bg-brand-pale"
-        >
-          אישור
-        </button>
-      </div>
-    </ModalDialog>
   );
 }

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import type { Booking } from '../api/models';
-import { openOverlay } from '../navigation/navigator';
-import { doorCode } from '../services/local-notifications';
-import { Session } from '../state/session';
-import { ModalDialog } from '../widgets/modal-dialog';
-
-const title = 'הזמנה אושרה! 🎉';
+import type { Booking } from '../../api/models';
+import { openOverlay } from '../../navigation/navigator';
+import { confirmationTitle as title, doorCode } from '../../services/local-notifications';
+import { Session } from '../../state/session';
+import { ModalDialog } from '../../widgets/modal-dialog';
+import { Tab } from '../../state/tabs';
 
 /**
  * Tells the member a paid booking is confirmed and gives its door code. A backdrop tap leaves it open;
@@ -45,7 +44,7 @@ function SuccessDialog({ booking, onClose }: { booking: Booking; onClose: () => 
           className="mt-6 h-12 w-full rounded-xl bg-accent font-semibold text-white active:opacity-90"
           onClick={() => {
             onClose();
-            Session.instance.setTab(2);
+            Session.instance.setTab(Tab.bookings);
           }}
         >
           צפייה בהזמנות

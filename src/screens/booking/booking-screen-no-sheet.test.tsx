@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Room } from '../api/models';
-import { OverlayHost, overlayCount } from '../navigation/navigator';
-import { installOfflineSession } from '../state/offline-session';
-import { SnackBarHost } from '../widgets/snack-bar';
+import { Room } from '../../api/models';
+import { OverlayHost, overlayCount } from '../../navigation/navigator';
+import { SnackBarHost } from '../../widgets/snack-bar';
 
 // Offline before the booking sheet's code was ever fetched.
 vi.mock('./booking-sheet', () => {
@@ -11,12 +10,13 @@ vi.mock('./booking-sheet', () => {
 });
 
 import { openBooking } from './booking-screen';
+import { testSession } from '../../state/test-session';
 
 describe('a booking sheet whose code cannot be fetched', () => {
   it('says so in a snack bar instead of leaving the tap unanswered, and opens nothing', async () => {
-    const session = installOfflineSession();
+    const session = testSession().session;
     session.api.token = 'token-1';
-    session.rooms = [Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 })];
+    session.seed({ rooms: [Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 })] });
     render(
       <>
         <OverlayHost />

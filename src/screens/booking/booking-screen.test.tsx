@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException } from '../api/api-client';
-import { Booking, Room, TimeSlot } from '../api/models';
-import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
-import { MemoryStore } from '../platform/storage';
-import { LocalNotifications } from '../services/local-notifications';
-import { Session } from '../state/session';
+import { ApiException } from '../../api/api-client';
+import { Booking, Room, TimeSlot } from '../../api/models';
+import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
+import { LocalNotifications } from '../../services/local-notifications';
 import { openBooking } from './booking-screen';
+import { Tab } from '../../state/tabs';
+import { testSession, type TestSession } from '../../state/test-session';
 
 const large = Room.fromJson({ id: 'meeting-large', name: 'חדר ישיבות גדול', price: 120 });
 const office = Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 });
@@ -20,24 +20,31 @@ const dayOfSlots = (closed: string[] = []) =>
     return TimeSlot.fromJson({ start, available: !closed.includes(start) });
   });
 
-let session: Session;
+// The sheet's code, its dialog's and the calendar's arrive with their first opening; fetched here once, so
+// that no test's wait for them depends on how fast a busy machine loads a module. Each test draws the whole
+// sheet, which on a busy machine takes longer than the default limit.
+beforeAll(async () => {
+  await Promise.all([
+    import('./booking-sheet'),
+    import('./booking-success-dialog'),
+    import('react-day-picker'),
+    import('react-day-picker/locale/he'),
+  ]);
+}, 60_000);
+vi.setConfig({ testTimeout: 20_000 });
+
+let session: TestSession;
 let slots: ReturnType<typeof vi.fn<(roomId: string, date: string) => Promise<TimeSlot[]>>>;
 
 beforeEach(() => {
   // 10 June 2030, 09:30: 08:00 and 09:00 of today are past.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2030, 5, 10, 9, 30));
-  const api = new ApiClient({
-    origin: 'http://127.0.0.1:9',
-    fetch: () => Promise.reject(new Error('offline')),
-  });
-  api.token = 'token-1';
-  session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
-  session.rooms = [office, large];
-  session.featured = [large];
+  session = testSession({ token: 'token-1' }).session;
+  session.seed({ rooms: [office, large] });
+  session.seed({ featured: [large] });
   slots = vi.fn(() => Promise.resolve(dayOfSlots()));
   session.slots = slots;
-  Session.replaceInstance(session);
 });
 
 afterEach(() => {
@@ -45,12 +52,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-// The sheet's code and its dialog's arrive with the first opening; fetched here once, so that on a busy
-// machine that first fetch does not count against one test's time. Each test draws the whole sheet, which on
-// a busy machine takes longer than the default limit.
-beforeAll(() => Promise.all([import('./booking-sheet'), import('./booking-success-dialog')]), 60_000);
-vi.setConfig({ testTimeout: 20_000 });
 
 /** Opens the sheet and waits for it. */
 async function open(room?: Room) {
@@ -91,11 +92,11 @@ describe('a new sheet', () => {
     await open();
     expect(within(sheet()).getByRole('button', { name: 'חדר ישיבות גדול (₪120/ש)' })).toBeInTheDocument();
     act(() => closeAllOverlays());
-    session.rooms = [];
-    session.featured = [];
+    session.seed({ rooms: [] });
+    session.seed({ featured: [] });
     await act(() => openBooking());
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(session.tab).toBe(1);
+    expect(session.tab).toBe(Tab.spaces);
   });
 
   it('a selection enables continuing; a chip that is closed ignores taps', async () => {
@@ -249,6 +250,6 @@ describe('after the sheet closes', () => {
     await user.click(within(success).getByRole('button', { name: 'צפייה בהזמנות' }));
     await act(() => done);
     expect(order).toEqual(['notify', 'refresh']);
-    expect(session.tab).toBe(2);
+    expect(session.tab).toBe(Tab.bookings);
   });
 });

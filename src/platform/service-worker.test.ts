@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const native = vi.hoisted(() => ({ value: false }));
 const workbox = vi.hoisted(() => ({
   created: [] as { url: string; scope: string | undefined }[],
   register: vi.fn<() => Promise<void>>(),
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }));
 vi.mock('workbox-window', () => ({
   Workbox: class {
     constructor(url: string, options?: { scope?: string }) {
@@ -16,7 +14,9 @@ vi.mock('workbox-window', () => ({
   },
 }));
 
-const { registerServiceWorker } = await import('./sw-register');
+const { registerServiceWorker } = await import('./service-worker');
+const { nativePlatform } = await import('./native');
+const { webPlatform } = await import('./web');
 
 function setWorkerSupport(supported: boolean) {
   if (supported) {
@@ -28,7 +28,6 @@ function setWorkerSupport(supported: boolean) {
 
 describe('registerServiceWorker', () => {
   beforeEach(() => {
-    native.value = false;
     workbox.created.length = 0;
     workbox.register.mockReset().mockResolvedValue(undefined);
     vi.stubEnv('DEV', false);
@@ -40,18 +39,18 @@ describe('registerServiceWorker', () => {
   });
 
   it('registers the built worker for the whole app in a browser', async () => {
-    await registerServiceWorker();
+    await webPlatform().startOfflineCopy();
     expect(workbox.created).toEqual([{ url: '/sw.js', scope: '/' }]);
     expect(workbox.register).toHaveBeenCalledOnce();
   });
 
   it.each([
-    ['inside the phone app', () => (native.value = true)],
-    ['on the dev server', () => vi.stubEnv('DEV', true)],
-    ['in a browser without service workers', () => setWorkerSupport(false)],
-  ])('registers nothing %s', async (_case, arrange) => {
+    ['inside the phone app', () => undefined, () => nativePlatform().startOfflineCopy()],
+    ['on the dev server', () => vi.stubEnv('DEV', true), registerServiceWorker],
+    ['in a browser without service workers', () => setWorkerSupport(false), registerServiceWorker],
+  ])('registers nothing %s', async (_case, arrange, start) => {
     arrange();
-    await registerServiceWorker();
+    await start();
     expect(workbox.created).toEqual([]);
   });
 

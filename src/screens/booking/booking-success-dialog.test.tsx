@@ -1,21 +1,17 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
-import { Booking, type JsonObject } from '../api/models';
-import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
+import { Booking, type JsonObject } from '../../api/models';
+import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
 import { showBookingSuccessDialog } from './booking-success-dialog';
+import { Tab } from '../../state/tabs';
+import { testSession, type TestSession } from '../../state/test-session';
 
-let session: Session;
+let session: TestSession;
 
 beforeEach(() => {
-  const api = new ApiClient({ origin: 'http://127.0.0.1:9' });
-  api.token = 'token-1';
-  session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
-  session.tab = 3;
-  Session.replaceInstance(session);
+  session = testSession({ token: 'token-1' }).session;
+  session.seed({ tab: Tab.profile });
 });
 afterEach(() => act(() => closeAllOverlays()));
 
@@ -58,7 +54,7 @@ describe('closing', () => {
     act(() => backAction());
     await act(() => Promise.resolve());
     expect(isClosed()).toBe(true);
-    expect(session.tab).toBe(3);
+    expect(session.tab).toBe(Tab.profile);
   });
 
   it('"צפייה בהזמנות" closes it and selects the bookings tab, the previous one kept in the history', async () => {
@@ -66,7 +62,7 @@ describe('closing', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'צפייה בהזמנות' }));
     expect(dialog).not.toBeInTheDocument();
     expect(isClosed()).toBe(true);
-    expect(session.tab).toBe(2);
-    expect(session.tabHistory).toEqual([3]);
+    expect(session.tab).toBe(Tab.bookings);
+    expect(session.tabHistory).toEqual([Tab.profile]);
   });
 });

@@ -1,12 +1,10 @@
 import { act, render } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Booking, Room } from '../api/models';
-import type { Booking as BookingType } from '../api/models';
-import { OverlayHost } from '../navigation/navigator';
-import { LocalNotifications } from '../services/local-notifications';
-import { installOfflineSession } from '../state/offline-session';
-import type { Session } from '../state/session';
+import { Booking, Room } from '../../api/models';
+import type { Booking as BookingType } from '../../api/models';
+import { OverlayHost } from '../../navigation/navigator';
+import { LocalNotifications } from '../../services/local-notifications';
 
 // The booking sheet hands back a booking at once; the confirmation dialog's code cannot be fetched.
 const booked = Booking.fromJson({ id: 'b9', code: 'LM-9', roomName: 'חדר ישיבות גדול', accessCode: '4821' });
@@ -21,12 +19,13 @@ vi.mock('./booking-success-dialog', () => {
 });
 
 import { openBooking } from './booking-screen';
+import { testSession, type TestSession } from '../../state/test-session';
 
-let session: Session;
+let session: TestSession;
 beforeEach(() => {
-  session = installOfflineSession();
+  session = testSession().session;
   session.api.token = 'token-1';
-  session.rooms = [Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 })];
+  session.seed({ rooms: [Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 })] });
 });
 
 describe('a confirmation whose code cannot be fetched', () => {

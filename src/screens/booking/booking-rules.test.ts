@@ -11,7 +11,7 @@ import {
   startAfterDurationChange,
   type SlotLike,
 } from './booking-rules';
-import { dateIso } from '../format';
+import { dateIso } from '../../format';
 
 /** One slot per hour from 08:00 to 20:00, the way the server lists a day; `closed` hours unavailable. */
 function day(closed: string[] = []): SlotLike[] {

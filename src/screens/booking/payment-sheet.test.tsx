@@ -1,27 +1,20 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException } from '../api/api-client';
-import { Booking } from '../api/models';
-import type { CheckoutRequest } from '../state/session';
-import { MemoryStore } from '../platform/storage';
-import { Session } from '../state/session';
+import { ApiException } from '../../api/api-client';
+import { Booking } from '../../api/models';
+import type { CheckoutRequest } from '../../state/session';
 import { PaymentSheet, cardVisual, expiryVisual } from './payment-sheet';
+import { testSession } from '../../state/test-session';
 
 const booked = Booking.fromJson({ id: 'b9', code: 'LM-9', roomName: 'חדר הסוד', accessCode: '4821' });
 
 let checkout: ReturnType<typeof vi.fn<(request: CheckoutRequest) => Promise<Booking>>>;
 
 beforeEach(() => {
-  const api = new ApiClient({
-    origin: 'http://127.0.0.1:9',
-    fetch: () => Promise.reject(new Error('offline')),
-  });
-  api.token = 'token-1';
-  const session = new Session({ api, secureStorage: new MemoryStore(), preferences: new MemoryStore() });
+  const session = testSession({ token: 'token-1' }).session;
   checkout = vi.fn<(request: CheckoutRequest) => Promise<Booking>>(() => Promise.resolve(booked));
   session.checkout = checkout;
-  Session.replaceInstance(session);
 });
 
 function renderSheet(total = 149.5) {

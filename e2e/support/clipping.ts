@@ -1,0 +1,109 @@
+// Text lost to clipping in the browser journeys: text that sticks out of the screen or is cut off by a box.
+import type { Locator, Page } from '@playwright/test';
+
+/**
+ * Waits until the page is at rest: fonts loaded, no finite animation or transition running (an opening
+ * sheet, a picture fading in), and two frames drawn since (skipped cards get their layout in a frame).
+ */
+export async function layoutSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    return document.fonts.status === 'loaded' && finite.every((a) => a.playState !== 'running');
+  });
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * Text that sticks out of the screen sideways, or is cut off by a box that hides its overflow, described as
+ * "tag: text". Text inside a scrolling box is reachable by scrolling it, and text cut with an ellipsis is cut
+ * on purpose; neither counts.
+ */
+export function lostText(): string[] {
+  const problems: string[] = [];
+  const width = document.documentElement.clientWidth;
+  if (document.documentElement.scrollWidth > width + 1) {
+    problems.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+  }
+  const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+  const clips = (value: string) => value === 'hidden' || value === 'clip';
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim();
+    const parent = node.parentElement;
+    if (!text || !parent || parent.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+    // Cards off screen may skip their layout (content-visibility: auto): they are checked once scrolled to.
+    if (
+      !parent.checkVisibility({
+        visibilityProperty: true,
+        opacityProperty: true,
+        contentVisibilityAuto: true,
+      })
+    ) {
+      continue;
+    }
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const box = range.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const where = `${parent.tagName.toLowerCase()} "${text.replace(/\s+/g, ' ').slice(0, 40)}"`;
+    let checkX = true;
+    let checkY = true;
+    let problem: string | undefined;
+    for (
+      let el: HTMLElement | null = parent;
+      el && el !== document.body && (checkX || checkY);
+      el = el.parentElement
+    ) {
+      const style = getComputedStyle(el);
+      if (style.textOverflow === 'ellipsis') {
+        checkX = false;
+        break;
+      }
+      const frame = el.getBoundingClientRect();
+      const outX = box.left < frame.left - 1 || box.right > frame.right + 1;
+      const outY = box.top < frame.top - 1 || box.bottom > frame.bottom + 1;
+      if ((checkX && clips(style.overflowX) && outX) || (checkY && clips(style.overflowY) && outY)) {
+        problem = `cut off by ${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]}`;
+        break;
+      }
+      // A single row that scrolls sideways (the category chips) is meant to; any other scrolling box would
+      // only scroll sideways because something in it is too wide for the screen.
+      const row =
+        style.display.includes('flex') &&
+        style.flexDirection.startsWith('row') &&
+        style.flexWrap === 'nowrap';
+      if (scrolls(style.overflowX) && row) checkX = false;
+      else if (scrolls(style.overflowX) && checkX && outX) {
+        problem = `sticks out sideways of ${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]}`;
+        break;
+      }
+      if (scrolls(style.overflowY)) checkY = false;
+    }
+    if (!problem && checkX && (box.left < -1 || box.right > width + 1))
+      problem = 'outside the screen sideways';
+    if (problem) problems.push(`${where}: ${problem}`);
+  }
+  return [...new Set(problems)];
+}
+
+/** Checks a scrolling page screenful by screenful, from top to bottom, so every part gets laid out. */
+export async function lostTextWhileScrolling(page: Page, scroller: Locator): Promise<string[]> {
+  const found = new Set<string>();
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  for (let step = 0; step < 60; step++) {
+    // Layout at rest is what the member reads.
+    await layoutSettled(page);
+    for (const problem of await page.evaluate(lostText)) found.add(problem);
+    const atEnd = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollBy({ top: el.clientHeight * 0.8 });
+      return el.scrollTop === before;
+    });
+    if (atEnd) break;
+  }
+  return [...found];
+}

@@ -1,0 +1,70 @@
+import {
+  Booking,
+  Customer,
+  PortalSettings,
+  Room,
+  TimeSlot,
+  readInteger,
+  readObjectList,
+  readOptionalObject,
+  readOptionalText,
+  readRequiredObject,
+  type JsonObject,
+} from './models';
+
+/** What the home call brings, as the store holds it. */
+export interface HomeData {
+  customer: Customer | undefined;
+  rooms: Room[];
+  featured: Room[];
+  hoursUsed: number;
+  hoursQuota: number;
+  upcomingCount: number;
+  settings: PortalSettings;
+}
+
+/**
+ * Reads the home reply into `into` in the wire order, each field assigned as soon as it is decoded: a field
+ * of the wrong kind stops the reading with a `DecodeError`, and the fields before it keep their new values.
+ * Yields the customer object as it came, for storing.
+ */
+export function readHomeReply(home: JsonObject, into: HomeData): JsonObject {
+  const customerJson = readRequiredObject(home, 'customer');
+  into.customer = Customer.fromJson(customerJson);
+  into.rooms = readObjectList(home, 'rooms').map((json) => Room.fromJson(json));
+  into.featured = readObjectList(home, 'featured').map((json) => Room.fromJson(json));
+  into.hoursUsed = readInteger(home, 'hoursUsed', 0);
+  into.hoursQuota = readInteger(home, 'hoursQuota', 30);
+  into.upcomingCount = readInteger(home, 'upcomingCount', 0);
+  into.settings = PortalSettings.fromJson(readOptionalObject(home, 'settings'));
+  return customerJson;
+}
+
+/** The sign-in reply, read whole: the token (absent when the reply has none) and the customer. */
+export interface SignInReply {
+  token: string | undefined;
+  customer: Customer;
+  /** The customer object as it came, for storing. */
+  customerJson: JsonObject;
+}
+
+export function readSignInReply(reply: JsonObject): SignInReply {
+  const token = readOptionalText(reply, 'token');
+  const customerJson = readRequiredObject(reply, 'customer');
+  return { token, customer: Customer.fromJson(customerJson), customerJson };
+}
+
+/** The bookings list of the bookings call, in the server's order. */
+export function readBookingsReply(reply: JsonObject): Booking[] {
+  return readObjectList(reply, 'bookings').map((json) => Booking.fromJson(json));
+}
+
+/** The start-hour slots of the slots call, in the server's order. */
+export function readSlotsReply(reply: JsonObject): TimeSlot[] {
+  return readObjectList(reply, 'slots').map((json) => TimeSlot.fromJson(json));
+}
+
+/** The booking the checkout call made (required). */
+export function readCheckoutReply(reply: JsonObject): Booking {
+  return Booking.fromJson(readRequiredObject(reply, 'booking'));
+}

@@ -1,0 +1,105 @@
+import type { Notice, Notifier, Platform } from './index';
+import { MemoryStore } from './storage';
+
+/** A recording stand-in for the notification service; `fail` names the step that throws. */
+export interface FakeNotifier extends Notifier {
+  /** The steps called, in order. */
+  readonly calls: string[];
+  readonly posted: Notice[];
+  /** Taps the last notification posted, as the member would. */
+  tap(): void;
+}
+
+export function fakeNotifier(fail?: 'prepare' | 'requestPermission' | 'post'): FakeNotifier {
+  const calls: string[] = [];
+  const posted: Notice[] = [];
+  let onTap: (() => void) | undefined;
+  const step = (name: string) => {
+    calls.push(name);
+    if (fail === name) return Promise.reject(new Error(name));
+    return Promise.resolve();
+  };
+  return {
+    calls,
+    posted,
+    tap: () => onTap?.(),
+    prepare: (handler) => {
+      onTap = handler;
+      return step('prepare');
+    },
+    requestPermission: () => step('requestPermission'),
+    post: (notice) => {
+      posted.push(notice);
+      return step('post');
+    },
+  };
+}
+
+/** The platform for tests: stores in memory, a recording notifier, and a back button pressed by `back()`. */
+export interface FakePlatform extends Platform {
+  readonly secureStore: MemoryStore;
+  readonly preferences: MemoryStore;
+  readonly notifications: FakeNotifier;
+  /** Presses the system back button; nothing happens while no one listens. */
+  back(): void;
+  /** How often the app was left. */
+  readonly exits: number;
+  /** How often a back action was announced as expected. */
+  readonly backsExpected: number;
+}
+
+export function fakePlatform(): FakePlatform {
+  let step: (() => boolean) | undefined;
+  let exits = 0;
+  let backsExpected = 0;
+  const platform: FakePlatform = {
+    secureStore: new MemoryStore(),
+    preferences: new MemoryStore(),
+    notifications: fakeNotifier(),
+    onBack(handler) {
+      step = handler;
+      return () => {
+        if (step === handler) step = undefined;
+      };
+    },
+    expectBack: () => void backsExpected++,
+    exitApp: () => void exits++,
+    startOfflineCopy: () => Promise.resolve(),
+    back() {
+      if (step && !step()) platform.exitApp();
+    },
+    get exits() {
+      return exits;
+    },
+    get backsExpected() {
+      return backsExpected;
+    },
+  };
+  return platform;
+}
+
+/** What a failing store refuses. */
+export type StoreStep = 'write' | 'remove';
+
+/**
+ * A store in memory that refuses the steps named in `failing`, as a full or locked device store would;
+ * a refused step changes nothing.
+ */
+export class FailingStore extends MemoryStore {
+  readonly failing = new Set<StoreStep>();
+
+  constructor(initial: Record<string, string> = {}, failing: StoreStep[] = []) {
+    super(initial);
+    for (const step of failing) this.failing.add(step);
+  }
+
+  override write(key: string, value: string): Promise<void> {
+    if (this.failing.has('write')) return Promise.reject(new Error(`the store refused to write ${key}`));
+    return super.write(key, value);
+  }
+
+  override remove(key: string): Promise<void> {
+    if (this.failing.has('remove')) return Promise.reject(new Error(`the store refused to remove ${key}`));
+    return super.remove(key);
+  }
+}

@@ -1,0 +1,58 @@
+import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from './native';
+import type { KeyValueStore } from './storage';
+import { webPlatform } from './web';
+
+export type { KeyValueStore } from './storage';
+
+/** A notification channel: the phone lists it under the app's settings; a browser has none. */
+export interface NoticeChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
+
+/** One notification as the system shows it. */
+export interface Notice {
+  /** The same identifier replaces the notification shown under it. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channel: NoticeChannel;
+}
+
+/** The system's notification service: prepared once with a tap handler, asked for permission, told to post. */
+export interface Notifier {
+  prepare(onTap: () => void): Promise<void>;
+  /** Asks for permission when it has not been answered; the answer is not reported. */
+  requestPermission(): Promise<void>;
+  post(notice: Notice): Promise<void>;
+}
+
+/**
+ * What the app asks of the device it runs on, one implementation per kind of device (the phone app, a
+ * browser), picked once at start-up; nothing else asks which one it runs on.
+ */
+export interface Platform {
+  /** Protected storage, encrypted at rest. */
+  readonly secureStore: KeyValueStore;
+  /** The ordinary preferences store. */
+  readonly preferences: KeyValueStore;
+  readonly notifications: Notifier;
+  /**
+   * Routes the system back action (the phone's back button, a browser's back) to `step`, which yields false
+   * when it had nothing to close or step back: the app is then left. Yields the function that undoes it.
+   */
+  onBack(step: () => boolean): () => void;
+  /** Says that a back action now has something to do, so that a browser keeps its back press in the app. */
+  expectBack(): void;
+  /** Leaves the app. */
+  exitApp(): void;
+  /** Sets up the offline copy of the app where there is one to set up; a failure is not an error. */
+  startOfflineCopy(): Promise<void>;
+}
+
+/** The platform the app runs on: the phone app's, or a browser's. */
+export function devicePlatform(): Platform {
+  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform();
+}

@@ -1,0 +1,77 @@
+import { App } from '@capacitor/app';
+import type { Notifier, Platform } from './index';
+import { NativeSecureStore } from './native-secure-store';
+import { NativePreferencesStore } from './preferences-store';
+
+/** Capacitor's local notifications; each notice's channel is created on first use when it is missing. */
+function nativeNotifier(): Notifier {
+  let loading: Promise<typeof import('@capacitor/local-notifications')> | undefined;
+  // The plugin's code comes with the first notification call. The plugin object is read off the module
+  // after each wait and never handed on by a promise or an async function: it answers every property,
+  // `then` too, so a promise resolved with it would take it for a promise and fail ("then() is not
+  // implemented").
+  const module = () => (loading ??= import('@capacitor/local-notifications'));
+  const channelsReady = new Set<string>();
+  return {
+    async prepare(onTap) {
+      await (await module()).LocalNotifications.addListener('localNotificationActionPerformed', onTap);
+    },
+    async requestPermission() {
+      await (await module()).LocalNotifications.requestPermissions();
+    },
+    async post(notice) {
+      const service = (await module()).LocalNotifications;
+      const { channel } = notice;
+      if (!channelsReady.has(channel.id)) {
+        const { channels } = await service.listChannels();
+        if (!channels.some((existing) => existing.id === channel.id)) {
+          await service.createChannel({
+            id: channel.id,
+            name: channel.name,
+            description: channel.description,
+            // Android's IMPORTANCE_HIGH: the notification pops up over the current screen.
+            importance: 4,
+            // The body carries the door code: the lock screen shows only that a notification exists.
+            visibility: 0,
+          });
+        }
+        channelsReady.add(channel.id);
+      }
+      await service.schedule({
+        notifications: [
+          {
+            id: notice.id,
+            title: notice.title,
+            body: notice.body,
+            channelId: channel.id,
+            // No smallIcon here: the app's configured status-bar glyph applies, else its launcher icon.
+            autoCancel: true,
+          },
+        ],
+      });
+    },
+  };
+}
+
+/**
+ * The phone app: the Android Keystore's protected storage, shared preferences, the system's notifications
+ * and its back button. The pages ship in the package and pictures use the WebView's own disk cache, so
+ * there is no offline copy to set up.
+ */
+export function nativePlatform(): Platform {
+  const exitApp = () => void App.exitApp();
+  return {
+    secureStore: new NativeSecureStore(),
+    preferences: new NativePreferencesStore(),
+    notifications: nativeNotifier(),
+    onBack(step) {
+      const handle = App.addListener('backButton', () => {
+        if (!step()) exitApp();
+      });
+      return () => void handle.then((h) => h.remove());
+    },
+    expectBack: () => undefined,
+    exitApp,
+    startOfflineCopy: () => Promise.resolve(),
+  };
+}

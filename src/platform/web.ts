@@ -1,0 +1,101 @@
+import type { Notifier, Platform } from './index';
+import { BrowserPreferencesStore } from './preferences-store';
+import { WebSecureStore } from './web-secure-store';
+
+/** The Notification API, with a service worker's notifications where the page may not post. */
+function webNotifier(): Notifier {
+  let onTap: () => void = () => undefined;
+  return {
+    prepare(handler) {
+      onTap = handler;
+      return Promise.resolve();
+    },
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return;
+      if (Notification.permission === 'default') await Notification.requestPermission();
+    },
+    async post(notice) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      const options: NotificationOptions = { body: notice.body, tag: String(notice.id) };
+      try {
+        const shown = new Notification(notice.title, options);
+        shown.onclick = () => {
+          window.focus();
+          shown.close();
+          onTap();
+        };
+      } catch {
+        // Phone browsers refuse page notifications; an installed app's service worker may post one.
+        const registration = await navigator.serviceWorker?.getRegistration();
+        await registration?.showNotification(notice.title, options);
+      }
+    },
+  };
+}
+
+const guardState = { orvaneBackGuard: true };
+
+/**
+ * The browser's back button. One extra history entry stays pushed while in the app, so the back button
+ * (or a phone browser's back gesture) pops it and reaches the app instead of leaving the page.
+ */
+function historyBack(): Pick<Platform, 'onBack' | 'expectBack' | 'exitApp'> {
+  let listening = false;
+  let guardArmed = false;
+  let leaving = false;
+  const expectBack = () => {
+    if (guardArmed || !listening) return;
+    history.pushState(guardState, '');
+    guardArmed = true;
+    leaving = false;
+  };
+  const exitApp = () => {
+    // The guard entry has already been popped by the browser; go one step further for real.
+    guardArmed = false;
+    leaving = true;
+    history.back();
+  };
+  return {
+    onBack(step) {
+      if (listening) return () => undefined;
+      listening = true;
+      const onPopState = () => {
+        if (leaving) {
+          leaving = false;
+          return;
+        }
+        guardArmed = false;
+        // Something was closed or stepped back: keep the guard for the next back press.
+        if (step()) expectBack();
+        else exitApp();
+      };
+      window.addEventListener('popstate', onPopState);
+      expectBack();
+      return () => {
+        listening = false;
+        window.removeEventListener('popstate', onPopState);
+      };
+    },
+    expectBack,
+    exitApp,
+  };
+}
+
+/**
+ * A browser: the protected store sealed with a key the page cannot read out, localStorage for the
+ * preferences, the Notification API, the history's back, and the installable web app's service worker.
+ */
+export function webPlatform(): Platform {
+  return {
+    secureStore: new WebSecureStore(),
+    preferences: new BrowserPreferencesStore(),
+    notifications: webNotifier(),
+    ...historyBack(),
+    // The service worker's library comes with it, after the first screen.
+    startOfflineCopy: () =>
+      import('./service-worker').then(
+        ({ registerServiceWorker }) => registerServiceWorker(),
+        () => undefined,
+      ),
+  };
+}
