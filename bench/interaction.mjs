@@ -124,9 +124,11 @@ const scenarios = {
   'switch tabs': async (page) => {
     const worst = [];
     for (const tab of ['חללים', 'הזמנות', 'פרופיל', 'ראשי']) {
-      worst.push(await worstEvent(page, () => nav(page, tab).click()));
+      worst.push({ ...(await worstEvent(page, () => nav(page, tab).click())), tab });
     }
-    return worst.reduce((a, b) => (b.duration > a.duration ? b : a));
+    // Each tab's own figure too: the first round shows each page for the first time.
+    const byTab = worst.map((event) => `${event.tab} ${event.duration}`).join(', ');
+    return { ...worst.reduce((a, b) => (b.duration > a.duration ? b : a)), byTab };
   },
   'type a search on the spaces tab': async (page) => {
     const result = await typeSpaces(page);
@@ -214,7 +216,11 @@ try {
   await settle(page);
 
   const results = {};
+  // BENCH_ONLY=switch runs only the scenarios whose name holds that text (and no scrolling): a short run to
+  // repeat, e.g. alternating two builds with BENCH_DIST.
+  const only = process.env.BENCH_ONLY;
   for (const [name, scenario] of Object.entries(scenarios)) {
+    if (only && !name.includes(only)) continue;
     const runs = [];
     const busy = [];
     for (let i = 0; i < repetitions; i++) {
@@ -237,6 +243,7 @@ try {
       longTasksAfterLastInputMs: runs.map((run) => run.busyAfterMs),
       worstEvent: worst,
       runsMs: runs.map((run) => run.duration),
+      ...(runs[0]?.byTab ? { byTabPerRun: runs.map((run) => run.byTab) } : {}),
     };
     say(
       `interaction: ${name}: worst ${worst.duration} ms (${worst.name} on ${worst.target}, input delay ` +
@@ -244,12 +251,13 @@ try {
         `${results[name].worstInteractionMs} ms; runs ${results[name].runsMs.join(', ')} ms; main thread ` +
         `busy ${busy.map((b) => b.taskMs).join(', ')} ms per run (script ${busy.map((b) => b.scriptMs).join(', ')}); ` +
         `DOM nodes ${Math.max(...busy.map((b) => b.domNodes))} at most; long tasks went on ` +
-        `${results[name].longTasksAfterLastInputMs.join(', ')} ms after the last input`,
+        `${results[name].longTasksAfterLastInputMs.join(', ')} ms after the last input` +
+        (results[name].byTabPerRun ? `; by tab: ${results[name].byTabPerRun.join(' | ')}` : ''),
     );
   }
   let scroll;
   try {
-    scroll = await scrollFrames(page);
+    scroll = only ? { error: 'not run (BENCH_ONLY)' } : await scrollFrames(page);
   } catch (error) {
     scroll = { error: String(error).split('\n')[0] };
   }
@@ -261,7 +269,8 @@ try {
   );
   await context.close();
 
-  writeReport('interaction', {
+  // A partial run keeps the full run's report and writes its own beside it.
+  writeReport(only ? 'interaction-only' : 'interaction', {
     site: counts,
     cpuSlowdown,
     repetitions,
