@@ -230,6 +230,15 @@ try {
       busy.push({
         scriptMs: round((after.ScriptDuration - before.ScriptDuration) * 1000, 0),
         taskMs: round((after.TaskDuration - before.TaskDuration) * 1000, 0),
+        // Style and layout alone: what a page's first show adds to a later one.
+        styleLayoutMs: round(
+          (after.RecalcStyleDuration -
+            before.RecalcStyleDuration +
+            after.LayoutDuration -
+            before.LayoutDuration) *
+            1000,
+          0,
+        ),
         domNodes: after.Nodes,
         jsHeapMb: round(after.JSHeapUsedSize / 1e6, 0),
       });
@@ -249,7 +258,8 @@ try {
       `interaction: ${name}: worst ${worst.duration} ms (${worst.name} on ${worst.target}, input delay ` +
         `${worst.inputDelay} ms, handlers ${worst.processing} ms); worst of interaction events only ` +
         `${results[name].worstInteractionMs} ms; runs ${results[name].runsMs.join(', ')} ms; main thread ` +
-        `busy ${busy.map((b) => b.taskMs).join(', ')} ms per run (script ${busy.map((b) => b.scriptMs).join(', ')}); ` +
+        `busy ${busy.map((b) => b.taskMs).join(', ')} ms per run (script ${busy.map((b) => b.scriptMs).join(', ')}; ` +
+        `style and layout ${busy.map((b) => b.styleLayoutMs).join(', ')}); ` +
         `DOM nodes ${Math.max(...busy.map((b) => b.domNodes))} at most; long tasks went on ` +
         `${results[name].longTasksAfterLastInputMs.join(', ')} ms after the last input` +
         (results[name].byTabPerRun ? `; by tab: ${results[name].byTabPerRun.join(' | ')}` : ''),

@@ -19,6 +19,7 @@ import { AppHeader } from './app-header';
 import { openBooking } from './booking/booking-screen';
 import { BookingsTab } from './bookings-tab';
 import { HomeTab } from './home-tab';
+import { layOutWhenIdle } from './first-layout';
 import { ProfileTab } from './profile-tab';
 import { SpacesTab } from './spaces-tab';
 import { Tab } from '../state/tabs';
@@ -112,8 +113,19 @@ const TabPage = memo(function TabPage({
 }): ReactNode {
   const container = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
+  // Laid out once, ahead or by being shown: a hidden page keeps that layout from then on.
+  const laidOut = useRef(false);
   // The same element on every render: showing or hiding the page reaches only what reads PageActive.
   const content = useMemo(() => <Page />, [Page]);
+
+  // A page built but never shown is laid out when the browser is idle, so its first show is as quick as a
+  // later one; showing it first puts it back at once, before that frame is drawn.
+  useLayoutEffect(() => {
+    const page = container.current;
+    if (active) laidOut.current = true;
+    if (!page || active || !built || laidOut.current) return;
+    return layOutWhenIdle(page, () => (laidOut.current = true));
+  }, [active, built]);
 
   useLayoutEffect(() => {
     const page = container.current;
