@@ -13,6 +13,7 @@ import {
   takeOverPage,
   whenRootShown,
 } from './boot/early-input';
+import { takeEarlyRestore } from './boot/early-restore';
 import { reportHydrationMismatch } from './boot/hydration-mismatch';
 import { whenIdle } from './boot/when-idle';
 import { loadedShell, loadShell } from './boot/load-shell';
@@ -132,14 +133,16 @@ async function main(): Promise<void> {
   } catch {
     // Without the notification service the app still works; confirmations simply show no notice.
   }
+  // The stored token and the first refresh call, begun ahead of this code when a sign-in is stored.
+  const started = takeEarlyRestore();
   // With a stored sign-in the shell's code is fetched while the first refresh runs, so the shell
   // shows as soon as the refresh is done.
-  let shellFetch: Promise<unknown> | undefined;
+  let shellFetch: Promise<unknown> | undefined = started && loadShell().catch(() => undefined);
   const stopWatching = session.subscribe(() => {
     if (session.isLoggedIn) shellFetch ??= loadShell().catch(() => undefined);
   });
   try {
-    await session.restore();
+    await session.restore(started);
   } catch {
     // An unreadable start-up reply: show the root anyway, with whatever was restored.
   } finally {

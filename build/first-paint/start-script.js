@@ -2,10 +2,13 @@
 // (./start-script-source.ts). It runs before the page is drawn, ahead of the app's own code, and ends the
 // page's head, after the style sheet and the font preloads, so the page's parser waits for both here
 // (./entry-load-plugin.ts says why). The page arrives with the login page already drawn in it, and the
-// launch view beside it. Here, three things:
+// launch view beside it. Here, four things:
 // - When a sign-in is stored (its customer record is kept under the stored-customer key by the browser
 //   build), or in the phone app, the drawn login page stays hidden and the launch view shows instead: the
 //   app decides what to show once it has read the stored sign-in and, with one, refreshed.
+// - With a sign-in stored in a browser, it begins reading the sealed token and its key from IndexedDB at once,
+//   and loads the module that opens the token and sends the first refresh call (src/boot/early-restore.ts)
+//   ahead of the app's code, so all of it runs while the page is read and that code loads.
 // - Otherwise the drawn login page can be used at once: its fields take typing natively, and a tap on its
 //   button is remembered until the app has taken the page over (src/boot/early-input.ts), which then acts
 //   on it.
@@ -18,6 +21,7 @@ function startScript(names) {
   var page = document.documentElement;
   var tag = document.currentScript;
   var entry = tag && tag.getAttribute(names.entryAttribute);
+  var restoreEntry = tag && tag.getAttribute(names.earlyRestoreEntryAttribute);
   var stored;
   try {
     stored = window.localStorage.getItem(names.storedCustomer) !== null;
@@ -30,6 +34,12 @@ function startScript(names) {
   );
   var hidden = stored || phone;
   if (hidden) page.setAttribute(names.hiddenStartAttribute, '');
+  // The phone's protected store is the phone's own: only a browser's is read ahead.
+  var early = stored && !phone;
+  if (early) {
+    page.setAttribute(names.earlyRestoreAttribute, '');
+    window[names.storedTokenGlobal] = readStoredToken(names.secureDatabase, names.tokenKey);
+  }
   window[names.earlyTapGlobal] = null;
   document.addEventListener(
     'click',
@@ -45,6 +55,44 @@ function startScript(names) {
     },
     true,
   );
+  // The sealed token and its key, read from the protected store's database while the page is still being
+  // read; null when that cannot be done here (then the app reads them itself). Creates nothing: a database
+  // that does not exist yet is left to the app to create.
+  function readStoredToken(store, name) {
+    return new Promise(function (resolve) {
+      try {
+        var open = window.indexedDB.open(store.name, store.version);
+        open.onupgradeneeded = function () {
+          open.transaction.abort();
+        };
+        open.onerror = function () {
+          resolve(null);
+        };
+        open.onsuccess = function () {
+          var database = open.result;
+          var done = function (value) {
+            database.close();
+            resolve(value);
+          };
+          try {
+            var transaction = database.transaction([store.keys, store.entries], 'readonly');
+            var key = transaction.objectStore(store.keys).get(store.keyName);
+            var sealed = transaction.objectStore(store.entries).get(name);
+            transaction.oncomplete = function () {
+              done({ key: key.result, sealed: sealed.result });
+            };
+            transaction.onerror = transaction.onabort = function () {
+              done(null);
+            };
+          } catch {
+            done(null);
+          }
+        };
+      } catch {
+        resolve(null);
+      }
+    });
+  }
   function load(address) {
     var script = document.createElement('script');
     script.type = 'module';
@@ -52,6 +100,7 @@ function startScript(names) {
     script.src = address;
     document.head.appendChild(script);
   }
+  if (early && restoreEntry) load(restoreEntry);
   if (!entry) return;
   if (hidden || document.visibilityState === 'hidden') load(entry);
   else
