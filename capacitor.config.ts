@@ -5,7 +5,7 @@ interface CapacitorConfig {
   webDir: string;
   loggingBehavior?: 'none' | 'debug' | 'production';
   server?: { androidScheme?: string; cleartext?: boolean; url?: string };
-  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
+  android?: { backgroundColor?: string; allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
   plugins?: Record<string, Record<string, unknown>>;
 }
 
@@ -28,6 +28,9 @@ const config: CapacitorConfig = {
     cleartext: false,
   },
   android: {
+    // The page background: what the web view shows before the page has drawn, as the window and the
+    // launch screen behind it do (android/app/src/main/res/values/styles.xml), so nothing flashes white.
+    backgroundColor: '#F8FAFC',
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
   },

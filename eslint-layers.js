@@ -19,6 +19,13 @@ const testOnly = {
   message: 'Built for tests only: the app never imports it.',
 };
 
+// Of build/, the app may import only the names that the built page, its start script and the app agree on;
+// the rest is the build's own code, run by Node.
+const buildCode = {
+  regex: '^(\\.\\./)+build/(?!first-paint/names$)',
+  message: "build/ is the build's own code; the app imports only build/first-paint/names from it.",
+};
+
 /** A relative import of `folder` from anywhere in src/ ("../state/session", "../../state/tabs"). */
 function banned(folder, layer) {
   return {
@@ -34,13 +41,13 @@ export const layerRules = [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [...folders.map((folder) => banned(folder, layer)), testOnly] },
+        { patterns: [...folders.map((folder) => banned(folder, layer)), testOnly, buildCode] },
       ],
     },
   })),
   {
     files: ['src/*.{ts,tsx}', 'src/boot/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test-setup.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [testOnly] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [testOnly, buildCode] }] },
   },
 ];

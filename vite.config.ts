@@ -3,10 +3,10 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
-import { cspPlugin } from './build/csp-plugin.ts';
-import { entryLoadPlugin } from './build/entry-load-plugin.ts';
-import { fontPreloadPlugin } from './build/font-preload-plugin.ts';
-import { prerenderPlugin } from './build/prerender-plugin.ts';
+import { cspPlugin } from './build/first-paint/csp-plugin.ts';
+import { earlyRestoreModule, entryLoadPlugin } from './build/first-paint/entry-load-plugin.ts';
+import { fontPreloadPlugin } from './build/first-paint/font-preload-plugin.ts';
+import { prerenderPlugin } from './build/first-paint/prerender-plugin.ts';
 
 // The dev server forwards /api and /media to a reference server started with `npm run server`.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
@@ -22,7 +22,12 @@ export default defineConfig({
     fontPreloadPlugin(),
     entryLoadPlugin(),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The page, and the module its start script runs ahead of the app's code when a sign-in is stored.
+    rolldownOptions: { input: { index: 'index.html', 'early-restore': earlyRestoreModule } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/api': apiTarget, '/media': apiTarget },

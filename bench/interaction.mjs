@@ -124,9 +124,11 @@ const scenarios = {
   'switch tabs': async (page) => {
     const worst = [];
     for (const tab of ['חללים', 'הזמנות', 'פרופיל', 'ראשי']) {
-      worst.push(await worstEvent(page, () => nav(page, tab).click()));
+      worst.push({ ...(await worstEvent(page, () => nav(page, tab).click())), tab });
     }
-    return worst.reduce((a, b) => (b.duration > a.duration ? b : a));
+    // Each tab's own figure too: the first round shows each page for the first time.
+    const byTab = worst.map((event) => `${event.tab} ${event.duration}`).join(', ');
+    return { ...worst.reduce((a, b) => (b.duration > a.duration ? b : a)), byTab };
   },
   'type a search on the spaces tab': async (page) => {
     const result = await typeSpaces(page);
@@ -215,7 +217,11 @@ try {
   await settle(page);
 
   const results = {};
+  // BENCH_ONLY=switch runs only the scenarios whose name holds that text (and no scrolling): a short run to
+  // repeat, e.g. alternating two builds with BENCH_DIST.
+  const only = process.env.BENCH_ONLY;
   for (const [name, scenario] of Object.entries(scenarios)) {
+    if (only && !name.includes(only)) continue;
     const runs = [];
     const busy = [];
     for (let i = 0; i < repetitions; i++) {
@@ -225,6 +231,15 @@ try {
       busy.push({
         scriptMs: round((after.ScriptDuration - before.ScriptDuration) * 1000, 0),
         taskMs: round((after.TaskDuration - before.TaskDuration) * 1000, 0),
+        // Style and layout alone: what a page's first show adds to a later one.
+        styleLayoutMs: round(
+          (after.RecalcStyleDuration -
+            before.RecalcStyleDuration +
+            after.LayoutDuration -
+            before.LayoutDuration) *
+            1000,
+          0,
+        ),
         domNodes: after.Nodes,
         jsHeapMb: round(after.JSHeapUsedSize / 1e6, 0),
       });
@@ -238,19 +253,22 @@ try {
       longTasksAfterLastInputMs: runs.map((run) => run.busyAfterMs),
       worstEvent: worst,
       runsMs: runs.map((run) => run.duration),
+      ...(runs[0]?.byTab ? { byTabPerRun: runs.map((run) => run.byTab) } : {}),
     };
     say(
       `interaction: ${name}: worst ${worst.duration} ms (${worst.name} on ${worst.target}, input delay ` +
         `${worst.inputDelay} ms, handlers ${worst.processing} ms); worst of interaction events only ` +
         `${results[name].worstInteractionMs} ms; runs ${results[name].runsMs.join(', ')} ms; main thread ` +
-        `busy ${busy.map((b) => b.taskMs).join(', ')} ms per run (script ${busy.map((b) => b.scriptMs).join(', ')}); ` +
+        `busy ${busy.map((b) => b.taskMs).join(', ')} ms per run (script ${busy.map((b) => b.scriptMs).join(', ')}; ` +
+        `style and layout ${busy.map((b) => b.styleLayoutMs).join(', ')}); ` +
         `DOM nodes ${Math.max(...busy.map((b) => b.domNodes))} at most; long tasks went on ` +
-        `${results[name].longTasksAfterLastInputMs.join(', ')} ms after the last input`,
+        `${results[name].longTasksAfterLastInputMs.join(', ')} ms after the last input` +
+        (results[name].byTabPerRun ? `; by tab: ${results[name].byTabPerRun.join(' | ')}` : ''),
     );
   }
   let scroll;
   try {
-    scroll = await scrollFrames(page);
+    scroll = only ? { error: 'not run (BENCH_ONLY)' } : await scrollFrames(page);
   } catch (error) {
     scroll = { error: String(error).split('\n')[0] };
   }
@@ -262,7 +280,8 @@ try {
   );
   await context.close();
 
-  writeReport('interaction', {
+  // A partial run keeps the full run's report and writes its own beside it.
+  writeReport(only ? 'interaction-only' : 'interaction', {
     site: counts,
     cpuSlowdown,
     repetitions,

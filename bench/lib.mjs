@@ -1,3 +1,4 @@
+/* global indexedDB -- storeSignIn runs a function inside the page */
 // Shared pieces of the benchmarks: where reports go, the browser they drive, CPU throttling, the floor page
 // and small statistics. Every benchmark writes one JSON report under bench/reports/ and prints one line per
 // figure; bench/run.mjs collects them into the summary.
@@ -11,9 +12,10 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const reportsDir = join(root, 'bench', 'reports');
 /**
  * The benchmarks build the app into a directory of their own, so a run never races the browser journeys
- * (which build into dist/) of someone working in the same checkout.
+ * (which build into dist/) of someone working in the same checkout. BENCH_DIST names another build to
+ * measure (e.g. an earlier commit's, built into a directory of its own, to compare two builds in turn).
  */
-export const distDir = join(root, 'node_modules', '.cache', 'bench-dist');
+export const distDir = process.env.BENCH_DIST || join(root, 'node_modules', '.cache', 'bench-dist');
 
 /** The CPU slowdown every browser benchmark runs under, to stand in for a mid-range phone. */
 export const cpuSlowdown = 4;
@@ -107,6 +109,127 @@ export async function startFloorSite() {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The floor page of a return visit: the work any start with a stored sign-in must do, and nothing else. Its
+ * one inline script reads the sealed token and its key from IndexedDB, decrypts the token (AES-GCM, as the
+ * app keeps it), sends "/app/home" and, after its reply, "/app/bookings", with the app's headers, and then
+ * draws one button "ראשי". Served by the same reference server code as the app, with its own demo data.
+ */
+const signedInFloorScript = `(async () => {
+  const request = (run) => new Promise((resolve, reject) => {
+    const req = run();
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const db = await request(() => {
+    const open = indexedDB.open('floor-store', 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('keys');
+      open.result.createObjectStore('entries');
+    };
+    return open;
+  });
+  const read = (store, key) => request(() => db.transaction(store).objectStore(store).get(key));
+  const key = await read('keys', 'aes-gcm');
+  const sealed = await read('entries', 'app_token');
+  if (!key || !sealed) return;
+  const { iv, data } = JSON.parse(sealed);
+  const bytes = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: bytes(iv), additionalData: new TextEncoder().encode('app_token') },
+    key,
+    bytes(data),
+  );
+  const token = new TextDecoder().decode(plain);
+  const headers = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    Authorization: 'Bearer ' + token,
+    'X-App-Token': token,
+  };
+  await (await fetch('/api/app/home', { headers })).json();
+  await (await fetch('/api/app/bookings', { headers })).json();
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = 'ראשי';
+  document.body.append(button);
+})();`;
+
+export async function startSignedInFloorSite() {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-floor-signed-in-'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="he" dir="rtl"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>' +
+      `<body><script>${signedInFloorScript}</script></body></html>\n`,
+  );
+  const site = await startSite({ distDir: dir });
+  return {
+    url: site.url,
+    /** Signs in against the floor's own site and seals the token into the page's IndexedDB, as the app does. */
+    async storeSignIn(page, email = 'dana@example.com') {
+      const token = await signInThroughApi(site, email);
+      await page.goto(site.url);
+      await page.evaluate(async (value) => {
+        const request = (req) =>
+          new Promise((resolve, reject) => {
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+        const open = indexedDB.open('floor-store', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('keys');
+          open.result.createObjectStore('entries');
+        };
+        const db = await request(open);
+        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const sealed = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('app_token') },
+          key,
+          new TextEncoder().encode(value),
+        );
+        const base64 = (bytes) => btoa(String.fromCharCode(...new Uint8Array(bytes)));
+        await request(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm'));
+        await request(
+          db
+            .transaction('entries', 'readwrite')
+            .objectStore('entries')
+            .put(JSON.stringify({ v: 1, iv: base64(iv), data: base64(sealed) }), 'app_token'),
+        );
+      }, token);
+      await page.reload();
+      await page.getByRole('button', { name: 'ראשי' }).waitFor({ timeout: 30_000 });
+    },
+    async close() {
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in through the site's JSON interface, reading the code from its outbox; yields the token. */
+export async function signInThroughApi(site, email = 'dana@example.com') {
+  const post = async (path, body) => {
+    const response = await fetch(`${site.url}/api${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path}: status ${response.status}`);
+    return response.json();
+  };
+  await post('/app/auth/request-code', { email });
+  const code = site.lastCode(email);
+  if (!code) throw new Error(`no sign-in code was mailed to ${email}`);
+  const { token } = await post('/app/auth/verify', { email, code });
+  if (!token) throw new Error('the sign-in reply carried no token');
+  return token;
 }
 
 /** Signs in through the login page, reading the code from the site's outbox. */

@@ -3,7 +3,10 @@
 // server code) measured in the same run:
 // - cold: navigation in a fresh browser context to the login button "שלחו לי קוד" being shown and enabled;
 // - signed in: reload of a browser profile that holds a stored token (signed in once through the page) to the
-//   signed-in home tab being shown (its bottom-bar entry "ראשי"), against a reload of the floor page.
+//   signed-in home tab being shown (its bottom-bar entry "ראשי"), against a reload of the floor page, and
+//   against a reload of the signed-in floor page: the work every start with a stored sign-in must do (read
+//   the sealed token from IndexedDB, decrypt it, send "/app/home", then "/app/bookings", draw one button
+//   "ראשי"; bench/lib.mjs). That ratio is the median of the ratios of each run's pair, the two interleaved.
 // Times are the page's own clock (performance.now(), from the start of navigation) at which the frame that
 // shows the target visible and enabled has been drawn (see readyProbe). The median of several runs is reported.
 //
@@ -28,12 +31,18 @@ import {
   say,
   signInThroughPage,
   startFloorSite,
+  startSignedInFloorSite,
   startSite,
   throttleCpu,
   writeReport,
 } from './lib.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
+/**
+ * BENCH_COMPARE names another build (e.g. an earlier commit's): its signed-in start is then timed in the same
+ * loop, each run between the floor's and this build's, so both see the same machine at the same moment.
+ */
+const compareDir = process.env.BENCH_COMPARE;
 const ratioGoal = 1.5;
 /** The start of the console message in which the probe reports its times. */
 const reportTag = 'bench-startup ';
@@ -168,7 +177,9 @@ async function measuredSlowdown(browser, url) {
 }
 
 const site = await startSite();
+const compareSite = compareDir ? await startSite({ distDir: compareDir }) : undefined;
 const floor = await startFloorSite();
+const signedInFloor = await startSignedInFloorSite();
 const browser = await launchChromium();
 try {
   const slowdown = await measuredSlowdown(browser, floor.url);
@@ -178,7 +189,15 @@ try {
   await coldRun(browser, floor.url, 'שלחו לי קוד');
   await coldRun(browser, site.url, 'שלחו לי קוד');
 
-  const samples = { floorCold: [], loginCold: [], loginLive: [], floorWarm: [], homeWarm: [] };
+  const samples = {
+    floorCold: [],
+    loginCold: [],
+    loginLive: [],
+    floorWarm: [],
+    signedInFloorWarm: [],
+    homeWarm: [],
+    compareHomeWarm: [],
+  };
   for (let i = 0; i < runs; i++) {
     samples.floorCold.push((await coldRun(browser, floor.url, 'שלחו לי קוד')).ready);
     const login = await coldRun(browser, site.url, 'שלחו לי קוד');
@@ -187,28 +206,55 @@ try {
   }
 
   const floorWarm = await warmContext(floor.url, 'שלחו לי קוד');
+  const signedInFloorWarm = await warmContext(signedInFloor.url, 'ראשי', (page) =>
+    signedInFloor.storeSignIn(page),
+  );
   const home = await warmContext(site.url, 'ראשי', (page) => signInThroughPage(page, site));
+  const compareHome =
+    compareSite &&
+    (await warmContext(compareSite.url, 'ראשי', (page) => signInThroughPage(page, compareSite)));
   try {
     await floorWarm.run();
+    await signedInFloorWarm.run();
     await home.run();
+    await compareHome?.run();
     for (let i = 0; i < runs; i++) {
       samples.floorWarm.push((await floorWarm.run()).ready);
+      samples.signedInFloorWarm.push((await signedInFloorWarm.run()).ready);
+      if (compareHome) samples.compareHomeWarm.push((await compareHome.run()).live);
       samples.homeWarm.push((await home.run()).live);
     }
   } finally {
     await floorWarm.close();
+    await signedInFloorWarm.close();
     await home.close();
+    await compareHome?.close();
   }
 
   const med = Object.fromEntries(Object.entries(samples).map(([key, list]) => [key, round(median(list), 1)]));
   const loginRatio = round(med.loginCold / med.floorCold, 2);
   const homeRatio = round(med.homeWarm / med.floorWarm, 2);
   const liveRatio = round(med.loginLive / med.floorCold, 2);
+  const pairRatios = samples.homeWarm.map((value, i) => value / samples.signedInFloorWarm[i]);
+  const signedInRatio = round(median(pairRatios), 2);
   say(`startup: login button usable ${med.loginCold} ms vs floor ${med.floorCold} ms: ratio ${loginRatio}`);
   say(`startup: login button carrying the app's handlers ${med.loginLive} ms: ratio ${liveRatio}`);
   say(
     `startup: signed-in home tab ${med.homeWarm} ms vs floor reload ${med.floorWarm} ms: ratio ${homeRatio}`,
   );
+
+  say(
+    `startup: signed-in home tab against the signed-in floor page ${med.signedInFloorWarm} ms: ` +
+      `median of pairwise ratios ${signedInRatio} (pairs ${pairRatios.map((r) => round(r, 2)).join(', ')})`,
+  );
+
+  const comparePairs = samples.compareHomeWarm.map((value, i) => value / samples.signedInFloorWarm[i]);
+  if (compareHome) {
+    say(
+      `startup: the build of ${compareDir}: signed-in home tab ${med.compareHomeWarm} ms, ` +
+        `median of pairwise ratios ${round(median(comparePairs), 2)} (pairs ${comparePairs.map((r) => round(r, 2)).join(', ')})`,
+    );
+  }
 
   writeReport('startup', {
     runs,
@@ -216,7 +262,22 @@ try {
     measuredSlowdown: slowdown,
     mediansMs: med,
     samplesMs: Object.fromEntries(Object.entries(samples).map(([k, list]) => [k, list.map((v) => round(v))])),
-    ratios: { login: loginRatio, loginHandlers: liveRatio, signedInHome: homeRatio },
+    ratios: {
+      login: loginRatio,
+      loginHandlers: liveRatio,
+      signedInHome: homeRatio,
+      signedInHomeToSignedInFloor: signedInRatio,
+      signedInPairs: pairRatios.map((r) => round(r, 2)),
+      ...(compareHome
+        ? {
+            compared: {
+              build: compareDir,
+              signedInHomeToSignedInFloor: round(median(comparePairs), 2),
+              pairs: comparePairs.map((r) => round(r, 2)),
+            },
+          }
+        : {}),
+    },
     goals: [
       {
         measure: 'login button usable / floor (cold)',
@@ -230,7 +291,13 @@ try {
         goal: 'none',
       },
       {
-        measure: 'signed-in home tab / floor (reload)',
+        measure: 'signed-in home tab / signed-in floor (reload, median of pairwise ratios)',
+        value: `${signedInRatio} (medians ${med.homeWarm} / ${med.signedInFloorWarm} ms)`,
+        goal: `<= ${ratioGoal}`,
+        met: signedInRatio <= ratioGoal,
+      },
+      {
+        measure: 'signed-in home tab / bare floor (reload; as before)',
         value: `${homeRatio} (${med.homeWarm} / ${med.floorWarm} ms)`,
         goal: `<= ${ratioGoal}`,
         met: homeRatio <= ratioGoal,
@@ -240,5 +307,7 @@ try {
 } finally {
   await browser.close();
   await floor.close();
+  await signedInFloor.close();
   await site.close();
+  await compareSite?.close();
 }

@@ -68,8 +68,11 @@ test.describe('first visit before the app code has arrived', () => {
 
     code.release();
     await page.waitForFunction(() => document.documentElement.hasAttribute('data-live'));
-    // The app took the drawn page over instead of drawing it again.
+    // The app took the drawn page over instead of drawing it again: its first render was the drawn page.
     expect(await page.evaluate((field) => field?.isConnected, drawn)).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-hydration-mismatch'))).toBe(
+      false,
+    );
     await expect(email).toHaveValue(DANA_EMAIL);
     await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
     await expect(page.getByLabel('קוד כניסה')).toBeVisible();

@@ -6,7 +6,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect } from '@playwright/test';
 import capacitorConfig from '../capacitor.config';
-import { contentSecurityPolicy } from '../build/csp-plugin';
+import { contentSecurityPolicy } from '../build/first-paint/csp-plugin';
 import { inlineScriptHashes } from '../server/src/inline-scripts';
 import { test as siteTest, signIn } from './fixtures';
 

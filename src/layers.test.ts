@@ -34,6 +34,12 @@ describe('the layer rule', () => {
     ['a booking screen imports boot', 'src/screens/booking/probe.tsx', '../../boot/load-shell'],
     ['the app imports the test builder', 'src/screens/probe.tsx', '../state/test-session'],
     ['the entry imports the fake platform', 'src/main.tsx', './platform/fake'],
+    ['start-up imports a build plugin', 'src/boot/probe.ts', '../../build/first-paint/prerender-plugin'],
+    [
+      'the session imports the start script',
+      'src/state/probe.ts',
+      '../../build/first-paint/start-script-source',
+    ],
   ])('fails lint where %s', async (_, file, from) => {
     expect(await importErrors(file, from)).toEqual(['no-restricted-imports']);
   });
@@ -43,6 +49,8 @@ describe('the layer rule', () => {
     ['state imports services and platform', 'src/state/probe.ts', '../platform/index'],
     ['widgets import navigation', 'src/widgets/probe.tsx', '../navigation/navigator'],
     ['a test imports the builder', 'src/screens/probe.test.tsx', '../state/test-session'],
+    ["the store imports the first paint's names", 'src/platform/probe.ts', '../../build/first-paint/names'],
+    ["start-up imports the first paint's names", 'src/boot/probe.ts', '../../build/first-paint/names'],
   ])('lets %s', async (_, file, from) => {
     expect(await importErrors(file, from)).toEqual([]);
   });

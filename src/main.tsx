@@ -1,7 +1,7 @@
 import './fonts.css';
 import './theme.css';
 import { DirectionProvider } from '@base-ui/react/direction-provider';
-import { StrictMode, startTransition, useEffect, useState, type ReactNode } from 'react';
+import { StrictMode, startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { closeAllOverlays, OverlayHost } from './navigation/navigator';
 import { documentParsed } from './boot/document-parsed';
@@ -9,9 +9,12 @@ import {
   handOverEarlyInput,
   markRootShown,
   prerenderedLogin,
+  showFirstScreen,
   takeOverPage,
   whenRootShown,
 } from './boot/early-input';
+import { takeEarlyRestore } from './boot/early-restore';
+import { reportHydrationMismatch } from './boot/hydration-mismatch';
 import { whenIdle } from './boot/when-idle';
 import { loadedShell, loadShell } from './boot/load-shell';
 import { LoginScreen } from './screens/login-screen';
@@ -93,6 +96,8 @@ export function OrvaneApp(): ReactNode {
   useEffect(() => {
     if (!signedIn) closeAllOverlays();
   }, [signedIn]);
+  // Before the first screen is painted: that frame is the first without the launch view.
+  useLayoutEffect(showFirstScreen, []);
   useEffect(markRootShown, []);
   let page: ReactNode;
   if (!signedIn) page = <LoginScreen onCodeSent={prefetchShell} />;
@@ -138,14 +143,16 @@ async function main(): Promise<void> {
   } catch {
     // Without the notification service the app still works; confirmations simply show no notice.
   }
+  // The stored token and the first refresh call, begun ahead of this code when a sign-in is stored.
+  const started = takeEarlyRestore();
   // With a stored sign-in the shell's code is fetched while the first refresh runs, so the shell
   // shows as soon as the refresh is done.
-  let shellFetch: Promise<unknown> | undefined;
+  let shellFetch: Promise<unknown> | undefined = started && loadShell().catch(() => undefined);
   const stopWatching = session.subscribe(() => {
     if (session.isLoggedIn) shellFetch ??= loadShell().catch(() => undefined);
   });
   try {
-    await session.restore();
+    await session.restore(started);
   } catch {
     // An unreadable start-up reply: show the root anyway, with whatever was restored.
   } finally {
@@ -165,12 +172,13 @@ async function main(): Promise<void> {
   if (!session.isLoggedIn && prerenderedLogin(container)) {
     takeOverPage();
     whenRootShown(() => handOverEarlyInput(container));
-    hydrateRoot(container, app, { onRecoverableError: () => undefined });
+    hydrateRoot(container, app, { onRecoverableError: reportHydrationMismatch });
   } else {
     takeOverPage(container);
     const root = createRoot(container);
     // As a transition the first render yields to the browser every few milliseconds, instead of holding
-    // the page in one long task while the signed-in frame is built.
+    // the page in one long task while the signed-in frame is built. (In one piece it reached the screen
+    // sooner in one comparison, but cost the home tab its blocking-time score: docs/quality.md, Start-up.)
     startTransition(() => root.render(app));
   }
   // The offline copy (in a browser: the service worker and its library) only after the first screen is up.

@@ -1,8 +1,15 @@
 import { flushSync } from 'react-dom';
+import {
+  earlyTapGlobal,
+  hiddenStartAttribute,
+  launchViewId,
+  liveAttribute,
+  prerenderedAttribute,
+} from '../../build/first-paint/names';
 
 /**
  * A first visit's page arrives with the login page already drawn (the build writes it in), and the
- * small start script of build/start-script.js (written into the page), which runs before anything is
+ * small start script of build/first-paint/start-script.js (written into the page), which runs before anything is
  * drawn, remembers a tap on its button. This module is the app's side of that hand-over: it takes the page over from the start
  * script and passes on what the member did before the app's code was running.
  */
@@ -13,15 +20,6 @@ declare global {
     orvaneEarlyTap?: Element | null;
   }
 }
-
-// These attribute names are spelled the same in build/start-script.js, build/prerender-plugin.ts and theme.css.
-
-/** Set by the start script on the document element while the drawn login page must stay hidden. */
-const hiddenStartAttribute = 'data-start-hidden';
-/** Set on the document element once the app answers taps itself: the start script stops keeping them. */
-const liveAttribute = 'data-live';
-/** Marks a mount point that holds the build's drawing of the login page. */
-const prerenderedAttribute = 'data-prerendered';
 
 const waiting: (() => void)[] = [];
 
@@ -45,8 +43,8 @@ export function prerenderedLogin(container: HTMLElement): boolean {
 
 /**
  * Takes the page over from the start script: the app decides what is shown. With a container, its drawn
- * login page is removed first (the app draws another screen there) and from now on the app answers every
- * tap itself. Without one, the drawn page is being taken over as it stands, and the start script goes on
+ * login page is removed first (the app draws another screen there, shown by showFirstScreen) and from now
+ * on the app answers every tap itself. Without one, the drawn page is being taken over as it stands, and the start script goes on
  * keeping taps until handOverEarlyInput, so that none reaches the page while the app holds the member's
  * typing only in the drawn field.
  */
@@ -56,8 +54,20 @@ export function takeOverPage(container?: HTMLElement): void {
     container.replaceChildren();
     container.removeAttribute(prerenderedAttribute);
     page.setAttribute(liveAttribute, '');
+    // The launch view stays until the screen drawn there is committed (showFirstScreen).
+    return;
   }
-  page.removeAttribute(hiddenStartAttribute);
+  showFirstScreen();
+}
+
+/**
+ * Shows the mount point and takes the launch view off the page. The root calls it as its first screen is
+ * committed, before the browser paints, so the frame that draws that screen is the first without the
+ * launch view, and no frame in between shows neither.
+ */
+export function showFirstScreen(): void {
+  document.documentElement.removeAttribute(hiddenStartAttribute);
+  document.getElementById(launchViewId)?.remove();
 }
 
 /**
@@ -70,8 +80,8 @@ export function handOverEarlyInput(container: HTMLElement): void {
     // The app's value is the field's default value; anything else was typed before the app ran.
     if (input.value !== input.defaultValue) announceTyped(input);
   }
-  const tapped = window.orvaneEarlyTap;
-  window.orvaneEarlyTap = null;
+  const tapped = window[earlyTapGlobal];
+  window[earlyTapGlobal] = null;
   if (tapped instanceof HTMLButtonElement && tapped.isConnected && !tapped.disabled) tapped.click();
 }
 

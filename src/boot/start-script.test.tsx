@@ -9,16 +9,19 @@ import { Session } from '../state/session';
 import { handOverEarlyInput, markRootShown, takeOverPage, whenRootShown } from './early-input';
 import { BrowserPreferencesStore } from '../platform/preferences-store';
 import { MemoryStore } from '../platform/storage';
+import { startScriptSource } from '../../build/first-paint/start-script-source';
+import * as names from '../../build/first-paint/names';
 
-const startScript = readFileSync(join(process.cwd(), 'build', 'start-script.js'), 'utf8');
+const startScript = startScriptSource();
 
 /**
  * Runs the page's start script as the browser does, before the body is drawn; `entry` is the address of
  * the app's code that the build writes on the script's tag.
  */
-function runStartScript(entry?: string): void {
+function runStartScript(entry?: string, restoreEntry?: string): void {
   const tag = document.createElement('script');
   if (entry !== undefined) tag.setAttribute('data-entry', entry);
+  if (restoreEntry !== undefined) tag.setAttribute('data-restore-entry', restoreEntry);
   vi.spyOn(document, 'currentScript', 'get').mockReturnValue(tag);
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the script's own text, run as the page runs it
   const run = new Function(startScript) as () => void;
@@ -29,6 +32,7 @@ const page = document.documentElement;
 
 function resetPage(): void {
   page.removeAttribute('data-start-hidden');
+  page.removeAttribute('data-early-restore');
   page.removeAttribute('data-live');
   document.body.replaceChildren();
   for (const script of document.head.querySelectorAll('script')) script.remove();
@@ -159,6 +163,52 @@ describe("start script: loading the app's code", () => {
     runStartScript();
     await afterFirstPaint();
     expect(loaded()).toEqual([]);
+  });
+});
+
+describe('start script: reading a stored sign-in ahead of the app', () => {
+  const entry = '/assets/index-abc123.js';
+  const restoreEntry = '/assets/early-restore-def456.js';
+  const loaded = () =>
+    [...document.head.querySelectorAll<HTMLScriptElement>('script')].map(
+      (script) => new URL(script.src).pathname,
+    );
+
+  it.each([
+    {
+      name: 'a sign-in stored in a browser: its module first, then the app',
+      arrange: () => void new BrowserPreferencesStore().write('app_customer', '{}'),
+      early: true,
+      scripts: [restoreEntry, entry],
+    },
+    {
+      name: 'the phone app, whose protected store is its own: the app alone',
+      arrange: () => void ((window as { androidBridge?: unknown }).androidBridge = {}),
+      early: false,
+      scripts: [entry],
+    },
+    {
+      name: 'nothing stored: nothing read ahead',
+      arrange: () => vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden'),
+      early: false,
+      scripts: [entry],
+    },
+  ])('$name', ({ arrange, early, scripts }) => {
+    arrange();
+    runStartScript(entry, restoreEntry);
+    expect(page.hasAttribute(names.earlyRestoreAttribute)).toBe(early);
+    expect(loaded()).toEqual(scripts);
+  });
+});
+
+describe("the first page's style sheet", () => {
+  const css = readFileSync(join(process.cwd(), 'build', 'first-paint', 'first-paint.css'), 'utf8');
+
+  it('names the attributes and the launch view as the start script and the app do', () => {
+    expect(css).toContain(`html[${names.hiddenStartAttribute}] #root`);
+    expect(css).toContain(`html:not([${names.hiddenStartAttribute}]) #${names.launchViewId}`);
+    const attributes = new Set([...css.matchAll(/\[(data-[\w-]+)\]/g)].map((match) => match[1]));
+    expect([...attributes]).toEqual([names.hiddenStartAttribute]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { browserPreferencesPrefix } from '../../build/first-paint/names';
 import type { KeyValueStore } from './storage';
 
 /** The phone's ordinary preferences store (Android shared preferences), through the preferences plugin. */
@@ -22,7 +23,7 @@ export class NativePreferencesStore implements KeyValueStore {
  * group prefix. The browser build reads and writes the same entries directly, so start-up does not
  * wait for the plugin to fetch its browser code.
  */
-const browserPrefix = 'CapacitorStorage.';
+const browserPrefix = browserPreferencesPrefix;
 
 /** Runs a storage call as a promise, so that a refused write (a full store) arrives as a rejection. */
 function settled<T>(run: () => T): Promise<T> {

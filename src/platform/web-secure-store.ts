@@ -1,9 +1,8 @@
+import { secureDatabase } from '../../build/first-paint/names';
 import type { KeyValueStore } from './storage';
 
-const databaseName = 'orvane-secure-store';
-const keysStore = 'keys';
-const entriesStore = 'entries';
-const keyName = 'aes-gcm';
+// Spelled once with the page's start script, which reads the stored token from the same database.
+const { name: databaseName, keys: keysStore, entries: entriesStore, keyName } = secureDatabase;
 
 let connection: Promise<IDBDatabase> | undefined;
 
@@ -13,7 +12,7 @@ let connection: Promise<IDBDatabase> | undefined;
  */
 function openDatabase(): Promise<IDBDatabase> {
   connection ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(databaseName, 1);
+    const request = indexedDB.open(databaseName, secureDatabase.version);
     request.onupgradeneeded = () => {
       request.result.createObjectStore(keysStore);
       request.result.createObjectStore(entriesStore);
@@ -128,6 +127,30 @@ function parseEnvelope(text: string): Envelope | undefined {
   }
 }
 
+/**
+ * A value this store sealed under `name`, opened with `cryptoKey`: undefined when it is no sealed value,
+ * was sealed under another name or with another key. (The start-up reads the sealed value and the key
+ * ahead of the store, as the page's start script does.)
+ */
+export async function openSealed(
+  name: string,
+  sealed: unknown,
+  cryptoKey: unknown,
+): Promise<string | undefined> {
+  const envelope = typeof sealed === 'string' ? parseEnvelope(sealed) : undefined;
+  if (!envelope || !(cryptoKey instanceof CryptoKey)) return undefined;
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(envelope.iv), additionalData: new TextEncoder().encode(name) },
+      cryptoKey,
+      fromBase64(envelope.data),
+    );
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
+    return undefined;
+  }
+}
+
 export interface WebSecureStoreOptions {
   /** Yields the AES-GCM key; by default a non-extractable key kept in IndexedDB. */
   key?: () => Promise<CryptoKey>;
@@ -160,20 +183,8 @@ export class WebSecureStore implements KeyValueStore {
 
   async read(key: string): Promise<string | undefined> {
     const sealed = await this.backing.read(key);
-    if (sealed === undefined) return undefined;
-    const envelope = parseEnvelope(sealed);
-    if (!envelope) return undefined;
-    const cryptoKey = await this.cryptoKey();
-    try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(envelope.iv), additionalData: new TextEncoder().encode(key) },
-        cryptoKey,
-        fromBase64(envelope.data),
-      );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    } catch {
-      return undefined;
-    }
+    if (sealed === undefined || !parseEnvelope(sealed)) return undefined;
+    return openSealed(key, sealed, await this.cryptoKey());
   }
 
   async write(key: string, value: string): Promise<void> {

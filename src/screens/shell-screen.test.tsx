@@ -39,9 +39,16 @@ beforeEach(() => {
 
 const pageOf = (text: string) => screen.getByText(text, { ignore: false }).closest('section')!;
 
+/** Renders the shell and waits until the hidden pages, built when the browser is idle, are there too. */
+async function renderBuilt() {
+  const result = render(<ShellScreen />);
+  await screen.findByText('profile page');
+  return result;
+}
+
 describe('ShellScreen', () => {
   it('keeps all four pages built, showing only the selected one to view and assistive technology', async () => {
-    render(<ShellScreen />);
+    await renderBuilt();
     const pages = ['home page', 'spaces page', 'bookings page', 'profile page'].map(pageOf);
     const hiddenFromView = (p: HTMLElement) => p.hasAttribute('data-hidden');
     const hiddenFromAt = (p: HTMLElement) => p.getAttribute('aria-hidden') === 'true';
@@ -58,7 +65,7 @@ describe('ShellScreen', () => {
   });
 
   it('tells each page whether it is shown, and renders no page again on a switch or a change', async () => {
-    render(<ShellScreen />);
+    await renderBuilt();
     const names = ['home', 'spaces', 'bookings', 'profile'];
     const shown = () => names.map((name) => pageOf(`${name} page`).querySelector('span')?.dataset.shown);
     expect(shown()).toEqual(['true', 'false', 'false', 'false']);
@@ -74,6 +81,38 @@ describe('ShellScreen', () => {
     expect(pageRenders).toEqual(before);
   });
 
+  it('draws the selected page first, and the hidden ones once the browser is idle', () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const { unmount } = render(<ShellScreen />);
+    try {
+      expect(screen.getByText('home page')).toBeInTheDocument();
+      expect(screen.queryByText('spaces page')).toBeNull();
+      expect(screen.queryByText('profile page')).toBeNull();
+      act(() => idle.forEach((run) => run()));
+      expect(screen.getByText('profile page')).toBeInTheDocument();
+      expect(screen.getByText('bookings page')).toBeInTheDocument();
+    } finally {
+      unmount();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a page shown before the browser was idle is drawn when it is shown', async () => {
+    vi.stubGlobal('requestIdleCallback', () => 1);
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const { unmount } = render(<ShellScreen />);
+    try {
+      await userEvent.click(screen.getByRole('button', { name: 'הזמנות' }));
+      expect(screen.getByText('bookings page')).toBeInTheDocument();
+      expect(screen.queryByText('spaces page')).toBeNull();
+    } finally {
+      unmount();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('marks the selected entry and ignores a tap on it', async () => {
     render(<ShellScreen />);
     const home = screen.getByRole('button', { name: 'ראשי' });
@@ -87,7 +126,7 @@ describe('ShellScreen', () => {
   });
 
   it('puts a page back at its scroll position when it shows again', async () => {
-    render(<ShellScreen />);
+    await renderBuilt();
     const spaces = pageOf('spaces page');
     await userEvent.click(screen.getByRole('button', { name: 'חללים' }));
     spaces.scrollTop = 420;

@@ -21,6 +21,7 @@ import { AppHeader } from './app-header';
 import { openBooking } from './booking/booking-screen';
 import { BookingsTab } from './bookings-tab';
 import { HomeTab } from './home-tab';
+import { layOutWhenIdle } from './first-layout';
 import { ProfileTab } from './profile-tab';
 import { SpacesTab } from './spaces-tab';
 import { Tab } from '../state/tabs';
@@ -49,10 +50,19 @@ const tabs: readonly TabEntry[] = [
 export function ShellScreen(): ReactNode {
   const tab = useSession((session) => session.tab);
   const loading = useSession((session) => session.loading);
-  // The selected page comes first; the hidden ones are built right after, in the background, so the
-  // frame shows without waiting for pages nobody sees yet.
+  // The selected page comes first; the hidden ones are built once the browser is idle after it (or when
+  // first shown, if that is sooner), in the background, so the first frame neither waits for pages nobody
+  // sees yet nor shares its frames with building them.
   const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => startTransition(() => setAllBuilt(true)), []);
+  useEffect(() => {
+    const buildAll = () => startTransition(() => setAllBuilt(true));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(buildAll, 200);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(buildAll, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
   return (
     <div className="relative h-full overflow-hidden bg-page">
       {/* The header comes first in the document, so the keyboard and screen readers meet it before the page. */}
@@ -118,10 +128,21 @@ const TabPage = memo(function TabPage({
 }): ReactNode {
   const container = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
+  // Laid out once, ahead or by being shown: a hidden page keeps that layout from then on.
+  const laidOut = useRef(false);
   // The same element on every render: showing or hiding the page reaches only what reads PageActive.
   const content = useMemo(() => <Page />, [Page]);
   // The lists of the home, spaces and bookings tabs come from the server: pulling them down refreshes.
   const travel = usePullToRefresh(container, active && tab !== Tab.profile, pullRefresh);
+
+  // A page built but never shown is laid out when the browser is idle, so its first show is as quick as a
+  // later one; showing it first puts it back at once, before that frame is drawn.
+  useLayoutEffect(() => {
+    const page = container.current;
+    if (active) laidOut.current = true;
+    if (!page || active || !built || laidOut.current) return;
+    return layOutWhenIdle(page, () => (laidOut.current = true));
+  }, [active, built]);
 
   useLayoutEffect(() => {
     const page = container.current;

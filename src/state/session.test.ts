@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { ApiException } from '../api/api-client';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiException } from '../api/api-client';
 import { DecodeError, PortalSettings, type Json, type JsonObject } from '../api/models';
-import { Session } from './session';
+import { Session, type StartedRestore } from './session';
 import { testSession, type TestSession } from './test-session';
 import { FailingStore, type StoreStep } from '../platform/fake';
 import { Tab } from './tabs';
@@ -238,6 +238,89 @@ describe('restore', () => {
     await expect(session.restore()).rejects.toBeInstanceOf(DecodeError);
     expect(session.loading).toBe(false);
     expect(session.isLoggedIn).toBe(true);
+  });
+});
+
+describe('restore with the token read and the first call begun ahead', () => {
+  /** What the start-up module begins before the session exists: the token read, then the home call. */
+  function beginAhead(world: ReturnType<typeof setUp>): StartedRestore {
+    const early = new ApiClient({ origin: 'https://members.example', fetch: world.server.fetch });
+    const token = world.secureStorage.read('app_token');
+    const home = token.then((value) => {
+      if (!value) return undefined;
+      early.token = value;
+      return early.get('/app/home');
+    });
+    home.catch(() => undefined);
+    return { token, home };
+  }
+
+  /** Everything a member or the server could tell apart, after a restore. */
+  async function outcome(world: ReturnType<typeof setUp>, run: Promise<void>) {
+    const error = await run.then(
+      () => undefined,
+      (caught: unknown) => (caught as Error).name,
+    );
+    const { session } = world;
+    return {
+      error,
+      calls: world.server.calls,
+      seen: world.seen,
+      signedIn: session.isLoggedIn,
+      customer: session.customer?.name,
+      rooms: session.rooms.map((room) => room.id),
+      bookings: session.bookings.map((booking) => booking.id),
+      settings: session.settings,
+      stored: [...world.secureStorage.values.keys(), ...world.preferences.values.keys()],
+      storedCustomer: world.preferences.values.get('app_customer'),
+    };
+  }
+
+  it.each<{ name: string; home: Answer; bookings?: Answer; token?: string }>([
+    { name: 'replies as usual', home: homeReply({ customer: { ...dana, name: 'דנה כהן' } }) },
+    { name: 'home answers 401', home: { status: 401, json: { error: 'פג תוקף' } } },
+    { name: 'no connection', home: 'offline' },
+    { name: 'home fails otherwise', home: { status: 503, json: { error: 'תחזוקה' } } },
+    { name: 'bookings answer 401', home: homeReply(), bookings: { status: 401, json: {} } },
+    { name: 'a home reply of the wrong kinds', home: homeReply({ rooms: [{ id: 3 }] }) },
+    { name: 'an empty stored token', home: homeReply(), token: '' },
+  ])('$name: the same calls, announcements and outcome as a restore on its own', async (answers) => {
+    const worlds = [0, 1].map(() => {
+      const world = setUp({ token: answers.token ?? 'tok-1', customer: JSON.stringify(yossi) });
+      world.server.on('GET /app/home', answers.home);
+      if (answers.bookings) world.server.on('GET /app/bookings', answers.bookings);
+      return world;
+    });
+    const [alone, ahead] = worlds as [ReturnType<typeof setUp>, ReturnType<typeof setUp>];
+    const started = beginAhead(ahead);
+    const read = vi.spyOn(ahead.secureStorage, 'read');
+    const expected = await outcome(alone, alone.session.restore());
+    expect(await outcome(ahead, ahead.session.restore(started))).toEqual(expected);
+    // The token was read once, ahead, and not again by the session.
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('the call begun ahead serves the first refresh only: the next one asks again', async () => {
+    const world = setUp({ token: 'tok-1', customer: JSON.stringify(dana) });
+    await world.session.restore(beginAhead(world));
+    world.server.calls.length = 0;
+    await world.session.refresh();
+    expect(world.server.paths()).toEqual(['GET /app/home', 'GET /app/bookings']);
+  });
+
+  it('the first refresh is not over before the call begun ahead has been answered', async () => {
+    const world = setUp({ token: 'tok-1', customer: JSON.stringify(dana) });
+    const reply = deferred<Answer>();
+    world.server.on('GET /app/home', () => reply.promise);
+    let done = false;
+    const restoring = world.session.restore(beginAhead(world)).then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toBe(false);
+    expect(world.session.loading).toBe(true);
+    reply.resolve(homeReply());
+    await restoring;
+    expect(world.server.paths()).toEqual(['GET /app/home', 'GET /app/bookings']);
+    expect(world.session.loading).toBe(false);
   });
 });
 

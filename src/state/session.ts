@@ -1,3 +1,4 @@
+import { customerKey, tokenKey } from '../../build/first-paint/names';
 import { ApiClient, ApiException, segment } from '../api/api-client';
 import {
   Booking,
@@ -20,8 +21,6 @@ import type { KeyValueStore } from '../platform/storage';
 import { Tab } from './tabs';
 import { VisibleLists } from './visible-lists';
 
-const tokenKey = 'app_token';
-const customerKey = 'app_customer';
 const historyLimit = 32;
 
 export interface SessionDeps {
@@ -44,6 +43,15 @@ export interface CheckoutRequest {
   expiry: string;
   cvc: string;
   idNumber: string;
+}
+
+/**
+ * Start-up work begun before the session existed (while the app's code loaded): the read of the stored
+ * token, and the reply to the first refresh's "/app/home" call sent with that token (undefined without one).
+ */
+export interface StartedRestore {
+  readonly token: Promise<string | undefined>;
+  readonly home: Promise<JsonObject | undefined>;
 }
 
 type Listener = () => void;
@@ -113,6 +121,8 @@ export class Session {
   private readonly shown = new VisibleLists();
   /** Counts sign-outs, so that a refresh that outlives one does not write the previous member back. */
   private signOuts = 0;
+  /** The start-up refresh's "/app/home" reply, asked for before the session existed; taken once. */
+  private startedHome: Promise<JsonObject | undefined> | undefined;
 
   constructor(deps: SessionDeps) {
     this.api = deps.api;
@@ -221,10 +231,12 @@ export class Session {
 
   /**
    * Start-up: takes back the stored token and customer, then, when signed in, waits for a first refresh. A
-   * 401 from it leaves the app signed out and completes normally; a decoding error passes out.
+   * 401 from it leaves the app signed out and completes normally; a decoding error passes out. With
+   * `started`, the token read and the refresh's first call already under way are taken over instead of
+   * being begun again: the same reads, calls and announcements, only earlier.
    */
-  async restore(): Promise<void> {
-    this.api.token = await this.secureStorage.read(tokenKey);
+  async restore(started?: StartedRestore): Promise<void> {
+    this.api.token = await (started ? started.token : this.secureStorage.read(tokenKey));
     const stored = await this.preferences.read(customerKey);
     if (stored !== undefined) {
       try {
@@ -236,6 +248,7 @@ export class Session {
     }
     this.announce();
     if (!this.isLoggedIn) return;
+    this.startedHome = started?.home;
     try {
       await this.refresh();
     } catch (error) {
@@ -285,10 +298,13 @@ export class Session {
    */
   async refresh(): Promise<void> {
     const signOutsAtStart = this.signOuts;
+    const startedHome = this.startedHome;
+    this.startedHome = undefined;
     this.state.loading = true;
     this.announce();
     try {
-      const customerJson = readHomeReply(await this.api.get('/app/home'), this.state);
+      const home = (await startedHome) ?? (await this.api.get('/app/home'));
+      const customerJson = readHomeReply(home, this.state);
       this.state.roomsLoaded = true;
       this.state.bookings = readBookingsReply(await this.api.get('/app/bookings'));
       this.state.bookingsLoaded = true;

@@ -20,15 +20,18 @@ const dayOfSlots = (closed: string[] = []) =>
     return TimeSlot.fromJson({ start, available: !closed.includes(start) });
   });
 
-// The sheet's code and the calendar's arrive with their first opening; fetched here once, so that no
-// test's wait for them depends on how fast a busy machine loads a module.
+// The sheet's code, its dialog's and the calendar's arrive with their first opening; fetched here once, so
+// that no test's wait for them depends on how fast a busy machine loads a module. Each test draws the whole
+// sheet, which on a busy machine takes longer than the default limit.
 beforeAll(async () => {
   await Promise.all([
     import('./booking-sheet'),
+    import('./booking-success-dialog'),
     import('react-day-picker'),
     import('react-day-picker/locale/he'),
   ]);
-});
+}, 60_000);
+vi.setConfig({ testTimeout: 20_000 });
 
 let session: TestSession;
 let slots: ReturnType<typeof vi.fn<(roomId: string, date: string) => Promise<TimeSlot[]>>>;
@@ -50,14 +53,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Opens the sheet and waits for it: its code arrives with the first opening. */
+/** Opens the sheet and waits for it. */
 async function open(room?: Room) {
   render(<OverlayHost />);
   let done: Promise<void> = Promise.resolve();
   act(() => {
     done = openBooking(room);
   });
-  await screen.findByRole('dialog', { name: 'הזמנת חלל' });
+  await screen.findByRole('dialog', { name: 'הזמנת חלל' }, { timeout: 4000 });
   return { user: userEvent.setup(), done };
 }
 

@@ -17,11 +17,16 @@ beforeEach(() => {
   session.checkout = checkout;
 });
 
-function renderSheet(total = 149.5) {
+/**
+ * Renders the sheet and waits until it has taken the focus, as it does a moment after opening: typing
+ * begun before that would lose its keys to it.
+ */
+async function renderSheet(total = 149.5) {
   const onClose = vi.fn<(booking?: Booking) => void>();
   const view = render(
     <PaymentSheet date="2026-12-21" duration={2} roomId="r1" start="09:00" total={total} onClose={onClose} />,
   );
+  await waitFor(() => expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true));
   return { onClose, user: userEvent.setup(), ...view };
 }
 
@@ -34,13 +39,13 @@ describe('on opening', () => {
   it.each([
     [149.5, '₪150'],
     [120, '₪120'],
-  ])('shows a total of %d as %s', (total, text) => {
-    renderSheet(total);
+  ])('shows a total of %d as %s', async (total, text) => {
+    await renderSheet(total);
     expect(screen.getByText(text)).toBeInTheDocument();
   });
 
-  it('holds the demo values, an unticked box and a left-to-right preview', () => {
-    renderSheet();
+  it('holds the demo values, an unticked box and a left-to-right preview', async () => {
+    await renderSheet();
     expect(field('מספר כרטיס אשראי').value).toBe('1234 5678 1234 4580');
     expect(field('תוקף (MM/YY)').value).toBe('12/28');
     expect(field('CVC / CVV').value).toMatch(/^\d{3}$/);
@@ -52,8 +57,8 @@ describe('on opening', () => {
     expect(screen.getByText('CARD HOLDER')).toBeInTheDocument();
   });
 
-  it('obscures the security code behind a numeric keyboard', () => {
-    renderSheet();
+  it('obscures the security code behind a numeric keyboard', async () => {
+    await renderSheet();
     const cvc = field('CVC / CVV');
     expect(cvc).toHaveAttribute('type', 'password');
     expect(cvc).toHaveAttribute('inputmode', 'numeric');
@@ -72,7 +77,7 @@ describe('field filters', () => {
     ['תעודת זהות', '12-345-678-90', '123456789'],
     ['תוקף (MM/YY)', 'ab/cd/e', 'ab/cd'],
   ])('%s typed %j holds %j', async (name, typed, held) => {
-    const { user } = renderSheet();
+    const { user } = await renderSheet();
     await user.clear(field(name));
     await user.type(field(name), typed);
     expect(field(name).value).toBe(held);
@@ -84,7 +89,7 @@ describe('field filters', () => {
     ['CVC / CVV', '9-8-7-6-5', '9876'],
     ['תעודת זהות', 'ID: 0-12-345-678-9', '012345678'],
   ])('%s pasted %j holds %j (filtered before the length limit)', async (name, pasted, held) => {
-    const { user } = renderSheet();
+    const { user } = await renderSheet();
     await user.clear(field(name));
     await user.click(field(name));
     await user.paste(pasted);
@@ -92,7 +97,7 @@ describe('field filters', () => {
   });
 
   it('refuses a twentieth character in the card number, spaces included', async () => {
-    const { user } = renderSheet();
+    const { user } = await renderSheet();
     expect(field('מספר כרטיס אשראי').value).toHaveLength(19);
     await user.type(field('מספר כרטיס אשראי'), '7');
     await user.type(field('מספר כרטיס אשראי'), ' ');
@@ -102,7 +107,7 @@ describe('field filters', () => {
 
 describe('card preview', () => {
   it('follows the first four digits as they are typed', async () => {
-    const { user } = renderSheet();
+    const { user } = await renderSheet();
     await user.clear(field('מספר כרטיס אשראי'));
     await user.type(field('מספר כרטיס אשראי'), '458');
     expect(numberLine()).toBe('1234  ****  ****  ****');
@@ -111,7 +116,7 @@ describe('card preview', () => {
   });
 
   it('shows the expiry without surrounding spaces, and 12/28 when blank', async () => {
-    const { user } = renderSheet();
+    const { user } = await renderSheet();
     await user.clear(field('תוקף (MM/YY)'));
     expect(expiryLine()).toBe('EXPIRES 12/28');
     await user.type(field('תוקף (MM/YY)'), '   ');
@@ -141,7 +146,7 @@ describe('card preview', () => {
 
 describe('paying', () => {
   it('sends nothing while the box is unticked, and ticking keeps the message', async () => {
-    const { user, onClose } = renderSheet();
+    const { user, onClose } = await renderSheet();
     await user.click(payButton());
     expect(screen.getByRole('alert')).toHaveTextContent('יש לאשר את תנאי השימוש ומדיניות הביטולים');
     expect(checkout).not.toHaveBeenCalled();
@@ -152,13 +157,13 @@ describe('paying', () => {
   });
 
   it('does not tick the box when its sentence is tapped', async () => {
-    const { user } = renderSheet();
+    const { user } = await renderSheet();
     await user.click(screen.getByText(/ידוע לי כי ביטול/));
     expect(screen.getByRole('checkbox')).not.toBeChecked();
   });
 
   it('sends the demo values as they stand and closes with the booking', async () => {
-    const { user, onClose } = renderSheet();
+    const { user, onClose } = await renderSheet();
     await user.click(screen.getByRole('checkbox'));
     await user.click(payButton());
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(booked));
@@ -175,7 +180,7 @@ describe('paying', () => {
   });
 
   it('sends the expiry trimmed and the card number as typed', async () => {
-    const { user } = renderSheet();
+    const { user } = await renderSheet();
     await user.clear(field('מספר כרטיס אשראי'));
     await user.type(field('מספר כרטיס אשראי'), '4580123412344580');
     await user.clear(field('תוקף (MM/YY)'));
@@ -188,7 +193,7 @@ describe('paying', () => {
 
   it('shows a refusal in red and keeps every field and the box', async () => {
     checkout.mockRejectedValueOnce(new ApiException('התשלום נדחה על ידי חברת האשראי', 402));
-    const { user, onClose } = renderSheet();
+    const { user, onClose } = await renderSheet();
     await user.clear(field('תעודת זהות'));
     await user.type(field('תעודת זהות'), '987');
     await user.click(screen.getByRole('checkbox'));
@@ -205,7 +210,7 @@ describe('paying', () => {
   it('while busy: spinner in a disabled pay button, back does nothing, the box stays usable', async () => {
     let finish: (booking: Booking) => void = () => undefined;
     checkout.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
-    const { user, onClose } = renderSheet();
+    const { user, onClose } = await renderSheet();
     await user.click(screen.getByRole('checkbox'));
     await user.click(payButton());
     const busyButton = screen.getByRole('status', { name: 'מבצע תשלום' }).closest('button');
@@ -221,7 +226,7 @@ describe('paying', () => {
   it('ignores a checkout that ends after the sheet was closed', async () => {
     let fail: (error: Error) => void = () => undefined;
     checkout.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
-    const { user, onClose, unmount } = renderSheet();
+    const { user, onClose, unmount } = await renderSheet();
     await user.click(screen.getByRole('checkbox'));
     await user.click(payButton());
     unmount();
@@ -230,7 +235,7 @@ describe('paying', () => {
   });
 
   it('the back button closes without a booking when idle', async () => {
-    const { user, onClose } = renderSheet();
+    const { user, onClose } = await renderSheet();
     await user.click(screen.getByRole('button', { name: 'חזרה' }));
     expect(onClose).toHaveBeenCalledWith();
   });

@@ -1,6 +1,6 @@
 import type { Plugin, ResolvedConfig } from 'vite';
-import { inlineScriptHashes } from '../server/src/inline-scripts.ts';
-import { pageMetaPolicy } from '../server/src/page-policy.ts';
+import { inlineScriptHashes } from '../../server/src/inline-scripts.ts';
+import { pageMetaPolicy } from '../../server/src/page-policy.ts';
 
 /**
  * The page's Content-Security-Policy, as its meta element carries it; the site server sends the same

@@ -1,0 +1,112 @@
+// The page's start script: a function of the shared names (./names.ts), which the build calls with them
+// (./start-script-source.ts). It runs before the page is drawn, ahead of the app's own code, and ends the
+// page's head, after the style sheet and the font preloads, so the page's parser waits for both here
+// (./entry-load-plugin.ts says why). The page arrives with the login page already drawn in it, and the
+// launch view beside it. Here, four things:
+// - When a sign-in is stored (its customer record is kept under the stored-customer key by the browser
+//   build), or in the phone app, the drawn login page stays hidden and the launch view shows instead: the
+//   app decides what to show once it has read the stored sign-in and, with one, refreshed.
+// - With a sign-in stored in a browser, it begins reading the sealed token and its key from IndexedDB at once,
+//   and loads the module that opens the token and sends the first refresh call (src/boot/early-restore.ts)
+//   ahead of the app's code, so all of it runs while the page is read and that code loads.
+// - Otherwise the drawn login page can be used at once: its fields take typing natively, and a tap on its
+//   button is remembered until the app has taken the page over (src/boot/early-input.ts), which then acts
+//   on it.
+// - It loads the app's code, whose address the build gives it on its tag: at once when the drawing is
+//   hidden (or nothing will be drawn yet, in a tab out of view), otherwise just after the drawn page has
+//   been painted, so that on a slow connection the style sheet and fonts are not held up by it.
+/* global window, document, requestAnimationFrame -- this runs in the page */
+// eslint-disable-next-line no-unused-vars -- called by the build, with the names
+function startScript(names) {
+  var page = document.documentElement;
+  var tag = document.currentScript;
+  var entry = tag && tag.getAttribute(names.entryAttribute);
+  var restoreEntry = tag && tag.getAttribute(names.earlyRestoreEntryAttribute);
+  var stored;
+  try {
+    stored = window.localStorage.getItem(names.storedCustomer) !== null;
+  } catch {
+    stored = false; // storage refused (e.g. blocked site data): nothing can be stored either
+  }
+  var phone = !!(
+    window.androidBridge ||
+    (window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())
+  );
+  var hidden = stored || phone;
+  if (hidden) page.setAttribute(names.hiddenStartAttribute, '');
+  // The phone's protected store is the phone's own: only a browser's is read ahead.
+  var early = stored && !phone;
+  if (early) {
+    page.setAttribute(names.earlyRestoreAttribute, '');
+    window[names.storedTokenGlobal] = readStoredToken(names.secureDatabase, names.tokenKey);
+  }
+  window[names.earlyTapGlobal] = null;
+  document.addEventListener(
+    'click',
+    function (event) {
+      if (page.hasAttribute(names.liveAttribute) || page.hasAttribute(names.hiddenStartAttribute)) return;
+      var target = event.target;
+      var button =
+        target && target.closest ? target.closest('[' + names.prerenderedAttribute + '] button') : null;
+      if (!button) return;
+      // Kept for the app alone: it may already be taking the page over, and must not see the tap twice.
+      window[names.earlyTapGlobal] = button;
+      event.stopPropagation();
+    },
+    true,
+  );
+  // The sealed token and its key, read from the protected store's database while the page is still being
+  // read; null when that cannot be done here (then the app reads them itself). Creates nothing: a database
+  // that does not exist yet is left to the app to create.
+  function readStoredToken(store, name) {
+    return new Promise(function (resolve) {
+      try {
+        var open = window.indexedDB.open(store.name, store.version);
+        open.onupgradeneeded = function () {
+          open.transaction.abort();
+        };
+        open.onerror = function () {
+          resolve(null);
+        };
+        open.onsuccess = function () {
+          var database = open.result;
+          var done = function (value) {
+            database.close();
+            resolve(value);
+          };
+          try {
+            var transaction = database.transaction([store.keys, store.entries], 'readonly');
+            var key = transaction.objectStore(store.keys).get(store.keyName);
+            var sealed = transaction.objectStore(store.entries).get(name);
+            transaction.oncomplete = function () {
+              done({ key: key.result, sealed: sealed.result });
+            };
+            transaction.onerror = transaction.onabort = function () {
+              done(null);
+            };
+          } catch {
+            done(null);
+          }
+        };
+      } catch {
+        resolve(null);
+      }
+    });
+  }
+  function load(address) {
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = address;
+    document.head.appendChild(script);
+  }
+  if (early && restoreEntry) load(restoreEntry);
+  if (!entry) return;
+  if (hidden || document.visibilityState === 'hidden') load(entry);
+  else
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        load(entry);
+      }, 0);
+    });
+}
