@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Booking } from '../api/models';
-import { notificationId } from './local-notifications';
-import { reminderId, reminderTime } from './booking-reminder';
+import { notificationId, reminderId } from './local-notifications';
+import { reminderTime } from './booking-reminder';
 
 // 09:00 in Tel Aviv on 21 December 2026 (winter, UTC+2) is 07:00 UTC.
 const booking = Booking.fromJson({ id: 'b7', date: '2026-12-21', start: '09:00', duration: 2 });

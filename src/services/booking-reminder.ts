@@ -1,19 +1,10 @@
 import type { Booking } from '../api/models';
 import { bookingStartInstant } from './booking-times';
-import { notificationId } from './local-notifications';
 
 /** How long before its start a booking's reminder shows. */
 export const reminderLeadMs = 30 * 60_000;
 
 export const reminderTitle = 'ההזמנה שלך מתחילה בעוד 30 דקות';
-
-/**
- * The reminder's identifier: the confirmation's hash over the booking id with a mark of its own, so a
- * booking's reminder and its confirmation never replace each other.
- */
-export function reminderId(bookingId: string): number {
-  return notificationId(`${bookingId}\u0000reminder`);
-}
 
 /**
  * When the reminder of a booking shows: 30 minutes before its start at the site. None for a booking that

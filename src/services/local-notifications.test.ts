@@ -3,8 +3,13 @@ import { Booking, type JsonObject } from '../api/models';
 import { fakeNotifier } from '../platform/fake';
 import { nativePlatform } from '../platform/native';
 import { webPlatform } from '../platform/web';
-import { reminderId } from './booking-reminder';
-import { LocalNotifications, bookingsChannel, confirmationBody, notificationId } from './local-notifications';
+import {
+  LocalNotifications,
+  bookingsChannel,
+  confirmationBody,
+  notificationId,
+  reminderId,
+} from './local-notifications';
 
 const tapped = vi.fn();
 const native = vi.hoisted(() => ({

@@ -1,6 +1,6 @@
 import type { Booking } from '../api/models';
 import type { NoticeChannel, Notifier } from '../platform/index';
-import { reminderId, reminderTime, reminderTitle } from './booking-reminder';
+import { reminderTime, reminderTitle } from './booking-reminder';
 
 export const confirmationTitle = 'הזמנה אושרה! 🎉';
 
@@ -23,6 +23,14 @@ export function notificationId(bookingId: string): number {
     hash = Math.imul(hash, 0x01000193);
   }
   return hash & 0x7fffffff;
+}
+
+/**
+ * The reminder's identifier: the confirmation's hash over the booking id with a mark of its own, so a
+ * booking's reminder and its confirmation never replace each other.
+ */
+export function reminderId(bookingId: string): number {
+  return notificationId(`${bookingId}\u0000reminder`);
 }
 
 /** The door code of a booking: its access code when the server sent one (even empty), else its code. */
