@@ -136,6 +136,47 @@ test.describe('signed-in frame', () => {
     expect(central.y).toBeCloseTo(915 - 72 - 18, 0);
   });
 
+  test('the pages keep clear of the header and the bar, and only bars grown by large text report a height', async ({
+    page,
+  }) => {
+    /** The header's and the bar's heights, what the document carries for them, and the shown page's insets. */
+    const measure = (key: string) =>
+      page.evaluate((pageKey) => {
+        const root = document.documentElement.style;
+        const content = document.querySelector<HTMLElement>(
+          `[data-page-key="${pageKey}"] [style*="padding-top"]`,
+        )!;
+        const style = getComputedStyle(content);
+        const header = document.querySelector('header')!.getBoundingClientRect().height;
+        const bar = document.querySelector('nav')!.getBoundingClientRect().height;
+        return {
+          reported: [root.getPropertyValue('--app-header-height'), root.getPropertyValue('--app-nav-height')],
+          heights: [header, bar],
+          belowHeader: parseFloat(style.paddingTop) - header,
+          aboveBar: parseFloat(style.paddingBottom) - bar,
+        };
+      }, key);
+    const cases = [
+      { text: '', tab: 0, key: 'home', reported: false, belowHeader: 16 },
+      { text: '', tab: 3, key: 'profile', reported: false, belowHeader: 24 },
+      { text: '150%', tab: 0, key: 'home', reported: true, belowHeader: 16 },
+      { text: '150%', tab: 3, key: 'profile', reported: true, belowHeader: 24 },
+      { text: '', tab: 0, key: 'home', reported: false, belowHeader: 16 },
+    ];
+    for (const { text, tab, key, reported, belowHeader } of cases) {
+      await page.evaluate((size) => document.documentElement.style.setProperty('font-size', size), text);
+      await tabButton(page, tab).click();
+      await expect
+        .poll(() => measure(key).then((found) => found.reported.every(Boolean) === reported))
+        .toBe(true);
+      const found = await measure(key);
+      if (reported) expect(found.reported).toEqual(found.heights.map((height) => `${height}px`));
+      else expect(found.reported).toEqual(['', '']);
+      expect(found.belowHeader).toBeCloseTo(belowHeader, 0);
+      expect(found.aboveBar).toBeCloseTo(24, 0);
+    }
+  });
+
   test('signing out returns to the login page, and signing in again starts on home', async ({
     page,
     site,

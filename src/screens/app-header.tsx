@@ -2,6 +2,7 @@ import { CircleHelp, Search } from 'lucide-react';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
+import { appHeaderHeight } from '../theme';
 import { useReportedHeight } from '../widgets/use-reported-height';
 import { showHelpDialog } from './help-dialog';
 import { Tab } from '../state/tabs';
@@ -19,12 +20,12 @@ export interface AppHeaderProps {
 export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
   const search = useSession((session) => (tab === Tab.bookings ? session.bookingSearch : session.search));
   const header = useRef<HTMLElement>(null);
-  useReportedHeight(header, '--app-header-height');
+  const heightStyle = useReportedHeight(header, '--app-header-height', appHeaderHeight(tab));
   return (
     <header
       ref={header}
       className="absolute inset-x-0 top-0 z-20 bg-page/80 contrast-more:bg-page shadow-[0_1px_0_var(--color-line)] backdrop-blur-xl"
-      style={{ paddingTop: 'var(--inset-top)' }}
+      style={{ ...heightStyle, paddingTop: 'var(--inset-top)' }}
     >
       <div className="px-4 pt-2 pb-3">
         <TitleRow />

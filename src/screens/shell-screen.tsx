@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
-import { appHeaderPadding } from '../theme';
+import { appHeaderPadding, appNavHeight } from '../theme';
 import { PageActive, PageScroller } from '../widgets/page-active';
 import { PullIndicator, usePullToRefresh } from '../widgets/pull-to-refresh';
 import { SnackBarHost } from '../widgets/snack-bar';
@@ -191,7 +191,7 @@ const TabPage = memo(function TabPage({
 /** The floating bottom bar: four entries around the central booking button. */
 export function AppBottomNav({ tab }: { tab: Tab }): ReactNode {
   const bar = useRef<HTMLElement>(null);
-  useReportedHeight(bar, '--app-nav-height');
+  const heightStyle = useReportedHeight(bar, '--app-nav-height', appNavHeight());
   const item = (which: Tab) => {
     const entry = navEntries[which];
     if (!entry) return null;
@@ -202,7 +202,7 @@ export function AppBottomNav({ tab }: { tab: Tab }): ReactNode {
       ref={bar}
       aria-label="ניווט ראשי"
       className="@container pointer-events-none absolute inset-x-0 bottom-0 z-20"
-      style={{ paddingBottom: 'var(--inset-bottom)' }}
+      style={{ ...heightStyle, paddingBottom: 'var(--inset-bottom)' }}
     >
       {/*
        * 72 high; with large text it grows to hold its icons and labels. When the four labels no longer fit

@@ -1,5 +1,6 @@
 import { Toast } from '@base-ui/react/toast';
 import type { ReactNode } from 'react';
+import { appNavPadding } from '../theme';
 
 const manager = Toast.createToastManager();
 
@@ -33,7 +34,7 @@ export function SnackBarHost(): ReactNode {
           aria-label="הודעות"
           className="fixed inset-x-4 z-50"
           // 24 above the bottom bar, which reports its height (larger with large text).
-          style={{ bottom: 'calc(var(--app-nav-height, calc(var(--inset-bottom) + 72px)) + 24px)' }}
+          style={{ bottom: appNavPadding() }}
         >
           <SnackBarList />
         </Toast.Viewport>
