@@ -2,7 +2,7 @@
 // Shared pieces of the benchmarks: where reports go, the browser they drive, CPU throttling, the floor page
 // and small statistics. Every benchmark writes one JSON report under bench/reports/ and prints one line per
 // figure; bench/run.mjs collects them into the summary.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -116,6 +116,11 @@ export async function startFloorSite() {
  * one inline script reads the sealed token and its key from IndexedDB, decrypts the token (AES-GCM, as the
  * app keeps it), sends "/app/home" and, after its reply, "/app/bookings", with the app's headers, and then
  * draws one button "ראשי". Served by the same reference server code as the app, with its own demo data.
+ *
+ * With `screen` it is the screen floor instead: the same work, then the app's home screen drawn by setting
+ * the mount point's markup to `screen` (the app's own markup of that screen, taken from a run of the app),
+ * with the build's style sheet and font preloads from `distDir`. No script of the app runs: what drawing that
+ * screen costs the browser alone (its styles, fonts, layout and paint), which any start that shows it pays.
  */
 const signedInFloorScript = `(async () => {
   const request = (run) => new Promise((resolve, reject) => {
@@ -151,19 +156,44 @@ const signedInFloorScript = `(async () => {
   };
   await (await fetch('/api/app/home', { headers })).json();
   await (await fetch('/api/app/bookings', { headers })).json();
+  draw();
+})();`;
+
+const drawButton = `function draw() {
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = 'ראשי';
   document.body.append(button);
-})();`;
+}`;
 
-export async function startSignedInFloorSite() {
+export async function startSignedInFloorSite({ screen, distDir: appDir = distDir } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-floor-signed-in-'));
+  let head = '';
+  let body = '';
+  let draw = drawButton;
+  if (screen !== undefined) {
+    // The build's style sheet and font preloads, as its page asks for them, and its files to serve them.
+    const page = readFileSync(join(appDir, 'index.html'), 'utf8');
+    head = (page.match(/<link rel="(?:stylesheet|preload)"[^>]*>/g) ?? []).join('');
+    cpSync(join(appDir, 'assets'), join(dir, 'assets'), { recursive: true });
+    body = '<div id="root"></div>';
+    // The page's policy refuses style attributes in markup; the app sets its styles through the CSSOM, and
+    // so does this page.
+    const markup = JSON.stringify(screen.replace(/ style="/g, ' data-floor-style="')).replace(
+      /</g,
+      '\\u003c',
+    );
+    draw = `function draw() {
+  const root = document.getElementById('root');
+  root.innerHTML = ${markup};
+  for (const el of root.querySelectorAll('[data-floor-style]')) el.style.cssText = el.dataset.floorStyle;
+}`;
+  }
   writeFileSync(
     join(dir, 'index.html'),
     '<!doctype html><html lang="he" dir="rtl"><head><meta charset="utf-8">' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>' +
-      `<body><script>${signedInFloorScript}</script></body></html>\n`,
+      `<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title>${head}</head>` +
+      `<body>${body}<script>${draw}\n${signedInFloorScript}</script></body></html>\n`,
   );
   const site = await startSite({ distDir: dir });
   return {

@@ -98,6 +98,39 @@ function readyProbe({ label, tag }) {
   requestAnimationFrame(check);
 }
 
+/**
+ * The markup of the app's home screen in the frame that first shows it, from one reload of a signed-in page
+ * (the other tab pages are built only later, when the browser is idle): what the screen floor draws.
+ */
+async function homeScreenMarkup(page) {
+  const tag = 'bench-screen ';
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `(${(label, prefix) => {
+      const check = () => {
+        const found = [...document.querySelectorAll('button')].some(
+          (el) => el.textContent.trim() === label && el.checkVisibility({ visibilityProperty: true }),
+        );
+        if (found) console.debug(prefix + document.getElementById('root').innerHTML);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }})(${JSON.stringify('ראשי')}, ${JSON.stringify(tag)})`,
+  });
+  try {
+    const reported = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(tag),
+      timeout: 60_000,
+    });
+    await page.reload({ waitUntil: 'commit' });
+    return (await reported).text().slice(tag.length);
+  } finally {
+    await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+    await cdp.detach();
+  }
+}
+
 async function timeTo(page, navigate) {
   const reported = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith(reportTag),
@@ -195,6 +228,7 @@ try {
     loginLive: [],
     floorWarm: [],
     signedInFloorWarm: [],
+    screenFloorWarm: [],
     homeWarm: [],
     compareHomeWarm: [],
   };
@@ -209,24 +243,34 @@ try {
   const signedInFloorWarm = await warmContext(signedInFloor.url, 'ראשי', (page) =>
     signedInFloor.storeSignIn(page),
   );
-  const home = await warmContext(site.url, 'ראשי', (page) => signInThroughPage(page, site));
+  let screen;
+  const home = await warmContext(site.url, 'ראשי', async (page) => {
+    await signInThroughPage(page, site);
+    screen = await homeScreenMarkup(page);
+  });
+  const screenFloor = await startSignedInFloorSite({ screen });
+  const screenFloorWarm = await warmContext(screenFloor.url, 'ראשי', (page) => screenFloor.storeSignIn(page));
   const compareHome =
     compareSite &&
     (await warmContext(compareSite.url, 'ראשי', (page) => signInThroughPage(page, compareSite)));
   try {
     await floorWarm.run();
     await signedInFloorWarm.run();
+    await screenFloorWarm.run();
     await home.run();
     await compareHome?.run();
     for (let i = 0; i < runs; i++) {
       samples.floorWarm.push((await floorWarm.run()).ready);
       samples.signedInFloorWarm.push((await signedInFloorWarm.run()).ready);
+      samples.screenFloorWarm.push((await screenFloorWarm.run()).ready);
       if (compareHome) samples.compareHomeWarm.push((await compareHome.run()).live);
       samples.homeWarm.push((await home.run()).live);
     }
   } finally {
     await floorWarm.close();
     await signedInFloorWarm.close();
+    await screenFloorWarm.close();
+    await screenFloor.close();
     await home.close();
     await compareHome?.close();
   }
@@ -237,6 +281,10 @@ try {
   const liveRatio = round(med.loginLive / med.floorCold, 2);
   const pairRatios = samples.homeWarm.map((value, i) => value / samples.signedInFloorWarm[i]);
   const signedInRatio = round(median(pairRatios), 2);
+  const screenPairs = samples.homeWarm.map((value, i) => value / samples.screenFloorWarm[i]);
+  const screenRatio = round(median(screenPairs), 2);
+  const screenFloorPairs = samples.screenFloorWarm.map((value, i) => value / samples.signedInFloorWarm[i]);
+  const screenFloorRatio = round(median(screenFloorPairs), 2);
   say(`startup: login button usable ${med.loginCold} ms vs floor ${med.floorCold} ms: ratio ${loginRatio}`);
   say(`startup: login button carrying the app's handlers ${med.loginLive} ms: ratio ${liveRatio}`);
   say(
@@ -246,6 +294,11 @@ try {
   say(
     `startup: signed-in home tab against the signed-in floor page ${med.signedInFloorWarm} ms: ` +
       `median of pairwise ratios ${signedInRatio} (pairs ${pairRatios.map((r) => round(r, 2)).join(', ')})`,
+  );
+
+  say(
+    `startup: the screen floor (the signed-in floor drawing the home screen's markup) ${med.screenFloorWarm} ms: ` +
+      `${screenFloorRatio} times the signed-in floor; the app ${screenRatio} times the screen floor (medians of pairwise ratios)`,
   );
 
   const comparePairs = samples.compareHomeWarm.map((value, i) => value / samples.signedInFloorWarm[i]);
@@ -268,6 +321,8 @@ try {
       signedInHome: homeRatio,
       signedInHomeToSignedInFloor: signedInRatio,
       signedInPairs: pairRatios.map((r) => round(r, 2)),
+      screenFloorToSignedInFloor: screenFloorRatio,
+      signedInHomeToScreenFloor: screenRatio,
       ...(compareHome
         ? {
             compared: {
@@ -295,6 +350,16 @@ try {
         value: `${signedInRatio} (medians ${med.homeWarm} / ${med.signedInFloorWarm} ms)`,
         goal: `<= ${ratioGoal}`,
         met: signedInRatio <= ratioGoal,
+      },
+      {
+        measure: 'screen floor / signed-in floor (reload; for information: drawing the home screen alone)',
+        value: `${screenFloorRatio} (medians ${med.screenFloorWarm} / ${med.signedInFloorWarm} ms)`,
+        goal: 'none',
+      },
+      {
+        measure: 'signed-in home tab / screen floor (reload, median of pairwise ratios; for information)',
+        value: `${screenRatio} (medians ${med.homeWarm} / ${med.screenFloorWarm} ms)`,
+        goal: 'none',
       },
       {
         measure: 'signed-in home tab / bare floor (reload; as before)',
