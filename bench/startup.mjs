@@ -7,6 +7,9 @@
 //   against a reload of the signed-in floor page: the work every start with a stored sign-in must do (read
 //   the sealed token from IndexedDB, decrypt it, send "/app/home", then "/app/bookings", draw one button
 //   "ראשי"; bench/lib.mjs). That ratio is the median of the ratios of each run's pair, the two interleaved.
+//   A third floor, the screen floor, does the same work and then draws the app's own home screen (its markup
+//   as the app first shows it, with the build's styles and fonts, and no script of the app): what drawing
+//   that screen costs any start that shows it.
 // Times are the page's own clock (performance.now(), from the start of navigation) at which the frame that
 // shows the target visible and enabled has been drawn (see readyProbe). The median of several runs is reported.
 //
