@@ -119,7 +119,7 @@ export async function startFloorSite() {
  *
  * With `screen` it is the screen floor instead: the same work, then the app's home screen drawn by setting
  * the mount point's markup to `screen` (the app's own markup of that screen, taken from a run of the app),
- * with the build's style sheet and font preloads from `distDir`. No script of the app runs: what drawing that
+ * with the build's style sheet and font preloads. No script of the app runs: what drawing that
  * screen costs the browser alone (its styles, fonts, layout and paint), which any start that shows it pays.
  */
 const signedInFloorScript = `(async () => {
@@ -166,16 +166,16 @@ const drawButton = `function draw() {
   document.body.append(button);
 }`;
 
-export async function startSignedInFloorSite({ screen, distDir: appDir = distDir } = {}) {
+export async function startSignedInFloorSite({ screen } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-floor-signed-in-'));
   let head = '';
   let body = '';
   let draw = drawButton;
   if (screen !== undefined) {
     // The build's style sheet and font preloads, as its page asks for them, and its files to serve them.
-    const page = readFileSync(join(appDir, 'index.html'), 'utf8');
+    const page = readFileSync(join(distDir, 'index.html'), 'utf8');
     head = (page.match(/<link rel="(?:stylesheet|preload)"[^>]*>/g) ?? []).join('');
-    cpSync(join(appDir, 'assets'), join(dir, 'assets'), { recursive: true });
+    cpSync(join(distDir, 'assets'), join(dir, 'assets'), { recursive: true });
     body = '<div id="root"></div>';
     // The page's policy refuses style attributes in markup; the app sets its styles through the CSSOM, and
     // so does this page.

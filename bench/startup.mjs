@@ -212,6 +212,12 @@ async function measuredSlowdown(browser, url) {
   }
 }
 
+/** Each run's ratio of `values` to `floors` (timed in the same loop), rounded, and their median. */
+function pairwise(values, floors) {
+  const ratios = values.map((value, i) => value / floors[i]);
+  return { ratio: round(median(ratios), 2), pairs: ratios.map((r) => round(r, 2)) };
+}
+
 const site = await startSite();
 const compareSite = compareDir ? await startSite({ distDir: compareDir }) : undefined;
 const floor = await startFloorSite();
@@ -233,7 +239,7 @@ try {
     signedInFloorWarm: [],
     screenFloorWarm: [],
     homeWarm: [],
-    compareHomeWarm: [],
+    ...(compareDir ? { compareHomeWarm: [] } : {}),
   };
   for (let i = 0; i < runs; i++) {
     samples.floorCold.push((await coldRun(browser, floor.url, 'שלחו לי קוד')).ready);
@@ -282,12 +288,10 @@ try {
   const loginRatio = round(med.loginCold / med.floorCold, 2);
   const homeRatio = round(med.homeWarm / med.floorWarm, 2);
   const liveRatio = round(med.loginLive / med.floorCold, 2);
-  const pairRatios = samples.homeWarm.map((value, i) => value / samples.signedInFloorWarm[i]);
-  const signedInRatio = round(median(pairRatios), 2);
-  const screenPairs = samples.homeWarm.map((value, i) => value / samples.screenFloorWarm[i]);
-  const screenRatio = round(median(screenPairs), 2);
-  const screenFloorPairs = samples.screenFloorWarm.map((value, i) => value / samples.signedInFloorWarm[i]);
-  const screenFloorRatio = round(median(screenFloorPairs), 2);
+  const signedIn = pairwise(samples.homeWarm, samples.signedInFloorWarm);
+  const signedInRatio = signedIn.ratio;
+  const screenRatio = pairwise(samples.homeWarm, samples.screenFloorWarm).ratio;
+  const screenFloorRatio = pairwise(samples.screenFloorWarm, samples.signedInFloorWarm).ratio;
   say(`startup: login button usable ${med.loginCold} ms vs floor ${med.floorCold} ms: ratio ${loginRatio}`);
   say(`startup: login button carrying the app's handlers ${med.loginLive} ms: ratio ${liveRatio}`);
   say(
@@ -296,7 +300,7 @@ try {
 
   say(
     `startup: signed-in home tab against the signed-in floor page ${med.signedInFloorWarm} ms: ` +
-      `median of pairwise ratios ${signedInRatio} (pairs ${pairRatios.map((r) => round(r, 2)).join(', ')})`,
+      `median of pairwise ratios ${signedInRatio} (pairs ${signedIn.pairs.join(', ')})`,
   );
 
   say(
@@ -304,11 +308,11 @@ try {
       `${screenFloorRatio} times the signed-in floor; the app ${screenRatio} times the screen floor (medians of pairwise ratios)`,
   );
 
-  const comparePairs = samples.compareHomeWarm.map((value, i) => value / samples.signedInFloorWarm[i]);
-  if (compareHome) {
+  const compared = compareHome && pairwise(samples.compareHomeWarm, samples.signedInFloorWarm);
+  if (compared) {
     say(
       `startup: the build of ${compareDir}: signed-in home tab ${med.compareHomeWarm} ms, ` +
-        `median of pairwise ratios ${round(median(comparePairs), 2)} (pairs ${comparePairs.map((r) => round(r, 2)).join(', ')})`,
+        `median of pairwise ratios ${compared.ratio} (pairs ${compared.pairs.join(', ')})`,
     );
   }
 
@@ -323,15 +327,15 @@ try {
       loginHandlers: liveRatio,
       signedInHome: homeRatio,
       signedInHomeToSignedInFloor: signedInRatio,
-      signedInPairs: pairRatios.map((r) => round(r, 2)),
+      signedInPairs: signedIn.pairs,
       screenFloorToSignedInFloor: screenFloorRatio,
       signedInHomeToScreenFloor: screenRatio,
-      ...(compareHome
+      ...(compared
         ? {
             compared: {
               build: compareDir,
-              signedInHomeToSignedInFloor: round(median(comparePairs), 2),
-              pairs: comparePairs.map((r) => round(r, 2)),
+              signedInHomeToSignedInFloor: compared.ratio,
+              pairs: compared.pairs,
             },
           }
         : {}),

@@ -328,7 +328,6 @@ test.describe('reading order, the calendar, the card keyboard and announcements'
           return active.closest('section[aria-label]') ? 'page' : 'elsewhere';
         });
         if (zones.at(-1) !== zone) zones.push(zone);
-        if (zone === 'bar' && zones.length > 1 && zones.at(-2) !== 'bar') continue;
         if (zones.at(-2) === 'bar') break;
       }
       expect.soft(zones.slice(0, 3), `the ${name} tab`).toEqual(['header', 'page', 'bar']);
@@ -789,7 +788,9 @@ async function lossesOnPages(page: Page, site: Site, enlarge: () => Promise<void
     const region = page.getByRole('region', { name });
     const problems = new Set(await lostTextWhileScrolling(page, region));
     await region.evaluate((el) => el.scrollTo({ top: 0 }));
-    // Cards are checked screenful by screenful as they are laid out.
+    // Cards are checked screenful by screenful as they are laid out. This second pass needs the first: run
+    // in the same pass as the lost-text check, these checks report texts spilling out of cards that are
+    // shown for the first time, which the member never sees once they are laid out.
     for (let step = 0; step < 40; step++) {
       for (const problem of await page.evaluate(spilled)) problems.add(problem);
       for (const problem of await page.evaluate(ellipsized)) problems.add(problem);

@@ -6,7 +6,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect } from '@playwright/test';
 import capacitorConfig from '../capacitor.config';
-import { contentSecurityPolicy } from '../build/first-paint/csp-plugin';
+import { pageMetaPolicy } from '../server/src/page-policy';
 import { inlineScriptHashes } from '../server/src/inline-scripts';
 import { test as siteTest, signIn } from './fixtures';
 
@@ -247,7 +247,7 @@ test.describe('built bundle', () => {
 
 test.describe('policy for a phone build with its own server', () => {
   const connectSources = (serverOrigin: string) =>
-    contentSecurityPolicy(serverOrigin)
+    pageMetaPolicy({ serverOrigin })
       .split('; ')
       .find((part) => part.startsWith('connect-src '))
       ?.split(' ')

@@ -3,15 +3,8 @@ import { inlineScriptHashes } from '../../server/src/inline-scripts.ts';
 import { pageMetaPolicy } from '../../server/src/page-policy.ts';
 
 /**
- * The page's Content-Security-Policy, as its meta element carries it; the site server sends the same
- * policy as a header, with the parts only a header can carry (see server/src/page-policy.ts).
- */
-export function contentSecurityPolicy(serverOrigin = '', scriptHashes: readonly string[] = []): string {
-  return pageMetaPolicy({ serverOrigin, scriptHashes });
-}
-
-/**
- * Adds the policy as the first element of the built page's head (production builds only: the dev
+ * Adds the page's policy (server/src/page-policy.ts, which the site server also sends as a header) as the
+ * first element of the built page's head (production builds only: the dev
  * server injects inline scripts of its own). The configured server origin (VITE_SERVER_ORIGIN) is
  * allowed by name so a phone build reaches its server whatever its scheme.
  */
@@ -27,7 +20,7 @@ export function cspPlugin(): Plugin {
       order: 'post',
       handler(html) {
         const origin = (config?.env.VITE_SERVER_ORIGIN as string | undefined) ?? '';
-        const policy = contentSecurityPolicy(origin, inlineScriptHashes(html));
+        const policy = pageMetaPolicy({ serverOrigin: origin, scriptHashes: inlineScriptHashes(html) });
         return [
           {
             tag: 'meta',

@@ -18,7 +18,7 @@ export function launchViewMarkup(): string {
   const mark = readFileSync(markFile, 'utf8').trim();
   if (!mark.startsWith('<svg')) throw new Error('public/favicon.svg is not an SVG picture');
   return (
-    `<div id="${launchViewId}" class="launch-view">` +
+    `<div id="${launchViewId}">` +
     `<div class="launch-mark" aria-hidden="true">${mark}</div>` +
     `<p class="launch-name">${appName}</p>` +
     `<div class="launch-progress" role="progressbar" aria-label="${progressName}"></div>` +

@@ -32,9 +32,9 @@ export class SiteData {
   }
 
   /** A plan's monthly hours; an unknown plan has the standard plan's. */
-  planQuota(plan: string): number {
+  planQuota(plan: string, settings: ReadonlyMap<string, string> = this.settings()): number {
     const known: Plan = plan === 'premium' ? 'premium' : 'standard';
-    const stored = Number(this.settings().get(quotaKey(known)));
+    const stored = Number(settings.get(quotaKey(known)));
     return Number.isFinite(stored) && stored >= 0 ? stored : PLAN_QUOTAS[known];
   }
 }

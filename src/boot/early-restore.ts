@@ -2,7 +2,7 @@ import { earlyRestoreAttribute, storedTokenGlobal, tokenKey } from '../../build/
 import { ApiClient } from '../api/api-client';
 import { serverOrigin } from '../config';
 import { openSealed, WebSecureStore } from '../platform/web-secure-store';
-import type { StartedRestore } from '../state/session';
+import { beginRestore, type StartedRestore } from '../state/started-restore';
 
 declare global {
   interface Window {
@@ -21,7 +21,7 @@ function storedToken(): Promise<string | undefined> {
 
 /**
  * Reads the stored token and, with one, sends the first refresh's "/app/home" call as soon as it is read,
- * by a client built as the session's (same address, headers and time limit).
+ * by a client built as the session's.
  */
 function begin(): StartedRestore | undefined {
   let api: ApiClient;
@@ -30,16 +30,7 @@ function begin(): StartedRestore | undefined {
   } catch {
     return undefined; // a server origin the session refuses too: it reports that itself
   }
-  const token = storedToken();
-  const home = token.then((value) => {
-    if (!value) return undefined;
-    api.token = value;
-    return api.get('/app/home');
-  });
-  // Whoever takes these over handles their failures; until then they are not unhandled.
-  token.catch(() => undefined);
-  home.catch(() => undefined);
-  return { token, home };
+  return beginRestore(api, storedToken());
 }
 
 /**

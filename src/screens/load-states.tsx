@@ -9,7 +9,7 @@ export type ListState = 'loaded' | 'loading' | 'failed';
  * Loaded once its data has arrived in this run; before that, failed when the last refresh failed and none
  * runs now, else loading (also in the moment between a sign-in and the refresh it starts).
  */
-export function listState(loaded: boolean, loading: boolean, lastRefreshFailed: boolean): ListState {
+function listState(loaded: boolean, loading: boolean, lastRefreshFailed: boolean): ListState {
   if (loaded) return 'loaded';
   return lastRefreshFailed && !loading ? 'failed' : 'loading';
 }
@@ -31,7 +31,7 @@ export function useBookingsState(): ListState {
  * texts hidden behind grey bars, so it has the size of the card that replaces it. Hidden from assistive
  * technology and from input.
  */
-export function Skeletons({
+function Skeletons({
   count,
   gap,
   children,
@@ -61,7 +61,7 @@ function retry(): void {
 }
 
 /** Says the data could not be loaded, with a button that refreshes again. */
-export function LoadFailed(): ReactNode {
+function LoadFailed(): ReactNode {
   return (
     <div className="flex flex-col items-center gap-3 py-10 text-center">
       <p className="text-slate">לא הצלחנו לטעון את הנתונים</p>

@@ -1,5 +1,6 @@
 import type { Booking } from '../api/models';
 import type { SharedFile } from '../platform/file-share';
+import { bookingSpan } from './booking-times';
 import { calendarEvent, calendarFileName } from './calendar-event';
 
 let share: ((file: SharedFile) => Promise<void>) | undefined;
@@ -14,9 +15,12 @@ export const CalendarExport = {
     share = handler;
   },
 
-  /** Whether a booking can be added: a file can be made of it and there is somewhere to hand it. */
+  /**
+   * Whether a booking can be added: there is somewhere to hand the file, and the booking's times can be read,
+   * which is all a file needs (asked on every render of a card, so the file itself is not made here).
+   */
   canAdd(booking: Booking): boolean {
-    return share !== undefined && calendarEvent(booking, '') !== undefined;
+    return share !== undefined && bookingSpan(booking) !== undefined;
   },
 
   /** Hands the booking's event, with the site's entry instructions, to the system; failures pass on. */

@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../api/api-client';
 import { DecodeError, PortalSettings, type Json, type JsonObject } from '../api/models';
-import { Session, type StartedRestore } from './session';
+import { Session } from './session';
+import { beginRestore, type StartedRestore } from './started-restore';
 import { testSession, type TestSession } from './test-session';
 import { FailingStore, type StoreStep } from '../platform/fake';
 import { Tab } from './tabs';
@@ -245,14 +246,7 @@ describe('restore with the token read and the first call begun ahead', () => {
   /** What the start-up module begins before the session exists: the token read, then the home call. */
   function beginAhead(world: ReturnType<typeof setUp>): StartedRestore {
     const early = new ApiClient({ origin: 'https://members.example', fetch: world.server.fetch });
-    const token = world.secureStorage.read('app_token');
-    const home = token.then((value) => {
-      if (!value) return undefined;
-      early.token = value;
-      return early.get('/app/home');
-    });
-    home.catch(() => undefined);
-    return { token, home };
+    return beginRestore(early, world.secureStorage.read('app_token'));
   }
 
   /** Everything a member or the server could tell apart, after a restore. */

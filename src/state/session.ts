@@ -17,6 +17,7 @@ import {
   readSignInReply,
   readSlotsReply,
 } from '../api/replies';
+import type { StartedRestore } from './started-restore';
 import type { KeyValueStore } from '../platform/storage';
 import { Tab } from './tabs';
 import { VisibleLists } from './visible-lists';
@@ -43,15 +44,6 @@ export interface CheckoutRequest {
   expiry: string;
   cvc: string;
   idNumber: string;
-}
-
-/**
- * Start-up work begun before the session existed (while the app's code loaded): the read of the stored
- * token, and the reply to the first refresh's "/app/home" call sent with that token (undefined without one).
- */
-export interface StartedRestore {
-  readonly token: Promise<string | undefined>;
-  readonly home: Promise<JsonObject | undefined>;
 }
 
 type Listener = () => void;
@@ -122,7 +114,6 @@ export class Session {
   /** Counts sign-outs, so that a refresh that outlives one does not write the previous member back. */
   private signOuts = 0;
   /** The start-up refresh's "/app/home" reply, asked for before the session existed; taken once. */
-  private startedHome: Promise<JsonObject | undefined> | undefined;
 
   constructor(deps: SessionDeps) {
     this.api = deps.api;
@@ -248,9 +239,8 @@ export class Session {
     }
     this.announce();
     if (!this.isLoggedIn) return;
-    this.startedHome = started?.home;
     try {
-      await this.refresh();
+      await this.load(started?.home);
     } catch (error) {
       if (error instanceof ApiException && error.status === 401) return;
       throw error;
@@ -296,10 +286,13 @@ export class Session {
    * half-way keeps what was already new. A 401 signs out locally and passes on; every other server failure
    * is absorbed; a decoding error passes on. Refreshes may overlap.
    */
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    return this.load();
+  }
+
+  /** The refresh, with the reply to its "/app/home" call when that call was sent ahead (start-up only). */
+  private async load(startedHome?: Promise<JsonObject | undefined>): Promise<void> {
     const signOutsAtStart = this.signOuts;
-    const startedHome = this.startedHome;
-    this.startedHome = undefined;
     this.state.loading = true;
     this.announce();
     try {

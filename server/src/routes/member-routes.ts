@@ -31,15 +31,16 @@ export function memberRoutes(
     const { customer } = memberOf(request);
     const rooms = roomsJson(site.rooms(), publicOrigin);
     const usage = bookings.usage(customer.id);
+    const settings = site.settings();
     return {
       ok: true,
       customer: customerJson(customer, publicOrigin),
       rooms,
       featured: rooms.filter((r) => r.featured),
       hoursUsed: usage.hoursUsed,
-      hoursQuota: site.planQuota(customer.plan),
+      hoursQuota: site.planQuota(customer.plan, settings),
       upcomingCount: usage.upcomingCount,
-      settings: settingsJson(site.settings(), publicOrigin),
+      settings: settingsJson(settings, publicOrigin),
     };
   });
 

@@ -12,8 +12,6 @@ import { TextField, digitEntry, digitsAndSpaces, type TextFieldProps } from '../
 import { useBusyAction } from '../../widgets/use-busy-action';
 import { openRefundPolicy, openTerms } from '../policy-links';
 
-/** The policy texts are fetched with their first opening. */
-
 /** What the booking sheet hands on: the booking to make and the amount to show. */
 export interface PaymentRequest {
   /** "yyyy-MM-dd". */

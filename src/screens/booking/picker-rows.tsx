@@ -3,12 +3,12 @@ import type { ReactNode } from 'react';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 
 /** The title of a list picker. */
-export function PickerTitle({ title }: { title: string }): ReactNode {
+function PickerTitle({ title }: { title: string }): ReactNode {
   return <h2 className="px-5 pt-2 pb-3 text-start text-lg font-bold text-ink">{title}</h2>;
 }
 
 /** One choice of a list picker; the current choice carries a check. */
-export function PickerRow({
+function PickerRow({
   label,
   current,
   onTap,
