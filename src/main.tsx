@@ -15,7 +15,7 @@ import {
 } from './boot/early-input';
 import { takeEarlyRestore } from './boot/early-restore';
 import { reportHydrationMismatch } from './boot/hydration-mismatch';
-import { whenIdle } from './boot/when-idle';
+import { whenIdle } from './widgets/when-idle';
 import { loadedShell, loadShell } from './boot/load-shell';
 import { LoginScreen } from './screens/login-screen';
 import { RootErrorBoundary } from './screens/root-error-boundary';
