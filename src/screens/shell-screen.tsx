@@ -17,6 +17,7 @@ import { PageActive, PageScroller } from '../widgets/page-active';
 import { PullIndicator, usePullToRefresh } from '../widgets/pull-to-refresh';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { useReportedHeight } from '../widgets/use-reported-height';
+import { whenIdle } from '../widgets/when-idle';
 import { AppHeader } from './app-header';
 import { openBooking } from './booking/booking-screen';
 import { BookingsTab } from './bookings-tab';
@@ -54,15 +55,7 @@ export function ShellScreen(): ReactNode {
   // first shown, if that is sooner), in the background, so the first frame neither waits for pages nobody
   // sees yet nor shares its frames with building them.
   const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => {
-    const buildAll = () => startTransition(() => setAllBuilt(true));
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(buildAll, 200);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(buildAll, { timeout: 2000 });
-    return () => cancelIdleCallback(idle);
-  }, []);
+  useEffect(() => whenIdle(() => startTransition(() => setAllBuilt(true))), []);
   return (
     <div className="relative h-full overflow-hidden bg-page">
       {/* The header comes first in the document, so the keyboard and screen readers meet it before the page. */}
