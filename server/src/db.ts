@@ -116,6 +116,11 @@ const migrations: readonly string[] = [
   CREATE INDEX payment_events_by_kind ON payment_events (kind, at);
   ALTER TABLE bookings ADD COLUMN refund_state TEXT CHECK (refund_state IN ('due', 'refunded', 'failed'));
   `,
+  // A code is drawn from its nonce with the site's secret, so the code still valid can be mailed again
+  // without the code itself ever being stored.
+  `
+  ALTER TABLE sign_in_codes ADD COLUMN nonce TEXT;
+  `,
 ];
 
 /** Applies the schema steps not yet run and writes the settings the site lacks. Safe when two processes open one new file at once. */
