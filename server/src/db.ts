@@ -10,7 +10,7 @@ export type Db = Database.Database;
  * booking_hours holds one row per booked room hour, so its UNIQUE key makes overlapping bookings
  * impossible whatever the process or connection that writes them.
  */
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE settings (
     key TEXT PRIMARY KEY,
@@ -120,6 +120,23 @@ const migrations: readonly string[] = [
   // without the code itself ever being stored.
   `
   ALTER TABLE sign_in_codes ADD COLUMN nonce TEXT;
+  `,
+  // A booking's hours are real hours: when clocks go back, the hour shown twice is two rows, told
+  // apart by fold (1 for the second showing). The table is rebuilt because its UNIQUE key changes.
+  `
+  CREATE TABLE booking_hours_by_fold (
+    booking_id INTEGER NOT NULL REFERENCES bookings (id) ON DELETE CASCADE,
+    room_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    hour INTEGER NOT NULL,
+    fold INTEGER NOT NULL DEFAULT 0 CHECK (fold IN (0, 1)),
+    UNIQUE (room_id, day, hour, fold)
+  ) STRICT;
+  INSERT INTO booking_hours_by_fold (booking_id, room_id, day, hour)
+    SELECT booking_id, room_id, day, hour FROM booking_hours;
+  DROP TABLE booking_hours;
+  ALTER TABLE booking_hours_by_fold RENAME TO booking_hours;
+  CREATE INDEX booking_hours_by_booking ON booking_hours (booking_id);
   `,
 ];
 
