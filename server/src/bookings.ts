@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import { defaultFairShare, type FairShare } from './config';
 import type { Db } from './db';
+import { enforceFairShare } from './fair-share';
 import { HttpError } from './errors';
 import type { CardDetails, PaymentGateway } from './payments';
 import { SiteCalendar } from './site-calendar';
@@ -124,6 +126,8 @@ export class BookingService {
     private readonly windowDays: number,
     /** Told of a refund the gateway refused or failed; the refund is kept owed and tried again. */
     private readonly onRefundFailed: (error: unknown) => void = () => {},
+    /** What each member may hold of the calendar. */
+    private readonly fairShare: FairShare = defaultFairShare,
   ) {
     this.calendar = new SiteCalendar(timeZone);
   }
@@ -288,6 +292,7 @@ export class BookingService {
     const now = this.clock().getTime();
     const hold = this.db.transaction((): number => {
       this.releaseStalePending(now);
+      enforceFairShare(this.db, this.fairShare, this.calendar, customerId, input, now);
       for (let attempt = 0; ; attempt++) {
         try {
           const info = this.db

@@ -138,6 +138,16 @@ export const migrations: readonly string[] = [
   ALTER TABLE booking_hours_by_fold RENAME TO booking_hours;
   CREATE INDEX booking_hours_by_booking ON booking_hours (booking_id);
   `,
+  // Checkouts that held hours, kept an hour: the member's checkouts a minute are counted from here,
+  // declined cards included (their booking rows are gone).
+  `
+  CREATE TABLE checkout_events (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX checkout_events_by_customer ON checkout_events (customer_id, at);
+  `,
 ];
 
 /** Applies the schema steps not yet run and writes the settings the site lacks. Safe when two processes open one new file at once. */

@@ -1,4 +1,4 @@
-import { type DayHour, dayHours, hourText, zonedInstant } from './time';
+import { type DayHour, dayHours, hourText, localDay, zonedInstant } from './time';
 
 const HOUR_MS = 3_600_000;
 
@@ -22,6 +22,11 @@ export class SiteCalendar {
       this.days.set(day, hours);
     }
     return hours;
+  }
+
+  /** The site's calendar day of an instant. */
+  dayOf(at: number): string {
+    return localDay(new Date(at), this.timeZone);
   }
 
   /** The start-time slots of a day between the opening and the closing hour, one per wall hour. */
