@@ -221,7 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     fairShare: {
       comingHours: intSetting(env, 'MEMBER_COMING_HOURS', defaultFairShare.comingHours, 1, 100_000),
-      hoursPerDay: intSetting(env, 'MEMBER_HOURS_PER_DAY', defaultFairShare.hoursPerDay, 1, 24),
+      hoursPerDay: intSetting(env, 'MEMBER_HOURS_PER_DAY', defaultFairShare.hoursPerDay, 1, 100_000),
       checkoutsPerMinute: intSetting(
         env,
         'CHECKOUTS_PER_MINUTE',
