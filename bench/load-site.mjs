@@ -3,7 +3,11 @@
 // { id, ask: 'code', email }, { id, ask: 'audit' } and { id, ask: 'close' }.
 import { startSite } from './lib.mjs';
 
-const site = await startSite();
+// Two members race a hundred clients' checkouts: their fair share of the calendar would refuse nearly all
+// of them before the hours are contended, which is what this measures.
+const site = await startSite({
+  env: { MEMBER_COMING_HOURS: '100000', MEMBER_HOURS_PER_DAY: '100000', CHECKOUTS_PER_MINUTE: '100000' },
+});
 
 /** Overlapping bookings counted from the bookings themselves, not from the table that guards them. */
 function audit() {

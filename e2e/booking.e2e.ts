@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { paymentMessages } from '../server/src/payments';
-import { DECLINED_CARD_NUMBER, DEMO_CARD, SEED_ROOMS } from '../server/src/seed';
+import { fairShareMessages } from '../server/src/fair-share';
+import { DANA, DECLINED_CARD_NUMBER, DEMO_CARD, insertBooking, SEED_ROOMS } from '../server/src/seed';
 import { expect, signIn, test } from './fixtures';
 
 // Sunday 20 December 2026, 09:30 in Tel Aviv: today's 08:00 and 09:00 are past, 10:00 is free.
@@ -264,6 +265,39 @@ test('payment: nothing is sent unticked, a declined card shows its message, clos
   await expect(sheet).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'הזמנה אושרה! 🎉' })).toHaveCount(0);
   expect(bookingCount(site)).toBe(before);
+});
+
+test('a member with the day’s hours all booked is told so in the payment sheet, and nothing is booked', async ({
+  page,
+  site,
+}) => {
+  // Dana already holds eight hours today, in the podcast studio.
+  insertBooking(
+    site.db,
+    {
+      code: 'ORV-FULL',
+      accessCode: '424242',
+      customerId: DANA.id,
+      roomId: 'studio-podcast',
+      day: '2026-12-20',
+    },
+    12,
+    8,
+    'confirmed',
+    NOW.getTime(),
+  );
+  await start(page, site);
+  const before = bookingCount(site);
+  const sheet = await openFromBottomBar(page);
+  await chooseStartAndContinue(sheet, '10:00');
+  const payment = paymentOf(page);
+  await payment.getByRole('checkbox').click();
+  await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+  await expect(payment.getByRole('alert')).toHaveText(fairShareMessages.hoursPerDay(8, 0));
+  await expect(payment.getByRole('button', { name: 'שלם ואשר הזמנה' })).toBeEnabled();
+  await expect(payment.getByRole('checkbox')).toBeChecked();
+  expect(bookingCount(site)).toBe(before);
+  await shot(page, 'payment-fair-share');
 });
 
 test('a payment sheet swiped away while paying yields no booking on screen', async ({ page, site }) => {

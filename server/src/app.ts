@@ -159,6 +159,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     deps.payments,
     config.bookingWindowDays,
     (error: unknown) => app.log.error({ err: error }, 'refund failed; it stays owed and is tried again'),
+    config.fairShare,
   );
   // Refunds a gateway failed are tried again at start and then every few minutes.
   let retries: NodeJS.Timeout | undefined;

@@ -1,7 +1,7 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SignInLimits } from './config';
+import { type SignInLimits, wrongCodesPerClient } from './config';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import type { Mailer } from './mailer';
@@ -84,15 +84,17 @@ type VerifyOutcome =
   { kind: 'ok'; customer: CustomerRow } | { kind: 'wrong' } | { kind: 'locked' } | { kind: 'none' };
 
 /**
- * Sign-in events: 'code' is a request that issued a code, 'held' one over the address's limit that
- * issued none, 'verify' a code tried.
+ * Sign-in events: 'code' a request that issued a new code, 'resent' one that mailed the newest code
+ * still valid again, 'held' one that mailed nothing (a mail had just gone to the address), 'verify' a
+ * code tried, 'wrong' a wrong code tried against live codes, 'signed_in' a code accepted.
  */
-type EventKind = 'code' | 'held' | 'verify';
+type EventKind = 'code' | 'resent' | 'held' | 'verify' | 'wrong' | 'signed_in';
 
 interface CodeRow {
   id: number;
   code_hash: string;
-  wrong_tries: number;
+  nonce: string | null;
+  expires_at: number;
 }
 
 /** One-time sign-in codes and the tokens they are exchanged for. */
@@ -112,18 +114,36 @@ export class SignInService {
     return createHmac('sha256', this.secret).update(`${email}\n${code}`).digest('hex');
   }
 
+  /** The six digits a code row stands for; only the site's secret turns its nonce into them. */
+  private codeOf(email: string, nonce: string): string {
+    const digest = createHmac('sha256', this.secret).update(`code\n${email}\n${nonce}`).digest();
+    return String(digest.readUInt32BE(0) % 1_000_000).padStart(6, '0');
+  }
+
+  private get windowMs(): number {
+    return this.limits.windowMinutes * 60_000;
+  }
+
+  /** Events of these kinds within the window, for the address, the client, or the pair of them. */
   private recent(
     kinds: readonly EventKind[],
-    column: 'email' | 'client',
-    value: string,
-    now: number,
+    who: { email?: string; client?: string },
+    since: number,
+    afterId = 0,
   ): number {
-    const since = now - this.limits.windowMinutes * 60_000;
     const marks = kinds.map(() => '?').join(', ');
-    const sql = `SELECT COUNT(*) AS n FROM sign_in_events WHERE kind IN (${marks}) AND ${
-      column === 'email' ? 'email' : 'client'
-    } = ? AND at > ?`;
-    return (this.db.prepare(sql).get(...kinds, value, since) as { n: number }).n;
+    const where = [`kind IN (${marks})`, 'at > ?', 'id > ?'];
+    const values: (string | number)[] = [...kinds, since, afterId];
+    if (who.email !== undefined) {
+      where.push('email = ?');
+      values.push(who.email);
+    }
+    if (who.client !== undefined) {
+      where.push('client = ?');
+      values.push(who.client);
+    }
+    const sql = `SELECT COUNT(*) AS n FROM sign_in_events WHERE ${where.join(' AND ')}`;
+    return (this.db.prepare(sql).get(...values) as { n: number }).n;
   }
 
   private record(kind: EventKind, email: string, client: string, now: number): void {
@@ -135,54 +155,114 @@ export class SignInService {
     this.db.prepare('DELETE FROM sign_in_codes WHERE expires_at < ?').run(now - 24 * 3_600_000);
   }
 
-  /** Codes of the address that may still be used: not used, not expired, not locked by wrong tries. */
+  /** The moment of the newest event of these kinds for the address (0 when none). */
+  private latest(kinds: readonly EventKind[], email: string): { id: number; at: number } {
+    const marks = kinds.map(() => '?').join(', ');
+    const row = this.db
+      .prepare(
+        `SELECT id, at FROM sign_in_events WHERE kind IN (${marks}) AND email = ? ORDER BY id DESC LIMIT 1`,
+      )
+      .get(...kinds, email) as { id: number; at: number } | undefined;
+    return row ?? { id: 0, at: 0 };
+  }
+
+  /**
+   * The new codes that count against the address's allowance: those of the window that were issued
+   * since the member last signed in (a sign-in spends every code there is), oldest first.
+   */
+  private countedCodes(email: string, now: number): number[] {
+    const signedIn = this.latest(['signed_in'], email).id;
+    return (
+      this.db
+        .prepare(
+          `SELECT at FROM sign_in_events WHERE kind = 'code' AND email = ? AND at > ? AND id > ? ORDER BY id`,
+        )
+        .all(email, now - this.windowMs, signedIn) as { at: number }[]
+    ).map((row) => row.at);
+  }
+
+  /** Codes of the address that may still be used: not used and not expired, newest last. */
   private liveCodes(email: string, now: number): CodeRow[] {
     return this.db
       .prepare(
-        `SELECT id, code_hash, wrong_tries FROM sign_in_codes
-         WHERE email = ? AND consumed_at IS NULL AND expires_at > ? AND wrong_tries < ? ORDER BY id`,
+        `SELECT id, code_hash, nonce, expires_at FROM sign_in_codes
+         WHERE email = ? AND consumed_at IS NULL AND expires_at > ? ORDER BY id`,
       )
-      .all(email, now, this.limits.maxWrongCodes) as CodeRow[];
+      .all(email, now) as CodeRow[];
   }
 
   /**
    * Issues a code for the address and returns the delivery, to run once the reply has gone: the reply
    * then takes as long for an address in the register as for any other. An address outside the
    * register gets a code row too (never mailed), so every later step looks the same from outside.
-   * Codes already sent stay valid, so requests by someone else never void the member's code; over
-   * the address's limit the request is answered alike and nothing is sent.
+   *
+   * Every code sent stays valid until it is used or lapses, so requests by someone else never void
+   * the member's code. Once the address's new codes are spent, a request mails the newest code still
+   * valid again, and that code is kept valid for its full time from then and until a new one may be
+   * sent (so no code lapses while the limit holds back a new one); a request made within
+   * `resendSeconds` of the last mail to the address is answered by that mail, which carries a valid code.
    */
   requestCode(emailInput: unknown, client: string): () => void {
     const email = normaliseEmail(emailInput);
     if (!email) throw new HttpError(400, signInMessages.badEmail);
     const now = this.clock().getTime();
     const issued = this.db
-      .transaction(() => {
-        if (this.recent(['code', 'held'], 'client', client, now) >= this.limits.codesPerClient) {
+      .transaction((): { email: string; code: string } | undefined => {
+        const since = now - this.windowMs;
+        if (this.recent(['code', 'resent', 'held'], { client }, since) >= this.limits.codesPerClient) {
           throw new HttpError(429, signInMessages.tooManyFromClient);
         }
-        if (this.recent(['code'], 'email', email, now) >= this.limits.codesPerAddress) {
+        const counted = this.countedCodes(email, now);
+        if (counted.length < this.limits.codesPerAddress) {
+          this.record('code', email, client, now);
+          const nonce = randomBytes(16).toString('hex');
+          const code = this.codeOf(email, nonce);
+          // The code that spends the allowance lives until the allowance comes back.
+          const spent = counted.length + 1 >= this.limits.codesPerAddress;
+          const until = Math.max(
+            now + this.limits.codeTtlMinutes * 60_000,
+            spent ? (counted[0] ?? now) + this.windowMs : 0,
+          );
+          this.db
+            .prepare(
+              `INSERT INTO sign_in_codes (email, code_hash, nonce, created_at, expires_at)
+               VALUES (?, ?, ?, ?, ?)`,
+            )
+            .run(email, this.codeHash(email, code), nonce, now, until);
+          return { email, code };
+        }
+        const newest = this.liveCodes(email, now)
+          .filter((row) => row.nonce !== null)
+          .at(-1);
+        const lastMail = this.latest(['code', 'resent'], email).at;
+        if (!newest?.nonce || now - lastMail < this.limits.resendSeconds * 1000) {
           this.record('held', email, client, now);
           return undefined;
         }
-        this.record('code', email, client, now);
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        // Mailed again, it has its full time again, and at least until a new code may be sent.
+        const freeAt = Math.max(
+          (counted[0] ?? now) + this.windowMs,
+          now + this.limits.codeTtlMinutes * 60_000,
+        );
         this.db
-          .prepare('INSERT INTO sign_in_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-          .run(email, this.codeHash(email, code), now, now + this.limits.codeTtlMinutes * 60_000);
-        const row = this.db.prepare('SELECT * FROM customers WHERE email = ?').get(email) as
-          CustomerRow | undefined;
-        return row ? { row, code } : undefined;
+          .prepare('UPDATE sign_in_codes SET expires_at = MAX(expires_at, ?) WHERE id = ?')
+          .run(freeAt, newest.id);
+        this.record('resent', email, client, now);
+        return { email, code: this.codeOf(email, newest.nonce) };
       })
       .immediate();
+    const row = issued
+      ? (this.db.prepare('SELECT * FROM customers WHERE email = ?').get(issued.email) as
+          CustomerRow | undefined)
+      : undefined;
     return () => {
-      if (!issued) return;
+      if (!issued || !row) return;
       this.mailer
         .send({
-          to: issued.row.email,
+          to: row.email,
           subject: `קוד הכניסה שלך – ${this.siteName}`,
           text:
-            `שלום ${issued.row.name},\n\n` +
+            `שלום ${row.name},\n\n` +
             `קוד הכניסה שלך: ${issued.code}\n\n` +
             `הקוד תקף ל-${this.limits.codeTtlMinutes} דקות ולשימוש אחד בלבד. ` +
             'אם לא ביקשת להתחבר, אפשר להתעלם מהודעה זו.',
@@ -192,8 +272,10 @@ export class SignInService {
   }
 
   /**
-   * Exchanges one of the address's live codes for a new token. A wrong code counts against every live
-   * code of the address, so the number of guesses stays what one code allows.
+   * Exchanges one of the address's live codes for a new token. Wrong codes are counted per address and
+   * client: five since the last mail to the address lock that client out of the address's codes, and
+   * never another client. Across all clients an address takes at most `wrongCodesPerAddress` wrong
+   * codes in a window, and no one client more than two fifths of them.
    */
   verify(emailInput: unknown, codeInput: unknown, client: string): { token: string; customer: CustomerRow } {
     const email = normaliseEmail(emailInput);
@@ -203,12 +285,22 @@ export class SignInService {
     const now = this.clock().getTime();
     const outcome = this.db
       .transaction((): VerifyOutcome => {
-        if (this.recent(['verify'], 'client', client, now) >= this.limits.verifiesPerClient) {
+        const since = now - this.windowMs;
+        if (this.recent(['verify'], { client }, since) >= this.limits.verifiesPerClient) {
+          throw new HttpError(429, signInMessages.tooManyFromClient);
+        }
+        if (
+          this.recent(['wrong'], { email }, since) >= this.limits.wrongCodesPerAddress ||
+          this.recent(['wrong'], { email, client }, since) >= wrongCodesPerClient(this.limits)
+        ) {
           throw new HttpError(429, signInMessages.tooManyFromClient);
         }
         this.record('verify', email, client, now);
+        const lastMail = this.latest(['code', 'resent'], email).id;
+        const wrongHere = this.recent(['wrong'], { email, client }, since, lastMail);
+        if (wrongHere >= this.limits.maxWrongCodes) return { kind: 'locked' };
         const live = this.liveCodes(email, now);
-        if (live.length === 0) return this.lockedSince(email, now) ? { kind: 'locked' } : { kind: 'none' };
+        if (live.length === 0) return { kind: 'none' };
         const given = Buffer.from(this.codeHash(email, code), 'hex');
         // Every live code is compared, so the time taken does not tell which one matched.
         let match: CodeRow | undefined;
@@ -218,17 +310,14 @@ export class SignInService {
         const customer = this.db.prepare('SELECT * FROM customers WHERE email = ?').get(email) as
           CustomerRow | undefined;
         if (!/^\d{6}$/.test(code) || !match || !customer) {
-          const wrong = this.db.prepare(
-            'UPDATE sign_in_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?',
-          );
-          for (const row of live) wrong.run(row.id);
-          const most = Math.max(...live.map((row) => row.wrong_tries + 1));
-          return most >= this.limits.maxWrongCodes ? { kind: 'locked' } : { kind: 'wrong' };
+          this.record('wrong', email, client, now);
+          return wrongHere + 1 >= this.limits.maxWrongCodes ? { kind: 'locked' } : { kind: 'wrong' };
         }
         // Signed in: the address's other codes are of no further use.
         this.db
           .prepare('UPDATE sign_in_codes SET consumed_at = ? WHERE email = ? AND consumed_at IS NULL')
           .run(now, email);
+        this.record('signed_in', email, client, now);
         return { kind: 'ok', customer };
       })
       .immediate();
@@ -236,21 +325,6 @@ export class SignInService {
     if (outcome.kind === 'locked') throw new HttpError(429, signInMessages.lockedOut);
     if (outcome.kind === 'wrong') throw new HttpError(401, signInMessages.wrongCode);
     return { token: this.issueToken(outcome.customer.id), customer: outcome.customer };
-  }
-
-  /** Whether the address's newest code, still within its time, was locked by wrong tries. */
-  private lockedSince(email: string, now: number): boolean {
-    const row = this.db
-      .prepare(
-        `SELECT wrong_tries, consumed_at, expires_at FROM sign_in_codes WHERE email = ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(email) as { wrong_tries: number; consumed_at: number | null; expires_at: number } | undefined;
-    return (
-      row !== undefined &&
-      row.consumed_at === null &&
-      row.expires_at > now &&
-      row.wrong_tries >= this.limits.maxWrongCodes
-    );
   }
 
   /** A new token for the member; only its hash is kept. Tokens past their lifetime are dropped. */

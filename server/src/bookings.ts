@@ -1,16 +1,19 @@
 import { randomInt } from 'node:crypto';
+import { defaultFairShare, type FairShare } from './config';
 import type { Db } from './db';
+import { enforceFairShare } from './fair-share';
 import { HttpError } from './errors';
 import type { CardDetails, PaymentGateway } from './payments';
+import { SiteCalendar } from './site-calendar';
 import {
   addDays,
   type Clock,
+  type DayHour,
   daysBetween,
   hourOf,
   hourText,
   localDay,
   localMonth,
-  zonedInstant,
 } from './time';
 
 export const DURATIONS: readonly number[] = [1, 2, 3, 4, 8];
@@ -123,7 +126,11 @@ export class BookingService {
     private readonly windowDays: number,
     /** Told of a refund the gateway refused or failed; the refund is kept owed and tried again. */
     private readonly onRefundFailed: (error: unknown) => void = () => {},
-  ) {}
+    /** What each member may hold of the calendar. */
+    private readonly fairShare: FairShare = defaultFairShare,
+  ) {
+    this.calendar = new SiteCalendar(timeZone);
+  }
 
   /** Opening and last closing hour from the site settings (08:00 and 21:00 by default). */
   hours(): { open: number; close: number } {
@@ -137,18 +144,11 @@ export class BookingService {
     return localDay(this.clock(), this.timeZone);
   }
 
-  /** Wall hours repeat across every list and slot reply; Intl look-ups are the slow part. */
-  private readonly instants = new Map<string, number>();
+  private readonly calendar: SiteCalendar;
 
+  /** When the wall clock first shows `hour`:00 on the site's `day`. */
   private instant(day: string, hour: number): number {
-    const key = `${day} ${hour}`;
-    let t = this.instants.get(key);
-    if (t === undefined) {
-      if (this.instants.size > 50_000) this.instants.clear();
-      t = zonedInstant(day, hour, this.timeZone).getTime();
-      this.instants.set(key, t);
-    }
-    return t;
+    return this.calendar.startOf(day, hour);
   }
 
   private inWindow(day: string): boolean {
@@ -160,30 +160,32 @@ export class BookingService {
     return this.db.prepare('SELECT 1 FROM rooms WHERE id = ?').get(roomId) !== undefined;
   }
 
-  /** One slot per opening hour, in time order; free and not yet begun means available. */
+  /**
+   * One slot per opening hour the site's clock shows that day, in time order (an hour it skips is not
+   * there, one it shows twice is there once); free and not yet begun means available.
+   */
   slots(roomId: string, day: string): { start: string; available: boolean }[] {
     if (!this.roomExists(roomId)) throw new HttpError(404, bookingMessages.roomNotFound);
     const { open, close } = this.hours();
     const taken = new Set(
       (
-        this.db.prepare('SELECT hour FROM booking_hours WHERE room_id = ? AND day = ?').all(roomId, day) as {
-          hour: number;
-        }[]
+        this.db
+          .prepare('SELECT hour FROM booking_hours WHERE room_id = ? AND day = ? AND fold = 0')
+          .all(roomId, day) as { hour: number }[]
       ).map((r) => r.hour),
     );
     const now = this.clock().getTime();
     const open_ = this.inWindow(day);
-    const slots: { start: string; available: boolean }[] = [];
-    for (let h = open; h < close; h++) {
-      slots.push({ start: hourText(h), available: open_ && !taken.has(h) && this.instant(day, h) >= now });
-    }
-    return slots;
+    return this.calendar.slots(day, open, close).map((h) => ({
+      start: hourText(h.hour),
+      available: open_ && !taken.has(h.hour) && h.at >= now,
+    }));
   }
 
   private toJson(row: BookingRow, customerId: number): BookingJson {
     const now = this.clock().getTime();
     const start = this.instant(row.day, row.start_hour);
-    const end = this.instant(row.day, row.start_hour + row.duration);
+    const end = this.calendar.endOf(row.day, row.start_hour, row.duration);
     let status: BookingStatus;
     if (row.status === 'cancelled') status = 'cancelled';
     else if (now >= end) status = 'completed';
@@ -196,7 +198,7 @@ export class BookingService {
       roomName: row.room_name,
       date: row.day,
       start: hourText(row.start_hour),
-      end: hourText(row.start_hour + row.duration),
+      end: this.calendar.endText(row.day, row.start_hour, row.duration),
       duration: row.duration,
       total: row.total,
       status,
@@ -248,8 +250,11 @@ export class BookingService {
     return { hoursUsed, upcomingCount };
   }
 
-  /** Checks the request against the calendar; the card itself is judged by the gateway. */
-  validate(input: CheckoutInput): { price: number; startHour: number } {
+  /**
+   * Checks the request against the calendar and answers the real hours it would hold; the card itself
+   * is judged by the gateway.
+   */
+  validate(input: CheckoutInput): { price: number; startHour: number; span: DayHour[] } {
     const room = this.db.prepare('SELECT price FROM rooms WHERE id = ?').get(input.roomId) as
       { price: number } | undefined;
     if (!room) throw new HttpError(404, bookingMessages.roomNotFound);
@@ -259,12 +264,15 @@ export class BookingService {
     const startHour = Number(m[1]);
     const { open, close } = this.hours();
     if (startHour < open || startHour >= close) throw new HttpError(422, bookingMessages.startOutsideHours);
+    // The hour the clock skips when it goes forward.
+    if (!this.calendar.exists(input.date, startHour)) throw new HttpError(422, bookingMessages.badStart);
     if (!DURATIONS.includes(input.duration)) throw new HttpError(422, bookingMessages.durationNotOffered);
-    if (startHour + input.duration > close) throw new HttpError(422, bookingMessages.pastClosing);
+    const span = this.calendar.span(input.date, startHour, input.duration, open, close);
+    if (!span) throw new HttpError(422, bookingMessages.pastClosing);
     if (this.instant(input.date, startHour) < this.clock().getTime()) {
       throw new HttpError(422, bookingMessages.startPast);
     }
-    return { price: room.price, startHour };
+    return { price: room.price, startHour, span };
   }
 
   private newCode(): string {
@@ -279,11 +287,12 @@ export class BookingService {
    * A declined card releases the hours; a card is never charged for hours already held by another.
    */
   async checkout(customerId: number, input: CheckoutInput): Promise<BookingJson> {
-    const { price, startHour } = this.validate(input);
+    const { price, startHour, span } = this.validate(input);
     const total = price * input.duration;
     const now = this.clock().getTime();
     const hold = this.db.transaction((): number => {
       this.releaseStalePending(now);
+      enforceFairShare(this.db, this.fairShare, this.calendar, customerId, input, now);
       for (let attempt = 0; ; attempt++) {
         try {
           const info = this.db
@@ -304,10 +313,9 @@ export class BookingService {
             );
           const id = Number(info.lastInsertRowid);
           const hour = this.db.prepare(
-            'INSERT INTO booking_hours (booking_id, room_id, day, hour) VALUES (?, ?, ?, ?)',
+            'INSERT INTO booking_hours (booking_id, room_id, day, hour, fold) VALUES (?, ?, ?, ?, ?)',
           );
-          for (let h = startHour; h < startHour + input.duration; h++)
-            hour.run(id, input.roomId, input.date, h);
+          for (const h of span) hour.run(id, input.roomId, input.date, h.hour, h.fold);
           return id;
         } catch (e) {
           if (isUniqueViolation(e) && /booking_hours/.test(String((e as Error).message))) {

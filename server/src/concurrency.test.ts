@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CardDetails, luhnValid } from './payments';
-import { DANA_EMAIL, DEMO_CARD } from './seed';
+import { fairShareMessages } from './fair-share';
+import { DANA_EMAIL, DEMO_CARD, YOSSI_EMAIL } from './seed';
 import { startSite } from './start-site';
 import { addDays, localDay } from './time';
 
@@ -182,6 +183,32 @@ describe('two server processes on one database file', () => {
       (b) => b.roomId === 'meeting-board' && b.date === tomorrow,
     );
     expect(booked).toHaveLength(1);
+  });
+
+  it('hold a member to the hours of a day however their checkouts race', async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    await call(a.url, 'POST', '/app/auth/request-code', { email: YOSSI_EMAIL });
+    const verified = await call(b.url, 'POST', '/app/auth/verify', {
+      email: YOSSI_EMAIL,
+      code: await codeFromOutbox(dataDir, YOSSI_EMAIL),
+    });
+    const yossi = verified.json.token as string;
+    const day = addDays(tomorrow, 2);
+    // Sixteen one-hour bookings of free hours, twice the day's share, half through each process.
+    const requests = ['office-101', 'meeting-large'].flatMap((roomId) =>
+      Array.from({ length: 8 }, (_, i) => ({
+        ...checkout(roomId, `${String(8 + i).padStart(2, '0')}:00`, 1),
+        date: day,
+      })),
+    );
+    const replies = await Promise.all(
+      requests.map((body, i) => call(servers[i % 2]?.url ?? '', 'POST', '/app/checkout', body, yossi)),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(8);
+    const refused = replies.filter((r) => r.status !== 200);
+    expect(refused.map((r) => r.json)).toEqual(
+      Array.from({ length: 8 }, () => ({ ok: false, error: fairShareMessages.hoursPerDay(8, 0) })),
+    );
   });
 
   it('leave no trace of a card number in the database files or the logs', async () => {

@@ -17,7 +17,9 @@ describe('settings from the environment', () => {
       smtpUrl: undefined,
       corsOrigins: [],
       trustProxy: false,
+      fairShare: { comingHours: 40, hoursPerDay: 8, checkoutsPerMinute: 10 },
     });
+    expect(config.signIn).toMatchObject({ codesPerAddress: 5, wrongCodesPerAddress: 25 });
     expect(config.databaseFile).toBe(path.join(config.dataDir, 'orvane.sqlite'));
     expect(path.basename(config.dataDir)).toBe('data');
   });
@@ -36,8 +38,14 @@ describe('settings from the environment', () => {
       TRUST_PROXY: '1',
       PUBLIC_ORIGIN: 'https://site.example/',
       SEED: 'none',
+      WRONG_CODES_PER_ADDRESS: '50',
+      MEMBER_COMING_HOURS: '20',
+      MEMBER_HOURS_PER_DAY: '4',
+      CHECKOUTS_PER_MINUTE: '3',
     });
+    expect(config.signIn.wrongCodesPerAddress).toBe(50);
     expect(config).toMatchObject({
+      fairShare: { comingHours: 20, hoursPerDay: 4, checkoutsPerMinute: 3 },
       mode: 'production',
       host: '0.0.0.0',
       port: 9000,
@@ -63,6 +71,10 @@ describe('settings from the environment', () => {
     ['CORS_ORIGINS', 'https://site.example/path'],
     ['APP_SECRET', 'short'],
     ['SEED', 'large'],
+    ['WRONG_CODES_PER_ADDRESS', '4'],
+    ['MEMBER_COMING_HOURS', '0'],
+    ['MEMBER_HOURS_PER_DAY', 'eight'],
+    ['CHECKOUTS_PER_MINUTE', '0'],
     ['PUBLIC_ORIGIN', 'site.example'],
     ['PUBLIC_ORIGIN', 'https://site.example/app'],
     ['PUBLIC_ORIGIN', 'https://site.example/?x=1'],

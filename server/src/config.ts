@@ -12,7 +12,31 @@ export interface SignInLimits {
   codesPerAddress: number;
   codesPerClient: number;
   verifiesPerClient: number;
+  /** Wrong codes tried for one address from all clients together in a window: the bound on guessing. */
+  wrongCodesPerAddress: number;
+  /** The least time between two mails to one address once its new codes are spent. */
+  resendSeconds: number;
 }
+
+/**
+ * Wrong codes one client may try for one address in a window: two fifths of the address's bound, so no
+ * single client, nor two, can spend it all and keep the member out from their own.
+ */
+export function wrongCodesPerClient(limits: SignInLimits): number {
+  return Math.max(limits.maxWrongCodes, Math.floor((limits.wrongCodesPerAddress * 2) / 5));
+}
+
+/** What each member may hold of the calendar; counted in the transaction that holds a booking's hours. */
+export interface FairShare {
+  /** Booked hours not yet ended, over every room. */
+  comingHours: number;
+  /** Booked hours on one day of the site. */
+  hoursPerDay: number;
+  /** Checkouts that reached the card (held hours), in any minute. */
+  checkoutsPerMinute: number;
+}
+
+export const defaultFairShare: FairShare = { comingHours: 40, hoursPerDay: 8, checkoutsPerMinute: 10 };
 
 export interface ServerConfig {
   mode: RunMode;
@@ -38,6 +62,7 @@ export interface ServerConfig {
   rateLimitPerMinute: number;
   bookingWindowDays: number;
   signIn: SignInLimits;
+  fairShare: FairShare;
   /** What a new database starts with: the demo site, or nothing but the site settings. */
   seed: 'demo' | 'none';
   /** Certificate and key files (PEM) for serving HTTPS directly; plain HTTP when absent. */
@@ -60,6 +85,9 @@ export const defaultSignInLimits: SignInLimits = {
   // start of the day, each with a couple of codes and tries, stay under these.
   codesPerClient: 1000,
   verifiesPerClient: 2000,
+  // Five codes of five tries each, as before the tries were counted per client.
+  wrongCodesPerAddress: 25,
+  resendSeconds: 60,
 };
 
 function intSetting(
@@ -180,6 +208,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         env,
         'VERIFIES_PER_CLIENT',
         defaultSignInLimits.verifiesPerClient,
+        1,
+        100_000,
+      ),
+      wrongCodesPerAddress: intSetting(
+        env,
+        'WRONG_CODES_PER_ADDRESS',
+        defaultSignInLimits.wrongCodesPerAddress,
+        defaultSignInLimits.maxWrongCodes,
+        100_000,
+      ),
+    },
+    fairShare: {
+      comingHours: intSetting(env, 'MEMBER_COMING_HOURS', defaultFairShare.comingHours, 1, 100_000),
+      hoursPerDay: intSetting(env, 'MEMBER_HOURS_PER_DAY', defaultFairShare.hoursPerDay, 1, 100_000),
+      checkoutsPerMinute: intSetting(
+        env,
+        'CHECKOUTS_PER_MINUTE',
+        defaultFairShare.checkoutsPerMinute,
         1,
         100_000,
       ),

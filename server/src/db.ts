@@ -10,7 +10,7 @@ export type Db = Database.Database;
  * booking_hours holds one row per booked room hour, so its UNIQUE key makes overlapping bookings
  * impossible whatever the process or connection that writes them.
  */
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE settings (
     key TEXT PRIMARY KEY,
@@ -115,6 +115,38 @@ const migrations: readonly string[] = [
   CREATE INDEX payment_events_by_booking ON payment_events (booking_id, id);
   CREATE INDEX payment_events_by_kind ON payment_events (kind, at);
   ALTER TABLE bookings ADD COLUMN refund_state TEXT CHECK (refund_state IN ('due', 'refunded', 'failed'));
+  `,
+  // A code is drawn from its nonce with the site's secret, so the code still valid can be mailed again
+  // without the code itself ever being stored.
+  `
+  ALTER TABLE sign_in_codes ADD COLUMN nonce TEXT;
+  `,
+  // A booking's hours are real hours: when clocks go back, the hour shown twice is two rows, told
+  // apart by fold (1 for the second showing). The table is rebuilt because its UNIQUE key changes.
+  `
+  CREATE TABLE booking_hours_by_fold (
+    booking_id INTEGER NOT NULL REFERENCES bookings (id) ON DELETE CASCADE,
+    room_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    hour INTEGER NOT NULL,
+    fold INTEGER NOT NULL DEFAULT 0 CHECK (fold IN (0, 1)),
+    UNIQUE (room_id, day, hour, fold)
+  ) STRICT;
+  INSERT INTO booking_hours_by_fold (booking_id, room_id, day, hour)
+    SELECT booking_id, room_id, day, hour FROM booking_hours;
+  DROP TABLE booking_hours;
+  ALTER TABLE booking_hours_by_fold RENAME TO booking_hours;
+  CREATE INDEX booking_hours_by_booking ON booking_hours (booking_id);
+  `,
+  // Checkouts that held hours, kept an hour: the member's checkouts a minute are counted from here,
+  // declined cards included (their booking rows are gone).
+  `
+  CREATE TABLE checkout_events (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX checkout_events_by_customer ON checkout_events (customer_id, at);
   `,
 ];
 

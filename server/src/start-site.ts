@@ -19,6 +19,8 @@ export interface StartSiteOptions {
   seed?: boolean;
   /** Writes more data after the demo site's (the benchmarks' large site). */
   moreData?: (db: Database.Database, now: Date, timeZone: string) => void;
+  /** Settings over the test site's own (e.g. a member's fair share for a load benchmark). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface StartedSite {
@@ -45,6 +47,7 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
     CODES_PER_CLIENT: '10000',
     VERIFIES_PER_CLIENT: '10000',
     CODES_PER_ADDRESS: '1000',
+    ...options.env,
   });
   const db = openDatabase(':memory:');
   if (options.seed !== false) {

@@ -1,4 +1,5 @@
-/** Wall-clock arithmetic in the site's time zone, with Intl only (no offsets hard-coded). */
+/** Wall-clock arithmetic in the site's time zone (@date-fns/tz; no offsets hard-coded). */
+import { TZDate } from '@date-fns/tz';
 
 export type Clock = () => Date;
 
@@ -11,43 +12,20 @@ export interface ZonedParts {
   second: number;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
-
 /** Throws a RangeError for a name the runtime does not know. */
 export function assertTimeZone(timeZone: string): void {
-  formatter(timeZone);
+  new Intl.DateTimeFormat('en-US', { timeZone });
 }
 
 export function zonedParts(instant: Date, timeZone: string): ZonedParts {
-  const parts: Record<string, number> = {};
-  for (const p of formatter(timeZone).formatToParts(instant)) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  }
+  const t = new TZDate(instant.getTime(), timeZone);
   return {
-    year: parts.year ?? 0,
-    month: parts.month ?? 0,
-    day: parts.day ?? 0,
-    hour: (parts.hour ?? 0) % 24,
-    minute: parts.minute ?? 0,
-    second: parts.second ?? 0,
+    year: t.getFullYear(),
+    month: t.getMonth() + 1,
+    day: t.getDate(),
+    hour: t.getHours(),
+    minute: t.getMinutes(),
+    second: t.getSeconds(),
   };
 }
 
@@ -92,20 +70,43 @@ export function daysBetween(from: string, to: string): number {
   return Math.round((Date.UTC(y2, m2 - 1, d2) - Date.UTC(y1, m1 - 1, d1)) / 86_400_000);
 }
 
-/** The instant at which the site's wall clock shows `hour`:00 on `day`. */
+/**
+ * The instant at which the site's wall clock shows `hour`:00 on `day` (24 is the next day's midnight).
+ * An hour the clock skips gives the instant after the gap; one it shows twice, the second showing.
+ */
 export function zonedInstant(day: string, hour: number, timeZone: string): Date {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const wanted = Date.UTC(y, m - 1, d, hour);
-  let guess = wanted;
-  // Two corrections settle every offset change; a third covers a wall time inside a gap.
-  for (let i = 0; i < 3; i++) {
-    const p = zonedParts(new Date(guess), timeZone);
-    const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-    const diff = shown - wanted;
-    if (diff === 0) break;
-    guess -= diff;
+  return new Date(new TZDate(y, m - 1, d, hour, 0, 0, timeZone).getTime());
+}
+
+/** One hour of a site day as it really passes. */
+export interface DayHour {
+  /** The wall clock's hour at its start. */
+  hour: number;
+  /** 0, or 1 for the second showing of an hour the clock shows twice (when clocks go back). */
+  fold: number;
+  /** Its start, in milliseconds since the epoch. */
+  at: number;
+}
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * The hours of a site day, from its midnight to the next, stepped in real time: an hour the clock skips
+ * is not among them, an hour it shows twice is there twice (the second with fold 1). Ordinary days
+ * have 24, the day clocks go forward 23, the day they go back 25.
+ */
+export function dayHours(day: string, timeZone: string): DayHour[] {
+  const start = zonedInstant(day, 0, timeZone).getTime();
+  const end = zonedInstant(addDays(day, 1), 0, timeZone).getTime();
+  const hours: DayHour[] = [];
+  const seen = new Set<number>();
+  for (let at = start; at < end; at += HOUR_MS) {
+    const hour = new TZDate(at, timeZone).getHours();
+    hours.push({ hour, fold: seen.has(hour) ? 1 : 0, at });
+    seen.add(hour);
   }
-  return new Date(guess);
+  return hours;
 }
 
 /** "HH:mm" for a whole hour. */

@@ -15,8 +15,9 @@ export interface LocalTime {
 
 /**
  * The site-local start and end of a booking, from its "yyyy-MM-dd" day, "HH:mm" start and whole hours;
- * undefined when the server's texts cannot be read as such. The end is the start's wall-clock time plus
- * the hours (the site is closed at the night hours when the clocks change).
+ * undefined when the server's texts cannot be read as such. A booking lasts its hours of elapsed time,
+ * as the server counts them: across a change of clocks its end is the wall-clock time that many real
+ * hours after the start.
  */
 export function bookingSpan(booking: Booking): { start: LocalTime; end: LocalTime } | undefined {
   const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(booking.date);
@@ -35,8 +36,24 @@ export function bookingSpan(booking: Booking): { start: LocalTime; end: LocalTim
   const startMs = Date.UTC(year, month - 1, date, hour, minute);
   const start = wallClock(new Date(startMs));
   if (start.day !== date) return undefined;
-  return { start, end: wallClock(new Date(startMs + booking.duration * 3_600_000)) };
+  return { start, end: siteWallClock(siteInstant(start).getTime() + booking.duration * HOUR_MS) };
 }
+
+const HOUR_MS = 3_600_000;
+
+function siteWallClock(at: number): LocalTime {
+  const t = new TZDate(at, siteTimeZone);
+  return {
+    year: t.getFullYear(),
+    month: t.getMonth() + 1,
+    day: t.getDate(),
+    hour: t.getHours(),
+    minute: t.getMinutes(),
+  };
+}
+
+const sameWallTime = (a: LocalTime, b: LocalTime) =>
+  a.year === b.year && a.month === b.month && a.day === b.day && a.hour === b.hour && a.minute === b.minute;
 
 function wallClock(utc: Date): LocalTime {
   return {
@@ -48,11 +65,14 @@ function wallClock(utc: Date): LocalTime {
   };
 }
 
-/** The moment a site-local time happens, wherever the phone is. */
+/**
+ * The moment a site-local time happens, wherever the phone is. A time the clock shows twice (when it goes
+ * back) is its first showing, the one the server offers.
+ */
 export function siteInstant(time: LocalTime): Date {
-  return new Date(
-    new TZDate(time.year, time.month - 1, time.day, time.hour, time.minute, siteTimeZone).getTime(),
-  );
+  const at = new TZDate(time.year, time.month - 1, time.day, time.hour, time.minute, siteTimeZone).getTime();
+  const hourBefore = siteWallClock(at - HOUR_MS);
+  return new Date(sameWallTime(hourBefore, siteWallClock(at)) ? at - HOUR_MS : at);
 }
 
 /** The moment a booking starts, or undefined when its day or start cannot be read. */

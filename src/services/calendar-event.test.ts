@@ -86,6 +86,23 @@ describe('calendar event times', () => {
       '2026-10-25T11:00:00.000Z',
     ],
     ['past midnight', '2026-12-31', '20:00', 8, '2026-12-31T18:00:00.000Z', '2027-01-01T02:00:00.000Z'],
+    // A site open around the clock: a booking lasts its hours of real time over a change of clocks.
+    [
+      'over the hour skipped in spring',
+      '2027-03-26',
+      '01:00',
+      2,
+      '2027-03-25T23:00:00.000Z',
+      '2027-03-26T01:00:00.000Z',
+    ],
+    [
+      'over the hour shown twice in autumn',
+      '2027-10-31',
+      '00:00',
+      4,
+      '2027-10-30T21:00:00.000Z',
+      '2027-10-31T01:00:00.000Z',
+    ],
   ])('%s: %s %s for %i hours', (_, date, start, duration, startUtc, endUtc) => {
     const event = parsed(file({ date, start, duration }));
     expect(event.startZone?.tzid).toBe('Asia/Jerusalem');
@@ -93,6 +110,11 @@ describe('calendar event times', () => {
     expect(event.end).toBe(endUtc);
     // The phone's reminder reads the same moment as the calendar file.
     expect(bookingStartInstant(booking({ date, start, duration }))?.toISOString()).toBe(startUtc);
+  });
+
+  it('starts at the first showing of an hour the clock shows twice, as the server does', () => {
+    const first = booking({ date: '2027-10-31', start: '01:00', duration: 2 });
+    expect(bookingStartInstant(first)?.toISOString()).toBe('2027-10-30T22:00:00.000Z');
   });
 
   it.each([

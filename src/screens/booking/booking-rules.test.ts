@@ -219,3 +219,34 @@ describe('bookingTotal', () => {
     expect(bookingTotal(price, hours)).toBe(total);
   });
 });
+
+describe('the days the site’s clocks change (a site open around the clock, in Asia/Jerusalem)', () => {
+  const originalTz = process.env.TZ;
+  afterEach(() => {
+    if (originalTz === undefined) delete process.env.TZ;
+    else process.env.TZ = originalTz;
+  });
+  const hours = (...list: number[]): SlotLike[] =>
+    list.map((h) => ({ start: `${String(h).padStart(2, '0')}:00`, available: true }));
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+  it('on 26 March 2027 a booking from 01:00 runs on to 03:00, the next hour the server lists', () => {
+    process.env.TZ = 'Asia/Jerusalem';
+    const slots = hours(0, 1, ...range(3, 24));
+    const spring = new Date(2027, 2, 26);
+    expect(canStart(slots, '01:00', 2, spring, new Date(2027, 2, 25, 12))).toBe(true);
+    // 03:00 comes right after 01:00: at 03:05 the 01:00 slot and 03:00 are both past.
+    expect(openStarts(slots, 1, spring, new Date(2027, 2, 26, 3, 5))[0]).toBe('04:00');
+  });
+
+  it('on 31 October 2027 the 01:00 the server lists once is past from its first showing', () => {
+    process.env.TZ = 'Asia/Jerusalem';
+    const slots = hours(...range(0, 24));
+    const autumn = new Date(2027, 9, 31);
+    // 01:30 of the first showing (UTC+3).
+    const now = new Date(Date.UTC(2027, 9, 30, 22, 30));
+    expect(openStarts(slots, 1, autumn, now)[0]).toBe('02:00');
+    expect(canStart(slots, '16:00', 8, autumn, now)).toBe(true);
+    expect(canStart(slots, '17:00', 8, autumn, now)).toBe(false);
+  });
+});
