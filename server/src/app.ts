@@ -12,6 +12,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
 import { inlineScriptHashes } from './inline-scripts';
+import { rawRefusal } from './raw-replies';
 import { apiCacheControl, securityHeaders } from './security-headers';
 import type { Mailer } from './mailer';
 import type { PaymentGateway } from './payments';
@@ -50,26 +51,6 @@ const REFUND_RETRY_MS = 5 * 60_000;
 
 /** The longest identifier in a path (the router's own default). */
 const MAX_PARAM_LENGTH = 100;
-
-const rawStatus: Record<string, [number, string, string]> = {
-  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', messages.headersTooLarge],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', messages.timedOut],
-};
-
-/** A whole HTTP reply for a request the parser refused, in the interface's shape. */
-function rawRefusal(code: string | undefined, headers: Record<string, string>): string {
-  const [status, reason, text] = rawStatus[code ?? ''] ?? [400, 'Bad Request', messages.badRequest];
-  const body = JSON.stringify({ ok: false, error: text });
-  const lines = [
-    `HTTP/1.1 ${status} ${reason}`,
-    'Content-Type: application/json; charset=utf-8',
-    `Content-Length: ${Buffer.byteLength(body)}`,
-    `Cache-Control: ${apiCacheControl}`,
-    'Connection: close',
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-  ];
-  return `${lines.join('\r\n')}\r\n\r\n${body}`;
-}
 
 function errorText(error: FastifyError): { status: number; text: string } {
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
