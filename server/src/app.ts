@@ -5,7 +5,12 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { SignInService } from './auth';
 import { BookingService } from './bookings';
 import type { ServerConfig } from './config';
@@ -72,10 +77,12 @@ function errorText(error: FastifyError): { status: number; text: string } {
 
 /** The site server: the JSON interface under /api, the pictures under /media and the built app. */
 export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<FastifyInstance> {
-  const headers = securityHeaders({
-    serverOrigin: config.publicOrigin,
-    scriptHashes: pageScripts(config.distDir),
-  });
+  const policy = { serverOrigin: config.publicOrigin, scriptHashes: pageScripts(config.distDir) };
+  const plainHeaders = securityHeaders(policy, false);
+  const httpsHeaders = securityHeaders(policy, true);
+  /** The headers for a request, by the connection it came over (request.protocol heeds TRUST_PROXY). */
+  const headersFor = (request: FastifyRequest) =>
+    request.protocol === 'https' ? httpsHeaders : plainHeaders;
   const app: FastifyInstance = Fastify({
     ...(config.tls
       ? { https: { cert: fs.readFileSync(config.tls.certFile), key: fs.readFileSync(config.tls.keyFile) } }
@@ -86,18 +93,19 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A malformed path or an over-long identifier is refused before any route runs; it still answers
     // in the interface's own shape, with the headers of every other reply.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const { status, text } = errorText(error);
       void (reply as unknown as FastifyReply)
         .code(status)
-        .headers({ ...headers, 'Cache-Control': apiCacheControl })
+        .headers({ ...headersFor(request), 'Cache-Control': apiCacheControl })
         .send({ ok: false, error: text });
     },
     // Refusals of the HTTP parser itself (headers too large, a request that never ends) are written
     // to the socket before Fastify sees a request.
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      if (socket.writable) socket.write(rawRefusal(error.code, headers));
+      const overTls = 'encrypted' in socket && socket.encrypted === true;
+      if (socket.writable) socket.write(rawRefusal(error.code, overTls ? httpsHeaders : plainHeaders));
       socket.destroy(error);
     },
     logger:
@@ -157,8 +165,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     done();
   });
 
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(headersFor(request));
     done();
   });
   if (config.corsOrigins.length > 0) {

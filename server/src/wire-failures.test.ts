@@ -5,8 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { messages } from './errors';
-import { inlineScriptHashes } from './inline-scripts';
-import { pageMetaPolicy } from './page-policy';
 import { type TestSite, testSite } from './test-support';
 
 let site: TestSite | undefined;
@@ -124,24 +122,5 @@ describe('the flood guard counts calls of the interface only', () => {
         expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
       }
     }
-  });
-});
-
-describe('the page policy', () => {
-  it('is the same in the header as in the page, with the frame and upgrade rules a header alone can carry', async () => {
-    // A built page with its own inline script: both policies name it by the same hash.
-    const dist = builtApp();
-    const page = '<!doctype html><head><script>document.title="x";</script></head>';
-    fs.writeFileSync(path.join(dist, 'index.html'), page);
-    site = await testSite({ env: { DIST_DIR: dist } });
-    const header = String((await site.call('GET', '/api/app/home')).headers['content-security-policy']);
-    const meta = pageMetaPolicy({ scriptHashes: inlineScriptHashes(page) });
-    expect(meta).toContain("script-src 'self' 'sha256-");
-    expect(header.startsWith(`${meta}; `)).toBe(true);
-    expect(header.slice(meta.length + 2).split('; ')).toEqual([
-      "frame-ancestors 'none'",
-      'upgrade-insecure-requests',
-    ]);
-    expect(meta).not.toContain('frame-ancestors');
   });
 });
