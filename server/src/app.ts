@@ -17,7 +17,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
 import { inlineScriptHashes } from './inline-scripts';
-import { rawRefusal } from './raw-replies';
+import { answerOutsideRoutes, parserRefusal } from './raw-replies';
 import { apiCacheControl, securityHeaders } from './security-headers';
 import type { Mailer } from './mailer';
 import type { PaymentGateway } from './payments';
@@ -75,6 +75,12 @@ function errorText(error: FastifyError): { status: number; text: string } {
   return { status: 500, text: messages.serverError };
 }
 
+/** Whether a request's path (origin-form, or the absolute form a proxy would send) is under /api. */
+function isInterfacePath(url: string): boolean {
+  const pathOnly = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').split('?')[0] ?? '';
+  return pathOnly === '/api' || pathOnly.startsWith('/api/');
+}
+
 /** The site server: the JSON interface under /api, the pictures under /media and the built app. */
 export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<FastifyInstance> {
   const policy = { serverOrigin: config.publicOrigin, scriptHashes: pageScripts(config.distDir) };
@@ -83,10 +89,19 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   /** The headers for a request, by the connection it came over (request.protocol heeds TRUST_PROXY). */
   const headersFor = (request: FastifyRequest) =>
     request.protocol === 'https' ? httpsHeaders : plainHeaders;
+  const headersOverTls = (overTls: boolean) => (overTls ? httpsHeaders : plainHeaders);
+  // Node answers a request without Host itself, a bare 400; the server refuses it below, in its own shape.
+  const serverOptions = { requireHostHeader: false };
   const app: FastifyInstance = Fastify({
     ...(config.tls
-      ? { https: { cert: fs.readFileSync(config.tls.certFile), key: fs.readFileSync(config.tls.keyFile) } }
-      : {}),
+      ? {
+          https: {
+            ...serverOptions,
+            cert: fs.readFileSync(config.tls.certFile),
+            key: fs.readFileSync(config.tls.keyFile),
+          },
+        }
+      : { http: serverOptions }),
     // A hop count is accepted too (proxy-addr), though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 64 * 1024,
@@ -103,10 +118,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     // Refusals of the HTTP parser itself (headers too large, a request that never ends) are written
     // to the socket before Fastify sees a request.
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      const overTls = 'encrypted' in socket && socket.encrypted === true;
-      if (socket.writable) socket.write(rawRefusal(error.code, overTls ? httpsHeaders : plainHeaders));
-      socket.destroy(error);
+      parserRefusal(error, socket, headersOverTls);
     },
     logger:
       config.logLevel === 'silent'
@@ -165,9 +177,24 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     done();
   });
 
+  answerOutsideRoutes(app.server, headersOverTls);
+
   app.addHook('onRequest', (request, reply, done) => {
     void reply.headers(headersFor(request));
+    // HTTP/1.1 makes Host mandatory; HTTP/1.0 predates it.
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      done(new HttpError(400, messages.badRequest));
+      return;
+    }
     done();
+  });
+  // Replies of the interface carry tokens and personal data, and a refusal is no file: neither is kept
+  // by a browser or a proxy. Only the app's files and pictures say how long they may be kept.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isInterfacePath(request.url) || !reply.hasHeader('Cache-Control')) {
+      void reply.header('Cache-Control', apiCacheControl);
+    }
+    done(null, payload);
   });
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -232,10 +259,6 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
         max: config.rateLimitPerMinute,
         timeWindow: 60_000,
         errorResponseBuilder: () => new HttpError(429, messages.tooMany),
-      });
-      api.addHook('onSend', (_request, reply, payload, done) => {
-        void reply.header('Cache-Control', apiCacheControl);
-        done(null, payload);
       });
       authRoutes(api, signIn, config.publicOrigin);
       await api.register((members, _options, done) => {
