@@ -90,8 +90,15 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   const headersFor = (request: FastifyRequest) =>
     request.protocol === 'https' ? httpsHeaders : plainHeaders;
   const headersOverTls = (overTls: boolean) => (overTls ? httpsHeaders : plainHeaders);
-  // Node answers a request without Host itself, a bare 400; the server refuses it below, in its own shape.
-  const serverOptions = { requireHostHeader: false };
+  const serverOptions = {
+    // Node answers a request without Host itself, a bare 400; the server refuses it below, in its own shape.
+    requireHostHeader: false,
+    // A client that trickles its headers or body is cut off with a 408 (see parserRefusal), and the time
+    // is checked often enough that it ends close to the limit.
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, Math.max(50, config.requestTimeoutMs / 10)),
+  };
   const app: FastifyInstance = Fastify({
     ...(config.tls
       ? {
@@ -102,6 +109,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
           },
         }
       : { http: serverOptions }),
+    requestTimeout: config.requestTimeoutMs,
+    // A connection that sends nothing at all for as long is closed: there is no request to answer.
+    connectionTimeout: config.requestTimeoutMs,
     // A hop count is accepted too (proxy-addr), though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 64 * 1024,
@@ -178,6 +188,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   });
 
   answerOutsideRoutes(app.server, headersOverTls);
+  // Over the ceiling Node closes a new connection at once; those already open are served as before.
+  app.server.maxConnections = config.maxConnections;
 
   app.addHook('onRequest', (request, reply, done) => {
     void reply.headers(headersFor(request));
