@@ -93,8 +93,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   const serverOptions = {
     // Node answers a request without Host itself, a bare 400; the server refuses it below, in its own shape.
     requireHostHeader: false,
-    // A client that trickles its headers or body is cut off with a 408 (see parserRefusal), and the time
-    // is checked often enough that it ends close to the limit.
+    // A client that trickles its headers or body, or connects and sends nothing, is cut off with a 408
+    // (see parserRefusal); the time is checked often enough that the cut comes close to the limit.
     requestTimeout: config.requestTimeoutMs,
     headersTimeout: config.requestTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, Math.max(50, config.requestTimeoutMs / 10)),
@@ -109,9 +109,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
           },
         }
       : { http: serverOptions }),
+    // Fastify sets the server's limit to its own after making it (none unless given).
     requestTimeout: config.requestTimeoutMs,
-    // A connection that sends nothing at all for as long is closed: there is no request to answer.
-    connectionTimeout: config.requestTimeoutMs,
     // A hop count is accepted too (proxy-addr), though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 64 * 1024,

@@ -90,10 +90,11 @@ describe('a client too slow to send its request', () => {
     },
   );
 
-  it('is closed unanswered when it opens a connection and sends nothing', async () => {
+  it('gets the same 408 when it opens a connection and sends nothing', async () => {
     const port = await listening({ REQUEST_TIMEOUT_SECONDS: '1' });
-    const idle = await opened(port);
-    expect((await readToClose(idle)).text).toBe('');
+    const idle = await readToClose(await opened(port));
+    expect(idle.status, idle.text).toBe(408);
+    expect(JSON.parse(idle.body)).toEqual({ ok: false, error: messages.timedOut });
     expect(await home(port)).toBe(401);
   });
 });
