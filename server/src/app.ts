@@ -104,6 +104,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       ? {
           https: {
             ...serverOptions,
+            // Before its handshake a connection has no request to time; it gets as long for the handshake.
+            handshakeTimeout: config.requestTimeoutMs,
             cert: fs.readFileSync(config.tls.certFile),
             key: fs.readFileSync(config.tls.keyFile),
           },

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig } from './config';
 import { messages } from './errors';
@@ -96,6 +97,19 @@ describe('a client too slow to send its request', () => {
     expect(idle.status, idle.text).toBe(408);
     expect(JSON.parse(idle.body)).toEqual({ ok: false, error: messages.timedOut });
     expect(await home(port)).toBe(401);
+  });
+});
+
+describe('a client too slow to begin its TLS handshake', () => {
+  it('is closed unanswered after the same time, as there is no channel to answer on', async () => {
+    const fixtures = path.resolve(import.meta.dirname, '..', 'test-fixtures');
+    const port = await listening({
+      REQUEST_TIMEOUT_SECONDS: '1',
+      TLS_CERT_FILE: path.join(fixtures, 'test-only-localhost.crt'),
+      TLS_KEY_FILE: path.join(fixtures, 'test-only-localhost.key'),
+    });
+    const silent = await opened(port);
+    expect((await readToClose(silent)).text).toBe('');
   });
 });
 
