@@ -181,6 +181,8 @@ test.describe('built bundle', () => {
     expect(policy.get('base-uri')).toEqual(["'none'"]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('connect-src')).not.toContain('http:');
+    // The page may be opened over plain HTTP by its address on the office network: nothing upgrades it.
+    expect(policy.has('upgrade-insecure-requests')).toBe(false);
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
   });
 

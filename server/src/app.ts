@@ -5,13 +5,19 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { SignInService } from './auth';
 import { BookingService } from './bookings';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
 import { inlineScriptHashes } from './inline-scripts';
+import { answerOutsideRoutes, parserRefusal } from './raw-replies';
 import { apiCacheControl, securityHeaders } from './security-headers';
 import type { Mailer } from './mailer';
 import type { PaymentGateway } from './payments';
@@ -51,26 +57,6 @@ const REFUND_RETRY_MS = 5 * 60_000;
 /** The longest identifier in a path (the router's own default). */
 const MAX_PARAM_LENGTH = 100;
 
-const rawStatus: Record<string, [number, string, string]> = {
-  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', messages.headersTooLarge],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', messages.timedOut],
-};
-
-/** A whole HTTP reply for a request the parser refused, in the interface's shape. */
-function rawRefusal(code: string | undefined, headers: Record<string, string>): string {
-  const [status, reason, text] = rawStatus[code ?? ''] ?? [400, 'Bad Request', messages.badRequest];
-  const body = JSON.stringify({ ok: false, error: text });
-  const lines = [
-    `HTTP/1.1 ${status} ${reason}`,
-    'Content-Type: application/json; charset=utf-8',
-    `Content-Length: ${Buffer.byteLength(body)}`,
-    `Cache-Control: ${apiCacheControl}`,
-    'Connection: close',
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-  ];
-  return `${lines.join('\r\n')}\r\n\r\n${body}`;
-}
-
 function errorText(error: FastifyError): { status: number; text: string } {
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   switch (error.code) {
@@ -89,35 +75,61 @@ function errorText(error: FastifyError): { status: number; text: string } {
   return { status: 500, text: messages.serverError };
 }
 
+/** Whether a request's path (origin-form, or the absolute form a proxy would send) is under /api. */
+function isInterfacePath(url: string): boolean {
+  const pathOnly = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').split('?')[0] ?? '';
+  return pathOnly === '/api' || pathOnly.startsWith('/api/');
+}
+
 /** The site server: the JSON interface under /api, the pictures under /media and the built app. */
 export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<FastifyInstance> {
-  const headers = securityHeaders({
-    serverOrigin: config.publicOrigin,
-    scriptHashes: pageScripts(config.distDir),
-  });
+  const policy = { serverOrigin: config.publicOrigin, scriptHashes: pageScripts(config.distDir) };
+  const plainHeaders = securityHeaders(policy, false);
+  const httpsHeaders = securityHeaders(policy, true);
+  /** The headers for a request, by the connection it came over (request.protocol heeds TRUST_PROXY). */
+  const headersFor = (request: FastifyRequest) =>
+    request.protocol === 'https' ? httpsHeaders : plainHeaders;
+  const headersOverTls = (overTls: boolean) => (overTls ? httpsHeaders : plainHeaders);
+  const serverOptions = {
+    // Node answers a request without Host itself, a bare 400; the server refuses it below, in its own shape.
+    requireHostHeader: false,
+    // A client that trickles its headers or body, or connects and sends nothing, is cut off with a 408
+    // (see parserRefusal); the time is checked often enough that the cut comes close to the limit.
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, Math.max(50, config.requestTimeoutMs / 10)),
+  };
   const app: FastifyInstance = Fastify({
     ...(config.tls
-      ? { https: { cert: fs.readFileSync(config.tls.certFile), key: fs.readFileSync(config.tls.keyFile) } }
-      : {}),
+      ? {
+          https: {
+            ...serverOptions,
+            // Before its handshake a connection has no request to time; it gets as long for the handshake.
+            handshakeTimeout: config.requestTimeoutMs,
+            cert: fs.readFileSync(config.tls.certFile),
+            key: fs.readFileSync(config.tls.keyFile),
+          },
+        }
+      : { http: serverOptions }),
+    // Fastify sets the server's limit to its own after making it (none unless given).
+    requestTimeout: config.requestTimeoutMs,
     // A hop count is accepted too (proxy-addr), though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A malformed path or an over-long identifier is refused before any route runs; it still answers
     // in the interface's own shape, with the headers of every other reply.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const { status, text } = errorText(error);
       void (reply as unknown as FastifyReply)
         .code(status)
-        .headers({ ...headers, 'Cache-Control': apiCacheControl })
+        .headers({ ...headersFor(request), 'Cache-Control': apiCacheControl })
         .send({ ok: false, error: text });
     },
     // Refusals of the HTTP parser itself (headers too large, a request that never ends) are written
     // to the socket before Fastify sees a request.
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      if (socket.writable) socket.write(rawRefusal(error.code, headers));
-      socket.destroy(error);
+      parserRefusal(error, socket, headersOverTls);
     },
     logger:
       config.logLevel === 'silent'
@@ -177,9 +189,26 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     done();
   });
 
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(headers);
+  answerOutsideRoutes(app.server, headersOverTls);
+  // Over the ceiling Node closes a new connection at once; those already open are served as before.
+  app.server.maxConnections = config.maxConnections;
+
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(headersFor(request));
+    // HTTP/1.1 makes Host mandatory; HTTP/1.0 predates it.
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      done(new HttpError(400, messages.badRequest));
+      return;
+    }
     done();
+  });
+  // Replies of the interface carry tokens and personal data, and a refusal is no file: neither is kept
+  // by a browser or a proxy. Only the app's files and pictures say how long they may be kept.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isInterfacePath(request.url) || !reply.hasHeader('Cache-Control')) {
+      void reply.header('Cache-Control', apiCacheControl);
+    }
+    done(null, payload);
   });
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -244,10 +273,6 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
         max: config.rateLimitPerMinute,
         timeWindow: 60_000,
         errorResponseBuilder: () => new HttpError(429, messages.tooMany),
-      });
-      api.addHook('onSend', (_request, reply, payload, done) => {
-        void reply.header('Cache-Control', apiCacheControl);
-        done(null, payload);
       });
       authRoutes(api, signIn, config.publicOrigin);
       await api.register((members, _options, done) => {

@@ -60,6 +60,10 @@ export interface ServerConfig {
   mediaDir: string;
   /** API calls per minute per client address (a flood guard; the page and its files are not counted). */
   rateLimitPerMinute: number;
+  /** The longest a client may take to send one whole request, headers and body (milliseconds). */
+  requestTimeoutMs: number;
+  /** The most connections open at once; one more is closed unanswered until others end. */
+  maxConnections: number;
   bookingWindowDays: number;
   signIn: SignInLimits;
   fairShare: FairShare;
@@ -197,6 +201,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     distDir: path.resolve(env.DIST_DIR?.trim() || path.join(repoRoot, 'dist')),
     mediaDir: path.join(serverRoot, 'public', 'media'),
     rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 6000, 1, 1_000_000),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     bookingWindowDays: 60,
     tls,
     seed,

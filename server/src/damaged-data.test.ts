@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSecret } from './auth';
-import { DatabaseProblem, openDatabase } from './db';
+import { DatabaseProblem, migrations, openDatabase } from './db';
+import { SITE_APPLICATION_ID } from './db-identity';
 import { loadConfig } from './config';
 import { SEED_ROOMS, SEED_SETTINGS, seedDatabase } from './seed';
 import { openSiteData } from './site-files';
@@ -44,19 +45,77 @@ const damages: [string, (file: string) => void, RegExp][] = [
     },
     /damaged|not a sound/,
   ],
+];
+
+/** A database of another program: a table of its own, at the given user_version. */
+function foreign(version: number, sql = 'CREATE TABLE notes (text TEXT)', wal = false) {
+  return (file: string) => {
+    const other = new Database(file);
+    if (wal) other.pragma('journal_mode = WAL');
+    other.exec(sql);
+    other.exec("INSERT INTO notes VALUES ('kept')");
+    other.pragma(`user_version = ${version}`);
+    other.close();
+  };
+}
+
+/** The site's schema steps as a server wrote them before it marked its files. */
+function unmarked(steps: number, extra = '') {
+  return (file: string) => {
+    const old = new Database(file);
+    old.pragma('journal_mode = WAL');
+    for (const step of migrations.slice(0, steps)) old.exec(step);
+    old.exec(extra);
+    old.prepare("INSERT INTO settings VALUES ('site_name', 'Old site')").run();
+    old.pragma(`user_version = ${steps}`);
+    old.close();
+  };
+}
+
+const notTheSite = /another program's database, not the site's/;
+
+const foreignFiles: [string, (file: string) => void, RegExp][] = [
+  ['another program, user_version 0', foreign(0), notTheSite],
+  ['another program, user_version 1', foreign(1), notTheSite],
+  ['another program, user_version 7', foreign(7), notTheSite],
+  ['another program in WAL mode', foreign(1, undefined, true), notTheSite],
   [
-    'the database of another program',
+    'another program with a settings table, at the last schema step',
+    foreign(
+      migrations.length,
+      'CREATE TABLE notes (text TEXT); CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+    ),
+    notTheSite,
+  ],
+  [
+    "the site's schema under another program's application_id",
     (file) => {
+      soundDatabase(file);
       const other = new Database(file);
-      other.exec('CREATE TABLE notes (text TEXT)');
+      other.pragma('application_id = 42');
       other.close();
     },
-    /without the site/,
+    notTheSite,
+  ],
+  [
+    'an unmarked file with a table the site never made',
+    unmarked(2, 'CREATE TABLE notes (text TEXT)'),
+    notTheSite,
+  ],
+  [
+    'an unmarked file at a step made after the mark existed',
+    (file) => {
+      unmarked(2)(file);
+      const other = new Database(file);
+      other.pragma(`user_version = ${Math.max(3, migrations.length + 1)}`);
+      other.close();
+    },
+    notTheSite,
   ],
 ];
 
 describe('a database file that is not a sound site', () => {
-  it.each(damages)('is refused, not written over: %s', (_label, damage, reason) => {
+  it.each([...damages, ...foreignFiles])('is refused, not written over: %s', (_label, damage, reason) => {
     const file = path.join(folder(), 'orvane.sqlite');
     damage(file);
     const before = fs.readFileSync(file);
@@ -69,6 +128,7 @@ describe('a database file that is not a sound site', () => {
     expect(() => openDatabase(file)).toThrow(reason);
     expect(seeded).toBe(false);
     expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['orvane.sqlite']);
   });
 
   it('is first written, and then only opened, so the demo data comes once', () => {
@@ -84,16 +144,62 @@ describe('a database file that is not a sound site', () => {
     db.close();
   });
 
-  it('stops the server with a message that says what to do, and no stack trace', () => {
-    const dataDir = folder();
-    fs.writeFileSync(path.join(dataDir, 'orvane.sqlite'), '');
-    const run = runServerOnce({ NODE_ENV: 'test', DATA_DIR: dataDir });
-    expect(run.status).toBe(1);
-    expect(run.stderr).toContain(`Refusing to start: ${path.join(dataDir, 'orvane.sqlite')} is empty`);
-    expect(run.stderr).toContain('restore the file from a backup');
-    expect(run.stderr).not.toMatch(/^\s+at /m);
-    expect(fs.statSync(path.join(dataDir, 'orvane.sqlite')).size).toBe(0);
+  it.each([
+    ['an empty file', (file: string) => fs.writeFileSync(file, ''), 'is empty'],
+    ['another program at user_version 7', foreign(7), "is another program's database"],
+  ])(
+    'stops the server on %s with a message that says what to do, and no stack trace',
+    (_label, damage, why) => {
+      const dataDir = folder();
+      const file = path.join(dataDir, 'orvane.sqlite');
+      damage(file);
+      const before = fs.readFileSync(file);
+      const run = runServerOnce({ NODE_ENV: 'test', DATA_DIR: dataDir });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`Refusing to start: ${file} ${why}`);
+      expect(run.stderr).toContain('restore the file from a backup');
+      expect(run.stderr).not.toMatch(/^\s+at /m);
+      expect(fs.readFileSync(file).equals(before)).toBe(true);
+    },
+  );
+});
+
+describe("the site's own database", () => {
+  const mark = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return [db.pragma('application_id', { simple: true }), db.pragma('user_version', { simple: true })];
+    } finally {
+      db.close();
+    }
+  };
+
+  it('is marked when it is made, in a file or in memory', () => {
+    const file = path.join(folder(), 'orvane.sqlite');
+    openDatabase(file).close();
+    expect(mark(file)).toEqual([SITE_APPLICATION_ID, migrations.length]);
+    const memory = openDatabase(':memory:');
+    expect(memory.pragma('application_id', { simple: true })).toBe(SITE_APPLICATION_ID);
+    memory.close();
   });
+
+  it.each([1, 2])(
+    'is accepted from before the mark (schema step %i), brought up to date and marked, its data kept',
+    (steps) => {
+      const file = path.join(folder(), 'orvane.sqlite');
+      unmarked(steps)(file);
+      let seeded = false;
+      const db = openDatabase(file, () => {
+        seeded = true;
+      });
+      expect(seeded).toBe(false);
+      expect(db.prepare("SELECT value FROM settings WHERE key = 'site_name'").pluck().get()).toBe('Old site');
+      db.close();
+      expect(mark(file)).toEqual([SITE_APPLICATION_ID, migrations.length]);
+      // Marked, it opens as any other of the site's files.
+      openDatabase(file).close();
+    },
+  );
 });
 
 describe('the secret file', () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { isSiteDatabase, markAsSiteDatabase } from './db-identity';
 import { writeSiteDefaults } from './site-defaults';
 
 export type Db = Database.Database;
@@ -156,6 +157,7 @@ export function migrate(db: Db): void {
     const version = db.pragma('user_version', { simple: true }) as number;
     for (let i = version; i < migrations.length; i++) db.exec(migrations[i] ?? '');
     if (version < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+    markAsSiteDatabase(db);
     writeSiteDefaults(db);
   }).immediate();
 }
@@ -231,18 +233,36 @@ function createFile(file: string, initialise: (db: Db) => void): void {
   }
 }
 
+/**
+ * Judges a file before anything of it changes: read-only, so that neither a damaged file nor another
+ * program's is switched to WAL, migrated or written into.
+ */
+function inspect(file: string): void {
+  // Reading a WAL file makes its -wal and -shm beside it; a file refused is left as it was found.
+  const made = ['-wal', '-shm'].map((suffix) => `${file}${suffix}`).filter((side) => !fs.existsSync(side));
+  let db: Db | undefined;
+  let sound = false;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    const check = db.pragma('quick_check') as { quick_check: string }[];
+    const findings = check.map((row) => row.quick_check).filter((text) => text !== 'ok');
+    if (findings.length > 0) throw refusal(file, `is damaged (${findings.slice(0, 3).join('; ')})`);
+    if (!isSiteDatabase(db, migrations)) throw refusal(file, "is another program's database, not the site's");
+    sound = true;
+  } finally {
+    db?.close();
+    if (!sound) for (const side of made) fs.rmSync(side, { force: true });
+  }
+}
+
 function openFile(file: string): Db {
   if (fs.statSync(file).size === 0) throw refusal(file, 'is empty (zero bytes)');
   let db: Db | undefined;
   try {
+    inspect(file);
     db = new Database(file, { fileMustExist: true });
     configure(db);
-    const check = db.pragma('quick_check') as { quick_check: string }[];
-    const findings = check.map((row) => row.quick_check).filter((text) => text !== 'ok');
-    if (findings.length > 0) throw refusal(file, `is damaged (${findings.slice(0, 3).join('; ')})`);
-    // Every database this server writes has recorded its schema steps.
-    if (db.pragma('user_version', { simple: true }) === 0)
-      throw refusal(file, 'is a database without the site');
     switchToWal(db);
     migrate(db);
     return db;

@@ -52,13 +52,17 @@ function directives(options: PagePolicyOptions): [string, string[]][] {
 }
 
 /**
- * Browsers ignore these in a meta element: the page may not be framed, and the site's own page fetches
- * nothing over plain HTTP (a debug phone build does, from its development server).
+ * Browsers ignore these in a meta element, so the page's own policy never carries them: the page may not
+ * be framed; and a page that came over HTTPS upgrades any plain-HTTP address it names. Over plain HTTP
+ * (a phone opening the site by its address on the office network) the upgrade would send every script,
+ * style and font to an HTTPS port that is not there, so it is sent only with HTTPS.
  */
-const headerOnly: [string, string[]][] = [
-  ['frame-ancestors', ["'none'"]],
-  ['upgrade-insecure-requests', []],
-];
+function headerOnly(overHttps: boolean): [string, string[]][] {
+  return [
+    ['frame-ancestors', ["'none'"]],
+    ...(overHttps ? [['upgrade-insecure-requests', []] as [string, string[]]] : []),
+  ];
+}
 
 function render(list: [string, string[]][]): string {
   return list.map(([name, values]) => [name, ...values].join(' ')).join('; ');
@@ -69,7 +73,7 @@ export function pageMetaPolicy(options: PagePolicyOptions = {}): string {
   return render(directives(options));
 }
 
-/** The policy for the site server's Content-Security-Policy header. */
-export function pageHeaderPolicy(options: PagePolicyOptions = {}): string {
-  return render([...directives(options), ...headerOnly]);
+/** The policy for the site server's Content-Security-Policy header, on a connection over HTTPS or not. */
+export function pageHeaderPolicy(options: PagePolicyOptions = {}, overHttps = false): string {
+  return render([...directives(options), ...headerOnly(overHttps)]);
 }

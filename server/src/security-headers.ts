@@ -2,16 +2,18 @@ import { pageHeaderPolicy, type PagePolicyOptions } from './page-policy';
 
 /**
  * The headers every reply carries, the framework's own refusals included. One frame policy: the page
- * policy's frame-ancestors 'none' and X-Frame-Options DENY say the same.
+ * policy's frame-ancestors 'none' and X-Frame-Options DENY say the same. Strict-Transport-Security and
+ * the policy's upgrade of plain addresses go with HTTPS alone (the server's own TLS, or a trusted proxy's
+ * forwarded https): over plain HTTP they would send the page's files to an HTTPS port that is not there.
  */
-export function securityHeaders(policy: PagePolicyOptions): Record<string, string> {
+export function securityHeaders(policy: PagePolicyOptions, overHttps: boolean): Record<string, string> {
   return {
-    'Content-Security-Policy': pageHeaderPolicy(policy),
+    'Content-Security-Policy': pageHeaderPolicy(policy, overHttps),
     'Cross-Origin-Opener-Policy': 'same-origin',
     'Cross-Origin-Resource-Policy': 'same-site',
     'Origin-Agent-Cluster': '?1',
     'Referrer-Policy': 'no-referrer',
-    'Strict-Transport-Security': 'max-age=31536000; includeSubDomains',
+    ...(overHttps ? { 'Strict-Transport-Security': 'max-age=31536000; includeSubDomains' } : {}),
     'X-Content-Type-Options': 'nosniff',
     'X-DNS-Prefetch-Control': 'off',
     'X-Download-Options': 'noopen',

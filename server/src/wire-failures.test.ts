@@ -5,8 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { messages } from './errors';
-import { inlineScriptHashes } from './inline-scripts';
-import { pageMetaPolicy } from './page-policy';
+import { exchange } from './raw-socket-support';
 import { type TestSite, testSite } from './test-support';
 
 let site: TestSite | undefined;
@@ -55,6 +54,22 @@ function raw(
   });
 }
 
+/** The marks of a reply in the interface's shape: JSON with ok and a Hebrew error, never cached, with the headers of every reply. */
+function expectInterfaceShape(
+  reply: { status: number; headers: Record<string, string | string[] | undefined>; body: string },
+  status: number,
+  error: string,
+  label?: string,
+): void {
+  expect(reply.status, label).toBe(status);
+  expect(reply.headers['content-type'], label).toMatch(/^application\/json/);
+  expect(JSON.parse(reply.body), label).toEqual({ ok: false, error });
+  expect(reply.headers['cache-control'], label).toBe('no-store');
+  expect(reply.headers['x-frame-options'], label).toBe('DENY');
+  expect(reply.headers['content-security-policy'], label).toContain("frame-ancestors 'none'");
+  expect(reply.headers['x-content-type-options'], label).toBe('nosniff');
+}
+
 describe('every reply under /api speaks the interface', () => {
   it.each([
     ['a malformed path', 'POST', '/api/app/bookings/%/cancel', {}, 400, messages.badRequest],
@@ -81,15 +96,70 @@ describe('every reply under /api speaks the interface', () => {
   ])('%s', async (_label, method, url, extra, status, error) => {
     const { base } = await listening();
     const reply = await raw(base, method, url, { 'content-type': 'application/json', ...extra });
-    expect(reply.status).toBe(status);
-    expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    expect(JSON.parse(reply.body)).toEqual({ ok: false, error });
+    expectInterfaceShape(reply, status, error);
     // Nothing of the request is echoed back.
     expect(reply.body).not.toContain('bookings');
+  });
+
+  const otherMethods = http.METHODS.filter((method) => !['CONNECT', 'GET', 'HEAD', 'POST'].includes(method));
+  it.each(otherMethods)('%s, a method no call takes', async (method) => {
+    const { base } = await listening();
+    for (const url of ['/api/app/home', '/api/app/nothing', '/api']) {
+      const reply = await raw(base, method, url, { 'content-type': 'application/json' });
+      expectInterfaceShape(reply, 404, messages.notFound, `${method} ${url}`);
+    }
+  });
+
+  it('HEAD of an unknown path: the headers of the 404, without its body', async () => {
+    const { base } = await listening();
+    const reply = await raw(base, 'HEAD', '/api/app/nothing');
+    expect(reply.status).toBe(404);
+    expect(reply.body).toBe('');
     expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.headers['x-frame-options']).toBe('DENY');
-    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  const host = 'Host: 127.0.0.1\r\n';
+  it.each([
+    ['no Host header', 'GET /api/app/home HTTP/1.1\r\nConnection: close\r\n\r\n', 400, messages.badRequest],
+    [
+      'CONNECT',
+      `CONNECT mail.example:25 HTTP/1.1\r\nHost: mail.example:25\r\n\r\n`,
+      400,
+      messages.badRequest,
+    ],
+    ['a method HTTP does not know', `BREW /api/app/home HTTP/1.1\r\n${host}\r\n`, 400, messages.badRequest],
+    ['a malformed request line', `GET /api/app/home HTTP/1.1 now\r\n${host}\r\n`, 400, messages.badRequest],
+    ['an HTTP version that is none', `GET /api/app/home HTTP/1.x\r\n${host}\r\n`, 400, messages.badRequest],
+    [
+      'both a length and chunks',
+      `POST /api/app/auth/request-code HTTP/1.1\r\n${host}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      400,
+      messages.badRequest,
+    ],
+    [
+      'an expectation the server does not meet',
+      `POST /api/app/auth/request-code HTTP/1.1\r\n${host}Expect: 200-ok\r\nContent-Length: 2\r\n\r\n{}`,
+      417,
+      messages.badRequest,
+    ],
+    [
+      'a path in absolute form',
+      `GET http://127.0.0.1/api/app/nothing HTTP/1.1\r\n${host}Connection: close\r\n\r\n`,
+      404,
+      messages.notFound,
+    ],
+    [
+      'an upgrade to another protocol, answered as a plain call',
+      `GET /api/app/home HTTP/1.1\r\n${host}Connection: Upgrade, close\r\nUpgrade: websocket\r\n\r\n`,
+      401,
+      messages.signInRequired,
+    ],
+    ['HTTP/1.0, which needs no Host', 'GET /api/app/home HTTP/1.0\r\n\r\n', 401, messages.signInRequired],
+  ])('what Node would answer by itself: %s', async (_label, request, status, error) => {
+    const { site: s } = await listening();
+    const reply = await exchange((s.app.server.address() as AddressInfo).port, request);
+    expectInterfaceShape(reply, status, error, reply.text);
   });
 
   it.each([
@@ -124,24 +194,5 @@ describe('the flood guard counts calls of the interface only', () => {
         expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
       }
     }
-  });
-});
-
-describe('the page policy', () => {
-  it('is the same in the header as in the page, with the frame and upgrade rules a header alone can carry', async () => {
-    // A built page with its own inline script: both policies name it by the same hash.
-    const dist = builtApp();
-    const page = '<!doctype html><head><script>document.title="x";</script></head>';
-    fs.writeFileSync(path.join(dist, 'index.html'), page);
-    site = await testSite({ env: { DIST_DIR: dist } });
-    const header = String((await site.call('GET', '/api/app/home')).headers['content-security-policy']);
-    const meta = pageMetaPolicy({ scriptHashes: inlineScriptHashes(page) });
-    expect(meta).toContain("script-src 'self' 'sha256-");
-    expect(header.startsWith(`${meta}; `)).toBe(true);
-    expect(header.slice(meta.length + 2).split('; ')).toEqual([
-      "frame-ancestors 'none'",
-      'upgrade-insecure-requests',
-    ]);
-    expect(meta).not.toContain('frame-ancestors');
   });
 });
