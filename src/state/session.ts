@@ -429,7 +429,7 @@ export class Session {
   }
 
   /** A document as the server's PDF file, its bytes. */
-  receiptPdf(id: string): Promise<Uint8Array<ArrayBuffer>> {
+  async receiptPdf(id: string): Promise<Uint8Array<ArrayBuffer>> {
     return this.api.getBytes(`/app/receipts/${segment(id)}/pdf`, 'application/pdf');
   }
 
