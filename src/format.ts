@@ -39,7 +39,10 @@ export function roomChoiceText(room: Room): string {
  * ("₪141.60"). A tax document's lines must add up to its total, which whole shekels cannot promise.
  */
 export function exactMoneyText(amount: number): string {
-  return `₪${(roundHalfAway(amount * 100) / 100).toFixed(2)}`;
+  // Agorot through a fixed number of decimals first, so that binary noise (1.005 * 100 is 100.49999…)
+  // does not turn a half agora down.
+  const agorot = roundHalfAway(Number((amount * 100).toFixed(6)));
+  return `₪${(agorot / 100).toFixed(2)}`;
 }
 
 /** A day as the server sends it ("yyyy-MM-dd") in the form of `dateLabel`; other text stays as it came. */
