@@ -322,6 +322,28 @@ test.describe('keyboard', () => {
     });
   }
 
+  test('a document opened from the list takes the focus, and Escape gives it back to its row', async ({
+    page,
+    site,
+  }) => {
+    await stubReceipts(page);
+    await signIn(page, site);
+    await goToTab(page, 'פרופיל');
+    await page.getByRole('button', { name: 'קבלות וחשבוניות' }).click();
+    const list = page.getByRole('dialog', { name: 'קבלות וחשבוניות' });
+    const row = list.getByRole('button', { name: /^חשבונית מס קבלה/ });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const document = page.getByRole('dialog', { name: 'חשבונית מס קבלה מס׳ 1001' });
+    await expect(document.getByRole('button', { name: 'הורדת PDF' })).toBeVisible();
+    await expectFocusInside(document);
+    expect(await unreachedControls(page, document, 60), 'controls of the document').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(document).toBeHidden();
+    await expect(list).toBeVisible();
+    await expect(row).toBeFocused();
+  });
+
   test('moves focus into and out of the pickers, the calendar and the payment sheet', async ({
     page,
     site,
@@ -873,6 +895,7 @@ async function lossesOnPages(page: Page, site: Site, enlarge: () => Promise<void
 /** Walks every dialog, sheet and picker a member meets, up to the success dialog, collecting what each loses. */
 async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<void>) {
   const { found, record } = recorder(page);
+  await stubReceipts(page);
   await signIn(page, site);
   await enlarge();
   await page.getByRole('button', { name: 'עזרה' }).click();
@@ -882,6 +905,21 @@ async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<v
 
   await goToTab(page, 'פרופיל');
   await eachProfileDialog(page, (title) => record(title));
+  await page.getByRole('button', { name: 'קבלות וחשבוניות' }).click();
+  const documents = page.getByRole('dialog', { name: 'קבלות וחשבוניות' });
+  await expect(documents.getByRole('listitem')).toHaveCount(2);
+  await record('documents list');
+  for (const [row, title] of [
+    [/^חשבונית מס קבלה/, 'חשבונית מס קבלה מס׳ 1001'],
+    [/^חשבונית זיכוי/, 'חשבונית זיכוי מס׳ 7'],
+  ] as const) {
+    await documents.getByRole('button', { name: row }).click();
+    const document = page.getByRole('dialog', { name: title });
+    await expect(document.getByRole('button', { name: 'הורדת PDF' })).toBeVisible();
+    await record(title);
+    await document.getByRole('button', { name: 'סגירה' }).click();
+  }
+  await documents.getByRole('button', { name: 'סגירה' }).click();
   await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
   await expect(page.getByRole('dialog', { name: 'התנתקות' })).toBeVisible();
   await record('sign-out confirmation');

@@ -77,7 +77,7 @@ const json = (route: Route, body: unknown, status = 200) =>
   route.fulfill({ status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
 
 export interface ReceiptsStub {
-  /** The list the server answers with; `undefined` makes the list call fail. */
+  /** The list the server answers with (by default both fixtures, newest first); 'fail' answers a 500. */
   list?: readonly unknown[] | 'fail';
 }
 
