@@ -7,7 +7,13 @@ import type { SharedFile } from '../../platform/file-share';
 import { ReceiptFiles } from '../../services/receipt-files';
 import { testSession } from '../../state/test-session';
 import { showReceipt } from './receipt-dialog';
-import { creditDocument, exemptReceipt, invoiceReceipt, receiptsServer, type Answer } from './test-server';
+import {
+  creditDocument,
+  exemptReceipt,
+  invoiceReceipt,
+  testReceiptsServer,
+  type Answer,
+} from './test-receipts';
 
 const shared: SharedFile[] = [];
 beforeEach(() => {
@@ -27,7 +33,7 @@ const idOf = (document: JsonObject) => document.id as string;
 
 function open(document: JsonObject, routes: Record<string, Answer | (() => Answer)> = {}) {
   const id = idOf(document);
-  const server = receiptsServer({
+  const server = testReceiptsServer({
     [`/app/receipts/${id}`]: { json: { ok: true, receipt: document } },
     ...routes,
   });

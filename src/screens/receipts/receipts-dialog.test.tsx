@@ -4,12 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
 import { testSession } from '../../state/test-session';
 import { showReceipts } from './receipts-dialog';
-import { creditDocument, invoiceReceipt, receiptsServer, summaryOf, type Answer } from './test-server';
+import { creditDocument, invoiceReceipt, testReceiptsServer, summaryOf, type Answer } from './test-receipts';
 
 afterEach(() => closeAllOverlays());
 
 function open(routes: Record<string, Answer | (() => Answer)>) {
-  const server = receiptsServer(routes);
+  const server = testReceiptsServer(routes);
   testSession({ fetch: server.fetch, token: 'tok-1' });
   render(<OverlayHost />);
   act(() => void showReceipts());

@@ -67,7 +67,7 @@ export function summaryOf(document: JsonObject): JsonObject {
 export type Answer = { status?: number; json: JsonObject } | { pdf: Uint8Array<ArrayBuffer> } | 'hang';
 
 /** A fake server for the documents' calls, by path under "/api"; each path asked is recorded. */
-export function receiptsServer(routes: Record<string, Answer | (() => Answer)>) {
+export function testReceiptsServer(routes: Record<string, Answer | (() => Answer)>) {
   const asked: string[] = [];
   const fetch = (input: RequestInfo | URL): Promise<Response> => {
     const path = new URL(input instanceof Request ? input.url : input).pathname.replace(/^\/api/, '');
