@@ -26,6 +26,7 @@ import {
   spilled,
 } from './support/clipping';
 import { holdRequests } from './support/network';
+import { stubReceipts } from './support/receipts';
 import { expectFocusInside, unreachedControls } from './support/focus';
 
 /** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, the standard the app meets. */
@@ -117,6 +118,49 @@ test.describe('axe-core finds no violations', () => {
     await page.getByRole('button', { name: 'חזרה' }).click();
   });
 
+  test('on the payment documents: the list, a tax invoice, a credit document, and the card link', async ({
+    page,
+    site,
+  }) => {
+    await stubReceipts(page);
+    await signIn(page, site);
+    await goToTab(page, 'פרופיל');
+    await expectNoViolations(page, 'the profile tab with its documents row');
+    await page.getByRole('button', { name: 'קבלות וחשבוניות' }).click();
+    const list = page.getByRole('dialog', { name: 'קבלות וחשבוניות' });
+    await expect(list.getByRole('listitem')).toHaveCount(2);
+    await expectNoViolations(page, 'the documents list');
+    for (const [row, title] of [
+      [/^חשבונית מס קבלה/, 'חשבונית מס קבלה מס׳ 1001'],
+      [/^חשבונית זיכוי/, 'חשבונית זיכוי מס׳ 7'],
+    ] as const) {
+      await list.getByRole('button', { name: row }).click();
+      const document = page.getByRole('dialog', { name: title });
+      await expect(document.getByRole('button', { name: 'הורדת PDF' })).toBeVisible();
+      await expectNoViolations(page, `the document "${title}"`);
+      await document.getByRole('button', { name: 'סגירה' }).click();
+      await expect(document).toBeHidden();
+    }
+    await list.getByRole('button', { name: 'סגירה' }).click();
+    await goToTab(page, 'הזמנות');
+    await expect(page.getByRole('button', { name: 'קבלה', exact: true }).first()).toBeVisible();
+    await expectNoViolations(page, 'the bookings tab with receipt links');
+  });
+
+  for (const [state, list, shown] of [
+    ['empty', [], 'עדיין אין קבלות'],
+    ['failed', 'fail', 'נסו שוב'],
+  ] as const) {
+    test(`on the documents list, ${state}`, async ({ page, site }) => {
+      await stubReceipts(page, { list });
+      await signIn(page, site);
+      await goToTab(page, 'פרופיל');
+      await page.getByRole('button', { name: 'קבלות וחשבוניות' }).click();
+      await expect(page.getByRole('dialog', { name: 'קבלות וחשבוניות' }).getByText(shown)).toBeVisible();
+      await expectNoViolations(page, `the ${state} documents list`);
+    });
+  }
+
   test('along the booking path: sheet, pickers, calendar, payment and success', async ({ page, site }) => {
     await signIn(page, site);
     const sheet = await openBookingSheet(page);
@@ -193,6 +237,8 @@ test.describe('keyboard', () => {
     name: string;
     role?: 'dialog' | 'alertdialog';
     title: string | RegExp;
+    /** Before signing in: what the site must answer besides the reference server. */
+    stub?: (page: Page) => Promise<void>;
     setUp?: (page: Page) => Promise<void>;
     opener: (page: Page) => Locator;
   }[] = [
@@ -233,6 +279,20 @@ test.describe('keyboard', () => {
       opener: (page) => page.getByRole('button', { name: 'בקשת ביטול' }).first(),
     },
     {
+      name: 'documents list',
+      title: 'קבלות וחשבוניות',
+      stub: (page) => stubReceipts(page),
+      setUp: (page) => goToTab(page, 'פרופיל'),
+      opener: (page) => page.getByRole('button', { name: 'קבלות וחשבוניות' }),
+    },
+    {
+      name: 'document of a booking',
+      title: 'חשבונית מס קבלה מס׳ 1001',
+      stub: (page) => stubReceipts(page),
+      setUp: (page) => goToTab(page, 'הזמנות'),
+      opener: (page) => page.getByRole('button', { name: 'קבלה', exact: true }).first(),
+    },
+    {
       name: 'booking sheet',
       title: 'הזמנת חלל',
       opener: (page) => page.getByRole('button', { name: 'הזמנת חלל', exact: true }),
@@ -244,6 +304,7 @@ test.describe('keyboard', () => {
       page,
       site,
     }) => {
+      await overlay.stub?.(page);
       await signIn(page, site);
       await overlay.setUp?.(page);
       const opener = overlay.opener(page);
@@ -260,6 +321,28 @@ test.describe('keyboard', () => {
       await expect(opener).toBeFocused();
     });
   }
+
+  test('a document opened from the list takes the focus, and Escape gives it back to its row', async ({
+    page,
+    site,
+  }) => {
+    await stubReceipts(page);
+    await signIn(page, site);
+    await goToTab(page, 'פרופיל');
+    await page.getByRole('button', { name: 'קבלות וחשבוניות' }).click();
+    const list = page.getByRole('dialog', { name: 'קבלות וחשבוניות' });
+    const row = list.getByRole('button', { name: /^חשבונית מס קבלה/ });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const document = page.getByRole('dialog', { name: 'חשבונית מס קבלה מס׳ 1001' });
+    await expect(document.getByRole('button', { name: 'הורדת PDF' })).toBeVisible();
+    await expectFocusInside(document);
+    expect(await unreachedControls(page, document, 60), 'controls of the document').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(document).toBeHidden();
+    await expect(list).toBeVisible();
+    await expect(row).toBeFocused();
+  });
 
   test('moves focus into and out of the pickers, the calendar and the payment sheet', async ({
     page,
@@ -812,6 +895,7 @@ async function lossesOnPages(page: Page, site: Site, enlarge: () => Promise<void
 /** Walks every dialog, sheet and picker a member meets, up to the success dialog, collecting what each loses. */
 async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<void>) {
   const { found, record } = recorder(page);
+  await stubReceipts(page);
   await signIn(page, site);
   await enlarge();
   await page.getByRole('button', { name: 'עזרה' }).click();
@@ -821,6 +905,21 @@ async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<v
 
   await goToTab(page, 'פרופיל');
   await eachProfileDialog(page, (title) => record(title));
+  await page.getByRole('button', { name: 'קבלות וחשבוניות' }).click();
+  const documents = page.getByRole('dialog', { name: 'קבלות וחשבוניות' });
+  await expect(documents.getByRole('listitem')).toHaveCount(2);
+  await record('documents list');
+  for (const [row, title] of [
+    [/^חשבונית מס קבלה/, 'חשבונית מס קבלה מס׳ 1001'],
+    [/^חשבונית זיכוי/, 'חשבונית זיכוי מס׳ 7'],
+  ] as const) {
+    await documents.getByRole('button', { name: row }).click();
+    const document = page.getByRole('dialog', { name: title });
+    await expect(document.getByRole('button', { name: 'הורדת PDF' })).toBeVisible();
+    await record(title);
+    await document.getByRole('button', { name: 'סגירה' }).click();
+  }
+  await documents.getByRole('button', { name: 'סגירה' }).click();
   await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
   await expect(page.getByRole('dialog', { name: 'התנתקות' })).toBeVisible();
   await record('sign-out confirmation');

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { dateIso, dateLabel, durationLabel, moneyText, roomChoiceText, roundHalfAway } from './format';
+import {
+  dateIso,
+  dateLabel,
+  durationLabel,
+  exactMoneyText,
+  isoDayLabel,
+  moneyText,
+  roomChoiceText,
+  roundHalfAway,
+} from './format';
 import type { Room } from './api/models';
 
 describe('money text', () => {
@@ -61,5 +70,29 @@ describe('roomChoiceText', () => {
   ])('price %d', (price, text) => {
     const room = { name: 'חדר ישיבות גדול', price } as Room;
     expect(roomChoiceText(room)).toBe(text);
+  });
+});
+
+describe('amounts and days on payment documents', () => {
+  it.each([
+    [141.6, '₪141.60'],
+    [120, '₪120.00'],
+    [21.599999999999998, '₪21.60'],
+    [0.005, '₪0.01'],
+    [1.005, '₪1.01'],
+    [0, '₪0.00'],
+    [-0.001, '₪0.00'],
+    [1234567.891, '₪1234567.89'],
+  ])('%s is %s', (amount, text) => {
+    expect(exactMoneyText(amount)).toBe(text);
+  });
+
+  it.each([
+    ['2026-12-20', '20.12.2026'],
+    ['2026-1-2', '2026-1-2'],
+    ['', ''],
+    ['20.12.2026', '20.12.2026'],
+  ])('the day %j shows as %j', (day, text) => {
+    expect(isoDayLabel(day)).toBe(text);
   });
 });

@@ -33,3 +33,20 @@ export function moneyText(amount: number): string {
 export function roomChoiceText(room: Room): string {
   return `${room.name} (${moneyText(room.price)}/ש)`;
 }
+
+/**
+ * An amount on a payment document: "₪" and the amount exact to the agora, always with two decimals
+ * ("₪141.60"). A tax document's lines must add up to its total, which whole shekels cannot promise.
+ */
+export function exactMoneyText(amount: number): string {
+  // Agorot through a fixed number of decimals first, so that binary noise (1.005 * 100 is 100.49999…)
+  // does not turn a half agora down.
+  const agorot = roundHalfAway(Number((amount * 100).toFixed(6)));
+  return `₪${(agorot / 100).toFixed(2)}`;
+}
+
+/** A day as the server sends it ("yyyy-MM-dd") in the form of `dateLabel`; other text stays as it came. */
+export function isoDayLabel(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return match ? `${match[3]}.${match[2]}.${match[1]}` : day;
+}

@@ -26,6 +26,7 @@ import { devicePlatform } from './platform/index';
 import { CalendarExport } from './services/calendar-export';
 import { refreshOnReturn } from './services/foreground-refresh';
 import { LocalNotifications } from './services/local-notifications';
+import { ReceiptFiles } from './services/receipt-files';
 import { Session } from './state/session';
 import { Tab } from './state/tabs';
 import { useSession } from './state/use-session';
@@ -131,6 +132,7 @@ async function main(): Promise<void> {
   connectNavigator(platform, session);
   LocalNotifications.connect(platform.notifications, () => session.setTab(Tab.bookings));
   CalendarExport.connect((file) => platform.shareFile(file));
+  ReceiptFiles.connect((file) => platform.shareFile(file));
   // Data five minutes old or more is refreshed when the member comes back to the app.
   refreshOnReturn(
     (listener) => platform.onAppState(listener),

@@ -315,3 +315,53 @@ describe('error text', () => {
     expect(errorText(error)).toBe(text);
   });
 });
+
+describe('files', () => {
+  const pdf = Buffer.from([...Buffer.from('%PDF-1.7\n'), 0x00, 0xe2, 0xe3, 0xcf, 0xd3, 0xff]);
+
+  it('fetches the bytes with the token, as they came', async () => {
+    answer(200, pdf, 'application/pdf');
+    const api = client();
+    api.token = 'tok-9';
+    const bytes = await api.getBytes('/app/receipts/r1/pdf', 'application/pdf');
+    expect(Buffer.from(bytes).equals(pdf)).toBe(true);
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/app/receipts/r1/pdf' });
+    expect(seen[0]?.headers.authorization).toBe('Bearer tok-9');
+    expect(seen[0]?.headers.accept).toBe('application/pdf, application/json');
+  });
+
+  it.each([
+    {
+      status: 404,
+      body: '{"ok":false,"error":"המסמך לא נמצא"}',
+      type: 'application/json',
+      message: 'המסמך לא נמצא',
+    },
+    { status: 401, body: '{"error":"יש להתחבר מחדש"}', type: 'application/json', message: 'יש להתחבר מחדש' },
+    { status: 200, body: '{"ok":false,"error":"לא עכשיו"}', type: 'application/json', message: 'לא עכשיו' },
+    { status: 502, body: '<html>Bad gateway</html>', type: 'text/html', message: invalidReply },
+    { status: 500, body: pdf, type: 'application/pdf', message: invalidReply },
+    { status: 200, body: '<html>sign in</html>', type: 'text/html', message: invalidReply },
+  ])('a $status $type reply fails with "$message"', async ({ status, body, type, message }) => {
+    answer(status, body, type);
+    const error = await failure(client().getBytes('/app/receipts/x/pdf', 'application/pdf'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message, status });
+  });
+
+  it.each([
+    ['a JSON object', '{"ok":true}', 'application/json'],
+    ['no type at all', '{}', undefined],
+  ])('a successful reply of another type (%s) is never taken for the file', async (_case, body, type) => {
+    answer(200, body, type);
+    await expect(client().getBytes('/app/receipts/x/pdf', 'application/pdf')).rejects.toBeInstanceOf(
+      DecodeError,
+    );
+  });
+
+  it('reports no connection when the server cannot be reached', async () => {
+    const api = new ApiClient({ origin, fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+    const error = await failure(api.getBytes('/app/receipts/x/pdf', 'application/pdf'));
+    expect(error).toMatchObject({ message: noConnection, status: 400 });
+  });
+});

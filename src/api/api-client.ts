@@ -193,12 +193,38 @@ export class ApiClient {
     body?: JsonObject,
     query?: Record<string, string>,
   ): Promise<JsonObject> {
+    const reply = await this.exchange(method, path, 'application/json', body, query);
+    return readJsonReply(reply);
+  }
+
+  /**
+   * Fetches a file (a PDF, say) with the sign-in token, as every other call carries it, and yields its bytes.
+   * A refusal arrives as the usual JSON reply and fails as `send` fails; any other reply that is not of
+   * `mediaType` fails too (`ApiException` or `DecodeError`), so that it is never handed on as the file.
+   */
+  async getBytes(path: string, mediaType: string): Promise<Uint8Array<ArrayBuffer>> {
+    const reply = await this.exchange('GET', path, `${mediaType}, application/json`);
+    const type = (reply.contentType ?? '').split(';')[0]?.trim().toLowerCase();
+    if (reply.status < 400 && type === mediaType.toLowerCase()) return reply.bytes;
+    // A refusal, an "ok" of false or a body that is not JSON fails here as it does in `send`.
+    readJsonReply(reply);
+    throw new DecodeError(`The reply is not ${mediaType}`);
+  }
+
+  /** One request and its whole reply, raw; no reply at all fails with `ApiException` (status 400). */
+  private async exchange(
+    method: 'GET' | 'POST',
+    path: string,
+    accept: string,
+    body?: JsonObject,
+    query?: Record<string, string>,
+  ): Promise<RawReply> {
     const url = new URL(`${this.origin}/api${path}`);
     if (query) {
       for (const [name, value] of Object.entries(query)) url.searchParams.append(name, value);
     }
     const headers: Record<string, string> = {
-      Accept: 'application/json',
+      Accept: accept,
       'Content-Type': 'application/json',
     };
     const token = this.token;
@@ -210,9 +236,6 @@ export class ApiClient {
 
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.headerTimeoutMs);
-    let status: number;
-    let contentType: string | null;
-    let bytes: Uint8Array;
     try {
       const response = await this.fetchImpl(url.href, {
         method,
@@ -222,32 +245,44 @@ export class ApiClient {
         signal: abort.signal,
       });
       clearTimeout(timer);
-      status = response.status;
-      contentType = response.headers.get('Content-Type');
-      bytes = new Uint8Array(await response.arrayBuffer());
+      return {
+        status: response.status,
+        contentType: response.headers.get('Content-Type'),
+        bytes: new Uint8Array(await response.arrayBuffer()),
+      };
     } catch {
       throw new ApiException(noConnectionMessage, 400);
     } finally {
       clearTimeout(timer);
     }
-
-    const text = decodeBody(bytes, replyCharset(contentType));
-    let reply: JsonObject = {};
-    if (text !== '') {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        throw new ApiException(invalidReplyMessage, status);
-      }
-      if (isJsonObject(parsed)) reply = parsed;
-    }
-
-    const error = reply.error;
-    if (error !== undefined && error !== null && typeof error !== 'string') {
-      throw new DecodeError('"error" must be text', 'error');
-    }
-    if (status < 400 && reply.ok !== false) return reply;
-    throw new ApiException(error ?? failedMessage, status);
   }
+}
+
+/** A reply as it arrived. */
+interface RawReply {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** A reply read as the JSON interface's: its object, or the failure it stands for. */
+function readJsonReply({ status, contentType, bytes }: RawReply): JsonObject {
+  const text = decodeBody(bytes, replyCharset(contentType));
+  let reply: JsonObject = {};
+  if (text !== '') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new ApiException(invalidReplyMessage, status);
+    }
+    if (isJsonObject(parsed)) reply = parsed;
+  }
+
+  const error = reply.error;
+  if (error !== undefined && error !== null && typeof error !== 'string') {
+    throw new DecodeError('"error" must be text', 'error');
+  }
+  if (status < 400 && reply.ok !== false) return reply;
+  throw new ApiException(error ?? failedMessage, status);
 }

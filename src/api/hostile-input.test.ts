@@ -9,13 +9,29 @@ import {
   Customer,
   DecodeError,
   PortalSettings,
+  Receipt,
+  ReceiptSummary,
   Room,
   TimeSlot,
   type Json,
   type JsonObject,
 } from './models';
+import { readFeatures } from './replies';
 
-type Kind = 'text' | 'integer' | 'real' | 'boolean' | 'list' | 'scalars';
+/** The kind a key accepts; `{ object }` is a nested record with keys of their own. */
+type Kind = 'text' | 'integer' | 'real' | 'boolean' | 'list' | 'scalars' | { object: Record<string, Kind> };
+
+const receiptSummaryKeys: Record<string, Kind> = {
+  id: 'text',
+  kind: 'text',
+  title: 'text',
+  number: 'integer',
+  issuedAt: 'text',
+  issueDate: 'text',
+  roomName: 'text',
+  total: 'real',
+  bookingId: 'text',
+};
 
 interface Decoder {
   name: string;
@@ -55,6 +71,39 @@ const decoders: Decoder[] = [
       statusLabel: 'text',
       accessCode: 'text',
       canCancel: 'boolean',
+      receiptId: 'text',
+      creditId: 'text',
+    },
+  },
+  {
+    name: 'ReceiptSummary',
+    decode: (json) => ReceiptSummary.fromJson(json),
+    keys: receiptSummaryKeys,
+  },
+  {
+    name: 'Receipt',
+    decode: (json) => Receipt.fromJson(json),
+    keys: {
+      ...receiptSummaryKeys,
+      business: {
+        object: { name: 'text', kind: 'text', kindLabel: 'text', number: 'text', address: 'text' },
+      },
+      customer: { object: { name: 'text', email: 'text' } },
+      item: {
+        object: {
+          description: 'text',
+          roomName: 'text',
+          date: 'text',
+          start: 'text',
+          duration: 'integer',
+          bookingCode: 'text',
+        },
+      },
+      net: 'real',
+      vatRate: 'real',
+      vat: 'real',
+      payment: { object: { method: 'text', last4: 'text' } },
+      refersTo: { object: { id: 'text', title: 'text', number: 'integer' } },
     },
   },
   {
@@ -99,7 +148,8 @@ const scalar: fc.Arbitrary<Json> = fc.oneof(fc.string(), number, fc.boolean(), f
 
 /** A value the key accepts: its kind, or null (which means the default). */
 function wellKinded(kind: Kind): fc.Arbitrary<Json> {
-  const value: Record<Kind, fc.Arbitrary<Json>> = {
+  if (typeof kind === 'object') return fc.option(wellKindedRecord(kind.object), { nil: null });
+  const value: Record<Exclude<Kind, object>, fc.Arbitrary<Json>> = {
     text: fc.string(),
     integer: number,
     real: number,
@@ -114,6 +164,7 @@ function wellKinded(kind: Kind): fc.Arbitrary<Json> {
 function illKinded(kind: Kind): fc.Arbitrary<Json> {
   const array = fc.array(fc.jsonValue(), { maxLength: 3 });
   const object = fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 });
+  if (typeof kind === 'object') return fc.oneof(fc.string(), number, fc.boolean(), array);
   switch (kind) {
     case 'text':
       return fc.oneof(number, fc.boolean(), array, object);
@@ -189,6 +240,19 @@ describe.each(decoders)('$name.fromJson', ({ decode, keys }) => {
   });
 });
 
+describe('the extras of the home reply', () => {
+  it('are read from anything without failing, as text alone', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.array(fc.jsonValue())), (features) => {
+        const read = readFeatures({ features });
+        expect(read.every((feature) => typeof feature === 'string')).toBe(true);
+        if (!Array.isArray(features)) expect(read).toEqual([]);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
 interface FakeReply {
   status: number;
   contentType: string | undefined;
@@ -208,6 +272,7 @@ const contentTypes = fc.oneof(
     'text/html; charset=utf-8',
     'text/plain',
     'application/octet-stream',
+    'application/pdf',
     ';;;=',
   ),
   // Any header value a real reply could carry: visible ASCII and spaces, no line breaks.
@@ -301,6 +366,23 @@ describe('ApiClient.send with hostile replies', () => {
         }
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it('getBytes yields bytes only for a successful PDF reply, else fails with ApiException or DecodeError', async () => {
+    await fc.assert(
+      fc.asyncProperty(replies, async (reply) => {
+        const client = new ApiClient({ origin: 'https://members.example', fetch: fakeFetch(reply) });
+        try {
+          const bytes = await client.getBytes('/app/receipts/r1/pdf', 'application/pdf');
+          expect(bytes).toBeInstanceOf(Uint8Array);
+          expect(reply.status).toBeLessThan(400);
+          expect(reply.contentType?.split(';')[0]?.trim().toLowerCase()).toBe('application/pdf');
+        } catch (error) {
+          if (!(error instanceof ApiException) && !(error instanceof DecodeError)) throw error;
+        }
+      }),
+      { numRuns: 300 },
     );
   });
 

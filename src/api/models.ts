@@ -180,6 +180,10 @@ export class Booking {
   /** The personal door code; absent when the server sends none. */
   readonly accessCode: string | undefined;
   readonly canCancel: boolean;
+  /** The document issued for its payment, when the server issues documents. */
+  readonly receiptId: string | undefined;
+  /** The credit document issued for its refund, when there was one. */
+  readonly creditId: string | undefined;
 
   private constructor(json: JsonObject) {
     this.id = readText(json, 'id', '');
@@ -194,6 +198,8 @@ export class Booking {
     this.statusLabel = readText(json, 'statusLabel', '');
     this.accessCode = readOptionalText(json, 'accessCode');
     this.canCancel = readBoolean(json, 'canCancel', false);
+    this.receiptId = readOptionalText(json, 'receiptId');
+    this.creditId = readOptionalText(json, 'creditId');
   }
 
   /** Exactly the machine status "cancelled" (case-sensitive). */
@@ -291,4 +297,147 @@ export class PortalSettings {
     instructions:
       'בסיום ההזמנה תקבלו קוד דיגיטלי. הקישו אותו בקודן הכניסה לדלת הראשית, ולאחריו לחצו על מקש סולמית (#).',
   });
+}
+
+/** An optional object that stays absent when missing or null. */
+function readOptionalRecord(json: JsonObject, key: string): JsonObject | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  return readOptionalObject(json, key);
+}
+
+/**
+ * One payment document of the member as the list shows it: a receipt, a tax invoice and receipt in one,
+ * or a credit document for money returned.
+ */
+export class ReceiptSummary {
+  readonly id: string;
+  /** "receipt", "invoice-receipt" or "credit". */
+  readonly kind: string;
+  /** The document's Hebrew title as the server names it, shown as it is. */
+  readonly title: string;
+  /** The running number of its kind. */
+  readonly number: number;
+  /** ISO 8601 instant. */
+  readonly issuedAt: string;
+  /** "yyyy-MM-dd" in the site's zone. */
+  readonly issueDate: string;
+  readonly roomName: string;
+  /** Shekels, exact to the agora; for a credit document the positive amount returned. */
+  readonly total: number;
+  readonly bookingId: string;
+
+  protected constructor(json: JsonObject) {
+    this.id = readText(json, 'id', '');
+    this.kind = readText(json, 'kind', '');
+    this.title = readText(json, 'title', '');
+    this.number = readInteger(json, 'number', 0);
+    this.issuedAt = readText(json, 'issuedAt', '');
+    this.issueDate = readText(json, 'issueDate', '');
+    this.roomName = readText(json, 'roomName', '');
+    this.total = readReal(json, 'total', 0);
+    this.bookingId = readText(json, 'bookingId', '');
+  }
+
+  /** Exactly the kind "credit": money returned, not paid. */
+  get credit(): boolean {
+    return this.kind === 'credit';
+  }
+
+  static fromJson(json: JsonObject): ReceiptSummary {
+    return new ReceiptSummary(json);
+  }
+}
+
+/** The business that issued a document. */
+export interface ReceiptBusiness {
+  readonly name: string;
+  /** "exempt", "licensed" or "company". */
+  readonly kind: string;
+  /** The kind in Hebrew, e.g. "עוסק מורשה". */
+  readonly kindLabel: string;
+  readonly number: string;
+  readonly address: string;
+}
+
+/** What a document was issued for: one booking. */
+export interface ReceiptItem {
+  readonly description: string;
+  readonly roomName: string;
+  /** "yyyy-MM-dd". */
+  readonly date: string;
+  /** "HH:mm". */
+  readonly start: string;
+  /** Whole hours. */
+  readonly duration: number;
+  readonly bookingCode: string;
+}
+
+/** The document a credit document returns money of. */
+export interface ReceiptReference {
+  readonly id: string;
+  readonly title: string;
+  readonly number: number;
+}
+
+/** A whole payment document, as issued; it never changes afterwards. */
+export class Receipt extends ReceiptSummary {
+  readonly business: ReceiptBusiness;
+  readonly customer: { readonly name: string; readonly email: string };
+  readonly item: ReceiptItem;
+  /** Shekels before VAT; equal to the total for an exempt dealer. */
+  readonly net: number;
+  /** A percentage: 18 means 18 %. */
+  readonly vatRate: number;
+  readonly vat: number;
+  /** "card" for a card payment. */
+  readonly paymentMethod: string;
+  /** The card's last four digits. */
+  readonly last4: string;
+  /** Credit documents only. */
+  readonly refersTo: ReceiptReference | undefined;
+
+  private constructor(json: JsonObject) {
+    super(json);
+    const business = readOptionalObject(json, 'business');
+    this.business = {
+      name: readText(business, 'name', ''),
+      kind: readText(business, 'kind', ''),
+      kindLabel: readText(business, 'kindLabel', ''),
+      number: readText(business, 'number', ''),
+      address: readText(business, 'address', ''),
+    };
+    const customer = readOptionalObject(json, 'customer');
+    this.customer = { name: readText(customer, 'name', ''), email: readText(customer, 'email', '') };
+    const item = readOptionalObject(json, 'item');
+    this.item = {
+      description: readText(item, 'description', ''),
+      roomName: readText(item, 'roomName', ''),
+      date: readText(item, 'date', ''),
+      start: readText(item, 'start', ''),
+      duration: readInteger(item, 'duration', 1),
+      bookingCode: readText(item, 'bookingCode', ''),
+    };
+    this.net = readReal(json, 'net', this.total);
+    this.vatRate = readReal(json, 'vatRate', 0);
+    this.vat = readReal(json, 'vat', 0);
+    const payment = readOptionalObject(json, 'payment');
+    this.paymentMethod = readText(payment, 'method', '');
+    this.last4 = readText(payment, 'last4', '');
+    const refersTo = readOptionalRecord(json, 'refersTo');
+    this.refersTo = refersTo && {
+      id: readText(refersTo, 'id', ''),
+      title: readText(refersTo, 'title', ''),
+      number: readInteger(refersTo, 'number', 0),
+    };
+  }
+
+  /** An exempt dealer's document, which shows no VAT. */
+  get exempt(): boolean {
+    return this.business.kind === 'exempt';
+  }
+
+  static override fromJson(json: JsonObject): Receipt {
+    return new Receipt(json);
+  }
 }

@@ -1,5 +1,7 @@
 import {
   Booking,
+  Receipt,
+  ReceiptSummary,
   Customer,
   PortalSettings,
   Room,
@@ -21,6 +23,8 @@ export interface HomeData {
   hoursQuota: number;
   upcomingCount: number;
   settings: PortalSettings;
+  /** The extras the server offers beyond the basic app, e.g. "receipts". */
+  features: readonly string[];
 }
 
 /**
@@ -37,6 +41,7 @@ export function readHomeReply(home: JsonObject, into: HomeData): JsonObject {
   into.hoursQuota = readInteger(home, 'hoursQuota', 30);
   into.upcomingCount = readInteger(home, 'upcomingCount', 0);
   into.settings = PortalSettings.fromJson(readOptionalObject(home, 'settings'));
+  into.features = readFeatures(home);
   return customerJson;
 }
 
@@ -67,4 +72,25 @@ export function readSlotsReply(reply: JsonObject): TimeSlot[] {
 /** The booking the checkout call made (required). */
 export function readCheckoutReply(reply: JsonObject): Booking {
   return Booking.fromJson(readRequiredObject(reply, 'booking'));
+}
+
+/**
+ * The extras a server offers, from the home reply's "features". A server from before them sends none, so a
+ * missing or malformed field means none at all rather than a failed refresh; elements that are not text are
+ * left out.
+ */
+export function readFeatures(home: JsonObject): readonly string[] {
+  const value = home.features;
+  if (!Array.isArray(value)) return [];
+  return value.filter((element): element is string => typeof element === 'string');
+}
+
+/** The member's payment documents, newest first as the server orders them. */
+export function readReceiptsReply(reply: JsonObject): ReceiptSummary[] {
+  return readObjectList(reply, 'receipts').map((json) => ReceiptSummary.fromJson(json));
+}
+
+/** One whole document (required). */
+export function readReceiptReply(reply: JsonObject): Receipt {
+  return Receipt.fromJson(readRequiredObject(reply, 'receipt'));
 }

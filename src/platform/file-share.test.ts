@@ -32,6 +32,19 @@ describe('handing a file to the phone', () => {
     expect(phone.share).toHaveBeenCalledWith({ files: ['file:///data/cache/booking-7.ics'] });
   });
 
+  it('writes bytes as the base64 the plugin decodes, with no text encoding', async () => {
+    // Every byte value, so that none is lost or changed on the way (0x80-0xFF in particular).
+    const bytes = Uint8Array.from({ length: 256 }, (_, value) => value);
+    await shareFileOnPhone({ name: 'receipt-1001.pdf', mimeType: 'application/pdf', bytes });
+    const written = phone.writeFile.mock.calls.at(-1) as unknown as [Record<string, unknown>];
+    expect(written[0]).toEqual({
+      path: 'receipt-1001.pdf',
+      data: Buffer.from(bytes).toString('base64'),
+      directory: 'CACHE',
+      recursive: true,
+    });
+  });
+
   it('a share sheet closed without a choice is no failure', async () => {
     phone.share.mockRejectedValueOnce(new Error('Share canceled'));
     await expect(shareFileOnPhone(file)).resolves.toBeUndefined();

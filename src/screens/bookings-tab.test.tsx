@@ -353,3 +353,51 @@ describe('adding a booking to the calendar', () => {
     expect(screen.queryByRole('button', { name: 'הוספה ליומן' })).toBeNull();
   });
 });
+
+describe('the receipt of a paid booking', () => {
+  it.each([
+    {
+      case: 'the server lists the extra and the booking has a receipt',
+      features: ['receipts'],
+      json: { receiptId: 'r1' },
+      offered: true,
+    },
+    {
+      case: 'a cancelled booking keeps its receipt',
+      features: ['receipts'],
+      json: { receiptId: 'r1', status: 'cancelled' },
+      offered: true,
+    },
+    { case: 'the booking has none', features: ['receipts'], json: {}, offered: false },
+    { case: 'the server lists no extras', features: [], json: { receiptId: 'r1' }, offered: false },
+    {
+      case: 'the server lists others only',
+      features: ['move', 'guests'],
+      json: { receiptId: 'r1' },
+      offered: false,
+    },
+  ])('$case: offered $offered', ({ features, json, offered }) => {
+    const { session } = signedIn();
+    session.seed({ features, bookings: [booking(json)] });
+    renderTab();
+    expect(screen.queryByRole('button', { name: 'קבלה' }) !== null).toBe(offered);
+  });
+
+  it('opens the document of its payment', async () => {
+    const { session, requests } = signedIn((_method, path) =>
+      path === '/app/receipts/r%2F1'
+        ? {
+            body: {
+              ok: true,
+              receipt: { id: 'r/1', title: 'קבלה', number: 12, business: { kind: 'exempt' } },
+            },
+          }
+        : undefined,
+    );
+    session.seed({ features: ['receipts'], bookings: [booking({ receiptId: 'r/1' })] });
+    renderTab();
+    await userEvent.click(screen.getByRole('button', { name: 'קבלה' }));
+    expect(await screen.findByRole('dialog', { name: 'קבלה מס׳ 12' })).toBeInTheDocument();
+    expect(requests).toContain('GET /app/receipts/r%2F1');
+  });
+});

@@ -1,5 +1,5 @@
 import { memo, useDeferredValue, type ReactNode } from 'react';
-import { Plus } from 'lucide-react';
+import { Plus, ReceiptText } from 'lucide-react';
 import type { Booking } from '../api/models';
 import { errorText } from '../api/api-client';
 import { moneyText } from '../format';
@@ -10,6 +10,7 @@ import { appHeaderPadding, appNavPadding } from '../theme';
 import { bookingStartInstant } from '../services/booking-times';
 import { LocalNotifications } from '../services/local-notifications';
 import { AddToCalendarButton } from './add-to-calendar-button';
+import { openReceipt } from './receipts/receipt-links';
 import { IncrementalList } from '../widgets/incremental-list';
 import { notLoaded, useBookingsState } from './load-states';
 import { placeholderBooking } from '../widgets/placeholder-records';
@@ -75,6 +76,7 @@ const bookingCard = (booking: Booking) => <BookingCard booking={booking} />;
 /** Memoised on the booking record: a refresh replaces records, nothing else changes them. */
 const BookingCard = memo(function BookingCard({ booking }: { booking: Booking }) {
   const cancelled = booking.cancelled;
+  const receiptId = useSession((session) => session.offersReceipts) ? booking.receiptId : undefined;
   // Whether this card is still on screen once a cancellation answers.
   const mounted = useMounted();
 
@@ -147,6 +149,16 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
         </p>
         <span className="flex-1" />
         {upcoming(booking) && <AddToCalendarButton booking={booking} className="py-1.5 text-xs" />}
+        {receiptId !== undefined && (
+          <button
+            type="button"
+            onClick={() => void openReceipt(receiptId)}
+            className="flex items-center justify-center gap-2 rounded-xl border border-brand-line bg-white px-3 py-1.5 text-xs font-bold text-brand active:opacity-80"
+          >
+            <ReceiptText className="size-4" aria-hidden />
+            קבלה
+          </button>
+        )}
         {booking.canCancel && (
           <button
             type="button"

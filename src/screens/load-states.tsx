@@ -60,14 +60,14 @@ function retry(): void {
   Session.instance.refresh().catch(() => undefined);
 }
 
-/** Says the data could not be loaded, with a button that refreshes again. */
-function LoadFailed(): ReactNode {
+/** Says the data could not be loaded, with a button that asks again (by default, a refresh). */
+function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
   return (
     <div className="flex flex-col items-center gap-3 py-10 text-center">
       <p className="text-slate">לא הצלחנו לטעון את הנתונים</p>
       <button
         type="button"
-        onClick={retry}
+        onClick={onRetry}
         className="rounded-xl bg-ink px-5 py-2.5 text-sm font-bold text-white active:opacity-90"
       >
         נסו שוב
@@ -78,13 +78,15 @@ function LoadFailed(): ReactNode {
 
 /**
  * What a list shows in place of its items until they have loaded: stand-ins while loading, the failure
- * with its retry after one; undefined once loaded, when the list shows as it always has.
+ * with its retry after one; undefined once loaded, when the list shows as it always has. A list loaded apart
+ * from the refresh gives its own `onRetry`.
  */
 export function notLoaded(
   state: ListState,
   standIn: ReactNode,
   count: number,
   gap: 'gap-4' | 'gap-5',
+  onRetry: () => void = retry,
 ): ReactNode | undefined {
   if (state === 'loading') {
     return (
@@ -93,5 +95,5 @@ export function notLoaded(
       </Skeletons>
     );
   }
-  return state === 'failed' ? <LoadFailed /> : undefined;
+  return state === 'failed' ? <LoadFailed onRetry={onRetry} /> : undefined;
 }

@@ -101,6 +101,34 @@ describe('policy rows', () => {
   });
 });
 
+describe('documents row', () => {
+  it.each([
+    [['receipts'], true],
+    [[], false],
+    [['move', 'repeat'], false],
+  ])('with the extras %j: shown %s', (features, shown) => {
+    session.seed({ features });
+    renderTab();
+    expect(screen.queryByRole('button', { name: 'קבלות וחשבוניות' }) !== null).toBe(shown);
+  });
+
+  it('comes first and opens the list "קבלות וחשבוניות"', async () => {
+    session.seed({ features: ['receipts'] });
+    renderTab();
+    expect(screen.getAllByRole('button')[0]).toHaveTextContent('קבלות וחשבוניות');
+    await userEvent.click(screen.getByRole('button', { name: 'קבלות וחשבוניות' }));
+    expect(await screen.findByRole('dialog', { name: 'קבלות וחשבוניות' })).toBeInTheDocument();
+    await waitFor(() => expect(requests).toContain('GET /api/app/receipts'));
+  });
+
+  it('goes when a sign-out forgets the extras', async () => {
+    session.seed({ features: ['receipts'] });
+    renderTab();
+    await act(() => session.logout(false));
+    expect(screen.queryByRole('button', { name: 'קבלות וחשבוניות' })).toBeNull();
+  });
+});
+
 describe('sign-out confirmation', () => {
   async function openIt() {
     await userEvent.click(screen.getByRole('button', { name: 'התנתקות מהמערכת' }));

@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Accessibility, ChevronLeft, CreditCard, FileText, LockKeyhole, LogOut } from 'lucide-react';
+import {
+  Accessibility,
+  ChevronLeft,
+  CreditCard,
+  FileText,
+  LockKeyhole,
+  LogOut,
+  ReceiptText,
+} from 'lucide-react';
 import { errorText } from '../api/api-client';
 import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
@@ -9,6 +17,7 @@ import { ModalDialog } from '../widgets/modal-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
 import { Tab } from '../state/tabs';
 import { openRefundPolicy, openTerms } from './policy-links';
+import { openReceipts } from './receipts/receipt-links';
 
 /** The statement's text is fetched with its first opening, like the policy texts. */
 const openStatement = () => import('./accessibility-statement').then((m) => m.showAccessibilityStatement());
@@ -16,6 +25,7 @@ const openStatement = () => import('./accessibility-statement').then((m) => m.sh
 /** The signed-in customer's card, the door instructions, the policy texts and the sign-out. */
 export function ProfileTab() {
   const customer = useSession((session) => session.customer);
+  const offersReceipts = useSession((session) => session.offersReceipts);
   return (
     <div
       className="flex flex-col gap-4 px-4"
@@ -84,6 +94,16 @@ export function ProfileTab() {
       </Card>
 
       <Card>
+        {offersReceipts && (
+          <>
+            <MenuRow
+              icon={<ReceiptText className="size-5" aria-hidden />}
+              label="קבלות וחשבוניות"
+              onTap={openReceipts}
+            />
+            <hr className="mx-4 border-line" />
+          </>
+        )}
         <MenuRow
           icon={<FileText className="size-5" aria-hidden />}
           label="תקנון ותנאי שימוש"

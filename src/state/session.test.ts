@@ -704,6 +704,79 @@ describe('server operations', () => {
   });
 });
 
+describe('payment documents', () => {
+  it.each([
+    ['listed', ['move', 'receipts'], ['move', 'receipts'], true],
+    ['missing', undefined, [], false],
+    ['not a list', 'receipts', [], false],
+    ['an object', { receipts: true }, [], false],
+    ['with elements that are not text', [1, null, 'receipts', ['receipts']], ['receipts'], true],
+    ['without receipts', ['guests'], ['guests'], false],
+  ] as const)("the home reply's extras %s", async (_case, features, expected, offers) => {
+    const world = setUp({ token: 'tok-1' });
+    world.server.on('GET /app/home', homeReply(features === undefined ? {} : { features: features as Json }));
+    await world.session.restore();
+    expect(world.session.lastRefreshFailed).toBe(false);
+    expect(world.session.features).toEqual(expected);
+    expect(world.session.offersReceipts).toBe(offers);
+  });
+
+  it('a sign-out forgets the extras', async () => {
+    const world = setUp({ token: 'tok-1' });
+    world.server.on('GET /app/home', homeReply({ features: ['receipts'] }));
+    await world.session.restore();
+    await world.session.logout();
+    expect(world.session.offersReceipts).toBe(false);
+  });
+
+  it('lists, opens and fetches the PDF of documents by their encoded id, with the token', async () => {
+    const { session, server, seen } = await signedIn();
+    server
+      .on('GET /app/receipts', {
+        json: {
+          receipts: [
+            { id: 'c/2', kind: 'credit', number: 2 },
+            { id: 'r1', number: 1001 },
+          ],
+        },
+      })
+      .on('GET /app/receipts/c%2F2', { json: { receipt: { id: 'c/2', kind: 'credit', total: 50.5 } } });
+    const list = await session.receipts();
+    expect(list.map((receipt) => [receipt.id, receipt.credit])).toEqual([
+      ['c/2', true],
+      ['r1', false],
+    ]);
+    const document = await session.receipt('c/2');
+    expect([document.id, document.total, document.net]).toEqual(['c/2', 50.5, 50.5]);
+    expect(server.paths()).toEqual(['GET /app/receipts', 'GET /app/receipts/c%2F2']);
+    expect(server.calls.every((call) => call.headers.Authorization === 'Bearer tok-1')).toBe(true);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['receipt', (session: Session) => session.receipt('..')],
+    ['receiptPdf', (session: Session) => session.receiptPdf('.')],
+  ])('%s refuses a dot identifier without a request', async (_name, run) => {
+    const { session, server } = await signedIn();
+    await expect(run(session)).rejects.toMatchObject({ status: 400 });
+    expect(server.calls).toEqual([]);
+  });
+
+  it("another member's document is the server's 404 with its text", async () => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/receipts/x', { status: 404, json: { ok: false, error: 'המסמך לא נמצא' } });
+    const error = await failure(session.receipt('x'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ status: 404, message: 'המסמך לא נמצא' });
+  });
+
+  it('a document reply without its document is a decoding error', async () => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/receipts/x', { json: { ok: true } });
+    await expect(session.receipt('x')).rejects.toBeInstanceOf(DecodeError);
+  });
+});
+
 describe('tabs and history', () => {
   it('setTab with the current tab records and announces nothing', () => {
     const { session, seen } = setUp();

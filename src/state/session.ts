@@ -4,6 +4,8 @@ import {
   Booking,
   Customer,
   PortalSettings,
+  Receipt,
+  ReceiptSummary,
   Room,
   TimeSlot,
   isJsonObject,
@@ -14,6 +16,8 @@ import {
   readBookingsReply,
   readCheckoutReply,
   readHomeReply,
+  readReceiptReply,
+  readReceiptsReply,
   readSignInReply,
   readSlotsReply,
 } from '../api/replies';
@@ -23,6 +27,9 @@ import { Tab } from './tabs';
 import { VisibleLists } from './visible-lists';
 
 const historyLimit = 32;
+
+/** The extra of the home reply's "features" that says the server issues payment documents. */
+const receiptsFeature = 'receipts';
 
 export interface SessionDeps {
   api: ApiClient;
@@ -95,6 +102,7 @@ export class Session {
     hoursUsed: 0,
     hoursQuota: 30,
     upcomingCount: 0,
+    features: [],
     tab: Tab.home,
     tabHistory: [],
     search: '',
@@ -151,6 +159,16 @@ export class Session {
 
   get upcomingCount(): number {
     return this.state.upcomingCount;
+  }
+
+  /** The extras the server offers beyond the basic app, as the last home reply listed them. */
+  get features(): readonly string[] {
+    return this.state.features;
+  }
+
+  /** Whether the server issues payment documents; nothing of them shows otherwise. */
+  get offersReceipts(): boolean {
+    return this.state.features.includes(receiptsFeature);
   }
 
   /** The tab shown. */
@@ -345,6 +363,7 @@ export class Session {
     this.state.rooms = [];
     this.state.featured = [];
     this.state.bookings = [];
+    this.state.features = [];
     this.state.roomsLoaded = false;
     this.state.bookingsLoaded = false;
     this.state.lastRefreshFailed = false;
@@ -397,6 +416,21 @@ export class Session {
   async cancelBooking(id: string): Promise<void> {
     await this.api.post(`/app/bookings/${segment(id)}/cancel`);
     await this.refresh();
+  }
+
+  /** The member's payment documents, newest first. */
+  async receipts(): Promise<ReceiptSummary[]> {
+    return readReceiptsReply(await this.api.get('/app/receipts'));
+  }
+
+  /** One of the member's documents, whole; another member's or an unknown one fails with a 404. */
+  async receipt(id: string): Promise<Receipt> {
+    return readReceiptReply(await this.api.get(`/app/receipts/${segment(id)}`));
+  }
+
+  /** A document as the server's PDF file, its bytes. */
+  async receiptPdf(id: string): Promise<Uint8Array<ArrayBuffer>> {
+    return this.api.getBytes(`/app/receipts/${segment(id)}/pdf`, 'application/pdf');
   }
 
   /** Selects a tab, recording the one left (at most 32 entries kept). */

@@ -1,0 +1,246 @@
+import { Download } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { errorText } from '../../api/api-client';
+import type { Receipt, ReceiptSummary } from '../../api/models';
+import { durationLabel, exactMoneyText, isoDayLabel } from '../../format';
+import { openOverlay } from '../../navigation/navigator';
+import { ReceiptFiles } from '../../services/receipt-files';
+import { Session } from '../../state/session';
+import { FormError } from '../../widgets/form-error';
+import { ModalDialog } from '../../widgets/modal-dialog';
+import { SheetHeader } from '../../widgets/sheet-header';
+import { Spinner } from '../../widgets/spinner';
+import { useBusyAction } from '../../widgets/use-busy-action';
+
+/**
+ * One payment document, whole, as it was issued: the business, the member, what was paid for, the amounts
+ * (before VAT, the VAT and the total; an exempt dealer's none of VAT), the means of payment and, for a credit
+ * document, the document it returns money of; with "הורדת PDF".
+ */
+export function showReceipt(id: string, summary?: ReceiptSummary): Promise<void> {
+  return openOverlay<void>((close) => <ReceiptDialog id={id} summary={summary} close={() => close()} />).then(
+    () => undefined,
+  );
+}
+
+/** "חשבונית מס קבלה מס׳ 1001": how a document is named, in its dialog's title and elsewhere. */
+function documentName(document: { title: string; number: number }): string {
+  return `${document.title} מס׳ ${document.number}`;
+}
+
+type Loading =
+  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'loaded'; receipt: Receipt };
+
+function ReceiptDialog({
+  id,
+  summary,
+  close,
+}: {
+  id: string;
+  summary: ReceiptSummary | undefined;
+  close: () => void;
+}): ReactNode {
+  const [loading, setLoading] = useState<Loading>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let live = true;
+    Session.instance.receipt(id).then(
+      (receipt) => live && setLoading({ state: 'loaded', receipt }),
+      (error: unknown) => live && setLoading({ state: 'failed', message: errorText(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [id, attempt]);
+  const retry = () => {
+    setLoading({ state: 'loading' });
+    setAttempt((n) => n + 1);
+  };
+
+  const named = loading.state === 'loaded' ? loading.receipt : summary;
+  const title = named ? documentName(named) : 'קבלה';
+  let body: ReactNode;
+  if (loading.state === 'loaded') body = <ReceiptBody receipt={loading.receipt} />;
+  else if (loading.state === 'failed') body = <Failed message={loading.message} onRetry={retry} />;
+  else
+    body = (
+      <div className="flex justify-center py-10 text-brand">
+        <Spinner className="size-8" label="טוען את המסמך" />
+      </div>
+    );
+  return (
+    <ModalDialog
+      label={title}
+      onClose={close}
+      backdrop="var(--color-policy-backdrop)"
+      insetX={20}
+      maxWidth={440}
+    >
+      <div className="flex max-h-[min(85dvh,calc(100dvh-48px))] flex-col">
+        <SheetHeader title={title} onClose={close} look="dialog" />
+        <hr className="shrink-0 border-line" />
+        {/* Reachable by the keyboard, so that a long document can be scrolled without a pointer. */}
+        <div
+          tabIndex={0}
+          className="min-h-0 overflow-y-auto overscroll-contain px-5 py-4 outline-none focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-inset"
+          data-testid="receipt-body"
+        >
+          {body}
+        </div>
+      </div>
+    </ModalDialog>
+  );
+}
+
+function Failed({ message, onRetry }: { message: string; onRetry: () => void }): ReactNode {
+  return (
+    <div className="flex flex-col items-center gap-3 py-10 text-center">
+      <p className="text-slate">{message}</p>
+      <button
+        type="button"
+        onClick={onRetry}
+        className="rounded-xl bg-ink px-5 py-2.5 text-sm font-bold text-white active:opacity-90"
+      >
+        נסו שוב
+      </button>
+    </div>
+  );
+}
+
+function ReceiptBody({ receipt }: { receipt: Receipt }): ReactNode {
+  const { business, customer, item } = receipt;
+  return (
+    <div className="flex flex-col gap-4 text-sm">
+      <p className="text-slate">
+        תאריך הפקה: <bdi dir="ltr">{isoDayLabel(receipt.issueDate)}</bdi>
+      </p>
+
+      <Block heading="פרטי העסק">
+        <p className="font-bold text-ink">{business.name}</p>
+        <p className="text-chip-text">
+          {business.kindLabel} <bdi dir="ltr">{business.number}</bdi>
+        </p>
+        {business.address !== '' && <p className="text-chip-text">{business.address}</p>}
+      </Block>
+
+      <Block heading="לכבוד">
+        <p className="font-bold text-ink">{customer.name}</p>
+        <p className="break-all text-chip-text">
+          <bdi dir="ltr">{customer.email}</bdi>
+        </p>
+      </Block>
+
+      {receipt.refersTo && (
+        <p className="rounded-2xl border border-warn-line bg-warn-pale p-3 font-bold text-warn-deep">
+          זיכוי עבור {documentName(receipt.refersTo)}
+        </p>
+      )}
+
+      <Block heading="פירוט">
+        {item.description !== '' && <p className="text-ink">{item.description}</p>}
+        <Pairs>
+          <Pair label="חלל" value={item.roomName} />
+          <Pair label="תאריך" value={<bdi dir="ltr">{isoDayLabel(item.date)}</bdi>} />
+          <Pair label="שעת התחלה" value={<bdi dir="ltr">{item.start}</bdi>} />
+          <Pair label="משך" value={durationLabel(item.duration)} />
+          {item.bookingCode !== '' && (
+            <Pair label="קוד הזמנה" value={<bdi dir="ltr">{item.bookingCode}</bdi>} />
+          )}
+        </Pairs>
+      </Block>
+
+      <Block heading="סכומים">
+        <Pairs>
+          {!receipt.exempt && (
+            <>
+              <Pair label="סכום לפני מע״מ" value={<Money amount={receipt.net} />} />
+              <Pair
+                label={
+                  <>
+                    מע״מ (<bdi dir="ltr">{receipt.vatRate}%</bdi>)
+                  </>
+                }
+                value={<Money amount={receipt.vat} />}
+              />
+            </>
+          )}
+          <Pair
+            label={receipt.credit ? 'סה״כ זיכוי' : 'סה״כ שולם'}
+            value={<Money amount={receipt.total} />}
+            strong
+          />
+        </Pairs>
+      </Block>
+
+      <Block heading={receipt.credit ? 'הוחזר אל' : 'אמצעי תשלום'}>
+        <p className="text-ink">{paymentText(receipt)}</p>
+      </Block>
+
+      <DownloadButton receipt={receipt} />
+    </div>
+  );
+}
+
+/** "כרטיס אשראי המסתיים ב-4580" for a card; another means as the server names it. */
+function paymentText(receipt: Receipt): ReactNode {
+  if (receipt.paymentMethod !== 'card') return receipt.paymentMethod;
+  if (receipt.last4 === '') return 'כרטיס אשראי';
+  return (
+    <>
+      כרטיס אשראי המסתיים ב-<bdi dir="ltr">{receipt.last4}</bdi>
+    </>
+  );
+}
+
+/** "הורדת PDF": the server's PDF of the document, downloaded in a browser and shared on the phone. */
+function DownloadButton({ receipt }: { receipt: Receipt }): ReactNode {
+  const { busy, error, run } = useBusyAction();
+  if (!ReceiptFiles.canSave) return null;
+  const download = () =>
+    void run(async () => {
+      const bytes = await Session.instance.receiptPdf(receipt.id);
+      await ReceiptFiles.save(receipt, bytes);
+    });
+  return (
+    <div className="flex flex-col gap-2">
+      <button
+        type="button"
+        onClick={download}
+        disabled={busy}
+        className="flex h-12 w-full items-center justify-center gap-2 rounded-xl bg-ink text-base font-semibold text-white active:opacity-90 disabled:opacity-70"
+      >
+        {busy ? <Spinner className="size-5" label="מוריד" /> : <Download className="size-5" aria-hidden />}
+        הורדת PDF
+      </button>
+      <FormError message={error} className="text-center" />
+    </div>
+  );
+}
+
+function Block({ heading, children }: { heading: string; children: ReactNode }): ReactNode {
+  return (
+    <section className="flex flex-col gap-1 border-t border-line pt-3">
+      <h3 className="text-xs font-bold text-slate">{heading}</h3>
+      {children}
+    </section>
+  );
+}
+
+function Pairs({ children }: { children: ReactNode }): ReactNode {
+  return <dl className="flex flex-col gap-1">{children}</dl>;
+}
+
+function Pair({ label, value, strong = false }: { label: ReactNode; value: ReactNode; strong?: boolean }) {
+  return (
+    <div
+      className={`flex items-baseline justify-between gap-3 ${strong ? 'mt-1 border-t border-line pt-2' : ''}`}
+    >
+      <dt className={strong ? 'font-bold text-ink' : 'text-chip-text'}>{label}</dt>
+      <dd className={`text-end ${strong ? 'text-base font-bold text-ink' : 'text-ink'}`}>{value}</dd>
+    </div>
+  );
+}
+
+function Money({ amount }: { amount: number }): ReactNode {
+  return <bdi dir="ltr">{exactMoneyText(amount)}</bdi>;
+}
