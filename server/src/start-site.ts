@@ -6,8 +6,8 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db';
 import { type Mail, MemoryMailer } from './mailer';
-import { DevPaymentGateway } from './payments';
 import { seedDatabase } from './seed';
+import { siteGateway } from './site-gateway';
 import type { Clock } from './time';
 
 export interface StartSiteOptions {
@@ -54,7 +54,7 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
   const app = await buildApp(config, {
     db,
     mailer,
-    payments: new DevPaymentGateway(clock, config.timeZone),
+    payments: siteGateway(config, clock),
     clock,
     secret: randomBytes(32),
   });
