@@ -11,25 +11,26 @@ export interface ServerProcess {
   output: string[];
 }
 
-export function startProcess(dataDir: string): Promise<ServerProcess> {
-  const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        PATH: process.env.PATH,
-        NODE_ENV: 'development',
-        DATA_DIR: dataDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'trace',
-        CODES_PER_CLIENT: '1000',
-        VERIFIES_PER_CLIENT: '1000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+/**
+ * Starts the server's main module on the folder, with more settings if given. Node runs it itself, with
+ * tsx as its loader, so the child is the server: a signal sent to it reaches no one else.
+ */
+export function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'development',
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'trace',
+      CODES_PER_CLIENT: '1000',
+      VERIFIES_PER_CLIENT: '1000',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const output: string[] = [];
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('')}`)), 20_000);
@@ -48,7 +49,7 @@ export function startProcess(dataDir: string): Promise<ServerProcess> {
 }
 
 export function stopProcess(p: ServerProcess): Promise<void> {
-  if (p.child.exitCode !== null) return Promise.resolve();
+  if (p.child.exitCode !== null || p.child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     p.child.once('exit', () => resolve());
     if (p.child.pid !== undefined) process.kill(p.child.pid, 'SIGTERM');
@@ -67,4 +68,22 @@ export async function codeFromOutbox(dataDir: string, email: string): Promise<st
     if (Date.now() > deadline) throw new Error('no code in the outbox');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Ends the process as a crash would (kill -9), and waits for it to be gone. */
+export function killProcess(p: ServerProcess): Promise<void> {
+  return exited(p, () => p.child.kill('SIGKILL'));
+}
+
+/** Waits for a process to end of itself (a drill fault that ends it). */
+export function processEnded(p: ServerProcess): Promise<void> {
+  return exited(p, () => {});
+}
+
+function exited(p: ServerProcess, act: () => void): Promise<void> {
+  if (p.child.exitCode !== null || p.child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    p.child.once('exit', () => resolve());
+    act();
+  });
 }
