@@ -19,6 +19,8 @@ export interface StartSiteOptions {
   seed?: boolean;
   /** Writes more data after the demo site's (the benchmarks' large site). */
   moreData?: (db: Database.Database, now: Date, timeZone: string) => void;
+  /** Pays through the drill gateway with these faults (as PAYMENT_FAULTS), within this time limit. */
+  payments?: { faults: string; timeoutMs?: number };
 }
 
 export interface StartedSite {
@@ -45,6 +47,13 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
     CODES_PER_CLIENT: '10000',
     VERIFIES_PER_CLIENT: '10000',
     CODES_PER_ADDRESS: '1000',
+    ...(options.payments
+      ? {
+          PAYMENT_GATEWAY: 'faulty',
+          PAYMENT_FAULTS: options.payments.faults,
+          GATEWAY_TIMEOUT_MS: String(options.payments.timeoutMs ?? 20_000),
+        }
+      : {}),
   });
   const db = openDatabase(':memory:');
   if (options.seed !== false) {
