@@ -67,7 +67,7 @@ function readDb<T>(dataDir: string, read: (db: Database.Database) => T): T {
   }
 }
 
-async function until(what: string, holds: () => boolean, timeoutMs = 20_000): Promise<void> {
+async function until(what: string, holds: () => boolean, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!holds()) {
     if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
@@ -123,10 +123,10 @@ function refundState(dataDir: string, bookingId: string): unknown {
 describe('money after faults and kill -9, with several processes on one data folder', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-money-'));
   const running: ServerProcess[] = [];
-  const drill = (faults: string) => ({
+  const drill = (faults: string, limitMs = LIMIT_MS) => ({
     PAYMENT_GATEWAY: 'faulty',
     PAYMENT_FAULTS: faults,
-    GATEWAY_TIMEOUT_MS: String(LIMIT_MS),
+    GATEWAY_TIMEOUT_MS: String(limitMs),
     LOG_LEVEL: 'silent',
   });
 
@@ -138,7 +138,8 @@ describe('money after faults and kill -9, with several processes on one data fol
   it('every charge has exactly one booking or one refund, and no refund is paid twice', async () => {
     const started = await Promise.all([
       startProcess(dataDir, { LOG_LEVEL: 'silent' }),
-      startProcess(dataDir, drill('charge:hang,refund:hang')),
+      // The longest limit: its calls are still out when it is killed, however slow the machine.
+      startProcess(dataDir, drill('charge:hang,refund:hang', 20_000)),
       startProcess(dataDir, drill('charge:fail,refund:fail')),
       startProcess(dataDir, drill(`charge:slow=${LIMIT_MS * 2},refund:slow=${LIMIT_MS * 2}`)),
       startProcess(dataDir, drill('after-charge:exit')),
@@ -244,5 +245,5 @@ describe('money after faults and kill -9, with several processes on one data fol
     const charges = ledger.filter((e) => e.kind === 'charge' && e.approved);
     expect([charges.length, refunds.length]).toEqual([booked.length + 2 + 2, booked.length + 1 + 2]);
     await Promise.all(restarted.map(stopProcess));
-  }, 90_000);
+  }, 180_000);
 });

@@ -24,11 +24,11 @@ interface Drill {
   dev: DevPaymentGateway;
 }
 
-async function drill(faults: string): Promise<Drill> {
+async function drill(faults: string, limitMs = LIMIT_MS): Promise<Drill> {
   let gateway: FaultyPaymentGateway | undefined;
   let dev: DevPaymentGateway | undefined;
   site = await testSite({
-    env: { GATEWAY_TIMEOUT_MS: String(LIMIT_MS) },
+    env: { GATEWAY_TIMEOUT_MS: String(limitMs) },
     logLevel: 'silent',
     payments: (clock) => {
       dev = new DevPaymentGateway(clock, 'Asia/Jerusalem');
@@ -147,11 +147,12 @@ describe('a cancellation whose refund misbehaves', () => {
   }
 
   it.each([
-    ['never answers', 'refund:hang'],
-    ['is refused', 'refund:fail'],
-    ['answers after the time limit, having paid', `refund:slow=${LIMIT_MS * 3}`],
-  ])('%s: answers cancelled, and the money goes back exactly once', async (_l, faults) => {
-    const d = await drill(faults);
+    // A longer limit, so that the call is surely still out when the reply is looked at.
+    ['never answers', 'refund:hang', LIMIT_MS * 10],
+    ['is refused', 'refund:fail', LIMIT_MS],
+    ['answers after the time limit, having paid', `refund:slow=${LIMIT_MS * 3}`, LIMIT_MS],
+  ])('%s: answers cancelled, and the money goes back exactly once', async (_l, faults, limitMs) => {
+    const d = await drill(faults, limitMs);
     const { reply, stateAtReply } = await bookThenCancel(d);
     expect(reply).toMatchObject({ status: 200, json: { ok: true, booking: { status: 'cancelled' } } });
     // The reply went before the refund had an answer (a hanging one has none within the limit).

@@ -33,7 +33,8 @@ export function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Prom
   });
   const output: string[] = [];
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('')}`)), 20_000);
+    // Generous: several servers starting at once on a busy machine each compile their sources first.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('')}`)), 60_000);
     const onData = (chunk: Buffer) => {
       output.push(chunk.toString('utf8'));
       const m = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(''));
