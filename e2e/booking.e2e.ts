@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { bookingMessages } from '../server/src/bookings';
 import { paymentMessages } from '../server/src/payments';
 import { fairShareMessages } from '../server/src/fair-share';
 import { DANA, DECLINED_CARD_NUMBER, DEMO_CARD, insertBooking, SEED_ROOMS } from '../server/src/seed';
@@ -328,4 +329,31 @@ test('a payment sheet swiped away while paying yields no booking on screen', asy
   await expect(sheet).toBeVisible();
   await expect(chip(sheet, '12:00')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('dialog', { name: 'הזמנה אושרה! 🎉' })).toHaveCount(0);
+});
+
+test.describe('a payment the gateway never answers', () => {
+  test.use({
+    siteOptions: { now: () => new Date(NOW), payments: { faults: 'charge:hang', timeoutMs: 1000 } },
+  });
+
+  test('tells the member it could not be confirmed, books nothing and leaves the hours free', async ({
+    page,
+    site,
+  }) => {
+    await start(page, site);
+    const before = bookingCount(site);
+    const sheet = await openFromBottomBar(page);
+    await chooseStartAndContinue(sheet, '13:00');
+    const payment = paymentOf(page);
+    await payment.getByRole('checkbox').click();
+    await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+    await expect(payment.getByRole('alert')).toHaveText(bookingMessages.paymentUnknown);
+    await expect(payment.getByRole('button', { name: 'שלם ואשר הזמנה' })).toBeEnabled();
+    await shot(page, 'payment-unknown');
+    expect(bookingCount(site)).toBe(before);
+    await page.goBack();
+    await expect(payment).toBeHidden();
+    await expect(chip(sheet, '13:00')).toBeEnabled();
+    await expect(page.getByRole('dialog', { name: 'הזמנה אושרה! 🎉' })).toHaveCount(0);
+  });
 });

@@ -28,8 +28,13 @@ import type { Clock } from './time';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Tries the owed refunds once more now (they are also tried every few minutes). */
+    /**
+     * Settles the payments whose outcome is unknown and tries the owed refunds once more, now (this is
+     * also done at start and every few minutes); answers how many refunds went through.
+     */
     retryRefunds(): Promise<number>;
+    /** Waits for the payment work begun after a reply (a cancellation's refund). */
+    paymentsIdle(): Promise<void>;
   }
 }
 
@@ -172,13 +177,17 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     config.bookingWindowDays,
     (error: unknown) => app.log.error({ err: error }, 'refund failed; it stays owed and is tried again'),
     config.fairShare,
+    config.gatewayTimeoutMs,
+    (error: unknown) => app.log.error({ err: error }, 'payment work failed; it is settled later'),
   );
-  // Refunds a gateway failed are tried again at start and then every few minutes.
+  // Payments whose outcome is unknown, and refunds still owed, are settled at start and then every few
+  // minutes.
   let retries: NodeJS.Timeout | undefined;
   const retryRefunds = () => {
     bookings.retryRefunds().catch((error: unknown) => app.log.error({ err: error }, 'refund retry failed'));
   };
   app.decorate('retryRefunds', () => bookings.retryRefunds());
+  app.decorate('paymentsIdle', () => bookings.attempts.idle());
   app.addHook('onReady', (done) => {
     retryRefunds();
     retries = setInterval(retryRefunds, REFUND_RETRY_MS).unref();
@@ -186,6 +195,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   });
   app.addHook('onClose', (_instance, done) => {
     clearInterval(retries);
+    bookings.attempts.close();
     done();
   });
 

@@ -3,6 +3,7 @@ import { defaultFairShare, type FairShare } from './config';
 import type { Db } from './db';
 import { enforceFairShare } from './fair-share';
 import { HttpError } from './errors';
+import { MAX_REFUND_TRIES, PaymentAttempts, type PaymentEventKind, releaseHold } from './payment-attempts';
 import type { CardDetails, PaymentGateway } from './payments';
 import { SiteCalendar } from './site-calendar';
 import {
@@ -53,7 +54,10 @@ export const bookingMessages = {
   bookingNotFound: 'ההזמנה לא נמצאה',
   alreadyCancelled: 'ההזמנה כבר בוטלה',
   alreadyStarted: 'לא ניתן לבטל הזמנה שכבר התחילה',
+  paymentUnknown: 'לא הצלחנו לאשר את התשלום. אם חויבתם, הסכום יוחזר אוטומטית.',
 } as const;
+
+export { MAX_REFUND_TRIES, type PaymentEventKind };
 
 interface BookingRow {
   id: number;
@@ -101,16 +105,8 @@ const bookingSelect = `SELECT b.*, r.name AS room_name FROM bookings b JOIN room
 /** A payment that waited this long is from a process that stopped mid-checkout. */
 const STALE_PENDING_MS = 15 * 60_000;
 
-/** Failed refunds tried again this many times in all before they are left to the site's staff. */
-export const MAX_REFUND_TRIES = 10;
-
-export type PaymentEventKind = 'charge' | 'refund_due' | 'refund' | 'refund_failed';
-
-/** What a gateway said when a refund failed, short (a refund call carries no card data). */
-function errorDetail(error: unknown): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return text.slice(0, 200);
-}
+/** The longest a gateway call may take unless GATEWAY_TIMEOUT_MS says otherwise. */
+export const DEFAULT_GATEWAY_TIMEOUT_MS = 20_000;
 
 function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -118,18 +114,35 @@ function isUniqueViolation(e: unknown): boolean {
 
 /** Rooms, slots and the member's bookings, with every rule of the booking calendar. */
 export class BookingService {
+  /** The site's charges and refunds, each a recorded attempt before the gateway is called. */
+  readonly attempts: PaymentAttempts;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly timeZone: string,
-    private readonly payments: PaymentGateway,
+    payments: PaymentGateway,
     private readonly windowDays: number,
     /** Told of a refund the gateway refused or failed; the refund is kept owed and tried again. */
-    private readonly onRefundFailed: (error: unknown) => void = () => {},
+    onRefundFailed: (error: unknown) => void = () => {},
     /** What each member may hold of the calendar. */
     private readonly fairShare: FairShare = defaultFairShare,
+    /** The time limit of every gateway call. */
+    gatewayTimeoutMs: number = DEFAULT_GATEWAY_TIMEOUT_MS,
+    /** Told of background payment work that broke; what it was doing is settled later. */
+    onPaymentError: (error: unknown) => void = () => {},
   ) {
     this.calendar = new SiteCalendar(timeZone);
+    this.attempts = new PaymentAttempts(
+      db,
+      clock,
+      payments,
+      gatewayTimeoutMs,
+      (bookingId, kind, amount, reference, detail) =>
+        this.paymentEvent(bookingId, kind, amount, reference, detail),
+      onRefundFailed,
+      onPaymentError,
+    );
   }
 
   /** Opening and last closing hour from the site settings (08:00 and 21:00 by default). */
@@ -283,14 +296,16 @@ export class BookingService {
   }
 
   /**
-   * Holds the hours (the unique key refuses a second holder), charges the card, then confirms.
-   * A declined card releases the hours; a card is never charged for hours already held by another.
+   * Holds the hours (the unique key refuses a second holder) and records the charge attempt, charges
+   * the card with the attempt's key, then confirms. A declined card releases the hours; a card is never
+   * charged for hours already held by another. A charge without a clear answer in time releases the
+   * hours too and answers as a failure; the attempt is settled later, and money taken is returned.
    */
   async checkout(customerId: number, input: CheckoutInput): Promise<BookingJson> {
     const { price, startHour, span } = this.validate(input);
     const total = price * input.duration;
     const now = this.clock().getTime();
-    const hold = this.db.transaction((): number => {
+    const hold = this.db.transaction((): { id: number; key: string } => {
       this.releaseStalePending(now);
       enforceFairShare(this.db, this.fairShare, this.calendar, customerId, input, now);
       for (let attempt = 0; ; attempt++) {
@@ -316,7 +331,7 @@ export class BookingService {
             'INSERT INTO booking_hours (booking_id, room_id, day, hour, fold) VALUES (?, ?, ?, ?, ?)',
           );
           for (const h of span) hour.run(id, input.roomId, input.date, h.hour, h.fold);
-          return id;
+          return { id, key: this.attempts.openCharge(id, total) };
         } catch (e) {
           if (isUniqueViolation(e) && /booking_hours/.test(String((e as Error).message))) {
             throw new HttpError(409, bookingMessages.taken);
@@ -327,51 +342,23 @@ export class BookingService {
         }
       }
     });
-    const id = hold.immediate();
-    let result;
-    try {
-      result = await this.payments.charge(total, input, `booking ${id}`);
-    } catch (e) {
-      this.release(id);
-      throw e;
-    }
-    if (!result.approved) {
-      this.release(id);
-      throw new HttpError(422, result.message);
-    }
-    const { reference, last4 } = result;
-    const confirmed = this.db.transaction(() => {
-      this.paymentEvent(id, 'charge', total, reference);
-      return this.db
-        .prepare(
-          `UPDATE bookings SET status = 'confirmed', payment_ref = ?, card_last4 = ?
-           WHERE id = ? AND status = 'pending'`,
-        )
-        .run(reference, last4, id).changes;
-    })();
-    if (confirmed !== 1) {
-      // The hold was cleared as stale while the gateway took its time; give the money back.
-      this.paymentEvent(id, 'refund_due', total, reference);
-      await this.refundNow(id, reference, total);
-      throw new HttpError(409, bookingMessages.taken);
-    }
+    const { id, key } = hold.immediate();
+    const end = await this.attempts.charge(key, total, input, `booking ${id}`);
+    if (end.kind === 'declined') throw new HttpError(422, end.message);
+    if (end.kind === 'unknown') throw new HttpError(422, bookingMessages.paymentUnknown);
+    // The hold was cleared as stale while the gateway took its time; the money has been given back.
+    if (end.kind === 'lost') throw new HttpError(409, bookingMessages.taken);
     return this.toJson(this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(id) as BookingRow, customerId);
-  }
-
-  private release(id: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(id);
-      this.db.prepare("DELETE FROM bookings WHERE id = ? AND status = 'pending'").run(id);
-    })();
   }
 
   private releaseStalePending(now: number): void {
     const stale = this.db
       .prepare("SELECT id FROM bookings WHERE status = 'pending' AND created_at < ?")
       .all(now - STALE_PENDING_MS) as { id: number }[];
-    for (const { id } of stale) this.release(id);
+    for (const { id } of stale) releaseHold(this.db, id);
   }
 
+  /** Records one movement of money (or money owed) for a booking, inside the caller's transaction. */
   private paymentEvent(
     bookingId: number,
     kind: PaymentEventKind,
@@ -386,72 +373,16 @@ export class BookingService {
       .run(bookingId, kind, amount, reference, detail ?? null, this.clock().getTime());
   }
 
-  /** Returns money owed for a booking, recording the outcome; never throws. */
-  private async refundNow(bookingId: number, reference: string, amount: number): Promise<boolean> {
-    try {
-      await this.payments.refund(reference, amount);
-    } catch (error) {
-      this.db.transaction(() => {
-        this.paymentEvent(bookingId, 'refund_failed', amount, reference, errorDetail(error));
-        this.db.prepare("UPDATE bookings SET refund_state = 'failed' WHERE id = ?").run(bookingId);
-      })();
-      this.onRefundFailed(error);
-      return false;
-    }
-    this.db.transaction(() => {
-      this.paymentEvent(bookingId, 'refund', amount, reference);
-      this.db.prepare("UPDATE bookings SET refund_state = 'refunded' WHERE id = ?").run(bookingId);
-    })();
-    return true;
-  }
-
   /**
-   * Refunds still owed: the last word on them is a failure, or a refund recorded as due that no
-   * process finished (it stopped in between). After MAX_REFUND_TRIES failures a refund is left, with
-   * its events, for the site to settle by hand.
+   * Settles the payment attempts whose outcome is unknown and tries the owed refunds once more; answers
+   * how many refunds went through. Safe beside other processes on the same database.
    */
-  owedRefunds(): { bookingId: number; reference: string; amount: number; failures: number }[] {
-    const stalled = this.clock().getTime() - STALE_PENDING_MS;
-    return this.db
-      .prepare(
-        `SELECT e.booking_id AS bookingId, e.reference, e.amount,
-           (SELECT COUNT(*) FROM payment_events f
-             WHERE f.booking_id = e.booking_id AND f.reference = e.reference AND f.kind = 'refund_failed')
-             AS failures
-         FROM payment_events e
-         WHERE e.kind IN ('refund_due', 'refund_failed')
-           AND e.id = (SELECT MAX(id) FROM payment_events l WHERE l.booking_id = e.booking_id
-                         AND l.reference = e.reference AND l.kind IN ('refund_due', 'refund', 'refund_failed'))
-           AND (e.kind = 'refund_failed' OR e.at < ?)
-         ORDER BY e.id`,
-      )
-      .all(stalled) as { bookingId: number; reference: string; amount: number; failures: number }[];
+  retryRefunds(): Promise<number> {
+    return this.attempts.settle();
   }
 
-  /**
-   * Tries every owed refund once more; answers how many went through. Each is claimed first by a new
-   * "due" record, so another process on the same database leaves it alone meanwhile.
-   */
-  async retryRefunds(): Promise<number> {
-    let done = 0;
-    for (const owed of this.owedRefunds()) {
-      if (owed.failures >= MAX_REFUND_TRIES) continue;
-      const claimed = this.db
-        .transaction(() => {
-          const still = this.owedRefunds().some(
-            (o) => o.bookingId === owed.bookingId && o.reference === owed.reference,
-          );
-          if (still) this.paymentEvent(owed.bookingId, 'refund_due', owed.amount, owed.reference);
-          return still;
-        })
-        .immediate();
-      if (claimed && (await this.refundNow(owed.bookingId, owed.reference, owed.amount))) done++;
-    }
-    return done;
-  }
-
-  /** Cancels the member's own booking before it starts, recording the refund tier. */
-  async cancel(customerId: number, bookingId: string): Promise<BookingJson> {
+  /** Cancels the member's own booking before it starts, recording the refund tier; its refund follows. */
+  cancel(customerId: number, bookingId: string): BookingJson {
     if (!/^\d{1,15}$/.test(bookingId)) throw new HttpError(404, bookingMessages.bookingNotFound);
     const now = this.clock().getTime();
     const outcome = this.db
@@ -474,12 +405,15 @@ export class BookingService {
           .run(now, tier, amount, owed ? 'due' : null, row.id);
         this.db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(row.id);
         // Recorded with the cancellation, so a refund is owed even if this process stops here.
-        if (owed && row.payment_ref) this.paymentEvent(row.id, 'refund_due', amount, row.payment_ref);
-        return { reference: owed ? row.payment_ref : null, amount, id: row.id };
+        const refundKey =
+          owed && row.payment_ref ? this.attempts.openRefund(row.id, row.payment_ref, amount) : undefined;
+        return { refundKey, id: row.id };
       })
       .immediate();
-    // The cancellation stands whatever the gateway answers; a failed refund is tried again later.
-    if (outcome.reference) await this.refundNow(outcome.id, outcome.reference, outcome.amount);
+    // The cancellation stands whatever the gateway answers, and is answered at once; the refund goes on
+    // after the reply, and one that fails or gets no answer is settled and tried again later.
+    const { refundKey } = outcome;
+    if (refundKey) this.attempts.inBackground(() => this.attempts.sendRefund(refundKey));
     return this.toJson(
       this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(outcome.id) as BookingRow,
       customerId,

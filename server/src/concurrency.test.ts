@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CardDetails, luhnValid } from './payments';
 import { fairShareMessages } from './fair-share';
 import { DANA_EMAIL, DEMO_CARD, YOSSI_EMAIL } from './seed';
+import { codeFromOutbox, type ServerProcess, startProcess, stopProcess } from './server-process';
 import { startSite } from './start-site';
 import { addDays, localDay } from './time';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
 const tomorrow = addDays(localDay(new Date(), 'Asia/Jerusalem'), 1);
 
 async function call(base: string, method: string, url: string, body?: unknown, token?: string) {
@@ -57,70 +56,6 @@ describe('simultaneous checkouts in one process', () => {
     }
   });
 });
-
-interface ServerProcess {
-  child: ChildProcess;
-  url: string;
-  output: string[];
-}
-
-function startProcess(dataDir: string): Promise<ServerProcess> {
-  const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        PATH: process.env.PATH,
-        NODE_ENV: 'development',
-        DATA_DIR: dataDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'trace',
-        CODES_PER_CLIENT: '1000',
-        VERIFIES_PER_CLIENT: '1000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('')}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output.push(chunk.toString('utf8'));
-      const m = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(''));
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1], output });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output.join('')}`)));
-  });
-}
-
-function stopProcess(p: ServerProcess): Promise<void> {
-  if (p.child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    p.child.once('exit', () => resolve());
-    if (p.child.pid !== undefined) process.kill(p.child.pid, 'SIGTERM');
-  });
-}
-
-/** The newest code mailed to the address; the mail is written just after the reply, so wait for it. */
-async function codeFromOutbox(dataDir: string, email: string): Promise<string> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const file = path.join(dataDir, 'outbox.log');
-    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
-    const entries = text.split('----- ').filter((e) => e.includes(`To: ${email}`));
-    const code = /\b(\d{6})\b/.exec(entries.at(-1) ?? '')?.[1];
-    if (code) return code;
-    if (Date.now() > deadline) throw new Error('no code in the outbox');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** A Luhn-valid card number no other test uses. */
 function canaryCard(): string {

@@ -80,8 +80,46 @@ describe('settings from the environment', () => {
     ['PUBLIC_ORIGIN', 'https://site.example/?x=1'],
     ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
     ['PUBLIC_ORIGIN', 'https://user:pass@site.example'],
+    ['PAYMENT_GATEWAY', 'acme'],
+    ['GATEWAY_TIMEOUT_MS', '25000'],
+    ['GATEWAY_TIMEOUT_MS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('reads the payment settings, with a time limit of 20 seconds unless told', () => {
+    expect(loadConfig({})).toMatchObject({
+      paymentGateway: 'dev',
+      paymentFaults: { charge: {}, refund: {} },
+      gatewayTimeoutMs: 20_000,
+    });
+    const drill = loadConfig({
+      PAYMENT_GATEWAY: 'faulty',
+      PAYMENT_FAULTS: 'charge:slow=2500, refund:hang,after-charge:exit,after-refund:exit',
+      GATEWAY_TIMEOUT_MS: '5000',
+    });
+    expect(drill).toMatchObject({
+      paymentGateway: 'faulty',
+      paymentFaults: { charge: { slowMs: 2500, exitAfter: true }, refund: { hang: true, exitAfter: true } },
+      gatewayTimeoutMs: 5000,
+    });
+    expect(
+      loadConfig({ PAYMENT_GATEWAY: 'faulty', PAYMENT_FAULTS: 'charge:fail' }).paymentFaults.charge,
+    ).toEqual({
+      fail: true,
+    });
+  });
+
+  it.each([
+    ['an unknown fault', { PAYMENT_GATEWAY: 'faulty', PAYMENT_FAULTS: 'charge:explode' }, 'charge:explode'],
+    [
+      'a slow fault without its delay',
+      { PAYMENT_GATEWAY: 'faulty', PAYMENT_FAULTS: 'refund:slow' },
+      'refund:slow',
+    ],
+    ['faults without the drill gateway', { PAYMENT_FAULTS: 'charge:hang' }, 'PAYMENT_GATEWAY=faulty'],
+  ])('refuses %s', (_label, env, named) => {
+    expect(() => loadConfig(env)).toThrow(named);
   });
 
   it('names what production lacks', () => {
@@ -90,6 +128,26 @@ describe('settings from the environment', () => {
     ]);
     expect(productionProblems(loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtp://m:25' }))).toEqual([]);
     expect(productionProblems(loadConfig({}))).toEqual([]);
+    expect(
+      productionProblems(
+        loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtp://m:25', PAYMENT_GATEWAY: 'faulty' }),
+      ),
+    ).toEqual([expect.stringContaining('PAYMENT_GATEWAY=faulty') as unknown]);
+  });
+
+  it('refuses to start the drill gateway in production', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-prod-'));
+    const run = runServerOnce({
+      NODE_ENV: 'production',
+      SMTP_URL: 'smtp://mail.example:25',
+      DATA_DIR: dataDir,
+      PAYMENT_GATEWAY: 'faulty',
+      PAYMENT_FAULTS: 'charge:hang',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('PAYMENT_GATEWAY=faulty');
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+    fs.rmSync(dataDir, { recursive: true });
   });
 
   it('refuses to start in production without a mail transport', () => {

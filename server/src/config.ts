@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parsePaymentFaults, type PaymentFaults } from './gateway-faults';
 import { assertTimeZone } from './time';
 
 export type RunMode = 'development' | 'production' | 'test';
@@ -71,7 +72,19 @@ export interface ServerConfig {
   seed: 'demo' | 'none';
   /** Certificate and key files (PEM) for serving HTTPS directly; plain HTTP when absent. */
   tls: { certFile: string; keyFile: string } | undefined;
+  /** The card processor: the development gateway, or the same made to misbehave for a drill. */
+  paymentGateway: 'dev' | 'faulty';
+  /** What the drill gateway does wrong (nothing unless PAYMENT_GATEWAY=faulty). */
+  paymentFaults: PaymentFaults;
+  /** The time limit of every gateway call. */
+  gatewayTimeoutMs: number;
 }
+
+/**
+ * The app stops waiting for a reply's headers after 25 seconds; a checkout answers within the gateway's
+ * time limit and a few seconds, so the limit stays under that.
+ */
+export const MAX_GATEWAY_TIMEOUT_MS = 20_000;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -179,6 +192,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const tls =
     certFile && keyFile ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) } : undefined;
+  const paymentGateway = env.PAYMENT_GATEWAY?.trim() || 'dev';
+  if (paymentGateway !== 'dev' && paymentGateway !== 'faulty') {
+    throw new ConfigError(`PAYMENT_GATEWAY must be dev or faulty, got "${paymentGateway}"`);
+  }
+  const faultsText = env.PAYMENT_FAULTS?.trim() || undefined;
+  if (faultsText && paymentGateway !== 'faulty') {
+    throw new ConfigError('PAYMENT_FAULTS is read only with PAYMENT_GATEWAY=faulty');
+  }
+  let paymentFaults: PaymentFaults;
+  try {
+    paymentFaults = parsePaymentFaults(faultsText);
+  } catch (e) {
+    throw new ConfigError((e as Error).message);
+  }
   const secret = env.APP_SECRET?.trim() || undefined;
   if (secret !== undefined && secret.length < 32) {
     throw new ConfigError('APP_SECRET must be at least 32 characters');
@@ -206,6 +233,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bookingWindowDays: 60,
     tls,
     seed,
+    paymentGateway,
+    paymentFaults,
+    gatewayTimeoutMs: intSetting(env, 'GATEWAY_TIMEOUT_MS', 20_000, 100, MAX_GATEWAY_TIMEOUT_MS),
     signIn: {
       ...defaultSignInLimits,
       codesPerAddress: intSetting(env, 'CODES_PER_ADDRESS', defaultSignInLimits.codesPerAddress, 1, 10_000),
@@ -246,5 +276,9 @@ export function productionProblems(config: ServerConfig): string[] {
   if (!config.smtpUrl) problems.push('SMTP_URL is required in production (sign-in codes must be mailed)');
   if (config.databaseFile === ':memory:')
     problems.push('DATABASE_FILE=:memory: loses every booking on restart');
+  if (config.paymentGateway === 'faulty')
+    problems.push(
+      'PAYMENT_GATEWAY=faulty is a drill gateway that fails on purpose; it never runs in production',
+    );
   return problems;
 }

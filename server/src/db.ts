@@ -149,6 +149,39 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX checkout_events_by_customer ON checkout_events (customer_id, at);
   `,
+  // Every charge and refund as an attempt written with its idempotency key before the gateway is
+  // called; `holder` names the process working on it. One refund at most per charge of a booking.
+  // Refunds owed from before are carried over as attempts to send (they had no key at the gateway).
+  `
+  CREATE TABLE payment_attempts (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('charge', 'refund')),
+    booking_id INTEGER NOT NULL,
+    amount REAL NOT NULL,
+    reference TEXT,
+    state TEXT NOT NULL
+      CHECK (state IN ('pending', 'unknown', 'approved', 'declined', 'void', 'done', 'failed')),
+    tries INTEGER NOT NULL DEFAULT 1,
+    holder TEXT,
+    held_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX payment_attempts_open ON payment_attempts (state) WHERE state IN ('pending', 'unknown');
+  CREATE UNIQUE INDEX payment_attempts_one_refund ON payment_attempts (booking_id, reference)
+    WHERE kind = 'refund';
+  INSERT INTO payment_attempts (key, kind, booking_id, amount, reference, state, tries, created_at, updated_at)
+    SELECT 'rfd-carried-' || lower(hex(randomblob(16))), 'refund', e.booking_id, e.amount, e.reference,
+      'unknown',
+      (SELECT COUNT(*) FROM payment_events f WHERE f.booking_id = e.booking_id
+        AND f.reference = e.reference AND f.kind = 'refund_failed'),
+      e.at, e.at
+    FROM payment_events e
+    WHERE e.kind IN ('refund_due', 'refund_failed')
+      AND e.id = (SELECT MAX(id) FROM payment_events l WHERE l.booking_id = e.booking_id
+                    AND l.reference = e.reference AND l.kind IN ('refund_due', 'refund', 'refund_failed'));
+  `,
 ];
 
 /** Applies the schema steps not yet run and writes the settings the site lacks. Safe when two processes open one new file at once. */

@@ -5,7 +5,7 @@ import { SecretProblem } from './auth';
 import { ConfigError, loadConfig, productionProblems } from './config';
 import { DatabaseProblem } from './db';
 import { type Mailer, MemoryMailer, OutboxFileMailer, SmtpMailer } from './mailer';
-import { DevPaymentGateway } from './payments';
+import { siteGateway } from './site-gateway';
 import { openSiteData } from './site-files';
 
 /* Start-up messages go to the console on purpose: they tell the operator where things are. */
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const app = await buildApp(config, {
     db,
     mailer,
-    payments: new DevPaymentGateway(clock, config.timeZone),
+    payments: siteGateway(config, clock),
     clock,
     secret,
   });
@@ -38,6 +38,11 @@ async function main(): Promise<void> {
   console.log(`Listening on ${config.tls ? 'https' : 'http'}://${shownHost}:${port}`);
   console.log(`Database: ${config.databaseFile}${seeded ? ' (demo data written)' : ''}`);
   console.log(`Sign-in codes go to ${mailer.destination}`);
+  if (config.paymentGateway === 'faulty') {
+    console.warn(
+      `Payments use the drill gateway, failing on purpose: ${process.env.PAYMENT_FAULTS ?? 'no faults'}`,
+    );
+  }
   if (config.mode === 'production') {
     console.warn(
       'Payments use the development gateway: cards are judged by test rules and nothing is charged.',

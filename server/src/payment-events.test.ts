@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_REFUND_TRIES } from './bookings';
+import { FaultyPaymentGateway } from './faulty-gateway';
+import { noFaults } from './gateway-faults';
 import { DevPaymentGateway, type PaymentGateway } from './payments';
 import { DANA_UPCOMING } from './seed';
 import { checkoutBody, type TestSite, testSite } from './test-support';
@@ -10,27 +12,26 @@ afterEach(async () => {
   site = undefined;
 });
 
-/** The development gateway, with refunds that fail while `refundsFail` is true. */
+/** The drill gateway over the development one, with refunds failing until told otherwise. */
 function flakyRefunds(): {
   make: (clock: () => Date) => PaymentGateway;
-  refunds: string[];
-  fail: { on: boolean };
+  refunds: () => string[];
+  heal: () => void;
 } {
-  const refunds: string[] = [];
-  const fail = { on: true };
+  let gateway: FaultyPaymentGateway | undefined;
+  let dev: DevPaymentGateway | undefined;
   return {
-    refunds,
-    fail,
     make: (clock) => {
-      const dev = new DevPaymentGateway(clock, 'Asia/Jerusalem');
-      return {
-        charge: (amount, card) => dev.charge(amount, card),
-        refund: (reference, amount) => {
-          if (fail.on) return Promise.reject(new Error('gateway unreachable'));
-          refunds.push(`${reference} ${amount}`);
-          return Promise.resolve();
-        },
-      };
+      dev = new DevPaymentGateway(clock, 'Asia/Jerusalem');
+      gateway = new FaultyPaymentGateway(dev, { charge: {}, refund: { fail: true } });
+      return gateway;
+    },
+    refunds: () =>
+      (dev?.ledger.entries() ?? []).flatMap((e) =>
+        e.kind === 'refund' ? [`${e.reference} ${e.amount}`] : [],
+      ),
+    heal: () => {
+      if (gateway) gateway.faults = noFaults();
     },
   };
 }
@@ -61,6 +62,7 @@ describe('payment events', () => {
     });
     const id = (booked.json.booking as { id: string }).id;
     await site.call('POST', `/api/app/bookings/${id}/cancel`, { token });
+    await site.app.paymentsIdle();
     expect(events(site, id)).toEqual(['charge 91', 'refund_due 91', 'refund 91']);
     expect(refundState(site, id)).toBe('refunded');
   });
@@ -70,13 +72,14 @@ describe('payment events', () => {
     site = await testSite({ payments: gateway.make, logLevel: 'error' });
     const token = await site.signIn();
     const reply = await site.call('POST', `/api/app/bookings/${DANA_UPCOMING.id}/cancel`, { token });
+    await site.app.paymentsIdle();
     // The cancellation has committed: the member is told so, not that something failed.
     expect(reply).toMatchObject({ status: 200, json: { ok: true, booking: { status: 'cancelled' } } });
     expect(refundState(site, DANA_UPCOMING.id)).toBe('failed');
     expect(events(site, DANA_UPCOMING.id)).toEqual(['refund_due 240', 'refund_failed 240']);
     expect(site.logs.join('')).toContain('refund failed');
 
-    gateway.fail.on = false;
+    gateway.heal();
     expect(await site.app.retryRefunds()).toBe(1);
     expect(refundState(site, DANA_UPCOMING.id)).toBe('refunded');
     expect(events(site, DANA_UPCOMING.id)).toEqual([
@@ -85,7 +88,7 @@ describe('payment events', () => {
       'refund_due 240',
       'refund 240',
     ]);
-    expect(gateway.refunds).toEqual(['seed 240']);
+    expect(gateway.refunds()).toEqual(['seed 240']);
     // Nothing is owed any more: a second round refunds nothing twice.
     expect(await site.app.retryRefunds()).toBe(0);
   });
@@ -95,26 +98,45 @@ describe('payment events', () => {
     site = await testSite({ payments: gateway.make });
     const token = await site.signIn();
     await site.call('POST', `/api/app/bookings/${DANA_UPCOMING.id}/cancel`, { token });
+    await site.app.paymentsIdle();
     for (let i = 0; i < MAX_REFUND_TRIES + 2; i++) await site.app.retryRefunds();
     const failures = events(site, DANA_UPCOMING.id).filter((e) => e.startsWith('refund_failed'));
     expect(failures).toHaveLength(MAX_REFUND_TRIES);
     expect(refundState(site, DANA_UPCOMING.id)).toBe('failed');
   });
 
-  it('finish a refund that a stopped process had recorded as due, once it is clearly abandoned', async () => {
-    site = await testSite();
-    site.db
-      .prepare("UPDATE bookings SET status = 'cancelled', refund_state = 'due' WHERE id = ?")
-      .run(Number(DANA_UPCOMING.id));
-    site.db
-      .prepare(
-        "INSERT INTO payment_events (booking_id, kind, amount, reference, at) VALUES (?, 'refund_due', 240, 'seed', ?)",
-      )
-      .run(Number(DANA_UPCOMING.id), site.now.getTime());
-    // A refund just recorded may still be on its way in another process.
-    expect(await site.app.retryRefunds()).toBe(0);
-    site.advance(16 * 60_000);
-    expect(await site.app.retryRefunds()).toBe(1);
+  it.each([
+    ['an earlier process of the same number', `${process.pid}:gone`, 1],
+    ['a live process whose time is up', `${process.ppid}:busy`, 1],
+  ])('finish a refund left pending by %s, once', async (_label, holder, sent) => {
+    const gateway = flakyRefunds();
+    site = await testSite({ payments: gateway.make });
+    gateway.heal();
+    leftPending(site, holder, site.now.getTime() - 1);
+    expect(await site.app.retryRefunds()).toBe(sent);
     expect(refundState(site, DANA_UPCOMING.id)).toBe('refunded');
+    expect(await site.app.retryRefunds()).toBe(0);
+    expect(gateway.refunds()).toEqual(['seed 240']);
+  });
+
+  it('leave a refund alone while a live process works on it', async () => {
+    const gateway = flakyRefunds();
+    site = await testSite({ payments: gateway.make });
+    gateway.heal();
+    leftPending(site, `${process.ppid}:busy`, site.now.getTime() + 60_000);
+    expect(await site.app.retryRefunds()).toBe(0);
+    expect(gateway.refunds()).toEqual([]);
   });
 });
+
+/** A cancelled booking whose refund attempt another process recorded and may be sending. */
+function leftPending(s: TestSite, holder: string, heldUntil: number): void {
+  const id = Number(DANA_UPCOMING.id);
+  s.db.prepare("UPDATE bookings SET status = 'cancelled', refund_state = 'due' WHERE id = ?").run(id);
+  s.db
+    .prepare(
+      `INSERT INTO payment_attempts (key, kind, booking_id, amount, reference, state, holder, held_until,
+         created_at, updated_at) VALUES ('rfd-left', 'refund', ?, 240, 'seed', 'pending', ?, ?, 0, 0)`,
+    )
+    .run(id, holder, heldUntil);
+}

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { type GatewayLedger, type LedgerEntry, MemoryLedger } from './gateway-ledger';
 import { type Clock, localMonth } from './time';
 
 /** What the payment form sends; never stored or logged. */
@@ -12,11 +13,23 @@ export interface CardDetails {
 export type ChargeResult =
   { approved: true; reference: string; last4: string } | { approved: false; message: string };
 
-/** A card processor. Implementations must not keep card data beyond the call. */
+/** What the gateway did for an idempotency key, as it tells when asked. */
+export type GatewayOutcome =
+  | { kind: 'charge'; approved: true; reference: string; last4: string; amount: number }
+  | { kind: 'charge'; approved: false; message: string }
+  | { kind: 'refund'; reference: string; amount: number };
+
+/**
+ * A card processor. Every charge and refund carries the server's idempotency key: a call repeated
+ * with a key the gateway has already acted on answers what it answered then and moves no money again.
+ * Implementations must not keep card data beyond the call.
+ */
 export interface PaymentGateway {
-  charge(amount: number, card: CardDetails, description: string): Promise<ChargeResult>;
+  charge(key: string, amount: number, card: CardDetails, description: string): Promise<ChargeResult>;
   /** Returns money of an approved charge (a booking that could not be kept, or a cancellation). */
-  refund(reference: string, amount: number): Promise<void>;
+  refund(key: string, reference: string, amount: number): Promise<void>;
+  /** What was done for this key; undefined when the gateway never acted on it. */
+  outcome(key: string): Promise<GatewayOutcome | undefined>;
 }
 
 export const DEMO_CARD_DIGITS = '1234567812344580';
@@ -50,24 +63,63 @@ export function cardDigits(cardNumber: string): string | undefined {
   return /^\d{12,19}$/.test(digits) ? digits : undefined;
 }
 
+function outcomeOf(entry: LedgerEntry): GatewayOutcome {
+  if (entry.kind === 'refund') return { kind: 'refund', reference: entry.reference, amount: entry.amount };
+  if (entry.approved) {
+    return {
+      kind: 'charge',
+      approved: true,
+      reference: entry.reference,
+      last4: entry.last4,
+      amount: entry.amount,
+    };
+  }
+  return { kind: 'charge', approved: false, message: entry.message };
+}
+
 /**
  * The development processor. Approves the app's demo card (with expiry 12/28, any 3 or 4 digit
  * security code, any 5 to 9 digit ID) and any Luhn-valid number with an expiry not yet past;
- * declines DECLINED_CARD_DIGITS ("4000 0000 0000 0002") as a real issuer would.
+ * declines DECLINED_CARD_DIGITS ("4000 0000 0000 0002") as a real issuer would. It books what it did
+ * by key in its ledger before answering, and answers a key it has seen from there.
  */
 export class DevPaymentGateway implements PaymentGateway {
   constructor(
     private readonly clock: Clock,
     /** The site's time zone: a card expires at the end of its month there. */
     private readonly timeZone: string,
+    readonly ledger: GatewayLedger = new MemoryLedger(),
   ) {}
 
-  charge(amount: number, card: CardDetails): Promise<ChargeResult> {
-    return Promise.resolve(this.judge(amount, card));
+  charge(key: string, amount: number, card: CardDetails): Promise<ChargeResult> {
+    const seen = this.ledger.find(key);
+    if (seen?.kind === 'charge') {
+      return Promise.resolve(
+        seen.approved
+          ? { approved: true, reference: seen.reference, last4: seen.last4 }
+          : { approved: false, message: seen.message },
+      );
+    }
+    if (seen) return Promise.reject(new Error(`key ${key} was used for a refund`));
+    const result = this.judge(amount, card);
+    this.ledger.add(
+      result.approved
+        ? { key, kind: 'charge', approved: true, amount, reference: result.reference, last4: result.last4 }
+        : { key, kind: 'charge', approved: false, amount, message: result.message },
+    );
+    return Promise.resolve(result);
   }
 
-  refund(): Promise<void> {
+  refund(key: string, reference: string, amount: number): Promise<void> {
+    const seen = this.ledger.find(key);
+    if (seen && seen.kind !== 'refund') return Promise.reject(new Error(`key ${key} was used for a charge`));
+    if (!seen) this.ledger.add({ key, kind: 'refund', amount, reference });
     return Promise.resolve();
+  }
+
+  outcome(key: string): Promise<GatewayOutcome | undefined> {
+    const seen = this.ledger.find(key);
+    return Promise.resolve(seen && outcomeOf(seen));
   }
 
   private judge(amount: number, card: CardDetails): ChargeResult {

@@ -6,8 +6,8 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db';
 import { type Mail, MemoryMailer } from './mailer';
-import { DevPaymentGateway } from './payments';
 import { seedDatabase } from './seed';
+import { siteGateway } from './site-gateway';
 import type { Clock } from './time';
 
 export interface StartSiteOptions {
@@ -21,6 +21,8 @@ export interface StartSiteOptions {
   moreData?: (db: Database.Database, now: Date, timeZone: string) => void;
   /** Settings over the test site's own (e.g. a member's fair share for a load benchmark). */
   env?: NodeJS.ProcessEnv;
+  /** Pays through the drill gateway with these faults (as PAYMENT_FAULTS), within this time limit. */
+  payments?: { faults: string; timeoutMs?: number };
 }
 
 export interface StartedSite {
@@ -48,6 +50,13 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
     VERIFIES_PER_CLIENT: '10000',
     CODES_PER_ADDRESS: '1000',
     ...options.env,
+    ...(options.payments
+      ? {
+          PAYMENT_GATEWAY: 'faulty',
+          PAYMENT_FAULTS: options.payments.faults,
+          GATEWAY_TIMEOUT_MS: String(options.payments.timeoutMs ?? 20_000),
+        }
+      : {}),
   });
   const db = openDatabase(':memory:');
   if (options.seed !== false) {
@@ -57,7 +66,7 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
   const app = await buildApp(config, {
     db,
     mailer,
-    payments: new DevPaymentGateway(clock, config.timeZone),
+    payments: siteGateway(config, clock),
     clock,
     secret: randomBytes(32),
   });

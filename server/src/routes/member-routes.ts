@@ -86,9 +86,9 @@ export function memberRoutes(
     return { ok: true, booking, message: 'ההזמנה אושרה' };
   });
 
-  app.post<{ Params: { id: string } }>('/app/bookings/:id/cancel', async (request) => {
+  app.post<{ Params: { id: string } }>('/app/bookings/:id/cancel', (request) => {
     const { customer } = memberOf(request);
-    const booking = await bookings.cancel(customer.id, request.params.id);
+    const booking = bookings.cancel(customer.id, request.params.id);
     const refund = booking.refundTier ?? 'none';
     const message =
       refund === 'full'

@@ -1,0 +1,90 @@
+// Server processes for tests: the server's own main module on a data folder, stopped or killed.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  output: string[];
+}
+
+/**
+ * Starts the server's main module on the folder, with more settings if given. Node runs it itself, with
+ * tsx as its loader, so the child is the server: a signal sent to it reaches no one else.
+ */
+export function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'development',
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'trace',
+      CODES_PER_CLIENT: '1000',
+      VERIFIES_PER_CLIENT: '1000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    // Generous: several servers starting at once on a busy machine each compile their sources first.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('')}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output.push(chunk.toString('utf8'));
+      const m = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(''));
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1], output });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output.join('')}`)));
+  });
+}
+
+export function stopProcess(p: ServerProcess): Promise<void> {
+  if (p.child.exitCode !== null || p.child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    p.child.once('exit', () => resolve());
+    if (p.child.pid !== undefined) process.kill(p.child.pid, 'SIGTERM');
+  });
+}
+
+/** The newest code mailed to the address; the mail is written just after the reply, so wait for it. */
+export async function codeFromOutbox(dataDir: string, email: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const file = path.join(dataDir, 'outbox.log');
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    const entries = text.split('----- ').filter((e) => e.includes(`To: ${email}`));
+    const code = /\b(\d{6})\b/.exec(entries.at(-1) ?? '')?.[1];
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error('no code in the outbox');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Ends the process as a crash would (kill -9), and waits for it to be gone. */
+export function killProcess(p: ServerProcess): Promise<void> {
+  return exited(p, () => p.child.kill('SIGKILL'));
+}
+
+/** Waits for a process to end of itself (a drill fault that ends it). */
+export function processEnded(p: ServerProcess): Promise<void> {
+  return exited(p, () => {});
+}
+
+function exited(p: ServerProcess, act: () => void): Promise<void> {
+  if (p.child.exitCode !== null || p.child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    p.child.once('exit', () => resolve());
+    act();
+  });
+}
