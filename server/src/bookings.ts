@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import type { CardDetails, PaymentGateway } from './payments';
+import type { MoneyDocuments } from './receipts/receipt-book';
 import {
   addDays,
   type Clock,
@@ -84,6 +85,8 @@ export interface BookingJson {
   canCancel: boolean;
   refundTier?: RefundTier;
   refundAmount?: number;
+  receiptId?: string;
+  creditId?: string;
 }
 
 export interface CheckoutInput extends CardDetails {
@@ -123,6 +126,8 @@ export class BookingService {
     private readonly windowDays: number,
     /** Told of a refund the gateway refused or failed; the refund is kept owed and tried again. */
     private readonly onRefundFailed: (error: unknown) => void = () => {},
+    /** Issues a receipt for each charge and a credit document for each refund. */
+    private readonly documents?: MoneyDocuments,
   ) {}
 
   /** Opening and last closing hour from the site settings (08:00 and 21:00 by default). */
@@ -208,7 +213,7 @@ export class BookingService {
       json.refundTier = row.refund_tier as RefundTier;
       json.refundAmount = row.refund_amount ?? 0;
     }
-    return json;
+    return this.documents ? Object.assign(json, this.documents.linksFor(row.id)) : json;
   }
 
   /**
@@ -333,13 +338,15 @@ export class BookingService {
     }
     const { reference, last4 } = result;
     const confirmed = this.db.transaction(() => {
-      this.paymentEvent(id, 'charge', total, reference);
-      return this.db
+      // Confirmed first, so the receipt the charge issues names the card.
+      const changes = this.db
         .prepare(
           `UPDATE bookings SET status = 'confirmed', payment_ref = ?, card_last4 = ?
            WHERE id = ? AND status = 'pending'`,
         )
         .run(reference, last4, id).changes;
+      this.paymentEvent(id, 'charge', total, reference);
+      return changes;
     })();
     if (confirmed !== 1) {
       // The hold was cleared as stale while the gateway took its time; give the money back.
@@ -371,11 +378,13 @@ export class BookingService {
     reference: string,
     detail?: string,
   ): void {
-    this.db
+    const event = this.db
       .prepare(
         'INSERT INTO payment_events (booking_id, kind, amount, reference, detail, at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(bookingId, kind, amount, reference, detail ?? null, this.clock().getTime());
+    // In the transaction that records the money: a document for every charge and every refund.
+    if (kind === 'charge' || kind === 'refund') this.documents?.issueFor(Number(event.lastInsertRowid));
   }
 
   /** Returns money owed for a booking, recording the outcome; never throws. */

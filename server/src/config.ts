@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadReceiptSettings, type ReceiptSettings } from './receipts/receipt-settings';
 import { assertTimeZone } from './time';
 
 export type RunMode = 'development' | 'production' | 'test';
@@ -42,6 +43,8 @@ export interface ServerConfig {
   seed: 'demo' | 'none';
   /** Certificate and key files (PEM) for serving HTTPS directly; plain HTTP when absent. */
   tls: { certFile: string; keyFile: string } | undefined;
+  /** The business named on receipts and credit documents, and the VAT rates by day. */
+  receipts: ReceiptSettings;
 }
 
 export class ConfigError extends Error {
@@ -172,6 +175,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bookingWindowDays: 60,
     tls,
     seed,
+    receipts: loadReceiptSettings(env),
     signIn: {
       ...defaultSignInLimits,
       codesPerAddress: intSetting(env, 'CODES_PER_ADDRESS', defaultSignInLimits.codesPerAddress, 1, 10_000),
