@@ -63,8 +63,9 @@ interface DocumentRow {
  * database refuses any change or removal. The member is mailed the PDF once the transaction is over.
  */
 export class ReceiptBook implements MoneyDocuments {
-  private readonly toMail = new Set<string>();
-  private mailScheduled = false;
+  /** Documents issued and not yet mailed, oldest first; one is drawn and sent at a time. */
+  private readonly toMail: string[] = [];
+  private mailing = false;
 
   constructor(
     private readonly db: Db,
@@ -220,18 +221,23 @@ export class ReceiptBook implements MoneyDocuments {
   /**
    * Mails the document once the transaction that issued it is over: better-sqlite3 runs a transaction
    * in one go, so by the next turn of the event loop it has committed or rolled back. A document that is
-   * not there then was rolled back with its payment, and is not mailed.
+   * not there then was rolled back with its payment, and is not mailed. Drawing a PDF takes a good part
+   * of a processor for a moment, so a burst of payments is mailed one document at a time, with the
+   * requests served in between.
    */
   private mailAfterCommit(publicId: string): void {
-    this.toMail.add(publicId);
-    if (this.mailScheduled) return;
-    this.mailScheduled = true;
-    setImmediate(() => {
-      this.mailScheduled = false;
-      const ids = [...this.toMail];
-      this.toMail.clear();
-      for (const id of ids) void this.mail(id);
-    });
+    this.toMail.push(publicId);
+    if (this.mailing) return;
+    this.mailing = true;
+    void (async () => {
+      for (;;) {
+        await new Promise((resolve) => setImmediate(resolve));
+        const next = this.toMail.shift();
+        if (next === undefined) break;
+        await this.mail(next);
+      }
+      this.mailing = false;
+    })();
   }
 
   private async mail(publicId: string): Promise<void> {
