@@ -27,6 +27,8 @@ interface LineStyle {
   color?: string;
   /** Where the line ends on the right, when not at the right margin (the amounts and the date). */
   right?: number;
+  /** The widest the line may be; a longer one is drawn smaller to fit. */
+  maxWidth?: number;
 }
 
 /**
@@ -37,13 +39,17 @@ interface LineStyle {
 function line(doc: PDFKit.PDFDocument, text: string, y: number, style: LineStyle = {}): void {
   const options = { lineBreak: false, features: [] };
   const runs = visualRuns(text);
-  doc.fontSize(style.size ?? 11).fillColor(style.color ?? INK);
+  const size = style.size ?? 11;
+  doc.fontSize(size).fillColor(style.color ?? INK);
   const face = (hebrew: boolean) =>
     hebrew ? (style.bold ? 'hebrewBold' : 'hebrew') : style.bold ? 'latinBold' : 'latin';
-  const width = runs.reduce(
-    (sum, run) => sum + doc.font(face(run.hebrew)).widthOfString(run.text, options),
-    0,
-  );
+  const measure = () =>
+    runs.reduce((sum, run) => sum + doc.font(face(run.hebrew)).widthOfString(run.text, options), 0);
+  let width = measure();
+  if (style.maxWidth && width > style.maxWidth) {
+    doc.fontSize((size * style.maxWidth) / width);
+    width = measure();
+  }
   let x = (style.right ?? PAGE_RIGHT) - width;
   for (const run of runs) {
     doc.font(face(run.hebrew)).text(run.text, x, y, options);
@@ -84,11 +90,11 @@ export function documentPdf(document: IssuedDocument): Promise<Buffer> {
 
   const credit = document.kind === 'credit';
   let y = 56;
-  line(doc, document.business.name, y, { size: 20, bold: true });
+  line(doc, document.business.name, y, { size: 20, bold: true, maxWidth: PAGE_RIGHT - PAGE_LEFT });
   y += 30;
   line(doc, businessLine(document), y, { color: MUTED });
   y += 17;
-  line(doc, document.business.address, y, { color: MUTED });
+  line(doc, document.business.address, y, { color: MUTED, maxWidth: PAGE_RIGHT - PAGE_LEFT });
   y += 26;
   rule(doc, y);
   y += 22;
@@ -99,7 +105,7 @@ export function documentPdf(document: IssuedDocument): Promise<Buffer> {
     line(doc, `זיכוי עבור ${document.refersTo.title} מס׳ ${document.refersTo.number}`, y);
     y += 20;
   }
-  line(doc, `לכבוד: ${document.customer.name}`, y);
+  line(doc, `לכבוד: ${document.customer.name}`, y, { maxWidth: PAGE_RIGHT - PAGE_LEFT });
   y += 17;
   line(doc, `דוא״ל: ${document.customer.email}`, y);
   y += 30;
@@ -109,7 +115,7 @@ export function documentPdf(document: IssuedDocument): Promise<Buffer> {
   y += 18;
   rule(doc, y);
   y += 10;
-  line(doc, document.item.description, y);
+  line(doc, document.item.description, y, { maxWidth: PAGE_RIGHT - AMOUNTS_RIGHT - 20 });
   line(doc, `קוד הזמנה: ${document.item.bookingCode}`, y + 16, { size: 9, color: MUTED });
   line(doc, moneyLabel(toAgorot(document.net)), y, { right: AMOUNTS_RIGHT });
   y += 40;
