@@ -1,5 +1,8 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
+import { decompress } from 'wawoff2';
 import { moneyLabel, toAgorot } from './amounts';
 import { dayLabel, DOCUMENT_TITLES, type IssuedDocument } from './document';
 import { visualRuns } from './rtl-line';
@@ -8,11 +11,37 @@ const require = createRequire(import.meta.url);
 
 /** Heebo, as the app shows it: its Hebrew face and its Latin face (digits, Latin letters, punctuation). */
 const FACES = {
-  hebrew: require.resolve('@fontsource/heebo/files/heebo-hebrew-400-normal.woff'),
-  hebrewBold: require.resolve('@fontsource/heebo/files/heebo-hebrew-700-normal.woff'),
-  latin: require.resolve('@fontsource/heebo/files/heebo-latin-400-normal.woff'),
-  latinBold: require.resolve('@fontsource/heebo/files/heebo-latin-700-normal.woff'),
+  hebrew: require.resolve('@fontsource/heebo/files/heebo-hebrew-400-normal.woff2'),
+  hebrewBold: require.resolve('@fontsource/heebo/files/heebo-hebrew-700-normal.woff2'),
+  latin: require.resolve('@fontsource/heebo/files/heebo-latin-400-normal.woff2'),
+  latinBold: require.resolve('@fontsource/heebo/files/heebo-latin-700-normal.woff2'),
 } as const;
+
+type Faces = [string, PDFKit.Mixins.PDFFontSource][];
+
+/**
+ * The faces, unpacked from WOFF2 to plain TrueType and parsed once for every document: a compressed face
+ * is unpacked again for every glyph a document embeds, which made most of the time a page took. Each
+ * document still embeds its own subset of the glyphs it uses.
+ */
+let parsedFaces: Promise<Faces> | undefined;
+
+function faces(): Promise<Faces> {
+  parsedFaces ??= (async () => {
+    const parsed: Faces = [];
+    // One at a time: the unpacker keeps one working buffer.
+    for (const [name, file] of Object.entries(FACES)) {
+      const face = fontkit.create(Buffer.from(await decompress(fs.readFileSync(file))));
+      // The PDF library takes a parsed face as well as a file, though its types name files only.
+      parsed.push([name, face as unknown as PDFKit.Mixins.PDFFontSource]);
+    }
+    return parsed;
+  })().catch((error: unknown) => {
+    parsedFaces = undefined;
+    throw error;
+  });
+  return parsedFaces;
+}
 
 const PAGE_RIGHT = 539;
 const PAGE_LEFT = 56;
@@ -72,7 +101,8 @@ function amountRow(doc: PDFKit.PDFDocument, label: string, agorot: number, y: nu
 }
 
 /** The document as an A4 page, right to left, with Heebo embedded. */
-export function documentPdf(document: IssuedDocument): Promise<Buffer> {
+export async function documentPdf(document: IssuedDocument): Promise<Buffer> {
+  const faceList = await faces();
   const doc = new PDFDocument({
     size: 'A4',
     margin: PAGE_LEFT,
@@ -80,7 +110,7 @@ export function documentPdf(document: IssuedDocument): Promise<Buffer> {
     displayTitle: true,
     info: { Title: `${document.title} ${document.number}`, Author: document.business.name },
   });
-  for (const [name, file] of Object.entries(FACES)) doc.registerFont(name, file);
+  for (const [name, face] of faceList) doc.registerFont(name, face);
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const done = new Promise<Buffer>((resolve, reject) => {
