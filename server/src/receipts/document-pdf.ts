@@ -43,6 +43,11 @@ function faces(): Promise<Faces> {
   return parsedFaces;
 }
 
+/** Unpacks and parses the faces ahead, so that the first document of a burst of payments does not. */
+export function prepareFaces(): Promise<void> {
+  return faces().then(() => undefined);
+}
+
 const PAGE_RIGHT = 539;
 const PAGE_LEFT = 56;
 /** The right edge of the amounts column, on the left of the page. */

@@ -15,7 +15,7 @@ import {
   summaryOf,
 } from './document';
 import { documentMail } from './document-mail';
-import { documentPdf } from './document-pdf';
+import { documentPdf, prepareFaces } from './document-pdf';
 import { BUSINESS_KIND_LABELS, type ReceiptSettings, vatOn } from './receipt-settings';
 
 export const receiptMessages = { notFound: 'המסמך לא נמצא' } as const;
@@ -74,7 +74,10 @@ export class ReceiptBook implements MoneyDocuments {
     private readonly mailer: Mailer,
     /** Told of a mail that could not be sent; the document stands. */
     private readonly onMailFailed: (error: unknown) => void = () => {},
-  ) {}
+  ) {
+    // A face that cannot be read fails the document's mail or download later, where it is reported.
+    prepareFaces().catch(() => {});
+  }
 
   issueFor(paymentEventId: number): void {
     const issue = () => this.issue(paymentEventId);
