@@ -23,6 +23,8 @@ import type { Mailer } from './mailer';
 import type { PaymentGateway } from './payments';
 import { authRoutes } from './routes/auth-routes';
 import { memberRoutes } from './routes/member-routes';
+import { receiptRoutes } from './routes/receipt-routes';
+import { ReceiptBook } from './receipts/receipt-book';
 import { SiteData } from './site-data';
 import type { Clock } from './time';
 
@@ -169,6 +171,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     siteName,
     (error: unknown) => app.log.error({ err: error }, 'sign-in mail could not be sent'),
   );
+  const receipts = new ReceiptBook(deps.db, config.timeZone, config.receipts, deps.mailer, (error: unknown) =>
+    app.log.error({ err: error }, 'a document could not be mailed; it stands'),
+  );
   const bookings = new BookingService(
     deps.db,
     deps.clock,
@@ -179,6 +184,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     config.fairShare,
     config.gatewayTimeoutMs,
     (error: unknown) => app.log.error({ err: error }, 'payment work failed; it is settled later'),
+    receipts,
   );
   // Payments whose outcome is unknown, and refunds still owed, are settled at start and then every few
   // minutes.
@@ -287,6 +293,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       authRoutes(api, signIn, config.publicOrigin);
       await api.register((members, _options, done) => {
         memberRoutes(members, site, signIn, bookings, config.publicOrigin);
+        receiptRoutes(members, receipts);
         done();
       });
       // Every other path under /api is an unknown call, never a file. The router sends here too a path

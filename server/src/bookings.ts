@@ -5,6 +5,7 @@ import { enforceFairShare } from './fair-share';
 import { HttpError } from './errors';
 import { MAX_REFUND_TRIES, PaymentAttempts, type PaymentEventKind, releaseHold } from './payment-attempts';
 import type { CardDetails, PaymentGateway } from './payments';
+import type { MoneyDocuments } from './receipts/receipt-book';
 import { SiteCalendar } from './site-calendar';
 import {
   addDays,
@@ -91,6 +92,8 @@ export interface BookingJson {
   canCancel: boolean;
   refundTier?: RefundTier;
   refundAmount?: number;
+  receiptId?: string;
+  creditId?: string;
 }
 
 export interface CheckoutInput extends CardDetails {
@@ -131,6 +134,8 @@ export class BookingService {
     gatewayTimeoutMs: number = DEFAULT_GATEWAY_TIMEOUT_MS,
     /** Told of background payment work that broke; what it was doing is settled later. */
     onPaymentError: (error: unknown) => void = () => {},
+    /** Issues a receipt for each charge and a credit document for each refund. */
+    private readonly documents?: MoneyDocuments,
   ) {
     this.calendar = new SiteCalendar(timeZone);
     this.attempts = new PaymentAttempts(
@@ -223,7 +228,7 @@ export class BookingService {
       json.refundTier = row.refund_tier as RefundTier;
       json.refundAmount = row.refund_amount ?? 0;
     }
-    return json;
+    return this.documents ? Object.assign(json, this.documents.linksFor(row.id)) : json;
   }
 
   /**
@@ -366,11 +371,13 @@ export class BookingService {
     reference: string,
     detail?: string,
   ): void {
-    this.db
+    const event = this.db
       .prepare(
         'INSERT INTO payment_events (booking_id, kind, amount, reference, detail, at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(bookingId, kind, amount, reference, detail ?? null, this.clock().getTime());
+    // In the transaction that records the money: a document for every charge and every refund.
+    if (kind === 'charge' || kind === 'refund') this.documents?.issueFor(Number(event.lastInsertRowid));
   }
 
   /**

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parsePaymentFaults, type PaymentFaults } from './gateway-faults';
+import { loadReceiptSettings, type ReceiptSettings } from './receipts/receipt-settings';
 import { assertTimeZone } from './time';
 
 export type RunMode = 'development' | 'production' | 'test';
@@ -78,6 +79,8 @@ export interface ServerConfig {
   paymentFaults: PaymentFaults;
   /** The time limit of every gateway call. */
   gatewayTimeoutMs: number;
+  /** The business named on receipts and credit documents, and the VAT rates by day. */
+  receipts: ReceiptSettings;
 }
 
 /**
@@ -236,6 +239,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paymentGateway,
     paymentFaults,
     gatewayTimeoutMs: intSetting(env, 'GATEWAY_TIMEOUT_MS', 20_000, 100, MAX_GATEWAY_TIMEOUT_MS),
+    receipts: loadReceiptSettings(env),
     signIn: {
       ...defaultSignInLimits,
       codesPerAddress: intSetting(env, 'CODES_PER_ADDRESS', defaultSignInLimits.codesPerAddress, 1, 10_000),

@@ -182,6 +182,30 @@ export const migrations: readonly string[] = [
       AND e.id = (SELECT MAX(id) FROM payment_events l WHERE l.booking_id = e.booking_id
                     AND l.reference = e.reference AND l.kind IN ('refund_due', 'refund', 'refund_failed'));
   `,
+  // Receipts and credit documents, each kind numbered in its own series, one per money event. The body
+  // is the whole document as issued; the triggers keep every issued document as it is, for good.
+  `
+  CREATE TABLE documents (
+    id INTEGER PRIMARY KEY,
+    public_id TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('receipt', 'invoice-receipt', 'credit')),
+    number INTEGER NOT NULL,
+    booking_id INTEGER NOT NULL,
+    customer_id INTEGER NOT NULL,
+    payment_event_id INTEGER NOT NULL UNIQUE,
+    reference TEXT NOT NULL,
+    refers_to INTEGER REFERENCES documents (id),
+    issued_at INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    UNIQUE (kind, number)
+  ) STRICT;
+  CREATE INDEX documents_by_customer ON documents (customer_id, issued_at);
+  CREATE INDEX documents_by_booking ON documents (booking_id);
+  CREATE TRIGGER documents_never_change BEFORE UPDATE ON documents
+    BEGIN SELECT RAISE(ABORT, 'an issued document is never changed'); END;
+  CREATE TRIGGER documents_never_removed BEFORE DELETE ON documents
+    BEGIN SELECT RAISE(ABORT, 'an issued document is never removed'); END;
+  `,
 ];
 
 /** Applies the schema steps not yet run and writes the settings the site lacks. Safe when two processes open one new file at once. */

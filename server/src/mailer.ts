@@ -1,13 +1,20 @@
 import fs from 'node:fs';
 import nodemailer from 'nodemailer';
 
+export interface MailAttachment {
+  fileName: string;
+  contentType: string;
+  content: Buffer;
+}
+
 export interface Mail {
   to: string;
   subject: string;
   text: string;
+  attachments?: MailAttachment[];
 }
 
-/** Where sign-in codes leave the server. */
+/** Where sign-in codes and the members' documents leave the server. */
 export interface Mailer {
   send(mail: Mail): Promise<void>;
   /** A short human description of the destination, printed at start-up (never a secret). */
@@ -32,7 +39,10 @@ export class MemoryMailer implements Mailer {
     const wanted = email.trim().toLowerCase();
     for (let i = this.mails.length - 1; i >= 0; i--) {
       const mail = this.mails[i];
-      if (mail && mail.to.toLowerCase() === wanted) return codePattern.exec(mail.text)?.[1];
+      // Documents arrive by mail too, with their PDF; a code comes alone.
+      if (mail && mail.to.toLowerCase() === wanted && !mail.attachments?.length) {
+        return codePattern.exec(mail.text)?.[1];
+      }
     }
     return undefined;
   }
@@ -50,7 +60,10 @@ export class OutboxFileMailer implements Mailer {
   }
 
   send(mail: Mail): Promise<void> {
-    const entry = `----- ${new Date().toISOString()}\nTo: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n\n`;
+    const attached = (mail.attachments ?? []).map(
+      (a) => `Attachment: ${a.fileName} (${a.contentType}, ${a.content.length} bytes)\n`,
+    );
+    const entry = `----- ${new Date().toISOString()}\nTo: ${mail.to}\nSubject: ${mail.subject}\n${attached.join('')}\n${mail.text}\n\n`;
     fs.appendFileSync(this.file, entry, { mode: 0o600 });
     fs.chmodSync(this.file, 0o600);
     return Promise.resolve();
@@ -77,6 +90,16 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(mail: Mail): Promise<void> {
-    await this.transport.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
+    await this.transport.sendMail({
+      from: this.from,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      attachments: (mail.attachments ?? []).map((a) => ({
+        filename: a.fileName,
+        contentType: a.contentType,
+        content: a.content,
+      })),
+    });
   }
 }

@@ -224,7 +224,9 @@ export class PaymentAttempts {
            WHERE id = ?`,
         )
         .run(reference, this.clock().getTime(), row.id);
-      this.record(row.booking_id, 'charge', row.amount, reference);
+      // The booking is confirmed, with its card, before the charge is recorded: recording it issues the
+      // receipt, which names both. A charge whose hold is gone is recorded without a booking, and so
+      // without a receipt, as its refund will be without a credit document.
       if (keep && row.state === 'pending') {
         const confirmed = this.db
           .prepare(
@@ -232,9 +234,13 @@ export class PaymentAttempts {
              WHERE id = ? AND status = 'pending'`,
           )
           .run(reference, last4, row.booking_id).changes;
-        if (confirmed === 1) return 'kept';
+        if (confirmed === 1) {
+          this.record(row.booking_id, 'charge', row.amount, reference);
+          return 'kept';
+        }
       }
       releaseHold(this.db, row.booking_id);
+      this.record(row.booking_id, 'charge', row.amount, reference);
       return this.openRefund(row.booking_id, reference, row.amount);
     });
   }

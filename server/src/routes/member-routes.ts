@@ -41,6 +41,8 @@ export function memberRoutes(
       hoursQuota: site.planQuota(customer.plan, settings),
       upcomingCount: usage.upcomingCount,
       settings: settingsJson(settings, publicOrigin),
+      // The extras this server offers beyond the base interface; the app shows only those listed.
+      features: ['receipts'],
     };
   });
 

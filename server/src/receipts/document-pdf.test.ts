@@ -1,0 +1,147 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { IssuedDocument } from './document';
+import { documentPdf } from './document-pdf';
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pdf-'));
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+const invoice: IssuedDocument = {
+  id: 'abc',
+  kind: 'invoice-receipt',
+  title: 'חשבונית מס קבלה',
+  number: 1001,
+  issuedAt: '2026-12-20T19:04:11.000Z',
+  issueDate: '2026-12-20',
+  roomName: 'משרד פרטי 101',
+  total: 141.6,
+  bookingId: '12',
+  business: {
+    name: 'לומה Orvane',
+    kind: 'licensed',
+    kindLabel: 'עוסק מורשה',
+    number: '512345678',
+    address: 'רחוב הברזל 30, תל אביב-יפו',
+  },
+  customer: { name: 'דנה לוי', email: 'dana@example.com' },
+  item: {
+    description: 'הזמנת משרד פרטי 101, 21/12/2026, 09:00–11:00 (שעתיים)',
+    roomName: 'משרד פרטי 101',
+    date: '2026-12-21',
+    start: '09:00',
+    duration: 2,
+    bookingCode: 'ORV-AB12',
+  },
+  net: 120,
+  vatRate: 18,
+  vat: 21.6,
+  payment: { method: 'card', last4: '4580' },
+};
+
+const exempt: IssuedDocument = {
+  ...invoice,
+  kind: 'receipt',
+  title: 'קבלה',
+  number: 7,
+  business: { ...invoice.business, kind: 'exempt', kindLabel: 'עוסק פטור' },
+  net: 141.6,
+  vatRate: 0,
+  vat: 0,
+};
+
+const credit: IssuedDocument = {
+  ...invoice,
+  kind: 'credit',
+  title: 'חשבונית זיכוי',
+  number: 1001,
+  total: 70.8,
+  net: 60,
+  vat: 10.8,
+  refersTo: { id: 'abc', title: 'חשבונית מס קבלה', number: 1001 },
+};
+
+const bidiMarks = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The page's text as a reader of Hebrew takes it in: poppler's extractor keeps each line's columns
+ * where they stand, left to right, so they are read from the right one.
+ */
+async function readBack(document: IssuedDocument): Promise<string[]> {
+  const file = path.join(folder, `${document.kind}-${document.number}.pdf`);
+  fs.writeFileSync(file, await documentPdf(document));
+  const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+  return text
+    .split('\n')
+    .map((line) =>
+      line
+        .replace(bidiMarks, '')
+        .split(/\s{2,}/)
+        .map((cell) => cell.trim())
+        .filter((cell) => cell !== '')
+        .reverse()
+        .join(' '),
+    )
+    .filter((line) => line !== '');
+}
+
+function order(lines: string[], ...wanted: string[]): number[] {
+  return wanted.map((text) => lines.findIndex((line) => line.includes(text)));
+}
+
+describe('a document as PDF', () => {
+  it('is one A4 page with its Hebrew font embedded', async () => {
+    const file = path.join(folder, 'page.pdf');
+    fs.writeFileSync(file, await documentPdf(invoice));
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(/Pages:\s+1\n/);
+    expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+    expect(fonts).toMatch(/Heebo-Regular\s+CID TrueType\s+Identity-H\s+yes/);
+  });
+
+  it.each([
+    {
+      name: 'a tax invoice and receipt',
+      document: invoice,
+      lines: [
+        'לומה Orvane',
+        'עוסק מורשה מס׳ 512345678',
+        'חשבונית מס קבלה מס׳ 1001',
+        'דנה לוי',
+        'הזמנת משרד פרטי',
+        'סכום לפני מע״מ ₪120.00',
+        'מע״מ 18% ₪21.60',
+        'סה״כ לתשלום ₪141.60',
+        'שולם בכרטיס אשראי המסתיים ב־4580',
+      ],
+    },
+    {
+      name: 'an exempt dealer receipt',
+      document: exempt,
+      lines: ['עוסק פטור מס׳ 512345678', 'קבלה מס׳ 7', 'סה״כ לתשלום ₪141.60'],
+    },
+    {
+      name: 'a credit document',
+      document: credit,
+      lines: [
+        'חשבונית זיכוי מס׳ 1001',
+        'זיכוי עבור חשבונית מס קבלה מס׳ 1001',
+        'מע״מ 18% ₪10.80',
+        'סה״כ זיכוי ₪70.80',
+        'הסכום הוחזר לכרטיס אשראי המסתיים ב־4580',
+      ],
+    },
+  ])('reads back as $name, its title, number and total in reading order', async ({ document, lines }) => {
+    const read = await readBack(document);
+    const found = order(read, ...lines);
+    expect(found, read.join('\n')).not.toContain(-1);
+    expect(found).toEqual([...found].sort((a, b) => a - b));
+  });
+
+  it('shows no VAT on an exempt dealer receipt', async () => {
+    expect((await readBack(exempt)).join('\n')).not.toContain('מע״מ');
+  });
+});
