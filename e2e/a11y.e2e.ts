@@ -439,7 +439,7 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
         - heading "זמינים להזמנה עכשיו" [level=2]
         - article:
           - heading [level=3]
-          - button "הזמן עכשיו"
+          - button /^הזמן עכשיו, .+/
       - navigation "ניווט ראשי"
     `);
     for (const name of ['חללים', 'הזמנות', 'פרופיל']) {
