@@ -18,6 +18,7 @@ import {
 import { expect, signIn, test } from './fixtures';
 import {
   barProblems,
+  brokenInside,
   ellipsized,
   layoutSettled,
   lostOnScreen,
@@ -331,6 +332,51 @@ test.describe('reading order, the calendar, the card keyboard and announcements'
         if (zones.at(-2) === 'bar') break;
       }
       expect.soft(zones.slice(0, 3), `the ${name} tab`).toEqual(['header', 'page', 'bar']);
+    }
+  });
+
+  test('a control that takes the focus is never under the header or the bottom bar', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    for (const name of ['ראשי', 'חללים', 'הזמנות', 'פרופיל']) {
+      await goToTab(page, name);
+      await layoutSettled(page);
+      const region = page.getByRole('region', { name });
+      await region.evaluate((el) => el.scrollTo({ top: 0 }));
+      // From the header's last control into the page, and on through it to the bottom bar.
+      await page.evaluate(() => {
+        document.body.tabIndex = -1;
+        document.body.focus();
+      });
+      const hidden: string[] = [];
+      for (let i = 0; i < 80; i++) {
+        await page.keyboard.press('Tab');
+        const where = await page.evaluate(() => {
+          const active = document.activeElement;
+          if (!active || active.closest('nav')) return 'bar';
+          if (!active.closest('section[aria-label]')) return undefined;
+          const box = active.getBoundingClientRect();
+          const header = document.querySelector('header')?.getBoundingClientRect();
+          const bar = document.querySelector('nav')?.getBoundingClientRect();
+          const plus = document.querySelector('nav button[aria-label]')?.getBoundingClientRect();
+          const under = (cover: DOMRect | undefined) =>
+            cover !== undefined &&
+            box.top < cover.bottom &&
+            box.bottom > cover.top &&
+            box.left < cover.right &&
+            box.right > cover.left;
+          if (under(header) || under(bar) || under(plus)) {
+            const label = active.getAttribute('aria-label') ?? active.textContent ?? '';
+            return `${active.tagName.toLowerCase()} "${label.trim().slice(0, 40)}"`;
+          }
+          return undefined;
+        });
+        if (where === 'bar') break;
+        if (where) hidden.push(where);
+      }
+      expect.soft(hidden, `controls of the ${name} tab hidden when focused`).toEqual([]);
     }
   });
 
@@ -740,8 +786,6 @@ test.describe('text at 200 %', () => {
   });
 });
 
-const roomFieldText = /^(משרד|חדר)/;
-
 type Site = Parameters<typeof signIn>[1];
 
 /** Collects what each screen loses, by the screen's name; screens that lose nothing are left out. */
@@ -803,6 +847,9 @@ async function lossesOnPages(page: Page, site: Site, enlarge: () => Promise<void
       await layoutSettled(page);
     }
     await region.evaluate((el) => el.scrollTo({ top: 0 }));
+    // Door codes are typed at the door digit by digit: never split across lines.
+    for (const problem of await page.evaluate(brokenInside, '[data-testid="access-code"]'))
+      problems.add(problem);
     await record(`the ${name} tab`, [...problems]);
   }
 
@@ -816,7 +863,10 @@ async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<v
   await enlarge();
   await page.getByRole('button', { name: 'עזרה' }).click();
   await expect(page.getByRole('dialog', { name: 'עזרה ותמיכה' })).toBeVisible();
-  await record('help');
+  await record('help', [
+    ...(await lostOnScreen(page)),
+    ...(await page.evaluate(brokenInside, 'a[href^="tel:"]')),
+  ]);
   await page.getByRole('button', { name: 'אישור והבנה' }).click();
 
   await goToTab(page, 'פרופיל');
@@ -834,8 +884,7 @@ async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<v
 
   const sheet = await openBookingSheet(page);
   await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
-  const sheetLosses = (await lostOnScreen(page)).filter((p) => !roomFieldText.test(p.split(': ')[1] ?? ''));
-  await record('booking sheet', sheetLosses);
+  await record('booking sheet');
   await sheet.getByRole('button', { name: /₪/ }).click();
   await expect(page.getByRole('dialog', { name: 'בחר חלל עבודה' })).toBeVisible();
   await record('room picker');
@@ -867,7 +916,10 @@ async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<v
   await agree(payment);
   await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
   await expect(page.getByRole('dialog', { name: /הזמנה אושרה/ })).toBeVisible();
-  await record('success dialog');
+  await record('success dialog', [
+    ...(await lostOnScreen(page)),
+    ...(await page.evaluate(brokenInside, '[data-testid="door-code"]')),
+  ]);
   return found;
 }
 

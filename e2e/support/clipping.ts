@@ -119,8 +119,7 @@ export async function lostTextWhileScrolling(page: Page, scroller: Locator): Pro
 }
 
 /**
- * Text cut with an ellipsis although it does not fit, as "tag: text". Only the room field of the booking
- * sheet ends a too long room name that way; nowhere else may a text be shortened.
+ * Text cut with an ellipsis although it does not fit, as "tag: text". No text may be shortened.
  */
 export function ellipsized(): string[] {
   const cut: string[] = [];
@@ -207,4 +206,21 @@ export async function lostOnScreen(page: Page): Promise<string[]> {
     ...(await page.evaluate(spilled)),
     ...(await page.evaluate(ellipsized)),
   ];
+}
+
+/**
+ * Texts that must stay whole on one line (a door code, a phone number) but break across lines, as
+ * "text breaks across lines". `selector` picks the elements holding them.
+ */
+export function brokenInside(selector: string): string[] {
+  const broken: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const lines = new Set(
+      [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom)),
+    );
+    if (lines.size > 1) broken.push(`${(el.textContent ?? '').trim()} breaks across lines`);
+  }
+  return broken;
 }

@@ -1,4 +1,5 @@
 import { MessageCircle } from 'lucide-react';
+import { Fragment, type ReactNode } from 'react';
 import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
 import { MessageDialog } from '../widgets/message-dialog';
@@ -35,7 +36,8 @@ export function showHelpDialog(): Promise<void> {
       titleClassName="text-lg"
     >
       <p className="mt-3 text-sm text-slate">ליצירת קשר עם תמיכה טכנית חייגו:</p>
-      <p className="mt-1 text-base font-bold text-ink" dir="ltr">
+      {/* The number stays on one line; the address may break only after its "@" and before its dots. */}
+      <p className="mt-1 text-base font-bold whitespace-nowrap text-ink" dir="ltr">
         {supportPhone.trim() === '' ? (
           supportPhone
         ) : (
@@ -43,11 +45,11 @@ export function showHelpDialog(): Promise<void> {
         )}
       </p>
       <p className="mt-3 text-sm text-slate">או שלחו אימייל ל:</p>
-      <p className="mt-1 text-base font-bold break-all text-ink" dir="ltr">
+      <p className="mt-1 text-base font-bold [overflow-wrap:anywhere] text-ink" dir="ltr">
         {supportEmail.trim() === '' ? (
           supportEmail
         ) : (
-          <ContactLink href={mailtoHref(supportEmail)} text={supportEmail} />
+          <ContactLink href={mailtoHref(supportEmail)} text={<AddressWithBreaks address={supportEmail} />} />
         )}
       </p>
       <button
@@ -61,7 +63,18 @@ export function showHelpDialog(): Promise<void> {
   )).then(() => undefined);
 }
 
-function ContactLink({ href, text }: { href: string; text: string }) {
+/** An e-mail address with places to break after its "@" and before each dot, where a reader expects them. */
+function AddressWithBreaks({ address }: { address: string }): ReactNode {
+  const parts = address.split(/(?<=@)|(?=\.)/);
+  return parts.map((part, index) => (
+    <Fragment key={index}>
+      {index > 0 && <wbr />}
+      {part}
+    </Fragment>
+  ));
+}
+
+function ContactLink({ href, text }: { href: string; text: ReactNode }) {
   return (
     <a href={href} className="underline decoration-line decoration-2 underline-offset-4">
       {text}

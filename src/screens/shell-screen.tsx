@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
-import { appHeaderPadding, appNavHeight } from '../theme';
+import { appHeaderPadding, appNavHeight, appNavPadding } from '../theme';
 import { PageActive, PageScroller } from '../widgets/page-active';
 import { PullIndicator, usePullToRefresh } from '../widgets/pull-to-refresh';
 import { SnackBarHost } from '../widgets/snack-bar';
@@ -164,6 +164,9 @@ const TabPage = memo(function TabPage({
       onScroll={(event) => {
         if (active) scrollTop.current = event.currentTarget.scrollTop;
       }}
+      // The header and the bar float over the page: a control that takes the focus is scrolled clear of
+      // both (and of the booking button rising out of the bar), never left under them.
+      style={{ scrollPaddingTop: appHeaderPadding(tab), scrollPaddingBottom: appNavPadding() }}
       // A hidden page keeps its layout with its rendering skipped, which also hides it, rather than being
       // taken out of layout, so showing it again lays out only what changed meanwhile. Nothing inherited
       // changes on a switch, or every element of the page would work out its style again; the page shown
