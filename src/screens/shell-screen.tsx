@@ -15,7 +15,7 @@ import { useSession } from '../state/use-session';
 import { appHeaderPadding, appNavHeight, appNavPadding } from '../theme';
 import { PageActive, PageScroller } from '../widgets/page-active';
 import { PullIndicator, usePullToRefresh } from '../widgets/pull-to-refresh';
-import { SnackBarHost } from '../widgets/snack-bar';
+import { SnackBarHost, showSnackBar } from '../widgets/snack-bar';
 import { useReportedHeight } from '../widgets/use-reported-height';
 import { whenIdle } from '../widgets/when-idle';
 import { AppHeader } from './app-header';
@@ -89,9 +89,20 @@ export function ShellScreen(): ReactNode {
   );
 }
 
-/** A refresh asked for by a pull: the frame's progress bar shows it, and a failure keeps what is shown. */
+/**
+ * A refresh asked for by a pull: the frame's progress bar shows it, and a failure keeps what is shown and
+ * says so, since the member asked for fresh data (a 401 signs out, which says enough).
+ */
 function pullRefresh(): void {
-  Session.instance.refresh().catch(() => undefined);
+  const session = Session.instance;
+  session.tryRefresh().then(
+    (done) => {
+      if (!done) showSnackBar('הרענון נכשל');
+    },
+    () => {
+      if (session.isLoggedIn) showSnackBar('הרענון נכשל');
+    },
+  );
 }
 
 /** Built once, so the shell's renders never reach the snack bars. */
