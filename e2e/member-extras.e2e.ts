@@ -212,7 +212,7 @@ test.describe('before the first load', () => {
     await expect(spaces.getByRole('article').first()).toBeVisible();
   });
 
-  test('a start without the server says so too; a later failure keeps the lists and says nothing', async ({
+  test('a start without the server says so too; a later failure keeps the lists and says so', async ({
     page,
     site,
   }) => {
@@ -228,6 +228,8 @@ test.describe('before the first load', () => {
     await expect(home.getByRole('article').first()).toBeVisible();
     await page.route('**/api/app/**', (route) => route.abort('connectionrefused'));
     await pull(page, home);
+    await expect(page.getByText('הרענון נכשל')).toBeVisible();
+    await expect(page.getByRole('banner').getByText('אין חיבור לשרת')).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(home.getByRole('article').first()).toBeVisible();
     await expect(home.getByText('לא הצלחנו לטעון את הנתונים')).toHaveCount(0);
