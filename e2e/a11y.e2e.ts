@@ -15,6 +15,7 @@ import {
   pickCalendarDay,
   siteDay,
 } from './booking-path';
+import { SEED_SETTINGS } from '../server/src/seed';
 import { expect, signIn, test } from './fixtures';
 import {
   barProblems,
@@ -537,6 +538,17 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
         - heading "הצהרת נגישות" [level=2]
         - button "סגירה"
     `);
+    // The site's own parts, from its settings: the coordinator, the building, the day of the last review.
+    const statement = page.getByRole('dialog', { name: 'הצהרת נגישות' });
+    await expect(statement.getByText(SEED_SETTINGS.accessibilityCoordinator)).toBeVisible();
+    await expect(statement.getByRole('link', { name: SEED_SETTINGS.accessibilityPhone })).toHaveAttribute(
+      'href',
+      /^tel:/,
+    );
+    await expect(statement.getByText(SEED_SETTINGS.physicalAccessibility)).toBeAttached();
+    await expect(statement).toContainText(
+      `עודכנה לאחרונה ב-${SEED_SETTINGS.accessibilityUpdated.split('-').reverse().join('.')}`,
+    );
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
     await expect(page.getByRole('dialog', { name: 'התנתקות' })).toMatchAriaSnapshot(`
