@@ -529,6 +529,27 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
     await expect(page.getByRole('banner').getByRole('textbox')).toHaveCount(0);
   });
 
+  test('each booking button is named with its room, its visible text kept', async ({ page, site }) => {
+    await signIn(page, site);
+    await goToTab(page, 'חללים');
+    const cards = page.getByRole('region', { name: 'חללים' }).getByRole('article');
+    await expect(cards.first()).toBeVisible();
+    const named = await cards.evaluateAll((all) =>
+      all.map((card) => {
+        const heading = card.querySelector('h2, h3')?.textContent ?? '';
+        const button = [...card.querySelectorAll('button')].find(
+          (b) => b.textContent?.trim() === 'הזמן עכשיו',
+        );
+        return { heading, name: button?.getAttribute('aria-label') ?? '(no button)' };
+      }),
+    );
+    expect(named.length).toBeGreaterThan(1);
+    for (const { heading, name } of named) expect(name).toBe(`הזמן עכשיו, ${heading}`);
+    // The name Playwright (and a screen reader) computes is the same.
+    const first = named[0]!;
+    await expect(page.getByRole('button', { name: first.name, exact: true })).toHaveText('הזמן עכשיו');
+  });
+
   test('the dialogs of the profile tab', async ({ page, site }) => {
     await signIn(page, site);
     await goToTab(page, 'פרופיל');
@@ -670,6 +691,8 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
           - button "מדיניות הביטולים"
         - button "שלם ואשר הזמנה"
     `);
+    // The preview repeats the fields as a picture with asterisks: hidden from screen readers, the fields speak.
+    await expect(payment.getByTestId('card-preview')).toHaveAttribute('aria-hidden', 'true');
     await agree(payment);
     await expect(agreementBox(payment)).toHaveAttribute('aria-checked', 'true');
     await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
