@@ -306,6 +306,51 @@ test.describe('keyboard', () => {
   });
 });
 
+/** Tabs through each tab page; yields, by tab, the controls that were under the header or the bar when focused. */
+async function focusedUnderBars(page: Page, site: Site): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {};
+  await signIn(page, site);
+  for (const name of ['ראשי', 'חללים', 'הזמנות', 'פרופיל']) {
+    await goToTab(page, name);
+    await layoutSettled(page);
+    const region = page.getByRole('region', { name });
+    await region.evaluate((el) => el.scrollTo({ top: 0 }));
+    // From the header's last control into the page, and on through it to the bottom bar.
+    await page.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+    });
+    const hidden: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active || active.closest('nav')) return 'bar';
+        if (!active.closest('section[aria-label]')) return undefined;
+        const box = active.getBoundingClientRect();
+        const header = document.querySelector('header')?.getBoundingClientRect();
+        const bar = document.querySelector('nav')?.getBoundingClientRect();
+        const plus = document.querySelector('nav button[aria-label]')?.getBoundingClientRect();
+        const under = (cover: DOMRect | undefined) =>
+          cover !== undefined &&
+          box.top < cover.bottom &&
+          box.bottom > cover.top &&
+          box.left < cover.right &&
+          box.right > cover.left;
+        if (under(header) || under(bar) || under(plus)) {
+          const label = active.getAttribute('aria-label') ?? active.textContent ?? '';
+          return `${active.tagName.toLowerCase()} "${label.trim().slice(0, 40)}"`;
+        }
+        return undefined;
+      });
+      if (where === 'bar') break;
+      if (where) hidden.push(where);
+    }
+    if (hidden.length > 0) found[name] = hidden;
+  }
+  return found;
+}
+
 test.describe('reading order, the calendar, the card keyboard and announcements', () => {
   test('the keyboard goes through the header, then the page, then the bottom bar, on every tab', async ({
     page,
@@ -336,50 +381,20 @@ test.describe('reading order, the calendar, the card keyboard and announcements'
     }
   });
 
-  test('a control that takes the focus is never under the header or the bottom bar', async ({
-    page,
-    site,
-  }) => {
-    await signIn(page, site);
-    for (const name of ['ראשי', 'חללים', 'הזמנות', 'פרופיל']) {
-      await goToTab(page, name);
-      await layoutSettled(page);
-      const region = page.getByRole('region', { name });
-      await region.evaluate((el) => el.scrollTo({ top: 0 }));
-      // From the header's last control into the page, and on through it to the bottom bar.
-      await page.evaluate(() => {
-        document.body.tabIndex = -1;
-        document.body.focus();
+  for (const size of [
+    { name: 'on the phone', use: {} },
+    { name: 'at 200 % zoom', use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 } },
+  ]) {
+    test.describe(size.name, () => {
+      test.use(size.use);
+      test('a control that takes the focus is never under the header or the bottom bar', async ({
+        page,
+        site,
+      }) => {
+        expect(await focusedUnderBars(page, site)).toEqual({});
       });
-      const hidden: string[] = [];
-      for (let i = 0; i < 80; i++) {
-        await page.keyboard.press('Tab');
-        const where = await page.evaluate(() => {
-          const active = document.activeElement;
-          if (!active || active.closest('nav')) return 'bar';
-          if (!active.closest('section[aria-label]')) return undefined;
-          const box = active.getBoundingClientRect();
-          const header = document.querySelector('header')?.getBoundingClientRect();
-          const bar = document.querySelector('nav')?.getBoundingClientRect();
-          const plus = document.querySelector('nav button[aria-label]')?.getBoundingClientRect();
-          const under = (cover: DOMRect | undefined) =>
-            cover !== undefined &&
-            box.top < cover.bottom &&
-            box.bottom > cover.top &&
-            box.left < cover.right &&
-            box.right > cover.left;
-          if (under(header) || under(bar) || under(plus)) {
-            const label = active.getAttribute('aria-label') ?? active.textContent ?? '';
-            return `${active.tagName.toLowerCase()} "${label.trim().slice(0, 40)}"`;
-          }
-          return undefined;
-        });
-        if (where === 'bar') break;
-        if (where) hidden.push(where);
-      }
-      expect.soft(hidden, `controls of the ${name} tab hidden when focused`).toEqual([]);
-    }
-  });
+    });
+  }
 
   test('the bottom bar reads in the order it shows, the booking button between its halves', async ({
     page,
