@@ -100,6 +100,8 @@ test.describe('the server stopped and started again', () => {
     context,
     site,
   }) => {
+    // Each recovery may wait out one pause between tries, up to 30 s on a slow machine.
+    test.setTimeout(120_000);
     await signIn(page, site);
     const home = page.getByRole('region', { name: 'ראשי' });
     const firstRoom = home.getByRole('article').first();
@@ -125,9 +127,9 @@ test.describe('the server stopped and started again', () => {
     expect(violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('server-gone.png') });
 
-    // Started again: the next try, a few seconds on, finds it, with nothing tapped.
+    // Started again: the next try finds it, with nothing tapped (the pauses between tries never pass 30 s).
     await site.resume();
-    await expect(banner).toBeHidden({ timeout: 15_000 });
+    await expect(banner).toBeHidden({ timeout: 40_000 });
     await expect(page.getByLabel('אימייל')).toHaveCount(0);
 
     // Gone again while the network drops; the network's return refreshes at once and finds it gone.
@@ -141,6 +143,6 @@ test.describe('the server stopped and started again', () => {
     await expect(banner).toBeVisible();
     expect(homeCalls.length).toBeGreaterThan(0);
     await site.resume();
-    await expect(banner).toBeHidden({ timeout: 15_000 });
+    await expect(banner).toBeHidden({ timeout: 40_000 });
   });
 });
