@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PortalSettings } from '../api/models';
 import { Session } from '../state/session';
+import { AddressWithBreaks } from '../widgets/address-with-breaks';
 import { mailtoHref, telHref } from './help-dialog';
 import { PolicyBlock, showPolicySheet } from './policy-sheets';
 
@@ -78,7 +79,7 @@ export function showAccessibilityStatement(): Promise<void> {
           <Contact href={telHref(contact.phone)} text={contact.phone} />
         </span>
         <span className="block font-bold [overflow-wrap:anywhere]">
-          <Contact href={mailtoHref(contact.email)} text={contact.email} />
+          <Contact href={mailtoHref(contact.email)} text={contact.email} breaks />
         </span>
       </p>
       <p className="text-sm text-slate">
@@ -89,12 +90,23 @@ export function showAccessibilityStatement(): Promise<void> {
   );
 }
 
-/** A phone or e-mail link, left to right; an empty contact stays plain (empty) text, not a dead link. */
-function Contact({ href, text }: { href: string; text: string }): ReactNode {
+/**
+ * A phone or e-mail link, left to right; an empty contact stays plain (empty) text, not a dead link. An
+ * address (`breaks`) may break only after its "@" and before its dots.
+ */
+function Contact({
+  href,
+  text,
+  breaks = false,
+}: {
+  href: string;
+  text: string;
+  breaks?: boolean;
+}): ReactNode {
   if (text.trim() === '') return <bdi dir="ltr">{text}</bdi>;
   return (
     <a href={href} dir="ltr" className="underline decoration-line decoration-2 underline-offset-4">
-      {text}
+      {breaks ? <AddressWithBreaks address={text} /> : text}
     </a>
   );
 }

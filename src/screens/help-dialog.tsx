@@ -1,7 +1,8 @@
 import { MessageCircle } from 'lucide-react';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
+import { AddressWithBreaks } from '../widgets/address-with-breaks';
 import { MessageDialog } from '../widgets/message-dialog';
 
 /** The dialler's address for a phone text: its digits and the dialling signs, visual separators left out. */
@@ -61,17 +62,6 @@ export function showHelpDialog(): Promise<void> {
       </button>
     </MessageDialog>
   )).then(() => undefined);
-}
-
-/** An e-mail address with places to break after its "@" and before each dot, where a reader expects them. */
-function AddressWithBreaks({ address }: { address: string }): ReactNode {
-  const parts = address.split(/(?<=@)|(?=\.)/);
-  return parts.map((part, index) => (
-    <Fragment key={index}>
-      {index > 0 && <wbr />}
-      {part}
-    </Fragment>
-  ));
 }
 
 function ContactLink({ href, text }: { href: string; text: ReactNode }) {
