@@ -15,9 +15,11 @@ import {
   pickCalendarDay,
   siteDay,
 } from './booking-path';
+import { SEED_SETTINGS } from '../server/src/seed';
 import { expect, signIn, test } from './fixtures';
 import {
   barProblems,
+  brokenInside,
   ellipsized,
   layoutSettled,
   lostOnScreen,
@@ -387,6 +389,51 @@ test.describe('keyboard', () => {
   });
 });
 
+/** Tabs through each tab page; yields, by tab, the controls that were under the header or the bar when focused. */
+async function focusedUnderBars(page: Page, site: Site): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {};
+  await signIn(page, site);
+  for (const name of ['ראשי', 'חללים', 'הזמנות', 'פרופיל']) {
+    await goToTab(page, name);
+    await layoutSettled(page);
+    const region = page.getByRole('region', { name });
+    await region.evaluate((el) => el.scrollTo({ top: 0 }));
+    // From the header's last control into the page, and on through it to the bottom bar.
+    await page.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+    });
+    const hidden: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active || active.closest('nav')) return 'bar';
+        if (!active.closest('section[aria-label]')) return undefined;
+        const box = active.getBoundingClientRect();
+        const header = document.querySelector('header')?.getBoundingClientRect();
+        const bar = document.querySelector('nav')?.getBoundingClientRect();
+        const plus = document.querySelector('nav button[aria-label]')?.getBoundingClientRect();
+        const under = (cover: DOMRect | undefined) =>
+          cover !== undefined &&
+          box.top < cover.bottom &&
+          box.bottom > cover.top &&
+          box.left < cover.right &&
+          box.right > cover.left;
+        if (under(header) || under(bar) || under(plus)) {
+          const label = active.getAttribute('aria-label') ?? active.textContent ?? '';
+          return `${active.tagName.toLowerCase()} "${label.trim().slice(0, 40)}"`;
+        }
+        return undefined;
+      });
+      if (where === 'bar') break;
+      if (where) hidden.push(where);
+    }
+    if (hidden.length > 0) found[name] = hidden;
+  }
+  return found;
+}
+
 test.describe('reading order, the calendar, the card keyboard and announcements', () => {
   test('the keyboard goes through the header, then the page, then the bottom bar, on every tab', async ({
     page,
@@ -416,6 +463,21 @@ test.describe('reading order, the calendar, the card keyboard and announcements'
       expect.soft(zones.slice(0, 3), `the ${name} tab`).toEqual(['header', 'page', 'bar']);
     }
   });
+
+  for (const size of [
+    { name: 'on the phone', use: {} },
+    { name: 'at 200 % zoom', use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 } },
+  ]) {
+    test.describe(size.name, () => {
+      test.use(size.use);
+      test('a control that takes the focus is never under the header or the bottom bar', async ({
+        page,
+        site,
+      }) => {
+        expect(await focusedUnderBars(page, site)).toEqual({});
+      });
+    });
+  }
 
   test('the bottom bar reads in the order it shows, the booking button between its halves', async ({
     page,
@@ -522,7 +584,7 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
         - heading "זמינים להזמנה עכשיו" [level=2]
         - article:
           - heading [level=3]
-          - button "הזמן עכשיו"
+          - button /^הזמן עכשיו, .+/
       - navigation "ניווט ראשי"
     `);
     for (const name of ['חללים', 'הזמנות', 'פרופיל']) {
@@ -565,6 +627,27 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
     await expect(page.getByRole('banner').getByRole('textbox')).toHaveCount(0);
   });
 
+  test('each booking button is named with its room, its visible text kept', async ({ page, site }) => {
+    await signIn(page, site);
+    await goToTab(page, 'חללים');
+    const cards = page.getByRole('region', { name: 'חללים' }).getByRole('article');
+    await expect(cards.first()).toBeVisible();
+    const named = await cards.evaluateAll((all) =>
+      all.map((card) => {
+        const heading = card.querySelector('h2, h3')?.textContent ?? '';
+        const button = [...card.querySelectorAll('button')].find(
+          (b) => b.textContent?.trim() === 'הזמן עכשיו',
+        );
+        return { heading, name: button?.getAttribute('aria-label') ?? '(no button)' };
+      }),
+    );
+    expect(named.length).toBeGreaterThan(1);
+    for (const { heading, name } of named) expect(name).toBe(`הזמן עכשיו, ${heading}`);
+    // The name Playwright (and a screen reader) computes is the same.
+    const first = named[0]!;
+    await expect(page.getByRole('button', { name: first.name, exact: true })).toHaveText('הזמן עכשיו');
+  });
+
   test('the dialogs of the profile tab', async ({ page, site }) => {
     await signIn(page, site);
     await goToTab(page, 'פרופיל');
@@ -574,6 +657,17 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
         - heading "הצהרת נגישות" [level=2]
         - button "סגירה"
     `);
+    // The site's own parts, from its settings: the coordinator, the building, the day of the last review.
+    const statement = page.getByRole('dialog', { name: 'הצהרת נגישות' });
+    await expect(statement.getByText(SEED_SETTINGS.accessibilityCoordinator)).toBeVisible();
+    await expect(statement.getByRole('link', { name: SEED_SETTINGS.accessibilityPhone })).toHaveAttribute(
+      'href',
+      /^tel:/,
+    );
+    await expect(statement.getByText(SEED_SETTINGS.physicalAccessibility)).toBeAttached();
+    await expect(statement).toContainText(
+      `עודכנה לאחרונה ב-${SEED_SETTINGS.accessibilityUpdated.split('-').reverse().join('.')}`,
+    );
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'התנתקות מהמערכת' }).click();
     await expect(page.getByRole('dialog', { name: 'התנתקות' })).toMatchAriaSnapshot(`
@@ -695,6 +789,8 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
           - button "מדיניות הביטולים"
         - button "שלם ואשר הזמנה"
     `);
+    // The preview repeats the fields as a picture with asterisks: hidden from screen readers, the fields speak.
+    await expect(payment.getByTestId('card-preview')).toHaveAttribute('aria-hidden', 'true');
     await agree(payment);
     await expect(agreementBox(payment)).toHaveAttribute('aria-checked', 'true');
     await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
@@ -823,8 +919,6 @@ test.describe('text at 200 %', () => {
   });
 });
 
-const roomFieldText = /^(משרד|חדר)/;
-
 type Site = Parameters<typeof signIn>[1];
 
 /** Collects what each screen loses, by the screen's name; screens that lose nothing are left out. */
@@ -886,6 +980,9 @@ async function lossesOnPages(page: Page, site: Site, enlarge: () => Promise<void
       await layoutSettled(page);
     }
     await region.evaluate((el) => el.scrollTo({ top: 0 }));
+    // Door codes are typed at the door digit by digit: never split across lines.
+    for (const problem of await page.evaluate(brokenInside, '[data-testid="access-code"]'))
+      problems.add(problem);
     await record(`the ${name} tab`, [...problems]);
   }
 
@@ -900,7 +997,10 @@ async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<v
   await enlarge();
   await page.getByRole('button', { name: 'עזרה' }).click();
   await expect(page.getByRole('dialog', { name: 'עזרה ותמיכה' })).toBeVisible();
-  await record('help');
+  await record('help', [
+    ...(await lostOnScreen(page)),
+    ...(await page.evaluate(brokenInside, 'a[href^="tel:"]')),
+  ]);
   await page.getByRole('button', { name: 'אישור והבנה' }).click();
 
   await goToTab(page, 'פרופיל');
@@ -933,8 +1033,7 @@ async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<v
 
   const sheet = await openBookingSheet(page);
   await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
-  const sheetLosses = (await lostOnScreen(page)).filter((p) => !roomFieldText.test(p.split(': ')[1] ?? ''));
-  await record('booking sheet', sheetLosses);
+  await record('booking sheet');
   await sheet.getByRole('button', { name: /₪/ }).click();
   await expect(page.getByRole('dialog', { name: 'בחר חלל עבודה' })).toBeVisible();
   await record('room picker');
@@ -966,7 +1065,10 @@ async function lossesInOverlays(page: Page, site: Site, enlarge: () => Promise<v
   await agree(payment);
   await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
   await expect(page.getByRole('dialog', { name: /הזמנה אושרה/ })).toBeVisible();
-  await record('success dialog');
+  await record('success dialog', [
+    ...(await lostOnScreen(page)),
+    ...(await page.evaluate(brokenInside, '[data-testid="door-code"]')),
+  ]);
   return found;
 }
 

@@ -166,3 +166,32 @@ test.describe('fonts of the first page', () => {
     expect(head.lastIndexOf('link preload')).toBeLessThan(script);
   });
 });
+
+test.describe('the category chips’ emoji', () => {
+  test('are asked for with the signed-in frame, and the chips keep their width until they come', async ({
+    page,
+    site,
+  }) => {
+    // The emoji face is held until the chips have been drawn without it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/emoji-subset-*.woff2', async (route: Route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await signIn(page, site);
+    const chips = page.getByRole('group', { name: 'סוג חלל' }).getByRole('button');
+    await expect(chips).toHaveCount(3);
+    expect(asked).toBe(true);
+    const widths = () => chips.evaluateAll((all) => all.map((chip) => chip.getBoundingClientRect().width));
+    const before = await widths();
+    release();
+    await page.waitForFunction(() => document.fonts.check('1em "Orvane Emoji"', '\u{1F4BB}\u{1F465}'));
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await widths()).toEqual(before);
+  });
+});

@@ -6,6 +6,7 @@ import ICAL from 'ical.js';
 import { DANA_CANCELLED, DANA_PAST, DANA_UPCOMING, SEED_SETTINGS } from '../server/src/seed';
 import { agree, openPaymentSheet } from './booking-path';
 import { expect, signIn, test } from './fixtures';
+import { pull } from './support/touch';
 
 // Sunday 20 December 2026, 09:30 in Tel Aviv.
 const NOW = new Date('2026-12-20T07:30:00Z');
@@ -211,7 +212,7 @@ test.describe('before the first load', () => {
     await expect(spaces.getByRole('article').first()).toBeVisible();
   });
 
-  test('a start without the server says so too; a later failure keeps the lists and says nothing', async ({
+  test('a start without the server says so too; a later failure keeps the lists and says so', async ({
     page,
     site,
   }) => {
@@ -227,29 +228,13 @@ test.describe('before the first load', () => {
     await expect(home.getByRole('article').first()).toBeVisible();
     await page.route('**/api/app/**', (route) => route.abort('connectionrefused'));
     await pull(page, home);
+    await expect(page.getByText('הרענון נכשל')).toBeVisible();
+    await expect(page.getByRole('banner').getByText('אין חיבור לשרת')).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(home.getByRole('article').first()).toBeVisible();
     await expect(home.getByText('לא הצלחנו לטעון את הנתונים')).toHaveCount(0);
   });
 });
-
-/** A finger pulling the page down from the middle of the screen, by real touch events. */
-async function pull(page: Page, region: Locator, distance = 240): Promise<void> {
-  const box = await region.boundingBox();
-  if (!box) throw new Error('page not shown');
-  const x = box.x + box.width / 2;
-  const y = 300;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (distance * step) / 8 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** Counts the page's calls of `path`. */
 function countCalls(page: Page, path: string): () => number {

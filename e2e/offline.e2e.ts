@@ -1,8 +1,11 @@
 // The installable web app without a network: the service worker keeps the app shell and every raster
-// picture once fetched, so the app starts, shows cached pictures and signs out cleanly offline.
+// picture once fetched, so the app starts, shows cached pictures and signs out cleanly offline. And the
+// server gone and back: the app says so, keeps what it shows and recovers by itself.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DANA } from '../server/src/seed';
 import { test, expect, signIn } from './fixtures';
+import { pull } from './support/touch';
 
 /** Waits until the service worker is active and controls the page. */
 async function controlledByWorker(page: Page): Promise<void> {
@@ -89,4 +92,57 @@ test('the app starts offline with the stored sign-in and signs out cleanly', asy
   await page.reload();
   await expect(page.getByLabel('אימייל')).toBeVisible();
   await expect(page.getByRole('button', { name: 'ראשי' })).toHaveCount(0);
+});
+
+test.describe('the server stopped and started again', () => {
+  test('the app says so, keeps its data and the sign-in, and recovers by itself', async ({
+    page,
+    context,
+    site,
+  }) => {
+    // Each recovery may wait out one pause between tries, up to 30 s on a slow machine.
+    test.setTimeout(120_000);
+    await signIn(page, site);
+    const home = page.getByRole('region', { name: 'ראשי' });
+    const firstRoom = home.getByRole('article').first();
+    await expect(firstRoom).toBeVisible();
+    const banner = page.getByRole('banner').getByRole('status').getByText('אין חיבור לשרת');
+    await expect(banner).toHaveCount(0);
+
+    await site.stop();
+    await pull(page, home);
+    await expect(page.getByText('הרענון נכשל')).toBeVisible();
+    await expect(banner).toBeVisible();
+    // The data stays, the member stays signed in, and the banner pushes the page down instead of covering it.
+    await expect(firstRoom).toBeVisible();
+    const header = await page.getByRole('banner').boundingBox();
+    const content = await home.locator('section').first().boundingBox();
+    expect(content!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1);
+    await page.getByRole('button', { name: 'הזמנות', exact: true }).click();
+    await expect(page.getByRole('region', { name: 'הזמנות' }).getByRole('article').first()).toBeVisible();
+    await expect(banner).toBeVisible();
+    const { violations } = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('server-gone.png') });
+
+    // Started again: the next try finds it, with nothing tapped (the pauses between tries never pass 30 s).
+    await site.resume();
+    await expect(banner).toBeHidden({ timeout: 40_000 });
+    await expect(page.getByLabel('אימייל')).toHaveCount(0);
+
+    // Gone again while the network drops; the network's return refreshes at once and finds it gone.
+    await site.stop();
+    await context.setOffline(true);
+    const homeCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/app/home')) homeCalls.push(request.url());
+    });
+    await context.setOffline(false);
+    await expect(banner).toBeVisible();
+    expect(homeCalls.length).toBeGreaterThan(0);
+    await site.resume();
+    await expect(banner).toBeHidden({ timeout: 40_000 });
+  });
 });

@@ -24,9 +24,9 @@ import { serverOrigin } from './config';
 import { connectNavigator } from './navigation/navigator';
 import { devicePlatform } from './platform/index';
 import { CalendarExport } from './services/calendar-export';
-import { refreshOnReturn } from './services/foreground-refresh';
 import { LocalNotifications } from './services/local-notifications';
 import { ReceiptFiles } from './services/receipt-files';
+import { refreshByItself } from './state/auto-refresh';
 import { Session } from './state/session';
 import { Tab } from './state/tabs';
 import { useSession } from './state/use-session';
@@ -133,13 +133,8 @@ async function main(): Promise<void> {
   LocalNotifications.connect(platform.notifications, () => session.setTab(Tab.bookings));
   CalendarExport.connect((file) => platform.shareFile(file));
   ReceiptFiles.connect((file) => platform.shareFile(file));
-  // Data five minutes old or more is refreshed when the member comes back to the app.
-  refreshOnReturn(
-    (listener) => platform.onAppState(listener),
-    () => {
-      if (session.isLoggedIn) session.refresh().catch(() => undefined);
-    },
-  );
+  // Data five minutes old is refreshed on coming back, and data the server could not send when it returns.
+  refreshByItself(session, platform);
   try {
     await LocalNotifications.init();
   } catch {

@@ -2,6 +2,10 @@
 // the control or framed box holding it, or is shortened with an ellipsis.
 import type { Locator, Page } from '@playwright/test';
 
+// Each check passes by what no member sees or hears: hidden pages and overlays, and what screen readers skip.
+// The card preview is hidden from screen readers only (the fields beside it say the same), so it is still
+// looked at. (The checks run inside the page, so each spells the selector out.)
+
 /**
  * Waits until the page is at rest: fonts loaded, no finite animation or transition running (an opening
  * sheet, a picture fading in), and two frames drawn since (skipped cards get their layout in a frame).
@@ -35,7 +39,12 @@ export function lostText(): string[] {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent?.trim();
     const parent = node.parentElement;
-    if (!text || !parent || parent.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+    if (
+      !text ||
+      !parent ||
+      parent.closest('[inert], [hidden], [aria-hidden="true"]:not([data-testid="card-preview"])')
+    )
+      continue;
     // Cards off screen may skip their layout (content-visibility: auto): they are checked once scrolled to.
     if (
       !parent.checkVisibility({
@@ -110,13 +119,12 @@ export async function lostTextWhileScrolling(page: Page, scroller: Locator): Pro
 }
 
 /**
- * Text cut with an ellipsis although it does not fit, as "tag: text". Only the room field of the booking
- * sheet ends a too long room name that way; nowhere else may a text be shortened.
+ * Text cut with an ellipsis although it does not fit, as "tag: text". No text may be shortened.
  */
 export function ellipsized(): string[] {
   const cut: string[] = [];
   for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-    if (el.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+    if (el.closest('[inert], [hidden], [aria-hidden="true"]:not([data-testid="card-preview"])')) continue;
     if (getComputedStyle(el).textOverflow !== 'ellipsis') continue;
     if (el.scrollWidth > el.clientWidth + 1)
       cut.push(`${el.tagName.toLowerCase()}: ${(el.textContent ?? '').trim()}`);
@@ -132,7 +140,7 @@ export function spilled(): string[] {
   const problems: string[] = [];
   const boxes = document.querySelectorAll<HTMLElement>('button, [data-testid="card-preview"], body *');
   for (const box of boxes) {
-    if (box.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+    if (box.closest('[inert], [hidden], [aria-hidden="true"]:not([data-testid="card-preview"])')) continue;
     const style = getComputedStyle(box);
     const framed = parseFloat(style.borderTopWidth) >= 1 && style.borderTopStyle !== 'none';
     if (!framed && box.tagName !== 'BUTTON' && box.dataset.testid !== 'card-preview') continue;
@@ -198,4 +206,21 @@ export async function lostOnScreen(page: Page): Promise<string[]> {
     ...(await page.evaluate(spilled)),
     ...(await page.evaluate(ellipsized)),
   ];
+}
+
+/**
+ * Texts that must stay whole on one line (a door code, a phone number) but break across lines, as
+ * "text breaks across lines". `selector` picks the elements holding them.
+ */
+export function brokenInside(selector: string): string[] {
+  const broken: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const lines = new Set(
+      [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom)),
+    );
+    if (lines.size > 1) broken.push(`${(el.textContent ?? '').trim()} breaks across lines`);
+  }
+  return broken;
 }

@@ -18,6 +18,13 @@ export const SITE_SETTINGS = {
     'השימוש בחללי המתחם כפוף לתקנון האתר. יש לשמור על הציוד והניקיון, אסור לעשן בשטח המתחם, וחריגה מזמן ההזמנה תחויב בנפרד.',
   refundPolicy:
     'ביטול עד 24 שעות לפני תחילת ההזמנה: החזר מלא. ביטול בין 6 ל-24 שעות מראש: החזר של 50%. ביטול פחות מ-6 שעות מראש: ללא החזר.',
+  // The accessibility statement's parts that are the site's own: whom to contact, the building, the date.
+  accessibilityCoordinator: 'נועה לוי',
+  accessibilityPhone: '03-5550123',
+  accessibilityEmail: 'access@orvane.example',
+  physicalAccessibility:
+    'הכניסה למתחם מהרחוב ללא מדרגות, ומעלית מגיעה לכל הקומות. בקומת הכניסה שירותים נגישים, ובחניון הבניין שתי חניות נכים. הדלתות ברוחב 90 ס"מ לפחות, ובעמדת הקבלה לולאת השראה לכבדי שמיעה. חיות שירות מוזמנות.',
+  accessibilityUpdated: '2026-12-20',
 } as const;
 
 /** Monthly hour allowance by plan, as a new database starts with it. */

@@ -30,6 +30,10 @@ export interface StartedSite {
   lastCode(email: string): string | undefined;
   mails: Mail[];
   db: Database.Database;
+  /** Stops answering, as a server gone down: the port is closed and open connections are cut. */
+  stop(): Promise<void>;
+  /** Answers again on the same address, with everything it held. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,13 +77,35 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   let closed = false;
+  let stopped = false;
+  const resume = async () => {
+    if (!stopped) return;
+    await new Promise<void>((done, fail) => {
+      app.server.once('error', fail);
+      app.server.listen(port, '127.0.0.1', () => {
+        app.server.off('error', fail);
+        done();
+      });
+    });
+    stopped = false;
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     lastCode: (email) => mailer.lastCode(email),
     mails: mailer.mails,
     db,
+    stop: async () => {
+      if (stopped || closed) return;
+      stopped = true;
+      const closing = new Promise<void>((done) => app.server.close(() => done()));
+      app.server.closeAllConnections();
+      await closing;
+    },
+    resume,
     close: async () => {
       if (closed) return;
+      // The app closes its own listening server: give it one to close.
+      await resume();
       closed = true;
       // A browser may still hold a connection (a service worker fetch, a keep-alive socket in use);
       // a test site ends at once rather than waiting for it.

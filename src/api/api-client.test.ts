@@ -107,13 +107,17 @@ describe('reply status, "ok" and "error"', () => {
     { status: 500, body: '{"error":null}', message: failed },
     { status: 500, body: '{"error":""}', message: '' },
     { status: 502, body: '<html><body>Bad gateway</body></html>', message: invalidReply },
+    { status: 503, body: '{"ok":false}', message: failed },
+    { status: 504, body: '', message: failed },
     { status: 200, body: 'not json', message: invalidReply },
     { status: 200, body: '{"a":', message: invalidReply },
   ])('$status $body fails with "$message"', async ({ status, body, message }) => {
     answer(status, body, status === 502 ? 'text/html' : 'application/json');
     const error = await failure(client().get('/app/home'));
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ message, status });
+    // A reply came, so something was reached; only a gateway's 502, 503 or 504 says the site behind it was not.
+    const unreachable = [502, 503, 504].includes(status);
+    expect(error).toMatchObject({ message, status, noReply: false, serverUnreachable: unreachable });
   });
 
   it.each([
@@ -167,7 +171,12 @@ describe('no reply', () => {
 
     const error = await failure(new ApiClient({ origin: `http://127.0.0.1:${port}` }).get('/app/home'));
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ message: noConnection, status: 400 });
+    expect(error).toMatchObject({
+      message: noConnection,
+      status: 400,
+      noReply: true,
+      serverUnreachable: true,
+    });
   });
 
   it('gives up when the headers do not come in time', async () => {
@@ -175,7 +184,7 @@ describe('no reply', () => {
       // Never answers.
     };
     const error = await failure(client({ headerTimeoutMs: 150 }).get('/app/home'));
-    expect(error).toMatchObject({ message: noConnection, status: 400 });
+    expect(error).toMatchObject({ message: noConnection, status: 400, serverUnreachable: true });
   });
 
   it('puts no limit on reading the body once the headers have come', async () => {

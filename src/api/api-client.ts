@@ -10,11 +10,22 @@ const unexpectedMessage = 'אירעה תקלה בלתי צפויה. נסו שו�
 export class ApiException extends Error {
   /** The reply's HTTP status, or 400 when no reply arrived. */
   readonly status: number;
+  /** True when no reply arrived at all (no connection, or none within the time limit). */
+  readonly noReply: boolean;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, options: { noReply?: boolean } = {}) {
     super(message);
     this.name = 'ApiException';
     this.status = status;
+    this.noReply = options.noReply ?? false;
+  }
+
+  /**
+   * Whether the failure says the site's server could not be reached: no reply, or a gateway in front of
+   * it answering that it could not reach it (502, 503, 504).
+   */
+  get serverUnreachable(): boolean {
+    return this.noReply || this.status === 502 || this.status === 503 || this.status === 504;
   }
 
   /** The message alone: screens show it as it is, never with a prefix or the status. */
@@ -251,7 +262,7 @@ export class ApiClient {
         bytes: new Uint8Array(await response.arrayBuffer()),
       };
     } catch {
-      throw new ApiException(noConnectionMessage, 400);
+      throw new ApiException(noConnectionMessage, 400, { noReply: true });
     } finally {
       clearTimeout(timer);
     }

@@ -155,6 +155,20 @@ describe('decoding records', () => {
         heroImage: '/media/hero.png',
         terms: '',
         refundPolicy: '',
+        accessibilityCoordinator: '',
+        accessibilityPhone: '',
+        accessibilityEmail: '',
+        physicalAccessibility: '',
+        accessibilityUpdated: '',
+      },
+    },
+    {
+      record: 'PortalSettings',
+      json: { accessibilityCoordinator: 'נועה לוי', accessibilityUpdated: '2026-12-20' },
+      fields: {
+        accessibilityCoordinator: 'נועה לוי',
+        accessibilityUpdated: '2026-12-20',
+        accessibilityPhone: '',
       },
     },
     {
@@ -190,6 +204,7 @@ describe('decoding records', () => {
     { record: 'Customer', json: { premium: 'yes' }, key: 'premium' },
     { record: 'TimeSlot', json: { available: 0 }, key: 'available' },
     { record: 'PortalSettings', json: { supportPhone: 501234567 }, key: 'supportPhone' },
+    { record: 'PortalSettings', json: { accessibilityUpdated: 20261220 }, key: 'accessibilityUpdated' },
   ])('$record refuses $json, naming "$key"', ({ record, json, key }) => {
     let caught: unknown;
     try {

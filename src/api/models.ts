@@ -273,6 +273,14 @@ export class PortalSettings {
   readonly heroImage: string;
   readonly terms: string;
   readonly refundPolicy: string;
+  /** The site's accessibility coordinator; empty when the site names none (the support contacts serve). */
+  readonly accessibilityCoordinator: string;
+  readonly accessibilityPhone: string;
+  readonly accessibilityEmail: string;
+  /** The building's accessibility arrangements, as the site words them; empty when it says none. */
+  readonly physicalAccessibility: string;
+  /** The day the site last reviewed the accessibility statement, "yyyy-MM-dd"; empty when not given. */
+  readonly accessibilityUpdated: string;
 
   private constructor(json: JsonObject) {
     this.name = readText(json, 'name', 'לומה Orvane');
@@ -285,6 +293,11 @@ export class PortalSettings {
     this.heroImage = readText(json, 'heroImage', defaultHeroImage);
     this.terms = readText(json, 'terms', '');
     this.refundPolicy = readText(json, 'refundPolicy', '');
+    this.accessibilityCoordinator = readText(json, 'accessibilityCoordinator', '');
+    this.accessibilityPhone = readText(json, 'accessibilityPhone', '');
+    this.accessibilityEmail = readText(json, 'accessibilityEmail', '');
+    this.physicalAccessibility = readText(json, 'physicalAccessibility', '');
+    this.accessibilityUpdated = readText(json, 'accessibilityUpdated', '');
   }
 
   static fromJson(json: JsonObject): PortalSettings {

@@ -67,6 +67,8 @@ export interface FakePlatform extends Platform {
   readonly backsExpected: number;
   /** Sends the app to the background (false) or brings it back (true). */
   setActive(active: boolean): void;
+  /** Reports the network going (false) or coming back (true). */
+  setOnline(online: boolean): void;
   /** The files handed to the system, in order. */
   readonly shared: SharedFile[];
 }
@@ -76,6 +78,7 @@ export function fakePlatform(): FakePlatform {
   let exits = 0;
   let backsExpected = 0;
   const appState = new Set<(active: boolean) => void>();
+  const network = new Set<(online: boolean) => void>();
   const shared: SharedFile[] = [];
   const platform: FakePlatform = {
     secureStore: new MemoryStore(),
@@ -96,6 +99,12 @@ export function fakePlatform(): FakePlatform {
       return () => void appState.delete(entry);
     },
     setActive: (active) => appState.forEach((listener) => listener(active)),
+    onConnection(listener) {
+      const entry = (online: boolean) => listener(online);
+      network.add(entry);
+      return () => void network.delete(entry);
+    },
+    setOnline: (online) => network.forEach((listener) => listener(online)),
     shared,
     shareFile: (file) => {
       shared.push(file);

@@ -64,6 +64,11 @@ export interface Platform {
    * function that stops the reports.
    */
   onAppState(listener: (active: boolean) => void): () => void;
+  /**
+   * Reports the device's network coming back (true) and going (false): a browser's online and offline
+   * events, the phone's network changes. Yields the function that stops the reports.
+   */
+  onConnection(listener: (online: boolean) => void): () => void;
   /** Hands a file to the system: a download in a browser, the share sheet on the phone. */
   shareFile(file: SharedFile): Promise<void>;
 }

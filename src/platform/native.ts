@@ -86,6 +86,27 @@ export function nativePlatform(): Platform {
       const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive));
       return () => void handle.then((h) => h.remove());
     },
+    onConnection(listener) {
+      // The plugin's code comes with the first report asked for, after start-up; read off the module
+      // after the wait, like the notifications' (a plugin object must not resolve a promise).
+      let stopped = false;
+      let remove: (() => void) | undefined;
+      void import('@capacitor/network')
+        .then(({ Network }) =>
+          Network.addListener('networkStatusChange', ({ connected }) => {
+            if (!stopped) listener(connected);
+          }),
+        )
+        .then((handle) => {
+          remove = () => void handle.remove();
+          if (stopped) remove();
+        })
+        .catch(() => undefined);
+      return () => {
+        stopped = true;
+        remove?.();
+      };
+    },
     shareFile: shareFileOnPhone,
   };
 }

@@ -16,3 +16,15 @@ describe('the browser back guard', () => {
     stop();
   });
 });
+
+describe("the browser's network reports", () => {
+  it('passes on online and offline events until stopped', () => {
+    const seen: boolean[] = [];
+    const stop = webPlatform().onConnection((online) => seen.push(online));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    stop();
+    window.dispatchEvent(new Event('online'));
+    expect(seen).toEqual([false, true]);
+  });
+});

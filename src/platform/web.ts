@@ -45,6 +45,18 @@ function onVisibility(listener: (active: boolean) => void): () => void {
   return () => document.removeEventListener('visibilitychange', report);
 }
 
+/** The browser's online and offline events. */
+function onNetwork(listener: (online: boolean) => void): () => void {
+  const online = () => listener(true);
+  const offline = () => listener(false);
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  return () => {
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', offline);
+  };
+}
+
 const guardState = { orvaneBackGuard: true };
 
 function isGuard(state: unknown): boolean {
@@ -121,6 +133,7 @@ export function webPlatform(): Platform {
         () => undefined,
       ),
     onAppState: onVisibility,
+    onConnection: onNetwork,
     shareFile: downloadFile,
   };
 }

@@ -5,6 +5,7 @@ import { useSession } from '../state/use-session';
 import { appHeaderHeight } from '../theme';
 import { useReportedHeight } from '../widgets/use-reported-height';
 import { showHelpDialog } from './help-dialog';
+import { OfflineBanner } from './offline-banner';
 import { Tab } from '../state/tabs';
 
 export interface AppHeaderProps {
@@ -36,6 +37,8 @@ export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
           />
         )}
       </div>
+      {/* Inside the header, so the header grows by it and the pages move down rather than under it. */}
+      <OfflineBanner />
     </header>
   );
 }

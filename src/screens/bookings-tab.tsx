@@ -136,7 +136,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
           <span
             dir="ltr"
             data-testid="access-code"
-            className="min-h-9 min-w-12 rounded-lg bg-white px-3 py-1 text-center font-mono text-xl font-bold tracking-[0.3em] break-all text-brand"
+            className="min-h-9 min-w-12 rounded-lg bg-white px-3 py-1 text-center font-mono text-xl font-bold tracking-[0.3em] whitespace-nowrap text-brand"
           >
             {booking.accessCode}
           </span>

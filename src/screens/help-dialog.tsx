@@ -1,6 +1,8 @@
 import { MessageCircle } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { openOverlay } from '../navigation/navigator';
 import { Session } from '../state/session';
+import { AddressWithBreaks } from '../widgets/address-with-breaks';
 import { MessageDialog } from '../widgets/message-dialog';
 
 /** The dialler's address for a phone text: its digits and the dialling signs, visual separators left out. */
@@ -35,7 +37,8 @@ export function showHelpDialog(): Promise<void> {
       titleClassName="text-lg"
     >
       <p className="mt-3 text-sm text-slate">ליצירת קשר עם תמיכה טכנית חייגו:</p>
-      <p className="mt-1 text-base font-bold text-ink" dir="ltr">
+      {/* The number stays on one line; the address may break only after its "@" and before its dots. */}
+      <p className="mt-1 text-base font-bold whitespace-nowrap text-ink" dir="ltr">
         {supportPhone.trim() === '' ? (
           supportPhone
         ) : (
@@ -43,11 +46,11 @@ export function showHelpDialog(): Promise<void> {
         )}
       </p>
       <p className="mt-3 text-sm text-slate">או שלחו אימייל ל:</p>
-      <p className="mt-1 text-base font-bold break-all text-ink" dir="ltr">
+      <p className="mt-1 text-base font-bold [overflow-wrap:anywhere] text-ink" dir="ltr">
         {supportEmail.trim() === '' ? (
           supportEmail
         ) : (
-          <ContactLink href={mailtoHref(supportEmail)} text={supportEmail} />
+          <ContactLink href={mailtoHref(supportEmail)} text={<AddressWithBreaks address={supportEmail} />} />
         )}
       </p>
       <button
@@ -61,7 +64,7 @@ export function showHelpDialog(): Promise<void> {
   )).then(() => undefined);
 }
 
-function ContactLink({ href, text }: { href: string; text: string }) {
+function ContactLink({ href, text }: { href: string; text: ReactNode }) {
   return (
     <a href={href} className="underline decoration-line decoration-2 underline-offset-4">
       {text}

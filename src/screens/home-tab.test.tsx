@@ -102,7 +102,7 @@ describe('home tab', () => {
   it('opens the booking sheet for the card of the room', async () => {
     const { home } = renderBoth();
     const card = within(home).getByRole('article', { name: 'חדר ישיבות גדול' });
-    await userEvent.click(within(card).getByRole('button', { name: 'הזמן עכשיו' }));
+    await userEvent.click(within(card).getByRole('button', { name: 'הזמן עכשיו, חדר ישיבות גדול' }));
     expect(openBooking).toHaveBeenCalledWith(meeting);
   });
 

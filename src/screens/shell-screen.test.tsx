@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -162,5 +162,50 @@ describe('ShellScreen', () => {
     expect(screen.getByRole('textbox')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'פרופיל' }));
     expect(screen.queryByRole('textbox')).toBeNull();
+  });
+});
+
+describe('the server out of reach', () => {
+  it('says so in the header until a refresh reaches it, in a polite status', () => {
+    render(<ShellScreen />);
+    const header = screen.getByRole('banner');
+    expect(header).not.toHaveTextContent('אין חיבור לשרת');
+    act(() => {
+      session.seed({ serverUnreachable: true });
+    });
+    const status = screen.getAllByRole('status').find((s) => header.contains(s));
+    expect(status).toHaveTextContent('אין חיבור לשרת');
+    act(() => {
+      session.seed({ serverUnreachable: false });
+    });
+    expect(header).not.toHaveTextContent('אין חיבור לשרת');
+  });
+
+  /** A finger pulling the shown page down from its top and letting go. */
+  function pullDown(page: HTMLElement) {
+    fireEvent.touchStart(page, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(page, { touches: [{ clientX: 100, clientY: 300 }] });
+    fireEvent.touchEnd(page, { touches: [] });
+  }
+
+  it.each([
+    ['brings the data', false, () => Promise.resolve(true), true],
+    ['fails and keeps the data', true, () => Promise.resolve(false), true],
+    ['meets a reply of the wrong shape', true, () => Promise.reject(new Error('x')), true],
+    ['signs out with a 401', false, () => Promise.reject(new Error('401')), false],
+  ])('a pull whose refresh %s: says "הרענון נכשל" %s', async (_, says, settle, signedIn) => {
+    let outcome: Promise<boolean> = Promise.resolve(true);
+    const refresh = vi.spyOn(session, 'tryRefresh').mockImplementation(() => {
+      if (!signedIn) session.api.token = undefined;
+      outcome = settle();
+      return outcome;
+    });
+    session.api.token = 'tok-1';
+    render(<ShellScreen />);
+    pullDown(pageOf('home page'));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await act(() => outcome.catch(() => undefined));
+    if (says) expect(await screen.findByText('הרענון נכשל')).toBeInTheDocument();
+    else expect(screen.queryByText('הרענון נכשל')).toBeNull();
   });
 });

@@ -12,10 +12,10 @@ import {
 } from 'react';
 import { Session } from '../state/session';
 import { useSession } from '../state/use-session';
-import { appHeaderPadding, appNavHeight } from '../theme';
+import { appHeaderPadding, appNavHeight, appNavPadding } from '../theme';
 import { PageActive, PageScroller } from '../widgets/page-active';
 import { PullIndicator, usePullToRefresh } from '../widgets/pull-to-refresh';
-import { SnackBarHost } from '../widgets/snack-bar';
+import { SnackBarHost, showSnackBar } from '../widgets/snack-bar';
 import { useReportedHeight } from '../widgets/use-reported-height';
 import { whenIdle } from '../widgets/when-idle';
 import { AppHeader } from './app-header';
@@ -89,9 +89,20 @@ export function ShellScreen(): ReactNode {
   );
 }
 
-/** A refresh asked for by a pull: the frame's progress bar shows it, and a failure keeps what is shown. */
+/**
+ * A refresh asked for by a pull: the frame's progress bar shows it, and a failure keeps what is shown and
+ * says so, since the member asked for fresh data (a 401 signs out, which says enough).
+ */
 function pullRefresh(): void {
-  Session.instance.refresh().catch(() => undefined);
+  const session = Session.instance;
+  session.tryRefresh().then(
+    (done) => {
+      if (!done) showSnackBar('הרענון נכשל');
+    },
+    () => {
+      if (session.isLoggedIn) showSnackBar('הרענון נכשל');
+    },
+  );
 }
 
 /** Built once, so the shell's renders never reach the snack bars. */
@@ -164,6 +175,9 @@ const TabPage = memo(function TabPage({
       onScroll={(event) => {
         if (active) scrollTop.current = event.currentTarget.scrollTop;
       }}
+      // The header and the bar float over the page: a control that takes the focus is scrolled clear of
+      // both (and of the booking button rising out of the bar), never left under them.
+      style={{ scrollPaddingTop: appHeaderPadding(tab), scrollPaddingBottom: appNavPadding() }}
       // A hidden page keeps its layout with its rendering skipped, which also hides it, rather than being
       // taken out of layout, so showing it again lays out only what changed meanwhile. Nothing inherited
       // changes on a switch, or every element of the page would work out its style again; the page shown

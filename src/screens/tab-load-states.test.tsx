@@ -96,7 +96,7 @@ describe('stand-ins', () => {
     expect(standIns).toHaveAttribute('aria-hidden', 'true');
     expect(standIns).toHaveAttribute('inert');
     expect(screen.queryAllByRole('article')).toEqual([]);
-    expect(screen.queryAllByRole('button', { name: 'הזמן עכשיו' })).toEqual([]);
+    expect(screen.queryAllByRole('button', { name: /^הזמן עכשיו/ })).toEqual([]);
   });
 
   it('give way to the cards when the refresh brings them', () => {

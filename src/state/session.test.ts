@@ -1120,3 +1120,53 @@ describe('loaded in this run', () => {
     expect(state(session)).toEqual({ rooms: false, bookings: false, failed: false });
   });
 });
+
+describe('the server out of reach', () => {
+  it.each([
+    ['no connection', 'offline', true],
+    ['a gateway that cannot reach the server (503)', { status: 503, json: {} }, true],
+    ['a refusal from the server itself (500)', { status: 500, json: { error: 'תקלה' } }, false],
+    ['a reply of the wrong shape', homeReply({ rooms: 'x' }), false],
+  ] as [string, Answer, boolean][])('a refresh with %s: unreachable %s', async (_, home, unreachable) => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/home', home);
+    await session.refresh().catch(() => undefined);
+    expect(session.serverUnreachable).toBe(unreachable);
+    // Nothing shown is lost, and the member stays signed in.
+    expect(session.isLoggedIn).toBe(true);
+    expect(session.rooms).toHaveLength(4);
+  });
+
+  it('lasts until a refresh reaches the server, and is gone after a sign-out', async () => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/bookings', 'offline');
+    await session.refresh();
+    expect(session.serverUnreachable).toBe(true);
+    server.on('GET /app/bookings', { json: { bookings: [] } });
+    await session.refresh();
+    expect(session.serverUnreachable).toBe(false);
+
+    server.on('GET /app/home', 'offline');
+    await session.refresh();
+    server.on('POST /app/auth/logout', 'offline');
+    await session.logout();
+    expect(session.serverUnreachable).toBe(false);
+  });
+
+  it.each([
+    ['both calls answered', homeReply(), true],
+    ['no connection', 'offline', false],
+    ['a refusal', { status: 500, json: {} }, false],
+  ] as [string, Answer, boolean][])('tryRefresh with %s yields %s', async (_, home, done) => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/home', home);
+    await expect(session.tryRefresh()).resolves.toBe(done);
+  });
+
+  it('tryRefresh passes a 401 on, signed out, like refresh', async () => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/home', { status: 401, json: { error: 'x' } });
+    await expect(session.tryRefresh()).rejects.toMatchObject({ status: 401 });
+    expect(session.isLoggedIn).toBe(false);
+  });
+});

@@ -70,6 +70,8 @@ export interface SessionState extends HomeData {
   bookingsLoaded: boolean;
   /** Whether the last refresh to end failed; lists it loaded before are kept as they were. */
   lastRefreshFailed: boolean;
+  /** Whether the last refresh to end failed because the server could not be reached. */
+  serverUnreachable: boolean;
 }
 
 /**
@@ -112,6 +114,7 @@ export class Session {
     roomsLoaded: false,
     bookingsLoaded: false,
     lastRefreshFailed: false,
+    serverUnreachable: false,
   };
   private announcements = 0;
 
@@ -213,6 +216,11 @@ export class Session {
     return this.state.lastRefreshFailed;
   }
 
+  /** True from a refresh that could not reach the server until one that does; the shell says so. */
+  get serverUnreachable(): boolean {
+    return this.state.serverUnreachable;
+  }
+
   /** Counts announcements; the React binding watches it. */
   get version(): number {
     return this.announcements;
@@ -304,12 +312,23 @@ export class Session {
    * half-way keeps what was already new. A 401 signs out locally and passes on; every other server failure
    * is absorbed; a decoding error passes on. Refreshes may overlap.
    */
-  refresh(): Promise<void> {
+  async refresh(): Promise<void> {
+    await this.load();
+  }
+
+  /**
+   * The refresh, yielding whether it brought the data: false when a server failure was absorbed (the data
+   * shown is kept). A 401 or a decoding error passes on, as from `refresh`.
+   */
+  tryRefresh(): Promise<boolean> {
     return this.load();
   }
 
-  /** The refresh, with the reply to its "/app/home" call when that call was sent ahead (start-up only). */
-  private async load(startedHome?: Promise<JsonObject | undefined>): Promise<void> {
+  /**
+   * The refresh, with the reply to its "/app/home" call when that call was sent ahead (start-up only);
+   * yields whether it completed.
+   */
+  private async load(startedHome?: Promise<JsonObject | undefined>): Promise<boolean> {
     const signOutsAtStart = this.signOuts;
     this.state.loading = true;
     this.announce();
@@ -320,13 +339,17 @@ export class Session {
       this.state.bookings = readBookingsReply(await this.api.get('/app/bookings'));
       this.state.bookingsLoaded = true;
       this.state.lastRefreshFailed = false;
+      this.state.serverUnreachable = false;
 
       // A sign-out since this refresh began must not leave the previous member's record on the device.
       if (this.signOuts === signOutsAtStart) {
         await this.preferences.write(customerKey, JSON.stringify(customerJson));
       }
+      return true;
     } catch (error) {
       this.state.lastRefreshFailed = true;
+      // Any reply at all (even a refusal) shows the server is there again.
+      this.state.serverUnreachable = error instanceof ApiException && error.serverUnreachable;
       if (error instanceof ApiException) {
         if (error.status === 401) {
           // A 401 for a token signed out meanwhile must not sign out a member who has signed in since.
@@ -334,7 +357,7 @@ export class Session {
           if (!signedInAgain) await this.logout(false);
           throw error;
         }
-        return;
+        return false;
       }
       throw error;
     } finally {
@@ -367,6 +390,7 @@ export class Session {
     this.state.roomsLoaded = false;
     this.state.bookingsLoaded = false;
     this.state.lastRefreshFailed = false;
+    this.state.serverUnreachable = false;
     this.state.tab = Tab.home;
     this.state.tabHistory = [];
     this.state.search = '';

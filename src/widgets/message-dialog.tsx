@@ -27,7 +27,7 @@ export function MessageDialog({
   return (
     <ModalDialog label={title} {...dialog}>
       <div aria-hidden className={`h-1.5 ${stripeClassName}`} />
-      <div className="flex flex-col items-center px-6 pt-6 pb-6 text-center">
+      <div className="flex flex-col items-center px-6 pt-6 pb-6 text-center max-[340px]:px-4">
         <div aria-hidden className={`flex items-center justify-center rounded-full ${badgeClassName}`}>
           {badge}
         </div>

@@ -10,7 +10,10 @@ export interface ModalDialogProps {
   /** The barrier colour, a CSS colour such as 'var(--color-sheet-backdrop)'. */
   backdrop?: string;
   dismissOnBackdrop?: boolean;
-  /** Distance kept from the left and right screen edges, in px. */
+  /**
+   * Distance kept from the left and right screen edges, in px. On a screen too narrow to leave the card
+   * 280 px (200 % zoom, 320 px) it shrinks, down to 8, so the card's text is not squeezed into a strip.
+   */
   insetX?: number;
   maxWidth?: number;
   role?: 'dialog' | 'alertdialog';
@@ -37,7 +40,7 @@ export function ModalDialog({
         <Dialog.Backdrop className="fixed inset-0 z-40" style={{ background: backdrop }} />
         <Dialog.Viewport
           className="fixed inset-0 z-40 flex items-center justify-center overflow-y-auto py-6"
-          style={{ paddingInline: insetX }}
+          style={{ paddingInline: `clamp(8px, (100vw - 280px) / 2, ${insetX}px)` }}
         >
           <Dialog.Popup
             role={role}

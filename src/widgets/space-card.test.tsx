@@ -53,13 +53,16 @@ describe('SpaceCard', () => {
     const card = screen.getByRole('article', { name: 'חדר הסוד' });
     expect(within(card).queryByRole('list')).toBeNull();
     const heading = within(card).getByRole('heading', { name: 'חדר הסוד' });
-    expect(heading.nextElementSibling).toBe(within(card).getByRole('button', { name: 'הזמן עכשיו' }));
+    expect(heading.nextElementSibling).toBe(
+      within(card).getByRole('button', { name: 'הזמן עכשיו, חדר הסוד' }),
+    );
   });
 
-  it('books through an always-enabled button', async () => {
+  it('books through an always-enabled button that names its room, its visible text first', async () => {
     const onBook = vi.fn();
     render(<SpaceCard room={room({ price: 0, capacity: 0 })} onBook={onBook} />);
-    const button = screen.getByRole('button', { name: 'הזמן עכשיו' });
+    const button = screen.getByRole('button', { name: 'הזמן עכשיו, חדר הסוד' });
+    expect(button).toHaveTextContent(/^הזמן עכשיו$/);
     expect(button).toBeEnabled();
     await userEvent.click(button);
     expect(onBook).toHaveBeenCalledTimes(1);

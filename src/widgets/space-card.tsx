@@ -59,6 +59,8 @@ export function SpaceCard({ room, onBook, headingLevel = 3 }: SpaceCardProps) {
         <button
           type="button"
           onClick={onBook}
+          // Four cards each with the same visible text: the name says which room it books, visible text first.
+          aria-label={`הזמן עכשיו, ${room.name}`}
           className="mt-2 flex w-full items-center justify-center gap-2 rounded-2xl bg-ink py-3 text-sm font-bold text-white active:opacity-90"
         >
           הזמן עכשיו

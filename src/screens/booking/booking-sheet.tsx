@@ -247,7 +247,8 @@ function SelectBox({
       className="flex min-h-12 w-full items-center gap-2 rounded-xl border border-line bg-white px-3.5 py-2 text-start text-ink transition-colors active:bg-placeholder"
     >
       {icon}
-      <span className="min-w-0 flex-1 truncate">{label}</span>
+      {/* Wraps rather than ending in an ellipsis: room and price must stay readable at any size. */}
+      <span className="min-w-0 flex-1 [overflow-wrap:anywhere]">{label}</span>
       {icon === undefined && <ChevronDown aria-hidden className="size-5 shrink-0 text-slate" />}
     </button>
   );

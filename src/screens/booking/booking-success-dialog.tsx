@@ -34,7 +34,9 @@ function SuccessDialog({ booking, onClose }: { booking: Booking; onClose: () => 
     >
       <p className="mt-3 text-sm leading-relaxed whitespace-pre-line text-slate">
         {'קוד הכניסה האישי שלך הוא: '}
-        <bdi className="font-bold text-ink">{code}</bdi>
+        <bdi data-testid="door-code" className="font-bold whitespace-nowrap text-ink">
+          {code}
+        </bdi>
         {'\nהקוד תקף לאורך כל זמן ההזמנה. הקישו אותו בקודן הכניסה לדלת.'}
       </p>
       {code !== '' && <CopyCode code={code} />}

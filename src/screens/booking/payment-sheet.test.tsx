@@ -52,6 +52,8 @@ describe('on opening', () => {
     expect(field('תעודת זהות').value).toBe('123456789');
     expect(screen.getByRole('checkbox', { name: /אני מסכים\/ה/ })).not.toBeChecked();
     expect(screen.getByTestId('card-preview')).toHaveAttribute('dir', 'ltr');
+    // A screen reader hears the fields, not the preview's row of asterisks.
+    expect(screen.getByTestId('card-preview')).toHaveAttribute('aria-hidden', 'true');
     expect(numberLine()).toBe('1234  ****  ****  ****');
     expect(expiryLine()).toBe('EXPIRES 12/28');
     expect(screen.getByText('CARD HOLDER')).toBeInTheDocument();

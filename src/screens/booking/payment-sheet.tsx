@@ -204,11 +204,15 @@ function CardField(props: TextFieldProps): ReactNode {
   return <TextField labelClassName={fieldLabelClass} dir="ltr" {...props} />;
 }
 
-/** The card as the member types it; always left to right, whatever the page's direction. */
+/**
+ * The card as the member types it; always left to right, whatever the page's direction. A picture of the
+ * fields beside it: a screen reader would hear a row of asterisks, so it reads the fields themselves.
+ */
 function CardPreview({ cardNumber, expiry }: { cardNumber: string; expiry: string }): ReactNode {
   return (
     <div
       dir="ltr"
+      aria-hidden
       data-testid="card-preview"
       className="mt-5 flex min-h-[160px] flex-col rounded-2xl bg-gradient-to-br from-ink to-chip-text p-5 text-left text-white shadow-lg"
     >
