@@ -231,29 +231,23 @@ async function freshProfile(url, label, prepare) {
 async function measuredSlowdown(browser, url) {
   const context = await browser.newContext(phoneContext);
   try {
-    // The middle of three timings of a loop long enough (about 20 ms unthrottled) to be read on a busy machine.
-    const loop = async (page) => {
-      const times = [];
-      for (let i = 0; i < 3; i++) {
-        times.push(
-          await page.evaluate(() => {
-            const start = performance.now();
-            let x = 0;
-            for (let j = 0; j < 1e7; j++) x += Math.sqrt(j);
-            return x > 0 ? performance.now() - start : 0;
-          }),
-        );
-      }
-      return median(times);
-    };
+    // One timing of a loop long enough (about 20 ms unthrottled) to be read on a busy machine.
+    const loop = (page) =>
+      page.evaluate(() => {
+        const start = performance.now();
+        let x = 0;
+        for (let j = 0; j < 1e7; j++) x += Math.sqrt(j);
+        return x > 0 ? performance.now() - start : 0;
+      });
     const plainPage = await context.newPage();
     await plainPage.goto(url);
-    const plain = await loop(plainPage);
     const slowedPage = await context.newPage();
     await throttleCpu(slowedPage);
     await slowedPage.goto(url);
-    const slowed = await loop(slowedPage);
-    return round(slowed / plain, 1);
+    // The two pages in turn, five times: the median of the pairs' ratios, as for the start-up figures.
+    const ratios = [];
+    for (let i = 0; i < 5; i++) ratios.push((await loop(slowedPage)) / (await loop(plainPage)));
+    return round(median(ratios), 1);
   } finally {
     await context.close();
   }
@@ -425,6 +419,13 @@ try {
       method: fresh,
       ...pairwise(samples.compareHome, samples.signedInFloor),
       of: [med.compareHome, med.signedInFloor],
+    });
+    figures.push({
+      key: 'signedInToCompare',
+      measure: `signed-in home tab / the build of ${compareDir}'s`,
+      method: fresh,
+      ...pairwise(samples.home, samples.compareHome),
+      of: [med.home, med.compareHome],
     });
     figures.push({
       key: 'compareToScreenFloor',
