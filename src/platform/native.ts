@@ -3,7 +3,7 @@ import { tokenKey } from '../../build/first-paint/names';
 import { shareFileOnPhone } from './file-share';
 import type { Notice, Notifier, Platform } from './index';
 import { NativeSecureStore } from './native-secure-store';
-import { NativePreferencesStore } from './preferences-store';
+import { NativePreferencesStore } from './native-preferences-store';
 
 /** Capacitor's local notifications; each notice's channel is created on first use when it is missing. */
 function nativeNotifier(): Notifier {
