@@ -8,12 +8,6 @@
 export const startScriptId = 'start-script';
 /** On the start script's tag: the address of the app's entry module, which the start script loads. */
 export const entryAttribute = 'data-entry';
-/**
- * On the start script's tag: the address of the first screen's module (the root, React, the login page),
- * which the entry imports at once; the start script asks for it beside the entry, so the two arrive
- * together instead of one after the other.
- */
-export const firstScreenAttribute = 'data-first-screen';
 
 /** On the document element while the drawn login page must stay hidden (a stored sign-in, the phone). */
 export const hiddenStartAttribute = 'data-start-hidden';
@@ -64,7 +58,6 @@ export const startScriptNames = {
   liveAttribute,
   prerenderedAttribute,
   entryAttribute,
-  firstScreenAttribute,
   earlyTapGlobal,
   storedCustomer: browserPreferencesPrefix + customerKey,
   storedTokenGlobal,
