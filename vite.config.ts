@@ -4,7 +4,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
 import { cspPlugin } from './build/first-paint/csp-plugin.ts';
-import { earlyRestoreModule, entryLoadPlugin } from './build/first-paint/entry-load-plugin.ts';
+import { entryLoadPlugin } from './build/first-paint/entry-load-plugin.ts';
 import { fontPreloadPlugin } from './build/first-paint/font-preload-plugin.ts';
 import { prerenderPlugin } from './build/first-paint/prerender-plugin.ts';
 
@@ -25,8 +25,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // The page, and the module its start script runs ahead of the app's code when a sign-in is stored.
-    rolldownOptions: { input: { index: 'index.html', 'early-restore': earlyRestoreModule } },
   },
   server: {
     host: '127.0.0.1',

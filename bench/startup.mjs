@@ -1,27 +1,31 @@
 /* global window, document, requestAnimationFrame -- functions here run inside the page */
-// Start-up time under a 4x slower CPU, as a ratio to a floor page (one bare button served by the same
-// server code) measured in the same run:
-// - cold: navigation in a fresh browser context to the login button "שלחו לי קוד" being shown and enabled;
-// - signed in: reload of a browser profile that holds a stored token (signed in once through the page) to the
-//   signed-in home tab being shown (its bottom-bar entry "ראשי"), against a reload of the floor page, and
-//   against a reload of the signed-in floor page: the work every start with a stored sign-in must do (read
-//   the sealed token from IndexedDB, decrypt it, send "/app/home", then "/app/bookings", draw one button
-//   "ראשי"; bench/lib.mjs). That ratio is the median of the ratios of each run's pair, the two interleaved.
-//   A third floor, the screen floor, does the same work and then draws the app's own home screen (its markup
-//   as the app first shows it, with the build's styles and fonts, and no script of the app): what drawing
-//   that screen costs any start that shows it.
-// Times are the page's own clock (performance.now(), from the start of navigation) at which the frame that
-// shows the target visible and enabled has been drawn (see readyProbe). The median of several runs is reported.
+// Start-up time under a 4x slower CPU, as members live it: every headline figure is a start in a fresh
+// renderer, never a reload. A reload keeps the page's compiled code in the renderer's memory; a member who
+// reopens the installed web app, or the phone app after the system has ended it, starts in a new renderer
+// with only the disk caches warm (HTTP cache, code cache, service worker, IndexedDB). The pages the app is
+// compared with are timed the same way:
+// - login, cold: a new in-memory context per run (nothing cached), to the login button "שלחו לי קוד" shown
+//   and enabled, against the floor page (one bare button served by the same server code) timed the same way;
+// - login, warm: a new tab per run in a profile on disk that has shown the login page before (nothing
+//   stored), against the floor page in a profile of its own, a new tab per run;
+// - signed in: a new tab per run in a profile holding a stored sign-in (signed in once through the page), to
+//   the signed-in home tab being shown (its bottom-bar entry "ראשי") with the app's handlers on it, against
+//   the signed-in floor page (the work every start with a stored sign-in must do: read the sealed token from
+//   IndexedDB, decrypt it, send "/app/home", then "/app/bookings", draw one button "ראשי"; bench/lib.mjs) and
+//   against the screen floor (the same work, then the app's own home screen drawn: its markup as the app
+//   first shows it, with the build's styles and fonts, and no script of the app).
+// All of them run in one loop, one after another in each round, so that a ratio compares starts taken a few
+// seconds apart; each figure is the median of the rounds' pairwise ratios. The machine's load average is
+// printed before and after the loop. For information, the signed-in tabs are reloaded once in each round
+// (the method of the earlier figures); those figures say so.
 //
-// Two things keep the harness out of what it measures:
-// - The page reports its times in one console message, so nothing of Playwright's runs in the page while it
-//   starts (waiting with page.waitForFunction would first evaluate Playwright's own page script, about 60 ms
-//   of main-thread time at 4x, in the middle of the start-up).
-// - The return visits run in a browser profile on disk, as a member's browser is: an in-memory context keeps
-//   no compiled code between visits, so every reload would compile the scripts again and produce their code
-//   cache anew (about 80 ms at 4x), which a member's browser does once.
+// Times are the page's own clock (performance.now(), from the start of navigation) at which the frame that
+// shows the target visible and enabled has been drawn (see readyProbe). The page reports its times in one
+// console message, so nothing of Playwright's runs in the page while it starts (waiting with
+// page.waitForFunction would first evaluate Playwright's own page script, about 60 ms of main-thread time at
+// 4x, in the middle of the start-up).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   chromiumArgs,
@@ -40,15 +44,21 @@ import {
   writeReport,
 } from './lib.mjs';
 
-const runs = Number(process.env.BENCH_RUNS ?? 9);
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 /**
  * BENCH_COMPARE names another build (e.g. an earlier commit's): its signed-in start is then timed in the same
- * loop, each run between the floor's and this build's, so both see the same machine at the same moment.
+ * loop, each round between the floors' and this build's, so both see the same machine at the same moment.
  */
 const compareDir = process.env.BENCH_COMPARE;
-const ratioGoal = 1.5;
+const ratioGoal = 1.3;
 /** The start of the console message in which the probe reports its times. */
 const reportTag = 'bench-startup ';
+/** One start may take this long at most; the loop as a whole is bounded by the number of rounds. */
+const startTimeoutMs = 60_000;
+
+const fresh = 'fresh renderer: a new tab in an on-disk profile per run';
+const freshCold = 'fresh renderer: a new in-memory context per run, nothing cached';
+const reloaded = 'reload of the same tab, for information';
 
 /**
  * Runs in the page before its own scripts: checks every animation frame for a visible, enabled button with
@@ -102,49 +112,50 @@ function readyProbe({ label, tag }) {
 }
 
 /**
- * The markup of the app's home screen in the frame that first shows it, from one reload of a signed-in page
- * (the other tab pages are built only later, when the browser is idle): what the screen floor draws.
+ * The markup of the app's home screen in the frame that first shows it, from one fresh start of a signed-in
+ * profile (the other tab pages are built only later, when the browser is idle): what the screen floor draws.
  */
-async function homeScreenMarkup(page) {
+async function homeScreenMarkup(context) {
   const tag = 'bench-screen ';
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: `(${(label, prefix) => {
-      const check = () => {
-        const found = [...document.querySelectorAll('button')].some(
-          (el) => el.textContent.trim() === label && el.checkVisibility({ visibilityProperty: true }),
-        );
-        if (found) console.debug(prefix + document.getElementById('root').innerHTML);
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    }})(${JSON.stringify('ראשי')}, ${JSON.stringify(tag)})`,
-  });
+  const page = await context.newPage();
   try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${(label, prefix) => {
+        const check = () => {
+          const found = [...document.querySelectorAll('button')].some(
+            (el) => el.textContent.trim() === label && el.checkVisibility({ visibilityProperty: true }),
+          );
+          if (found) console.debug(prefix + document.getElementById('root').innerHTML);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }})(${JSON.stringify('ראשי')}, ${JSON.stringify(tag)})`,
+    });
     const reported = page.waitForEvent('console', {
       predicate: (message) => message.text().startsWith(tag),
-      timeout: 60_000,
+      timeout: startTimeoutMs,
     });
-    await page.reload({ waitUntil: 'commit' });
+    await page.goto(context.url, { waitUntil: 'commit' });
     return (await reported).text().slice(tag.length);
   } finally {
-    await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
-    await cdp.detach();
+    await page.close();
   }
 }
 
+/** Waits for the probe's one report of a start begun by `navigate`. */
 async function timeTo(page, navigate) {
   const reported = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith(reportTag),
-    timeout: 60_000,
+    timeout: startTimeoutMs,
   });
   await navigate();
   const { ready, live } = JSON.parse((await reported).text().slice(reportTag.length));
   return { ready: Number(ready), live: Number(live) };
 }
 
-/** A fresh context per run, so nothing is cached: the cost of a first visit. */
+/** A start in a new in-memory context: nothing cached, a first visit. */
 async function coldRun(browser, url, label) {
   const context = await browser.newContext(phoneContext);
   try {
@@ -158,161 +169,276 @@ async function coldRun(browser, url, label) {
 }
 
 /**
- * One browser profile on disk, kept across runs and reloaded each time: a return visit with the caches a
- * member's browser keeps (and a stored token).
+ * One browser profile on disk, kept across the runs: `prepare` brings it to the state a member's browser
+ * would be in (the page seen once, a sign-in stored), then every `run` opens a new tab, throttles it and
+ * navigates it to the page: a new renderer, with what the profile keeps on disk. The tab is closed after
+ * the run, and so is the one used to prepare, so no renderer of the site is alive when the next one starts.
+ * `reload` reloads that run's tab once more, for the figures of the earlier method.
  */
-async function warmContext(url, label, prepare) {
+async function freshProfile(url, label, prepare) {
   const { chromium } = await import('playwright-core');
-  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
     ...phoneContext,
     executablePath: chromiumPath(),
     args: chromiumArgs,
   });
+  context.url = url;
+  const close = async () => {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    if (prepare) await prepare(page);
+    // A blank tab keeps the browser open between runs; it belongs to no site.
+    const blank = await context.newPage();
+    for (const page of context.pages()) if (page !== blank) await page.close();
+    const page = await context.newPage();
+    if (prepare) await prepare(page, context);
     else await page.goto(url);
+    // What the page may still be doing once shown (the service worker's install, the pictures) settles first.
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    await page.close();
     await context.addInitScript(readyProbe, { label, tag: reportTag });
-    const cdp = await throttleCpu(page);
     return {
-      run: () => timeTo(page, () => page.reload({ waitUntil: 'commit' })),
-      async close() {
-        await cdp.detach().catch(() => {});
-        await context.close();
-        rmSync(profile, { recursive: true, force: true });
+      async run({ reload = false } = {}) {
+        const tab = await context.newPage();
+        try {
+          // Set on the blank tab, the throttle holds in the renderer the navigation brings (measuredSlowdown).
+          const cdp = await throttleCpu(tab);
+          const first = await timeTo(tab, () => tab.goto(url, { waitUntil: 'commit' }));
+          const again = reload ? await timeTo(tab, () => tab.reload({ waitUntil: 'commit' })) : undefined;
+          await tab.waitForLoadState('networkidle').catch(() => undefined);
+          await cdp.detach().catch(() => undefined);
+          return { ...first, reload: again };
+        } finally {
+          await tab.close();
+        }
       },
+      context,
+      close,
     };
   } catch (error) {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
     throw error;
   }
 }
 
-/** How much slower a fixed loop runs in a throttled page than in an unthrottled one: checks the throttle. */
+/**
+ * How much slower a fixed loop runs in a throttled fresh tab than in an unthrottled one: checks that the
+ * throttle set on a new tab's blank page holds after the tab has navigated to the site (a new renderer), as
+ * every run here sets it.
+ */
 async function measuredSlowdown(browser, url) {
   const context = await browser.newContext(phoneContext);
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    const loop = () =>
+    // One timing of a loop long enough (about 20 ms unthrottled) to be read on a busy machine.
+    const loop = (page) =>
       page.evaluate(() => {
         const start = performance.now();
         let x = 0;
-        for (let i = 0; i < 3e6; i++) x += Math.sqrt(i);
-        return [performance.now() - start, x];
+        for (let j = 0; j < 1e7; j++) x += Math.sqrt(j);
+        return x > 0 ? performance.now() - start : 0;
       });
-    const [plain] = await loop();
-    await throttleCpu(page);
-    const [slowed] = await loop();
-    return round(slowed / plain, 1);
+    const plainPage = await context.newPage();
+    await plainPage.goto(url);
+    const slowedPage = await context.newPage();
+    await throttleCpu(slowedPage);
+    await slowedPage.goto(url);
+    // The two pages in turn, five times: the median of the pairs' ratios, as for the start-up figures.
+    const ratios = [];
+    for (let i = 0; i < 5; i++) ratios.push((await loop(slowedPage)) / (await loop(plainPage)));
+    return round(median(ratios), 1);
   } finally {
     await context.close();
   }
 }
 
-/** Each run's ratio of `values` to `floors` (timed in the same loop), rounded, and their median. */
+/** Each round's ratio of `values` to `floors` (timed in the same round), rounded, and their median. */
 function pairwise(values, floors) {
   const ratios = values.map((value, i) => value / floors[i]);
   return { ratio: round(median(ratios), 2), pairs: ratios.map((r) => round(r, 2)) };
 }
+
+const load = () =>
+  loadavg()
+    .map((value) => round(value, 2))
+    .join(', ');
 
 const site = await startSite();
 const compareSite = compareDir ? await startSite({ distDir: compareDir }) : undefined;
 const floor = await startFloorSite();
 const signedInFloor = await startSignedInFloorSite();
 const browser = await launchChromium();
+const profiles = [];
+let screenFloor;
 try {
   const slowdown = await measuredSlowdown(browser, floor.url);
-  say(`startup: CPU throttle ${cpuSlowdown}x requested, ${slowdown}x measured on a fixed loop`);
+  say(
+    `startup: CPU throttle ${cpuSlowdown}x requested, ${slowdown}x measured on a fixed loop in a fresh tab`,
+  );
 
-  // Warm-up: the first launch of anything pays for disk caches of the browser itself.
-  await coldRun(browser, floor.url, 'שלחו לי קוד');
-  await coldRun(browser, site.url, 'שלחו לי קוד');
+  const login = 'שלחו לי קוד';
+  const home = 'ראשי';
+  const floorWarm = await freshProfile(floor.url, login);
+  profiles.push(floorWarm);
+  const loginWarm = await freshProfile(site.url, login);
+  profiles.push(loginWarm);
+  const signedInFloorProfile = await freshProfile(signedInFloor.url, home, (page) =>
+    signedInFloor.storeSignIn(page),
+  );
+  profiles.push(signedInFloorProfile);
+  let screen;
+  const app = await freshProfile(site.url, home, async (page, context) => {
+    await signInThroughPage(page, site);
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    screen = await homeScreenMarkup(context);
+  });
+  profiles.push(app);
+  screenFloor = await startSignedInFloorSite({ screen });
+  const screenFloorProfile = await freshProfile(screenFloor.url, home, (page) =>
+    screenFloor.storeSignIn(page),
+  );
+  profiles.push(screenFloorProfile);
+  const compareApp =
+    compareSite &&
+    (await freshProfile(compareSite.url, home, (page) => signInThroughPage(page, compareSite)));
+  if (compareApp) profiles.push(compareApp);
+
+  // Warm-up: the first start of anything pays for disk caches of the browser itself.
+  await coldRun(browser, floor.url, login);
+  await coldRun(browser, site.url, login);
+  for (const profile of profiles) await profile.run();
 
   const samples = {
     floorCold: [],
     loginCold: [],
-    loginLive: [],
+    loginColdLive: [],
     floorWarm: [],
-    signedInFloorWarm: [],
-    screenFloorWarm: [],
-    homeWarm: [],
-    ...(compareDir ? { compareHomeWarm: [] } : {}),
+    loginWarm: [],
+    loginWarmLive: [],
+    signedInFloor: [],
+    screenFloor: [],
+    home: [],
+    signedInFloorReload: [],
+    homeReload: [],
+    ...(compareApp ? { compareHome: [] } : {}),
   };
-  for (let i = 0; i < runs; i++) {
-    samples.floorCold.push((await coldRun(browser, floor.url, 'שלחו לי קוד')).ready);
-    const login = await coldRun(browser, site.url, 'שלחו לי קוד');
-    samples.loginCold.push(login.ready);
-    samples.loginLive.push(login.live);
-  }
-
-  const floorWarm = await warmContext(floor.url, 'שלחו לי קוד');
-  const signedInFloorWarm = await warmContext(signedInFloor.url, 'ראשי', (page) =>
-    signedInFloor.storeSignIn(page),
+  const loadBefore = load();
+  say(
+    `startup: load average (1, 5, 15 min) before the loop: ${loadBefore} on ${availableParallelism()} cores`,
   );
-  let screen;
-  const home = await warmContext(site.url, 'ראשי', async (page) => {
-    await signInThroughPage(page, site);
-    screen = await homeScreenMarkup(page);
-  });
-  const screenFloor = await startSignedInFloorSite({ screen });
-  const screenFloorWarm = await warmContext(screenFloor.url, 'ראשי', (page) => screenFloor.storeSignIn(page));
-  const compareHome =
-    compareSite &&
-    (await warmContext(compareSite.url, 'ראשי', (page) => signInThroughPage(page, compareSite)));
-  try {
-    await floorWarm.run();
-    await signedInFloorWarm.run();
-    await screenFloorWarm.run();
-    await home.run();
-    await compareHome?.run();
-    for (let i = 0; i < runs; i++) {
-      samples.floorWarm.push((await floorWarm.run()).ready);
-      samples.signedInFloorWarm.push((await signedInFloorWarm.run()).ready);
-      samples.screenFloorWarm.push((await screenFloorWarm.run()).ready);
-      if (compareHome) samples.compareHomeWarm.push((await compareHome.run()).live);
-      samples.homeWarm.push((await home.run()).live);
-    }
-  } finally {
-    await floorWarm.close();
-    await signedInFloorWarm.close();
-    await screenFloorWarm.close();
-    await screenFloor.close();
-    await home.close();
-    await compareHome?.close();
+  const loopStarted = Date.now();
+  for (let i = 0; i < runs; i++) {
+    samples.floorCold.push((await coldRun(browser, floor.url, login)).ready);
+    const cold = await coldRun(browser, site.url, login);
+    samples.loginCold.push(cold.ready);
+    samples.loginColdLive.push(cold.live);
+    samples.floorWarm.push((await floorWarm.run()).ready);
+    const warm = await loginWarm.run();
+    samples.loginWarm.push(warm.ready);
+    samples.loginWarmLive.push(warm.live);
+    const signedInFloorRun = await signedInFloorProfile.run({ reload: true });
+    samples.signedInFloor.push(signedInFloorRun.ready);
+    samples.signedInFloorReload.push(signedInFloorRun.reload.ready);
+    samples.screenFloor.push((await screenFloorProfile.run()).ready);
+    if (compareApp) samples.compareHome.push((await compareApp.run()).live);
+    const appRun = await app.run({ reload: true });
+    samples.home.push(appRun.live);
+    samples.homeReload.push(appRun.reload.live);
   }
+  const loopSeconds = Math.round((Date.now() - loopStarted) / 1000);
+  const loadAfter = load();
+  say(`startup: load average after the loop (${loopSeconds} s, ${runs} rounds): ${loadAfter}`);
 
   const med = Object.fromEntries(Object.entries(samples).map(([key, list]) => [key, round(median(list), 1)]));
-  const loginRatio = round(med.loginCold / med.floorCold, 2);
-  const homeRatio = round(med.homeWarm / med.floorWarm, 2);
-  const liveRatio = round(med.loginLive / med.floorCold, 2);
-  const signedIn = pairwise(samples.homeWarm, samples.signedInFloorWarm);
-  const signedInRatio = signedIn.ratio;
-  const screenRatio = pairwise(samples.homeWarm, samples.screenFloorWarm).ratio;
-  const screenFloorRatio = pairwise(samples.screenFloorWarm, samples.signedInFloorWarm).ratio;
-  say(`startup: login button usable ${med.loginCold} ms vs floor ${med.floorCold} ms: ratio ${loginRatio}`);
-  say(`startup: login button carrying the app's handlers ${med.loginLive} ms: ratio ${liveRatio}`);
-  say(
-    `startup: signed-in home tab ${med.homeWarm} ms vs floor reload ${med.floorWarm} ms: ratio ${homeRatio}`,
-  );
-
-  say(
-    `startup: signed-in home tab against the signed-in floor page ${med.signedInFloorWarm} ms: ` +
-      `median of pairwise ratios ${signedInRatio} (pairs ${signedIn.pairs.join(', ')})`,
-  );
-
-  say(
-    `startup: the screen floor (the signed-in floor drawing the home screen's markup) ${med.screenFloorWarm} ms: ` +
-      `${screenFloorRatio} times the signed-in floor; the app ${screenRatio} times the screen floor (medians of pairwise ratios)`,
-  );
-
-  const compared = compareHome && pairwise(samples.compareHomeWarm, samples.signedInFloorWarm);
-  if (compared) {
+  const figures = [
+    {
+      key: 'loginCold',
+      measure: 'login button usable / floor, cold',
+      method: freshCold,
+      ...pairwise(samples.loginCold, samples.floorCold),
+      of: [med.loginCold, med.floorCold],
+      goal: ratioGoal,
+    },
+    {
+      key: 'loginWarm',
+      measure: 'login button usable / floor, warm',
+      method: fresh,
+      ...pairwise(samples.loginWarm, samples.floorWarm),
+      of: [med.loginWarm, med.floorWarm],
+      goal: ratioGoal,
+    },
+    {
+      key: 'loginColdLive',
+      measure: "login button carrying the app's handlers / floor, cold (for information)",
+      method: freshCold,
+      ...pairwise(samples.loginColdLive, samples.floorCold),
+      of: [med.loginColdLive, med.floorCold],
+    },
+    {
+      key: 'loginWarmLive',
+      measure: "login button carrying the app's handlers / floor, warm (for information)",
+      method: fresh,
+      ...pairwise(samples.loginWarmLive, samples.floorWarm),
+      of: [med.loginWarmLive, med.floorWarm],
+    },
+    {
+      key: 'signedInToScreenFloor',
+      measure: 'signed-in home tab / screen floor',
+      method: fresh,
+      ...pairwise(samples.home, samples.screenFloor),
+      of: [med.home, med.screenFloor],
+      goal: ratioGoal,
+    },
+    {
+      key: 'signedInToSignedInFloor',
+      measure: 'signed-in home tab / signed-in floor',
+      method: fresh,
+      ...pairwise(samples.home, samples.signedInFloor),
+      of: [med.home, med.signedInFloor],
+    },
+    {
+      key: 'screenFloorToSignedInFloor',
+      measure: 'screen floor / signed-in floor (drawing the home screen alone; for information)',
+      method: fresh,
+      ...pairwise(samples.screenFloor, samples.signedInFloor),
+      of: [med.screenFloor, med.signedInFloor],
+    },
+    {
+      key: 'signedInReload',
+      measure: 'signed-in home tab / signed-in floor, both reloaded (the earlier method; for information)',
+      method: reloaded,
+      ...pairwise(samples.homeReload, samples.signedInFloorReload),
+      of: [med.homeReload, med.signedInFloorReload],
+    },
+  ];
+  if (compareApp) {
+    figures.push({
+      key: 'compareToSignedInFloor',
+      measure: `the build of ${compareDir}: signed-in home tab / signed-in floor`,
+      method: fresh,
+      ...pairwise(samples.compareHome, samples.signedInFloor),
+      of: [med.compareHome, med.signedInFloor],
+    });
+    figures.push({
+      key: 'signedInToCompare',
+      measure: `signed-in home tab / the build of ${compareDir}'s`,
+      method: fresh,
+      ...pairwise(samples.home, samples.compareHome),
+      of: [med.home, med.compareHome],
+    });
+    figures.push({
+      key: 'compareToScreenFloor',
+      measure: `the build of ${compareDir}: signed-in home tab / screen floor`,
+      method: fresh,
+      ...pairwise(samples.compareHome, samples.screenFloor),
+      of: [med.compareHome, med.screenFloor],
+    });
+  }
+  for (const figure of figures) {
     say(
-      `startup: the build of ${compareDir}: signed-in home tab ${med.compareHomeWarm} ms, ` +
-        `median of pairwise ratios ${compared.ratio} (pairs ${compared.pairs.join(', ')})`,
+      `startup: ${figure.measure}: ${figure.ratio} (median of ${runs} pairwise ratios; medians ` +
+        `${figure.of[0]} / ${figure.of[1]} ms; pairs ${figure.pairs.join(', ')}) [${figure.method}]`,
     );
   }
 
@@ -320,64 +446,26 @@ try {
     runs,
     cpuSlowdown,
     measuredSlowdown: slowdown,
+    load: { before: loadBefore, after: loadAfter, cores: availableParallelism(), loopSeconds },
     mediansMs: med,
     samplesMs: Object.fromEntries(Object.entries(samples).map(([k, list]) => [k, list.map((v) => round(v))])),
-    ratios: {
-      login: loginRatio,
-      loginHandlers: liveRatio,
-      signedInHome: homeRatio,
-      signedInHomeToSignedInFloor: signedInRatio,
-      signedInPairs: signedIn.pairs,
-      screenFloorToSignedInFloor: screenFloorRatio,
-      signedInHomeToScreenFloor: screenRatio,
-      ...(compared
-        ? {
-            compared: {
-              build: compareDir,
-              signedInHomeToSignedInFloor: compared.ratio,
-              pairs: compared.pairs,
-            },
-          }
-        : {}),
-    },
-    goals: [
-      {
-        measure: 'login button usable / floor (cold)',
-        value: `${loginRatio} (${med.loginCold} / ${med.floorCold} ms)`,
-        goal: `<= ${ratioGoal}`,
-        met: loginRatio <= ratioGoal,
-      },
-      {
-        measure: "login button with the app's handlers / floor (cold; for information)",
-        value: `${liveRatio} (${med.loginLive} / ${med.floorCold} ms)`,
-        goal: 'none',
-      },
-      {
-        measure: 'signed-in home tab / signed-in floor (reload, median of pairwise ratios)',
-        value: `${signedInRatio} (medians ${med.homeWarm} / ${med.signedInFloorWarm} ms)`,
-        goal: `<= ${ratioGoal}`,
-        met: signedInRatio <= ratioGoal,
-      },
-      {
-        measure: 'screen floor / signed-in floor (reload; for information: drawing the home screen alone)',
-        value: `${screenFloorRatio} (medians ${med.screenFloorWarm} / ${med.signedInFloorWarm} ms)`,
-        goal: 'none',
-      },
-      {
-        measure: 'signed-in home tab / screen floor (reload, median of pairwise ratios; for information)',
-        value: `${screenRatio} (medians ${med.homeWarm} / ${med.screenFloorWarm} ms)`,
-        goal: 'none',
-      },
-      {
-        measure: 'signed-in home tab / bare floor (reload; as before)',
-        value: `${homeRatio} (${med.homeWarm} / ${med.floorWarm} ms)`,
-        goal: `<= ${ratioGoal}`,
-        met: homeRatio <= ratioGoal,
-      },
-    ],
+    ratios: Object.fromEntries(
+      figures.map((figure) => [
+        figure.key,
+        { ratio: figure.ratio, pairs: figure.pairs, method: figure.method },
+      ]),
+    ),
+    goals: figures.map((figure) => ({
+      measure: `${figure.measure} [${figure.method}]`,
+      value: `${figure.ratio} (medians ${figure.of[0]} / ${figure.of[1]} ms)`,
+      goal: figure.goal ? `<= ${figure.goal}` : 'none',
+      ...(figure.goal ? { met: figure.ratio <= figure.goal } : {}),
+    })),
   });
 } finally {
+  for (const profile of profiles) await profile.close().catch(() => undefined);
   await browser.close();
+  await screenFloor?.close();
   await floor.close();
   await signedInFloor.close();
   await site.close();

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { ApiClient } from './api/api-client';
-import { OrvaneApp } from './main';
+import { OrvaneApp } from './app-root';
 import { MemoryStore } from './platform/storage';
 import { Session } from './state/session';
 

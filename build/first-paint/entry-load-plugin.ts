@@ -1,17 +1,13 @@
 import type { Plugin } from 'vite';
-import { earlyRestoreEntryAttribute, entryAttribute } from './names.ts';
+import { entryAttribute } from './names.ts';
 import { startScriptTag } from './prerender-plugin.ts';
-
-/** The module that reads the stored sign-in ahead of the app's code: an entry of the build of its own. */
-export const earlyRestoreModule = 'src/boot/early-restore.ts';
 
 /** The tag with which the build loads the app's entry module. */
 const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g;
 
 /**
  * Leaves loading the app's entry module to the start script (./start-script.js): the page loses its
- * module script tag, and the start script gets the module's address on its tag, with that of the module
- * that reads a stored sign-in ahead of the app (src/boot/early-restore.ts). It then loads the entry at
+ * module script tag, and the start script gets the module's address on its tag. It then loads the entry at
  * once when the drawn login page stays hidden, and otherwise just after that page has been painted.
  *
  * The start script also moves to the end of the head, after the style sheet and the font preloads. A
@@ -30,7 +26,7 @@ export function entryLoadPlugin(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
+      handler(html) {
         const entries = [...html.matchAll(entryTag)];
         if (entries.length !== 1) throw new Error(`index.html has ${entries.length} entry modules, not one`);
         const start = html.indexOf(startScriptTag);
@@ -38,17 +34,10 @@ export function entryLoadPlugin(): Plugin {
         if (start < 0 || end < 0) throw new Error('index.html has no start script to load the app');
         if (!html.includes('</head>')) throw new Error('index.html has no end of its head');
         const address = entries[0]?.[1] ?? '';
-        const restore = Object.values(context.bundle ?? {}).find(
-          (file) =>
-            file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith(earlyRestoreModule),
-        );
-        if (!restore) throw new Error(`the build has no entry for ${earlyRestoreModule}`);
         const attribute = (name: string, value: string) => ` ${name}="${value.replace(/"/g, '&quot;')}"`;
         const script =
-          startScriptTag.replace(
-            '>',
-            `${attribute(entryAttribute, address)}${attribute(earlyRestoreEntryAttribute, `/${restore.fileName}`)}>`,
-          ) + html.slice(start + startScriptTag.length, end + '</script>'.length);
+          startScriptTag.replace('>', `${attribute(entryAttribute, address)}>`) +
+          html.slice(start + startScriptTag.length, end + '</script>'.length);
         return (html.slice(0, start).trimEnd() + html.slice(end + '</script>'.length))
           .replace(entryTag, '')
           .replace('</head>', () => `  ${script}\n  </head>`);

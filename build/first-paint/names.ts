@@ -8,16 +8,14 @@
 export const startScriptId = 'start-script';
 /** On the start script's tag: the address of the app's entry module, which the start script loads. */
 export const entryAttribute = 'data-entry';
-/** On the start script's tag: the address of the module that reads the stored sign-in ahead of the app. */
-export const earlyRestoreEntryAttribute = 'data-restore-entry';
 
 /** On the document element while the drawn login page must stay hidden (a stored sign-in, the phone). */
 export const hiddenStartAttribute = 'data-start-hidden';
 /**
- * On the document element when the start script found a stored sign-in in a browser: the stored token is
- * then read, and the first refresh call sent, while the app's code is still loading.
+ * On the document element in the phone app: the start script recognises the phone, and the app's platform
+ * (src/platform/index.ts) reads this mark instead of asking again.
  */
-export const earlyRestoreAttribute = 'data-early-restore';
+export const phoneAttribute = 'data-phone';
 /** On the document element once the app answers taps itself: the start script stops keeping them. */
 export const liveAttribute = 'data-live';
 /** On the mount point while it holds the build's drawing of the login page. */
@@ -49,18 +47,17 @@ export const secureDatabase = {
 } as const;
 /**
  * The global in which the start script leaves its read of the sealed token and its key, begun while the page
- * is still being read, for src/boot/early-restore.ts to open.
+ * is still being read, for the browser's stored sign-in (src/platform/web-stored-sign-in.ts) to open.
  */
 export const storedTokenGlobal = 'orvaneStoredToken';
 
 /** What the start script is given, as the one argument of its function. */
 export const startScriptNames = {
   hiddenStartAttribute,
-  earlyRestoreAttribute,
+  phoneAttribute,
   liveAttribute,
   prerenderedAttribute,
   entryAttribute,
-  earlyRestoreEntryAttribute,
   earlyTapGlobal,
   storedCustomer: browserPreferencesPrefix + customerKey,
   storedTokenGlobal,

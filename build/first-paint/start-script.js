@@ -2,18 +2,19 @@
 // (./start-script-source.ts). It runs before the page is drawn, ahead of the app's own code, and ends the
 // page's head, after the style sheet and the font preloads, so the page's parser waits for both here
 // (./entry-load-plugin.ts says why). The page arrives with the login page already drawn in it, and the
-// launch view beside it. Here, four things:
+// launch view beside it. Here, five things:
+// - It recognises the phone app, the one place that does, and marks the page so for the app's platform.
 // - When a sign-in is stored (its customer record is kept under the stored-customer key by the browser
 //   build), or in the phone app, the drawn login page stays hidden and the launch view shows instead: the
 //   app decides what to show once it has read the stored sign-in and, with one, refreshed.
-// - With a sign-in stored in a browser, it begins reading the sealed token and its key from IndexedDB at once,
-//   and loads the module that opens the token and sends the first refresh call (src/boot/early-restore.ts)
-//   ahead of the app's code, so all of it runs while the page is read and that code loads.
-// - Otherwise the drawn login page can be used at once: its fields take typing natively, and a tap on its
-//   button is remembered until the app has taken the page over (src/boot/early-input.ts), which then acts
-//   on it.
-// - It loads the app's code, whose address the build gives it on its tag: at once when the drawing is
-//   hidden (or nothing will be drawn yet, in a tab out of view), otherwise just after the drawn page has
+// - With a sign-in stored in a browser, it begins reading the sealed token and its key from IndexedDB at
+//   once, so that the read goes on while the page is read and the app's code loads; the app's platform
+//   takes it over (src/platform/web-stored-sign-in.ts).
+// - Otherwise the drawn login page can be used at once: its fields take typing by themselves, and a tap on
+//   its button is remembered until the app has taken the page over (src/boot/early-input.ts), which then
+//   acts on it.
+// - It loads the app's entry module, whose address the build gives it on its tag: at once when the drawing
+//   is hidden (or nothing will be drawn yet, in a tab out of view), otherwise just after the drawn page has
 //   been painted, so that on a slow connection the style sheet and fonts are not held up by it.
 /* global window, document, requestAnimationFrame -- this runs in the page */
 // eslint-disable-next-line no-unused-vars -- called by the build, with the names
@@ -21,7 +22,6 @@ function startScript(names) {
   var page = document.documentElement;
   var tag = document.currentScript;
   var entry = tag && tag.getAttribute(names.entryAttribute);
-  var restoreEntry = tag && tag.getAttribute(names.earlyRestoreEntryAttribute);
   var stored;
   try {
     stored = window.localStorage.getItem(names.storedCustomer) !== null;
@@ -32,14 +32,12 @@ function startScript(names) {
     window.androidBridge ||
     (window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())
   );
+  if (phone) page.setAttribute(names.phoneAttribute, '');
   var hidden = stored || phone;
   if (hidden) page.setAttribute(names.hiddenStartAttribute, '');
   // The phone's protected store is the phone's own: only a browser's is read ahead.
-  var early = stored && !phone;
-  if (early) {
-    page.setAttribute(names.earlyRestoreAttribute, '');
+  if (stored && !phone)
     window[names.storedTokenGlobal] = readStoredToken(names.secureDatabase, names.tokenKey);
-  }
   window[names.earlyTapGlobal] = null;
   document.addEventListener(
     'click',
@@ -100,7 +98,6 @@ function startScript(names) {
     script.src = address;
     document.head.appendChild(script);
   }
-  if (early && restoreEntry) load(restoreEntry);
   if (!entry) return;
   if (hidden || document.visibilityState === 'hidden') load(entry);
   else

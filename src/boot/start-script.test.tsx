@@ -18,10 +18,9 @@ const startScript = startScriptSource();
  * Runs the page's start script as the browser does, before the body is drawn; `entry` is the address of
  * the app's code that the build writes on the script's tag.
  */
-function runStartScript(entry?: string, restoreEntry?: string): void {
+function runStartScript(entry?: string): void {
   const tag = document.createElement('script');
   if (entry !== undefined) tag.setAttribute('data-entry', entry);
-  if (restoreEntry !== undefined) tag.setAttribute('data-restore-entry', restoreEntry);
   vi.spyOn(document, 'currentScript', 'get').mockReturnValue(tag);
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the script's own text, run as the page runs it
   const run = new Function(startScript) as () => void;
@@ -32,7 +31,8 @@ const page = document.documentElement;
 
 function resetPage(): void {
   page.removeAttribute('data-start-hidden');
-  page.removeAttribute('data-early-restore');
+  page.removeAttribute('data-phone');
+  delete window.orvaneStoredToken;
   page.removeAttribute('data-live');
   document.body.replaceChildren();
   for (const script of document.head.querySelectorAll('script')) script.remove();
@@ -166,9 +166,8 @@ describe("start script: loading the app's code", () => {
   });
 });
 
-describe('start script: reading a stored sign-in ahead of the app', () => {
+describe('start script: the stored sign-in and the phone', () => {
   const entry = '/assets/index-abc123.js';
-  const restoreEntry = '/assets/early-restore-def456.js';
   const loaded = () =>
     [...document.head.querySelectorAll<HTMLScriptElement>('script')].map(
       (script) => new URL(script.src).pathname,
@@ -176,28 +175,29 @@ describe('start script: reading a stored sign-in ahead of the app', () => {
 
   it.each([
     {
-      name: 'a sign-in stored in a browser: its module first, then the app',
+      name: 'a sign-in stored in a browser: its token read begun, the app loaded at once',
       arrange: () => void new BrowserPreferencesStore().write('app_customer', '{}'),
-      early: true,
-      scripts: [restoreEntry, entry],
+      readAhead: true,
+      phone: false,
     },
     {
-      name: 'the phone app, whose protected store is its own: the app alone',
+      name: 'the phone app, whose protected store is its own: marked, nothing read ahead',
       arrange: () => void ((window as { androidBridge?: unknown }).androidBridge = {}),
-      early: false,
-      scripts: [entry],
+      readAhead: false,
+      phone: true,
     },
     {
       name: 'nothing stored: nothing read ahead',
       arrange: () => vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden'),
-      early: false,
-      scripts: [entry],
+      readAhead: false,
+      phone: false,
     },
-  ])('$name', ({ arrange, early, scripts }) => {
+  ])('$name', ({ arrange, readAhead, phone }) => {
     arrange();
-    runStartScript(entry, restoreEntry);
-    expect(page.hasAttribute(names.earlyRestoreAttribute)).toBe(early);
-    expect(loaded()).toEqual(scripts);
+    runStartScript(entry);
+    expect(window[names.storedTokenGlobal] !== undefined).toBe(readAhead);
+    expect(page.hasAttribute(names.phoneAttribute)).toBe(phone);
+    expect(loaded()).toEqual([entry]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Notice, Notifier, Platform, SharedFile } from './index';
+import { tokenKey } from '../../build/first-paint/names';
 import { MemoryStore } from './storage';
 
 /** A recording stand-in for the notification service; `fail` names the step that throws. */
@@ -80,8 +81,10 @@ export function fakePlatform(): FakePlatform {
   const appState = new Set<(active: boolean) => void>();
   const network = new Set<(online: boolean) => void>();
   const shared: SharedFile[] = [];
+  const secureStore = new MemoryStore();
   const platform: FakePlatform = {
-    secureStore: new MemoryStore(),
+    secureStore,
+    storedSignIn: () => secureStore.read(tokenKey),
     preferences: new MemoryStore(),
     notifications: fakeNotifier(),
     onBack(handler) {

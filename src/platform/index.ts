@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { nativePlatform } from './native';
+import { phoneAttribute } from '../../build/first-paint/names';
 import type { SharedFile } from './file-share';
 import type { KeyValueStore } from './storage';
 import { webPlatform } from './web';
@@ -47,6 +46,11 @@ export interface Platform {
   readonly secureStore: KeyValueStore;
   /** The ordinary preferences store. */
   readonly preferences: KeyValueStore;
+  /**
+   * The stored sign-in: the token kept in the protected store, undefined when none is. Read once, at the
+   * start; a browser takes over the read its page's start script began.
+   */
+  storedSignIn(): Promise<string | undefined>;
   readonly notifications: Notifier;
   /**
    * Routes the system back action (the phone's back button, a browser's back) to `step`, which yields false
@@ -73,7 +77,14 @@ export interface Platform {
   shareFile(file: SharedFile): Promise<void>;
 }
 
-/** The platform the app runs on: the phone app's, or a browser's. */
-export function devicePlatform(): Platform {
-  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform();
+/**
+ * The platform the app runs on: the phone app's, or a browser's. The page's start script, which runs before
+ * any of the app's code, is the one place that recognises the phone, and marks the page so (a page without
+ * that script, the development server's, is a browser's). The phone's implementation comes with its plugins
+ * only where it is used.
+ */
+export async function devicePlatform(): Promise<Platform> {
+  if (!document.documentElement.hasAttribute(phoneAttribute)) return webPlatform();
+  const { nativePlatform } = await import('./native');
+  return nativePlatform();
 }

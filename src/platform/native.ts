@@ -1,8 +1,9 @@
 import { App } from '@capacitor/app';
+import { tokenKey } from '../../build/first-paint/names';
 import { shareFileOnPhone } from './file-share';
 import type { Notice, Notifier, Platform } from './index';
 import { NativeSecureStore } from './native-secure-store';
-import { NativePreferencesStore } from './preferences-store';
+import { NativePreferencesStore } from './native-preferences-store';
 
 /** Capacitor's local notifications; each notice's channel is created on first use when it is missing. */
 function nativeNotifier(): Notifier {
@@ -69,8 +70,11 @@ function nativeNotifier(): Notifier {
  */
 export function nativePlatform(): Platform {
   const exitApp = () => void App.exitApp();
+  const secureStore = new NativeSecureStore();
   return {
-    secureStore: new NativeSecureStore(),
+    secureStore,
+    // The phone's protected store is the phone's own, read by its plugin: nothing is read ahead of the app.
+    storedSignIn: () => secureStore.read(tokenKey),
     preferences: new NativePreferencesStore(),
     notifications: nativeNotifier(),
     onBack(step) {

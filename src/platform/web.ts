@@ -2,6 +2,7 @@ import { downloadFile } from './file-share';
 import type { Notifier, Platform } from './index';
 import { BrowserPreferencesStore } from './preferences-store';
 import { WebSecureStore } from './web-secure-store';
+import { webStoredSignIn } from './web-stored-sign-in';
 
 /** The Notification API, with a service worker's notifications where the page may not post. */
 function webNotifier(): Notifier {
@@ -121,9 +122,11 @@ function historyBack(): Pick<Platform, 'onBack' | 'expectBack' | 'exitApp'> {
  * preferences, the Notification API, the history's back, and the installable web app's service worker.
  */
 export function webPlatform(): Platform {
+  const secureStore = new WebSecureStore();
   return {
-    secureStore: new WebSecureStore(),
+    secureStore,
     preferences: new BrowserPreferencesStore(),
+    storedSignIn: () => webStoredSignIn(secureStore),
     notifications: webNotifier(),
     ...historyBack(),
     // The service worker's library comes with it, after the first screen.

@@ -302,6 +302,24 @@ describe('restore with the token read and the first call begun ahead', () => {
     expect(world.server.paths()).toEqual(['GET /app/home', 'GET /app/bookings']);
   });
 
+  it.each([
+    { name: 'a token stored', token: 'tok-1', calls: ['GET /app/home', 'GET /app/bookings'] },
+    { name: 'nothing stored', token: undefined, calls: [] },
+  ])(
+    'begun by the session itself, with $name: its own client sends the calls, and it holds the token',
+    async ({ token, calls }) => {
+      const world = setUp({ token, customer: JSON.stringify(dana) });
+      const begun = world.session.beginRestore(world.secureStorage.read('app_token'));
+      await begun.home;
+      // Sent before the restore began: the first refresh's first call, with the stored token.
+      expect(world.server.paths()).toEqual(calls.slice(0, 1));
+      await world.session.restore(begun);
+      expect(world.server.paths()).toEqual(calls);
+      expect(world.session.api.token).toBe(token);
+      expect(world.session.isLoggedIn).toBe(token !== undefined);
+    },
+  );
+
   it('the first refresh is not over before the call begun ahead has been answered', async () => {
     const world = setUp({ token: 'tok-1', customer: JSON.stringify(dana) });
     const reply = deferred<Answer>();

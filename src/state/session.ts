@@ -21,7 +21,7 @@ import {
   readSignInReply,
   readSlotsReply,
 } from '../api/replies';
-import type { StartedRestore } from './started-restore';
+import { beginRestore, type StartedRestore } from './started-restore';
 import type { KeyValueStore } from '../platform/storage';
 import { Tab } from './tabs';
 import { VisibleLists } from './visible-lists';
@@ -124,7 +124,6 @@ export class Session {
   private readonly shown = new VisibleLists();
   /** Counts sign-outs, so that a refresh that outlives one does not write the previous member back. */
   private signOuts = 0;
-  /** The start-up refresh's "/app/home" reply, asked for before the session existed; taken once. */
 
   constructor(deps: SessionDeps) {
     this.api = deps.api;
@@ -271,6 +270,15 @@ export class Session {
       if (error instanceof ApiException && error.status === 401) return;
       throw error;
     }
+  }
+
+  /**
+   * The start's first steps, begun as soon as the platform reads the stored sign-in: the token is taken
+   * when it is read and, with one, the first refresh's "/app/home" call is sent by this session's client.
+   * `restore(begun)` takes both over; until then their failures are not unhandled.
+   */
+  beginRestore(storedSignIn: Promise<string | undefined>): StartedRestore {
+    return beginRestore(this.api, storedSignIn);
   }
 
   /** Asks the server to mail a sign-in code. */

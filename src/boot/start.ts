@@ -1,0 +1,90 @@
+import { ApiClient } from '../api/api-client';
+import { serverOrigin } from '../config';
+import { connectNavigator } from '../navigation/navigator';
+import { devicePlatform, type Platform } from '../platform/index';
+import { CalendarExport } from '../services/calendar-export';
+import { ReceiptFiles } from '../services/receipt-files';
+import { LocalNotifications } from '../services/local-notifications';
+import { refreshByItself } from '../state/auto-refresh';
+import { Session } from '../state/session';
+import { Tab } from '../state/tabs';
+import { applyDocumentSettings } from '../theme';
+import { whenIdle } from '../widgets/when-idle';
+import { loadShell } from './load-shell';
+
+/**
+ * Puts in place the objects the app lives on, each built once here over the platform and the session: the
+ * session as the app's one store, the navigator's back action, the notification service (a tap on a
+ * notice shows the bookings tab), the calendar export, and the refresh on coming back to the app.
+ */
+function connectServices(platform: Platform, session: Session): void {
+  Session.replaceInstance(session);
+  connectNavigator(platform, session);
+  LocalNotifications.connect(platform.notifications, () => session.setTab(Tab.bookings));
+  CalendarExport.connect((file) => platform.shareFile(file));
+  ReceiptFiles.connect((file) => platform.shareFile(file));
+  // Data five minutes old is refreshed on coming back, and data the server could not send when it returns.
+  refreshByItself(session, platform);
+}
+
+/**
+ * The start, in this order: the platform, the stored sign-in, the session, the first refresh, the first
+ * screen (build/first-paint/README.md tells it with the page's side). Notifications are prepared before the
+ * restore begins; the stored sign-in's read and the first refresh's first call are begun before both, so
+ * they run while the rest of the code loads and the notifications are prepared.
+ */
+export async function startApp(): Promise<void> {
+  applyDocumentSettings();
+  // The first screen's code (React, the root, the login page) is needed whichever screen comes first: it
+  // is fetched from the outset, while the start goes on.
+  const firstScreen = import('../app-root');
+  firstScreen.catch(() => undefined);
+
+  // 1. The platform: the phone app's or a browser's, as the page's start script recognised it.
+  const platform = await devicePlatform();
+
+  // 2. The stored sign-in: in a browser, the start script's read of it, begun as the page was read.
+  const storedSignIn = platform.storedSignIn();
+
+  // 3. The session, over the platform's stores, with the app's one server client; it takes the token as
+  //    soon as it is read and, with one, sends the first refresh's "/app/home" call.
+  const session = new Session({
+    api: new ApiClient({ origin: serverOrigin }),
+    secureStorage: platform.secureStore,
+    preferences: platform.preferences,
+  });
+  const begun = session.beginRestore(storedSignIn);
+  connectServices(platform, session);
+  // With a token stored, the shell's code is fetched while the first refresh runs, so the shell shows as
+  // soon as the refresh is done.
+  let shellFetch: Promise<unknown> | undefined;
+  const fetchShell = () => (shellFetch ??= loadShell().catch(() => undefined));
+  begun.token.then(
+    (token) => token && fetchShell(),
+    () => undefined,
+  );
+  try {
+    await LocalNotifications.init();
+  } catch {
+    // Without the notification service the app still works; confirmations simply show no notice.
+  }
+
+  // 4. The first refresh: the restore takes over what was begun ("/app/home"), then "/app/bookings".
+  const stopWatching = session.subscribe(() => {
+    if (session.isLoggedIn) void fetchShell();
+  });
+  try {
+    await session.restore(begun);
+  } catch {
+    // An unreadable start-up reply: show the root anyway, with whatever was restored.
+  } finally {
+    stopWatching();
+  }
+  if (session.isLoggedIn) await fetchShell();
+
+  // 5. The first screen.
+  const { showRoot } = await firstScreen;
+  await showRoot(session);
+  // The offline copy (in a browser: the service worker and its library) only after the first screen is up.
+  whenIdle(() => void platform.startOfflineCopy());
+}
