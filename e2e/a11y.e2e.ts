@@ -26,7 +26,11 @@ import {
   spilled,
 } from './support/clipping';
 import { holdRequests } from './support/network';
+import { SITE_MORNING } from './support/site-clock';
 import { expectFocusInside, unreachedControls } from './support/focus';
+
+// The booking sheet shows today's open hours: a morning, whatever the hour the journeys run at.
+test.use({ atTime: SITE_MORNING });
 
 /** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, the standard the app meets. */
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -138,7 +142,7 @@ test.describe('axe-core finds no violations', () => {
     await dateField(sheet).click();
     await expect(page.getByRole('dialog', { name: 'בחירת תאריך' })).toBeVisible();
     await expectNoViolations(page, 'the calendar');
-    await pickCalendarDay(page, siteDay(1));
+    await pickCalendarDay(page, siteDay(1, SITE_MORNING));
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
 
@@ -358,16 +362,19 @@ test.describe('reading order, the calendar, the card keyboard and announcements'
     await dateField(sheet).focus();
     await page.keyboard.press('Enter');
     const calendar = page.getByRole('dialog', { name: 'בחירת תאריך' });
-    await expect(calendar.locator(`[data-day="${siteDay(0)}"] button`)).toBeFocused();
+    await expect(calendar.locator(`[data-day="${siteDay(0, SITE_MORNING)}"] button`)).toBeFocused();
     // Right to left: the next day stands to the left.
     await page.keyboard.press('ArrowLeft');
-    await expect(calendar.locator(`[data-day="${siteDay(1)}"] button`)).toBeFocused();
+    await expect(calendar.locator(`[data-day="${siteDay(1, SITE_MORNING)}"] button`)).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(calendar.locator(`[data-day="${siteDay(1)}"]`)).toHaveAttribute('aria-selected', 'true');
+    await expect(calendar.locator(`[data-day="${siteDay(1, SITE_MORNING)}"]`)).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await calendar.getByRole('button', { name: 'אישור' }).focus();
     await page.keyboard.press('Enter');
     await expect(calendar).toBeHidden();
-    const [year, month, day] = siteDay(1).split('-');
+    const [year, month, day] = siteDay(1, SITE_MORNING).split('-');
     await expect(dateField(sheet)).toHaveText(`${day}.${month}.${year}`);
   });
 
@@ -558,7 +565,10 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
         - button "ביטול"
         - button "אישור"
     `);
-    await expect(calendar.locator(`[data-day="${siteDay(0)}"]`)).toHaveAttribute('aria-selected', 'true');
+    await expect(calendar.locator(`[data-day="${siteDay(0, SITE_MORNING)}"]`)).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
   });
 
   test('the booking sheet, its pickers, the payment sheet and the success dialog', async ({ page, site }) => {
