@@ -15,7 +15,10 @@ export async function pageNow(page: Page): Promise<Date> {
   return new Date(await page.evaluate(() => Date.now()));
 }
 
-/** Opens the booking sheet from the bottom bar's central button. */
+/**
+ * Opens the booking sheet from the bottom bar's central button. The sheet opens on today, so what its hours
+ * show depends on the hour: a journey that reads them fixes both clocks with the `atTime` fixture.
+ */
 export async function openBookingSheet(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'הזמנת חלל', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'הזמנת חלל' });
