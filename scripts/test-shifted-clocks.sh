@@ -11,7 +11,8 @@
 # change (the first 01:30 of Sunday 31 October 2027, still on summer time; the clocks go back from 02:00
 # to 01:00 half an hour later). Other moments can be given as arguments, in any form GNU date reads.
 #
-# Usage: scripts/test-shifted-clocks.sh [moment...]   Ends non-zero when any run has a failure.
+# Usage: scripts/test-shifted-clocks.sh [moment...]   Ends non-zero when any run has a failure. Each run's
+# output goes to a log in a new temporary folder (or in $SHIFTED_CLOCKS_LOGS); the last lines sum them up.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -23,7 +24,8 @@ fi
 moments=("2027-01-12T22:30:00+02:00" "2027-03-26T01:30:00+02:00" "2027-10-31T01:30:00+03:00")
 [ $# -gt 0 ] && moments=("$@")
 
-logs=test-results/shifted-clocks
+# Not under test-results/: the journeys' runner empties that folder when it starts.
+logs=${SHIFTED_CLOCKS_LOGS:-$(mktemp -d "${TMPDIR:-/tmp}/shifted-clocks.XXXXXX")}
 mkdir -p "$logs"
 failed=0
 summary=()
