@@ -168,6 +168,11 @@ test.describe('axe-core finds no violations', () => {
 });
 
 test.describe('keyboard', () => {
+  // Under Playwright's clock, which runs the page's timers itself, a focus walk through a dialog now and
+  // then met a control mid-change: the walks that show no hour keep the page's own timers, and only those
+  // through the booking sheet, which opens on today's hours, fix the clocks.
+  test.use({ atTime: undefined });
+
   test('reaches every control of the login page and of each tab', async ({ page, site }) => {
     await page.goto(site.url);
     await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toBeEnabled();
@@ -199,6 +204,8 @@ test.describe('keyboard', () => {
     title: string | RegExp;
     setUp?: (page: Page) => Promise<void>;
     opener: (page: Page) => Locator;
+    /** What it holds depends on the hour. */
+    hourly?: true;
   }[] = [
     {
       name: 'help dialog',
@@ -240,71 +247,79 @@ test.describe('keyboard', () => {
       name: 'booking sheet',
       title: 'הזמנת חלל',
       opener: (page) => page.getByRole('button', { name: 'הזמנת חלל', exact: true }),
+      hourly: true,
     },
   ];
 
   for (const overlay of overlays) {
-    test(`opens the ${overlay.name} from the keyboard, keeps focus in it and returns it on Escape`, async ({
+    test.describe(() => {
+      test.use({ atTime: overlay.hourly ? SITE_MORNING : undefined });
+      test(`opens the ${overlay.name} from the keyboard, keeps focus in it and returns it on Escape`, async ({
+        page,
+        site,
+      }) => {
+        await signIn(page, site);
+        await overlay.setUp?.(page);
+        const opener = overlay.opener(page);
+        await opener.focus();
+        await page.keyboard.press('Enter');
+        const dialog = page.getByRole(overlay.role ?? 'dialog', { name: overlay.title });
+        await expect(dialog).toBeVisible();
+        await expectFocusInside(dialog);
+        // Tabbing stays inside the overlay and reaches each of its controls.
+        expect(await unreachedControls(page, dialog, 60), `controls of the ${overlay.name}`).toEqual([]);
+        await expectFocusInside(dialog);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+        await expect(opener).toBeFocused();
+      });
+    });
+  }
+
+  test.describe(() => {
+    test.use({ atTime: SITE_MORNING });
+
+    test('moves focus into and out of the pickers, the calendar and the payment sheet', async ({
       page,
       site,
     }) => {
       await signIn(page, site);
-      await overlay.setUp?.(page);
-      const opener = overlay.opener(page);
-      await opener.focus();
-      await page.keyboard.press('Enter');
-      const dialog = page.getByRole(overlay.role ?? 'dialog', { name: overlay.title });
-      await expect(dialog).toBeVisible();
-      await expectFocusInside(dialog);
-      // Tabbing stays inside the overlay and reaches each of its controls.
-      expect(await unreachedControls(page, dialog, 60), `controls of the ${overlay.name}`).toEqual([]);
-      await expectFocusInside(dialog);
+      const sheet = await openBookingSheet(page);
+      await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
+      const pickers = [
+        { opener: sheet.getByRole('button', { name: /₪/ }), title: 'בחר חלל עבודה' },
+        { opener: sheet.getByRole('button', { name: 'שעה אחת' }), title: 'משך זמן' },
+        { opener: dateField(sheet), title: 'בחירת תאריך' },
+      ];
+      for (const picker of pickers) {
+        await picker.opener.focus();
+        await page.keyboard.press('Enter');
+        const dialog = page.getByRole('dialog', { name: picker.title });
+        await expect(dialog).toBeVisible();
+        await expectFocusInside(dialog);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+        await expect(picker.opener, `focus back from ${picker.title}`).toBeFocused();
+        await expect(sheet).toBeVisible();
+      }
       await page.keyboard.press('Escape');
-      await expect(dialog).toBeHidden();
-      await expect(opener).toBeFocused();
+      await expect(sheet).toBeHidden();
+
+      const payment = await openPaymentSheet(page);
+      await expectFocusInside(payment);
+      expect(await unreachedControls(page, payment, 60), 'controls of the payment sheet').toEqual([]);
+      // The agreement box is a real check box for the keyboard too.
+      await agreementBox(payment).focus();
+      await page.keyboard.press('Space');
+      await expect(agreementBox(payment)).toBeChecked();
+      const continueButton = page
+        .getByRole('dialog', { name: 'הזמנת חלל' })
+        .getByRole('button', { name: 'המשך לתשלום' });
+      await payment.getByRole('button', { name: 'חזרה' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(payment).toBeHidden();
+      await expect(continueButton).toBeFocused();
     });
-  }
-
-  test('moves focus into and out of the pickers, the calendar and the payment sheet', async ({
-    page,
-    site,
-  }) => {
-    await signIn(page, site);
-    const sheet = await openBookingSheet(page);
-    await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
-    const pickers = [
-      { opener: sheet.getByRole('button', { name: /₪/ }), title: 'בחר חלל עבודה' },
-      { opener: sheet.getByRole('button', { name: 'שעה אחת' }), title: 'משך זמן' },
-      { opener: dateField(sheet), title: 'בחירת תאריך' },
-    ];
-    for (const picker of pickers) {
-      await picker.opener.focus();
-      await page.keyboard.press('Enter');
-      const dialog = page.getByRole('dialog', { name: picker.title });
-      await expect(dialog).toBeVisible();
-      await expectFocusInside(dialog);
-      await page.keyboard.press('Escape');
-      await expect(dialog).toBeHidden();
-      await expect(picker.opener, `focus back from ${picker.title}`).toBeFocused();
-      await expect(sheet).toBeVisible();
-    }
-    await page.keyboard.press('Escape');
-    await expect(sheet).toBeHidden();
-
-    const payment = await openPaymentSheet(page);
-    await expectFocusInside(payment);
-    expect(await unreachedControls(page, payment, 60), 'controls of the payment sheet').toEqual([]);
-    // The agreement box is a real check box for the keyboard too.
-    await agreementBox(payment).focus();
-    await page.keyboard.press('Space');
-    await expect(agreementBox(payment)).toBeChecked();
-    const continueButton = page
-      .getByRole('dialog', { name: 'הזמנת חלל' })
-      .getByRole('button', { name: 'המשך לתשלום' });
-    await payment.getByRole('button', { name: 'חזרה' }).focus();
-    await page.keyboard.press('Enter');
-    await expect(payment).toBeHidden();
-    await expect(continueButton).toBeFocused();
   });
 });
 
