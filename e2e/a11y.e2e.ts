@@ -29,7 +29,11 @@ import {
 } from './support/clipping';
 import { holdRequests } from './support/network';
 import { stubReceipts } from './support/receipts';
+import { SITE_MORNING } from './support/site-clock';
 import { expectFocusInside, unreachedControls } from './support/focus';
+
+// The booking sheet shows today's open hours: a morning, whatever the hour the journeys run at.
+test.use({ atTime: SITE_MORNING });
 
 /** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, the standard the app meets. */
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -184,7 +188,7 @@ test.describe('axe-core finds no violations', () => {
     await dateField(sheet).click();
     await expect(page.getByRole('dialog', { name: 'בחירת תאריך' })).toBeVisible();
     await expectNoViolations(page, 'the calendar');
-    await pickCalendarDay(page, siteDay(1));
+    await pickCalendarDay(page, siteDay(1, SITE_MORNING));
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
 
@@ -210,6 +214,11 @@ test.describe('axe-core finds no violations', () => {
 });
 
 test.describe('keyboard', () => {
+  // Under Playwright's clock, which runs the page's timers itself, a focus walk through a dialog now and
+  // then met a control mid-change: the walks that show no hour keep the page's own timers, and only those
+  // through the booking sheet, which opens on today's hours, fix the clocks.
+  test.use({ atTime: undefined });
+
   test('reaches every control of the login page and of each tab', async ({ page, site }) => {
     await page.goto(site.url);
     await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toBeEnabled();
@@ -243,6 +252,8 @@ test.describe('keyboard', () => {
     stub?: (page: Page) => Promise<void>;
     setUp?: (page: Page) => Promise<void>;
     opener: (page: Page) => Locator;
+    /** What it holds depends on the hour. */
+    hourly?: true;
   }[] = [
     {
       name: 'help dialog',
@@ -298,29 +309,33 @@ test.describe('keyboard', () => {
       name: 'booking sheet',
       title: 'הזמנת חלל',
       opener: (page) => page.getByRole('button', { name: 'הזמנת חלל', exact: true }),
+      hourly: true,
     },
   ];
 
   for (const overlay of overlays) {
-    test(`opens the ${overlay.name} from the keyboard, keeps focus in it and returns it on Escape`, async ({
-      page,
-      site,
-    }) => {
-      await overlay.stub?.(page);
-      await signIn(page, site);
-      await overlay.setUp?.(page);
-      const opener = overlay.opener(page);
-      await opener.focus();
-      await page.keyboard.press('Enter');
-      const dialog = page.getByRole(overlay.role ?? 'dialog', { name: overlay.title });
-      await expect(dialog).toBeVisible();
-      await expectFocusInside(dialog);
-      // Tabbing stays inside the overlay and reaches each of its controls.
-      expect(await unreachedControls(page, dialog, 60), `controls of the ${overlay.name}`).toEqual([]);
-      await expectFocusInside(dialog);
-      await page.keyboard.press('Escape');
-      await expect(dialog).toBeHidden();
-      await expect(opener).toBeFocused();
+    test.describe(() => {
+      test.use({ atTime: overlay.hourly ? SITE_MORNING : undefined });
+      test(`opens the ${overlay.name} from the keyboard, keeps focus in it and returns it on Escape`, async ({
+        page,
+        site,
+      }) => {
+        await overlay.stub?.(page);
+        await signIn(page, site);
+        await overlay.setUp?.(page);
+        const opener = overlay.opener(page);
+        await opener.focus();
+        await page.keyboard.press('Enter');
+        const dialog = page.getByRole(overlay.role ?? 'dialog', { name: overlay.title });
+        await expect(dialog).toBeVisible();
+        await expectFocusInside(dialog);
+        // Tabbing stays inside the overlay and reaches each of its controls.
+        expect(await unreachedControls(page, dialog, 60), `controls of the ${overlay.name}`).toEqual([]);
+        await expectFocusInside(dialog);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+        await expect(opener).toBeFocused();
+      });
     });
   }
 
@@ -346,46 +361,50 @@ test.describe('keyboard', () => {
     await expect(row).toBeFocused();
   });
 
-  test('moves focus into and out of the pickers, the calendar and the payment sheet', async ({
-    page,
-    site,
-  }) => {
-    await signIn(page, site);
-    const sheet = await openBookingSheet(page);
-    await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
-    const pickers = [
-      { opener: sheet.getByRole('button', { name: /₪/ }), title: 'בחר חלל עבודה' },
-      { opener: sheet.getByRole('button', { name: 'שעה אחת' }), title: 'משך זמן' },
-      { opener: dateField(sheet), title: 'בחירת תאריך' },
-    ];
-    for (const picker of pickers) {
-      await picker.opener.focus();
-      await page.keyboard.press('Enter');
-      const dialog = page.getByRole('dialog', { name: picker.title });
-      await expect(dialog).toBeVisible();
-      await expectFocusInside(dialog);
-      await page.keyboard.press('Escape');
-      await expect(dialog).toBeHidden();
-      await expect(picker.opener, `focus back from ${picker.title}`).toBeFocused();
-      await expect(sheet).toBeVisible();
-    }
-    await page.keyboard.press('Escape');
-    await expect(sheet).toBeHidden();
+  test.describe(() => {
+    test.use({ atTime: SITE_MORNING });
 
-    const payment = await openPaymentSheet(page);
-    await expectFocusInside(payment);
-    expect(await unreachedControls(page, payment, 60), 'controls of the payment sheet').toEqual([]);
-    // The agreement box is a real check box for the keyboard too.
-    await agreementBox(payment).focus();
-    await page.keyboard.press('Space');
-    await expect(agreementBox(payment)).toBeChecked();
-    const continueButton = page
-      .getByRole('dialog', { name: 'הזמנת חלל' })
-      .getByRole('button', { name: 'המשך לתשלום' });
-    await payment.getByRole('button', { name: 'חזרה' }).focus();
-    await page.keyboard.press('Enter');
-    await expect(payment).toBeHidden();
-    await expect(continueButton).toBeFocused();
+    test('moves focus into and out of the pickers, the calendar and the payment sheet', async ({
+      page,
+      site,
+    }) => {
+      await signIn(page, site);
+      const sheet = await openBookingSheet(page);
+      await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
+      const pickers = [
+        { opener: sheet.getByRole('button', { name: /₪/ }), title: 'בחר חלל עבודה' },
+        { opener: sheet.getByRole('button', { name: 'שעה אחת' }), title: 'משך זמן' },
+        { opener: dateField(sheet), title: 'בחירת תאריך' },
+      ];
+      for (const picker of pickers) {
+        await picker.opener.focus();
+        await page.keyboard.press('Enter');
+        const dialog = page.getByRole('dialog', { name: picker.title });
+        await expect(dialog).toBeVisible();
+        await expectFocusInside(dialog);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+        await expect(picker.opener, `focus back from ${picker.title}`).toBeFocused();
+        await expect(sheet).toBeVisible();
+      }
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+
+      const payment = await openPaymentSheet(page);
+      await expectFocusInside(payment);
+      expect(await unreachedControls(page, payment, 60), 'controls of the payment sheet').toEqual([]);
+      // The agreement box is a real check box for the keyboard too.
+      await agreementBox(payment).focus();
+      await page.keyboard.press('Space');
+      await expect(agreementBox(payment)).toBeChecked();
+      const continueButton = page
+        .getByRole('dialog', { name: 'הזמנת חלל' })
+        .getByRole('button', { name: 'המשך לתשלום' });
+      await payment.getByRole('button', { name: 'חזרה' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(payment).toBeHidden();
+      await expect(continueButton).toBeFocused();
+    });
   });
 });
 
@@ -503,16 +522,19 @@ test.describe('reading order, the calendar, the card keyboard and announcements'
     await dateField(sheet).focus();
     await page.keyboard.press('Enter');
     const calendar = page.getByRole('dialog', { name: 'בחירת תאריך' });
-    await expect(calendar.locator(`[data-day="${siteDay(0)}"] button`)).toBeFocused();
+    await expect(calendar.locator(`[data-day="${siteDay(0, SITE_MORNING)}"] button`)).toBeFocused();
     // Right to left: the next day stands to the left.
     await page.keyboard.press('ArrowLeft');
-    await expect(calendar.locator(`[data-day="${siteDay(1)}"] button`)).toBeFocused();
+    await expect(calendar.locator(`[data-day="${siteDay(1, SITE_MORNING)}"] button`)).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(calendar.locator(`[data-day="${siteDay(1)}"]`)).toHaveAttribute('aria-selected', 'true');
+    await expect(calendar.locator(`[data-day="${siteDay(1, SITE_MORNING)}"]`)).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await calendar.getByRole('button', { name: 'אישור' }).focus();
     await page.keyboard.press('Enter');
     await expect(calendar).toBeHidden();
-    const [year, month, day] = siteDay(1).split('-');
+    const [year, month, day] = siteDay(1, SITE_MORNING).split('-');
     await expect(dateField(sheet)).toHaveText(`${day}.${month}.${year}`);
   });
 
@@ -735,7 +757,10 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
         - button "ביטול"
         - button "אישור"
     `);
-    await expect(calendar.locator(`[data-day="${siteDay(0)}"]`)).toHaveAttribute('aria-selected', 'true');
+    await expect(calendar.locator(`[data-day="${siteDay(0, SITE_MORNING)}"]`)).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
   });
 
   test('the booking sheet, its pickers, the payment sheet and the success dialog', async ({ page, site }) => {

@@ -1,12 +1,24 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** The site's local day `offset` days from now, "yyyy-MM-dd" (the site and the browsers run in Israel time). */
-export function siteDay(offset: number): string {
+/**
+ * The site's local day `offset` days from `from`, "yyyy-MM-dd" (the site and the browsers run in Israel
+ * time). Steps are calendar days, so a clock change in between moves no day.
+ */
+export function siteDay(offset: number, from: Date): string {
   const format = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jerusalem' });
-  return format.format(new Date(Date.now() + offset * 86_400_000));
+  const [year, month, day] = format.format(from).split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, day + offset)).toISOString().slice(0, 10);
 }
 
-/** Opens the booking sheet from the bottom bar's central button. */
+/** The moment the page's clock shows, which a test may have fixed apart from the test runner's. */
+export async function pageNow(page: Page): Promise<Date> {
+  return new Date(await page.evaluate(() => Date.now()));
+}
+
+/**
+ * Opens the booking sheet from the bottom bar's central button. The sheet opens on today, so what its hours
+ * show depends on the hour: a journey that reads them fixes both clocks with the `atTime` fixture.
+ */
 export async function openBookingSheet(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'הזמנת חלל', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'הזמנת חלל' });
@@ -36,13 +48,13 @@ export function openChips(sheet: Locator): Locator {
 }
 
 /**
- * From the signed-in shell to the payment sheet: books tomorrow (today's hours may all be past) at the
- * first free start hour of the default room.
+ * From the signed-in shell to the payment sheet: books the page's tomorrow (today's hours may all be past)
+ * at the first free start hour of the default room.
  */
 export async function openPaymentSheet(page: Page): Promise<Locator> {
   const sheet = await openBookingSheet(page);
   await dateField(sheet).click();
-  await pickCalendarDay(page, siteDay(1));
+  await pickCalendarDay(page, siteDay(1, await pageNow(page)));
   await openChips(sheet).first().click();
   await sheet.getByRole('button', { name: 'המשך לתשלום' }).click();
   const payment = page.getByRole('dialog', { name: 'תשלום מאובטח' });

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { agree, openPaymentSheet } from './booking-path';
 import { expect, signIn, test } from './fixtures';
+import { SITE_MORNING } from './support/site-clock';
 
 /** Luhn-valid and used nowhere else, so any trace of it comes from this checkout. */
 const canary = '5379 1904 6281 3370';
@@ -99,29 +100,34 @@ function databaseText(db: import('better-sqlite3').Database): string {
 
 const traces = (text: string) => [canary, canaryDigits].filter((form) => text.includes(form));
 
-test('a canary card number leaves no trace once the booking is made', async ({ page, site }) => {
-  await signIn(page, site);
-  const payment = await openPaymentSheet(page);
-  const card = payment.getByLabel('מספר כרטיס אשראי');
-  await card.fill(canary);
-  await payment.getByLabel('תוקף (MM/YY)').fill('11/29');
-  await payment.getByLabel('CVC / CVV').fill('731');
-  await agree(payment);
-  await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
-  await expect(page.getByRole('dialog', { name: /הזמנה אושרה/ })).toBeVisible();
+test.describe('a booking paid with a canary card', () => {
+  // The card's expiry and the booked hours are read against the site's and the page's clocks.
+  test.use({ atTime: SITE_MORNING });
 
-  // The checkout went through with the canary: the server kept its last four digits only.
-  const last = site.db.prepare('SELECT card_last4 FROM bookings ORDER BY id DESC LIMIT 1').get() as {
-    card_last4: string;
-  };
-  expect(last.card_last4).toBe(canaryDigits.slice(-4));
+  test('a canary card number leaves no trace once the booking is made', async ({ page, site }) => {
+    await signIn(page, site);
+    const payment = await openPaymentSheet(page);
+    const card = payment.getByLabel('מספר כרטיס אשראי');
+    await card.fill(canary);
+    await payment.getByLabel('תוקף (MM/YY)').fill('11/29');
+    await payment.getByLabel('CVC / CVV').fill('731');
+    await agree(payment);
+    await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+    await expect(page.getByRole('dialog', { name: /הזמנה אושרה/ })).toBeVisible();
 
-  expect(traces(await page.content()), 'in the page after the payment sheet closed').toEqual([]);
-  await page.getByRole('button', { name: 'צפייה בהזמנות' }).click();
-  await expect(page.getByRole('region', { name: 'הזמנות' })).toBeVisible();
-  expect(traces(await pageStorageText(page)), 'in the page storage').toEqual([]);
-  expect(traces(databaseText(site.db)), "in the server's database").toEqual([]);
-  expect(traces(JSON.stringify(site.mails)), "in the server's outbox").toEqual([]);
+    // The checkout went through with the canary: the server kept its last four digits only.
+    const last = site.db.prepare('SELECT card_last4 FROM bookings ORDER BY id DESC LIMIT 1').get() as {
+      card_last4: string;
+    };
+    expect(last.card_last4).toBe(canaryDigits.slice(-4));
+
+    expect(traces(await page.content()), 'in the page after the payment sheet closed').toEqual([]);
+    await page.getByRole('button', { name: 'צפייה בהזמנות' }).click();
+    await expect(page.getByRole('region', { name: 'הזמנות' })).toBeVisible();
+    expect(traces(await pageStorageText(page)), 'in the page storage').toEqual([]);
+    expect(traces(databaseText(site.db)), "in the server's database").toEqual([]);
+    expect(traces(JSON.stringify(site.mails)), "in the server's outbox").toEqual([]);
+  });
 });
 
 test('the stored sign-in token is not readable as plain text', async ({ page, site }) => {

@@ -4,9 +4,9 @@
 // product says) and lose nothing the member has entered or holds.
 //
 // "Headers never sent" is a route that never answers. Waiting out the app's real 25-second header limit in
-// every test would be slow, so those tests install Playwright's clock before the app loads: time flows
-// normally, the test first checks the busy state while the request hangs, then jumps the clock 26 seconds
-// forward, which fires the app's own header timer and aborts the request as the real limit would.
+// every test would be slow: the page's clock is Playwright's (fixed at a morning, with the site's, so the
+// sheet has open hours), the test first checks the busy state while the request hangs, then runs the timers
+// 26 seconds forward, which fires the app's own header timer and aborts the request as the real limit would.
 import type { Locator, Page, Route } from '@playwright/test';
 import {
   agree,
@@ -18,6 +18,9 @@ import {
   siteDay,
 } from './booking-path';
 import { expect, signIn, test } from './fixtures';
+import { SITE_MORNING } from './support/site-clock';
+
+test.use({ atTime: SITE_MORNING });
 
 const noConnection = 'אין חיבור לשרת. בדקו את הרשת ואת כתובת ה-API.';
 const invalidReply = 'תגובת השרת אינה תקינה';
@@ -159,7 +162,6 @@ const tab = (page: Page, name: string) => page.getByRole('button', { name, exact
 test.describe('asking for a sign-in code', () => {
   for (const row of rows) {
     test(`${row.row}: shows "${row.shown}" and keeps the address`, async ({ page, site }) => {
-      if (hangs(row)) await page.clock.install();
       await page.goto(site.url);
       await page.getByLabel('אימייל').fill('dana@example.com');
       await fault(page, 'POST', /\/app\/auth\/request-code$/, row.reply('request-code'));
@@ -180,7 +182,6 @@ test.describe('asking for a sign-in code', () => {
 test.describe('verifying the code', () => {
   for (const row of rows) {
     test(`${row.row}: shows "${row.shown}" and keeps the code`, async ({ page, site }) => {
-      if (hangs(row)) await page.clock.install();
       await page.goto(site.url);
       await page.getByLabel('אימייל').fill('dana@example.com');
       await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
@@ -211,7 +212,6 @@ test.describe('the start-up refresh with a stored sign-in', () => {
         ? 'still shows a screen and keeps the sign-in'
         : 'is absorbed: the shell shows the stored member, no message';
     test(`${row.row}: ${outcome}`, async ({ page, site }) => {
-      if (hangs(row)) await page.clock.install();
       await signIn(page, site);
       const restore = await fault(page, 'GET', /\/app\/home$/, row.reply('refresh'));
       await page.reload();
@@ -254,7 +254,6 @@ test.describe('loading the slots of the booking sheet', () => {
       page,
       site,
     }) => {
-      if (hangs(row)) await page.clock.install();
       await signIn(page, site);
       const restore = await fault(page, 'GET', /\/app\/rooms\/[^/]+\/slots$/, row.reply('slots'));
       const sheet = await openBookingSheet(page);
@@ -271,7 +270,7 @@ test.describe('loading the slots of the booking sheet', () => {
       await expect(sheet).toBeVisible();
       await restore();
       await dateField(sheet).click();
-      await pickCalendarDay(page, siteDay(1));
+      await pickCalendarDay(page, siteDay(1, SITE_MORNING));
       await expect(openChips(sheet).first()).toBeVisible();
       await expect(sheet.getByRole('alert')).toHaveCount(0);
     });
@@ -292,7 +291,6 @@ test.describe('paying in the payment sheet', () => {
       page,
       site,
     }) => {
-      if (hangs(row)) await page.clock.install();
       await signIn(page, site);
       const payment = await openPaymentSheet(page);
       await payment.getByLabel('תעודת זהות').fill('012345678');
@@ -321,7 +319,6 @@ test.describe('cancelling a booking', () => {
       page,
       site,
     }) => {
-      if (hangs(row)) await page.clock.install();
       await signIn(page, site);
       await tab(page, 'הזמנות').click();
       const card = page.getByRole('article', { name: 'הזמנה #1001' });

@@ -4,20 +4,31 @@ import { startSite } from '../server/src/start-site';
 type Site = Awaited<ReturnType<typeof startSite>>;
 
 interface Fixtures {
-  /** Options for the reference site each test gets; `now` fixes the server's clock. */
+  /**
+   * The moment both clocks are fixed at: the site's, and the page's (its timers keep running). Unset, both
+   * follow the real clock; a test that depends on the day or the hour sets it.
+   */
+  atTime: Date | undefined;
+  /** Options for the reference site each test gets; `now` fixes the server's clock (over `atTime`). */
   siteOptions: Parameters<typeof startSite>[0];
   /** A fresh reference site (its own in-memory database) serving the built app. */
   site: Site;
 }
 
 export const test = base.extend<Fixtures>({
+  atTime: [undefined, { option: true }],
   siteOptions: [{}, { option: true }],
-  site: async ({ siteOptions }, provide) => {
+  site: async ({ siteOptions, atTime }, provide) => {
     // E2E_DIST points the journeys at another build than dist/ (handy while dist/ is being rebuilt).
     const distDir = process.env.E2E_DIST;
-    const site = await startSite({ ...(distDir ? { distDir } : {}), ...siteOptions });
+    const fixed = atTime ? { now: () => new Date(atTime) } : {};
+    const site = await startSite({ ...(distDir ? { distDir } : {}), ...fixed, ...siteOptions });
     await provide(site);
     await site.close();
+  },
+  page: async ({ page, atTime }, provide) => {
+    if (atTime) await page.clock.setFixedTime(atTime);
+    await provide(page);
   },
 });
 

@@ -5,6 +5,10 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { agree, dateField, openBookingSheet, openChips, pickCalendarDay, siteDay } from './booking-path';
 import { expect, signIn, test } from './fixtures';
+import { SITE_MORNING } from './support/site-clock';
+
+// Both clocks fixed: the booking is made three days ahead of a known day, whatever the hour it runs at.
+test.use({ atTime: SITE_MORNING });
 
 const navTab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'ניווט ראשי' }).getByRole('button', { name, exact: true });
@@ -20,7 +24,7 @@ async function openTab(page: Page, name: string): Promise<Locator> {
 async function bookAndPay(page: Page, site: Parameters<typeof signIn>[1]): Promise<string> {
   const sheet = await openBookingSheet(page);
   await dateField(sheet).click();
-  await pickCalendarDay(page, siteDay(3));
+  await pickCalendarDay(page, siteDay(3, SITE_MORNING));
   await openChips(sheet).first().click();
   await sheet.getByRole('button', { name: 'המשך לתשלום' }).click();
   const payment = page.getByRole('dialog', { name: 'תשלום מאובטח' });

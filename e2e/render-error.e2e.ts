@@ -2,9 +2,11 @@
 // and a button that reloads the app, and the stored sign-in survives the reload.
 import { dateField, openBookingSheet } from './booking-path';
 import { expect, signIn, test } from './fixtures';
+import { SITE_MORNING } from './support/site-clock';
 
 // The service worker precaches every chunk and would answer the calendar's fetch past the test's route.
-test.use({ serviceWorkers: 'block' });
+// A morning, so the sheet behind the calendar is the same at any hour.
+test.use({ serviceWorkers: 'block', atTime: SITE_MORNING });
 
 test('a render error shows the error screen, and its button reloads the app still signed in', async ({
   page,

@@ -8,9 +8,11 @@ import { fairShareMessages } from './fair-share';
 import { DANA_EMAIL, DEMO_CARD, YOSSI_EMAIL } from './seed';
 import { codeFromOutbox, type ServerProcess, startProcess, stopProcess } from './server-process';
 import { startSite } from './start-site';
+import { TEST_NOW } from './test-support';
 import { addDays, localDay } from './time';
 
-const tomorrow = addDays(localDay(new Date(), 'Asia/Jerusalem'), 1);
+/** The site's day after the one `now` falls on, the day these checkouts book. */
+const dayAfter = (now: Date) => addDays(localDay(now, 'Asia/Jerusalem'), 1);
 
 async function call(base: string, method: string, url: string, body?: unknown, token?: string) {
   const res = await fetch(`${base}/api${url}`, {
@@ -18,16 +20,28 @@ async function call(base: string, method: string, url: string, body?: unknown, t
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
   });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  return {
+    status: res.status,
+    json: (await res.json()) as Record<string, unknown>,
+    /** The server's clock, from its Date header. */
+    serverNow: new Date(res.headers.get('date') ?? Number.NaN),
+  };
 }
 
-function checkout(roomId: string, start: string, duration: number, card: Partial<CardDetails> = {}) {
-  return { roomId, date: tomorrow, start, duration, ...DEMO_CARD, ...card, termsAccepted: true };
+function checkout(
+  date: string,
+  roomId: string,
+  start: string,
+  duration: number,
+  card: Partial<CardDetails> = {},
+) {
+  return { roomId, date, start, duration, ...DEMO_CARD, ...card, termsAccepted: true };
 }
 
 describe('simultaneous checkouts in one process', () => {
   it('book overlapping hours exactly once; every other request gets 409', async () => {
-    const site = await startSite();
+    const site = await startSite({ now: () => TEST_NOW });
+    const tomorrow = dayAfter(TEST_NOW);
     try {
       await call(site.url, 'POST', '/app/auth/request-code', { email: DANA_EMAIL });
       const verified = await call(site.url, 'POST', '/app/auth/verify', {
@@ -37,9 +51,9 @@ describe('simultaneous checkouts in one process', () => {
       const token = verified.json.token as string;
       // Every variant covers 11:00.
       const variants = [
-        checkout('office-201', '10:00', 2),
-        checkout('office-201', '11:00', 2),
-        checkout('office-201', '09:00', 3),
+        checkout(tomorrow, 'office-201', '10:00', 2),
+        checkout(tomorrow, 'office-201', '11:00', 2),
+        checkout(tomorrow, 'office-201', '09:00', 3),
       ];
       const replies = await Promise.all(
         Array.from({ length: 30 }, (_, i) => call(site.url, 'POST', '/app/checkout', variants[i % 3], token)),
@@ -68,13 +82,16 @@ describe('two server processes on one database file', () => {
   let dataDir: string;
   let servers: ServerProcess[] = [];
   let token: string;
+  /** Tomorrow by the servers' own clock, which this test cannot set: they run on the machine's. */
+  let tomorrow: string;
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-data-'));
     // Both start on a new folder at once: creating the schema, seed and secret must not race.
     servers = await Promise.all([startProcess(dataDir), startProcess(dataDir)]);
     const [a, b] = servers as [ServerProcess, ServerProcess];
-    await call(a.url, 'POST', '/app/auth/request-code', { email: DANA_EMAIL });
+    const requested = await call(a.url, 'POST', '/app/auth/request-code', { email: DANA_EMAIL });
+    tomorrow = dayAfter(requested.serverNow);
     // The code mailed by one process signs in on the other: they share the secret and the database.
     const verified = await call(b.url, 'POST', '/app/auth/verify', {
       email: DANA_EMAIL,
@@ -104,7 +121,7 @@ describe('two server processes on one database file', () => {
           servers[i % 2]?.url ?? '',
           'POST',
           '/app/checkout',
-          checkout('meeting-board', '14:00', 2),
+          checkout(tomorrow, 'meeting-board', '14:00', 2),
           token,
         ),
       ),
@@ -131,10 +148,7 @@ describe('two server processes on one database file', () => {
     const day = addDays(tomorrow, 2);
     // Sixteen one-hour bookings of free hours, twice the day's share, half through each process.
     const requests = ['office-101', 'meeting-large'].flatMap((roomId) =>
-      Array.from({ length: 8 }, (_, i) => ({
-        ...checkout(roomId, `${String(8 + i).padStart(2, '0')}:00`, 1),
-        date: day,
-      })),
+      Array.from({ length: 8 }, (_, i) => checkout(day, roomId, `${String(8 + i).padStart(2, '0')}:00`, 1)),
     );
     const replies = await Promise.all(
       requests.map((body, i) => call(servers[i % 2]?.url ?? '', 'POST', '/app/checkout', body, yossi)),
@@ -154,10 +168,10 @@ describe('two server processes on one database file', () => {
       servers[0]?.url ?? '',
       'POST',
       '/app/checkout',
-      checkout('office-103', '16:00', 1, { cardNumber: spaced, idNumber, cvc: '7391' }),
+      checkout(tomorrow, 'office-103', '16:00', 1, { cardNumber: spaced, idNumber, cvc: '7391' }),
       token,
     );
-    expect(reply.status).toBe(200);
+    expect(reply.status, JSON.stringify(reply.json)).toBe(200);
     const traces = (text: string) =>
       [card, spaced, card.slice(0, 12), idNumber, '7391'].filter((needle) => text.includes(needle));
     const scanFiles = () => {

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Booking, type JsonObject } from '../api/models';
 import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
 import { fakeNotifier } from '../platform/fake';
@@ -312,20 +312,26 @@ describe('cancelling a booking', () => {
 describe('adding a booking to the calendar', () => {
   const shared: SharedFile[] = [];
   beforeEach(() => {
+    // Sunday 20 December 2026, 09:30 at the site: the 21st is still to come, the 19th is past.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-20T07:30:00Z'));
     shared.length = 0;
     CalendarExport.connect((file) => {
       shared.push(file);
       return Promise.resolve();
     });
   });
-  afterEach(() => CalendarExport.connect(undefined));
+  afterEach(() => {
+    CalendarExport.connect(undefined);
+    vi.useRealTimers();
+  });
 
   it.each([
-    ['a confirmed booking still to come', { status: 'confirmed', date: '2099-01-05' }, true],
-    ['a confirmed booking whose time is past', { status: 'confirmed', date: '2000-01-05' }, false],
-    ['one under way', { status: 'active', date: '2099-01-05' }, false],
-    ['an ended one', { status: 'completed', date: '2099-01-05' }, false],
-    ['a cancelled one', { status: 'cancelled', date: '2099-01-05' }, false],
+    ['a confirmed booking still to come', { status: 'confirmed', date: '2026-12-21' }, true],
+    ['a confirmed booking whose time is past', { status: 'confirmed', date: '2026-12-19' }, false],
+    ['one under way', { status: 'active', date: '2026-12-21' }, false],
+    ['an ended one', { status: 'completed', date: '2026-12-21' }, false],
+    ['a cancelled one', { status: 'cancelled', date: '2026-12-21' }, false],
     ['one whose day cannot be read', { status: 'confirmed', date: 'soon' }, false],
   ])('%s: offered %s', (_, json, offered) => {
     const { session } = signedIn();
@@ -336,19 +342,19 @@ describe('adding a booking to the calendar', () => {
 
   it('hands the system the booking as a calendar file', async () => {
     const { session } = signedIn();
-    session.seed({ bookings: [booking({ date: '2099-01-05', accessCode: '4821' })] });
+    session.seed({ bookings: [booking({ date: '2026-12-21', accessCode: '4821' })] });
     renderTab();
     await userEvent.setup().click(screen.getByRole('button', { name: 'הוספה ליומן' }));
     expect(shared).toHaveLength(1);
     expect(shared[0]).toMatchObject({ name: 'booking-b1.ics', mimeType: 'text/calendar;charset=utf-8' });
-    expect(shared[0]?.text).toContain('DTSTART;TZID=Asia/Jerusalem:20990105T090000');
+    expect(shared[0]?.text).toContain('DTSTART;TZID=Asia/Jerusalem:20261221T090000');
     expect(shared[0]?.text).toContain('קוד כניסה דיגיטלי: 4821');
   });
 
   it('is not offered where nothing can take the file', () => {
     CalendarExport.connect(undefined);
     const { session } = signedIn();
-    session.seed({ bookings: [booking({ date: '2099-01-05' })] });
+    session.seed({ bookings: [booking({ date: '2026-12-21' })] });
     renderTab();
     expect(screen.queryByRole('button', { name: 'הוספה ליומן' })).toBeNull();
   });

@@ -121,3 +121,25 @@ export function initialPickerDay(date: Date, today: Date): Date {
 export function bookingTotal(price: number, duration: number): number {
   return price * duration;
 }
+
+/** Whether any chip of the day can be tapped under the current duration. */
+export function hasOpenStart(
+  slots: readonly SlotLike[],
+  duration: number,
+  date: Date,
+  now: Date = new Date(),
+): boolean {
+  return slots.some((slot) => slotOpen(slots, slot, duration, date, now));
+}
+
+/** The days after `today` up to and including `last`, each at its local midnight, in order. */
+export function daysAfter(today: Date, last: Date): Date[] {
+  const days: Date[] = [];
+  const first = startOfDay(today);
+  // Calendar steps, not 24-hour ones, so a clock change cannot skip or repeat a day.
+  for (let k = 1; ; k++) {
+    const day = new Date(first.getFullYear(), first.getMonth(), first.getDate() + k);
+    if (day.getTime() > startOfDay(last).getTime()) return days;
+    days.push(day);
+  }
+}

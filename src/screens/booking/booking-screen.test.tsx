@@ -109,13 +109,101 @@ describe('a new sheet', () => {
     expect(continueButton()).toBeEnabled();
   });
 
-  it('a day without slots shows no chips and no message', async () => {
+  it('a later day without slots shows no chips and no message', async () => {
+    const { user } = await open(large);
+    await waitFor(() => expect(chip('10:00')).toBeEnabled());
     slots.mockResolvedValueOnce([]);
-    await open(large);
+    await user.click(within(sheet()).getByRole('button', { name: '10.06.2030' }));
+    const picker = screen.getByRole('dialog', { name: 'בחירת תאריך' });
+    await user.click(await within(picker).findByRole('button', { name: /11/ }));
+    await user.click(within(picker).getByRole('button', { name: 'אישור' }));
+    await waitFor(() =>
+      expect(within(sheet()).getByRole('button', { name: '11.06.2030' })).toBeInTheDocument(),
+    );
     await waitFor(() => expect(within(sheet()).queryByRole('status')).not.toBeInTheDocument());
     expect(within(sheet()).getByRole('group', { name: 'שעת התחלה' })).toBeEmptyDOMElement();
+    expect(within(sheet()).queryByText('אין היום עוד שעות פנויות')).not.toBeInTheDocument();
     expect(within(sheet()).queryByRole('alert')).not.toBeInTheDocument();
     expect(continueButton()).toBeDisabled();
+  });
+});
+
+describe('a today with no start hour left', () => {
+  const noHours = () => within(sheet()).queryByText('אין היום עוד שעות פנויות');
+  const nextDayButton = () => within(sheet()).queryByRole('button', { name: 'ליום הפנוי הבא' });
+  /** Today's answer, then one per later day (by date) from `later`. */
+  const answer = (today: TimeSlot[], later: (date: string) => Promise<TimeSlot[]>) =>
+    slots.mockImplementation((_room, date) => (date === '2030-06-10' ? Promise.resolve(today) : later(date)));
+
+  it.each([
+    ['every hour has begun', '21:30', dayOfSlots()],
+    ['the hours left are taken', '18:30', dayOfSlots(['19:00', '20:00'])],
+    ['the site lists no hours', '09:30', []],
+  ])('%s: the line and the way to the next free day, which loads like a picked day', async (_, at, today) => {
+    const [hour, minute] = at.split(':').map(Number);
+    vi.setSystemTime(new Date(2030, 5, 10, hour, minute));
+    // Tomorrow is fully booked; the day after has hours.
+    answer(today, (date) =>
+      Promise.resolve(date === '2030-06-11' ? dayOfSlots(dayOfSlots().map((s) => s.start)) : dayOfSlots()),
+    );
+    const { user } = await open(large);
+    expect(await within(sheet()).findByText('אין היום עוד שעות פנויות')).toBeInTheDocument();
+    expect(within(sheet()).queryByRole('group', { name: 'שעת התחלה' })).not.toBeInTheDocument();
+    expect(continueButton()).toBeDisabled();
+
+    await user.click(await within(sheet()).findByRole('button', { name: 'ליום הפנוי הבא' }));
+    const dateBox = within(sheet()).getByRole('button', { name: '12.06.2030' });
+    expect(dateBox).toHaveFocus();
+    expect(slots).toHaveBeenLastCalledWith('meeting-large', '2030-06-12');
+    await waitFor(() => expect(chip('08:00')).toBeEnabled());
+    expect(noHours()).not.toBeInTheDocument();
+    await user.click(chip('08:00'));
+    expect(continueButton()).toBeEnabled();
+  });
+
+  it.each([
+    // Today and the window's 60 days are all asked for.
+    [
+      'no day of the window has an open hour',
+      61,
+      () => Promise.resolve(dayOfSlots(dayOfSlots().map((s) => s.start))),
+    ],
+    // The search stops with the first week's batch.
+    ['a later day cannot be loaded', 8, () => Promise.reject(new ApiException('אין חיבור לשרת', 0))],
+  ])('%s: the line alone', async (_, loads, later) => {
+    vi.setSystemTime(new Date(2030, 5, 10, 21, 30));
+    answer(dayOfSlots(), later);
+    await open(large);
+    expect(await within(sheet()).findByText('אין היום עוד שעות פנויות')).toBeInTheDocument();
+    await waitFor(() => expect(slots).toHaveBeenCalledTimes(loads));
+    await act(() => Promise.allSettled(slots.mock.results.map((r) => r.value as Promise<unknown>)));
+    expect(nextDayButton()).not.toBeInTheDocument();
+    expect(within(sheet()).queryByRole('alert')).not.toBeInTheDocument();
+    expect(slots).toHaveBeenCalledTimes(loads);
+  });
+
+  it('looks through the 60-day window and no further, for the chosen duration', async () => {
+    vi.setSystemTime(new Date(2030, 5, 10, 18, 30));
+    // Only the window's last day, 9 August, has an opening long enough for three hours.
+    answer(dayOfSlots(), (date) =>
+      Promise.resolve(
+        date === '2030-08-09' ? dayOfSlots() : dayOfSlots(['09:00', '12:00', '15:00', '18:00']),
+      ),
+    );
+    const { user } = await open(large);
+    await waitFor(() => expect(chip('19:00')).toBeEnabled());
+    expect(noHours()).not.toBeInTheDocument();
+
+    await user.click(within(sheet()).getByRole('button', { name: 'שעה אחת' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'משך זמן' })).getByRole('button', { name: '3 שעות' }),
+    );
+    expect(await within(sheet()).findByText('אין היום עוד שעות פנויות')).toBeInTheDocument();
+    await user.click(await within(sheet()).findByRole('button', { name: 'ליום הפנוי הבא' }));
+    expect(within(sheet()).getByRole('button', { name: '09.08.2030' })).toBeInTheDocument();
+    const asked = slots.mock.calls.map(([, date]) => date);
+    expect(asked).not.toContain('2030-08-10');
+    expect(new Set(asked).size).toBe(61);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Calendar, ChevronDown } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { errorText } from '../../api/api-client';
 import type { Booking, Room, TimeSlot } from '../../api/models';
 import { dateIso, dateLabel, durationLabel, moneyText, roomChoiceText } from '../../format';
@@ -10,6 +10,7 @@ import { FormError } from '../../widgets/form-error';
 import { Spinner } from '../../widgets/spinner';
 import {
   bookingTotal,
+  hasOpenStart,
   initialPickerDay,
   lastSelectableDay,
   pickerRooms,
@@ -19,6 +20,7 @@ import {
 } from './booking-rules';
 import { DatePicker } from './date-picker';
 import { DurationPicker } from './duration-picker';
+import { NoHoursToday } from './no-hours-today';
 import { RoomPicker } from './room-picker';
 import { SheetHeader } from '../../widgets/sheet-header';
 import { useMounted } from '../../widgets/use-mounted';
@@ -62,6 +64,7 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
   const shown = useMounted();
   const loads = useRef(0);
   const paying = useRef(false);
+  const dateBox = useRef<HTMLButtonElement>(null);
 
   /** Fetches the day's slots; only the newest of overlapping loads applies its result. */
   async function loadSlots(forRoom: Room, forDate: Date) {
@@ -108,9 +111,18 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
       />
     ));
     if (!shown.current || !picked) return;
-    const day = startOfDay(picked);
+    await changeDate(startOfDay(picked));
+  }
+
+  async function changeDate(day: Date) {
     setState((s) => ({ ...s, date: day }));
     await loadSlots(latest.current.room, day);
+  }
+
+  /** The way out of an evening without hours: the next free day, with focus on the field that now shows it. */
+  function moveToDay(day: Date) {
+    dateBox.current?.focus();
+    void changeDate(day);
   }
 
   async function pickDuration() {
@@ -148,7 +160,13 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
   }
 
   const now = new Date();
+  const today = startOfDay(now);
   const total = bookingTotal(state.room.price, state.duration);
+  const noHoursToday =
+    !state.loading &&
+    state.error === undefined &&
+    state.date.getTime() === today.getTime() &&
+    !hasOpenStart(state.slots, state.duration, state.date, now);
 
   return (
     <BottomSheet label={sheetTitle} onClose={() => onClose()} surfaceHeight="90dvh" dismissOnBackdrop={false}>
@@ -164,6 +182,7 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
             <div className={fieldClass}>
               <p className={captionClass}>תאריך</p>
               <SelectBox
+                ref={dateBox}
                 label={dateLabel(state.date)}
                 icon={<Calendar aria-hidden className="size-5 shrink-0 text-slate" />}
                 onTap={() => void pickDate()}
@@ -183,6 +202,8 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
             <div className="flex justify-center py-6 text-brand">
               <Spinner className="size-7" />
             </div>
+          ) : noHoursToday ? (
+            <NoHoursToday roomId={state.room.id} duration={state.duration} today={today} onMove={moveToDay} />
           ) : (
             // Four to a row; fewer, and wider, when large text or a large zoom would not fit an hour in a chip.
             <div
@@ -235,13 +256,16 @@ function SelectBox({
   label,
   onTap,
   icon,
+  ref,
 }: {
   label: string;
   onTap: () => void;
   icon?: ReactNode;
+  ref?: Ref<HTMLButtonElement>;
 }): ReactNode {
   return (
     <button
+      ref={ref}
       type="button"
       onClick={onTap}
       className="flex min-h-12 w-full items-center gap-2 rounded-xl border border-line bg-white px-3.5 py-2 text-start text-ink transition-colors active:bg-placeholder"

@@ -1,0 +1,62 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { dateIso } from '../../format';
+import { Session } from '../../state/session';
+import { nextOpenDay } from './next-open-day';
+
+/** What the search found, for the room, duration and day it was made for. */
+interface Found {
+  key: string;
+  day: Date | undefined;
+}
+
+/**
+ * The hours area of a today with no start hour left: says so, and once the next day with an open start
+ * hour is found offers to move there. Without such a day in the window the line stands alone.
+ */
+export function NoHoursToday({
+  roomId,
+  duration,
+  today,
+  onMove,
+}: {
+  roomId: string;
+  duration: number;
+  /** Local midnight of today. */
+  today: Date;
+  onMove: (day: Date) => void;
+}): ReactNode {
+  const todayTime = today.getTime();
+  const key = `${roomId} ${duration} ${todayTime}`;
+  const [found, setFound] = useState<Found>();
+
+  useEffect(() => {
+    let stale = false;
+    void nextOpenDay({
+      today: new Date(todayTime),
+      duration,
+      load: (day) => Session.instance.slots(roomId, dateIso(day)),
+      cancelled: () => stale,
+    }).then((day) => {
+      if (!stale) setFound({ key: `${roomId} ${duration} ${todayTime}`, day });
+    });
+    return () => {
+      stale = true;
+    };
+  }, [roomId, duration, todayTime]);
+
+  const next = found?.key === key ? found.day : undefined;
+  return (
+    <div className="flex flex-col items-center gap-3 rounded-xl border border-line bg-page px-4 py-5 text-center">
+      <p className="text-sm font-semibold text-ink">אין היום עוד שעות פנויות</p>
+      {next && (
+        <button
+          type="button"
+          onClick={() => onMove(next)}
+          className="min-h-12 rounded-xl border border-brand bg-white px-5 py-2 font-semibold text-brand active:bg-brand-pale"
+        >
+          ליום הפנוי הבא
+        </button>
+      )}
+    </div>
+  );
+}
