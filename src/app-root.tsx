@@ -14,6 +14,7 @@ import {
 import { reportHydrationMismatch } from './boot/hydration-mismatch';
 import { whenIdle } from './widgets/when-idle';
 import { loadedShell, loadShell } from './boot/load-shell';
+import { InsecureConnectionScreen } from './screens/insecure-connection-screen';
 import { LoginScreen } from './screens/login-screen';
 import { RootErrorBoundary } from './screens/root-error-boundary';
 import type { Session } from './state/session';
@@ -130,4 +131,31 @@ export async function showRoot(session: Session): Promise<void> {
     // sooner in one comparison, but cost the home tab its blocking-time score: docs/quality.md, Start-up.)
     startTransition(() => root.render(app));
   }
+}
+
+/** The page's one screen when the app refuses to speak to its server in the clear. */
+function InsecureConnectionRoot(): ReactNode {
+  // Before it is painted: that frame is the first without the drawn login page or the launch view.
+  useLayoutEffect(showFirstScreen, []);
+  return (
+    <div dir="rtl" lang="he" className="h-full">
+      <InsecureConnectionScreen />
+    </div>
+  );
+}
+
+/**
+ * Shows, in place of the app, that the page was opened over a connection in the clear (src/boot/start.ts
+ * then sends nothing to the server): the drawn login page, whose button could not work, is taken off.
+ */
+export async function showInsecureConnection(): Promise<void> {
+  await documentParsed();
+  const container = document.getElementById('root');
+  if (!container) return;
+  takeOverPage(container);
+  createRoot(container).render(
+    <StrictMode>
+      <InsecureConnectionRoot />
+    </StrictMode>,
+  );
 }

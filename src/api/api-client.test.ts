@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, errorText, segment } from './api-client';
+import { ApiClient, ApiException, errorText, InsecureOriginError, segment } from './api-client';
 import { DecodeError } from './models';
 
 type Handler = (request: IncomingMessage, body: Buffer, response: ServerResponse) => void;
@@ -296,17 +296,28 @@ describe('server origin', () => {
     expect(() => new ApiClient({ origin: accepted })).not.toThrow();
   });
 
-  it.each([
-    '',
-    'members.example',
-    'http://members.example',
-    'http://192.168.1.20:8080',
-    'http://localhost.attacker.example',
-    'ftp://members.example',
-    'https://members.example/base',
-  ])('refuses "%s" with a clear message', (refused) => {
-    expect(() => new ApiClient({ origin: refused })).toThrow(/origin/);
-  });
+  it.each(['http://members.example', 'http://192.168.1.20:8080', 'http://localhost.attacker.example'])(
+    'refuses "%s" as cleartext to another machine, which the start tells the member',
+    (refused) => {
+      expect(() => new ApiClient({ origin: refused })).toThrow(InsecureOriginError);
+      expect(() => new ApiClient({ origin: refused })).toThrow(/must use https/);
+    },
+  );
+
+  it.each(['', 'members.example', 'ftp://members.example', 'https://members.example/base'])(
+    'refuses "%s" as a wrong setting, not as cleartext',
+    (refused) => {
+      let thrown: unknown;
+      try {
+        new ApiClient({ origin: refused });
+      } catch (error) {
+        thrown = error;
+      }
+      expect(thrown).toBeInstanceOf(Error);
+      expect(thrown).not.toBeInstanceOf(InsecureOriginError);
+      expect(String(thrown)).toMatch(/origin/);
+    },
+  );
 });
 
 describe('error text', () => {

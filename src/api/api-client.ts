@@ -62,6 +62,17 @@ function isLoopbackHost(hostname: string): boolean {
 }
 
 /**
+ * The refusal of a server origin that would carry requests in the clear (plain http to another machine):
+ * the start tells the member so instead of sending anything.
+ */
+export class InsecureOriginError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InsecureOriginError';
+  }
+}
+
+/**
  * Checks the configured server origin and yields it in its normal form. Tokens and card numbers travel in
  * every request, so anything but HTTPS is refused, except plain http to this machine for development.
  */
@@ -72,11 +83,9 @@ function checkedOrigin(origin: string): string {
   } catch {
     throw new Error(`The server origin "${origin}" is not a valid address; set it to e.g. https://host`);
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
-    throw new Error(
-      `The server origin "${origin}" must use https (plain http is allowed only for localhost or 127.0.0.1)`,
-    );
-  }
+  const httpsOnly = `The server origin "${origin}" must use https (plain http is allowed only for localhost or 127.0.0.1)`;
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) throw new InsecureOriginError(httpsOnly);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(httpsOnly);
   if ((url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== '') {
     throw new Error(`The server origin "${origin}" must be a scheme and host only, without a path`);
   }

@@ -1,4 +1,4 @@
-import { ApiClient } from '../api/api-client';
+import { ApiClient, InsecureOriginError } from '../api/api-client';
 import { serverOrigin } from '../config';
 import { connectNavigator } from '../navigation/navigator';
 import { devicePlatform, type Platform } from '../platform/index';
@@ -28,10 +28,24 @@ function connectServices(platform: Platform, session: Session): void {
 }
 
 /**
+ * The app's one server client, or undefined when its server origin would carry requests in the clear (the
+ * page opened over plain http by a network address).
+ */
+function serverClient(): ApiClient | undefined {
+  try {
+    return new ApiClient({ origin: serverOrigin });
+  } catch (error) {
+    if (error instanceof InsecureOriginError) return undefined;
+    throw error;
+  }
+}
+
+/**
  * The start, in this order: the platform, the stored sign-in, the session, the first refresh, the first
  * screen (build/first-paint/README.md tells it with the page's side). Notifications are prepared before the
  * restore begins; the stored sign-in's read and the first refresh's first call are begun before both, so
- * they run while the rest of the code loads and the notifications are prepared.
+ * they run while the rest of the code loads and the notifications are prepared. A server origin refused as
+ * cleartext stops it before the platform, with a screen that says so.
  */
 export async function startApp(): Promise<void> {
   applyDocumentSettings();
@@ -39,6 +53,15 @@ export async function startApp(): Promise<void> {
   // is fetched from the outset, while the start goes on.
   const firstScreen = import('../app-root');
   firstScreen.catch(() => undefined);
+
+  // A server the app will not speak to in the clear ends the start here, before anything is read or sent:
+  // the member is told to open the app at its https address instead of meeting a login page that cannot work.
+  const api = serverClient();
+  if (!api) {
+    const { showInsecureConnection } = await firstScreen;
+    await showInsecureConnection();
+    return;
+  }
 
   // 1. The platform: the phone app's or a browser's, as the page's start script recognised it.
   const platform = await devicePlatform();
@@ -49,7 +72,7 @@ export async function startApp(): Promise<void> {
   // 3. The session, over the platform's stores, with the app's one server client; it takes the token as
   //    soon as it is read and, with one, sends the first refresh's "/app/home" call.
   const session = new Session({
-    api: new ApiClient({ origin: serverOrigin }),
+    api,
     secureStorage: platform.secureStore,
     preferences: platform.preferences,
   });
