@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { defaultFairShare, type FairShare } from './config';
 import type { Db } from './db';
-import { enforceFairShare } from './fair-share';
+import { BookingGuests, type GuestJson, type GuestVisit, guestMessages } from './booking-guests';
+import { checkFairShare, enforceFairShare } from './fair-share';
 import { HttpError } from './errors';
 import { MAX_REFUND_TRIES, PaymentAttempts, type PaymentEventKind, releaseHold } from './payment-attempts';
 import type { CardDetails, PaymentGateway } from './payments';
@@ -17,6 +18,9 @@ import {
   localDay,
   localMonth,
 } from './time';
+
+/** Validation needs no card; the gateway judges the card. */
+const noCard: CardDetails = { cardNumber: '', expiry: '', cvc: '', idNumber: '' };
 
 export const DURATIONS: readonly number[] = [1, 2, 3, 4, 8];
 
@@ -56,7 +60,33 @@ export const bookingMessages = {
   alreadyCancelled: 'ההזמנה כבר בוטלה',
   alreadyStarted: 'לא ניתן לבטל הזמנה שכבר התחילה',
   paymentUnknown: 'לא הצלחנו לאשר את התשלום. אם חויבתם, הסכום יוחזר אוטומטית.',
+  moveTooLate: 'לא ניתן עוד לשנות את מועד ההזמנה',
+  payDifference: 'יש לשלם את ההפרש בכרטיס אשראי',
+  changeInProgress: 'שינוי קודם של ההזמנה עדיין מתבצע. נסו שוב בעוד רגע.',
+  extendTaken: 'השעה שאחרי ההזמנה כבר תפוסה',
+  extendPastClosing: 'לא ניתן להאריך את ההזמנה מעבר לשעת הסגירה',
+  extendEnded: 'לא ניתן להאריך הזמנה שהסתיימה או בוטלה',
 } as const;
+
+/** A change to a booking's room, day or hours. */
+export interface MoveInput {
+  roomId: string;
+  date: string;
+  start: string;
+  duration: number;
+}
+
+interface ChangeRow {
+  id: number;
+  booking_id: number;
+  kind: 'move' | 'extend';
+  room_id: string;
+  day: string;
+  start_hour: number;
+  duration: number;
+  total: number;
+  state: string;
+}
 
 export { MAX_REFUND_TRIES, type PaymentEventKind };
 
@@ -94,6 +124,9 @@ export interface BookingJson {
   refundAmount?: number;
   receiptId?: string;
   creditId?: string;
+  guests?: GuestJson[];
+  movable?: boolean;
+  extendable?: boolean;
 }
 
 export interface CheckoutInput extends CardDetails {
@@ -136,6 +169,8 @@ export class BookingService {
     onPaymentError: (error: unknown) => void = () => {},
     /** Issues a receipt for each charge and a credit document for each refund. */
     private readonly documents?: MoneyDocuments,
+    /** The bookings' guests; without them no booking has guests, and none can be invited. */
+    private readonly guests?: BookingGuests,
   ) {
     this.calendar = new SiteCalendar(timeZone);
     this.attempts = new PaymentAttempts(
@@ -147,6 +182,10 @@ export class BookingService {
         this.paymentEvent(bookingId, kind, amount, reference, detail),
       onRefundFailed,
       onPaymentError,
+      {
+        apply: (changeId) => this.applyChange(changeId),
+        release: (changeId) => this.releaseChange(changeId),
+      },
     );
   }
 
@@ -228,6 +267,10 @@ export class BookingService {
       json.refundTier = row.refund_tier as RefundTier;
       json.refundAmount = row.refund_amount ?? 0;
     }
+    if (this.guests) json.guests = this.guests.live(row.id);
+    json.movable = status === 'confirmed' && refundTier((start - now) / 3_600_000) === 'full';
+    json.extendable =
+      (status === 'confirmed' || status === 'active') && this.extensionRefusal(row, now) === undefined;
     return this.documents ? Object.assign(json, this.documents.linksFor(row.id)) : json;
   }
 
@@ -412,18 +455,376 @@ export class BookingService {
           .run(now, tier, amount, owed ? 'due' : null, row.id);
         this.db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(row.id);
         // Recorded with the cancellation, so a refund is owed even if this process stops here.
-        const refundKey =
-          owed && row.payment_ref ? this.attempts.openRefund(row.id, row.payment_ref, amount) : undefined;
-        return { refundKey, id: row.id };
+        const refundKeys = owed ? this.openRefunds(row.id, row.payment_ref, amount, null) : [];
+        const mails = this.guests?.voidAll(row.id, this.visitOf(row), now) ?? [];
+        return { refundKeys, id: row.id, mails };
       })
       .immediate();
     // The cancellation stands whatever the gateway answers, and is answered at once; the refund goes on
     // after the reply, and one that fails or gets no answer is settled and tried again later.
-    const { refundKey } = outcome;
-    if (refundKey) this.attempts.inBackground(() => this.attempts.sendRefund(refundKey));
+    this.guests?.send(outcome.mails);
+    for (const key of outcome.refundKeys) this.attempts.inBackground(() => this.attempts.sendRefund(key));
     return this.toJson(
       this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(outcome.id) as BookingRow,
       customerId,
     );
+  }
+
+  /**
+   * Opens refunds of `amount` in all against the booking's charges, the latest first, each no more than
+   * what is left of it; `changeId` names the change that owes them (null for the cancellation).
+   */
+  private openRefunds(bookingId: number, baseRef: string | null, amount: number, changeId: number | null) {
+    const charges = this.db
+      .prepare(
+        `SELECT reference, amount FROM payment_attempts
+         WHERE booking_id = ? AND kind = 'charge' AND state = 'approved' ORDER BY id`,
+      )
+      .all(bookingId) as { reference: string; amount: number }[];
+    // A booking paid before charges were recorded (the demo data) has only its reference.
+    const all: { reference: string; amount: number }[] =
+      baseRef !== null && !charges.some((c) => c.reference === baseRef)
+        ? [{ reference: baseRef, amount: Number.POSITIVE_INFINITY }, ...charges]
+        : charges;
+    const refundedOf = this.db.prepare(
+      `SELECT COALESCE(SUM(amount), 0) AS sum FROM payment_attempts
+       WHERE booking_id = ? AND kind = 'refund' AND reference = ?`,
+    );
+    const keys: string[] = [];
+    let left = amount;
+    for (const charge of all.reverse()) {
+      if (left <= 0) break;
+      const refunded = (refundedOf.get(bookingId, charge.reference) as { sum: number }).sum;
+      const part = Math.min(left, charge.amount - refunded);
+      if (part <= 0) continue;
+      keys.push(this.attempts.openRefund(bookingId, charge.reference, part, changeId));
+      left -= part;
+    }
+    return keys;
+  }
+
+  private visitOf(row: { room_id: string; day: string; start_hour: number; duration: number }): GuestVisit {
+    const room = this.db.prepare('SELECT name FROM rooms WHERE id = ?').get(row.room_id) as
+      { name: string } | undefined;
+    return {
+      roomName: room?.name ?? '',
+      day: row.day,
+      start: hourText(row.start_hour),
+      end: this.calendar.endText(row.day, row.start_hour, row.duration),
+    };
+  }
+
+  /** The member's own booking (not a hold still being paid for), or 404 as for anyone else's. */
+  private own(customerId: number, bookingId: string): BookingRow & { payment_ref: string | null } {
+    if (!/^\d{1,15}$/.test(bookingId)) throw new HttpError(404, bookingMessages.bookingNotFound);
+    const row = this.db
+      .prepare(`${bookingSelect} WHERE b.id = ? AND b.customer_id = ? AND b.status != 'pending'`)
+      .get(Number(bookingId), customerId) as (BookingRow & { payment_ref: string | null }) | undefined;
+    if (!row) throw new HttpError(404, bookingMessages.bookingNotFound);
+    return row;
+  }
+
+  private reread(id: number, customerId: number): BookingJson {
+    return this.toJson(this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(id) as BookingRow, customerId);
+  }
+
+  /** Invites a guest to a coming confirmed booking; the guest is mailed a door code of their own. */
+  invite(customerId: number, bookingId: string, name: string, email: string): BookingJson {
+    if (!this.guests) throw new HttpError(404, bookingMessages.bookingNotFound);
+    const guests = this.guests;
+    const now = this.clock().getTime();
+    const done = this.db
+      .transaction(() => {
+        const row = this.own(customerId, bookingId);
+        if (row.status !== 'confirmed' || this.instant(row.day, row.start_hour) <= now) {
+          throw new HttpError(409, guestMessages.notComing);
+        }
+        return { id: row.id, mails: guests.invite(row.id, name, email, this.visitOf(row), now) };
+      })
+      .immediate();
+    guests.send(done.mails);
+    return this.reread(done.id, customerId);
+  }
+
+  /** Withdraws an invitation; the guest's code opens nothing from now on, and the guest is told. */
+  withdrawGuest(customerId: number, bookingId: string, guestId: string): BookingJson {
+    if (!this.guests) throw new HttpError(404, bookingMessages.bookingNotFound);
+    const guests = this.guests;
+    const now = this.clock().getTime();
+    const done = this.db
+      .transaction(() => {
+        const row = this.own(customerId, bookingId);
+        return { id: row.id, mails: guests.withdraw(row.id, guestId, this.visitOf(row), now) };
+      })
+      .immediate();
+    guests.send(done.mails);
+    return this.reread(done.id, customerId);
+  }
+
+  /**
+   * The booking a door code opens at `at`: the member's own code or a live guest's, during the
+   * booking's hours only.
+   */
+  doorOpens(code: string, at: number): number | undefined {
+    const own = this.db
+      .prepare("SELECT * FROM bookings WHERE access_code = ? AND status = 'confirmed'")
+      .all(code) as BookingRow[];
+    const guestBooking = this.guests?.bookingOfCode(code);
+    const rows =
+      guestBooking === undefined
+        ? own
+        : [
+            ...own,
+            ...(this.db
+              .prepare("SELECT * FROM bookings WHERE id = ? AND status = 'confirmed'")
+              .all(guestBooking) as BookingRow[]),
+          ];
+    const open = rows.find(
+      (r) =>
+        at >= this.instant(r.day, r.start_hour) && at < this.calendar.endOf(r.day, r.start_hour, r.duration),
+    );
+    return open?.id;
+  }
+
+  /** Why the booking cannot have one hour more now, or undefined when it can. */
+  private extensionRefusal(row: BookingRow, now: number): string | undefined {
+    if (row.status !== 'confirmed' || now >= this.calendar.endOf(row.day, row.start_hour, row.duration)) {
+      return bookingMessages.extendEnded;
+    }
+    const { open, close } = this.hours();
+    const span = this.calendar.span(row.day, row.start_hour, row.duration + 1, open, close);
+    const next = span?.at(-1);
+    if (!span || !next) return bookingMessages.extendPastClosing;
+    const taken = this.db
+      .prepare('SELECT 1 FROM booking_hours WHERE room_id = ? AND day = ? AND hour = ? AND fold = ?')
+      .get(row.room_id, row.day, next.hour, next.fold);
+    if (taken) return bookingMessages.extendTaken;
+    try {
+      checkFairShare(
+        this.db,
+        this.fairShare,
+        this.calendar,
+        row.customer_id,
+        { date: row.day, duration: row.duration + 1, replaces: row.id },
+        now,
+        false,
+      );
+    } catch (e) {
+      if (e instanceof HttpError) return e.message;
+      throw e;
+    }
+    return undefined;
+  }
+
+  /**
+   * Holds hours for a change of the booking inside the caller's transaction: those of `span` the booking
+   * does not already hold, under `changeId` (or as the booking's own when null). A taken hour is a 409.
+   */
+  private holdHours(
+    bookingId: number,
+    roomId: string,
+    day: string,
+    span: DayHour[],
+    changeId: number | null,
+  ) {
+    const own = this.db
+      .prepare(
+        'SELECT room_id, day, hour, fold FROM booking_hours WHERE booking_id = ? AND change_id IS NULL',
+      )
+      .all(bookingId) as { room_id: string; day: string; hour: number; fold: number }[];
+    const ownKeys = new Set(own.map((h) => `${h.room_id} ${h.day} ${h.hour} ${h.fold}`));
+    const insert = this.db.prepare(
+      'INSERT INTO booking_hours (booking_id, room_id, day, hour, fold, change_id) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    try {
+      for (const h of span) {
+        if (!ownKeys.has(`${roomId} ${day} ${h.hour} ${h.fold}`)) {
+          insert.run(bookingId, roomId, day, h.hour, h.fold, changeId);
+        }
+      }
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new HttpError(409, bookingMessages.taken);
+      throw e;
+    }
+  }
+
+  /** Frees the booking's own hours outside its new room, day and hours (after the new are held). */
+  private freeOldHours(bookingId: number, roomId: string, day: string, span: DayHour[]): void {
+    const keep = new Set(span.map((h) => `${h.hour} ${h.fold}`));
+    const own = this.db
+      .prepare(
+        'SELECT rowid, room_id, day, hour, fold FROM booking_hours WHERE booking_id = ? AND change_id IS NULL',
+      )
+      .all(bookingId) as { rowid: number; room_id: string; day: string; hour: number; fold: number }[];
+    const remove = this.db.prepare('DELETE FROM booking_hours WHERE rowid = ?');
+    for (const h of own) {
+      if (h.room_id !== roomId || h.day !== day || !keep.has(`${h.hour} ${h.fold}`)) remove.run(h.rowid);
+    }
+  }
+
+  /** Applies a paid change, inside the transaction that records its charge; false when it cannot be. */
+  private applyChange(changeId: number): boolean {
+    const change = this.db.prepare('SELECT * FROM booking_changes WHERE id = ?').get(changeId) as
+      ChangeRow | undefined;
+    if (!change || change.state !== 'pending') return false;
+    const booking = this.db.prepare('SELECT status FROM bookings WHERE id = ?').get(change.booking_id) as
+      { status: string } | undefined;
+    if (booking?.status !== 'confirmed') {
+      this.releaseChange(changeId);
+      return false;
+    }
+    // The hours as they pass that day, whatever the opening hours say now: they were checked when held.
+    const span = this.calendar.span(change.day, change.start_hour, change.duration, 0, 24) ?? [];
+    this.freeOldHours(change.booking_id, change.room_id, change.day, span);
+    this.db.prepare('UPDATE booking_hours SET change_id = NULL WHERE change_id = ?').run(changeId);
+    this.db
+      .prepare(
+        'UPDATE bookings SET room_id = ?, day = ?, start_hour = ?, duration = ?, total = ? WHERE id = ?',
+      )
+      .run(change.room_id, change.day, change.start_hour, change.duration, change.total, change.booking_id);
+    this.db.prepare("UPDATE booking_changes SET state = 'applied' WHERE id = ?").run(changeId);
+    return true;
+  }
+
+  private releaseChange(changeId: number): void {
+    this.db.prepare('DELETE FROM booking_hours WHERE change_id = ?').run(changeId);
+    this.db
+      .prepare("UPDATE booking_changes SET state = 'released' WHERE id = ? AND state = 'pending'")
+      .run(changeId);
+  }
+
+  private pendingChange(bookingId: number): boolean {
+    return (
+      this.db
+        .prepare("SELECT 1 FROM booking_changes WHERE booking_id = ? AND state = 'pending'")
+        .get(bookingId) !== undefined
+    );
+  }
+
+  /**
+   * Charges a held change's price and applies it once approved; a declined card or an unknown outcome
+   * releases the change's hours and leaves the booking as it was.
+   */
+  private async payChange(key: string, amount: number, card: CardDetails, what: string): Promise<void> {
+    const end = await this.attempts.charge(key, amount, card, what);
+    if (end.kind === 'declined') throw new HttpError(422, end.message);
+    if (end.kind === 'unknown') throw new HttpError(422, bookingMessages.paymentUnknown);
+    if (end.kind === 'lost') throw new HttpError(409, bookingMessages.taken);
+  }
+
+  /**
+   * Moves a booking to another room, day or hours while a cancellation would still return everything.
+   * The new hours are held before the old are freed; a dearer move charges the difference first (the
+   * new hours held under the change meanwhile), a cheaper one refunds it after the reply.
+   */
+  async move(
+    customerId: number,
+    bookingId: string,
+    input: MoveInput,
+    card: CardDetails | undefined,
+  ): Promise<{ booking: BookingJson; charged: number; refunded: number }> {
+    const now = this.clock().getTime();
+    const plan = this.db
+      .transaction(() => {
+        const row = this.own(customerId, bookingId);
+        if (row.status === 'cancelled') throw new HttpError(409, bookingMessages.alreadyCancelled);
+        const start = this.instant(row.day, row.start_hour);
+        if (start <= now || refundTier((start - now) / 3_600_000) !== 'full') {
+          throw new HttpError(409, bookingMessages.moveTooLate);
+        }
+        if (this.pendingChange(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);
+        const { price, startHour, span } = this.validate({ ...input, ...noCard });
+        const total = price * input.duration;
+        const difference = Math.round((total - row.total) * 100) / 100;
+        if (difference > 0 && !card) throw new HttpError(422, bookingMessages.payDifference);
+        enforceFairShare(
+          this.db,
+          this.fairShare,
+          this.calendar,
+          customerId,
+          { date: input.date, duration: input.duration, replaces: row.id },
+          now,
+        );
+        const change = Number(
+          this.db
+            .prepare(
+              `INSERT INTO booking_changes (booking_id, kind, room_id, day, start_hour, duration, total, state,
+                 created_at) VALUES (?, 'move', ?, ?, ?, ?, ?, 'pending', ?)`,
+            )
+            .run(row.id, input.roomId, input.date, startHour, input.duration, total, now).lastInsertRowid,
+        );
+        this.holdHours(row.id, input.roomId, input.date, span, change);
+        if (difference > 0)
+          return {
+            id: row.id,
+            change,
+            difference,
+            key: this.attempts.openCharge(row.id, difference, change),
+          };
+        this.applyChange(change);
+        const refundKeys =
+          difference < 0 ? this.openRefunds(row.id, row.payment_ref, -difference, change) : [];
+        return { id: row.id, change, difference, refundKeys };
+      })
+      .immediate();
+    if (plan.key && card) await this.payChange(plan.key, plan.difference, card, `booking ${plan.id} move`);
+    for (const key of plan.refundKeys ?? []) this.attempts.inBackground(() => this.attempts.sendRefund(key));
+    const booking = this.reread(plan.id, customerId);
+    if (this.guests) {
+      const row = this.db.prepare('SELECT * FROM bookings WHERE id = ?').get(plan.id) as BookingRow;
+      this.guests.send(this.guests.moved(plan.id, this.visitOf(row)));
+    }
+    return {
+      booking,
+      charged: Math.max(0, plan.difference),
+      refunded: Math.max(0, -plan.difference),
+    };
+  }
+
+  /** One more hour at the room's price, paid like a checkout of one hour. */
+  async extend(customerId: number, bookingId: string, card: CardDetails): Promise<BookingJson> {
+    const now = this.clock().getTime();
+    const plan = this.db
+      .transaction(() => {
+        const row = this.own(customerId, bookingId);
+        if (this.pendingChange(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);
+        const refusal = this.extensionRefusal(row, now);
+        if (refusal === bookingMessages.extendEnded || refusal === bookingMessages.extendPastClosing) {
+          throw new HttpError(409, refusal);
+        }
+        // Taken, or over the member's share: refused below, as a checkout is.
+        const { price } = this.db.prepare('SELECT price FROM rooms WHERE id = ?').get(row.room_id) as {
+          price: number;
+        };
+        enforceFairShare(
+          this.db,
+          this.fairShare,
+          this.calendar,
+          customerId,
+          { date: row.day, duration: row.duration + 1, replaces: row.id },
+          now,
+        );
+        const span = this.calendar.span(row.day, row.start_hour, row.duration + 1, 0, 24) ?? [];
+        const change = Number(
+          this.db
+            .prepare(
+              `INSERT INTO booking_changes (booking_id, kind, room_id, day, start_hour, duration, total, state,
+                 created_at) VALUES (?, 'extend', ?, ?, ?, ?, ?, 'pending', ?)`,
+            )
+            .run(row.id, row.room_id, row.day, row.start_hour, row.duration + 1, row.total + price, now)
+            .lastInsertRowid,
+        );
+        try {
+          this.holdHours(row.id, row.room_id, row.day, span, change);
+        } catch (e) {
+          if (e instanceof HttpError && e.status === 409)
+            throw new HttpError(409, bookingMessages.extendTaken);
+          throw e;
+        }
+        return { id: row.id, price, key: this.attempts.openCharge(row.id, price, change) };
+      })
+      .immediate();
+    await this.payChange(plan.key, plan.price, card, `booking ${plan.id} extension`);
+    return this.reread(plan.id, customerId);
   }
 }

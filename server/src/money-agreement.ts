@@ -11,6 +11,18 @@ interface Attempt {
   state: string;
 }
 
+/** Whether a charge belongs to a booking changed after its checkout. */
+function changedRef(db: Db, reference: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM payment_attempts a JOIN booking_changes c ON c.booking_id = a.booking_id
+         WHERE a.reference = ? LIMIT 1`,
+      )
+      .get(reference) !== undefined
+  );
+}
+
 function count<T>(items: T[], pick: (item: T) => string): Map<string, number> {
   const counts = new Map<string, number>();
   for (const item of items) counts.set(pick(item), (counts.get(pick(item)) ?? 0) + 1);
@@ -48,15 +60,56 @@ export function moneyProblems(db: Db, ledger: LedgerEntry[]): string[] {
     );
   }
 
+  const doneByRef = count(done, (a) => a.reference ?? '');
   for (const [reference, n] of count(refunded, (e) => e.reference)) {
-    if (n > 1) problems.push(`charge ${reference} refunded ${n} times at the gateway`);
+    if (n > (doneByRef.get(reference) ?? 0) || (n > 1 && !changedRef(db, reference)))
+      problems.push(`charge ${reference} refunded ${n} times at the gateway`);
   }
+  // A booking changed after its checkout (moved, extended) may have several charges, and a charge
+  // refunded in part more than once: what stays paid must be what the booking costs.
+  const changed = new Set(
+    (db.prepare('SELECT DISTINCT booking_id FROM booking_changes').all() as { booking_id: number }[]).map(
+      (r) => r.booking_id,
+    ),
+  );
+  for (const id of changed) {
+    const paid = approved.filter((a) => a.booking_id === id && a.reference !== 'seed');
+    if (paid.length === 0) continue;
+    const back = done.filter((a) => a.booking_id === id && a.reference !== 'seed');
+    const booking = db.prepare('SELECT status, total, refund_amount FROM bookings WHERE id = ?').get(id) as
+      { status: string; total: number; refund_amount: number | null } | undefined;
+    const due =
+      booking?.status === 'confirmed'
+        ? booking.total
+        : booking?.status === 'cancelled'
+          ? booking.total - (booking.refund_amount ?? 0)
+          : 0;
+    const kept = paid.reduce((sum, a) => sum + a.amount, 0) - back.reduce((sum, a) => sum + a.amount, 0);
+    if (Math.abs(kept - due) > 0.001) problems.push(`booking ${id} keeps ${kept} paid for ${due}`);
+    for (const charge of paid) {
+      const returned = back
+        .filter((a) => a.reference === charge.reference)
+        .reduce((sum, a) => sum + a.amount, 0);
+      if (returned > charge.amount + 0.001)
+        problems.push(`charge ${charge.reference} refunded beyond itself`);
+    }
+  }
+  const open_ = db.prepare("SELECT COUNT(*) AS n FROM booking_changes WHERE state = 'pending'").get() as {
+    n: number;
+  };
+  if (open_.n > 0) problems.push(`${open_.n} changes still pending`);
+  const changeHours = db
+    .prepare('SELECT COUNT(*) AS n FROM booking_hours WHERE change_id IS NOT NULL')
+    .get() as { n: number };
+  if (changeHours.n > 0) problems.push(`${changeHours.n} hours held by changes`);
+
   const live = db
     .prepare("SELECT payment_ref FROM bookings WHERE status = 'confirmed' AND payment_ref IS NOT NULL")
     .all() as { payment_ref: string }[];
   const liveByRef = count(live, (b) => b.payment_ref);
   const refundByRef = count(done, (a) => a.reference ?? '');
   for (const charge of approved) {
+    if (changed.has(charge.booking_id)) continue;
     const ref = charge.reference ?? '';
     const bookings = liveByRef.get(ref) ?? 0;
     const refunds = refundByRef.get(ref) ?? 0;
@@ -74,9 +127,9 @@ export function moneyProblems(db: Db, ledger: LedgerEntry[]): string[] {
     const n = eventCount.get(`charge ${charge.reference}`) ?? 0;
     if (n !== 1) problems.push(`charge ${charge.reference} has ${n} charge events`);
   }
-  for (const refund of done) {
-    const n = eventCount.get(`refund ${refund.reference}`) ?? 0;
-    if (n !== 1) problems.push(`refund of ${refund.reference} has ${n} refund events`);
+  for (const [reference, refunds] of doneByRef) {
+    const n = eventCount.get(`refund ${reference}`) ?? 0;
+    if (n !== refunds) problems.push(`refund of ${reference} has ${n} refund events for ${refunds} refunds`);
   }
   for (const e of events) {
     if (e.kind === 'charge' && !approved.some((a) => a.reference === e.reference))

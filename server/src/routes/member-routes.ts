@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { SignInService } from '../auth';
+import { guestEmail, guestName } from '../booking-guests';
 import { bookingMessages, type BookingService } from '../bookings';
+import type { CardDetails } from '../payments';
 import { HttpError } from '../errors';
 import type { SiteData } from '../site-data';
 import { parseDay } from '../time';
@@ -11,6 +13,27 @@ import { memberGuard, memberOf } from './member-guard';
 function text(value: unknown, message: string): string {
   if (typeof value !== 'string') throw new HttpError(400, message);
   return value;
+}
+
+function cardOf(body: Record<string, unknown>): CardDetails {
+  return {
+    cardNumber: text(body.cardNumber, bookingMessages.cardMissing),
+    expiry: text(body.expiry, bookingMessages.cardMissing),
+    cvc: text(body.cvc, bookingMessages.cardMissing),
+    idNumber: text(body.idNumber, bookingMessages.cardMissing),
+  };
+}
+
+/** Room, day, start and duration of a checkout or a move. */
+function whenOf(body: Record<string, unknown>) {
+  const roomId = text(body.roomId, bookingMessages.roomMissing);
+  const date = parseDay(text(body.date, bookingMessages.badDate));
+  if (!date) throw new HttpError(400, bookingMessages.badDate);
+  const start = text(body.start, bookingMessages.badStart);
+  if (typeof body.duration !== 'number' || !Number.isInteger(body.duration)) {
+    throw new HttpError(400, bookingMessages.badDuration);
+  }
+  return { roomId, date, start, duration: body.duration };
 }
 
 /**
@@ -42,7 +65,7 @@ export function memberRoutes(
       upcomingCount: usage.upcomingCount,
       settings: settingsJson(settings, publicOrigin),
       // The extras this server offers beyond the base interface; the app shows only those listed.
-      features: ['receipts'],
+      features: ['receipts', 'guests'],
     };
   });
 
@@ -64,27 +87,10 @@ export function memberRoutes(
   app.post('/app/checkout', async (request) => {
     const { customer } = memberOf(request);
     const body = bodyObject(request.body);
-    const roomId = text(body.roomId, bookingMessages.roomMissing);
-    const date = parseDay(text(body.date, bookingMessages.badDate));
-    if (!date) throw new HttpError(400, bookingMessages.badDate);
-    const start = text(body.start, bookingMessages.badStart);
-    if (typeof body.duration !== 'number' || !Number.isInteger(body.duration)) {
-      throw new HttpError(400, bookingMessages.badDuration);
-    }
-    const card = {
-      cardNumber: text(body.cardNumber, bookingMessages.cardMissing),
-      expiry: text(body.expiry, bookingMessages.cardMissing),
-      cvc: text(body.cvc, bookingMessages.cardMissing),
-      idNumber: text(body.idNumber, bookingMessages.cardMissing),
-    };
+    const when = whenOf(body);
+    const card = cardOf(body);
     if (body.termsAccepted !== true) throw new HttpError(422, bookingMessages.termsRequired);
-    const booking = await bookings.checkout(customer.id, {
-      roomId,
-      date,
-      start,
-      duration: body.duration,
-      ...card,
-    });
+    const booking = await bookings.checkout(customer.id, { ...when, ...card });
     return { ok: true, booking, message: 'ההזמנה אושרה' };
   });
 
@@ -99,5 +105,37 @@ export function memberRoutes(
           ? 'ההזמנה בוטלה. יינתן החזר של 50% מעלות ההזמנה.'
           : 'ההזמנה בוטלה ללא החזר כספי.';
     return { ok: true, booking, refund: { tier: refund, amount: booking.refundAmount ?? 0 }, message };
+  });
+
+  app.post<{ Params: { id: string } }>('/app/bookings/:id/move', async (request) => {
+    const { customer } = memberOf(request);
+    const body = bodyObject(request.body);
+    const when = whenOf(body);
+    // The card is needed only when the new hours cost more; the service asks for it then.
+    const card = typeof body.cardNumber === 'string' ? cardOf(body) : undefined;
+    const moved = await bookings.move(customer.id, request.params.id, when, card);
+    return { ok: true, ...moved };
+  });
+
+  app.post<{ Params: { id: string } }>('/app/bookings/:id/extend', async (request) => {
+    const { customer } = memberOf(request);
+    const card = cardOf(bodyObject(request.body));
+    return { ok: true, booking: await bookings.extend(customer.id, request.params.id, card) };
+  });
+
+  app.post<{ Params: { id: string } }>('/app/bookings/:id/guests', (request) => {
+    const { customer } = memberOf(request);
+    const body = bodyObject(request.body);
+    const email = guestEmail(body.email);
+    const name = guestName(body.name);
+    return { ok: true, booking: bookings.invite(customer.id, request.params.id, name, email) };
+  });
+
+  app.delete<{ Params: { id: string; guestId: string } }>('/app/bookings/:id/guests/:guestId', (request) => {
+    const { customer } = memberOf(request);
+    return {
+      ok: true,
+      booking: bookings.withdrawGuest(customer.id, request.params.id, request.params.guestId),
+    };
   });
 }
