@@ -605,7 +605,7 @@ export class BookingService {
         this.fairShare,
         this.calendar,
         row.customer_id,
-        { date: row.day, duration: row.duration + 1, replaces: row.id },
+        { date: row.day, duration: 1 },
         now,
         false,
       );
@@ -801,7 +801,7 @@ export class BookingService {
           this.fairShare,
           this.calendar,
           customerId,
-          { date: row.day, duration: row.duration + 1, replaces: row.id },
+          { date: row.day, duration: 1 },
           now,
         );
         const span = this.calendar.span(row.day, row.start_hour, row.duration + 1, 0, 24) ?? [];

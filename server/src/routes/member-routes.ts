@@ -65,7 +65,7 @@ export function memberRoutes(
       upcomingCount: usage.upcomingCount,
       settings: settingsJson(settings, publicOrigin),
       // The extras this server offers beyond the base interface; the app shows only those listed.
-      features: ['receipts', 'guests'],
+      features: ['receipts', 'guests', 'move', 'extend'],
     };
   });
 
