@@ -22,6 +22,10 @@ import {
 /** Validation needs no card; the gateway judges the card. */
 const noCard: CardDetails = { cardNumber: '', expiry: '', cvc: '', idNumber: '' };
 
+/** A weekly series: its first date and up to seven more, a week apart. */
+export const MIN_REPEAT_WEEKS = 2;
+export const MAX_REPEAT_WEEKS = 8;
+
 export const DURATIONS: readonly number[] = [1, 2, 3, 4, 8];
 
 /** Statuses as the app receives them, with their Hebrew labels. */
@@ -66,6 +70,9 @@ export const bookingMessages = {
   extendTaken: 'השעה שאחרי ההזמנה כבר תפוסה',
   extendPastClosing: 'לא ניתן להאריך את ההזמנה מעבר לשעת הסגירה',
   extendEnded: 'לא ניתן להאריך הזמנה שהסתיימה או בוטלה',
+  seriesTaken: 'אחד המועדים נתפס בינתיים. נסו שוב.',
+  badRepeat: 'ניתן לחזור על הזמנה בין 2 ל-8 שבועות',
+  badRepeatDates: 'המועדים שנבחרו אינם חלק מהסדרה השבועית',
 } as const;
 
 /** A change to a booking's room, day or hours. */
@@ -350,53 +357,141 @@ export class BookingService {
    * hours too and answers as a failure; the attempt is settled later, and money taken is returned.
    */
   async checkout(customerId: number, input: CheckoutInput): Promise<BookingJson> {
-    const { price, startHour, span } = this.validate(input);
-    const total = price * input.duration;
+    const [first] = await this.checkoutSeries(customerId, input, [input.date]);
+    if (!first) throw new Error('a checkout made no booking');
+    return first;
+  }
+
+  /**
+   * A checkout of the same hours on each of `dates` (the first is the input's): every hold taken in one
+   * transaction, one charge of their sum, each date its own booking with its own door code; all or none.
+   */
+  async checkoutSeries(
+    customerId: number,
+    input: CheckoutInput,
+    dates: readonly string[],
+  ): Promise<BookingJson[]> {
+    const series = dates.length > 1;
+    const plans = dates.map((date) => ({ date, ...this.validate({ ...input, date }) }));
+    const totals = plans.map((p) => p.price * input.duration);
+    const total = totals.reduce((sum, t) => sum + t, 0);
     const now = this.clock().getTime();
-    const hold = this.db.transaction((): { id: number; key: string } => {
+    const hold = this.db.transaction((): { ids: number[]; key: string } => {
       this.releaseStalePending(now);
-      enforceFairShare(this.db, this.fairShare, this.calendar, customerId, input, now);
-      for (let attempt = 0; ; attempt++) {
-        try {
-          const info = this.db
-            .prepare(
-              `INSERT INTO bookings (code, customer_id, room_id, day, start_hour, duration, total, status,
-                 access_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-            )
-            .run(
-              this.newCode(),
-              customerId,
-              input.roomId,
-              input.date,
-              startHour,
-              input.duration,
-              total,
-              String(randomInt(0, 1_000_000)).padStart(6, '0'),
-              now,
-            );
-          const id = Number(info.lastInsertRowid);
-          const hour = this.db.prepare(
-            'INSERT INTO booking_hours (booking_id, room_id, day, hour, fold) VALUES (?, ?, ?, ?, ?)',
-          );
-          for (const h of span) hour.run(id, input.roomId, input.date, h.hour, h.fold);
-          return { id, key: this.attempts.openCharge(id, total) };
-        } catch (e) {
-          if (isUniqueViolation(e) && /booking_hours/.test(String((e as Error).message))) {
-            throw new HttpError(409, bookingMessages.taken);
-          }
-          // A booking code drawn twice: draw again.
-          if (isUniqueViolation(e) && attempt < 5) continue;
-          throw e;
-        }
+      enforceFairShare(
+        this.db,
+        this.fairShare,
+        this.calendar,
+        customerId,
+        { date: input.date, duration: input.duration, moreDates: dates.slice(1) },
+        now,
+      );
+      const ids: number[] = [];
+      for (const [i, plan] of plans.entries()) {
+        ids.push(
+          this.insertHold(customerId, input, plan, totals[i] ?? 0, series ? (ids[0] ?? null) : null, now),
+        );
       }
+      const root = ids[0] ?? 0;
+      if (series) this.db.prepare('UPDATE bookings SET series = ? WHERE id = ?').run(root, root);
+      return { ids, key: this.attempts.openCharge(root, total) };
     });
-    const { id, key } = hold.immediate();
-    const end = await this.attempts.charge(key, total, input, `booking ${id}`);
+    let held;
+    try {
+      held = hold.immediate();
+    } catch (e) {
+      if (series && e instanceof HttpError && e.message === bookingMessages.taken) {
+        throw new HttpError(409, bookingMessages.seriesTaken);
+      }
+      throw e;
+    }
+    const { ids, key } = held;
+    const end = await this.attempts.charge(key, total, input, `booking ${ids.join(', ')}`);
     if (end.kind === 'declined') throw new HttpError(422, end.message);
     if (end.kind === 'unknown') throw new HttpError(422, bookingMessages.paymentUnknown);
     // The hold was cleared as stale while the gateway took its time; the money has been given back.
-    if (end.kind === 'lost') throw new HttpError(409, bookingMessages.taken);
-    return this.toJson(this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(id) as BookingRow, customerId);
+    if (end.kind === 'lost')
+      throw new HttpError(409, series ? bookingMessages.seriesTaken : bookingMessages.taken);
+    return ids.map((id) => this.reread(id, customerId));
+  }
+
+  /** Inserts one unpaid booking and its hours, inside the checkout's transaction; a taken hour is a 409. */
+  private insertHold(
+    customerId: number,
+    input: CheckoutInput,
+    plan: { date: string; startHour: number; span: DayHour[] },
+    total: number,
+    series: number | null,
+    now: number,
+  ): number {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const info = this.db
+          .prepare(
+            `INSERT INTO bookings (code, customer_id, room_id, day, start_hour, duration, total, status,
+               access_code, created_at, series) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+          )
+          .run(
+            this.newCode(),
+            customerId,
+            input.roomId,
+            plan.date,
+            plan.startHour,
+            input.duration,
+            total,
+            String(randomInt(0, 1_000_000)).padStart(6, '0'),
+            now,
+            series,
+          );
+        const id = Number(info.lastInsertRowid);
+        const hour = this.db.prepare(
+          'INSERT INTO booking_hours (booking_id, room_id, day, hour, fold) VALUES (?, ?, ?, ?, ?)',
+        );
+        for (const h of plan.span) hour.run(id, input.roomId, plan.date, h.hour, h.fold);
+        return id;
+      } catch (e) {
+        if (isUniqueViolation(e) && /booking_hours/.test(String((e as Error).message))) {
+          throw new HttpError(409, bookingMessages.taken);
+        }
+        // A booking code drawn twice: draw again.
+        if (isUniqueViolation(e) && attempt < 5) continue;
+        throw e;
+      }
+    }
+  }
+
+  /**
+   * The dates of a weekly series of `weeks` (the first date included) within the booking window, and
+   * whether each is free now. The request is checked as a checkout's.
+   */
+  repeatPreview(input: MoveInput, weeks: number): { date: string; free: boolean }[] {
+    if (!Number.isInteger(weeks) || weeks < MIN_REPEAT_WEEKS || weeks > MAX_REPEAT_WEEKS) {
+      throw new HttpError(422, bookingMessages.badRepeat);
+    }
+    this.validate({ ...input, ...noCard });
+    const dates = this.seriesDates(input.date, weeks);
+    return dates.map((date) => {
+      try {
+        const { span } = this.validate({ ...input, ...noCard, date });
+        const taken = this.db.prepare(
+          'SELECT 1 FROM booking_hours WHERE room_id = ? AND day = ? AND hour = ? AND fold = ?',
+        );
+        return { date, free: span.every((h) => taken.get(input.roomId, date, h.hour, h.fold) === undefined) };
+      } catch (e) {
+        if (e instanceof HttpError) return { date, free: false };
+        throw e;
+      }
+    });
+  }
+
+  /** The series' dates inside the booking window. */
+  seriesDates(first: string, weeks: number): string[] {
+    const dates: string[] = [];
+    for (let i = 0; i < weeks; i++) {
+      const date = addDays(first, 7 * i);
+      if (this.inWindow(date)) dates.push(date);
+    }
+    return dates;
   }
 
   private releaseStalePending(now: number): void {

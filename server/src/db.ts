@@ -210,8 +210,11 @@ export const migrations: readonly string[] = [
   // withdrawn or the booking cancelled. A move or an extension that needs a payment holds its new hours
   // under its change (change_id) while the card is charged, beside the booking's own hours; its charge
   // and any refund name the change, so one charge of a booking may be refunded in part more than once
-  // (a move to a cheaper hour, then a cancellation), each refund once.
+  // (a move to a cheaper hour, then a cancellation), each refund once. A weekly series is paid by one
+  // charge recorded on its first booking; each of its bookings names that first one (`series`).
   `
+  ALTER TABLE bookings ADD COLUMN series INTEGER;
+  CREATE INDEX bookings_by_series ON bookings (series) WHERE series IS NOT NULL;
   CREATE TABLE booking_guests (
     id INTEGER PRIMARY KEY,
     public_id TEXT NOT NULL UNIQUE,

@@ -11,13 +11,14 @@ interface Attempt {
   state: string;
 }
 
-/** Whether a charge belongs to a booking changed after its checkout. */
+/** Whether a charge belongs to a booking changed after its checkout, or to a weekly series. */
 function changedRef(db: Db, reference: string): boolean {
   return (
     db
       .prepare(
-        `SELECT 1 FROM payment_attempts a JOIN booking_changes c ON c.booking_id = a.booking_id
-         WHERE a.reference = ? LIMIT 1`,
+        `SELECT 1 FROM payment_attempts a JOIN bookings b ON b.id = a.booking_id
+         WHERE a.reference = ? AND (b.series IS NOT NULL
+           OR EXISTS (SELECT 1 FROM booking_changes c WHERE c.booking_id = a.booking_id)) LIMIT 1`,
       )
       .get(reference) !== undefined
   );
@@ -66,26 +67,35 @@ export function moneyProblems(db: Db, ledger: LedgerEntry[]): string[] {
       problems.push(`charge ${reference} refunded ${n} times at the gateway`);
   }
   // A booking changed after its checkout (moved, extended) may have several charges, and a charge
-  // refunded in part more than once: what stays paid must be what the booking costs.
-  const changed = new Set(
-    (db.prepare('SELECT DISTINCT booking_id FROM booking_changes').all() as { booking_id: number }[]).map(
-      (r) => r.booking_id,
-    ),
-  );
-  for (const id of changed) {
-    const paid = approved.filter((a) => a.booking_id === id && a.reference !== 'seed');
+  // refunded in part more than once; a weekly series is paid by one charge and refunded booking by
+  // booking. What stays paid must be what the bookings cost.
+  const grouped = db
+    .prepare(
+      `SELECT id, COALESCE(series, id) AS root, status, total, refund_amount FROM bookings
+       WHERE series IS NOT NULL OR id IN (SELECT booking_id FROM booking_changes)`,
+    )
+    .all() as { id: number; root: number; status: string; total: number; refund_amount: number | null }[];
+  const rootOf = new Map(grouped.map((b) => [b.id, b.root]));
+  const changed = new Set(rootOf.keys());
+  for (const root of new Set(rootOf.values())) {
+    const inGroup = (a: Attempt) => rootOf.get(a.booking_id) === root && a.reference !== 'seed';
+    const paid = approved.filter(inGroup);
     if (paid.length === 0) continue;
-    const back = done.filter((a) => a.booking_id === id && a.reference !== 'seed');
-    const booking = db.prepare('SELECT status, total, refund_amount FROM bookings WHERE id = ?').get(id) as
-      { status: string; total: number; refund_amount: number | null } | undefined;
-    const due =
-      booking?.status === 'confirmed'
-        ? booking.total
-        : booking?.status === 'cancelled'
-          ? booking.total - (booking.refund_amount ?? 0)
-          : 0;
+    const back = done.filter(inGroup);
+    const due = grouped
+      .filter((b) => b.root === root)
+      .reduce(
+        (sum, b) =>
+          sum +
+          (b.status === 'confirmed'
+            ? b.total
+            : b.status === 'cancelled'
+              ? b.total - (b.refund_amount ?? 0)
+              : 0),
+        0,
+      );
     const kept = paid.reduce((sum, a) => sum + a.amount, 0) - back.reduce((sum, a) => sum + a.amount, 0);
-    if (Math.abs(kept - due) > 0.001) problems.push(`booking ${id} keeps ${kept} paid for ${due}`);
+    if (Math.abs(kept - due) > 0.001) problems.push(`bookings of ${root} keep ${kept} paid for ${due}`);
     for (const charge of paid) {
       const returned = back
         .filter((a) => a.reference === charge.reference)

@@ -92,11 +92,27 @@ function errorDetail(error: unknown): string {
   return text.slice(0, 200);
 }
 
-/** Gives up a booking's hold of its hours while it is still unpaid. */
+/**
+ * Gives up a booking's hold of its hours while it is still unpaid; for a booking of a weekly series,
+ * the hold of every booking of the series, which are paid for together.
+ */
 export function releaseHold(db: Db, bookingId: number): void {
   db.transaction(() => {
+    const root =
+      (
+        db.prepare('SELECT series FROM bookings WHERE id = ?').get(bookingId) as
+          { series: number | null } | undefined
+      )?.series ?? bookingId;
+    const held = db
+      .prepare("SELECT id FROM bookings WHERE (id = ? OR id = ? OR series = ?) AND status = 'pending'")
+      .all(bookingId, root, root) as { id: number }[];
+    for (const { id } of held) db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(id);
     db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(bookingId);
-    db.prepare("DELETE FROM bookings WHERE id = ? AND status = 'pending'").run(bookingId);
+    db.prepare("DELETE FROM bookings WHERE (id = ? OR id = ? OR series = ?) AND status = 'pending'").run(
+      bookingId,
+      root,
+      root,
+    );
   })();
 }
 
@@ -266,10 +282,10 @@ export class PaymentAttempts {
         const confirmed = this.db
           .prepare(
             `UPDATE bookings SET status = 'confirmed', payment_ref = ?, card_last4 = ?
-             WHERE id = ? AND status = 'pending'`,
+             WHERE (id = ? OR series = ?) AND status = 'pending'`,
           )
-          .run(reference, last4, row.booking_id).changes;
-        if (confirmed === 1) {
+          .run(reference, last4, row.booking_id, row.booking_id).changes;
+        if (confirmed >= 1) {
           this.record(row.booking_id, 'charge', row.amount, reference);
           return 'kept';
         }

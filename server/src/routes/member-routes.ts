@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SignInService } from '../auth';
 import { guestEmail, guestName } from '../booking-guests';
-import { bookingMessages, type BookingService } from '../bookings';
+import { bookingMessages, type BookingService, MAX_REPEAT_WEEKS, MIN_REPEAT_WEEKS } from '../bookings';
 import type { CardDetails } from '../payments';
 import { HttpError } from '../errors';
 import type { SiteData } from '../site-data';
@@ -22,6 +22,35 @@ function cardOf(body: Record<string, unknown>): CardDetails {
     cvc: text(body.cvc, bookingMessages.cardMissing),
     idNumber: text(body.idNumber, bookingMessages.cardMissing),
   };
+}
+
+/**
+ * The dates a weekly checkout pays for: those the member chose (all of the series within the window when
+ * none are named), each a whole number of weeks after the first, which is always among them.
+ */
+function repeatDates(bookings: BookingService, first: string, weeks: unknown, chosen: unknown): string[] {
+  if (
+    typeof weeks !== 'number' ||
+    !Number.isInteger(weeks) ||
+    weeks < MIN_REPEAT_WEEKS ||
+    weeks > MAX_REPEAT_WEEKS
+  ) {
+    throw new HttpError(422, bookingMessages.badRepeat);
+  }
+  const series = bookings.seriesDates(first, weeks);
+  if (chosen === undefined) return series;
+  if (!Array.isArray(chosen) || chosen.length > MAX_REPEAT_WEEKS) {
+    throw new HttpError(422, bookingMessages.badRepeatDates);
+  }
+  const dates = new Set<string>();
+  for (const value of chosen) {
+    const date = typeof value === 'string' ? parseDay(value) : undefined;
+    if (!date || !series.includes(date) || dates.has(date))
+      throw new HttpError(422, bookingMessages.badRepeatDates);
+    dates.add(date);
+  }
+  if (!dates.has(first)) throw new HttpError(422, bookingMessages.badRepeatDates);
+  return series.filter((d) => dates.has(d));
 }
 
 /** Room, day, start and duration of a checkout or a move. */
@@ -65,7 +94,7 @@ export function memberRoutes(
       upcomingCount: usage.upcomingCount,
       settings: settingsJson(settings, publicOrigin),
       // The extras this server offers beyond the base interface; the app shows only those listed.
-      features: ['receipts', 'guests', 'move', 'extend'],
+      features: ['receipts', 'guests', 'move', 'extend', 'repeat'],
     };
   });
 
@@ -90,8 +119,13 @@ export function memberRoutes(
     const when = whenOf(body);
     const card = cardOf(body);
     if (body.termsAccepted !== true) throw new HttpError(422, bookingMessages.termsRequired);
-    const booking = await bookings.checkout(customer.id, { ...when, ...card });
-    return { ok: true, booking, message: 'ההזמנה אושרה' };
+    if (body.repeatWeeks === undefined && body.repeatDates === undefined) {
+      const booking = await bookings.checkout(customer.id, { ...when, ...card });
+      return { ok: true, booking, message: 'ההזמנה אושרה' };
+    }
+    const dates = repeatDates(bookings, when.date, body.repeatWeeks, body.repeatDates);
+    const all = await bookings.checkoutSeries(customer.id, { ...when, ...card }, dates);
+    return { ok: true, booking: all[0], bookings: all, message: 'ההזמנה אושרה' };
   });
 
   app.post<{ Params: { id: string } }>('/app/bookings/:id/cancel', (request) => {
@@ -105,6 +139,19 @@ export function memberRoutes(
           ? 'ההזמנה בוטלה. יינתן החזר של 50% מעלות ההזמנה.'
           : 'ההזמנה בוטלה ללא החזר כספי.';
     return { ok: true, booking, refund: { tier: refund, amount: booking.refundAmount ?? 0 }, message };
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/app/repeat', (request) => {
+    const q = request.query;
+    const when = whenOf({
+      roomId: q.roomId,
+      date: q.date,
+      start: q.start,
+      duration:
+        typeof q.duration === 'string' && /^\d{1,2}$/.test(q.duration) ? Number(q.duration) : undefined,
+    });
+    const weeks = typeof q.weeks === 'string' && /^\d{1,2}$/.test(q.weeks) ? Number(q.weeks) : Number.NaN;
+    return { ok: true, occurrences: bookings.repeatPreview(when, weeks) };
   });
 
   app.post<{ Params: { id: string } }>('/app/bookings/:id/move', async (request) => {
