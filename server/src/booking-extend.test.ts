@@ -75,6 +75,10 @@ describe('extending a booking by an hour', () => {
     await m.site.call('POST', `/api/app/bookings/${m.booking.id}/cancel`, { token: m.token });
     await m.site.app.paymentsIdle();
     expect(ledger(m).sort()).toEqual(['charge 45.5', 'charge 91', 'refund 45.5', 'refund 91']);
+    const state = m.site.db
+      .prepare('SELECT refund_state FROM bookings WHERE id = ?')
+      .get(Number(m.booking.id));
+    expect(state).toEqual({ refund_state: 'refunded' });
     await settled(m);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingMessages } from './bookings';
 import {
   type Booking,
@@ -168,6 +168,22 @@ describe('a move refused', () => {
     m.gateway.faults = parsePaymentFaults('charge:hang');
     const res = await move(m, { roomId: 'meeting-large', ...DEMO_CARD });
     expect(res).toMatchObject({ status: 422, json: { ok: false, error: bookingMessages.paymentUnknown } });
+    await unchanged(m);
+  });
+
+  it('returns a charge approved after the time limit, with its documents, and keeps the booking as it was', async () => {
+    const m = await booked();
+    m.gateway.faults = parsePaymentFaults('charge:slow=400');
+    const res = await move(m, { roomId: 'meeting-large', ...DEMO_CARD });
+    expect(res).toMatchObject({ status: 422, json: { error: bookingMessages.paymentUnknown } });
+    await vi.waitFor(() => expect(m.gateway.busy).toBe(0), { timeout: 10_000, interval: 10 });
+    await m.site.app.paymentsIdle();
+    expect(ledger(m)).toEqual(['charge 91', 'charge 149', 'refund 149']);
+    expect(documents(m.site, m.booking.id)).toEqual([
+      'invoice-receipt 91',
+      'invoice-receipt 149',
+      'credit 149',
+    ]);
     await unchanged(m);
   });
 

@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import { FaultyPaymentGateway } from './faulty-gateway';
 import { noFaults } from './gateway-faults';
-import { moneyProblems } from './money-agreement';
+import { listProblems, moneyProblems } from './money-agreement';
 import { DevPaymentGateway } from './payments';
 import { checkoutBody, type TestSite, testSite } from './test-support';
 
@@ -94,5 +94,9 @@ export async function settled(m: Move): Promise<void> {
     await m.site.app.retryRefunds();
     await m.site.app.paymentsIdle();
   }
-  expect(moneyProblems(m.site.db, m.dev.ledger.entries())).toEqual([]);
+  const list = await m.site.call('GET', '/api/app/bookings', { token: m.token });
+  const bookings = list.json.bookings as { id: string; status: string; refundAmount?: number }[];
+  expect([...moneyProblems(m.site.db, m.dev.ledger.entries()), ...listProblems(m.site.db, bookings)]).toEqual(
+    [],
+  );
 }

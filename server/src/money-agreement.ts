@@ -177,7 +177,10 @@ export function listProblems(
     const refunded = kinds.includes('refund');
     if (b.status === 'cancelled' && (b.refundAmount ?? 0) > 0 && !refunded && kinds.includes('charge'))
       problems.push(`booking ${b.id} is cancelled with money back, but no refund is recorded`);
-    if (b.status !== 'cancelled' && refunded) problems.push(`booking ${b.id} stands, yet was refunded`);
+    // A booking moved to cheaper hours stands with the difference refunded (its books are checked above).
+    const changed = db.prepare('SELECT 1 FROM booking_changes WHERE booking_id = ?').get(Number(b.id));
+    if (b.status !== 'cancelled' && refunded && !changed)
+      problems.push(`booking ${b.id} stands, yet was refunded`);
   }
   return problems;
 }

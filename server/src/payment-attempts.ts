@@ -348,7 +348,17 @@ export class PaymentAttempts {
           .prepare("UPDATE payment_attempts SET state = 'done', holder = NULL, updated_at = ? WHERE id = ?")
           .run(this.clock().getTime(), row.id);
         this.record(row.booking_id, 'refund', row.amount, row.reference ?? '');
-        this.db.prepare("UPDATE bookings SET refund_state = 'refunded' WHERE id = ?").run(row.booking_id);
+        // A cancellation's refund may be sent as several, one for each charge of the booking: it is
+        // refunded once none is left open. A change's refund is no cancellation's.
+        if (row.change_id === null) {
+          this.db
+            .prepare(
+              `UPDATE bookings SET refund_state = 'refunded' WHERE id = ? AND NOT EXISTS (SELECT 1 FROM
+                 payment_attempts WHERE booking_id = ? AND kind = 'refund' AND change_id IS NULL
+                 AND state IN ('pending', 'unknown'))`,
+            )
+            .run(row.booking_id, row.booking_id);
+        }
         return true;
       }) ?? false
     );
