@@ -139,12 +139,13 @@ export class BookingGuests {
     }));
   }
 
-  /** The booking whose live guest holds this door code, if any (the door's question). */
-  bookingOfCode(code: string): number | undefined {
-    const row = this.db
-      .prepare('SELECT booking_id FROM booking_guests WHERE access_code = ? AND voided_at IS NULL')
-      .all(code) as { booking_id: number }[];
-    return row[0]?.booking_id;
+  /** The bookings whose live guests hold this door code (codes are drawn at random and may repeat). */
+  bookingsOfCode(code: string): number[] {
+    return (
+      this.db
+        .prepare('SELECT booking_id FROM booking_guests WHERE access_code = ? AND voided_at IS NULL')
+        .all(code) as { booking_id: number }[]
+    ).map((r) => r.booking_id);
   }
 
   private voidMail(guest: GuestRow, visit: GuestVisit): Mail {

@@ -661,19 +661,13 @@ export class BookingService {
    * booking's hours only.
    */
   doorOpens(code: string, at: number): number | undefined {
-    const own = this.db
-      .prepare("SELECT * FROM bookings WHERE access_code = ? AND status = 'confirmed'")
-      .all(code) as BookingRow[];
-    const guestBooking = this.guests?.bookingOfCode(code);
-    const rows =
-      guestBooking === undefined
-        ? own
-        : [
-            ...own,
-            ...(this.db
-              .prepare("SELECT * FROM bookings WHERE id = ? AND status = 'confirmed'")
-              .all(guestBooking) as BookingRow[]),
-          ];
+    const byGuest = this.guests?.bookingsOfCode(code) ?? [];
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM bookings WHERE status = 'confirmed'
+         AND (access_code = ? OR id IN (SELECT value FROM json_each(?)))`,
+      )
+      .all(code, JSON.stringify(byGuest)) as BookingRow[];
     const open = rows.find(
       (r) =>
         at >= this.instant(r.day, r.start_hour) && at < this.calendar.endOf(r.day, r.start_hour, r.duration),
