@@ -210,8 +210,12 @@ describe('two server processes on one database file', () => {
       token,
     );
     expect(reply.status).toBe(200);
+    // A number stands alone: four digits inside a longer one (a log line's time in milliseconds) are no
+    // security code.
     const traces = (text: string) =>
-      [card, spaced, card.slice(0, 12), idNumber, '7391'].filter((needle) => text.includes(needle));
+      [card, spaced, card.slice(0, 12), idNumber, '7391'].filter((needle) =>
+        new RegExp(`(?<![0-9])${needle}(?![0-9])`).test(text),
+      );
     const scanFiles = () => {
       const found: string[] = [];
       for (const name of fs.readdirSync(dataDir)) {
