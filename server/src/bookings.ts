@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { defaultFairShare, type FairShare } from './config';
 import type { Db } from './db';
+import { BookingChanges } from './booking-changes';
 import { BookingGuests, type GuestJson, type GuestVisit, guestMessages } from './booking-guests';
 import { checkFairShare, enforceFairShare } from './fair-share';
 import { HttpError } from './errors';
@@ -81,18 +82,6 @@ export interface MoveInput {
   date: string;
   start: string;
   duration: number;
-}
-
-interface ChangeRow {
-  id: number;
-  booking_id: number;
-  kind: 'move' | 'extend';
-  room_id: string;
-  day: string;
-  start_hour: number;
-  duration: number;
-  total: number;
-  state: string;
 }
 
 export { MAX_REFUND_TRIES, type PaymentEventKind };
@@ -180,6 +169,7 @@ export class BookingService {
     private readonly guests?: BookingGuests,
   ) {
     this.calendar = new SiteCalendar(timeZone);
+    this.changes = new BookingChanges(db, this.calendar);
     this.attempts = new PaymentAttempts(
       db,
       clock,
@@ -190,8 +180,8 @@ export class BookingService {
       onRefundFailed,
       onPaymentError,
       {
-        apply: (changeId) => this.applyChange(changeId),
-        release: (changeId) => this.releaseChange(changeId),
+        apply: (changeId) => this.changes.apply(changeId),
+        release: (changeId) => this.changes.release(changeId),
       },
     );
   }
@@ -209,6 +199,7 @@ export class BookingService {
   }
 
   private readonly calendar: SiteCalendar;
+  private readonly changes: BookingChanges;
 
   /** When the wall clock first shows `hour`:00 on the site's `day`. */
   private instant(day: string, hour: number): number {
@@ -706,91 +697,6 @@ export class BookingService {
   }
 
   /**
-   * Holds hours for a change of the booking inside the caller's transaction: those of `span` the booking
-   * does not already hold, under `changeId` (or as the booking's own when null). A taken hour is a 409.
-   */
-  private holdHours(
-    bookingId: number,
-    roomId: string,
-    day: string,
-    span: DayHour[],
-    changeId: number | null,
-  ) {
-    const own = this.db
-      .prepare(
-        'SELECT room_id, day, hour, fold FROM booking_hours WHERE booking_id = ? AND change_id IS NULL',
-      )
-      .all(bookingId) as { room_id: string; day: string; hour: number; fold: number }[];
-    const ownKeys = new Set(own.map((h) => `${h.room_id} ${h.day} ${h.hour} ${h.fold}`));
-    const insert = this.db.prepare(
-      'INSERT INTO booking_hours (booking_id, room_id, day, hour, fold, change_id) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    try {
-      for (const h of span) {
-        if (!ownKeys.has(`${roomId} ${day} ${h.hour} ${h.fold}`)) {
-          insert.run(bookingId, roomId, day, h.hour, h.fold, changeId);
-        }
-      }
-    } catch (e) {
-      if (isUniqueViolation(e)) throw new HttpError(409, bookingMessages.taken);
-      throw e;
-    }
-  }
-
-  /** Frees the booking's own hours outside its new room, day and hours (after the new are held). */
-  private freeOldHours(bookingId: number, roomId: string, day: string, span: DayHour[]): void {
-    const keep = new Set(span.map((h) => `${h.hour} ${h.fold}`));
-    const own = this.db
-      .prepare(
-        'SELECT rowid, room_id, day, hour, fold FROM booking_hours WHERE booking_id = ? AND change_id IS NULL',
-      )
-      .all(bookingId) as { rowid: number; room_id: string; day: string; hour: number; fold: number }[];
-    const remove = this.db.prepare('DELETE FROM booking_hours WHERE rowid = ?');
-    for (const h of own) {
-      if (h.room_id !== roomId || h.day !== day || !keep.has(`${h.hour} ${h.fold}`)) remove.run(h.rowid);
-    }
-  }
-
-  /** Applies a paid change, inside the transaction that records its charge; false when it cannot be. */
-  private applyChange(changeId: number): boolean {
-    const change = this.db.prepare('SELECT * FROM booking_changes WHERE id = ?').get(changeId) as
-      ChangeRow | undefined;
-    if (!change || change.state !== 'pending') return false;
-    const booking = this.db.prepare('SELECT status FROM bookings WHERE id = ?').get(change.booking_id) as
-      { status: string } | undefined;
-    if (booking?.status !== 'confirmed') {
-      this.releaseChange(changeId);
-      return false;
-    }
-    // The hours as they pass that day, whatever the opening hours say now: they were checked when held.
-    const span = this.calendar.span(change.day, change.start_hour, change.duration, 0, 24) ?? [];
-    this.freeOldHours(change.booking_id, change.room_id, change.day, span);
-    this.db.prepare('UPDATE booking_hours SET change_id = NULL WHERE change_id = ?').run(changeId);
-    this.db
-      .prepare(
-        'UPDATE bookings SET room_id = ?, day = ?, start_hour = ?, duration = ?, total = ? WHERE id = ?',
-      )
-      .run(change.room_id, change.day, change.start_hour, change.duration, change.total, change.booking_id);
-    this.db.prepare("UPDATE booking_changes SET state = 'applied' WHERE id = ?").run(changeId);
-    return true;
-  }
-
-  private releaseChange(changeId: number): void {
-    this.db.prepare('DELETE FROM booking_hours WHERE change_id = ?').run(changeId);
-    this.db
-      .prepare("UPDATE booking_changes SET state = 'released' WHERE id = ? AND state = 'pending'")
-      .run(changeId);
-  }
-
-  private pendingChange(bookingId: number): boolean {
-    return (
-      this.db
-        .prepare("SELECT 1 FROM booking_changes WHERE booking_id = ? AND state = 'pending'")
-        .get(bookingId) !== undefined
-    );
-  }
-
-  /**
    * Charges a held change's price and applies it once approved; a declined card or an unknown outcome
    * releases the change's hours and leaves the booking as it was.
    */
@@ -821,7 +727,7 @@ export class BookingService {
         if (start <= now || refundTier((start - now) / 3_600_000) !== 'full') {
           throw new HttpError(409, bookingMessages.moveTooLate);
         }
-        if (this.pendingChange(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);
+        if (this.changes.pendingFor(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);
         const { price, startHour, span } = this.validate({ ...input, ...noCard });
         const total = price * input.duration;
         const difference = Math.round((total - row.total) * 100) / 100;
@@ -834,15 +740,15 @@ export class BookingService {
           { date: input.date, duration: input.duration, replaces: row.id },
           now,
         );
-        const change = Number(
-          this.db
-            .prepare(
-              `INSERT INTO booking_changes (booking_id, kind, room_id, day, start_hour, duration, total, state,
-                 created_at) VALUES (?, 'move', ?, ?, ?, ?, ?, 'pending', ?)`,
-            )
-            .run(row.id, input.roomId, input.date, startHour, input.duration, total, now).lastInsertRowid,
+        const change = this.changes.open(
+          row.id,
+          'move',
+          { roomId: input.roomId, day: input.date, startHour, duration: input.duration, total },
+          now,
         );
-        this.holdHours(row.id, input.roomId, input.date, span, change);
+        if (!this.changes.hold(row.id, input.roomId, input.date, span, change)) {
+          throw new HttpError(409, bookingMessages.taken);
+        }
         if (difference > 0)
           return {
             id: row.id,
@@ -850,7 +756,7 @@ export class BookingService {
             difference,
             key: this.attempts.openCharge(row.id, difference, change),
           };
-        this.applyChange(change);
+        this.changes.apply(change);
         const refundKeys =
           difference < 0 ? this.openRefunds(row.id, row.payment_ref, -difference, change) : [];
         return { id: row.id, change, difference, refundKeys };
@@ -876,7 +782,7 @@ export class BookingService {
     const plan = this.db
       .transaction(() => {
         const row = this.own(customerId, bookingId);
-        if (this.pendingChange(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);
+        if (this.changes.pendingFor(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);
         const refusal = this.extensionRefusal(row, now);
         if (refusal === bookingMessages.extendEnded || refusal === bookingMessages.extendPastClosing) {
           throw new HttpError(409, refusal);
@@ -894,21 +800,20 @@ export class BookingService {
           now,
         );
         const span = this.calendar.span(row.day, row.start_hour, row.duration + 1, 0, 24) ?? [];
-        const change = Number(
-          this.db
-            .prepare(
-              `INSERT INTO booking_changes (booking_id, kind, room_id, day, start_hour, duration, total, state,
-                 created_at) VALUES (?, 'extend', ?, ?, ?, ?, ?, 'pending', ?)`,
-            )
-            .run(row.id, row.room_id, row.day, row.start_hour, row.duration + 1, row.total + price, now)
-            .lastInsertRowid,
+        const change = this.changes.open(
+          row.id,
+          'extend',
+          {
+            roomId: row.room_id,
+            day: row.day,
+            startHour: row.start_hour,
+            duration: row.duration + 1,
+            total: row.total + price,
+          },
+          now,
         );
-        try {
-          this.holdHours(row.id, row.room_id, row.day, span, change);
-        } catch (e) {
-          if (e instanceof HttpError && e.status === 409)
-            throw new HttpError(409, bookingMessages.extendTaken);
-          throw e;
+        if (!this.changes.hold(row.id, row.room_id, row.day, span, change)) {
+          throw new HttpError(409, bookingMessages.extendTaken);
         }
         return { id: row.id, price, key: this.attempts.openCharge(row.id, price, change) };
       })
