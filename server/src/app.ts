@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { SignInService } from './auth';
+import { BookingGuests } from './booking-guests';
 import { BookingService } from './bookings';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
@@ -37,6 +38,11 @@ declare module 'fastify' {
     retryRefunds(): Promise<number>;
     /** Waits for the payment work begun after a reply (a cancellation's refund). */
     paymentsIdle(): Promise<void>;
+    /**
+     * The door's question: the booking a code opens at that instant (the member's code, or a live
+     * guest's, during the booking's hours only), or undefined.
+     */
+    doorOpens(code: string, at: Date): number | undefined;
   }
 }
 
@@ -174,6 +180,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   const receipts = new ReceiptBook(deps.db, config.timeZone, config.receipts, deps.mailer, (error: unknown) =>
     app.log.error({ err: error }, 'a document could not be mailed; it stands'),
   );
+  const guests = new BookingGuests(
+    deps.db,
+    deps.mailer,
+    () => site.settings().get('instructions') ?? '',
+    (error: unknown) => app.log.error({ err: error }, "a guest's mail could not be sent; the change stands"),
+  );
   const bookings = new BookingService(
     deps.db,
     deps.clock,
@@ -185,6 +197,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     config.gatewayTimeoutMs,
     (error: unknown) => app.log.error({ err: error }, 'payment work failed; it is settled later'),
     receipts,
+    guests,
   );
   // Payments whose outcome is unknown, and refunds still owed, are settled at start and then every few
   // minutes.
@@ -194,6 +207,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   };
   app.decorate('retryRefunds', () => bookings.retryRefunds());
   app.decorate('paymentsIdle', () => bookings.attempts.idle());
+  app.decorate('doorOpens', (code: string, at: Date) => bookings.doorOpens(code, at.getTime()));
   app.addHook('onReady', (done) => {
     retryRefunds();
     retries = setInterval(retryRefunds, REFUND_RETRY_MS).unref();
@@ -229,7 +243,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
-      methods: ['GET', 'POST'],
+      methods: ['GET', 'POST', 'DELETE'],
       allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-App-Token'],
       maxAge: 600,
     });

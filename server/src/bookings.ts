@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { defaultFairShare, type FairShare } from './config';
 import type { Db } from './db';
-import { enforceFairShare } from './fair-share';
+import { BookingChanges } from './booking-changes';
+import { BookingGuests, type GuestJson, type GuestVisit, guestMessages } from './booking-guests';
+import { checkFairShare, enforceFairShare } from './fair-share';
 import { HttpError } from './errors';
 import { MAX_REFUND_TRIES, PaymentAttempts, type PaymentEventKind, releaseHold } from './payment-attempts';
 import type { CardDetails, PaymentGateway } from './payments';
@@ -17,6 +19,13 @@ import {
   localDay,
   localMonth,
 } from './time';
+
+/** Validation needs no card; the gateway judges the card. */
+const noCard: CardDetails = { cardNumber: '', expiry: '', cvc: '', idNumber: '' };
+
+/** A weekly series: its first date and up to seven more, a week apart. */
+export const MIN_REPEAT_WEEKS = 2;
+export const MAX_REPEAT_WEEKS = 8;
 
 export const DURATIONS: readonly number[] = [1, 2, 3, 4, 8];
 
@@ -56,7 +65,24 @@ export const bookingMessages = {
   alreadyCancelled: 'ההזמנה כבר בוטלה',
   alreadyStarted: 'לא ניתן לבטל הזמנה שכבר התחילה',
   paymentUnknown: 'לא הצלחנו לאשר את התשלום. אם חויבתם, הסכום יוחזר אוטומטית.',
+  moveTooLate: 'לא ניתן עוד לשנות את מועד ההזמנה',
+  payDifference: 'יש לשלם את ההפרש בכרטיס אשראי',
+  changeInProgress: 'שינוי קודם של ההזמנה עדיין מתבצע. נסו שוב בעוד רגע.',
+  extendTaken: 'השעה שאחרי ההזמנה כבר תפוסה',
+  extendPastClosing: 'לא ניתן להאריך את ההזמנה מעבר לשעת הסגירה',
+  extendEnded: 'לא ניתן להאריך הזמנה שהסתיימה או בוטלה',
+  seriesTaken: 'אחד המועדים נתפס בינתיים. נסו שוב.',
+  badRepeat: 'ניתן לחזור על הזמנה בין 2 ל-8 שבועות',
+  badRepeatDates: 'המועדים שנבחרו אינם חלק מהסדרה השבועית',
 } as const;
+
+/** A change to a booking's room, day or hours. */
+export interface MoveInput {
+  roomId: string;
+  date: string;
+  start: string;
+  duration: number;
+}
 
 export { MAX_REFUND_TRIES, type PaymentEventKind };
 
@@ -94,6 +120,9 @@ export interface BookingJson {
   refundAmount?: number;
   receiptId?: string;
   creditId?: string;
+  guests?: GuestJson[];
+  movable?: boolean;
+  extendable?: boolean;
 }
 
 export interface CheckoutInput extends CardDetails {
@@ -136,8 +165,11 @@ export class BookingService {
     onPaymentError: (error: unknown) => void = () => {},
     /** Issues a receipt for each charge and a credit document for each refund. */
     private readonly documents?: MoneyDocuments,
+    /** The bookings' guests; without them no booking has guests, and none can be invited. */
+    private readonly guests?: BookingGuests,
   ) {
     this.calendar = new SiteCalendar(timeZone);
+    this.changes = new BookingChanges(db, this.calendar);
     this.attempts = new PaymentAttempts(
       db,
       clock,
@@ -147,6 +179,10 @@ export class BookingService {
         this.paymentEvent(bookingId, kind, amount, reference, detail),
       onRefundFailed,
       onPaymentError,
+      {
+        apply: (changeId) => this.changes.apply(changeId),
+        release: (changeId) => this.changes.release(changeId),
+      },
     );
   }
 
@@ -163,6 +199,7 @@ export class BookingService {
   }
 
   private readonly calendar: SiteCalendar;
+  private readonly changes: BookingChanges;
 
   /** When the wall clock first shows `hour`:00 on the site's `day`. */
   private instant(day: string, hour: number): number {
@@ -228,6 +265,10 @@ export class BookingService {
       json.refundTier = row.refund_tier as RefundTier;
       json.refundAmount = row.refund_amount ?? 0;
     }
+    if (this.guests) json.guests = this.guests.live(row.id);
+    json.movable = status === 'confirmed' && refundTier((start - now) / 3_600_000) === 'full';
+    json.extendable =
+      (status === 'confirmed' || status === 'active') && this.extensionRefusal(row, now) === undefined;
     return this.documents ? Object.assign(json, this.documents.linksFor(row.id)) : json;
   }
 
@@ -307,53 +348,141 @@ export class BookingService {
    * hours too and answers as a failure; the attempt is settled later, and money taken is returned.
    */
   async checkout(customerId: number, input: CheckoutInput): Promise<BookingJson> {
-    const { price, startHour, span } = this.validate(input);
-    const total = price * input.duration;
+    const [first] = await this.checkoutSeries(customerId, input, [input.date]);
+    if (!first) throw new Error('a checkout made no booking');
+    return first;
+  }
+
+  /**
+   * A checkout of the same hours on each of `dates` (the first is the input's): every hold taken in one
+   * transaction, one charge of their sum, each date its own booking with its own door code; all or none.
+   */
+  async checkoutSeries(
+    customerId: number,
+    input: CheckoutInput,
+    dates: readonly string[],
+  ): Promise<BookingJson[]> {
+    const series = dates.length > 1;
+    const plans = dates.map((date) => ({ date, ...this.validate({ ...input, date }) }));
+    const totals = plans.map((p) => p.price * input.duration);
+    const total = totals.reduce((sum, t) => sum + t, 0);
     const now = this.clock().getTime();
-    const hold = this.db.transaction((): { id: number; key: string } => {
+    const hold = this.db.transaction((): { ids: number[]; key: string } => {
       this.releaseStalePending(now);
-      enforceFairShare(this.db, this.fairShare, this.calendar, customerId, input, now);
-      for (let attempt = 0; ; attempt++) {
-        try {
-          const info = this.db
-            .prepare(
-              `INSERT INTO bookings (code, customer_id, room_id, day, start_hour, duration, total, status,
-                 access_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-            )
-            .run(
-              this.newCode(),
-              customerId,
-              input.roomId,
-              input.date,
-              startHour,
-              input.duration,
-              total,
-              String(randomInt(0, 1_000_000)).padStart(6, '0'),
-              now,
-            );
-          const id = Number(info.lastInsertRowid);
-          const hour = this.db.prepare(
-            'INSERT INTO booking_hours (booking_id, room_id, day, hour, fold) VALUES (?, ?, ?, ?, ?)',
-          );
-          for (const h of span) hour.run(id, input.roomId, input.date, h.hour, h.fold);
-          return { id, key: this.attempts.openCharge(id, total) };
-        } catch (e) {
-          if (isUniqueViolation(e) && /booking_hours/.test(String((e as Error).message))) {
-            throw new HttpError(409, bookingMessages.taken);
-          }
-          // A booking code drawn twice: draw again.
-          if (isUniqueViolation(e) && attempt < 5) continue;
-          throw e;
-        }
+      enforceFairShare(
+        this.db,
+        this.fairShare,
+        this.calendar,
+        customerId,
+        { date: input.date, duration: input.duration, moreDates: dates.slice(1) },
+        now,
+      );
+      const ids: number[] = [];
+      for (const [i, plan] of plans.entries()) {
+        ids.push(
+          this.insertHold(customerId, input, plan, totals[i] ?? 0, series ? (ids[0] ?? null) : null, now),
+        );
       }
+      const root = ids[0] ?? 0;
+      if (series) this.db.prepare('UPDATE bookings SET series = ? WHERE id = ?').run(root, root);
+      return { ids, key: this.attempts.openCharge(root, total) };
     });
-    const { id, key } = hold.immediate();
-    const end = await this.attempts.charge(key, total, input, `booking ${id}`);
+    let held;
+    try {
+      held = hold.immediate();
+    } catch (e) {
+      if (series && e instanceof HttpError && e.message === bookingMessages.taken) {
+        throw new HttpError(409, bookingMessages.seriesTaken);
+      }
+      throw e;
+    }
+    const { ids, key } = held;
+    const end = await this.attempts.charge(key, total, input, `booking ${ids.join(', ')}`);
     if (end.kind === 'declined') throw new HttpError(422, end.message);
     if (end.kind === 'unknown') throw new HttpError(422, bookingMessages.paymentUnknown);
     // The hold was cleared as stale while the gateway took its time; the money has been given back.
-    if (end.kind === 'lost') throw new HttpError(409, bookingMessages.taken);
-    return this.toJson(this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(id) as BookingRow, customerId);
+    if (end.kind === 'lost')
+      throw new HttpError(409, series ? bookingMessages.seriesTaken : bookingMessages.taken);
+    return ids.map((id) => this.reread(id, customerId));
+  }
+
+  /** Inserts one unpaid booking and its hours, inside the checkout's transaction; a taken hour is a 409. */
+  private insertHold(
+    customerId: number,
+    input: CheckoutInput,
+    plan: { date: string; startHour: number; span: DayHour[] },
+    total: number,
+    series: number | null,
+    now: number,
+  ): number {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const info = this.db
+          .prepare(
+            `INSERT INTO bookings (code, customer_id, room_id, day, start_hour, duration, total, status,
+               access_code, created_at, series) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+          )
+          .run(
+            this.newCode(),
+            customerId,
+            input.roomId,
+            plan.date,
+            plan.startHour,
+            input.duration,
+            total,
+            String(randomInt(0, 1_000_000)).padStart(6, '0'),
+            now,
+            series,
+          );
+        const id = Number(info.lastInsertRowid);
+        const hour = this.db.prepare(
+          'INSERT INTO booking_hours (booking_id, room_id, day, hour, fold) VALUES (?, ?, ?, ?, ?)',
+        );
+        for (const h of plan.span) hour.run(id, input.roomId, plan.date, h.hour, h.fold);
+        return id;
+      } catch (e) {
+        if (isUniqueViolation(e) && /booking_hours/.test(String((e as Error).message))) {
+          throw new HttpError(409, bookingMessages.taken);
+        }
+        // A booking code drawn twice: draw again.
+        if (isUniqueViolation(e) && attempt < 5) continue;
+        throw e;
+      }
+    }
+  }
+
+  /**
+   * The dates of a weekly series of `weeks` (the first date included) within the booking window, and
+   * whether each is free now. The request is checked as a checkout's.
+   */
+  repeatPreview(input: MoveInput, weeks: number): { date: string; free: boolean }[] {
+    if (!Number.isInteger(weeks) || weeks < MIN_REPEAT_WEEKS || weeks > MAX_REPEAT_WEEKS) {
+      throw new HttpError(422, bookingMessages.badRepeat);
+    }
+    this.validate({ ...input, ...noCard });
+    const dates = this.seriesDates(input.date, weeks);
+    return dates.map((date) => {
+      try {
+        const { span } = this.validate({ ...input, ...noCard, date });
+        const taken = this.db.prepare(
+          'SELECT 1 FROM booking_hours WHERE room_id = ? AND day = ? AND hour = ? AND fold = ?',
+        );
+        return { date, free: span.every((h) => taken.get(input.roomId, date, h.hour, h.fold) === undefined) };
+      } catch (e) {
+        if (e instanceof HttpError) return { date, free: false };
+        throw e;
+      }
+    });
+  }
+
+  /** The series' dates inside the booking window. */
+  seriesDates(first: string, weeks: number): string[] {
+    const dates: string[] = [];
+    for (let i = 0; i < weeks; i++) {
+      const date = addDays(first, 7 * i);
+      if (this.inWindow(date)) dates.push(date);
+    }
+    return dates;
   }
 
   private releaseStalePending(now: number): void {
@@ -412,18 +541,284 @@ export class BookingService {
           .run(now, tier, amount, owed ? 'due' : null, row.id);
         this.db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(row.id);
         // Recorded with the cancellation, so a refund is owed even if this process stops here.
-        const refundKey =
-          owed && row.payment_ref ? this.attempts.openRefund(row.id, row.payment_ref, amount) : undefined;
-        return { refundKey, id: row.id };
+        const refundKeys = owed ? this.openRefunds(row.id, row.payment_ref, amount, null) : [];
+        const mails = this.guests?.voidAll(row.id, this.visitOf(row), now) ?? [];
+        return { refundKeys, id: row.id, mails };
       })
       .immediate();
     // The cancellation stands whatever the gateway answers, and is answered at once; the refund goes on
     // after the reply, and one that fails or gets no answer is settled and tried again later.
-    const { refundKey } = outcome;
-    if (refundKey) this.attempts.inBackground(() => this.attempts.sendRefund(refundKey));
+    this.guests?.send(outcome.mails);
+    for (const key of outcome.refundKeys) this.attempts.inBackground(() => this.attempts.sendRefund(key));
     return this.toJson(
       this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(outcome.id) as BookingRow,
       customerId,
     );
+  }
+
+  /**
+   * Opens refunds of `amount` in all against the booking's charges, the latest first, each no more than
+   * what is left of it; `changeId` names the change that owes them (null for the cancellation).
+   */
+  private openRefunds(bookingId: number, baseRef: string | null, amount: number, changeId: number | null) {
+    const charges = this.db
+      .prepare(
+        `SELECT reference, amount FROM payment_attempts
+         WHERE booking_id = ? AND kind = 'charge' AND state = 'approved' ORDER BY id`,
+      )
+      .all(bookingId) as { reference: string; amount: number }[];
+    // A booking paid before charges were recorded (the demo data) has only its reference.
+    const all: { reference: string; amount: number }[] =
+      baseRef !== null && !charges.some((c) => c.reference === baseRef)
+        ? [{ reference: baseRef, amount: Number.POSITIVE_INFINITY }, ...charges]
+        : charges;
+    const refundedOf = this.db.prepare(
+      `SELECT COALESCE(SUM(amount), 0) AS sum FROM payment_attempts
+       WHERE booking_id = ? AND kind = 'refund' AND reference = ?`,
+    );
+    const keys: string[] = [];
+    let left = amount;
+    for (const charge of all.reverse()) {
+      if (left <= 0) break;
+      const refunded = (refundedOf.get(bookingId, charge.reference) as { sum: number }).sum;
+      const part = Math.min(left, charge.amount - refunded);
+      if (part <= 0) continue;
+      keys.push(this.attempts.openRefund(bookingId, charge.reference, part, changeId));
+      left -= part;
+    }
+    return keys;
+  }
+
+  private visitOf(row: { room_id: string; day: string; start_hour: number; duration: number }): GuestVisit {
+    const room = this.db.prepare('SELECT name FROM rooms WHERE id = ?').get(row.room_id) as
+      { name: string } | undefined;
+    return {
+      roomName: room?.name ?? '',
+      day: row.day,
+      start: hourText(row.start_hour),
+      end: this.calendar.endText(row.day, row.start_hour, row.duration),
+    };
+  }
+
+  /** The member's own booking (not a hold still being paid for), or 404 as for anyone else's. */
+  private own(customerId: number, bookingId: string): BookingRow & { payment_ref: string | null } {
+    if (!/^\d{1,15}$/.test(bookingId)) throw new HttpError(404, bookingMessages.bookingNotFound);
+    const row = this.db
+      .prepare(`${bookingSelect} WHERE b.id = ? AND b.customer_id = ? AND b.status != 'pending'`)
+      .get(Number(bookingId), customerId) as (BookingRow & { payment_ref: string | null }) | undefined;
+    if (!row) throw new HttpError(404, bookingMessages.bookingNotFound);
+    return row;
+  }
+
+  private reread(id: number, customerId: number): BookingJson {
+    return this.toJson(this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(id) as BookingRow, customerId);
+  }
+
+  /** Invites a guest to a coming confirmed booking; the guest is mailed a door code of their own. */
+  invite(customerId: number, bookingId: string, name: string, email: string): BookingJson {
+    if (!this.guests) throw new HttpError(404, bookingMessages.bookingNotFound);
+    const guests = this.guests;
+    const now = this.clock().getTime();
+    const done = this.db
+      .transaction(() => {
+        const row = this.own(customerId, bookingId);
+        if (row.status !== 'confirmed' || this.instant(row.day, row.start_hour) <= now) {
+          throw new HttpError(409, guestMessages.notComing);
+        }
+        return { id: row.id, mails: guests.invite(row.id, name, email, this.visitOf(row), now) };
+      })
+      .immediate();
+    guests.send(done.mails);
+    return this.reread(done.id, customerId);
+  }
+
+  /** Withdraws an invitation; the guest's code opens nothing from now on, and the guest is told. */
+  withdrawGuest(customerId: number, bookingId: string, guestId: string): BookingJson {
+    if (!this.guests) throw new HttpError(404, bookingMessages.bookingNotFound);
+    const guests = this.guests;
+    const now = this.clock().getTime();
+    const done = this.db
+      .transaction(() => {
+        const row = this.own(customerId, bookingId);
+        return { id: row.id, mails: guests.withdraw(row.id, guestId, this.visitOf(row), now) };
+      })
+      .immediate();
+    guests.send(done.mails);
+    return this.reread(done.id, customerId);
+  }
+
+  /**
+   * The booking a door code opens at `at`: the member's own code or a live guest's, during the
+   * booking's hours only.
+   */
+  doorOpens(code: string, at: number): number | undefined {
+    const byGuest = this.guests?.bookingsOfCode(code) ?? [];
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM bookings WHERE status = 'confirmed'
+         AND (access_code = ? OR id IN (SELECT value FROM json_each(?)))`,
+      )
+      .all(code, JSON.stringify(byGuest)) as BookingRow[];
+    const open = rows.find(
+      (r) =>
+        at >= this.instant(r.day, r.start_hour) && at < this.calendar.endOf(r.day, r.start_hour, r.duration),
+    );
+    return open?.id;
+  }
+
+  /** Why the booking cannot have one hour more now, or undefined when it can. */
+  private extensionRefusal(row: BookingRow, now: number): string | undefined {
+    if (row.status !== 'confirmed' || now >= this.calendar.endOf(row.day, row.start_hour, row.duration)) {
+      return bookingMessages.extendEnded;
+    }
+    const { open, close } = this.hours();
+    const span = this.calendar.span(row.day, row.start_hour, row.duration + 1, open, close);
+    const next = span?.at(-1);
+    if (!span || !next) return bookingMessages.extendPastClosing;
+    const taken = this.db
+      .prepare('SELECT 1 FROM booking_hours WHERE room_id = ? AND day = ? AND hour = ? AND fold = ?')
+      .get(row.room_id, row.day, next.hour, next.fold);
+    if (taken) return bookingMessages.extendTaken;
+    try {
+      checkFairShare(
+        this.db,
+        this.fairShare,
+        this.calendar,
+        row.customer_id,
+        { date: row.day, duration: 1 },
+        now,
+        false,
+      );
+    } catch (e) {
+      if (e instanceof HttpError) return e.message;
+      throw e;
+    }
+    return undefined;
+  }
+
+  /**
+   * Charges a held change's price and applies it once approved; a declined card or an unknown outcome
+   * releases the change's hours and leaves the booking as it was.
+   */
+  private async payChange(key: string, amount: number, card: CardDetails, what: string): Promise<void> {
+    const end = await this.attempts.charge(key, amount, card, what);
+    if (end.kind === 'declined') throw new HttpError(422, end.message);
+    if (end.kind === 'unknown') throw new HttpError(422, bookingMessages.paymentUnknown);
+    if (end.kind === 'lost') throw new HttpError(409, bookingMessages.taken);
+  }
+
+  /**
+   * Moves a booking to another room, day or hours while a cancellation would still return everything.
+   * The new hours are held before the old are freed; a dearer move charges the difference first (the
+   * new hours held under the change meanwhile), a cheaper one refunds it after the reply.
+   */
+  async move(
+    customerId: number,
+    bookingId: string,
+    input: MoveInput,
+    card: CardDetails | undefined,
+  ): Promise<{ booking: BookingJson; charged: number; refunded: number }> {
+    const now = this.clock().getTime();
+    const plan = this.db
+      .transaction(() => {
+        const row = this.own(customerId, bookingId);
+        if (row.status === 'cancelled') throw new HttpError(409, bookingMessages.alreadyCancelled);
+        const start = this.instant(row.day, row.start_hour);
+        if (start <= now || refundTier((start - now) / 3_600_000) !== 'full') {
+          throw new HttpError(409, bookingMessages.moveTooLate);
+        }
+        if (this.changes.pendingFor(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);
+        const { price, startHour, span } = this.validate({ ...input, ...noCard });
+        const total = price * input.duration;
+        const difference = Math.round((total - row.total) * 100) / 100;
+        if (difference > 0 && !card) throw new HttpError(422, bookingMessages.payDifference);
+        enforceFairShare(
+          this.db,
+          this.fairShare,
+          this.calendar,
+          customerId,
+          { date: input.date, duration: input.duration, replaces: row.id },
+          now,
+        );
+        const change = this.changes.open(
+          row.id,
+          'move',
+          { roomId: input.roomId, day: input.date, startHour, duration: input.duration, total },
+          now,
+        );
+        if (!this.changes.hold(row.id, input.roomId, input.date, span, change)) {
+          throw new HttpError(409, bookingMessages.taken);
+        }
+        if (difference > 0)
+          return {
+            id: row.id,
+            change,
+            difference,
+            key: this.attempts.openCharge(row.id, difference, change),
+          };
+        this.changes.apply(change);
+        const refundKeys =
+          difference < 0 ? this.openRefunds(row.id, row.payment_ref, -difference, change) : [];
+        return { id: row.id, change, difference, refundKeys };
+      })
+      .immediate();
+    if (plan.key && card) await this.payChange(plan.key, plan.difference, card, `booking ${plan.id} move`);
+    for (const key of plan.refundKeys ?? []) this.attempts.inBackground(() => this.attempts.sendRefund(key));
+    const booking = this.reread(plan.id, customerId);
+    if (this.guests) {
+      const row = this.db.prepare('SELECT * FROM bookings WHERE id = ?').get(plan.id) as BookingRow;
+      this.guests.send(this.guests.moved(plan.id, this.visitOf(row)));
+    }
+    return {
+      booking,
+      charged: Math.max(0, plan.difference),
+      refunded: Math.max(0, -plan.difference),
+    };
+  }
+
+  /** One more hour at the room's price, paid like a checkout of one hour. */
+  async extend(customerId: number, bookingId: string, card: CardDetails): Promise<BookingJson> {
+    const now = this.clock().getTime();
+    const plan = this.db
+      .transaction(() => {
+        const row = this.own(customerId, bookingId);
+        if (this.changes.pendingFor(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);
+        const refusal = this.extensionRefusal(row, now);
+        if (refusal === bookingMessages.extendEnded || refusal === bookingMessages.extendPastClosing) {
+          throw new HttpError(409, refusal);
+        }
+        // Taken, or over the member's share: refused below, as a checkout is.
+        const { price } = this.db.prepare('SELECT price FROM rooms WHERE id = ?').get(row.room_id) as {
+          price: number;
+        };
+        enforceFairShare(
+          this.db,
+          this.fairShare,
+          this.calendar,
+          customerId,
+          { date: row.day, duration: 1 },
+          now,
+        );
+        const span = this.calendar.span(row.day, row.start_hour, row.duration + 1, 0, 24) ?? [];
+        const change = this.changes.open(
+          row.id,
+          'extend',
+          {
+            roomId: row.room_id,
+            day: row.day,
+            startHour: row.start_hour,
+            duration: row.duration + 1,
+            total: row.total + price,
+          },
+          now,
+        );
+        if (!this.changes.hold(row.id, row.room_id, row.day, span, change)) {
+          throw new HttpError(409, bookingMessages.extendTaken);
+        }
+        return { id: row.id, price, key: this.attempts.openCharge(row.id, price, change) };
+      })
+      .immediate();
+    await this.payChange(plan.key, plan.price, card, `booking ${plan.id} extension`);
+    return this.reread(plan.id, customerId);
   }
 }

@@ -160,6 +160,52 @@ describe('two server processes on one database file', () => {
     );
   });
 
+  it('never book one hour twice when a move and a weekly series race checkouts through both', async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const day = addDays(tomorrow, 5);
+    const first = await call(
+      a.url,
+      'POST',
+      '/app/checkout',
+      checkout(day, 'meeting-board', '10:00', 1),
+      token,
+    );
+    expect(first.status).toBe(200);
+    const id = (first.json.booking as { id: string }).id;
+    const [moved, ...checkouts] = await Promise.all([
+      call(
+        a.url,
+        'POST',
+        `/app/bookings/${id}/move`,
+        { roomId: 'meeting-board', date: day, start: '15:00', duration: 1 },
+        token,
+      ),
+      call(b.url, 'POST', '/app/checkout', checkout(day, 'meeting-board', '15:00', 1), token),
+      call(a.url, 'POST', '/app/checkout', checkout(day, 'meeting-board', '15:00', 1), token),
+    ]);
+    expect([moved, ...checkouts].filter((r) => r?.status === 200)).toHaveLength(1);
+
+    const weekly = { ...checkout(addDays(day, 1), 'office-102', '12:00', 1), repeatWeeks: 3 };
+    const [series, single] = await Promise.all([
+      call(a.url, 'POST', '/app/checkout', weekly, token),
+      call(b.url, 'POST', '/app/checkout', checkout(addDays(day, 8), 'office-102', '12:00', 1), token),
+    ]);
+    expect([series?.status, single?.status].filter((s) => s === 200)).toHaveLength(1);
+
+    const mine = await call(b.url, 'GET', '/app/bookings', undefined, token);
+    const live = (
+      mine.json.bookings as { roomId: string; date: string; start: string; status: string }[]
+    ).filter((x) => x.status === 'confirmed');
+    const at = (roomId: string, date: string, start: string) =>
+      live.filter((x) => x.roomId === roomId && x.date === date && x.start === start).length;
+    expect(at('meeting-board', day, '15:00')).toBe(1);
+    // The move frees its old hour only when it wins.
+    expect(at('meeting-board', day, '10:00')).toBe(moved?.status === 200 ? 0 : 1);
+    expect([1, 8, 15].map((d) => at('office-102', addDays(day, d), '12:00'))).toEqual(
+      series?.status === 200 ? [1, 1, 1] : [0, 1, 0],
+    );
+  });
+
   it('leave no trace of a card number in the database files or the logs', async () => {
     const card = canaryCard();
     const spaced = card.replace(/(\d{4})(?=\d)/g, '$1 ');
@@ -172,8 +218,12 @@ describe('two server processes on one database file', () => {
       token,
     );
     expect(reply.status, JSON.stringify(reply.json)).toBe(200);
+    // A number stands alone: four digits inside a longer one (a log line's time in milliseconds) are no
+    // security code.
     const traces = (text: string) =>
-      [card, spaced, card.slice(0, 12), idNumber, '7391'].filter((needle) => text.includes(needle));
+      [card, spaced, card.slice(0, 12), idNumber, '7391'].filter((needle) =>
+        new RegExp(`(?<![0-9])${needle}(?![0-9])`).test(text),
+      );
     const scanFiles = () => {
       const found: string[] = [];
       for (const name of fs.readdirSync(dataDir)) {

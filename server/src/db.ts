@@ -206,6 +206,45 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER documents_never_removed BEFORE DELETE ON documents
     BEGIN SELECT RAISE(ABORT, 'an issued document is never removed'); END;
   `,
+  // Changes to a booking. A guest's invitation carries a door code of the guest's own, void once
+  // withdrawn or the booking cancelled. A move or an extension that needs a payment holds its new hours
+  // under its change (change_id) while the card is charged, beside the booking's own hours; its charge
+  // and any refund name the change, so one charge of a booking may be refunded in part more than once
+  // (a move to a cheaper hour, then a cancellation), each refund once. A weekly series is paid by one
+  // charge recorded on its first booking; each of its bookings names that first one (`series`).
+  `
+  ALTER TABLE bookings ADD COLUMN series INTEGER;
+  CREATE INDEX bookings_by_series ON bookings (series) WHERE series IS NOT NULL;
+  CREATE TABLE booking_guests (
+    id INTEGER PRIMARY KEY,
+    public_id TEXT NOT NULL UNIQUE,
+    booking_id INTEGER NOT NULL REFERENCES bookings (id),
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    access_code TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    voided_at INTEGER
+  ) STRICT;
+  CREATE INDEX booking_guests_by_booking ON booking_guests (booking_id);
+  CREATE TABLE booking_changes (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL REFERENCES bookings (id),
+    kind TEXT NOT NULL CHECK (kind IN ('move', 'extend')),
+    room_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    start_hour INTEGER NOT NULL,
+    duration INTEGER NOT NULL,
+    total REAL NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'applied', 'released')),
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  ALTER TABLE booking_hours ADD COLUMN change_id INTEGER REFERENCES booking_changes (id);
+  CREATE INDEX booking_hours_by_change ON booking_hours (change_id) WHERE change_id IS NOT NULL;
+  ALTER TABLE payment_attempts ADD COLUMN change_id INTEGER;
+  DROP INDEX payment_attempts_one_refund;
+  CREATE UNIQUE INDEX payment_attempts_one_refund_each ON payment_attempts
+    (booking_id, reference, IFNULL(change_id, 0)) WHERE kind = 'refund';
+  `,
 ];
 
 /** Applies the schema steps not yet run and writes the settings the site lacks. Safe when two processes open one new file at once. */

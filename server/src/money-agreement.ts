@@ -11,6 +11,19 @@ interface Attempt {
   state: string;
 }
 
+/** Whether a charge belongs to a booking changed after its checkout, or to a weekly series. */
+function changedRef(db: Db, reference: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM payment_attempts a JOIN bookings b ON b.id = a.booking_id
+         WHERE a.reference = ? AND (b.series IS NOT NULL
+           OR EXISTS (SELECT 1 FROM booking_changes c WHERE c.booking_id = a.booking_id)) LIMIT 1`,
+      )
+      .get(reference) !== undefined
+  );
+}
+
 function count<T>(items: T[], pick: (item: T) => string): Map<string, number> {
   const counts = new Map<string, number>();
   for (const item of items) counts.set(pick(item), (counts.get(pick(item)) ?? 0) + 1);
@@ -48,15 +61,65 @@ export function moneyProblems(db: Db, ledger: LedgerEntry[]): string[] {
     );
   }
 
+  const doneByRef = count(done, (a) => a.reference ?? '');
   for (const [reference, n] of count(refunded, (e) => e.reference)) {
-    if (n > 1) problems.push(`charge ${reference} refunded ${n} times at the gateway`);
+    if (n > (doneByRef.get(reference) ?? 0) || (n > 1 && !changedRef(db, reference)))
+      problems.push(`charge ${reference} refunded ${n} times at the gateway`);
   }
+  // A booking changed after its checkout (moved, extended) may have several charges, and a charge
+  // refunded in part more than once; a weekly series is paid by one charge and refunded booking by
+  // booking. What stays paid must be what the bookings cost.
+  const grouped = db
+    .prepare(
+      `SELECT id, COALESCE(series, id) AS root, status, total, refund_amount FROM bookings
+       WHERE series IS NOT NULL OR id IN (SELECT booking_id FROM booking_changes)`,
+    )
+    .all() as { id: number; root: number; status: string; total: number; refund_amount: number | null }[];
+  const rootOf = new Map(grouped.map((b) => [b.id, b.root]));
+  const changed = new Set(rootOf.keys());
+  for (const root of new Set(rootOf.values())) {
+    const inGroup = (a: Attempt) => rootOf.get(a.booking_id) === root && a.reference !== 'seed';
+    const paid = approved.filter(inGroup);
+    if (paid.length === 0) continue;
+    const back = done.filter(inGroup);
+    const due = grouped
+      .filter((b) => b.root === root)
+      .reduce(
+        (sum, b) =>
+          sum +
+          (b.status === 'confirmed'
+            ? b.total
+            : b.status === 'cancelled'
+              ? b.total - (b.refund_amount ?? 0)
+              : 0),
+        0,
+      );
+    const kept = paid.reduce((sum, a) => sum + a.amount, 0) - back.reduce((sum, a) => sum + a.amount, 0);
+    if (Math.abs(kept - due) > 0.001) problems.push(`bookings of ${root} keep ${kept} paid for ${due}`);
+    for (const charge of paid) {
+      const returned = back
+        .filter((a) => a.reference === charge.reference)
+        .reduce((sum, a) => sum + a.amount, 0);
+      if (returned > charge.amount + 0.001)
+        problems.push(`charge ${charge.reference} refunded beyond itself`);
+    }
+  }
+  const open_ = db.prepare("SELECT COUNT(*) AS n FROM booking_changes WHERE state = 'pending'").get() as {
+    n: number;
+  };
+  if (open_.n > 0) problems.push(`${open_.n} changes still pending`);
+  const changeHours = db
+    .prepare('SELECT COUNT(*) AS n FROM booking_hours WHERE change_id IS NOT NULL')
+    .get() as { n: number };
+  if (changeHours.n > 0) problems.push(`${changeHours.n} hours held by changes`);
+
   const live = db
     .prepare("SELECT payment_ref FROM bookings WHERE status = 'confirmed' AND payment_ref IS NOT NULL")
     .all() as { payment_ref: string }[];
   const liveByRef = count(live, (b) => b.payment_ref);
   const refundByRef = count(done, (a) => a.reference ?? '');
   for (const charge of approved) {
+    if (changed.has(charge.booking_id)) continue;
     const ref = charge.reference ?? '';
     const bookings = liveByRef.get(ref) ?? 0;
     const refunds = refundByRef.get(ref) ?? 0;
@@ -74,9 +137,9 @@ export function moneyProblems(db: Db, ledger: LedgerEntry[]): string[] {
     const n = eventCount.get(`charge ${charge.reference}`) ?? 0;
     if (n !== 1) problems.push(`charge ${charge.reference} has ${n} charge events`);
   }
-  for (const refund of done) {
-    const n = eventCount.get(`refund ${refund.reference}`) ?? 0;
-    if (n !== 1) problems.push(`refund of ${refund.reference} has ${n} refund events`);
+  for (const [reference, refunds] of doneByRef) {
+    const n = eventCount.get(`refund ${reference}`) ?? 0;
+    if (n !== refunds) problems.push(`refund of ${reference} has ${n} refund events for ${refunds} refunds`);
   }
   for (const e of events) {
     if (e.kind === 'charge' && !approved.some((a) => a.reference === e.reference))
@@ -114,7 +177,10 @@ export function listProblems(
     const refunded = kinds.includes('refund');
     if (b.status === 'cancelled' && (b.refundAmount ?? 0) > 0 && !refunded && kinds.includes('charge'))
       problems.push(`booking ${b.id} is cancelled with money back, but no refund is recorded`);
-    if (b.status !== 'cancelled' && refunded) problems.push(`booking ${b.id} stands, yet was refunded`);
+    // A booking moved to cheaper hours stands with the difference refunded (its books are checked above).
+    const changed = db.prepare('SELECT 1 FROM booking_changes WHERE booking_id = ?').get(Number(b.id));
+    if (b.status !== 'cancelled' && refunded && !changed)
+      problems.push(`booking ${b.id} stands, yet was refunded`);
   }
   return problems;
 }

@@ -40,6 +40,18 @@ interface AttemptRow {
   tries: number;
   holder: string | null;
   held_until: number;
+  change_id: number | null;
+}
+
+/**
+ * A paid change to a confirmed booking (a move to dearer hours, an extension): its new hours are held
+ * under the change while the card is charged, and the change is applied once the charge is approved.
+ */
+export interface BookingChangeHooks {
+  /** Applies a held change inside the caller's transaction; false when it can no longer be applied. */
+  apply(changeId: number): boolean;
+  /** Gives up a change's hold of its hours, inside the caller's transaction. */
+  release(changeId: number): void;
 }
 
 /** How a checkout's charge ended. */
@@ -80,11 +92,27 @@ function errorDetail(error: unknown): string {
   return text.slice(0, 200);
 }
 
-/** Gives up a booking's hold of its hours while it is still unpaid. */
+/**
+ * Gives up a booking's hold of its hours while it is still unpaid; for a booking of a weekly series,
+ * the hold of every booking of the series, which are paid for together.
+ */
 export function releaseHold(db: Db, bookingId: number): void {
   db.transaction(() => {
+    const root =
+      (
+        db.prepare('SELECT series FROM bookings WHERE id = ?').get(bookingId) as
+          { series: number | null } | undefined
+      )?.series ?? bookingId;
+    const held = db
+      .prepare("SELECT id FROM bookings WHERE (id = ? OR id = ? OR series = ?) AND status = 'pending'")
+      .all(bookingId, root, root) as { id: number }[];
+    for (const { id } of held) db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(id);
     db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(bookingId);
-    db.prepare("DELETE FROM bookings WHERE id = ? AND status = 'pending'").run(bookingId);
+    db.prepare("DELETE FROM bookings WHERE (id = ? OR id = ? OR series = ?) AND status = 'pending'").run(
+      bookingId,
+      root,
+      root,
+    );
   })();
 }
 
@@ -111,7 +139,15 @@ export class PaymentAttempts {
     private readonly onRefundFailed: (error: unknown) => void,
     /** Told of background work that broke (the database gone, say); nothing is lost by it. */
     private readonly onError: (error: unknown) => void = () => {},
+    /** How charges for changes to a booking are applied or given up. */
+    private readonly changes?: BookingChangeHooks,
   ) {}
+
+  /** Gives up what an unpaid charge held: the booking's hold, or only the change's. */
+  private releaseFor(row: AttemptRow): void {
+    if (row.change_id !== null) this.changes?.release(row.change_id);
+    else releaseHold(this.db, row.booking_id);
+  }
 
   private heldUntil(): number {
     return this.clock().getTime() + this.timeoutMs + HOLD_GRACE_MS;
@@ -127,29 +163,39 @@ export class PaymentAttempts {
     return this.db.transaction(work).immediate();
   }
 
-  private insert(kind: 'charge' | 'refund', bookingId: number, amount: number, reference: string | null) {
+  private insert(
+    kind: 'charge' | 'refund',
+    bookingId: number,
+    amount: number,
+    reference: string | null,
+    changeId: number | null,
+  ) {
     const key = `${kind === 'charge' ? 'chg' : 'rfd'}-${randomUUID()}`;
     const now = this.clock().getTime();
     this.db
       .prepare(
         `INSERT INTO payment_attempts (key, kind, booking_id, amount, reference, state, tries, holder,
-           held_until, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'pending', 1, ?, ?, ?, ?)`,
+           held_until, created_at, updated_at, change_id) VALUES (?, ?, ?, ?, ?, 'pending', 1, ?, ?, ?, ?, ?)`,
       )
-      .run(key, kind, bookingId, amount, reference, this.me, this.heldUntil(), now, now);
+      .run(key, kind, bookingId, amount, reference, this.me, this.heldUntil(), now, now, changeId);
     return key;
   }
 
-  /** Records a checkout's charge attempt; called inside the transaction that holds the hours. */
-  openCharge(bookingId: number, amount: number): string {
-    return this.insert('charge', bookingId, amount, null);
+  /**
+   * Records a checkout's charge attempt, or a change's (`changeId`); called inside the transaction that
+   * holds the hours.
+   */
+  openCharge(bookingId: number, amount: number, changeId: number | null = null): string {
+    return this.insert('charge', bookingId, amount, null, changeId);
   }
 
   /**
    * Records a refund owed for a charge, with its "refund_due" event; called inside the transaction
-   * that makes it owed (a cancellation, a charge without a booking).
+   * that makes it owed (a cancellation, a charge without a booking, a change to cheaper hours). A charge
+   * is refunded at most once for each cause: the booking's cancellation, or one change (`changeId`).
    */
-  openRefund(bookingId: number, reference: string, amount: number): string {
-    const key = this.insert('refund', bookingId, amount, reference);
+  openRefund(bookingId: number, reference: string, amount: number, changeId: number | null = null): string {
+    const key = this.insert('refund', bookingId, amount, reference, changeId);
     this.record(bookingId, 'refund_due', amount, reference);
     return key;
   }
@@ -205,7 +251,7 @@ export class PaymentAttempts {
       this.db
         .prepare('UPDATE payment_attempts SET state = ?, holder = NULL, updated_at = ? WHERE id = ?')
         .run(state, this.clock().getTime(), row.id);
-      releaseHold(this.db, row.booking_id);
+      this.releaseFor(row);
     });
   }
 
@@ -227,21 +273,26 @@ export class PaymentAttempts {
       // The booking is confirmed, with its card, before the charge is recorded: recording it issues the
       // receipt, which names both. A charge whose hold is gone is recorded without a booking, and so
       // without a receipt, as its refund will be without a credit document.
-      if (keep && row.state === 'pending') {
+      if (keep && row.state === 'pending' && row.change_id !== null) {
+        if (this.changes?.apply(row.change_id)) {
+          this.record(row.booking_id, 'charge', row.amount, reference);
+          return 'kept';
+        }
+      } else if (keep && row.state === 'pending') {
         const confirmed = this.db
           .prepare(
             `UPDATE bookings SET status = 'confirmed', payment_ref = ?, card_last4 = ?
-             WHERE id = ? AND status = 'pending'`,
+             WHERE (id = ? OR series = ?) AND status = 'pending'`,
           )
-          .run(reference, last4, row.booking_id).changes;
-        if (confirmed === 1) {
+          .run(reference, last4, row.booking_id, row.booking_id).changes;
+        if (confirmed >= 1) {
           this.record(row.booking_id, 'charge', row.amount, reference);
           return 'kept';
         }
       }
-      releaseHold(this.db, row.booking_id);
+      this.releaseFor(row);
       this.record(row.booking_id, 'charge', row.amount, reference);
-      return this.openRefund(row.booking_id, reference, row.amount);
+      return this.openRefund(row.booking_id, reference, row.amount, row.change_id);
     });
   }
 
@@ -297,7 +348,17 @@ export class PaymentAttempts {
           .prepare("UPDATE payment_attempts SET state = 'done', holder = NULL, updated_at = ? WHERE id = ?")
           .run(this.clock().getTime(), row.id);
         this.record(row.booking_id, 'refund', row.amount, row.reference ?? '');
-        this.db.prepare("UPDATE bookings SET refund_state = 'refunded' WHERE id = ?").run(row.booking_id);
+        // A cancellation's refund may be sent as several, one for each charge of the booking: it is
+        // refunded once none is left open. A change's refund is no cancellation's.
+        if (row.change_id === null) {
+          this.db
+            .prepare(
+              `UPDATE bookings SET refund_state = 'refunded' WHERE id = ? AND NOT EXISTS (SELECT 1 FROM
+                 payment_attempts WHERE booking_id = ? AND kind = 'refund' AND change_id IS NULL
+                 AND state IN ('pending', 'unknown'))`,
+            )
+            .run(row.booking_id, row.booking_id);
+        }
         return true;
       }) ?? false
     );

@@ -29,7 +29,7 @@ export interface TestSite {
   now: Date;
   advance(ms: number): void;
   call(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'DELETE',
     url: string,
     options?: {
       body?: unknown;

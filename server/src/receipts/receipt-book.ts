@@ -43,6 +43,7 @@ interface BookingFacts {
   start_hour: number;
   duration: number;
   card_last4: string | null;
+  series: number | null;
   room_name: string;
   customer_name: string;
   email: string;
@@ -91,7 +92,8 @@ export class ReceiptBook implements MoneyDocuments {
     if (!event || (event.kind !== 'charge' && event.kind !== 'refund')) return undefined;
     const facts = this.db
       .prepare(
-        `SELECT b.code, b.customer_id, b.day, b.start_hour, b.duration, b.card_last4, r.name AS room_name,
+        `SELECT b.code, b.customer_id, b.day, b.start_hour, b.duration, b.card_last4, b.series,
+           r.name AS room_name,
            c.name AS customer_name, c.email
          FROM bookings b JOIN rooms r ON r.id = b.room_id JOIN customers c ON c.id = b.customer_id
          WHERE b.id = ?`,
@@ -113,12 +115,13 @@ export class ReceiptBook implements MoneyDocuments {
       title = DOCUMENT_TITLES[kind];
       basisPoints = kind === 'receipt' ? 0 : vatOn(this.settings.vatSteps, issueDate);
     } else {
+      // A booking of a weekly series was paid with the rest, on the document of the series' first.
       const original = this.db
         .prepare(
-          `SELECT * FROM documents WHERE booking_id = ? AND reference = ? AND kind != 'credit'
+          `SELECT * FROM documents WHERE booking_id IN (?, ?) AND reference = ? AND kind != 'credit'
            ORDER BY id LIMIT 1`,
         )
-        .get(event.booking_id, event.reference) as DocumentRow | undefined;
+        .get(event.booking_id, facts.series ?? event.booking_id, event.reference) as DocumentRow | undefined;
       // Money that came in without a document (before documents were kept) goes back without one.
       if (!original) return undefined;
       const body = JSON.parse(original.body) as IssuedDocument;
@@ -137,6 +140,15 @@ export class ReceiptBook implements MoneyDocuments {
     ).next;
     const publicId = randomBytes(12).toString('base64url');
     const end = facts.start_hour + facts.duration;
+    // One charge pays for a whole weekly series: its receipt lists every date.
+    const days =
+      event.kind === 'charge' && facts.series === event.booking_id
+        ? (
+            this.db
+              .prepare('SELECT day FROM bookings WHERE series = ? ORDER BY day')
+              .all(event.booking_id) as { day: string }[]
+          ).map((b) => dayLabel(b.day))
+        : [dayLabel(facts.day)];
     const document: IssuedDocument = {
       id: publicId,
       kind,
@@ -150,7 +162,7 @@ export class ReceiptBook implements MoneyDocuments {
       business: { ...business, kindLabel: BUSINESS_KIND_LABELS[business.kind] },
       customer: { name: facts.customer_name, email: facts.email },
       item: {
-        description: `הזמנת ${facts.room_name}, ${dayLabel(facts.day)}, ${hourText(facts.start_hour)}–${hourText(end)} (${hoursLabel(facts.duration)})`,
+        description: `הזמנת ${facts.room_name}, ${days.join(', ')}, ${hourText(facts.start_hour)}–${hourText(end)} (${hoursLabel(facts.duration)}${days.length > 1 ? ` × ${days.length}` : ''})`,
         roomName: facts.room_name,
         date: facts.day,
         start: hourText(facts.start_hour),
@@ -184,9 +196,14 @@ export class ReceiptBook implements MoneyDocuments {
   }
 
   linksFor(bookingId: number): { receiptId?: string; creditId?: string } {
+    // A booking of a weekly series shares the receipt of the series' first booking.
     const rows = this.db
-      .prepare('SELECT public_id, kind FROM documents WHERE booking_id = ? ORDER BY id')
-      .all(bookingId) as { public_id: string; kind: DocumentKind }[];
+      .prepare(
+        `SELECT public_id, kind FROM documents
+         WHERE booking_id = ? OR (kind != 'credit' AND booking_id = (SELECT series FROM bookings WHERE id = ?))
+         ORDER BY id`,
+      )
+      .all(bookingId, bookingId) as { public_id: string; kind: DocumentKind }[];
     const links: { receiptId?: string; creditId?: string } = {};
     for (const row of rows) {
       if (row.kind === 'credit') links.creditId = row.public_id;

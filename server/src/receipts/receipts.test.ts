@@ -234,7 +234,7 @@ describe('on the wire', () => {
     site = await testSite();
     const token = await site.signIn();
     const home = await site.call('GET', '/api/app/home', { token });
-    expect(home.json.features).toEqual(['receipts']);
+    expect(home.json.features).toContain('receipts');
     const empty = await site.call('GET', '/api/app/receipts', { token });
     expect(empty.json).toEqual({ ok: true, receipts: [] });
     const older = await paidBooking(site, token, { start: '09:00', duration: 1 });
