@@ -4,7 +4,7 @@ import type { Booking, BookingGuest } from '../../api/models';
 
 /** "שינוי מועד": the booking sheet in its move mode. */
 export const openMove = (booking: Booking): Promise<void> =>
-  import('../booking/booking-screen').then((m) => m.openMove(booking));
+  import('../booking/move-booking').then((m) => m.openMove(booking));
 
 /** "הארכה בשעה": the payment sheet for one more hour. */
 export const openExtend = (booking: Booking): Promise<void> =>

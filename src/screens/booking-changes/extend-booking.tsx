@@ -16,6 +16,7 @@ export async function extendBooking(booking: Booking): Promise<void> {
   const extended = await openChargeSheet({
     total: price,
     caption: 'תשלום על שעה נוספת',
+    payLabel: 'שלם ואשר את ההארכה',
     summary: <EndsAt booking={booking} />,
     charge: (card) => session.extendBooking(booking.id, card),
   });

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import type { Booking, BookingGuest } from '../../api/models';
+import { isoDayLabel } from '../../format';
 import { openOverlay } from '../../navigation/navigator';
 import { Session } from '../../state/session';
 import { FormError } from '../../widgets/form-error';
@@ -56,7 +57,7 @@ function InviteDialog({ booking, close }: { booking: Booking; close: (name?: str
         <h2 className="text-lg font-bold text-ink">{inviteTitle}</h2>
         <p className="text-sm text-chip-text">
           {'האורח יקבל במייל את פרטי ההזמנה וקוד כניסה משלו, שתקף רק בשעות ההזמנה ('}
-          <bdi dir="ltr">{booking.date}</bdi>
+          <bdi dir="ltr">{isoDayLabel(booking.date)}</bdi>
           {', '}
           <bdi dir="ltr">{booking.start}</bdi>
           {').'}

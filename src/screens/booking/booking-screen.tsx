@@ -1,12 +1,10 @@
 import { errorText } from '../../api/api-client';
 import type { Booking, Room } from '../../api/models';
-import type { MoveResult } from '../../api/replies';
 import { openOverlay } from '../../navigation/navigator';
 import { LocalNotifications } from '../../services/local-notifications';
 import { Session } from '../../state/session';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { Tab } from '../../state/tabs';
-import { moneyText } from '../../format';
 
 let fetchingSheet = false;
 
@@ -21,7 +19,7 @@ export async function openBooking(room?: Room): Promise<void> {
     Session.instance.setTab(Tab.spaces);
     return;
   }
-  const BookingSheet = await loadSheet();
+  const BookingSheet = await loadBookingSheet();
   if (!BookingSheet) return;
   // Signed out meanwhile: the sheet belongs to the signed-in frame.
   if (!Session.instance.isLoggedIn) return;
@@ -63,7 +61,7 @@ function isBookingList(result: Booking | readonly Booking[]): result is readonly
  * while it is on the way opens nothing more (undefined). Code that cannot be fetched (offline before it
  * was ever cached) is said in a snack bar rather than leaving the tap without an answer.
  */
-async function loadSheet(): Promise<typeof import('./booking-sheet').BookingSheet | undefined> {
+export async function loadBookingSheet(): Promise<typeof import('./booking-sheet').BookingSheet | undefined> {
   if (fetchingSheet) return undefined;
   fetchingSheet = true;
   try {
@@ -74,43 +72,4 @@ async function loadSheet(): Promise<typeof import('./booking-sheet').BookingShee
   } finally {
     fetchingSheet = false;
   }
-}
-
-/**
- * "שינוי מועד": the booking sheet on the booking's room, day and duration, confirming a move rather than a
- * new booking. After a move the member is told the door code stays as it was, and the session reloads.
- */
-export async function openMove(booking: Booking): Promise<void> {
-  const session = Session.instance;
-  const room = session.rooms.find((r) => r.id === booking.roomId);
-  if (!room) {
-    showSnackBar('החלל של ההזמנה לא נמצא. נסו לרענן את הרשימה.');
-    return;
-  }
-  const BookingSheet = await loadSheet();
-  if (!BookingSheet || !session.isLoggedIn) return;
-  let moved: MoveResult | undefined;
-  await openOverlay<Booking | readonly Booking[]>((close) => (
-    <BookingSheet room={room} onClose={close} moving={{ booking, onMoved: (result) => (moved = result) }} />
-  ));
-  if (!moved) return;
-  if (session.isLoggedIn) showSnackBar(moveMessage(moved), 6000);
-  void LocalNotifications.bookingConfirmed(moved.booking);
-  try {
-    await session.refresh();
-  } catch {
-    // The session has handled it; the moved booking is already in the list.
-  }
-}
-
-/** What the snack bar says after a move: the unchanged door code, and the money that moved. */
-export function moveMessage({ booking, charged, refunded }: MoveResult): string {
-  const code = booking.accessCode ?? booking.code;
-  const money =
-    charged > 0
-      ? ` חויבתם בהפרש של ${moneyText(charged)}.`
-      : refunded > 0
-        ? ` ${moneyText(refunded)} יוחזרו לכרטיס.`
-        : '';
-  return `מועד ההזמנה שונה. קוד הכניסה נשאר ${code}.${money}`;
 }

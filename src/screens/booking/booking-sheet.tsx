@@ -226,6 +226,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
       result = await openChargeSheet({
         total: difference,
         caption: 'הפרש לתשלום',
+        payLabel: 'שלם ואשר את השינוי',
         charge: (card) => session.moveBooking(change.booking.id, { ...slot, card }),
       });
     } else {

@@ -56,7 +56,7 @@ function SeriesSuccessDialog({
       <p className="mt-3 text-sm leading-relaxed text-slate">
         {`${bookings.length} הזמנות נקבעו, לכל אחת קוד כניסה משלה. כל קוד תקף רק בשעות ההזמנה שלו.`}
       </p>
-      <ul aria-label="קודי הכניסה" className="mt-3 flex flex-col gap-2 text-start">
+      <ul aria-label="קודי הכניסה" className="mt-3 flex w-full flex-col gap-2 self-stretch text-start">
         {bookings.map((booking) => (
           <li
             key={booking.id}

@@ -87,6 +87,8 @@ export interface ChargeRequest<T> {
   caption?: string;
   /** What is paid for, shown above the amount (a weekly series' dates, say). */
   summary?: ReactNode;
+  /** The pay button's text; "שלם ואשר הזמנה" when not given. */
+  payLabel?: string;
   /** Sends the card details with whatever is paid for; the sheet closes with its result. */
   charge: (card: CardDetails) => Promise<T>;
 }
@@ -111,6 +113,7 @@ function ChargeSheet<T>({
   total,
   caption = 'סכום לתשלום',
   summary,
+  payLabel = 'שלם ואשר הזמנה',
   charge,
   onClose,
 }: ChargeSheetProps<T>): ReactNode {
@@ -233,7 +236,7 @@ function ChargeSheet<T>({
             onClick={() => void pay()}
             className="mt-5 flex min-h-13 w-full items-center justify-center rounded-xl bg-accent py-2 font-semibold text-white active:opacity-90 disabled:bg-line"
           >
-            {busy ? <Spinner className="size-5 text-white" label="מבצע תשלום" /> : 'שלם ואשר הזמנה'}
+            {busy ? <Spinner className="size-5 text-white" label="מבצע תשלום" /> : payLabel}
           </button>
         </div>
       </div>
