@@ -47,7 +47,9 @@ function InviteDialog({ booking, close }: { booking: Booking; close: (name?: str
 
   return (
     <ModalDialog label={inviteTitle} onClose={() => close()} insetX={24} maxWidth={400}>
+      {/* The server checks the address and says what is wrong in Hebrew; no browser bubble in its place. */}
       <form
+        noValidate
         className="flex flex-col gap-4 p-6"
         onSubmit={(event) => {
           event.preventDefault();
