@@ -116,13 +116,14 @@ function WithdrawDialog({
       label={withdrawTitle}
       onClose={() => close()}
       backdrop="var(--color-dialog-backdrop)"
-      insetX={40}
+      insetX={24}
       maxWidth={360}
       role="alertdialog"
     >
       <div className="flex flex-col gap-4 p-6">
         <h2 className="text-lg font-bold text-ink">{withdrawTitle}</h2>
-        <p className="text-chip-text">
+        {/* An address has no spaces to wrap at: on a narrow screen it breaks anywhere rather than overflowing. */}
+        <p className="text-chip-text [overflow-wrap:anywhere]">
           {`לבטל את ההזמנה של ${guest.name} (`}
           <bdi dir="ltr">{guest.email}</bdi>
           {')? קוד הכניסה שקיבל/ה יפסיק לפעול.'}
