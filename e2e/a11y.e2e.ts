@@ -29,6 +29,7 @@ import {
 } from './support/clipping';
 import { holdRequests } from './support/network';
 import { stubReceipts } from './support/receipts';
+import { stubBookingChanges } from './support/booking-changes';
 import { SITE_MORNING } from './support/site-clock';
 import { expectFocusInside, unreachedControls } from './support/focus';
 
@@ -75,7 +76,96 @@ async function goToTab(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('region', { name })).toBeVisible();
 }
 
+/** The moment the booking changes' walks fix both clocks at: Sunday 20 December 2026, 09:30 in Tel Aviv. */
+const changesNow = new Date('2026-12-20T07:30:00Z');
+
+/**
+ * Walks every dialog and sheet of the booking changes, against a server that offers them (played in front
+ * of the reference site), running `look` on each while it shows: the card with its guests, the move sheet
+ * and its confirmation, the extra hour's payment, the invitation, the withdrawal, the weekly series'
+ * payment and its success dialog. Ends with the series booked.
+ */
+async function walkBookingChanges(
+  page: Page,
+  site: Parameters<typeof signIn>[1],
+  look: (what: string) => Promise<void>,
+  enlarge = () => Promise.resolve(),
+) {
+  await page.clock.setFixedTime(changesNow);
+  await stubBookingChanges(page);
+  await signIn(page, site);
+  await enlarge();
+  await goToTab(page, 'הזמנות');
+  const card = page.getByRole('article', { name: 'הזמנה #1001' });
+  await expect(card.getByRole('button', { name: 'ביטול ההזמנה של נועה כהן' })).toBeVisible();
+  await look('the bookings tab with the changes');
+
+  await card.getByRole('button', { name: 'שינוי מועד' }).click();
+  const sheet = page.getByRole('dialog', { name: 'שינוי מועד' });
+  await expect(sheet.getByRole('button', { name: '10:00', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await look('the move sheet');
+  await sheet.getByRole('button', { name: '15:00', exact: true }).click();
+  await sheet.getByRole('button', { name: 'אישור השינוי' }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'אישור שינוי המועד' });
+  await expect(confirm).toBeVisible();
+  await look('the move confirmation');
+  await confirm.getByRole('button', { name: 'חזרה' }).click();
+  await sheet.getByRole('button', { name: 'סגירה' }).click();
+  await expect(sheet).toBeHidden();
+
+  await card.getByRole('button', { name: 'הארכה בשעה' }).click();
+  const payment = page.getByRole('dialog', { name: 'תשלום מאובטח' });
+  await expect(payment.getByText('תשלום על שעה נוספת')).toBeVisible();
+  await look("the extra hour's payment");
+  await payment.getByRole('button', { name: 'חזרה' }).click();
+  await expect(payment).toBeHidden();
+
+  await card.getByRole('button', { name: 'הזמנת אורח' }).click();
+  const invite = page.getByRole('dialog', { name: 'הזמנת אורח' });
+  await invite.getByRole('button', { name: 'שליחת ההזמנה' }).click();
+  await expect(invite.getByRole('alert')).toBeVisible();
+  await look('the invitation with its error line');
+  await invite.getByRole('button', { name: 'ביטול' }).click();
+  await card.getByRole('button', { name: 'ביטול ההזמנה של נועה כהן' }).click();
+  const withdraw = page.getByRole('alertdialog', { name: 'ביטול הזמנת אורח' });
+  await expect(withdraw).toBeVisible();
+  await look('the withdrawal confirmation');
+  await withdraw.getByRole('button', { name: 'חזרה' }).click();
+
+  const booking = await openBookingSheet(page);
+  await dateField(booking).click();
+  await pickCalendarDay(page, '2026-12-21');
+  await booking.getByRole('button', { name: '14:00', exact: true }).click();
+  await booking.getByRole('button', { name: 'חזרה שבועית: ללא חזרה' }).click();
+  const weeks = page.getByRole('dialog', { name: 'חזרה שבועית' });
+  await expect(weeks).toBeVisible();
+  await look('the weekly repeat picker');
+  await weeks.getByRole('button', { name: '4 שבועות' }).click();
+  await look('the booking sheet with a weekly repeat');
+  await booking.getByRole('button', { name: 'המשך לתשלום' }).click();
+  await expect(payment.getByText('תפוס')).toBeVisible();
+  await look("the weekly series' payment");
+  await agree(payment);
+  await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+  await expect(page.getByRole('list', { name: 'קודי הכניסה' })).toBeVisible();
+  await look("the weekly series' success");
+}
+
 test.describe('axe-core finds no violations', () => {
+  test.describe('against a server that offers the booking changes', () => {
+    test.use({ siteOptions: { now: () => new Date(changesNow) } });
+    test('on the card, the move, the extra hour, the guests and the weekly series', async ({
+      page,
+      site,
+    }) => {
+      test.setTimeout(90_000);
+      await walkBookingChanges(page, site, (what) => expectNoViolations(page, what));
+    });
+  });
+
   test('on both stages of the login page', async ({ page, site }) => {
     await page.goto(site.url);
     await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toBeEnabled();
@@ -1121,6 +1211,16 @@ test.describe('at 200 % zoom, 150 % text and on a 320 px screen every text stays
       test('in every dialog, sheet and picker', async ({ page, site }) => {
         test.setTimeout(90_000);
         expect(await lossesInOverlays(page, site, enlarge(page))).toEqual({});
+      });
+      test.describe('against a server that offers the booking changes', () => {
+        test.use({ siteOptions: { now: () => new Date(changesNow) } });
+        test('in the dialogs and sheets of the booking changes', async ({ page, site }) => {
+          test.setTimeout(90_000);
+          const { found, record } = recorder(page);
+          const look = async (what: string) => record(what, await lostOnScreen(page));
+          await walkBookingChanges(page, site, look, enlarge(page));
+          expect(found).toEqual({});
+        });
       });
     });
   }

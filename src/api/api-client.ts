@@ -171,6 +171,9 @@ function decodeBody(bytes: Uint8Array, charset: Charset): string {
   return text;
 }
 
+/** The methods of the site's JSON interface. */
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
 export interface ApiClientOptions {
   /** Scheme and host of the server, e.g. "https://members.example". */
   origin: string;
@@ -208,7 +211,7 @@ export class ApiClient {
    * is not valid in its charset or an "error" that is not text. Nothing is retried.
    */
   async send(
-    method: 'GET' | 'POST',
+    method: HttpMethod,
     path: string,
     body?: JsonObject,
     query?: Record<string, string>,
@@ -233,7 +236,7 @@ export class ApiClient {
 
   /** One request and its whole reply, raw; no reply at all fails with `ApiException` (status 400). */
   private async exchange(
-    method: 'GET' | 'POST',
+    method: HttpMethod,
     path: string,
     accept: string,
     body?: JsonObject,

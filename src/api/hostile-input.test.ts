@@ -8,6 +8,7 @@ import {
   Booking,
   Customer,
   DecodeError,
+  Occurrence,
   PortalSettings,
   Receipt,
   ReceiptSummary,
@@ -18,8 +19,16 @@ import {
 } from './models';
 import { readFeatures } from './replies';
 
-/** The kind a key accepts; `{ object }` is a nested record with keys of their own. */
-type Kind = 'text' | 'integer' | 'real' | 'boolean' | 'list' | 'scalars' | { object: Record<string, Kind> };
+/** The kind a key accepts; `{ object }` is a nested record with keys of their own, `{ records }` a list of them. */
+type Kind =
+  | 'text'
+  | 'integer'
+  | 'real'
+  | 'boolean'
+  | 'list'
+  | 'scalars'
+  | { object: Record<string, Kind> }
+  | { records: Record<string, Kind> };
 
 const receiptSummaryKeys: Record<string, Kind> = {
   id: 'text',
@@ -73,7 +82,15 @@ const decoders: Decoder[] = [
       canCancel: 'boolean',
       receiptId: 'text',
       creditId: 'text',
+      guests: { records: { id: 'text', name: 'text', email: 'text' } },
+      extendable: 'boolean',
+      movable: 'boolean',
     },
+  },
+  {
+    name: 'Occurrence',
+    decode: (json) => Occurrence.fromJson(json),
+    keys: { date: 'text', free: 'boolean' },
   },
   {
     name: 'ReceiptSummary',
@@ -148,6 +165,9 @@ const scalar: fc.Arbitrary<Json> = fc.oneof(fc.string(), number, fc.boolean(), f
 
 /** A value the key accepts: its kind, or null (which means the default). */
 function wellKinded(kind: Kind): fc.Arbitrary<Json> {
+  if (typeof kind === 'object' && 'records' in kind) {
+    return fc.option(fc.array(wellKindedRecord(kind.records), { maxLength: 3 }), { nil: null });
+  }
   if (typeof kind === 'object') return fc.option(wellKindedRecord(kind.object), { nil: null });
   const value: Record<Exclude<Kind, object>, fc.Arbitrary<Json>> = {
     text: fc.string(),
@@ -164,6 +184,14 @@ function wellKinded(kind: Kind): fc.Arbitrary<Json> {
 function illKinded(kind: Kind): fc.Arbitrary<Json> {
   const array = fc.array(fc.jsonValue(), { maxLength: 3 });
   const object = fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 });
+  if (typeof kind === 'object' && 'records' in kind) {
+    // Not a list, or a list with an element that is not a record.
+    const strayElement = fc.array(fc.oneof(fc.string(), number, fc.boolean(), array), {
+      minLength: 1,
+      maxLength: 3,
+    });
+    return fc.oneof(fc.string(), number, fc.boolean(), object, strayElement);
+  }
   if (typeof kind === 'object') return fc.oneof(fc.string(), number, fc.boolean(), array);
   switch (kind) {
     case 'text':

@@ -161,11 +161,20 @@ export class Room {
   }
 }
 
+/** A guest invited to a booking, who has a door code of their own (mailed to them, never shown here). */
+export interface BookingGuest {
+  readonly id: string;
+  readonly name: string;
+  readonly email: string;
+}
+
 /** One booking of the signed-in member. */
 export class Booking {
   readonly id: string;
   /** Stands in for the door code wherever `accessCode` is absent. */
   readonly code: string;
+  /** Empty when the server sends none. */
+  readonly roomId: string;
   readonly roomName: string;
   /** "yyyy-MM-dd" as the server sends it. */
   readonly date: string;
@@ -184,11 +193,17 @@ export class Booking {
   readonly receiptId: string | undefined;
   /** The credit document issued for its refund, when there was one. */
   readonly creditId: string | undefined;
+  /** Its live invitations; empty where the server invites no guests. */
+  readonly guests: readonly BookingGuest[];
+  /** Whether one more hour can be added now; false where the server offers no extension. */
+  readonly extendable: boolean;
+  /** Whether it may still be moved to another time; false where the server offers no move. */
+  readonly movable: boolean;
 
   private constructor(json: JsonObject) {
     this.id = readText(json, 'id', '');
     this.code = readText(json, 'code', '');
-    checkText(json, 'roomId');
+    this.roomId = readText(json, 'roomId', '');
     this.roomName = readText(json, 'roomName', '');
     this.date = readText(json, 'date', '');
     this.start = readText(json, 'start', '');
@@ -200,6 +215,13 @@ export class Booking {
     this.canCancel = readBoolean(json, 'canCancel', false);
     this.receiptId = readOptionalText(json, 'receiptId');
     this.creditId = readOptionalText(json, 'creditId');
+    this.guests = readObjectList(json, 'guests').map((guest) => ({
+      id: readText(guest, 'id', ''),
+      name: readText(guest, 'name', ''),
+      email: readText(guest, 'email', ''),
+    }));
+    this.extendable = readBoolean(json, 'extendable', false);
+    this.movable = readBoolean(json, 'movable', false);
   }
 
   /** Exactly the machine status "cancelled" (case-sensitive). */
@@ -234,6 +256,23 @@ export class Customer {
 
   static fromJson(json: JsonObject): Customer {
     return new Customer(json);
+  }
+}
+
+/** One date of a weekly series as the preview lists it. */
+export class Occurrence {
+  /** "yyyy-MM-dd". */
+  readonly date: string;
+  /** Whether the series' hours are free on that date. */
+  readonly free: boolean;
+
+  private constructor(json: JsonObject) {
+    this.date = readText(json, 'date', '');
+    this.free = readBoolean(json, 'free', false);
+  }
+
+  static fromJson(json: JsonObject): Occurrence {
+    return new Occurrence(json);
   }
 }
 

@@ -1,5 +1,6 @@
 import {
   Booking,
+  Occurrence,
   Receipt,
   ReceiptSummary,
   Customer,
@@ -8,6 +9,7 @@ import {
   TimeSlot,
   readInteger,
   readObjectList,
+  readReal,
   readOptionalObject,
   readOptionalText,
   readRequiredObject,
@@ -72,6 +74,36 @@ export function readSlotsReply(reply: JsonObject): TimeSlot[] {
 /** The booking the checkout call made (required). */
 export function readCheckoutReply(reply: JsonObject): Booking {
   return Booking.fromJson(readRequiredObject(reply, 'booking'));
+}
+
+/**
+ * Every booking a checkout made, first one first: the "bookings" of a weekly series, or the one "booking"
+ * of a plain checkout (a server without series sends no list). The "booking" is required either way.
+ */
+export function readCheckoutBookings(reply: JsonObject): Booking[] {
+  const first = readCheckoutReply(reply);
+  const all = readObjectList(reply, 'bookings').map((json) => Booking.fromJson(json));
+  return all.length > 0 ? all : [first];
+}
+
+/** What a move did: the booking as it now is, and the money charged or returned (0 when none). */
+export interface MoveResult {
+  booking: Booking;
+  charged: number;
+  refunded: number;
+}
+
+export function readMoveReply(reply: JsonObject): MoveResult {
+  return {
+    booking: readCheckoutReply(reply),
+    charged: readReal(reply, 'charged', 0),
+    refunded: readReal(reply, 'refunded', 0),
+  };
+}
+
+/** The dates of a weekly series' preview, first date first. */
+export function readRepeatReply(reply: JsonObject): Occurrence[] {
+  return readObjectList(reply, 'occurrences').map((json) => Occurrence.fromJson(json));
 }
 
 /**

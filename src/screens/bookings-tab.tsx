@@ -1,6 +1,6 @@
 import { memo, useDeferredValue, type ReactNode } from 'react';
-import { Plus, ReceiptText } from 'lucide-react';
-import type { Booking } from '../api/models';
+import { CalendarClock, Clock, Plus, ReceiptText, UserPlus, X } from 'lucide-react';
+import type { Booking, BookingGuest } from '../api/models';
 import { errorText } from '../api/api-client';
 import { moneyText } from '../format';
 import { openOverlay } from '../navigation/navigator';
@@ -11,6 +11,7 @@ import { bookingStartInstant } from '../services/booking-times';
 import { LocalNotifications } from '../services/local-notifications';
 import { AddToCalendarButton } from './add-to-calendar-button';
 import { openReceipt } from './receipts/receipt-links';
+import { openExtend, openInvite, openMove, openWithdraw } from './booking-changes/change-links';
 import { IncrementalList } from '../widgets/incremental-list';
 import { notLoaded, useBookingsState } from './load-states';
 import { placeholderBooking } from '../widgets/placeholder-records';
@@ -77,6 +78,13 @@ const bookingCard = (booking: Booking) => <BookingCard booking={booking} />;
 const BookingCard = memo(function BookingCard({ booking }: { booking: Booking }) {
   const cancelled = booking.cancelled;
   const receiptId = useSession((session) => session.offersReceipts) ? booking.receiptId : undefined;
+  // Each change only where the server offers it, and only on a booking it says allows it.
+  const movable = useSession((session) => session.offersMove) && booking.movable;
+  const extendable = useSession((session) => session.offersExtend) && booking.extendable;
+  const guestsOffered = useSession((session) => session.offersGuests);
+  const coming = upcoming(booking);
+  const guests = guestsOffered ? booking.guests : [];
+  const canInvite = guestsOffered && coming && guests.length < guestLimit;
   // Whether this card is still on screen once a cancellation answers.
   const mounted = useMounted();
 
@@ -142,6 +150,9 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
           </span>
         </div>
       )}
+      {(guests.length > 0 || canInvite) && (
+        <GuestList booking={booking} guests={guests} withdrawable={coming} canInvite={canInvite} />
+      )}
       <hr className={cancelled ? 'border-line/60' : 'border-line'} />
       <div className="flex flex-wrap items-center gap-3">
         <p className={`font-bold ${text} ${cancelled ? 'line-through' : ''}`}>
@@ -159,6 +170,18 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
             קבלה
           </button>
         )}
+        {movable && (
+          <button type="button" onClick={() => void openMove(booking)} className={changeButtonClass}>
+            <CalendarClock className="size-4" aria-hidden />
+            שינוי מועד
+          </button>
+        )}
+        {extendable && (
+          <button type="button" onClick={() => void openExtend(booking)} className={changeButtonClass}>
+            <Clock className="size-4" aria-hidden />
+            הארכה בשעה
+          </button>
+        )}
         {booking.canCancel && (
           <button
             type="button"
@@ -172,6 +195,70 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
     </article>
   );
 });
+
+/** The most guests a booking takes; the server refuses more. */
+const guestLimit = 5;
+
+const changeButtonClass =
+  'flex items-center justify-center gap-2 rounded-xl border border-brand-line bg-white px-3 py-1.5 text-xs font-bold text-brand active:opacity-80';
+
+/** The booking's invited guests, each with its withdrawal, and the invitation button. */
+function GuestList({
+  booking,
+  guests,
+  withdrawable,
+  canInvite,
+}: {
+  booking: Booking;
+  guests: readonly BookingGuest[];
+  withdrawable: boolean;
+  canInvite: boolean;
+}) {
+  return (
+    <section aria-label="אורחים" className="flex flex-col gap-2">
+      {guests.length > 0 && (
+        <>
+          <h3 className="text-sm font-semibold text-ink">אורחים</h3>
+          <ul className="flex flex-col gap-1.5">
+            {guests.map((guest) => (
+              <li
+                key={guest.id}
+                className="flex items-center gap-2 rounded-xl border border-line px-3 py-1.5"
+              >
+                <div className="min-w-0 flex-1">
+                  <p className="text-sm font-medium break-words text-ink">{guest.name}</p>
+                  <p dir="ltr" className="text-start text-xs break-all text-slate">
+                    {guest.email}
+                  </p>
+                </div>
+                {withdrawable && (
+                  <button
+                    type="button"
+                    aria-label={`ביטול ההזמנה של ${guest.name}`}
+                    onClick={() => void openWithdraw(booking, guest)}
+                    className="flex size-9 shrink-0 items-center justify-center rounded-full bg-danger-pale text-danger-on-pale"
+                  >
+                    <X className="size-4" aria-hidden />
+                  </button>
+                )}
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      {canInvite && (
+        <button
+          type="button"
+          onClick={() => void openInvite(booking)}
+          className={`self-start ${changeButtonClass}`}
+        >
+          <UserPlus className="size-4" aria-hidden />
+          הזמנת אורח
+        </button>
+      )}
+    </section>
+  );
+}
 
 /** A confirmed booking that has not begun: one worth putting in the calendar. */
 function upcoming(booking: Booking): boolean {

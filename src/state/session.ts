@@ -3,6 +3,7 @@ import { ApiClient, ApiException, segment } from '../api/api-client';
 import {
   Booking,
   Customer,
+  Occurrence,
   PortalSettings,
   Receipt,
   ReceiptSummary,
@@ -13,8 +14,12 @@ import {
 } from '../api/models';
 import {
   type HomeData,
+  type MoveResult,
   readBookingsReply,
+  readCheckoutBookings,
   readCheckoutReply,
+  readMoveReply,
+  readRepeatReply,
   readHomeReply,
   readReceiptReply,
   readReceiptsReply,
@@ -31,6 +36,9 @@ const historyLimit = 32;
 /** The extra of the home reply's "features" that says the server issues payment documents. */
 const receiptsFeature = 'receipts';
 
+/** The booking changes a server may offer, each named in the home reply's "features". */
+export const changeFeatures = { move: 'move', extend: 'extend', repeat: 'repeat', guests: 'guests' } as const;
+
 export interface SessionDeps {
   api: ApiClient;
   /** Protected storage, encrypted at rest: holds the token. */
@@ -39,7 +47,16 @@ export interface SessionDeps {
   preferences: KeyValueStore;
 }
 
-export interface CheckoutRequest {
+/** The card details as the payment sheet takes them; passed on to the server and never kept. */
+export interface CardDetails {
+  cardNumber: string;
+  expiry: string;
+  cvc: string;
+  idNumber: string;
+}
+
+/** Where and when a booking is, or is to be. */
+export interface BookingSlot {
   roomId: string;
   /** "yyyy-MM-dd". */
   date: string;
@@ -47,10 +64,18 @@ export interface CheckoutRequest {
   start: string;
   /** Whole hours. */
   duration: number;
-  cardNumber: string;
-  expiry: string;
-  cvc: string;
-  idNumber: string;
+}
+
+export interface CheckoutRequest extends BookingSlot, CardDetails {
+  /** A weekly series: how many weeks it spans (2 to 8), the first date included. */
+  repeatWeeks?: number;
+  /** The series' dates the member pays for (those the preview showed free), `date` among them. */
+  repeatDates?: readonly string[];
+}
+
+/** A move to another time; the card only when the new hours cost more. */
+export interface MoveRequest extends BookingSlot {
+  card?: CardDetails;
 }
 
 type Listener = () => void;
@@ -171,6 +196,26 @@ export class Session {
   /** Whether the server issues payment documents; nothing of them shows otherwise. */
   get offersReceipts(): boolean {
     return this.state.features.includes(receiptsFeature);
+  }
+
+  /** Whether a booking may be moved to another time ("שינוי מועד"). */
+  get offersMove(): boolean {
+    return this.state.features.includes(changeFeatures.move);
+  }
+
+  /** Whether a booking may be extended by an hour ("הארכה בשעה"). */
+  get offersExtend(): boolean {
+    return this.state.features.includes(changeFeatures.extend);
+  }
+
+  /** Whether a new booking may repeat weekly ("חזרה שבועית"). */
+  get offersRepeat(): boolean {
+    return this.state.features.includes(changeFeatures.repeat);
+  }
+
+  /** Whether guests may be invited to a booking ("הזמנת אורח"). */
+  get offersGuests(): boolean {
+    return this.state.features.includes(changeFeatures.guests);
   }
 
   /** The tab shown. */
@@ -430,18 +475,93 @@ export class Session {
 
   /** Books and pays in one call; yields the new booking. The card details are passed on and not kept. */
   async checkout(request: CheckoutRequest): Promise<Booking> {
-    const reply = await this.api.post('/app/checkout', {
+    return readCheckoutReply(await this.postCheckout(request));
+  }
+
+  /**
+   * Books and pays a weekly series in one call, all of its dates or none; yields every booking made, the
+   * first date first. Without the repeat fields it is a plain checkout, whose one booking it yields.
+   */
+  async checkoutSeries(request: CheckoutRequest): Promise<Booking[]> {
+    return readCheckoutBookings(await this.postCheckout(request));
+  }
+
+  private postCheckout(request: CheckoutRequest): Promise<JsonObject> {
+    const repeat =
+      request.repeatWeeks === undefined
+        ? {}
+        : { repeatWeeks: request.repeatWeeks, repeatDates: [...(request.repeatDates ?? [])] };
+    return this.api.post('/app/checkout', {
       roomId: request.roomId,
       date: request.date,
       start: request.start,
       duration: request.duration,
-      cardNumber: request.cardNumber,
-      expiry: request.expiry,
-      cvc: request.cvc,
-      idNumber: request.idNumber,
+      ...cardFields(request),
       termsAccepted: true,
+      ...repeat,
     });
-    return readCheckoutReply(reply);
+  }
+
+  /** The dates of a weekly series from `slot`'s date, each marked free or taken; only those within the window. */
+  async repeatPreview(slot: BookingSlot, weeks: number): Promise<Occurrence[]> {
+    const reply = await this.api.get('/app/repeat', {
+      roomId: slot.roomId,
+      date: slot.date,
+      start: slot.start,
+      duration: String(slot.duration),
+      weeks: String(weeks),
+    });
+    return readRepeatReply(reply);
+  }
+
+  /**
+   * Moves a booking to another room, day or hours, keeping its id and door code; the card pays the
+   * difference when the new hours cost more. The list shows the moved booking at once.
+   */
+  async moveBooking(id: string, request: MoveRequest): Promise<MoveResult> {
+    const reply = await this.api.post(`/app/bookings/${segment(id)}/move`, {
+      roomId: request.roomId,
+      date: request.date,
+      start: request.start,
+      duration: request.duration,
+      ...(request.card ? cardFields(request.card) : {}),
+    });
+    const result = readMoveReply(reply);
+    this.replaceBooking(result.booking);
+    return result;
+  }
+
+  /** Adds the hour after a booking, paid by the card; the list shows the longer booking at once. */
+  async extendBooking(id: string, card: CardDetails): Promise<Booking> {
+    const reply = await this.api.post(`/app/bookings/${segment(id)}/extend`, cardFields(card));
+    return this.replaceBooking(readCheckoutReply(reply));
+  }
+
+  /** Invites a guest, who is mailed a door code of their own; the list shows the guest at once. */
+  async inviteGuest(bookingId: string, guest: { name: string; email: string }): Promise<Booking> {
+    const reply = await this.api.post(`/app/bookings/${segment(bookingId)}/guests`, {
+      name: guest.name.trim(),
+      email: guest.email.trim(),
+    });
+    return this.replaceBooking(readCheckoutReply(reply));
+  }
+
+  /** Withdraws a guest's invitation, which voids the guest's door code. */
+  async withdrawGuest(bookingId: string, guestId: string): Promise<Booking> {
+    const reply = await this.api.send(
+      'DELETE',
+      `/app/bookings/${segment(bookingId)}/guests/${segment(guestId)}`,
+    );
+    return this.replaceBooking(readCheckoutReply(reply));
+  }
+
+  /** Puts a booking's new record where its old one was in the list (a refresh brings the rest). */
+  private replaceBooking(booking: Booking): Booking {
+    if (this.state.bookings.some((b) => b.id === booking.id)) {
+      this.state.bookings = this.state.bookings.map((b) => (b.id === booking.id ? booking : b));
+      this.announce();
+    }
+    return booking;
   }
 
   /** Asks to cancel a booking, then refreshes; a failed cancel call passes on and refreshes nothing. */
@@ -543,4 +663,9 @@ export class Session {
   get defaultRoom(): Room | undefined {
     return this.state.featured[0] ?? this.state.rooms[0];
   }
+}
+
+/** The card fields of a paying call, as checkout sends them. */
+function cardFields(card: CardDetails): JsonObject {
+  return { cardNumber: card.cardNumber, expiry: card.expiry, cvc: card.cvc, idNumber: card.idNumber };
 }

@@ -19,33 +19,27 @@ export async function openBooking(room?: Room): Promise<void> {
     Session.instance.setTab(Tab.spaces);
     return;
   }
-  // The sheet's code (and the calendar's, the payment sheet's) is fetched on its first opening; a second
-  // tap while it is on the way opens nothing more. Code that cannot be fetched (offline before it was ever
-  // cached) is said in a snack bar rather than leaving the tap without an answer.
-  if (fetchingSheet) return;
-  fetchingSheet = true;
-  let BookingSheet: typeof import('./booking-sheet').BookingSheet;
-  try {
-    ({ BookingSheet } = await import('./booking-sheet'));
-  } catch (error) {
-    showSnackBar(errorText(error));
-    return;
-  } finally {
-    fetchingSheet = false;
-  }
+  const BookingSheet = await loadBookingSheet();
+  if (!BookingSheet) return;
   // Signed out meanwhile: the sheet belongs to the signed-in frame.
   if (!Session.instance.isLoggedIn) return;
   // Fetched while the member books, so the confirmation is at hand when the payment succeeds.
   const successDialog = import('./booking-success-dialog');
   successDialog.catch(() => undefined);
-  const booking = await openOverlay<Booking>((close) => <BookingSheet room={chosen} onClose={close} />);
-  if (!booking) return;
+  const result = await openOverlay<Booking | readonly Booking[]>((close) => (
+    <BookingSheet room={chosen} onClose={close} />
+  ));
+  if (!result) return;
+  // A weekly series is several bookings, each with its own door code and its own notification.
+  const bookings: readonly Booking[] = isBookingList(result) ? result : [result];
+  if (bookings.length === 0) return;
   try {
-    await LocalNotifications.bookingConfirmed(booking);
+    for (const booking of bookings) await LocalNotifications.bookingConfirmed(booking);
     // A sign-out meanwhile has taken the signed-in frame away: no dialog over the login page.
     if (Session.instance.isLoggedIn) {
       const { showBookingSuccessDialog } = await successDialog;
-      if (Session.instance.isLoggedIn) await showBookingSuccessDialog(booking);
+      if (Session.instance.isLoggedIn)
+        await showBookingSuccessDialog(bookings.length === 1 ? bookings[0]! : bookings);
     }
   } catch {
     // The booking exists whatever happened to its confirmation; the reload below lists it.
@@ -55,5 +49,27 @@ export async function openBooking(room?: Room): Promise<void> {
     } catch {
       // The session has handled it (an expired sign-in signs out); callers do not wait for this promise.
     }
+  }
+}
+
+function isBookingList(result: Booking | readonly Booking[]): result is readonly Booking[] {
+  return Array.isArray(result);
+}
+
+/**
+ * The sheet's code (and the calendar's, the payment sheet's), fetched on its first opening; a second tap
+ * while it is on the way opens nothing more (undefined). Code that cannot be fetched (offline before it
+ * was ever cached) is said in a snack bar rather than leaving the tap without an answer.
+ */
+export async function loadBookingSheet(): Promise<typeof import('./booking-sheet').BookingSheet | undefined> {
+  if (fetchingSheet) return undefined;
+  fetchingSheet = true;
+  try {
+    return (await import('./booking-sheet')).BookingSheet;
+  } catch (error) {
+    showSnackBar(errorText(error));
+    return undefined;
+  } finally {
+    fetchingSheet = false;
   }
 }

@@ -2,9 +2,11 @@ import { Calendar, ChevronDown } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { errorText } from '../../api/api-client';
 import type { Booking, Room, TimeSlot } from '../../api/models';
+import type { MoveResult } from '../../api/replies';
 import { dateIso, dateLabel, durationLabel, moneyText, roomChoiceText } from '../../format';
 import { openOverlay } from '../../navigation/navigator';
-import { Session } from '../../state/session';
+import { Session, type BookingSlot } from '../../state/session';
+import { useSession } from '../../state/use-session';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 import { FormError } from '../../widgets/form-error';
 import { Spinner } from '../../widgets/spinner';
@@ -22,16 +24,27 @@ import { DatePicker } from './date-picker';
 import { DurationPicker } from './duration-picker';
 import { NoHoursToday } from './no-hours-today';
 import { RoomPicker } from './room-picker';
+import { isoDay, repeatChoices, repeatLabel, sameTime, slotsForMove } from './change-rules';
+import { ListPicker } from './picker-rows';
 import { SheetHeader } from '../../widgets/sheet-header';
 import { useMounted } from '../../widgets/use-mounted';
 
 const sheetTitle = 'הזמנת חלל';
+const moveTitle = 'שינוי מועד';
 
 export interface BookingSheetProps {
   /** The room to start with. */
   room: Room;
-  /** Closes the sheet: with the booking after a payment, without a value otherwise. */
-  onClose: (booking?: Booking) => void;
+  /**
+   * Closes the sheet: with the booking after a payment (every booking of a weekly series, first date
+   * first), without a value otherwise.
+   */
+  onClose: (booking?: Booking | readonly Booking[]) => void;
+  /**
+   * A booking to move instead of a new one: the sheet starts on its day, duration and hours, and its
+   * button confirms the move, which is handed to `onMoved` before the sheet closes.
+   */
+  moving?: { booking: Booking; onMoved: (result: MoveResult) => void };
 }
 
 interface SheetState {
@@ -43,22 +56,27 @@ interface SheetState {
   slots: readonly TimeSlot[];
   loading: boolean;
   error: string | undefined;
+  /** Weeks of a weekly series, the first included; 0 for a single booking. */
+  repeatWeeks: number;
 }
 
 /**
  * The sheet where a booking is put together: room, day, duration and start time, with the running price,
  * leading on to payment. Its state lives exactly as long as the sheet.
  */
-export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
+export function BookingSheet({ room, onClose, moving }: BookingSheetProps): ReactNode {
+  const moved = moving?.booking;
   const [state, setState] = useState<SheetState>(() => ({
     room,
-    date: startOfDay(new Date()),
+    date: startOfDay((moved && isoDay(moved.date)) ?? new Date()),
     selectedStart: undefined,
-    duration: 1,
+    duration: moved?.duration ?? 1,
     slots: [],
     loading: true,
     error: undefined,
+    repeatWeeks: 0,
   }));
+  const offersRepeat = useSession((session) => session.offersRepeat) && !moved;
   const latest = useRef(state);
   latest.current = state;
   const shown = useMounted();
@@ -71,9 +89,12 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
     const load = ++loads.current;
     setState((s) => ({ ...s, loading: true, error: undefined, selectedStart: undefined }));
     try {
-      const slots = await Session.instance.slots(forRoom.id, dateIso(forDate));
+      const day = dateIso(forDate);
+      const slots = slotsForMove(await Session.instance.slots(forRoom.id, day), moved, forRoom.id, day);
       if (!shown.current || load !== loads.current) return;
-      setState((s) => ({ ...s, slots, loading: false }));
+      // A move starts on the booking's own hours, chosen.
+      const own = moved && moved.roomId === forRoom.id && moved.date === day ? moved.start : undefined;
+      setState((s) => ({ ...s, slots, loading: false, selectedStart: own ?? s.selectedStart }));
     } catch (failure) {
       if (!shown.current || load !== loads.current) return;
       setState((s) => ({ ...s, error: errorText(failure), loading: false }));
@@ -137,26 +158,102 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
     }));
   }
 
+  async function pickRepeat() {
+    const picked = await openOverlay<number>((close) => (
+      <ListPicker
+        title="חזרה שבועית"
+        choices={repeatChoices}
+        keyOf={(weeks) => weeks}
+        labelOf={repeatLabel}
+        isCurrent={(weeks) => weeks === latest.current.repeatWeeks}
+        onPick={close}
+      />
+    ));
+    if (!shown.current || picked === undefined) return;
+    setState((s) => ({ ...s, repeatWeeks: picked }));
+  }
+
   async function submit() {
     const s = latest.current;
     // A second tap before the payment sheet covers the button must not open a second one.
     if (s.selectedStart === undefined || paying.current) return;
     paying.current = true;
     setState((prev) => ({ ...prev, error: undefined }));
+    const slot = { date: dateIso(s.date), duration: s.duration, roomId: s.room.id, start: s.selectedStart };
     try {
+      if (moving) {
+        await move(moving, slot);
+        return;
+      }
+      if (offersRepeat && s.repeatWeeks >= 2) {
+        await bookSeries(slot, s.repeatWeeks);
+        return;
+      }
       // The payment sheet's code comes with its first use.
       const { openPaymentSheet } = await import('./payment-sheet');
-      const booking = await openPaymentSheet({
-        date: dateIso(s.date),
-        duration: s.duration,
-        roomId: s.room.id,
-        start: s.selectedStart,
-        total: bookingTotal(s.room.price, s.duration),
-      });
+      const booking = await openPaymentSheet({ ...slot, total: bookingTotal(s.room.price, s.duration) });
       if (booking && shown.current) onClose(booking);
+    } catch (failure) {
+      if (shown.current) setState((prev) => ({ ...prev, error: errorText(failure) }));
     } finally {
       paying.current = false;
     }
+  }
+
+  /**
+   * A weekly series: the preview's dates first, shown above the payment with the taken ones marked; the
+   * member pays once for the free ones.
+   */
+  async function bookSeries(slot: BookingSlot, weeks: number) {
+    const session = Session.instance;
+    const [occurrences, { openChargeSheet }, { SeriesSummary }] = await Promise.all([
+      session.repeatPreview(slot, weeks),
+      import('./payment-sheet'),
+      import('./series-summary'),
+    ]);
+    if (!shown.current) return;
+    const free = occurrences.filter((o) => o.free).map((o) => o.date);
+    if (free.length === 0) {
+      setState((prev) => ({ ...prev, error: 'כל המועדים בסדרה כבר תפוסים. נסו שעה או יום אחרים.' }));
+      return;
+    }
+    const bookings = await openChargeSheet({
+      total: bookingTotal(latest.current.room.price, slot.duration) * free.length,
+      summary: <SeriesSummary occurrences={occurrences} />,
+      charge: (card) => session.checkoutSeries({ ...slot, ...card, repeatWeeks: weeks, repeatDates: free }),
+    });
+    if (bookings && shown.current) onClose(bookings);
+  }
+
+  /**
+   * A move: the difference is paid in the payment sheet when the new hours cost more; otherwise the member
+   * confirms (told what comes back when they cost less) and the move is sent at once.
+   */
+  async function move(change: NonNullable<BookingSheetProps['moving']>, slot: BookingSlot) {
+    const session = Session.instance;
+    const difference = bookingTotal(latest.current.room.price, slot.duration) - change.booking.total;
+    let result: MoveResult | undefined;
+    if (difference > 0) {
+      const { openChargeSheet } = await import('./payment-sheet');
+      result = await openChargeSheet({
+        total: difference,
+        caption: 'הפרש לתשלום',
+        payLabel: 'שלם ואשר את השינוי',
+        charge: (card) => session.moveBooking(change.booking.id, { ...slot, card }),
+      });
+    } else {
+      const { confirmMove } = await import('./move-confirm-dialog');
+      if (!(await confirmMove(slot, -difference)) || !shown.current) return;
+      setState((prev) => ({ ...prev, loading: true }));
+      try {
+        result = await session.moveBooking(change.booking.id, slot);
+      } finally {
+        if (shown.current) setState((prev) => ({ ...prev, loading: false }));
+      }
+    }
+    if (!result || !shown.current) return;
+    change.onMoved(result);
+    onClose();
   }
 
   const now = new Date();
@@ -167,11 +264,20 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
     state.error === undefined &&
     state.date.getTime() === today.getTime() &&
     !hasOpenStart(state.slots, state.duration, state.date, now);
+  const title = moved ? moveTitle : sheetTitle;
+  const unchanged =
+    moved !== undefined &&
+    sameTime(moved, {
+      roomId: state.room.id,
+      date: dateIso(state.date),
+      start: state.selectedStart,
+      duration: state.duration,
+    });
 
   return (
-    <BottomSheet label={sheetTitle} onClose={() => onClose()} surfaceHeight="90dvh" dismissOnBackdrop={false}>
+    <BottomSheet label={title} onClose={() => onClose()} surfaceHeight="90dvh" dismissOnBackdrop={false}>
       <div className="flex min-h-0 flex-1 flex-col">
-        <SheetHeader title={sheetTitle} onClose={() => onClose()} />
+        <SheetHeader title={title} onClose={() => onClose()} />
         <div aria-hidden className="h-px shrink-0 bg-line" />
         <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pt-4 pb-[calc(var(--inset-bottom)+24px)]">
           <p className={captionClass}>בחר חלל עבודה</p>
@@ -193,6 +299,17 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
               <SelectBox label={durationLabel(state.duration)} onTap={() => void pickDuration()} />
             </div>
           </div>
+
+          {offersRepeat && (
+            <div className="mt-4">
+              <p className={captionClass}>חזרה שבועית</p>
+              <SelectBox
+                label={repeatLabel(state.repeatWeeks)}
+                name={`חזרה שבועית: ${repeatLabel(state.repeatWeeks)}`}
+                onTap={() => void pickRepeat()}
+              />
+            </div>
+          )}
 
           <div className="mt-5 mb-2 flex flex-wrap items-baseline justify-between gap-x-3">
             <p className="text-sm font-semibold text-ink">שעת התחלה</p>
@@ -228,19 +345,26 @@ export function BookingSheet({ room, onClose }: BookingSheetProps): ReactNode {
             <SummaryRow label="חלל:" value={state.room.name} />
             <SummaryRow label="מחיר שעתי:" value={moneyText(state.room.price)} />
             <div aria-hidden className="my-3 h-px bg-brand-line" />
-            <div className="flex flex-wrap items-center justify-between gap-x-3">
-              <span className="font-semibold text-ink">סה״כ לתשלום:</span>
-              <span className="text-2xl font-bold text-brand">{moneyText(total)}</span>
-            </div>
+            {moved ? (
+              <MoveTotals before={moved.total} after={total} />
+            ) : (
+              <div className="flex flex-wrap items-center justify-between gap-x-3">
+                <span className="font-semibold text-ink">
+                  {offersRepeat && state.repeatWeeks >= 2 ? 'לכל מועד:' : 'סה״כ לתשלום:'}
+                </span>
+                <span className="text-2xl font-bold text-brand">{moneyText(total)}</span>
+              </div>
+            )}
           </div>
 
           <button
             type="button"
-            disabled={state.selectedStart === undefined}
+            disabled={state.selectedStart === undefined || unchanged || (moved && state.loading)}
+            aria-busy={moved && state.loading ? true : undefined}
             onClick={() => void submit()}
             className="mt-5 min-h-13 w-full rounded-xl bg-ink py-2 font-semibold text-white active:opacity-90 disabled:bg-line disabled:text-muted"
           >
-            המשך לתשלום
+            {moved ? 'אישור השינוי' : 'המשך לתשלום'}
           </button>
         </div>
       </div>
@@ -257,16 +381,20 @@ function SelectBox({
   onTap,
   icon,
   ref,
+  name,
 }: {
   label: string;
   onTap: () => void;
   icon?: ReactNode;
   ref?: Ref<HTMLButtonElement>;
+  /** The accessible name, where the value alone would not say what the field is. */
+  name?: string;
 }): ReactNode {
   return (
     <button
       ref={ref}
       type="button"
+      aria-label={name}
       onClick={onTap}
       className="flex min-h-12 w-full items-center gap-2 rounded-xl border border-line bg-white px-3.5 py-2 text-start text-ink transition-colors active:bg-placeholder"
     >
@@ -306,6 +434,24 @@ function SlotChip({
     >
       {label}
     </button>
+  );
+}
+
+/** A move's money: the new total, and what is paid on top or comes back. */
+function MoveTotals({ before, after }: { before: number; after: number }): ReactNode {
+  const difference = after - before;
+  return (
+    <>
+      <SummaryRow label="סה״כ חדש:" value={moneyText(after)} />
+      <div className="flex flex-wrap items-center justify-between gap-x-3">
+        <span className="font-semibold text-ink">
+          {difference > 0 ? 'הפרש לתשלום:' : difference < 0 ? 'יוחזר לכרטיס:' : 'ללא שינוי במחיר'}
+        </span>
+        {difference !== 0 && (
+          <span className="text-2xl font-bold text-brand">{moneyText(Math.abs(difference))}</span>
+        )}
+      </div>
+    </>
   );
 }
 

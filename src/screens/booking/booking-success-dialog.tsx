@@ -1,6 +1,7 @@
 import { Check, Copy } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Booking } from '../../api/models';
+import { isoDayLabel } from '../../format';
 import { openOverlay } from '../../navigation/navigator';
 import { confirmationTitle as title, doorCode } from '../../services/local-notifications';
 import { Session } from '../../state/session';
@@ -13,8 +14,81 @@ import { Tab } from '../../state/tabs';
  * the back action closes it with the tab unchanged; its button closes it and shows the bookings tab.
  * Completes once closed.
  */
-export async function showBookingSuccessDialog(booking: Booking): Promise<void> {
-  await openOverlay<void>((close) => <SuccessDialog booking={booking} onClose={() => close()} />);
+export async function showBookingSuccessDialog(booking: Booking | readonly Booking[]): Promise<void> {
+  await openOverlay<void>((close) =>
+    isList(booking) ? (
+      booking.length === 1 ? (
+        <SuccessDialog booking={booking[0]!} onClose={() => close()} />
+      ) : (
+        <SeriesSuccessDialog bookings={booking} onClose={() => close()} />
+      )
+    ) : (
+      <SuccessDialog booking={booking} onClose={() => close()} />
+    ),
+  );
+}
+
+function isList(booking: Booking | readonly Booking[]): booking is readonly Booking[] {
+  return Array.isArray(booking);
+}
+
+/** The same confirmation for a weekly series: one line per date, each with its own door code. */
+function SeriesSuccessDialog({
+  bookings,
+  onClose,
+}: {
+  bookings: readonly Booking[];
+  onClose: () => void;
+}): ReactNode {
+  return (
+    <MessageDialog
+      title={title}
+      onClose={onClose}
+      backdrop="var(--color-sheet-backdrop)"
+      dismissOnBackdrop={false}
+      insetX={32}
+      maxWidth={360}
+      stripeClassName="bg-gradient-to-l from-brand to-accent"
+      badge="🔑"
+      badgeClassName="size-16 bg-brand-pale text-3xl"
+      titleClassName="text-xl"
+    >
+      <p className="mt-3 text-sm leading-relaxed text-slate">
+        {`${bookings.length} הזמנות נקבעו, לכל אחת קוד כניסה משלה. כל קוד תקף רק בשעות ההזמנה שלו.`}
+      </p>
+      <ul aria-label="קודי הכניסה" className="mt-3 flex w-full flex-col gap-2 self-stretch text-start">
+        {bookings.map((booking) => (
+          <li
+            key={booking.id}
+            className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1 rounded-xl bg-brand-pale px-3 py-2"
+          >
+            <span className="text-sm text-ink">
+              <bdi dir="ltr">{isoDayLabel(booking.date)}</bdi>
+              {', '}
+              <bdi dir="ltr">{booking.start}</bdi>
+            </span>
+            <bdi
+              dir="ltr"
+              data-testid="series-code"
+              className="font-mono font-bold tracking-widest text-brand"
+            >
+              {doorCode(booking)}
+            </bdi>
+          </li>
+        ))}
+      </ul>
+      <button
+        type="button"
+        className="mt-4 h-12 w-full rounded-xl bg-accent font-semibold text-white active:opacity-90"
+        onClick={() => {
+          onClose();
+          Session.instance.setTab(Tab.bookings);
+        }}
+      >
+        צפייה בהזמנות
+      </button>
+    </MessageDialog>
+  );
 }
 
 function SuccessDialog({ booking, onClose }: { booking: Booking; onClose: () => void }): ReactNode {

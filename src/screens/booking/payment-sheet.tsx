@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import type { Booking } from '../../api/models';
 import { moneyText } from '../../format';
 import { openOverlay } from '../../navigation/navigator';
-import { Session } from '../../state/session';
+import { Session, type CardDetails } from '../../state/session';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 import { FormError } from '../../widgets/form-error';
 import { Spinner } from '../../widgets/spinner';
@@ -70,6 +70,53 @@ export function PaymentSheet({
   total,
   onClose,
 }: PaymentSheetProps): ReactNode {
+  return (
+    <ChargeSheet
+      total={total}
+      charge={(card) => Session.instance.checkout({ roomId, date, start, duration, ...card })}
+      onClose={onClose}
+    />
+  );
+}
+
+/** Any payment by card: what it pays for, its amount, and the call that charges the card. */
+export interface ChargeRequest<T> {
+  /** Shekels, unrounded; shown as money text. */
+  total: number;
+  /** The caption above the amount; "סכום לתשלום" when not given. */
+  caption?: string;
+  /** What is paid for, shown above the amount (a weekly series' dates, say). */
+  summary?: ReactNode;
+  /** The pay button's text; "שלם ואשר הזמנה" when not given. */
+  payLabel?: string;
+  /** Sends the card details with whatever is paid for; the sheet closes with its result. */
+  charge: (card: CardDetails) => Promise<T>;
+}
+
+/**
+ * Opens the payment sheet for any payment (a move's difference, an extra hour, a weekly series) and
+ * completes with the charge's result once it succeeded, with undefined when the sheet was closed otherwise.
+ */
+export function openChargeSheet<T>(request: ChargeRequest<T>): Promise<T | undefined> {
+  return openOverlay<T>((close) => <ChargeSheet {...request} onClose={close} />);
+}
+
+interface ChargeSheetProps<T> extends ChargeRequest<T> {
+  onClose: (result?: T) => void;
+}
+
+/**
+ * The amount, a live card preview, the card details and the agreement, sent with the charge in one call.
+ * The card details live only in this component's state and are gone when it closes.
+ */
+function ChargeSheet<T>({
+  total,
+  caption = 'סכום לתשלום',
+  summary,
+  payLabel = 'שלם ואשר הזמנה',
+  charge,
+  onClose,
+}: ChargeSheetProps<T>): ReactNode {
   const [cardNumber, setCardNumber] = useState('1234 5678 1234 4580');
   const [expiry, setExpiry] = useState('12/28');
   const [cvc, setCvc] = useState('123');
@@ -82,9 +129,9 @@ export function PaymentSheet({
       setError(notAgreedMessage);
       return Promise.resolve();
     }
-    const request = { roomId, date, start, duration, cardNumber, expiry: expiry.trim(), cvc, idNumber };
-    // The sheet stays busy while it closes with the booking.
-    return run(() => Session.instance.checkout(request), onClose, { staysBusy: true });
+    const card = { cardNumber, expiry: expiry.trim(), cvc, idNumber };
+    // The sheet stays busy while it closes with the result.
+    return run(() => charge(card), onClose, { staysBusy: true });
   }
 
   return (
@@ -104,7 +151,8 @@ export function PaymentSheet({
         </div>
         <div aria-hidden className="h-px shrink-0 bg-line" />
         <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pt-5 pb-[calc(var(--inset-bottom)+24px)]">
-          <p className="text-center text-sm text-slate">סכום לתשלום</p>
+          {summary}
+          <p className="text-center text-sm text-slate">{caption}</p>
           <p className="mt-1 text-center text-4xl font-bold text-ink">{moneyText(total)}</p>
 
           <CardPreview cardNumber={cardNumber} expiry={expiry} />
@@ -188,7 +236,7 @@ export function PaymentSheet({
             onClick={() => void pay()}
             className="mt-5 flex min-h-13 w-full items-center justify-center rounded-xl bg-accent py-2 font-semibold text-white active:opacity-90 disabled:bg-line"
           >
-            {busy ? <Spinner className="size-5 text-white" label="מבצע תשלום" /> : 'שלם ואשר הזמנה'}
+            {busy ? <Spinner className="size-5 text-white" label="מבצע תשלום" /> : payLabel}
           </button>
         </div>
       </div>

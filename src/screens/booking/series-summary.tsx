@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import type { Occurrence } from '../../api/models';
+import { isoDayLabel } from '../../format';
+
+/**
+ * The dates of a weekly series above its payment: each date, the taken ones marked "תפוס" and struck
+ * through, since only the free ones are booked and paid for.
+ */
+export function SeriesSummary({ occurrences }: { occurrences: readonly Occurrence[] }): ReactNode {
+  const free = occurrences.filter((o) => o.free).length;
+  return (
+    <section
+      aria-labelledby="series-title"
+      className="mb-5 rounded-2xl border border-brand-line bg-brand-pale p-4"
+    >
+      <h3 id="series-title" className="font-bold text-ink">
+        חזרה שבועית
+      </h3>
+      <p className="mt-1 text-sm text-chip-text">
+        {free === occurrences.length
+          ? `${occurrences.length} מועדים, כולם פנויים`
+          : `${free} מתוך ${occurrences.length} מועדים פנויים. התשלום הוא רק על הפנויים.`}
+      </p>
+      <ul className="mt-3 flex flex-col gap-1.5">
+        {occurrences.map((occurrence) => (
+          <li
+            key={occurrence.date}
+            data-taken={occurrence.free ? undefined : true}
+            className="flex flex-wrap items-center justify-between gap-x-3 text-sm"
+          >
+            <bdi dir="ltr" className={occurrence.free ? 'font-bold text-ink' : 'text-chip-text line-through'}>
+              {isoDayLabel(occurrence.date)}
+            </bdi>
+            {occurrence.free ? (
+              <span className="text-ok-text">פנוי</span>
+            ) : (
+              <span className="rounded-full bg-danger-pale px-2 py-0.5 text-xs font-bold text-danger-on-pale">
+                תפוס
+              </span>
+            )}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
