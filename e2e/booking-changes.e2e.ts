@@ -9,7 +9,7 @@ import { expect, signIn, test } from './fixtures';
 // Sunday 20 December 2026, 09:30 in Tel Aviv. Dana's coming booking (#1001) is on Tuesday the 22nd,
 // 10:00 for two hours in the large meeting room: far enough ahead to move it with everything returned.
 const NOW = new Date('2026-12-20T07:30:00Z');
-test.use({ siteOptions: { now: () => new Date(NOW) } });
+test.use({ atTime: NOW });
 
 type Site = Parameters<typeof signIn>[1];
 
@@ -38,7 +38,6 @@ function takenByYossi(site: Site, roomId: string, onDay: string, startHour: numb
 }
 
 async function start(page: Page, site: Site): Promise<void> {
-  await page.clock.setFixedTime(NOW);
   await signIn(page, site);
 }
 
@@ -235,4 +234,33 @@ test.describe('a guest', () => {
     await dialog.getByRole('button', { name: 'ביטול' }).click();
     await expect(card.getByRole('region', { name: 'אורחים' }).getByRole('listitem')).toHaveCount(0);
   });
+});
+
+test('a server that lists none of the changes shows none of them', async ({ page, site }) => {
+  /** What the site lists of the extras; nothing at first. */
+  let listed: string[] = [];
+  await page.route('**/api/app/home', async (route) => {
+    const reply = await route.fetch();
+    const { features: _dropped, ...body } = (await reply.json()) as Record<string, unknown>;
+    await route.fulfill({ response: reply, json: listed.length > 0 ? { ...body, features: listed } : body });
+  });
+  await start(page, site);
+  const card = await comingCard(page);
+  for (const name of ['שינוי מועד', 'הארכה בשעה', 'הזמנת אורח']) {
+    await expect(card.getByRole('button', { name }), name).toHaveCount(0);
+  }
+  const sheet = await openBookingSheet(page);
+  await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
+  await expect(sheet.getByText('חזרה שבועית')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+
+  // The same site listing them shows each: the checks above are the missing list's doing.
+  listed = ['move', 'extend', 'repeat', 'guests'];
+  await page.reload();
+  const listedCard = await comingCard(page);
+  for (const name of ['שינוי מועד', 'הארכה בשעה', 'הזמנת אורח']) {
+    await expect(listedCard.getByRole('button', { name }), name).toBeVisible();
+  }
+  await expect((await openBookingSheet(page)).getByText('חזרה שבועית').first()).toBeVisible();
 });
