@@ -15,10 +15,22 @@ export interface ServerProcess {
  * Starts the server's main module on the folder, with more settings if given. Node runs it itself, with
  * tsx as its loader, so the child is the server: a signal sent to it reaches no one else.
  */
+/**
+ * A clock moved for the whole run (Debian's faketime preloads its library and names the offset in the
+ * environment) moves the servers' clock too, so that they and the test agree on the day.
+ */
+const movedClock = Object.fromEntries(
+  Object.entries(process.env).filter(
+    ([name, value]) =>
+      name.startsWith('FAKETIME') || (name === 'LD_PRELOAD' && value?.includes('faketime') === true),
+  ),
+);
+
 export function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
+      ...movedClock,
       PATH: process.env.PATH,
       NODE_ENV: 'development',
       DATA_DIR: dataDir,
