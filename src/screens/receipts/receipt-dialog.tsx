@@ -9,6 +9,7 @@ import { Session } from '../../state/session';
 import { FormError } from '../../widgets/form-error';
 import { Spinner } from '../../widgets/spinner';
 import { useBusyAction } from '../../widgets/use-busy-action';
+import { LoadFailed } from '../load-states';
 import { ReceiptFrame } from './receipt-frame';
 
 /**
@@ -60,7 +61,7 @@ function ReceiptDialog({
   const title = named ? documentName(named) : 'קבלה';
   let body: ReactNode;
   if (loading.state === 'loaded') body = <ReceiptBody receipt={loading.receipt} />;
-  else if (loading.state === 'failed') body = <Failed message={loading.message} onRetry={retry} />;
+  else if (loading.state === 'failed') body = <LoadFailed message={loading.message} onRetry={retry} />;
   else
     body = (
       <div className="flex justify-center py-10 text-brand">
@@ -78,21 +79,6 @@ function ReceiptDialog({
         {body}
       </div>
     </ReceiptFrame>
-  );
-}
-
-function Failed({ message, onRetry }: { message: string; onRetry: () => void }): ReactNode {
-  return (
-    <div className="flex flex-col items-center gap-3 py-10 text-center">
-      <p className="text-slate">{message}</p>
-      <button
-        type="button"
-        onClick={onRetry}
-        className="rounded-xl bg-ink px-5 py-2.5 text-sm font-bold text-white active:opacity-90"
-      >
-        נסו שוב
-      </button>
-    </div>
   );
 }
 
