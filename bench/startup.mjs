@@ -24,14 +24,11 @@
 // console message, so nothing of Playwright's runs in the page while it starts (waiting with
 // page.waitForFunction would first evaluate Playwright's own page script, about 60 ms of main-thread time at
 // 4x, in the middle of the start-up).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism, loadavg } from 'node:os';
 import {
-  chromiumArgs,
-  chromiumPath,
   cpuSlowdown,
   launchChromium,
+  launchProfile,
   median,
   phoneContext,
   round,
@@ -176,18 +173,8 @@ async function coldRun(browser, url, label) {
  * `reload` reloads that run's tab once more, for the figures of the earlier method.
  */
 async function freshProfile(url, label, prepare) {
-  const { chromium } = await import('playwright-core');
-  const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    ...phoneContext,
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-  });
+  const { context, close } = await launchProfile('bench-profile-');
   context.url = url;
-  const close = async () => {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
   try {
     // A blank tab keeps the browser open between runs; it belongs to no site.
     const blank = await context.newPage();
