@@ -338,89 +338,80 @@ try {
   say(`startup: load average after the loop (${loopSeconds} s, ${runs} rounds): ${loadAfter}`);
 
   const med = Object.fromEntries(Object.entries(samples).map(([key, list]) => [key, round(median(list), 1)]));
+  /** The median of the pairwise ratios of one list of samples to another, with the medians it stands on. */
+  const figure = (key, measure, method, over, under, goal) => ({
+    key,
+    measure,
+    method,
+    ...pairwise(samples[over], samples[under]),
+    of: [med[over], med[under]],
+    ...(goal ? { goal } : {}),
+  });
   const figures = [
-    {
-      key: 'loginCold',
-      measure: 'login button usable / floor, cold',
-      method: freshCold,
-      ...pairwise(samples.loginCold, samples.floorCold),
-      of: [med.loginCold, med.floorCold],
-      goal: ratioGoal,
-    },
-    {
-      key: 'loginWarm',
-      measure: 'login button usable / floor, warm',
-      method: fresh,
-      ...pairwise(samples.loginWarm, samples.floorWarm),
-      of: [med.loginWarm, med.floorWarm],
-      goal: ratioGoal,
-    },
-    {
-      key: 'loginColdLive',
-      measure: "login button carrying the app's handlers / floor, cold (for information)",
-      method: freshCold,
-      ...pairwise(samples.loginColdLive, samples.floorCold),
-      of: [med.loginColdLive, med.floorCold],
-    },
-    {
-      key: 'loginWarmLive',
-      measure: "login button carrying the app's handlers / floor, warm (for information)",
-      method: fresh,
-      ...pairwise(samples.loginWarmLive, samples.floorWarm),
-      of: [med.loginWarmLive, med.floorWarm],
-    },
-    {
-      key: 'signedInToScreenFloor',
-      measure: 'signed-in home tab / screen floor',
-      method: fresh,
-      ...pairwise(samples.home, samples.screenFloor),
-      of: [med.home, med.screenFloor],
-      goal: ratioGoal,
-    },
-    {
-      key: 'signedInToSignedInFloor',
-      measure: 'signed-in home tab / signed-in floor',
-      method: fresh,
-      ...pairwise(samples.home, samples.signedInFloor),
-      of: [med.home, med.signedInFloor],
-    },
-    {
-      key: 'screenFloorToSignedInFloor',
-      measure: 'screen floor / signed-in floor (drawing the home screen alone; for information)',
-      method: fresh,
-      ...pairwise(samples.screenFloor, samples.signedInFloor),
-      of: [med.screenFloor, med.signedInFloor],
-    },
-    {
-      key: 'signedInReload',
-      measure: 'signed-in home tab / signed-in floor, both reloaded (the earlier method; for information)',
-      method: reloaded,
-      ...pairwise(samples.homeReload, samples.signedInFloorReload),
-      of: [med.homeReload, med.signedInFloorReload],
-    },
+    figure('loginCold', 'login button usable / floor, cold', freshCold, 'loginCold', 'floorCold', ratioGoal),
+    figure('loginWarm', 'login button usable / floor, warm', fresh, 'loginWarm', 'floorWarm', ratioGoal),
+    figure(
+      'loginColdLive',
+      "login button carrying the app's handlers / floor, cold (for information)",
+      freshCold,
+      'loginColdLive',
+      'floorCold',
+    ),
+    figure(
+      'loginWarmLive',
+      "login button carrying the app's handlers / floor, warm (for information)",
+      fresh,
+      'loginWarmLive',
+      'floorWarm',
+    ),
+    figure(
+      'signedInToScreenFloor',
+      'signed-in home tab / screen floor',
+      fresh,
+      'home',
+      'screenFloor',
+      ratioGoal,
+    ),
+    figure('signedInToSignedInFloor', 'signed-in home tab / signed-in floor', fresh, 'home', 'signedInFloor'),
+    figure(
+      'screenFloorToSignedInFloor',
+      'screen floor / signed-in floor (drawing the home screen alone; for information)',
+      fresh,
+      'screenFloor',
+      'signedInFloor',
+    ),
+    figure(
+      'signedInReload',
+      'signed-in home tab / signed-in floor, both reloaded (the earlier method; for information)',
+      reloaded,
+      'homeReload',
+      'signedInFloorReload',
+    ),
   ];
   if (compareApp) {
-    figures.push({
-      key: 'compareToSignedInFloor',
-      measure: `the build of ${compareDir}: signed-in home tab / signed-in floor`,
-      method: fresh,
-      ...pairwise(samples.compareHome, samples.signedInFloor),
-      of: [med.compareHome, med.signedInFloor],
-    });
-    figures.push({
-      key: 'signedInToCompare',
-      measure: `signed-in home tab / the build of ${compareDir}'s`,
-      method: fresh,
-      ...pairwise(samples.home, samples.compareHome),
-      of: [med.home, med.compareHome],
-    });
-    figures.push({
-      key: 'compareToScreenFloor',
-      measure: `the build of ${compareDir}: signed-in home tab / screen floor`,
-      method: fresh,
-      ...pairwise(samples.compareHome, samples.screenFloor),
-      of: [med.compareHome, med.screenFloor],
-    });
+    figures.push(
+      figure(
+        'compareToSignedInFloor',
+        `the build of ${compareDir}: signed-in home tab / signed-in floor`,
+        fresh,
+        'compareHome',
+        'signedInFloor',
+      ),
+      figure(
+        'signedInToCompare',
+        `signed-in home tab / the build of ${compareDir}'s`,
+        fresh,
+        'home',
+        'compareHome',
+      ),
+      figure(
+        'compareToScreenFloor',
+        `the build of ${compareDir}: signed-in home tab / screen floor`,
+        fresh,
+        'compareHome',
+        'screenFloor',
+      ),
+    );
   }
   for (const figure of figures) {
     say(
