@@ -11,6 +11,14 @@ export const pdfBytes = Buffer.from(
 const json = (route: Route, body: unknown, status = 200) =>
   route.fulfill({ status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
 
+/** Passes the call on to the reference site and answers with its JSON reply as `change` makes it. */
+async function amendReply<T>(page: Page, url: string, change: (body: T) => unknown): Promise<void> {
+  await page.route(url, async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, json: change((await reply.json()) as T) });
+  });
+}
+
 export interface ReceiptsStub {
   /** The list the server answers with (by default the two documents, newest first); 'fail' answers a 500. */
   list?: readonly unknown[] | 'fail';
@@ -21,17 +29,14 @@ export interface ReceiptsStub {
  * extra, each booking a receipt id, and the receipts calls answer with the documents of the app's own tests.
  */
 export async function stubReceipts(page: Page, stub: ReceiptsStub = {}): Promise<void> {
-  await page.route('**/api/app/home', async (route) => {
-    const reply = await route.fetch();
-    const body = (await reply.json()) as Record<string, unknown>;
-    await route.fulfill({ response: reply, json: { ...body, features: ['receipts'] } });
-  });
-  await page.route('**/api/app/bookings', async (route) => {
-    const reply = await route.fetch();
-    const body = (await reply.json()) as { bookings?: Record<string, unknown>[] };
-    const bookings = (body.bookings ?? []).map((booking) => ({ ...booking, receiptId: invoiceReceipt.id }));
-    await route.fulfill({ response: reply, json: { ...body, bookings } });
-  });
+  await amendReply<Record<string, unknown>>(page, '**/api/app/home', (body) => ({
+    ...body,
+    features: ['receipts'],
+  }));
+  await amendReply<{ bookings?: Record<string, unknown>[] }>(page, '**/api/app/bookings', (body) => ({
+    ...body,
+    bookings: (body.bookings ?? []).map((booking) => ({ ...booking, receiptId: invoiceReceipt.id })),
+  }));
   await page.route(/\/api\/app\/receipts(\/[^/?]+)?(\/pdf)?(\?.*)?$/, async (route) => {
     const path = new URL(route.request().url()).pathname.split('/').slice(4);
     if (path.length === 0) {
