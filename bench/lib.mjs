@@ -49,6 +49,25 @@ export async function launchChromium(extraArgs = []) {
   return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...extraArgs] });
 }
 
+/**
+ * A browser with its profile in a new folder on disk, as the phone sees pages; `close` closes it and removes
+ * the folder.
+ */
+export async function launchProfile(prefix) {
+  const { chromium } = await import('playwright-core');
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...phoneContext,
+    executablePath: findChromium(),
+    args: chromiumArgs,
+  });
+  const close = async () => {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { context, close };
+}
+
 /** Slows the page's CPU through the DevTools protocol; returns the session so the caller can keep it. */
 export async function throttleCpu(page, rate = cpuSlowdown) {
   const cdp = await page.context().newCDPSession(page);

@@ -24,14 +24,11 @@
 // console message, so nothing of Playwright's runs in the page while it starts (waiting with
 // page.waitForFunction would first evaluate Playwright's own page script, about 60 ms of main-thread time at
 // 4x, in the middle of the start-up).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism, loadavg } from 'node:os';
 import {
-  chromiumArgs,
-  chromiumPath,
   cpuSlowdown,
   launchChromium,
+  launchProfile,
   median,
   phoneContext,
   round,
@@ -176,18 +173,8 @@ async function coldRun(browser, url, label) {
  * `reload` reloads that run's tab once more, for the figures of the earlier method.
  */
 async function freshProfile(url, label, prepare) {
-  const { chromium } = await import('playwright-core');
-  const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    ...phoneContext,
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-  });
+  const { context, close } = await launchProfile('bench-profile-');
   context.url = url;
-  const close = async () => {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
   try {
     // A blank tab keeps the browser open between runs; it belongs to no site.
     const blank = await context.newPage();
@@ -351,89 +338,80 @@ try {
   say(`startup: load average after the loop (${loopSeconds} s, ${runs} rounds): ${loadAfter}`);
 
   const med = Object.fromEntries(Object.entries(samples).map(([key, list]) => [key, round(median(list), 1)]));
+  /** The median of the pairwise ratios of one list of samples to another, with the medians it stands on. */
+  const figure = (key, measure, method, over, under, goal) => ({
+    key,
+    measure,
+    method,
+    ...pairwise(samples[over], samples[under]),
+    of: [med[over], med[under]],
+    ...(goal ? { goal } : {}),
+  });
   const figures = [
-    {
-      key: 'loginCold',
-      measure: 'login button usable / floor, cold',
-      method: freshCold,
-      ...pairwise(samples.loginCold, samples.floorCold),
-      of: [med.loginCold, med.floorCold],
-      goal: ratioGoal,
-    },
-    {
-      key: 'loginWarm',
-      measure: 'login button usable / floor, warm',
-      method: fresh,
-      ...pairwise(samples.loginWarm, samples.floorWarm),
-      of: [med.loginWarm, med.floorWarm],
-      goal: ratioGoal,
-    },
-    {
-      key: 'loginColdLive',
-      measure: "login button carrying the app's handlers / floor, cold (for information)",
-      method: freshCold,
-      ...pairwise(samples.loginColdLive, samples.floorCold),
-      of: [med.loginColdLive, med.floorCold],
-    },
-    {
-      key: 'loginWarmLive',
-      measure: "login button carrying the app's handlers / floor, warm (for information)",
-      method: fresh,
-      ...pairwise(samples.loginWarmLive, samples.floorWarm),
-      of: [med.loginWarmLive, med.floorWarm],
-    },
-    {
-      key: 'signedInToScreenFloor',
-      measure: 'signed-in home tab / screen floor',
-      method: fresh,
-      ...pairwise(samples.home, samples.screenFloor),
-      of: [med.home, med.screenFloor],
-      goal: ratioGoal,
-    },
-    {
-      key: 'signedInToSignedInFloor',
-      measure: 'signed-in home tab / signed-in floor',
-      method: fresh,
-      ...pairwise(samples.home, samples.signedInFloor),
-      of: [med.home, med.signedInFloor],
-    },
-    {
-      key: 'screenFloorToSignedInFloor',
-      measure: 'screen floor / signed-in floor (drawing the home screen alone; for information)',
-      method: fresh,
-      ...pairwise(samples.screenFloor, samples.signedInFloor),
-      of: [med.screenFloor, med.signedInFloor],
-    },
-    {
-      key: 'signedInReload',
-      measure: 'signed-in home tab / signed-in floor, both reloaded (the earlier method; for information)',
-      method: reloaded,
-      ...pairwise(samples.homeReload, samples.signedInFloorReload),
-      of: [med.homeReload, med.signedInFloorReload],
-    },
+    figure('loginCold', 'login button usable / floor, cold', freshCold, 'loginCold', 'floorCold', ratioGoal),
+    figure('loginWarm', 'login button usable / floor, warm', fresh, 'loginWarm', 'floorWarm', ratioGoal),
+    figure(
+      'loginColdLive',
+      "login button carrying the app's handlers / floor, cold (for information)",
+      freshCold,
+      'loginColdLive',
+      'floorCold',
+    ),
+    figure(
+      'loginWarmLive',
+      "login button carrying the app's handlers / floor, warm (for information)",
+      fresh,
+      'loginWarmLive',
+      'floorWarm',
+    ),
+    figure(
+      'signedInToScreenFloor',
+      'signed-in home tab / screen floor',
+      fresh,
+      'home',
+      'screenFloor',
+      ratioGoal,
+    ),
+    figure('signedInToSignedInFloor', 'signed-in home tab / signed-in floor', fresh, 'home', 'signedInFloor'),
+    figure(
+      'screenFloorToSignedInFloor',
+      'screen floor / signed-in floor (drawing the home screen alone; for information)',
+      fresh,
+      'screenFloor',
+      'signedInFloor',
+    ),
+    figure(
+      'signedInReload',
+      'signed-in home tab / signed-in floor, both reloaded (the earlier method; for information)',
+      reloaded,
+      'homeReload',
+      'signedInFloorReload',
+    ),
   ];
   if (compareApp) {
-    figures.push({
-      key: 'compareToSignedInFloor',
-      measure: `the build of ${compareDir}: signed-in home tab / signed-in floor`,
-      method: fresh,
-      ...pairwise(samples.compareHome, samples.signedInFloor),
-      of: [med.compareHome, med.signedInFloor],
-    });
-    figures.push({
-      key: 'signedInToCompare',
-      measure: `signed-in home tab / the build of ${compareDir}'s`,
-      method: fresh,
-      ...pairwise(samples.home, samples.compareHome),
-      of: [med.home, med.compareHome],
-    });
-    figures.push({
-      key: 'compareToScreenFloor',
-      measure: `the build of ${compareDir}: signed-in home tab / screen floor`,
-      method: fresh,
-      ...pairwise(samples.compareHome, samples.screenFloor),
-      of: [med.compareHome, med.screenFloor],
-    });
+    figures.push(
+      figure(
+        'compareToSignedInFloor',
+        `the build of ${compareDir}: signed-in home tab / signed-in floor`,
+        fresh,
+        'compareHome',
+        'signedInFloor',
+      ),
+      figure(
+        'signedInToCompare',
+        `signed-in home tab / the build of ${compareDir}'s`,
+        fresh,
+        'home',
+        'compareHome',
+      ),
+      figure(
+        'compareToScreenFloor',
+        `the build of ${compareDir}: signed-in home tab / screen floor`,
+        fresh,
+        'compareHome',
+        'screenFloor',
+      ),
+    );
   }
   for (const figure of figures) {
     say(

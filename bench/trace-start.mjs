@@ -1,28 +1,12 @@
 // A trace of one fresh signed-in start (a new tab in a signed-in profile on disk, CPU 4x), summarised as the
 // main thread's self time by kind of work, and by script, up to the frame that shows the home tab. For
 // finding where the start's time goes; not a benchmark. `node --import tsx bench/trace-start.mjs [out.json]`
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import {
-  chromiumArgs,
-  chromiumPath,
-  phoneContext,
-  round,
-  signInThroughPage,
-  startSite,
-  throttleCpu,
-} from './lib.mjs';
+import { writeFileSync } from 'node:fs';
+import { launchProfile, round, signInThroughPage, startSite, throttleCpu } from './lib.mjs';
 
 const out = process.argv[2];
 const site = await startSite();
-const { chromium } = await import('playwright-core');
-const dir = mkdtempSync(join(tmpdir(), 'bench-trace-'));
-const context = await chromium.launchPersistentContext(dir, {
-  ...phoneContext,
-  executablePath: chromiumPath(),
-  args: chromiumArgs,
-});
+const { context, close } = await launchProfile('bench-trace-');
 try {
   const first = await context.newPage();
   await signInThroughPage(first, site);
@@ -116,7 +100,6 @@ try {
   console.log('self time by event:\n  ' + top(self, 25).join('\n  '));
   console.log('self time by script:\n  ' + top(byScript, 12).join('\n  '));
 } finally {
-  await context.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
   await site.close();
 }

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { builtApps } from './built-app-support';
 import { inlineScriptHashes } from './inline-scripts';
 import { pageMetaPolicy } from './page-policy';
+import { request } from './raw-socket-support';
 import { type TestSite, testSite } from './test-support';
 
 // A self-signed certificate for 127.0.0.1 made for these tests only; it protects nothing.
@@ -19,42 +18,21 @@ const tlsEnv = {
 const page = '<!doctype html><head><script>document.title="x";</script></head>';
 
 let site: TestSite | undefined;
-const folders: string[] = [];
+const apps = builtApps();
 afterEach(async () => {
   await site?.close();
   site = undefined;
-  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+  apps.removeAll();
 });
 
-function builtApp(): string {
-  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dist-'));
-  folders.push(dist);
-  fs.writeFileSync(path.join(dist, 'index.html'), page);
-  fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'assets', 'main-abc.js'), 'export {};');
-  return dist;
-}
-
 async function listening(env: NodeJS.ProcessEnv = {}): Promise<string> {
-  site = await testSite({ env: { DIST_DIR: builtApp(), ...env } });
+  site = await testSite({ env: { DIST_DIR: apps.make(page), ...env } });
   return site.app.listen({ host: '127.0.0.1', port: 0 });
 }
 
-/** One request over a real socket to 127.0.0.1, plain or TLS by the address's scheme. */
-function get(
-  address: string,
-  url: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
-  const client = address.startsWith('https:') ? https : http;
-  return new Promise((resolve, reject) => {
-    const request = client.get(`${address}${url}`, { headers, rejectUnauthorized: false }, (response) => {
-      response.resume();
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
-    });
-    request.on('error', reject);
-  });
-}
+/** A GET over a real socket to 127.0.0.1, plain or TLS by the address's scheme. */
+const get = (address: string, url: string, headers: Record<string, string> = {}) =>
+  request(address, 'GET', url, headers);
 
 /** The directives the header adds to the page's own policy. */
 function headerOnly(policy: unknown): string[] {

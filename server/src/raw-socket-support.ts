@@ -1,3 +1,5 @@
+import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 
 /** A reply read off a socket as the bytes came, before any HTTP client could tidy it. */
@@ -53,4 +55,40 @@ export async function exchange(port: number, request: string): Promise<RawReply>
   const reply = readToClose(socket);
   socket.write(request);
   return reply;
+}
+
+/** A reply as Node's HTTP client reads it: its status, headers and whole body. */
+export interface ClientReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * One request over a real socket to 127.0.0.1, plain or TLS by the address's scheme (the tests' own
+ * certificate accepted), headers exactly as given (fetch would refuse some of them).
+ */
+export function request(
+  address: string,
+  method: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<ClientReply> {
+  const client = address.startsWith('https:') ? https : http;
+  return new Promise((resolve, reject) => {
+    const sent = client.request(
+      `${address}${url}`,
+      { method, headers, rejectUnauthorized: false },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end();
+  });
 }

@@ -1,57 +1,25 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { builtApps } from './built-app-support';
 import { messages } from './errors';
-import { exchange } from './raw-socket-support';
+import { exchange, request } from './raw-socket-support';
 import { type TestSite, testSite } from './test-support';
 
 let site: TestSite | undefined;
-const folders: string[] = [];
+const apps = builtApps();
 afterEach(async () => {
   await site?.close();
   site = undefined;
-  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+  apps.removeAll();
 });
 
-/** A built app of one page, one script and one picture folder. */
-function builtApp(): string {
-  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dist-'));
-  folders.push(dist);
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
-  fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'assets', 'main-abc.js'), 'export {};');
-  fs.mkdirSync(path.join(dist, 'api'));
-  return dist;
-}
-
 async function listening(env: NodeJS.ProcessEnv = {}): Promise<{ site: TestSite; base: string }> {
-  site = await testSite({ env: { DIST_DIR: builtApp(), ...env } });
+  site = await testSite({
+    env: { DIST_DIR: apps.make('<!doctype html><title>app</title>', ['api']), ...env },
+  });
   await site.app.listen({ host: '127.0.0.1', port: 0 });
   return { site, base: `http://127.0.0.1:${(site.app.server.address() as AddressInfo).port}` };
-}
-
-/** One request over a real socket, headers exactly as given (fetch would refuse some of these). */
-function raw(
-  base: string,
-  method: string,
-  url: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(`${base}${url}`, { method, headers }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-      );
-    });
-    request.on('error', reject);
-    request.end();
-  });
 }
 
 /** The marks of a reply in the interface's shape: JSON with ok and a Hebrew error, never cached, with the headers of every reply. */
@@ -95,7 +63,7 @@ describe('every reply under /api speaks the interface', () => {
     ['an unknown method', 'DELETE', '/api/app/home', {}, 404, messages.notFound],
   ])('%s', async (_label, method, url, extra, status, error) => {
     const { base } = await listening();
-    const reply = await raw(base, method, url, { 'content-type': 'application/json', ...extra });
+    const reply = await request(base, method, url, { 'content-type': 'application/json', ...extra });
     expectInterfaceShape(reply, status, error);
     // Nothing of the request is echoed back.
     expect(reply.body).not.toContain('bookings');
@@ -105,14 +73,14 @@ describe('every reply under /api speaks the interface', () => {
   it.each(otherMethods)('%s, a method no call takes', async (method) => {
     const { base } = await listening();
     for (const url of ['/api/app/home', '/api/app/nothing', '/api']) {
-      const reply = await raw(base, method, url, { 'content-type': 'application/json' });
+      const reply = await request(base, method, url, { 'content-type': 'application/json' });
       expectInterfaceShape(reply, 404, messages.notFound, `${method} ${url}`);
     }
   });
 
   it('HEAD of an unknown path: the headers of the 404, without its body', async () => {
     const { base } = await listening();
-    const reply = await raw(base, 'HEAD', '/api/app/nothing');
+    const reply = await request(base, 'HEAD', '/api/app/nothing');
     expect(reply.status).toBe(404);
     expect(reply.body).toBe('');
     expect(reply.headers['cache-control']).toBe('no-store');

@@ -60,11 +60,17 @@ function retry(): void {
   Session.instance.refresh().catch(() => undefined);
 }
 
-/** Says the data could not be loaded, with a button that asks again (by default, a refresh). */
-function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
+/** Says the data could not be loaded (or why, where the caller knows), with a button that asks again. */
+export function LoadFailed({
+  message = 'לא הצלחנו לטעון את הנתונים',
+  onRetry,
+}: {
+  message?: string;
+  onRetry: () => void;
+}): ReactNode {
   return (
     <div className="flex flex-col items-center gap-3 py-10 text-center">
-      <p className="text-slate">לא הצלחנו לטעון את הנתונים</p>
+      <p className="text-slate">{message}</p>
       <button
         type="button"
         onClick={onRetry}

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { IssuedDocument } from './document';
 import { documentPdf } from './document-pdf';
+import { BUSINESS_KIND_LABELS, DEMO_BUSINESS } from './receipt-settings';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pdf-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
@@ -19,13 +20,7 @@ const invoice: IssuedDocument = {
   roomName: 'משרד פרטי 101',
   total: 141.6,
   bookingId: '12',
-  business: {
-    name: 'לומה Orvane',
-    kind: 'licensed',
-    kindLabel: 'עוסק מורשה',
-    number: '512345678',
-    address: 'רחוב הברזל 30, תל אביב-יפו',
-  },
+  business: { ...DEMO_BUSINESS, kindLabel: BUSINESS_KIND_LABELS.licensed },
   customer: { name: 'דנה לוי', email: 'dana@example.com' },
   item: {
     description: 'הזמנת משרד פרטי 101, 21/12/2026, 09:00–11:00 (שעתיים)',

@@ -7,10 +7,10 @@ import { openOverlay } from '../../navigation/navigator';
 import { ReceiptFiles } from '../../services/receipt-files';
 import { Session } from '../../state/session';
 import { FormError } from '../../widgets/form-error';
-import { ModalDialog } from '../../widgets/modal-dialog';
-import { SheetHeader } from '../../widgets/sheet-header';
 import { Spinner } from '../../widgets/spinner';
 import { useBusyAction } from '../../widgets/use-busy-action';
+import { LoadFailed } from '../load-states';
+import { ReceiptFrame } from './receipt-frame';
 
 /**
  * One payment document, whole, as it was issued: the business, the member, what was paid for, the amounts
@@ -61,7 +61,7 @@ function ReceiptDialog({
   const title = named ? documentName(named) : 'קבלה';
   let body: ReactNode;
   if (loading.state === 'loaded') body = <ReceiptBody receipt={loading.receipt} />;
-  else if (loading.state === 'failed') body = <Failed message={loading.message} onRetry={retry} />;
+  else if (loading.state === 'failed') body = <LoadFailed message={loading.message} onRetry={retry} />;
   else
     body = (
       <div className="flex justify-center py-10 text-brand">
@@ -69,41 +69,16 @@ function ReceiptDialog({
       </div>
     );
   return (
-    <ModalDialog
-      label={title}
-      onClose={close}
-      backdrop="var(--color-policy-backdrop)"
-      insetX={20}
-      maxWidth={440}
-    >
-      <div className="flex max-h-[min(85dvh,calc(100dvh-48px))] flex-col">
-        <SheetHeader title={title} onClose={close} look="dialog" />
-        <hr className="shrink-0 border-line" />
-        {/* Reachable by the keyboard, so that a long document can be scrolled without a pointer. */}
-        <div
-          tabIndex={0}
-          className="min-h-0 overflow-y-auto overscroll-contain px-5 py-4 outline-none focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-inset"
-          data-testid="receipt-body"
-        >
-          {body}
-        </div>
-      </div>
-    </ModalDialog>
-  );
-}
-
-function Failed({ message, onRetry }: { message: string; onRetry: () => void }): ReactNode {
-  return (
-    <div className="flex flex-col items-center gap-3 py-10 text-center">
-      <p className="text-slate">{message}</p>
-      <button
-        type="button"
-        onClick={onRetry}
-        className="rounded-xl bg-ink px-5 py-2.5 text-sm font-bold text-white active:opacity-90"
+    <ReceiptFrame title={title} close={close}>
+      {/* Reachable by the keyboard, so that a long document can be scrolled without a pointer. */}
+      <div
+        tabIndex={0}
+        className="min-h-0 overflow-y-auto overscroll-contain px-5 py-4 outline-none focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-inset"
+        data-testid="receipt-body"
       >
-        נסו שוב
-      </button>
-    </div>
+        {body}
+      </div>
+    </ReceiptFrame>
   );
 }
 

@@ -4,10 +4,9 @@ import { ReceiptSummary } from '../../api/models';
 import { exactMoneyText, isoDayLabel } from '../../format';
 import { openOverlay } from '../../navigation/navigator';
 import { Session } from '../../state/session';
-import { ModalDialog } from '../../widgets/modal-dialog';
-import { SheetHeader } from '../../widgets/sheet-header';
 import { notLoaded, type ListState } from '../load-states';
 import { openReceipt } from './receipt-links';
+import { ReceiptFrame } from './receipt-frame';
 
 const title = 'קבלות וחשבוניות';
 
@@ -42,24 +41,14 @@ function ReceiptsDialog({ close }: { close: () => void }): ReactNode {
 
   const body = notLoaded(loaded.state, rowStandIn, 3, 'gap-4', retry) ?? <List receipts={loaded.receipts} />;
   return (
-    <ModalDialog
-      label={title}
-      onClose={close}
-      backdrop="var(--color-policy-backdrop)"
-      insetX={20}
-      maxWidth={440}
-    >
-      <div className="flex max-h-[min(85dvh,calc(100dvh-48px))] flex-col">
-        <SheetHeader title={title} onClose={close} look="dialog" />
-        <hr className="shrink-0 border-line" />
-        <div
-          className="min-h-0 overflow-y-auto overscroll-contain px-4 py-4"
-          aria-busy={loaded.state === 'loading'}
-        >
-          {body}
-        </div>
+    <ReceiptFrame title={title} close={close}>
+      <div
+        className="min-h-0 overflow-y-auto overscroll-contain px-4 py-4"
+        aria-busy={loaded.state === 'loading'}
+      >
+        {body}
       </div>
-    </ModalDialog>
+    </ReceiptFrame>
   );
 }
 
