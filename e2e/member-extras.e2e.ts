@@ -105,7 +105,7 @@ async function hold(page: Page, path: string): Promise<() => void> {
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(`**/api${path}`, async (route) => {
     await released;
-    await route.continue();
+    await route.fallback();
   });
   return release;
 }
@@ -132,6 +132,13 @@ test.describe('before the first load', () => {
     site,
   }) => {
     await page.clock.setFixedTime(NOW);
+    // The stand-ins are drawn before the site has said which extras it offers, so they are measured
+    // against the cards of a site that offers none: an extra adds a row of actions to a booking's card.
+    await page.route('**/api/app/home', async (route) => {
+      const reply = await route.fetch();
+      const { features: _offered, ...body } = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: body });
+    });
     const release = await hold(page, '/app/home');
     await signInStarting(page, site);
     const home = page.getByRole('region', { name: 'ראשי' });
