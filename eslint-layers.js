@@ -1,7 +1,7 @@
 // The layers of src/, each importing only those below it:
 // boot -> screens -> widgets, navigation -> state -> services -> api, platform.
 // A folder's modules may not import a folder above it or beside it; modules built for tests only (the
-// session builder, the fake platform) are for tests alone.
+// session builder, the recording fetch, the fake platform) are for tests alone.
 
 /** What each folder may not import, above it or beside it. */
 const above = {
@@ -15,7 +15,7 @@ const above = {
 };
 
 const testOnly = {
-  regex: '(^|/)(state/test-session|platform/fake)$',
+  regex: '(^|/)(state/test-session|state/test-fetch|platform/fake)$',
   message: 'Built for tests only: the app never imports it.',
 };
 
@@ -37,7 +37,12 @@ function banned(folder, layer) {
 export const layerRules = [
   ...Object.entries(above).map(([layer, folders]) => ({
     files: [`src/${layer}/**/*.{ts,tsx}`],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/state/test-session.ts', 'src/platform/fake.ts'],
+    ignores: [
+      'src/**/*.test.{ts,tsx}',
+      'src/state/test-session.ts',
+      'src/state/test-fetch.ts',
+      'src/platform/fake.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bookingMessages } from './bookings';
 import {
   type Booking,
@@ -7,23 +7,14 @@ import {
   ledger,
   type Move,
   settled,
-  withBooking,
+  bookingPerTest,
 } from './change-test-support';
 import { fairShareMessages } from './fair-share';
 import { parsePaymentFaults } from './gateway-faults';
 import { DECLINED_CARD_NUMBER, DEMO_CARD, YOSSI_EMAIL } from './seed';
 import { checkoutBody } from './test-support';
 
-let current: Move | undefined;
-afterEach(async () => {
-  await current?.site.close();
-  current = undefined;
-});
-
-async function booked(body: Record<string, unknown> = {}): Promise<Move> {
-  current = await withBooking(body);
-  return current;
-}
+const booked = bookingPerTest();
 
 function extend(m: Move, card: Record<string, unknown> = DEMO_CARD) {
   return m.site.call('POST', `/api/app/bookings/${m.booking.id}/extend`, { token: m.token, body: card });

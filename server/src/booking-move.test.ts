@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bookingMessages } from './bookings';
 import {
   type Booking,
@@ -8,22 +8,13 @@ import {
   type Move,
   move,
   settled,
-  withBooking,
+  bookingPerTest,
 } from './change-test-support';
 import { parsePaymentFaults } from './gateway-faults';
 import { DECLINED_CARD_NUMBER, DEMO_CARD, YOSSI_EMAIL } from './seed';
 import { checkoutBody } from './test-support';
 
-let current: Move | undefined;
-afterEach(async () => {
-  await current?.site.close();
-  current = undefined;
-});
-
-async function booked(body: Record<string, unknown> = {}): Promise<Move> {
-  current = await withBooking(body);
-  return current;
-}
+const booked = bookingPerTest();
 
 describe('moving a booking at the same price', () => {
   it('keeps its id and door code, takes the new hours and frees the old, and moves no money', async () => {

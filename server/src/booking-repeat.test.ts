@@ -1,20 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bookingMessages } from './bookings';
-import { type Booking, ledger, type Move, settled, withBooking } from './change-test-support';
+import { type Booking, bookingPerTest, ledger, type Move, settled } from './change-test-support';
 import { fairShareMessages } from './fair-share';
 import { DECLINED_CARD_NUMBER, YOSSI_EMAIL } from './seed';
 import { checkoutBody } from './test-support';
 
-let current: Move | undefined;
-afterEach(async () => {
-  await current?.site.close();
-  current = undefined;
-});
+const booked = bookingPerTest();
 
 /** A member who already holds Saturday 20 June, 10:00–12:00 in office-101 (as another member would). */
-async function site(): Promise<Move> {
-  current = await withBooking();
-  return current;
+function site(): Promise<Move> {
+  return booked();
 }
 
 /** A weekly series from Monday 22 June, 14:00–16:00 in office-101 (45.50 an hour). */

@@ -1,5 +1,5 @@
 // A member with a booking to change, and what tests of changes check afterwards.
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { FaultyPaymentGateway } from './faulty-gateway';
 import { noFaults } from './gateway-faults';
 import { listProblems, moneyProblems } from './money-agreement';
@@ -53,6 +53,22 @@ export async function withBooking(body: Record<string, unknown> = {}): Promise<M
   });
   expect(res.status).toBe(200);
   return { site, token, dev, gateway, booking: res.json.booking as Booking };
+}
+
+/**
+ * For a test file whose tests each book once: returns what books (as `withBooking`) and closes that
+ * booking's site after each test.
+ */
+export function bookingPerTest(): (body?: Record<string, unknown>) => Promise<Move> {
+  let current: Move | undefined;
+  afterEach(async () => {
+    await current?.site.close();
+    current = undefined;
+  });
+  return async (body = {}) => {
+    current = await withBooking(body);
+    return current;
+  };
 }
 
 export function move(m: Move, body: Record<string, unknown>, id = m.booking.id) {

@@ -15,7 +15,7 @@ import { openExtend, openInvite, openMove, openWithdraw } from './booking-change
 import { IncrementalList } from '../widgets/incremental-list';
 import { notLoaded, useBookingsState } from './load-states';
 import { placeholderBooking } from '../widgets/placeholder-records';
-import { ModalDialog } from '../widgets/modal-dialog';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
 import { Tab } from '../state/tabs';
 import { useMounted } from '../widgets/use-mounted';
@@ -325,37 +325,11 @@ function Mini({ label, value, faded }: { label: string; value: ReactNode; faded:
 
 function CancelDialog({ booking, close }: { booking: Booking; close: (answer?: boolean) => void }) {
   return (
-    <ModalDialog
-      label="בקשת ביטול"
-      onClose={() => close()}
-      backdrop="var(--color-dialog-backdrop)"
-      insetX={40}
-      maxWidth={360}
-      role="alertdialog"
-    >
-      <div className="flex flex-col gap-4 p-6">
-        <h2 className="text-lg font-bold text-ink">בקשת ביטול</h2>
-        <p className="text-chip-text">
-          לבטל את הזמנה <bdi dir="ltr">#{booking.id}</bdi>?
-        </p>
-        <div className="flex flex-wrap justify-end gap-2">
-          <button
-            type="button"
-            onClick={() => close(false)}
-            className="rounded-xl px-4 py-2 text-sm font-bold text-ink"
-          >
-            חזרה
-          </button>
-          <button
-            type="button"
-            onClick={() => close(true)}
-            className="rounded-xl bg-danger px-4 py-2 text-sm font-bold text-white"
-          >
-            בטל הזמנה
-          </button>
-        </div>
-      </div>
-    </ModalDialog>
+    <ConfirmDialog title="בקשת ביטול" confirmLabel="בטל הזמנה" confirmTone="bg-danger" close={close}>
+      <p className="text-chip-text">
+        לבטל את הזמנה <bdi dir="ltr">#{booking.id}</bdi>?
+      </p>
+    </ConfirmDialog>
   );
 }
 

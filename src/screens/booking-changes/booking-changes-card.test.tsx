@@ -4,16 +4,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Booking, Room, type JsonObject } from '../../api/models';
 import { OverlayHost, closeAllOverlays } from '../../navigation/navigator';
 import { Tab } from '../../state/tabs';
+import { recordingFetch, type Reply, type Sent } from '../../state/test-fetch';
 import { testSession, type TestSession } from '../../state/test-session';
 import { SnackBarHost } from '../../widgets/snack-bar';
 import { BookingsTab } from '../bookings-tab';
-
-type Reply = { status?: number; body: JsonObject };
-interface Sent {
-  method: string;
-  path: string;
-  body: JsonObject | undefined;
-}
 
 const large = Room.fromJson({ id: 'meeting-large', name: 'חדר ישיבות גדול', price: 120 });
 const noa = { id: 'g1', name: 'נועה כהן', email: 'noa@example.com' };
@@ -56,26 +50,10 @@ vi.setConfig({ testTimeout: 20_000 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2030, 5, 10, 9, 30));
-  sent = [];
   answer = () => undefined;
-  const fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    const raw = init?.body ? new TextDecoder().decode(init.body as Uint8Array) : '';
-    const request: Sent = {
-      method: init?.method ?? 'GET',
-      path: url.pathname.replace(/^\/api/, ''),
-      body: raw ? (JSON.parse(raw) as JsonObject) : undefined,
-    };
-    sent.push(request);
-    const reply: Reply = answer(request) ?? { body: { ok: true } };
-    return Promise.resolve(
-      new Response(JSON.stringify(reply.body), {
-        status: reply.status ?? 200,
-        headers: { 'Content-Type': 'application/json' },
-      }),
-    );
-  };
-  session = testSession({ fetch, token: 'token-1' }).session;
+  const site = recordingFetch((request) => answer(request));
+  sent = site.sent;
+  session = testSession({ fetch: site.fetch, token: 'token-1' }).session;
   refresh = vi.fn<() => Promise<void>>(() => Promise.resolve());
   session.refresh = refresh;
   session.seed({ tab: Tab.bookings, bookingsLoaded: true, roomsLoaded: true, rooms: [large] });

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Booking, Room, type JsonObject } from '../../api/models';
 import { OverlayHost, closeAllOverlays } from '../../navigation/navigator';
 import { LocalNotifications } from '../../services/local-notifications';
+import { recordingFetch, type Reply, type Sent } from '../../state/test-fetch';
 import { testSession, type TestSession } from '../../state/test-session';
 import { SnackBarHost } from '../../widgets/snack-bar';
 import { openBooking } from './booking-screen';
@@ -27,14 +28,6 @@ const bookingJson: JsonObject = {
   movable: true,
 };
 const coming = Booking.fromJson(bookingJson);
-
-type Reply = { status?: number; body: JsonObject };
-interface Sent {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: JsonObject | undefined;
-}
 
 /** The server's slots: every hour from 08:00 to 20:00, free except the booking's own 10:00 and 11:00. */
 const slotsReply: JsonObject = {
@@ -65,29 +58,12 @@ vi.setConfig({ testTimeout: 20_000 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2030, 5, 10, 9, 30));
-  sent = [];
   answer = () => undefined;
-  const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    const raw = init?.body ? new TextDecoder().decode(init.body as Uint8Array) : '';
-    const request: Sent = {
-      method: init?.method ?? 'GET',
-      path: url.pathname.replace(/^\/api/, ''),
-      query: url.searchParams,
-      body: raw ? (JSON.parse(raw) as JsonObject) : undefined,
-    };
-    sent.push(request);
-    const reply: Reply = request.path.endsWith('/slots')
-      ? { body: slotsReply }
-      : (answer(request) ?? { body: { ok: true } });
-    return Promise.resolve(
-      new Response(JSON.stringify(reply.body), {
-        status: reply.status ?? 200,
-        headers: { 'Content-Type': 'application/json' },
-      }),
-    );
-  };
-  session = testSession({ fetch, token: 'token-1' }).session;
+  const site = recordingFetch((request) =>
+    request.path.endsWith('/slots') ? { body: slotsReply } : answer(request),
+  );
+  sent = site.sent;
+  session = testSession({ fetch: site.fetch, token: 'token-1' }).session;
   session.seed({ rooms: [large, office], featured: [large], bookings: [coming] });
   refresh = vi.fn<() => Promise<void>>(() => Promise.resolve());
   session.refresh = refresh;

@@ -41,18 +41,7 @@ function SeriesSuccessDialog({
   onClose: () => void;
 }): ReactNode {
   return (
-    <MessageDialog
-      title={title}
-      onClose={onClose}
-      backdrop="var(--color-sheet-backdrop)"
-      dismissOnBackdrop={false}
-      insetX={32}
-      maxWidth={360}
-      stripeClassName="bg-gradient-to-l from-brand to-accent"
-      badge="🔑"
-      badgeClassName="size-16 bg-brand-pale text-3xl"
-      titleClassName="text-xl"
-    >
+    <ConfirmedFrame onClose={onClose} insetX={32} maxWidth={360}>
       <p className="mt-3 text-sm leading-relaxed text-slate">
         {`${bookings.length} הזמנות נקבעו, לכל אחת קוד כניסה משלה. כל קוד תקף רק בשעות ההזמנה שלו.`}
       </p>
@@ -77,35 +66,15 @@ function SeriesSuccessDialog({
           </li>
         ))}
       </ul>
-      <button
-        type="button"
-        className="mt-4 h-12 w-full rounded-xl bg-accent font-semibold text-white active:opacity-90"
-        onClick={() => {
-          onClose();
-          Session.instance.setTab(Tab.bookings);
-        }}
-      >
-        צפייה בהזמנות
-      </button>
-    </MessageDialog>
+      <ViewBookingsButton onClose={onClose} className="mt-4" />
+    </ConfirmedFrame>
   );
 }
 
 function SuccessDialog({ booking, onClose }: { booking: Booking; onClose: () => void }): ReactNode {
   const code = doorCode(booking);
   return (
-    <MessageDialog
-      title={title}
-      onClose={onClose}
-      backdrop="var(--color-sheet-backdrop)"
-      dismissOnBackdrop={false}
-      insetX={48}
-      maxWidth={320}
-      stripeClassName="bg-gradient-to-l from-brand to-accent"
-      badge="🔑"
-      badgeClassName="size-16 bg-brand-pale text-3xl"
-      titleClassName="text-xl"
-    >
+    <ConfirmedFrame onClose={onClose} insetX={48} maxWidth={320}>
       <p className="mt-3 text-sm leading-relaxed whitespace-pre-line text-slate">
         {'קוד הכניסה האישי שלך הוא: '}
         <bdi data-testid="door-code" className="font-bold whitespace-nowrap text-ink">
@@ -115,17 +84,54 @@ function SuccessDialog({ booking, onClose }: { booking: Booking; onClose: () => 
       </p>
       {code !== '' && <CopyCode code={code} />}
       <AddToCalendarButton booking={booking} className="mt-4 h-12 w-full" />
-      <button
-        type="button"
-        className="mt-3 h-12 w-full rounded-xl bg-accent font-semibold text-white active:opacity-90"
-        onClick={() => {
-          onClose();
-          Session.instance.setTab(Tab.bookings);
-        }}
-      >
-        צפייה בהזמנות
-      </button>
+      <ViewBookingsButton onClose={onClose} className="mt-3" />
+    </ConfirmedFrame>
+  );
+}
+
+/** The frame both confirmations share: the key badge under the brand stripe; a backdrop tap leaves it open. */
+function ConfirmedFrame({
+  onClose,
+  insetX,
+  maxWidth,
+  children,
+}: {
+  onClose: () => void;
+  insetX: number;
+  maxWidth: number;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <MessageDialog
+      title={title}
+      onClose={onClose}
+      backdrop="var(--color-sheet-backdrop)"
+      dismissOnBackdrop={false}
+      insetX={insetX}
+      maxWidth={maxWidth}
+      stripeClassName="bg-gradient-to-l from-brand to-accent"
+      badge="🔑"
+      badgeClassName="size-16 bg-brand-pale text-3xl"
+      titleClassName="text-xl"
+    >
+      {children}
     </MessageDialog>
+  );
+}
+
+/** Closes the confirmation and shows the bookings tab. `className` places it (its top margin). */
+function ViewBookingsButton({ onClose, className }: { onClose: () => void; className: string }): ReactNode {
+  return (
+    <button
+      type="button"
+      className={`${className} h-12 w-full rounded-xl bg-accent font-semibold text-white active:opacity-90`}
+      onClick={() => {
+        onClose();
+        Session.instance.setTab(Tab.bookings);
+      }}
+    >
+      צפייה בהזמנות
+    </button>
   );
 }
 
