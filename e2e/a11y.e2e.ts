@@ -454,10 +454,7 @@ test.describe('keyboard', () => {
   test.describe(() => {
     test.use({ atTime: SITE_MORNING });
 
-    test('moves focus into and out of the pickers, the calendar and the payment sheet', async ({
-      page,
-      site,
-    }) => {
+    test('moves focus into and out of the pickers and the calendar', async ({ page, site }) => {
       await signIn(page, site);
       const sheet = await openBookingSheet(page);
       await expect(sheet.getByRole('group', { name: 'שעת התחלה' })).toBeVisible();
@@ -479,22 +476,30 @@ test.describe('keyboard', () => {
       }
       await page.keyboard.press('Escape');
       await expect(sheet).toBeHidden();
-
-      const payment = await openPaymentSheet(page);
-      await expectFocusInside(payment);
-      expect(await unreachedControls(page, payment, 60), 'controls of the payment sheet').toEqual([]);
-      // The agreement box is a real check box for the keyboard too.
-      await agreementBox(payment).focus();
-      await page.keyboard.press('Space');
-      await expect(agreementBox(payment)).toBeChecked();
-      const continueButton = page
-        .getByRole('dialog', { name: 'הזמנת חלל' })
-        .getByRole('button', { name: 'המשך לתשלום' });
-      await payment.getByRole('button', { name: 'חזרה' }).focus();
-      await page.keyboard.press('Enter');
-      await expect(payment).toBeHidden();
-      await expect(continueButton).toBeFocused();
     });
+  });
+
+  // The payment sheet is opened on the page's own tomorrow, which has open hours whatever the hour now: its
+  // walk keeps the page's own timers, as the other dialogs' walks do.
+  test('walks the payment sheet and goes back to the booking sheet from the keyboard', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    const payment = await openPaymentSheet(page);
+    await expectFocusInside(payment);
+    expect(await unreachedControls(page, payment, 60), 'controls of the payment sheet').toEqual([]);
+    // The agreement box is a real check box for the keyboard too.
+    await agreementBox(payment).focus();
+    await page.keyboard.press('Space');
+    await expect(agreementBox(payment)).toBeChecked();
+    const continueButton = page
+      .getByRole('dialog', { name: 'הזמנת חלל' })
+      .getByRole('button', { name: 'המשך לתשלום' });
+    await payment.getByRole('button', { name: 'חזרה' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(payment).toBeHidden();
+    await expect(continueButton).toBeFocused();
   });
 });
 
