@@ -5,6 +5,7 @@ import { BookingChanges } from './booking-changes';
 import { BookingGuests, type GuestJson, type GuestVisit, guestMessages } from './booking-guests';
 import { checkFairShare, enforceFairShare } from './fair-share';
 import { HttpError } from './errors';
+import type { Mail } from './mailer';
 import { MAX_REFUND_TRIES, PaymentAttempts, type PaymentEventKind, releaseHold } from './payment-attempts';
 import type { CardDetails, PaymentGateway } from './payments';
 import type { MoneyDocuments } from './receipts/receipt-book';
@@ -616,31 +617,37 @@ export class BookingService {
 
   /** Invites a guest to a coming confirmed booking; the guest is mailed a door code of their own. */
   invite(customerId: number, bookingId: string, name: string, email: string): BookingJson {
-    if (!this.guests) throw new HttpError(404, bookingMessages.bookingNotFound);
-    const guests = this.guests;
-    const now = this.clock().getTime();
-    const done = this.db
-      .transaction(() => {
-        const row = this.own(customerId, bookingId);
-        if (row.status !== 'confirmed' || this.instant(row.day, row.start_hour) <= now) {
-          throw new HttpError(409, guestMessages.notComing);
-        }
-        return { id: row.id, mails: guests.invite(row.id, name, email, this.visitOf(row), now) };
-      })
-      .immediate();
-    guests.send(done.mails);
-    return this.reread(done.id, customerId);
+    return this.changeGuests(customerId, bookingId, (guests, row, now) => {
+      if (row.status !== 'confirmed' || this.instant(row.day, row.start_hour) <= now) {
+        throw new HttpError(409, guestMessages.notComing);
+      }
+      return guests.invite(row.id, name, email, this.visitOf(row), now);
+    });
   }
 
   /** Withdraws an invitation; the guest's code opens nothing from now on, and the guest is told. */
   withdrawGuest(customerId: number, bookingId: string, guestId: string): BookingJson {
-    if (!this.guests) throw new HttpError(404, bookingMessages.bookingNotFound);
+    return this.changeGuests(customerId, bookingId, (guests, row, now) =>
+      guests.withdraw(row.id, guestId, this.visitOf(row), now),
+    );
+  }
+
+  /**
+   * Changes the guests of the member's own booking in one write transaction, then sends the mails the
+   * change wrote; a site without guests knows no such call.
+   */
+  private changeGuests(
+    customerId: number,
+    bookingId: string,
+    change: (guests: BookingGuests, row: BookingRow & { payment_ref: string | null }, now: number) => Mail[],
+  ): BookingJson {
     const guests = this.guests;
+    if (!guests) throw new HttpError(404, bookingMessages.bookingNotFound);
     const now = this.clock().getTime();
     const done = this.db
       .transaction(() => {
         const row = this.own(customerId, bookingId);
-        return { id: row.id, mails: guests.withdraw(row.id, guestId, this.visitOf(row), now) };
+        return { id: row.id, mails: change(guests, row, now) };
       })
       .immediate();
     guests.send(done.mails);
