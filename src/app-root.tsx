@@ -1,7 +1,7 @@
 import { DirectionProvider } from '@base-ui/react/direction-provider';
 import { StrictMode, startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { closeAllOverlays, OverlayHost } from './navigation/navigator';
+import { closeAllOverlays, OverlayHost, PageUnderOverlays } from './navigation/navigator';
 import { documentParsed } from './boot/document-parsed';
 import {
   handOverEarlyInput,
@@ -95,9 +95,9 @@ export function OrvaneApp(): ReactNode {
   return (
     <DirectionProvider direction="rtl">
       <RootErrorBoundary>
-        <div dir="rtl" lang="he" className="h-full">
+        <PageUnderOverlays dir="rtl" lang="he" className="h-full">
           {page}
-        </div>
+        </PageUnderOverlays>
         <OverlayHost />
       </RootErrorBoundary>
     </DirectionProvider>

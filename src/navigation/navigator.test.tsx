@@ -13,6 +13,7 @@ import {
   openOverlay,
   overlayCount,
   OverlayHost,
+  PageUnderOverlays,
   useIsTopOverlay,
 } from './navigator';
 
@@ -96,6 +97,31 @@ describe('overlay stack', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'opener' }));
     await userEvent.click(screen.getByRole('button', { name: 'close sheet' }));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'opener' })).toHaveFocus());
+  });
+
+  it('holds the page inert while an overlay is open, and gives the focus back into it once none is', async () => {
+    render(
+      <>
+        <PageUnderOverlays data-testid="page">
+          <button onClick={() => void openOverlay((close) => <Probe name="sheet" onClose={close} />)}>
+            opener
+          </button>
+        </PageUnderOverlays>
+        <OverlayHost />
+      </>,
+    );
+    const page = screen.getByTestId('page');
+    expect(page).not.toHaveAttribute('inert');
+    await userEvent.click(screen.getByRole('button', { name: 'opener' }));
+    expect(page).toHaveAttribute('inert');
+    act(() => {
+      void openOverlay((close) => <Probe name="picker" onClose={close} />);
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'close picker' }));
+    expect(page).toHaveAttribute('inert');
+    await userEvent.click(screen.getByRole('button', { name: 'close sheet' }));
+    expect(page).not.toHaveAttribute('inert');
     await vi.waitFor(() => expect(screen.getByRole('button', { name: 'opener' })).toHaveFocus());
   });
 });

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type HTMLAttributes,
+  type ReactNode,
+} from 'react';
 import type { Platform } from '../platform/index';
 
 /** One open sheet, dialog or picker on the root stack. */
@@ -22,6 +29,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 const currentStack = () => stack;
+const anyOpen = () => stack.length > 0;
 
 /**
  * Puts an overlay on the root stack, above the header and the bottom bar, and resolves with the
@@ -162,4 +170,18 @@ export function OverlayHost(): ReactNode {
       {entry.node}
     </OverlayIdContext.Provider>
   ));
+}
+
+/**
+ * The page under the overlays, inert while one is open, as under a native modal dialog: the Tab key, a
+ * screen reader's cursor and a tap reach only the overlay. It re-renders alone when that changes; the page
+ * handed in is left as it is.
+ */
+export function PageUnderOverlays({ children, ...attributes }: HTMLAttributes<HTMLDivElement>): ReactNode {
+  const covered = useSyncExternalStore(subscribe, anyOpen, anyOpen);
+  return (
+    <div {...attributes} inert={covered}>
+      {children}
+    </div>
+  );
 }
