@@ -1,8 +1,8 @@
-import { useDeferredValue } from 'react';
 import { Session } from '../state/session';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
+import { useAfterPaint } from '../widgets/use-after-paint';
 import { useRoomsState } from './load-states';
 import { RoomList } from './room-list';
 import { Tab } from '../state/tabs';
@@ -10,11 +10,13 @@ import { Tab } from '../state/tabs';
 /** The catalogue of the site's rooms, filtered by category and by the header's search text. */
 export function SpacesTab() {
   const category = useSession((session) => session.category);
-  // Deferred with the list, so a list still on its way never reads as empty.
-  const loadState = useDeferredValue(useRoomsState());
-  // The chips and the header answer at once; the list follows in the background, a page at a time.
-  const rooms = useDeferredValue(useSession((session) => session.visibleRooms, shallowEqual));
-  const filter = useDeferredValue(useSession((session) => `${session.category}\n${session.search.trim()}`));
+  // The chips and the header answer at once; the list follows in the background, a page at a time. The load
+  // state goes with the list, so a list still on its way never reads as empty.
+  const [rooms, filter, loadState] = useAfterPaint([
+    useSession((session) => session.visibleRooms, shallowEqual),
+    useSession((session) => `${session.category}\n${session.search.trim()}`),
+    useRoomsState(),
+  ] as const);
   return (
     <div
       className="flex flex-col gap-4 px-4"

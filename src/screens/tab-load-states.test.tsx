@@ -99,7 +99,7 @@ describe('stand-ins', () => {
     expect(screen.queryAllByRole('button', { name: /^הזמן עכשיו/ })).toEqual([]);
   });
 
-  it('give way to the cards when the refresh brings them', () => {
+  it('give way to the cards when the refresh brings them', async () => {
     session.seed({ loading: true });
     render(<BookingsTab />);
     act(() => {
@@ -109,8 +109,8 @@ describe('stand-ins', () => {
         loading: false,
       });
     });
+    expect(await screen.findByRole('article', { name: 'הזמנה #b1' })).toBeInTheDocument();
     expect(screen.queryByTestId('skeletons')).toBeNull();
-    expect(screen.getByRole('article', { name: 'הזמנה #b1' })).toBeInTheDocument();
   });
 });
 
