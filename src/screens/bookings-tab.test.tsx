@@ -1,8 +1,9 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Booking, type JsonObject } from '../api/models';
-import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
+import type { AppServices } from '../app-services';
+import { OverlayHost } from '../navigation/navigator';
 import { fakeNotifier } from '../platform/fake';
 import type { SharedFile } from '../platform/file-share';
 import { CalendarExport } from '../services/calendar-export';
@@ -10,12 +11,20 @@ import { LocalNotifications, reminderId } from '../services/local-notifications'
 import { SnackBarHost } from '../widgets/snack-bar';
 import { BookingsTab } from './bookings-tab';
 import { Tab } from '../state/tabs';
+import { renderWithServices, type TestServiceParts } from '../state/test-services';
 import { testSession } from '../state/test-session';
 
 type Reply = { status?: number; body: JsonObject };
 type Route = (method: string, path: string) => Reply | undefined;
 
-/** A signed-in store whose server answers through `route`; every request is logged as "METHOD /path". */
+/** The device parts of the next signed-in store's services. */
+let parts: TestServiceParts;
+let services: AppServices;
+
+/**
+ * A signed-in store, with services over `parts`, whose server answers through `route`; every request is
+ * logged as "METHOD /path".
+ */
 function signedIn(route: Route = () => undefined) {
   const requests: string[] = [];
   const fetch = (input: RequestInfo | URL, init?: RequestInit) => {
@@ -31,7 +40,9 @@ function signedIn(route: Route = () => undefined) {
       }),
     );
   };
-  const session = testSession({ fetch, token: 'token-1' }).session;
+  const built = testSession({ fetch, token: 'token-1', services: parts });
+  const session = built.session;
+  services = built.services;
   session.seed({ tab: Tab.bookings, bookingsLoaded: true });
   return { session, requests };
 }
@@ -57,7 +68,8 @@ const wholeText = (text: string) => (_: string, element: Element | null) =>
   element?.textContent === text && ![...element.children].some((child) => child.textContent === text);
 
 function renderTab() {
-  return render(
+  return renderWithServices(
+    services,
     <>
       <BookingsTab />
       <OverlayHost />
@@ -67,10 +79,9 @@ function renderTab() {
 }
 
 beforeEach(() => {
-  closeAllOverlays();
+  parts = {};
 });
 afterEach(() => {
-  closeAllOverlays();
   LocalNotifications.connect(undefined);
 });
 
@@ -243,7 +254,7 @@ describe('cancelling a booking', () => {
       async (dialog: HTMLElement) => userEvent.click(within(dialog).getByRole('button', { name: 'חזרה' })),
     ],
     ['Escape', async () => userEvent.keyboard('{Escape}')],
-    ['the back action', () => act(() => backAction())],
+    ['the back action', () => act(() => services.navigator.backAction())],
   ])('sends nothing when closed by %s', async (_, closeIt) => {
     const { session, requests } = signedIn();
     session.seed({ bookings: [Booking.fromJson(cancellable)] });

@@ -1,22 +1,31 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { AppServices } from '../app-services';
 import type { Session } from './session';
+import { withServices } from './test-services';
 import { testSession, type TestSession } from './test-session';
 import { shallowEqual, useSession } from './use-session';
 import { Tab } from './tabs';
 
-/** A fresh store put in place of the app's one; it never reaches a server. */
+let services: AppServices;
+
+/** A fresh store, held by the services the hooks below render under; it never reaches a server. */
 function freshSession(): TestSession {
-  return testSession().session;
+  const built = testSession();
+  services = built.services;
+  return built.session;
 }
 
 /** Renders `read` as a hook and counts its renders. */
 function counted<T>(read: () => T) {
   let renders = 0;
-  const hook = renderHook(() => {
-    renders++;
-    return read();
-  });
+  const hook = renderHook(
+    () => {
+      renders++;
+      return read();
+    },
+    { wrapper: withServices(services) },
+  );
   return { ...hook, renders: () => renders };
 }
 
@@ -96,7 +105,7 @@ describe('useSession with a selector', () => {
     const { result, rerender } = renderHook(
       ({ onBookings }: { onBookings: boolean }) =>
         useSession((s) => (onBookings ? s.bookingSearch : s.search)),
-      { initialProps: { onBookings: false } },
+      { initialProps: { onBookings: false }, wrapper: withServices(services) },
     );
     expect(result.current).toBe('rooms');
     rerender({ onBookings: true });

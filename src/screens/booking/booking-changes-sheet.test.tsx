@@ -1,10 +1,12 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Booking, Room, type JsonObject } from '../../api/models';
-import { OverlayHost, closeAllOverlays } from '../../navigation/navigator';
+import type { AppServices } from '../../app-services';
+import { OverlayHost } from '../../navigation/navigator';
 import { LocalNotifications } from '../../services/local-notifications';
 import { recordingFetch, type Reply, type Sent } from '../../state/test-fetch';
+import { renderWithServices } from '../../state/test-services';
 import { testSession, type TestSession } from '../../state/test-session';
 import { SnackBarHost } from '../../widgets/snack-bar';
 import { openBooking } from './booking-screen';
@@ -39,6 +41,7 @@ const slotsReply: JsonObject = {
 };
 
 let session: TestSession;
+let services: AppServices;
 let sent: Sent[];
 let answer: (request: Sent) => Reply | undefined;
 let refresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
@@ -63,7 +66,7 @@ beforeEach(() => {
     request.path.endsWith('/slots') ? { body: slotsReply } : answer(request),
   );
   sent = site.sent;
-  session = testSession({ fetch: site.fetch, token: 'token-1' }).session;
+  ({ session, services } = testSession({ fetch: site.fetch, token: 'token-1' }));
   session.seed({ rooms: [large, office], featured: [large], bookings: [coming] });
   refresh = vi.fn<() => Promise<void>>(() => Promise.resolve());
   session.refresh = refresh;
@@ -72,13 +75,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => closeAllOverlays());
+  act(() => services.navigator.closeAllOverlays());
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 function renderHost() {
-  render(
+  renderWithServices(
+    services,
     <>
       <OverlayHost />
       <SnackBarHost />
@@ -100,7 +104,7 @@ describe('moving a booking', () => {
     const user = renderHost();
     let done: Promise<void> = Promise.resolve();
     act(() => {
-      done = openMove(coming);
+      done = openMove(services, coming);
     });
     const sheet = await screen.findByRole('dialog', { name: 'שינוי מועד' }, { timeout: 4000 });
     await waitFor(() => expect(within(sheet).getByRole('button', { name: '14:00' })).toBeEnabled());
@@ -240,7 +244,7 @@ describe('a weekly series', () => {
     const user = renderHost();
     let done: Promise<void> = Promise.resolve();
     act(() => {
-      done = openBooking(large);
+      done = openBooking(services, large);
     });
     const sheet = await screen.findByRole('dialog', { name: 'הזמנת חלל' }, { timeout: 4000 });
     await waitFor(() => expect(within(sheet).getByRole('button', { name: '14:00' })).toBeEnabled());
