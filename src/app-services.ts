@@ -1,5 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { Navigator } from './navigation/navigator';
+import type { CalendarExport } from './services/calendar-export';
+import type { LocalNotifications } from './services/local-notifications';
+import type { ReceiptFiles } from './services/receipt-files';
 import type { Session } from './state/session';
 
 /**
@@ -12,6 +15,12 @@ export interface AppServices {
   readonly session: Session;
   /** The overlay stack and the back action. */
   readonly navigator: Navigator;
+  /** The booking notices: confirmations and reminders. */
+  readonly notifications: LocalNotifications;
+  /** "Add to calendar". */
+  readonly calendarExport: CalendarExport;
+  /** A payment document's PDF handed to the system. */
+  readonly receiptFiles: ReceiptFiles;
 }
 
 /** Carries the app's services to the tree; provided once at the root (and by a test's provider). */

@@ -2,6 +2,7 @@ import { ApiClient, InsecureOriginError } from '../api/api-client';
 import { serverOrigin } from '../config';
 import type { AppServices } from '../app-services';
 import { Navigator } from '../navigation/navigator';
+import type { SharedFile } from '../platform/file-share';
 import { devicePlatform, type Platform } from '../platform/index';
 import { CalendarExport } from '../services/calendar-export';
 import { ReceiptFiles } from '../services/receipt-files';
@@ -15,18 +16,22 @@ import { loadShell } from './load-shell';
 
 /**
  * Builds the objects the app lives on, each once, over the platform and the session: the session as the
- * app's one store and the navigator with the system back and the tab history; connects the notification
- * service (a tap on a notice shows the bookings tab) and the file hand-over of the calendar export and the
- * receipt files; and starts the refresh on coming back to the app.
+ * app's one store, the navigator with the system back and the tab history, the notification service (a tap
+ * on a notice shows the bookings tab), the calendar export and the receipt files; and starts the refresh
+ * on coming back to the app.
  */
 function buildServices(platform: Platform, session: Session): AppServices {
   Session.replaceInstance(session);
-  LocalNotifications.connect(platform.notifications, () => session.setTab(Tab.bookings));
-  CalendarExport.connect((file) => platform.shareFile(file));
-  ReceiptFiles.connect((file) => platform.shareFile(file));
+  const share = (file: SharedFile) => platform.shareFile(file);
   // Data five minutes old is refreshed on coming back, and data the server could not send when it returns.
   refreshByItself(session, platform);
-  return { session, navigator: new Navigator(platform, session) };
+  return {
+    session,
+    navigator: new Navigator(platform, session),
+    notifications: new LocalNotifications(platform.notifications, () => session.setTab(Tab.bookings)),
+    calendarExport: new CalendarExport(share),
+    receiptFiles: new ReceiptFiles(share),
+  };
 }
 
 /**
@@ -89,7 +94,7 @@ export async function startApp(): Promise<void> {
     () => undefined,
   );
   try {
-    await LocalNotifications.init();
+    await services.notifications.init();
   } catch {
     // Without the notification service the app still works; confirmations simply show no notice.
   }

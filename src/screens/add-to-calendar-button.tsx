@@ -2,7 +2,6 @@ import { CalendarPlus } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Booking } from '../api/models';
 import { useAppServices } from '../app-services';
-import { CalendarExport } from '../services/calendar-export';
 
 /**
  * "הוספה ליומן": opens the booking as a calendar event, with the door code and the site's entry
@@ -15,11 +14,11 @@ export function AddToCalendarButton({
   booking: Booking;
   className?: string;
 }): ReactNode {
-  const { session } = useAppServices();
-  if (!CalendarExport.canAdd(booking)) return null;
+  const { session, calendarExport } = useAppServices();
+  if (!calendarExport.canAdd(booking)) return null;
   const add = () => {
     // A share sheet closed without a choice, or a system that refuses the file, leaves the app as it was.
-    CalendarExport.add(booking, session.settings.instructions).catch(() => undefined);
+    calendarExport.add(booking, session.settings.instructions).catch(() => undefined);
   };
   return (
     <button

@@ -6,8 +6,7 @@ import type { AppServices } from '../app-services';
 import { OverlayHost } from '../navigation/navigator';
 import { fakeNotifier } from '../platform/fake';
 import type { SharedFile } from '../platform/file-share';
-import { CalendarExport } from '../services/calendar-export';
-import { LocalNotifications, reminderId } from '../services/local-notifications';
+import { reminderId } from '../services/local-notifications';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { BookingsTab } from './bookings-tab';
 import { Tab } from '../state/tabs';
@@ -17,7 +16,7 @@ import { testSession } from '../state/test-session';
 type Reply = { status?: number; body: JsonObject };
 type Route = (method: string, path: string) => Reply | undefined;
 
-/** The device parts of the next signed-in store's services. */
+/** The device parts of the next signed-in store's services (a notifier, a way to hand files on). */
 let parts: TestServiceParts;
 let services: AppServices;
 
@@ -80,9 +79,6 @@ function renderTab() {
 
 beforeEach(() => {
   parts = {};
-});
-afterEach(() => {
-  LocalNotifications.connect(undefined);
 });
 
 describe('bookings body', () => {
@@ -268,7 +264,7 @@ describe('cancelling a booking', () => {
 
   it('cancels, refreshes and shows "ההזמנה בוטלה" with the card faded; its reminder is withdrawn', async () => {
     const notifier = fakeNotifier();
-    LocalNotifications.connect(notifier);
+    parts.notifier = notifier;
     const { session, requests } = signedIn((_method, path) => {
       if (path === '/app/home') return { body: home };
       if (path === '/app/bookings') return { body: { bookings: [cancelledJson] } };
@@ -289,7 +285,7 @@ describe('cancelling a booking', () => {
 
   it('shows the server message of a refused cancel and refreshes nothing', async () => {
     const notifier = fakeNotifier();
-    LocalNotifications.connect(notifier);
+    parts.notifier = notifier;
     const { session, requests } = signedIn((_method, path) =>
       path.endsWith('/cancel')
         ? { status: 409, body: { ok: false, error: 'לא ניתן לבטל הזמנה זו' } }
@@ -327,13 +323,12 @@ describe('adding a booking to the calendar', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-20T07:30:00Z'));
     shared.length = 0;
-    CalendarExport.connect((file) => {
+    parts.share = (file) => {
       shared.push(file);
       return Promise.resolve();
-    });
+    };
   });
   afterEach(() => {
-    CalendarExport.connect(undefined);
     vi.useRealTimers();
   });
 
@@ -363,7 +358,7 @@ describe('adding a booking to the calendar', () => {
   });
 
   it('is not offered where nothing can take the file', () => {
-    CalendarExport.connect(undefined);
+    parts.share = undefined;
     const { session } = signedIn();
     session.seed({ bookings: [booking({ date: '2026-12-21' })] });
     renderTab();

@@ -7,7 +7,6 @@ import { useAppServices } from '../app-services';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { bookingStartInstant } from '../services/booking-times';
-import { LocalNotifications } from '../services/local-notifications';
 import { AddToCalendarButton } from './add-to-calendar-button';
 import { openReceipt } from './receipts/receipt-links';
 import { openExtend, openInvite, openMove, openWithdraw } from './booking-changes/change-links';
@@ -99,7 +98,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
     // A snack bar belongs to a card still on screen; a refresh answered 401 signs out and removes it.
     try {
       await session.cancelBooking(booking.id);
-      void LocalNotifications.bookingCancelled(booking.id);
+      void services.notifications.bookingCancelled(booking.id);
       if (mounted.current && session.isLoggedIn) showSnackBar('ההזמנה בוטלה', 4000);
     } catch (error) {
       if (mounted.current && session.isLoggedIn) showSnackBar(errorText(error), 4000);

@@ -4,7 +4,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Booking, Room, type JsonObject } from '../../api/models';
 import type { AppServices } from '../../app-services';
 import { OverlayHost } from '../../navigation/navigator';
-import { LocalNotifications } from '../../services/local-notifications';
 import { recordingFetch, type Reply, type Sent } from '../../state/test-fetch';
 import { renderWithServices } from '../../state/test-services';
 import { testSession, type TestSession } from '../../state/test-session';
@@ -71,7 +70,7 @@ beforeEach(() => {
   refresh = vi.fn<() => Promise<void>>(() => Promise.resolve());
   session.refresh = refresh;
   confirmed = vi.fn<(booking: Booking) => Promise<void>>(() => Promise.resolve());
-  vi.spyOn(LocalNotifications, 'bookingConfirmed').mockImplementation(confirmed);
+  vi.spyOn(services.notifications, 'bookingConfirmed').mockImplementation(confirmed);
 });
 
 afterEach(() => {

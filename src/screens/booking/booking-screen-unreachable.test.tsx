@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Booking, Room } from '../../api/models';
 import type { Booking as BookingType } from '../../api/models';
 import { OverlayHost } from '../../navigation/navigator';
-import { LocalNotifications } from '../../services/local-notifications';
 import type { AppServices } from '../../app-services';
 
 // The booking sheet hands back a booking at once; the confirmation dialog's code cannot be fetched.
@@ -33,7 +32,7 @@ beforeEach(() => {
 
 describe('a confirmation whose code cannot be fetched', () => {
   it('still reloads the session, so the paid booking is listed', async () => {
-    const notified = vi.spyOn(LocalNotifications, 'bookingConfirmed').mockResolvedValue();
+    const notified = vi.spyOn(services.notifications, 'bookingConfirmed').mockResolvedValue();
     const refreshed = vi.spyOn(session, 'refresh').mockResolvedValue();
     renderWithServices(services, <OverlayHost />);
     await act(() => openBooking(services));

@@ -5,7 +5,6 @@ import { ApiException } from '../../api/api-client';
 import { Booking, Room, TimeSlot } from '../../api/models';
 import type { AppServices } from '../../app-services';
 import { OverlayHost } from '../../navigation/navigator';
-import { LocalNotifications } from '../../services/local-notifications';
 import { openBooking } from './booking-screen';
 import { Tab } from '../../state/tabs';
 import { renderWithServices } from '../../state/test-services';
@@ -305,7 +304,7 @@ describe('after the sheet closes', () => {
     ],
     ['the back action', () => Promise.resolve(act(() => services.navigator.backAction()))],
   ])('closed by %s: no notification, no dialog, no refresh', async (_, close) => {
-    const notify = vi.spyOn(LocalNotifications, 'bookingConfirmed');
+    const notify = vi.spyOn(services.notifications, 'bookingConfirmed');
     const refresh = vi.spyOn(session, 'refresh');
     const { user, done } = await open(large);
     await close(user);
@@ -317,7 +316,7 @@ describe('after the sheet closes', () => {
 
   it('after a booking: notification, then the success dialog, then the refresh once it is closed', async () => {
     const order: string[] = [];
-    vi.spyOn(LocalNotifications, 'bookingConfirmed').mockImplementation(() => {
+    vi.spyOn(services.notifications, 'bookingConfirmed').mockImplementation(() => {
       order.push('notify');
       return Promise.resolve();
     });

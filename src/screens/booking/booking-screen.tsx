@@ -1,7 +1,6 @@
 import { errorText } from '../../api/api-client';
 import type { Booking, Room } from '../../api/models';
 import type { AppServices } from '../../app-services';
-import { LocalNotifications } from '../../services/local-notifications';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { Tab } from '../../state/tabs';
 
@@ -13,7 +12,7 @@ let fetchingSheet = false;
  * shows the success dialog until the member closes it, and only then reloads the session.
  */
 export async function openBooking(services: AppServices, room?: Room): Promise<void> {
-  const { session, navigator } = services;
+  const { session, navigator, notifications } = services;
   const chosen = room ?? session.defaultRoom;
   if (!chosen) {
     session.setTab(Tab.spaces);
@@ -34,7 +33,7 @@ export async function openBooking(services: AppServices, room?: Room): Promise<v
   const bookings: readonly Booking[] = isBookingList(result) ? result : [result];
   if (bookings.length === 0) return;
   try {
-    for (const booking of bookings) await LocalNotifications.bookingConfirmed(booking);
+    for (const booking of bookings) await notifications.bookingConfirmed(booking);
     // A sign-out meanwhile has taken the signed-in frame away: no dialog over the login page.
     if (session.isLoggedIn) {
       const { showBookingSuccessDialog } = await successDialog;

@@ -2,7 +2,6 @@ import type { Booking } from '../../api/models';
 import type { MoveResult } from '../../api/replies';
 import { moneyText } from '../../format';
 import type { AppServices } from '../../app-services';
-import { LocalNotifications } from '../../services/local-notifications';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { loadBookingSheet } from './booking-screen';
 
@@ -11,7 +10,7 @@ import { loadBookingSheet } from './booking-screen';
  * new booking. After a move the member is told the door code stays as it was, and the session reloads.
  */
 export async function openMove(services: AppServices, booking: Booking): Promise<void> {
-  const { session, navigator } = services;
+  const { session, navigator, notifications } = services;
   const room = session.rooms.find((r) => r.id === booking.roomId);
   if (!room) {
     showSnackBar('החלל של ההזמנה לא נמצא. נסו לרענן את הרשימה.');
@@ -25,7 +24,7 @@ export async function openMove(services: AppServices, booking: Booking): Promise
   ));
   if (!moved) return;
   if (session.isLoggedIn) showSnackBar(moveMessage(moved), 6000);
-  void LocalNotifications.bookingConfirmed(moved.booking);
+  void notifications.bookingConfirmed(moved.booking);
   try {
     await session.refresh();
   } catch {

@@ -5,7 +5,6 @@ import type { Receipt, ReceiptSummary } from '../../api/models';
 import { durationLabel, exactMoneyText, isoDayLabel } from '../../format';
 import { useAppServices } from '../../app-services';
 import type { Navigator } from '../../navigation/navigator';
-import { ReceiptFiles } from '../../services/receipt-files';
 import { FormError } from '../../widgets/form-error';
 import { Spinner } from '../../widgets/spinner';
 import { useBusyAction } from '../../widgets/use-busy-action';
@@ -171,12 +170,12 @@ function paymentText(receipt: Receipt): ReactNode {
 /** "הורדת PDF": the server's PDF of the document, downloaded in a browser and shared on the phone. */
 function DownloadButton({ receipt }: { receipt: Receipt }): ReactNode {
   const { busy, error, run } = useBusyAction();
-  const { session } = useAppServices();
-  if (!ReceiptFiles.canSave) return null;
+  const { session, receiptFiles } = useAppServices();
+  if (!receiptFiles.canSave) return null;
   const download = () =>
     void run(async () => {
       const bytes = await session.receiptPdf(receipt.id);
-      await ReceiptFiles.save(receipt, bytes);
+      await receiptFiles.save(receipt, bytes);
     });
   return (
     <div className="flex flex-col gap-2">
