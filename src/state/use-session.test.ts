@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app-services';
 import type { Session } from './session';
 import { withServices } from './test-services';
@@ -156,5 +156,14 @@ describe('shallowEqual', () => {
     const other: unknown = y === undefined ? x : y;
     expect(shallowEqual<unknown>(x, other)).toBe(equal);
     expect(shallowEqual<unknown>(other, x)).toBe(equal);
+  });
+});
+
+describe('useSession outside the app', () => {
+  it('fails at once where no services were provided, rather than reading some other store', () => {
+    // React reports the thrown error on the console as well; the throw is what matters here.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useSession())).toThrow('no services provided');
+    quiet.mockRestore();
   });
 });
