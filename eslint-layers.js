@@ -1,7 +1,7 @@
 // The layers of src/, each importing only those below it:
 // boot -> screens -> widgets, navigation -> state -> services -> api, platform.
 // A folder's modules may not import a folder above it or beside it; modules built for tests only (the
-// session builder, the recording fetch, the fake platform) are for tests alone.
+// session builder and its services, the recording fetch, the fake platform) are for tests alone.
 
 /** What each folder may not import, above it or beside it. */
 const above = {
@@ -15,7 +15,7 @@ const above = {
 };
 
 const testOnly = {
-  regex: '(^|/)(state/test-session|state/test-fetch|platform/fake)$',
+  regex: '(^|/)(state/test-session|state/test-services|state/test-fetch|platform/fake)$',
   message: 'Built for tests only: the app never imports it.',
 };
 
@@ -40,6 +40,7 @@ export const layerRules = [
     ignores: [
       'src/**/*.test.{ts,tsx}',
       'src/state/test-session.ts',
+      'src/state/test-services.tsx',
       'src/state/test-fetch.ts',
       'src/platform/fake.ts',
     ],

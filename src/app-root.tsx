@@ -1,7 +1,8 @@
 import { DirectionProvider } from '@base-ui/react/direction-provider';
 import { StrictMode, startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { closeAllOverlays, OverlayHost, PageUnderOverlays } from './navigation/navigator';
+import { AppServicesContext, type AppServices } from './app-services';
+import { OverlayHost, PageUnderOverlays, useNavigator } from './navigation/navigator';
 import { documentParsed } from './boot/document-parsed';
 import {
   handOverEarlyInput,
@@ -17,7 +18,6 @@ import { loadedShell, loadShell } from './boot/load-shell';
 import { InsecureConnectionScreen } from './screens/insecure-connection-screen';
 import { LoginScreen } from './screens/login-screen';
 import { RootErrorBoundary } from './screens/root-error-boundary';
-import type { Session } from './state/session';
 import { useSession } from './state/use-session';
 import { Spinner } from './widgets/spinner';
 
@@ -79,12 +79,13 @@ function ShellPending(): ReactNode {
  */
 export function OrvaneApp(): ReactNode {
   const session = useSession();
+  const navigator = useNavigator();
   const signedIn = !!session.api.token;
   const shell = useShell(signedIn);
   // A sign-out (also one forced by a 401) must not leave a sheet or dialog of the shell over the login page.
   useEffect(() => {
-    if (!signedIn) closeAllOverlays();
-  }, [signedIn]);
+    if (!signedIn) navigator.closeAllOverlays();
+  }, [signedIn, navigator]);
   // Before the first screen is painted: that frame is the first without the launch view.
   useLayoutEffect(showFirstScreen, []);
   useEffect(markRootShown, []);
@@ -104,19 +105,27 @@ export function OrvaneApp(): ReactNode {
   );
 }
 
+/** The root over the app's services: the one place the tree is handed them. */
+export function AppRoot({ services }: { services: AppServices }): ReactNode {
+  return (
+    <StrictMode>
+      <AppServicesContext.Provider value={services}>
+        <OrvaneApp />
+      </AppServicesContext.Provider>
+    </StrictMode>
+  );
+}
+
 /**
- * Shows the root, once the start has restored the session: over the drawn login page when signed out on a
- * first visit, afresh in the mount point otherwise.
+ * Shows the root over the services the start built, once it has restored the session: over the drawn login
+ * page when signed out on a first visit, afresh in the mount point otherwise.
  */
-export async function showRoot(session: Session): Promise<void> {
+export async function showRoot(services: AppServices): Promise<void> {
   await documentParsed();
   const container = document.getElementById('root');
   if (!container) return;
-  const app = (
-    <StrictMode>
-      <OrvaneApp />
-    </StrictMode>
-  );
+  const { session } = services;
+  const app = <AppRoot services={services} />;
   // A first visit finds the login page already drawn by the build: it is taken over as it stands, with
   // whatever the member typed or tapped before the code arrived. Anything else is drawn afresh.
   if (!session.isLoggedIn && prerenderedLogin(container)) {

@@ -33,6 +33,7 @@ describe('the layer rule', () => {
     ['navigation imports state', 'src/navigation/probe.tsx', '../state/session'],
     ['a booking screen imports boot', 'src/screens/booking/probe.tsx', '../../boot/load-shell'],
     ['the app imports the test builder', 'src/screens/probe.tsx', '../state/test-session'],
+    ['the app imports the test services', 'src/screens/probe.tsx', '../state/test-services'],
     ['the entry imports the fake platform', 'src/main.tsx', './platform/fake'],
     ['start-up imports a build plugin', 'src/boot/probe.ts', '../../build/first-paint/prerender-plugin'],
     [
@@ -48,6 +49,7 @@ describe('the layer rule', () => {
     ['screens import state', 'src/screens/probe.tsx', '../state/session'],
     ['state imports services and platform', 'src/state/probe.ts', '../platform/index'],
     ['widgets import navigation', 'src/widgets/probe.tsx', '../navigation/navigator'],
+    ["navigation names the app's services", 'src/navigation/probe.tsx', '../app-services'],
     ['a test imports the builder', 'src/screens/probe.test.tsx', '../state/test-session'],
     ["the store imports the first paint's names", 'src/platform/probe.ts', '../../build/first-paint/names'],
     ["start-up imports the first paint's names", 'src/boot/probe.ts', '../../build/first-paint/names'],

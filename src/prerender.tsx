@@ -1,8 +1,11 @@
-import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { ApiClient } from './api/api-client';
-import { OrvaneApp } from './app-root';
+import { AppRoot } from './app-root';
+import { Navigator } from './navigation/navigator';
 import { MemoryStore } from './platform/storage';
+import { CalendarExport } from './services/calendar-export';
+import { LocalNotifications } from './services/local-notifications';
+import { ReceiptFiles } from './services/receipt-files';
 import { Session } from './state/session';
 
 /**
@@ -11,16 +14,18 @@ import { Session } from './state/session';
  * markup over instead of drawing it again.
  */
 export function signedOutMarkup(): string {
-  Session.replaceInstance(
-    new Session({
-      api: new ApiClient({ origin: 'https://prerender.invalid' }),
-      secureStorage: new MemoryStore(),
-      preferences: new MemoryStore(),
-    }),
-  );
-  return renderToString(
-    <StrictMode>
-      <OrvaneApp />
-    </StrictMode>,
-  );
+  const session = new Session({
+    api: new ApiClient({ origin: 'https://prerender.invalid' }),
+    secureStorage: new MemoryStore(),
+    preferences: new MemoryStore(),
+  });
+  // The same root the start shows, over services that reach no device: the build has none.
+  const services = {
+    session,
+    navigator: new Navigator(),
+    notifications: new LocalNotifications(undefined),
+    calendarExport: new CalendarExport(),
+    receiptFiles: new ReceiptFiles(),
+  };
+  return renderToString(<AppRoot services={services} />);
 }

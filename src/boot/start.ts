@@ -1,6 +1,8 @@
 import { ApiClient, InsecureOriginError } from '../api/api-client';
 import { serverOrigin } from '../config';
-import { connectNavigator } from '../navigation/navigator';
+import type { AppServices } from '../app-services';
+import { Navigator } from '../navigation/navigator';
+import type { SharedFile } from '../platform/file-share';
 import { devicePlatform, type Platform } from '../platform/index';
 import { CalendarExport } from '../services/calendar-export';
 import { ReceiptFiles } from '../services/receipt-files';
@@ -13,18 +15,23 @@ import { whenIdle } from '../widgets/when-idle';
 import { loadShell } from './load-shell';
 
 /**
- * Puts in place the objects the app lives on, each built once here over the platform and the session: the
- * session as the app's one store, the navigator's back action, the notification service (a tap on a
- * notice shows the bookings tab), the calendar export, and the refresh on coming back to the app.
+ * Builds the objects the app lives on, each once, over the platform and the session: the session as the
+ * app's one store, the navigator with the system back and the tab history, the notification service (a tap
+ * on a notice shows the bookings tab), the calendar export and the receipt files; and starts the refresh
+ * on coming back to the app.
  */
-function connectServices(platform: Platform, session: Session): void {
+function buildServices(platform: Platform, session: Session): AppServices {
   Session.replaceInstance(session);
-  connectNavigator(platform, session);
-  LocalNotifications.connect(platform.notifications, () => session.setTab(Tab.bookings));
-  CalendarExport.connect((file) => platform.shareFile(file));
-  ReceiptFiles.connect((file) => platform.shareFile(file));
+  const share = (file: SharedFile) => platform.shareFile(file);
   // Data five minutes old is refreshed on coming back, and data the server could not send when it returns.
   refreshByItself(session, platform);
+  return {
+    session,
+    navigator: new Navigator(platform, session),
+    notifications: new LocalNotifications(platform.notifications, () => session.setTab(Tab.bookings)),
+    calendarExport: new CalendarExport(share),
+    receiptFiles: new ReceiptFiles(share),
+  };
 }
 
 /**
@@ -77,7 +84,7 @@ export async function startApp(): Promise<void> {
     preferences: platform.preferences,
   });
   const begun = session.beginRestore(storedSignIn);
-  connectServices(platform, session);
+  const services = buildServices(platform, session);
   // With a token stored, the shell's code is fetched while the first refresh runs, so the shell shows as
   // soon as the refresh is done.
   let shellFetch: Promise<unknown> | undefined;
@@ -87,7 +94,7 @@ export async function startApp(): Promise<void> {
     () => undefined,
   );
   try {
-    await LocalNotifications.init();
+    await services.notifications.init();
   } catch {
     // Without the notification service the app still works; confirmations simply show no notice.
   }
@@ -107,7 +114,7 @@ export async function startApp(): Promise<void> {
 
   // 5. The first screen.
   const { showRoot } = await firstScreen;
-  await showRoot(session);
+  await showRoot(services);
   // The offline copy (in a browser: the service worker and its library) only after the first screen is up.
   whenIdle(() => void platform.startOfflineCopy());
 }

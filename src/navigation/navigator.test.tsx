@@ -1,21 +1,14 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { webPlatform } from '../platform/web';
 import { Tab } from '../state/tabs';
-import {
-  backAction,
-  closeAllOverlays,
-  connectNavigator,
-  installBackHandling,
-  openOverlay,
-  overlayCount,
-  OverlayHost,
-  PageUnderOverlays,
-  useIsTopOverlay,
-} from './navigator';
+import { renderWithServices } from '../state/test-services';
+import { testSession } from '../state/test-session';
+import { Navigator, OverlayHost, PageUnderOverlays, useIsTopOverlay, type SystemBack } from './navigator';
 
 /** The tab history as the back action walks it. */
 const tabs = {
@@ -43,17 +36,32 @@ function Probe({ name, onClose }: { name: string; onClose: (v?: string) => void 
 }
 
 let platform: FakePlatform;
+let navigator: Navigator;
+
+/** A navigator of this test's own over `back` and the tab history. */
+function navigatorOver(back: SystemBack): void {
+  navigator = new Navigator(back, tabs);
+}
+
+/** Renders `ui` under the app's services, with this test's navigator. */
+function render(ui: ReactNode) {
+  return renderWithServices({ ...testSession().services, navigator }, ui);
+}
+
+const openOverlay = <T,>(overlay: (close: (result?: T) => void) => ReactNode) =>
+  navigator.openOverlay(overlay);
+const backAction = () => navigator.backAction();
 
 beforeEach(() => {
   tabs.history = [];
   tabs.tab = Tab.home;
   tabs.goBack.mockClear();
   platform = fakePlatform();
-  connectNavigator(platform, tabs);
+  navigatorOver(platform);
 });
 
 afterEach(() => {
-  act(() => closeAllOverlays());
+  act(() => navigator.closeAllOverlays());
 });
 
 describe('overlay stack', () => {
@@ -72,7 +80,19 @@ describe('overlay stack', () => {
     });
     await userEvent.click(screen.getByRole('button', { name: 'close b' }));
     await expect(second).resolves.toBeUndefined();
-    expect(overlayCount()).toBe(0);
+    expect(navigator.overlayCount()).toBe(0);
+  });
+
+  it("keeps each navigator's overlays to itself", () => {
+    const other = new Navigator(fakePlatform(), tabs);
+    render(<OverlayHost />);
+    act(() => {
+      void other.openOverlay((close) => <Probe name="elsewhere" onClose={close} />);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigator.overlayCount()).toBe(0);
+    act(() => backAction());
+    expect(other.overlayCount()).toBe(1);
   });
 
   it('renders overlays in opening order with only the last one on top', () => {
@@ -176,8 +196,8 @@ describe('back action', () => {
   });
 
   it('leaves the page through the browser history when nothing is left', () => {
-    connectNavigator(webPlatform(), tabs);
-    const stop = installBackHandling();
+    navigatorOver(webPlatform());
+    const stop = navigator.installBackHandling();
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
     backAction();
     expect(tabs.goBack).not.toHaveBeenCalled();
@@ -187,7 +207,7 @@ describe('back action', () => {
   });
 
   it('runs on the browser back button (popstate)', () => {
-    connectNavigator(webPlatform(), tabs);
+    navigatorOver(webPlatform());
     render(<OverlayHost />);
     let closed = false;
     act(() => {

@@ -6,6 +6,7 @@ import {
   type HTMLAttributes,
   type ReactNode,
 } from 'react';
+import { useAppServices } from '../app-services';
 import type { Platform } from '../platform/index';
 
 /** One open sheet, dialog or picker on the root stack. */
@@ -15,45 +16,121 @@ interface OverlayEntry {
   readonly close: (result?: unknown) => void;
 }
 
-let stack: readonly OverlayEntry[] = [];
-let nextId = 0;
-const listeners = new Set<() => void>();
+/** The system back as the navigator uses it: the platform's back button and leaving the app. */
+export type SystemBack = Pick<Platform, 'onBack' | 'expectBack' | 'exitApp'>;
 
-function announce(): void {
-  for (const listener of [...listeners]) listener();
+/** The tab history the back action walks after the overlays: the session's, handed in by the start. */
+export interface BackHistory {
+  readonly canGoBack: boolean;
+  /** Steps back; false when there is nothing to step back to. */
+  goBack(): boolean;
+  subscribe(listener: () => void): () => void;
 }
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const currentStack = () => stack;
-const anyOpen = () => stack.length > 0;
 
 /**
- * Puts an overlay on the root stack, above the header and the bottom bar, and resolves with the
- * value it is closed with (undefined when closed without one, e.g. by the back action). Focus goes
- * back to the element that had it when the overlay opened.
+ * The root navigator: the stack of open sheets, dialogs and pickers (each a promise that resolves with the
+ * result it closes with), and the app's one back action over the system back and the tab history. The
+ * start builds one; a test builds its own.
  */
-export function openOverlay<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = ++nextId;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    let closed = false;
-    const close = (result?: T) => {
-      if (closed) return;
-      closed = true;
-      stack = stack.filter((entry) => entry.id !== id);
-      announce();
-      returnFocus(opener);
-      resolve(result);
+export class Navigator {
+  private stack: readonly OverlayEntry[] = [];
+  private nextId = 0;
+  private readonly listeners = new Set<() => void>();
+  private backHandlingInstalled = false;
+
+  constructor(
+    private readonly back?: SystemBack,
+    private readonly history?: BackHistory,
+  ) {}
+
+  /** Calls `listener` on every change of the stack; returns the call that stops it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The open overlays, bottom first; a new array on every change. */
+  readonly entries = (): readonly OverlayEntry[] => this.stack;
+
+  /** Whether any overlay is open. */
+  readonly anyOpen = (): boolean => this.stack.length > 0;
+
+  private announce(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Puts an overlay on the root stack, above the header and the bottom bar, and resolves with the
+   * value it is closed with (undefined when closed without one, e.g. by the back action). Focus goes
+   * back to the element that had it when the overlay opened.
+   */
+  openOverlay<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = ++this.nextId;
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      let closed = false;
+      const close = (result?: T) => {
+        if (closed) return;
+        closed = true;
+        this.stack = this.stack.filter((entry) => entry.id !== id);
+        this.announce();
+        returnFocus(opener);
+        resolve(result);
+      };
+      const node = render(close);
+      this.stack = [...this.stack, { id, node, close: close as (result?: unknown) => void }];
+      this.back?.expectBack();
+      this.announce();
+    });
+  }
+
+  /** Closes every open overlay, topmost first, each resolving undefined. */
+  closeAllOverlays(): void {
+    for (const entry of [...this.stack].reverse()) entry.close(undefined);
+  }
+
+  /** How many overlays are open (for the tests and the back guard). */
+  overlayCount(): number {
+    return this.stack.length;
+  }
+
+  /** One step back: closes the topmost overlay, else steps back through the tab history; false when neither. */
+  private readonly stepBack = (): boolean => {
+    const top = this.stack.at(-1);
+    if (top) {
+      top.close(undefined);
+      return true;
+    }
+    if (!this.history?.canGoBack) return false;
+    return this.history.goBack();
+  };
+
+  /**
+   * The one back action of the app: close the topmost overlay; else step back through the tab
+   * history; else leave the app.
+   */
+  backAction(): void {
+    if (!this.stepBack()) this.back?.exitApp();
+  }
+
+  /** Routes the system back action to the back dispatch while the root is shown. Idempotent. */
+  installBackHandling(): () => void {
+    const back = this.back;
+    if (this.backHandlingInstalled || !back) return () => undefined;
+    this.backHandlingInstalled = true;
+    const stopListening = back.onBack(this.stepBack);
+    // After leaving was refused (first entry of a browser tab), the back press is wanted again once there
+    // is something to go back to.
+    const history = this.history;
+    const unsubscribe = history?.subscribe(() => {
+      if (history.canGoBack) back.expectBack();
+    });
+    return () => {
+      this.backHandlingInstalled = false;
+      stopListening();
+      unsubscribe?.();
     };
-    const node = render(close);
-    stack = [...stack, { id, node, close: close as (result?: unknown) => void }];
-    systemBack?.expectBack();
-    announce();
-  });
+  }
 }
 
 function returnFocus(opener: HTMLElement | null): void {
@@ -66,81 +143,18 @@ function returnFocus(opener: HTMLElement | null): void {
   }, 0);
 }
 
-/** Closes every open overlay, topmost first, each resolving undefined. */
-export function closeAllOverlays(): void {
-  for (const entry of [...stack].reverse()) entry.close(undefined);
-}
-
-/** How many overlays are open (for the tests and the back guard). */
-export function overlayCount(): number {
-  return stack.length;
-}
-
-/** The system back as the navigator uses it: the platform's back button and leaving the app. */
-export type SystemBack = Pick<Platform, 'onBack' | 'expectBack' | 'exitApp'>;
-
-/** The tab history the back action walks after the overlays: the session's, wired by the entry point. */
-export interface BackHistory {
-  readonly canGoBack: boolean;
-  /** Steps back; false when there is nothing to step back to. */
-  goBack(): boolean;
-  subscribe(listener: () => void): () => void;
-}
-
-let systemBack: SystemBack | undefined;
-let tabHistory: BackHistory | undefined;
-
-/** Wires the navigator to the platform's back button and to the tab history; done once by the entry point. */
-export function connectNavigator(back: SystemBack, history: BackHistory): void {
-  systemBack = back;
-  tabHistory = history;
-}
-
-/** One step back: closes the topmost overlay, else steps back through the tab history; false when neither. */
-function stepBack(): boolean {
-  const top = stack.at(-1);
-  if (top) {
-    top.close(undefined);
-    return true;
-  }
-  if (!tabHistory?.canGoBack) return false;
-  return tabHistory.goBack();
-}
-
-/**
- * The one back action of the app: close the topmost overlay; else step back through the tab
- * history; else leave the app.
- */
-export function backAction(): void {
-  if (!stepBack()) systemBack?.exitApp();
-}
-
-let backHandlingInstalled = false;
-
-/** Routes the system back action to the back dispatch while the root is shown. Idempotent. */
-export function installBackHandling(): () => void {
-  const back = systemBack;
-  if (backHandlingInstalled || !back) return () => undefined;
-  backHandlingInstalled = true;
-  const stopListening = back.onBack(stepBack);
-  // After leaving was refused (first entry of a browser tab), the back press is wanted again once there
-  // is something to go back to.
-  const unsubscribe = tabHistory?.subscribe(() => {
-    if (tabHistory?.canGoBack) back.expectBack();
-  });
-  return () => {
-    backHandlingInstalled = false;
-    stopListening();
-    unsubscribe?.();
-  };
+/** The app's navigator, for a component rendered under the root. */
+export function useNavigator(): Navigator {
+  return useAppServices().navigator;
 }
 
 const OverlayIdContext = createContext<number | undefined>(undefined);
 
 /** True inside the topmost overlay (and outside any overlay while none is open). */
 export function useIsTopOverlay(): boolean {
+  const navigator = useNavigator();
   const id = useContext(OverlayIdContext);
-  const entries = useSyncExternalStore(subscribe, currentStack, currentStack);
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.entries, navigator.entries);
   const top = entries.at(-1);
   return id === undefined ? top === undefined : top?.id === id;
 }
@@ -163,8 +177,9 @@ export function useTopmostDismiss(onClose: () => void): (open: boolean, details:
 
 /** Renders the open overlays in stack order, topmost last. Rendered once by the app's root. */
 export function OverlayHost(): ReactNode {
-  const entries = useSyncExternalStore(subscribe, currentStack, currentStack);
-  useEffect(() => installBackHandling(), []);
+  const navigator = useNavigator();
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.entries, navigator.entries);
+  useEffect(() => navigator.installBackHandling(), [navigator]);
   return entries.map((entry) => (
     <OverlayIdContext.Provider key={entry.id} value={entry.id}>
       {entry.node}
@@ -178,7 +193,8 @@ export function OverlayHost(): ReactNode {
  * handed in is left as it is.
  */
 export function PageUnderOverlays({ children, ...attributes }: HTMLAttributes<HTMLDivElement>): ReactNode {
-  const covered = useSyncExternalStore(subscribe, anyOpen, anyOpen);
+  const navigator = useNavigator();
+  const covered = useSyncExternalStore(navigator.subscribe, navigator.anyOpen, navigator.anyOpen);
   return (
     <div {...attributes} inert={covered}>
       {children}

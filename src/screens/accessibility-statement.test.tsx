@@ -1,21 +1,22 @@
-import { act, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PortalSettings } from '../api/models';
-import { OverlayHost, closeAllOverlays } from '../navigation/navigator';
+import type { AppServices } from '../app-services';
+import { OverlayHost } from '../navigation/navigator';
+import { renderWithServices } from '../state/test-services';
 import { testSession, type TestSession } from '../state/test-session';
 import { reviewedLabel, showAccessibilityStatement, statementReviewed } from './accessibility-statement';
 
 let session: TestSession;
+let services: AppServices;
 
 beforeEach(() => {
-  closeAllOverlays();
-  session = testSession().session;
+  ({ session, services } = testSession());
 });
-afterEach(() => closeAllOverlays());
 
 async function openStatement() {
-  render(<OverlayHost />);
-  act(() => void showAccessibilityStatement());
+  renderWithServices(services, <OverlayHost />);
+  act(() => void showAccessibilityStatement(services));
   return screen.findByRole('dialog', { name: 'הצהרת נגישות' });
 }
 

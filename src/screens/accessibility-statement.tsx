@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { PortalSettings } from '../api/models';
-import { Session } from '../state/session';
+import type { AppServices } from '../app-services';
 import { AddressWithBreaks } from '../widgets/address-with-breaks';
 import { mailtoHref, telHref } from './help-dialog';
 import { PolicyBlock, showPolicySheet } from './policy-sheets';
@@ -33,12 +33,13 @@ export function accessibilityContact(settings: PortalSettings): {
  * coordinator and the date of the last review. The site's parts come from its settings as last loaded (or
  * their defaults), read once when it opens, like the help dialog.
  */
-export function showAccessibilityStatement(): Promise<void> {
-  const settings = Session.instance.settings;
+export function showAccessibilityStatement({ session, navigator }: AppServices): Promise<void> {
+  const settings = session.settings;
   const contact = accessibilityContact(settings);
   const building = settings.physicalAccessibility.trim();
   const reviewed = reviewedLabel(settings.accessibilityUpdated) || reviewedLabel(statementReviewed);
   return showPolicySheet(
+    navigator,
     'הצהרת נגישות',
     <div className="flex flex-col gap-4">
       <PolicyBlock

@@ -1,8 +1,7 @@
 import { CalendarPlus } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Booking } from '../api/models';
-import { CalendarExport } from '../services/calendar-export';
-import { Session } from '../state/session';
+import { useAppServices } from '../app-services';
 
 /**
  * "הוספה ליומן": opens the booking as a calendar event, with the door code and the site's entry
@@ -15,10 +14,11 @@ export function AddToCalendarButton({
   booking: Booking;
   className?: string;
 }): ReactNode {
-  if (!CalendarExport.canAdd(booking)) return null;
+  const { session, calendarExport } = useAppServices();
+  if (!calendarExport.canAdd(booking)) return null;
   const add = () => {
     // A share sheet closed without a choice, or a system that refuses the file, leaves the app as it was.
-    CalendarExport.add(booking, Session.instance.settings.instructions).catch(() => undefined);
+    calendarExport.add(booking, session.settings.instructions).catch(() => undefined);
   };
   return (
     <button

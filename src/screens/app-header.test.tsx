@@ -1,16 +1,23 @@
-import { act, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from '../api/models';
 import { useSession } from '../state/use-session';
 import { AppHeader } from './app-header';
 import { Tab } from '../state/tabs';
+import type { AppServices } from '../app-services';
+import { renderWithServices } from '../state/test-services';
 import { testSession, type TestSession } from '../state/test-session';
 
 let session: TestSession;
+let services: AppServices;
+
+/** Renders under the test's services, as the app's root renders its screens. */
+const render = (ui: ReactNode) => renderWithServices(services, ui);
 
 beforeEach(() => {
-  session = testSession().session;
+  ({ session, services } = testSession());
 });
 
 /** The header as the shell builds it: search shown off the profile tab. */

@@ -1,6 +1,6 @@
 import { CircleHelp, Search } from 'lucide-react';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Session } from '../state/session';
+import { useAppServices } from '../app-services';
 import { useSession } from '../state/use-session';
 import { appHeaderHeight } from '../theme';
 import { useReportedHeight } from '../widgets/use-reported-height';
@@ -46,6 +46,7 @@ export function AppHeader({ showSearch, tab }: AppHeaderProps): ReactNode {
 /** Avatar, title and help button: the same on every tab, so memoised against tab switches. */
 const TitleRow = memo(function TitleRow(): ReactNode {
   const initial = useSession((session) => session.customer?.initial ?? 'ל');
+  const services = useAppServices();
   return (
     // At least 40 high; with large text the title wraps and the row grows rather than cutting it off.
     <div className="flex min-h-10 items-center gap-3">
@@ -62,7 +63,7 @@ const TitleRow = memo(function TitleRow(): ReactNode {
       <button
         type="button"
         aria-label="עזרה"
-        onClick={() => void showHelpDialog()}
+        onClick={() => void showHelpDialog(services)}
         className="flex size-9 shrink-0 items-center justify-center rounded-full bg-white text-ink shadow-sm ring-1 ring-line active:bg-placeholder"
       >
         <CircleHelp className="size-5" aria-hidden />
@@ -82,6 +83,7 @@ const searchIcon = <Search className="size-5 shrink-0 text-muted" aria-hidden />
  */
 function HeaderSearchField({ value, hint }: { value: string; hint: string }): ReactNode {
   const input = useRef<HTMLInputElement>(null);
+  const { session } = useAppServices();
 
   useLayoutEffect(() => {
     const field = input.current;
@@ -100,7 +102,7 @@ function HeaderSearchField({ value, hint }: { value: string; hint: string }): Re
         placeholder={hint}
         aria-label={hint}
         enterKeyHint="search"
-        onChange={(event) => Session.instance.setSearch(event.currentTarget.value)}
+        onChange={(event) => session.setSearch(event.currentTarget.value)}
         className="min-h-11 min-w-0 flex-1 bg-transparent text-start text-base text-ink outline-none placeholder:text-muted"
       />
       <span className="shrink-0 rounded-md bg-placeholder px-2 py-0.5 text-xs font-medium text-chip-text">

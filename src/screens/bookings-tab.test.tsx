@@ -1,21 +1,29 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Booking, type JsonObject } from '../api/models';
-import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
+import type { AppServices } from '../app-services';
+import { OverlayHost } from '../navigation/navigator';
 import { fakeNotifier } from '../platform/fake';
 import type { SharedFile } from '../platform/file-share';
-import { CalendarExport } from '../services/calendar-export';
-import { LocalNotifications, reminderId } from '../services/local-notifications';
+import { reminderId } from '../services/local-notifications';
 import { SnackBarHost } from '../widgets/snack-bar';
 import { BookingsTab } from './bookings-tab';
 import { Tab } from '../state/tabs';
+import { renderWithServices, type TestServiceParts } from '../state/test-services';
 import { testSession } from '../state/test-session';
 
 type Reply = { status?: number; body: JsonObject };
 type Route = (method: string, path: string) => Reply | undefined;
 
-/** A signed-in store whose server answers through `route`; every request is logged as "METHOD /path". */
+/** The device parts of the next signed-in store's services (a notifier, a way to hand files on). */
+let parts: TestServiceParts;
+let services: AppServices;
+
+/**
+ * A signed-in store, with services over `parts`, whose server answers through `route`; every request is
+ * logged as "METHOD /path".
+ */
 function signedIn(route: Route = () => undefined) {
   const requests: string[] = [];
   const fetch = (input: RequestInfo | URL, init?: RequestInit) => {
@@ -31,7 +39,9 @@ function signedIn(route: Route = () => undefined) {
       }),
     );
   };
-  const session = testSession({ fetch, token: 'token-1' }).session;
+  const built = testSession({ fetch, token: 'token-1', services: parts });
+  const session = built.session;
+  services = built.services;
   session.seed({ tab: Tab.bookings, bookingsLoaded: true });
   return { session, requests };
 }
@@ -57,7 +67,8 @@ const wholeText = (text: string) => (_: string, element: Element | null) =>
   element?.textContent === text && ![...element.children].some((child) => child.textContent === text);
 
 function renderTab() {
-  return render(
+  return renderWithServices(
+    services,
     <>
       <BookingsTab />
       <OverlayHost />
@@ -67,11 +78,7 @@ function renderTab() {
 }
 
 beforeEach(() => {
-  closeAllOverlays();
-});
-afterEach(() => {
-  closeAllOverlays();
-  LocalNotifications.connect(undefined);
+  parts = {};
 });
 
 describe('bookings body', () => {
@@ -245,7 +252,7 @@ describe('cancelling a booking', () => {
       async (dialog: HTMLElement) => userEvent.click(within(dialog).getByRole('button', { name: 'חזרה' })),
     ],
     ['Escape', async () => userEvent.keyboard('{Escape}')],
-    ['the back action', () => act(() => backAction())],
+    ['the back action', () => act(() => services.navigator.backAction())],
   ])('sends nothing when closed by %s', async (_, closeIt) => {
     const { session, requests } = signedIn();
     session.seed({ bookings: [Booking.fromJson(cancellable)] });
@@ -259,7 +266,7 @@ describe('cancelling a booking', () => {
 
   it('cancels, refreshes and shows "ההזמנה בוטלה" with the card faded; its reminder is withdrawn', async () => {
     const notifier = fakeNotifier();
-    LocalNotifications.connect(notifier);
+    parts.notifier = notifier;
     const { session, requests } = signedIn((_method, path) => {
       if (path === '/app/home') return { body: home };
       if (path === '/app/bookings') return { body: { bookings: [cancelledJson] } };
@@ -280,7 +287,7 @@ describe('cancelling a booking', () => {
 
   it('shows the server message of a refused cancel and refreshes nothing', async () => {
     const notifier = fakeNotifier();
-    LocalNotifications.connect(notifier);
+    parts.notifier = notifier;
     const { session, requests } = signedIn((_method, path) =>
       path.endsWith('/cancel')
         ? { status: 409, body: { ok: false, error: 'לא ניתן לבטל הזמנה זו' } }
@@ -318,13 +325,12 @@ describe('adding a booking to the calendar', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-20T07:30:00Z'));
     shared.length = 0;
-    CalendarExport.connect((file) => {
+    parts.share = (file) => {
       shared.push(file);
       return Promise.resolve();
-    });
+    };
   });
   afterEach(() => {
-    CalendarExport.connect(undefined);
     vi.useRealTimers();
   });
 
@@ -354,7 +360,7 @@ describe('adding a booking to the calendar', () => {
   });
 
   it('is not offered where nothing can take the file', () => {
-    CalendarExport.connect(undefined);
+    parts.share = undefined;
     const { session } = signedIn();
     session.seed({ bookings: [booking({ date: '2026-12-21' })] });
     renderTab();

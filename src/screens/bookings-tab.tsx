@@ -3,17 +3,15 @@ import { CalendarClock, Clock, Plus, ReceiptText, UserPlus, X } from 'lucide-rea
 import type { Booking, BookingGuest } from '../api/models';
 import { errorText } from '../api/api-client';
 import { moneyText } from '../format';
-import { openOverlay } from '../navigation/navigator';
-import { Session } from '../state/session';
+import { useAppServices } from '../app-services';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { bookingStartInstant } from '../services/booking-times';
-import { LocalNotifications } from '../services/local-notifications';
 import { AddToCalendarButton } from './add-to-calendar-button';
 import { openReceipt } from './receipts/receipt-links';
 import { openExtend, openInvite, openMove, openWithdraw } from './booking-changes/change-links';
 import { IncrementalList } from '../widgets/incremental-list';
-import { notLoaded, useBookingsState } from './load-states';
+import { notLoaded, useBookingsState, useRetryRefresh } from './load-states';
 import { placeholderBooking } from '../widgets/placeholder-records';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
@@ -31,8 +29,10 @@ export function BookingsTab() {
     useSession((session) => session.bookingSearch.trim()),
     useBookingsState(),
   ] as const);
+  const retry = useRetryRefresh();
+  const { session } = useAppServices();
   // Stand-ins or the failure until the bookings have come in this run.
-  const body = notLoaded(loadState, bookingStandIn, 2, 'gap-4') ?? loadedBody(all, visible, filter);
+  const body = notLoaded(loadState, bookingStandIn, 2, 'gap-4', retry) ?? loadedBody(all, visible, filter);
   return (
     <div
       className="flex flex-col gap-4 px-4"
@@ -46,7 +46,7 @@ export function BookingsTab() {
         <button
           type="button"
           aria-label="הזמנה חדשה"
-          onClick={() => Session.instance.setTab(Tab.spaces)}
+          onClick={() => session.setTab(Tab.spaces)}
           className="flex size-12 shrink-0 items-center justify-center rounded-full bg-ink text-white shadow-md"
         >
           <Plus className="size-6" aria-hidden />
@@ -90,17 +90,21 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
   const canInvite = guestsOffered && coming && guests.length < guestLimit;
   // Whether this card is still on screen once a cancellation answers.
   const mounted = useMounted();
+  const services = useAppServices();
+  const { session } = services;
 
   const confirmCancel = async () => {
-    const yes = await openOverlay<boolean>((close) => <CancelDialog booking={booking} close={close} />);
+    const yes = await services.navigator.openOverlay<boolean>((close) => (
+      <CancelDialog booking={booking} close={close} />
+    ));
     if (yes !== true) return;
-    const session = Session.instance;
+    // A snack bar belongs to a card still on screen; a refresh answered 401 signs out and removes it.
     try {
       await session.cancelBooking(booking.id);
-      void LocalNotifications.bookingCancelled(booking.id);
-      if (stillShown(mounted.current)) showSnackBar('ההזמנה בוטלה', 4000);
+      void services.notifications.bookingCancelled(booking.id);
+      if (mounted.current && session.isLoggedIn) showSnackBar('ההזמנה בוטלה', 4000);
     } catch (error) {
-      if (stillShown(mounted.current)) showSnackBar(errorText(error), 4000);
+      if (mounted.current && session.isLoggedIn) showSnackBar(errorText(error), 4000);
     }
   };
 
@@ -166,7 +170,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
         {receiptId !== undefined && (
           <button
             type="button"
-            onClick={() => void openReceipt(receiptId)}
+            onClick={() => void openReceipt(services, receiptId)}
             className="flex items-center justify-center gap-2 rounded-xl border border-brand-line bg-white px-3 py-1.5 text-xs font-bold text-brand active:opacity-80"
           >
             <ReceiptText className="size-4" aria-hidden />
@@ -174,13 +178,21 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
           </button>
         )}
         {movable && (
-          <button type="button" onClick={() => void openMove(booking)} className={changeButtonClass}>
+          <button
+            type="button"
+            onClick={() => void openMove(services, booking)}
+            className={changeButtonClass}
+          >
             <CalendarClock className="size-4" aria-hidden />
             שינוי מועד
           </button>
         )}
         {extendable && (
-          <button type="button" onClick={() => void openExtend(booking)} className={changeButtonClass}>
+          <button
+            type="button"
+            onClick={() => void openExtend(services, booking)}
+            className={changeButtonClass}
+          >
             <Clock className="size-4" aria-hidden />
             הארכה בשעה
           </button>
@@ -217,6 +229,7 @@ function GuestList({
   withdrawable: boolean;
   canInvite: boolean;
 }) {
+  const services = useAppServices();
   return (
     <section aria-label="אורחים" className="flex flex-col gap-2">
       {guests.length > 0 && (
@@ -238,7 +251,7 @@ function GuestList({
                   <button
                     type="button"
                     aria-label={`ביטול ההזמנה של ${guest.name}`}
-                    onClick={() => void openWithdraw(booking, guest)}
+                    onClick={() => void openWithdraw(services, booking, guest)}
                     className="flex size-9 shrink-0 items-center justify-center rounded-full bg-danger-pale text-danger-on-pale"
                   >
                     <X className="size-4" aria-hidden />
@@ -252,7 +265,7 @@ function GuestList({
       {canInvite && (
         <button
           type="button"
-          onClick={() => void openInvite(booking)}
+          onClick={() => void openInvite(services, booking)}
           className={`self-start ${changeButtonClass}`}
         >
           <UserPlus className="size-4" aria-hidden />
@@ -267,11 +280,6 @@ function GuestList({
 function upcoming(booking: Booking): boolean {
   const start = bookingStartInstant(booking);
   return booking.status === 'confirmed' && start !== undefined && start.getTime() > Date.now();
-}
-
-/** A snack bar belongs to a card still on screen; a refresh answered 401 signs out and removes it. */
-function stillShown(mounted: boolean): boolean {
-  return mounted && Session.instance.isLoggedIn;
 }
 
 /**

@@ -1,16 +1,16 @@
-import { act, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { PortalSettings } from '../api/models';
-import { OverlayHost, closeAllOverlays } from '../navigation/navigator';
+import { OverlayHost } from '../navigation/navigator';
+import { renderWithServices } from '../state/test-services';
 import { testSession } from '../state/test-session';
 import { mailtoHref, showHelpDialog, telHref } from './help-dialog';
 
-afterEach(() => act(() => closeAllOverlays()));
-
 function show(supportPhone: string, supportEmail: string) {
-  testSession().session.seed({ settings: PortalSettings.fromJson({ supportPhone, supportEmail }) });
-  render(<OverlayHost />);
-  act(() => void showHelpDialog());
+  const { session, services } = testSession();
+  session.seed({ settings: PortalSettings.fromJson({ supportPhone, supportEmail }) });
+  renderWithServices(services, <OverlayHost />);
+  act(() => void showHelpDialog(services));
   return screen.getByRole('dialog', { name: 'עזרה ותמיכה' });
 }
 

@@ -1,7 +1,6 @@
 import { MessageCircle } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { openOverlay } from '../navigation/navigator';
-import { Session } from '../state/session';
+import type { AppServices } from '../app-services';
 import { AddressWithBreaks } from '../widgets/address-with-breaks';
 import { MessageDialog } from '../widgets/message-dialog';
 
@@ -23,45 +22,50 @@ export function mailtoHref(email: string): string {
  * opens; a refresh while it is open does not change it. The phone opens the dialler and the e-mail the
  * mail program; an empty contact stays plain (empty) text, as a link to nowhere would be a dead end.
  */
-export function showHelpDialog(): Promise<void> {
-  const { supportPhone, supportEmail } = Session.instance.settings;
-  return openOverlay<void>((close) => (
-    <MessageDialog
-      title="עזרה ותמיכה"
-      onClose={() => close()}
-      backdrop="var(--color-sheet-backdrop)"
-      insetX={36}
-      stripeClassName="bg-brand"
-      badge={<MessageCircle className="size-7" strokeWidth={2} />}
-      badgeClassName="size-14 bg-brand/10 text-brand"
-      titleClassName="text-lg"
-    >
-      <p className="mt-3 text-sm text-slate">ליצירת קשר עם תמיכה טכנית חייגו:</p>
-      {/* The number stays on one line; the address may break only after its "@" and before its dots. */}
-      <p className="mt-1 text-base font-bold whitespace-nowrap text-ink" dir="ltr">
-        {supportPhone.trim() === '' ? (
-          supportPhone
-        ) : (
-          <ContactLink href={telHref(supportPhone)} text={supportPhone} />
-        )}
-      </p>
-      <p className="mt-3 text-sm text-slate">או שלחו אימייל ל:</p>
-      <p className="mt-1 text-base font-bold [overflow-wrap:anywhere] text-ink" dir="ltr">
-        {supportEmail.trim() === '' ? (
-          supportEmail
-        ) : (
-          <ContactLink href={mailtoHref(supportEmail)} text={<AddressWithBreaks address={supportEmail} />} />
-        )}
-      </p>
-      <button
-        type="button"
-        onClick={() => close()}
-        className="mt-6 h-12 w-full rounded-xl bg-ink text-base font-semibold text-white active:opacity-90"
+export function showHelpDialog({ session, navigator }: AppServices): Promise<void> {
+  const { supportPhone, supportEmail } = session.settings;
+  return navigator
+    .openOverlay<void>((close) => (
+      <MessageDialog
+        title="עזרה ותמיכה"
+        onClose={() => close()}
+        backdrop="var(--color-sheet-backdrop)"
+        insetX={36}
+        stripeClassName="bg-brand"
+        badge={<MessageCircle className="size-7" strokeWidth={2} />}
+        badgeClassName="size-14 bg-brand/10 text-brand"
+        titleClassName="text-lg"
       >
-        אישור והבנה
-      </button>
-    </MessageDialog>
-  )).then(() => undefined);
+        <p className="mt-3 text-sm text-slate">ליצירת קשר עם תמיכה טכנית חייגו:</p>
+        {/* The number stays on one line; the address may break only after its "@" and before its dots. */}
+        <p className="mt-1 text-base font-bold whitespace-nowrap text-ink" dir="ltr">
+          {supportPhone.trim() === '' ? (
+            supportPhone
+          ) : (
+            <ContactLink href={telHref(supportPhone)} text={supportPhone} />
+          )}
+        </p>
+        <p className="mt-3 text-sm text-slate">או שלחו אימייל ל:</p>
+        <p className="mt-1 text-base font-bold [overflow-wrap:anywhere] text-ink" dir="ltr">
+          {supportEmail.trim() === '' ? (
+            supportEmail
+          ) : (
+            <ContactLink
+              href={mailtoHref(supportEmail)}
+              text={<AddressWithBreaks address={supportEmail} />}
+            />
+          )}
+        </p>
+        <button
+          type="button"
+          onClick={() => close()}
+          className="mt-6 h-12 w-full rounded-xl bg-ink text-base font-semibold text-white active:opacity-90"
+        >
+          אישור והבנה
+        </button>
+      </MessageDialog>
+    ))
+    .then(() => undefined);
 }
 
 function ContactLink({ href, text }: { href: string; text: ReactNode }) {

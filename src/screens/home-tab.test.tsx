@@ -1,4 +1,5 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PortalSettings, Room, type JsonObject } from '../api/models';
@@ -7,6 +8,8 @@ import { HomeTab } from './home-tab';
 import { PageActive } from '../widgets/page-active';
 import { SpacesTab } from './spaces-tab';
 import { Tab } from '../state/tabs';
+import type { AppServices } from '../app-services';
+import { renderWithServices } from '../state/test-services';
 import { testSession, type TestSession } from '../state/test-session';
 
 vi.mock('./booking/booking-screen', () => ({ openBooking: vi.fn(() => Promise.resolve()) }));
@@ -19,9 +22,13 @@ const meeting = room('m1', { type: 'חדר ישיבות', name: 'חדר ישיב
 const studio = room('s1', { type: 'סטודיו', name: 'סטודיו הקלטות' });
 
 let session: TestSession;
+let services: AppServices;
+
+/** Renders under the test's services, as the app's root renders its screens. */
+const render = (ui: ReactNode) => renderWithServices(services, ui);
 beforeEach(() => {
   vi.mocked(openBooking).mockClear();
-  session = testSession({ token: 'token-1' }).session;
+  ({ session, services } = testSession({ token: 'token-1' }));
   session.seed({ rooms: [office, meeting, studio], roomsLoaded: true });
 });
 
@@ -103,7 +110,7 @@ describe('home tab', () => {
     const { home } = renderBoth();
     const card = within(home).getByRole('article', { name: 'חדר ישיבות גדול' });
     await userEvent.click(within(card).getByRole('button', { name: 'הזמן עכשיו, חדר ישיבות גדול' }));
-    expect(openBooking).toHaveBeenCalledWith(meeting);
+    expect(openBooking).toHaveBeenCalledWith(services, meeting);
   });
 
   it('"הצג הכל" clears the search and category and shows the spaces tab', async () => {

@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { CalendarCheck, Clock, Info } from 'lucide-react';
-import { Session } from '../state/session';
+import { useAppServices } from '../app-services';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
@@ -12,6 +12,7 @@ import { Tab } from '../state/tabs';
 
 /** The first tab: hero picture, this month's usage, category chips, rooms to book now, door instructions. */
 export function HomeTab() {
+  const { session } = useAppServices();
   // Each value is watched apart, so that a change of the store this page does not show renders nothing.
   const heroImage = useSession((session) => session.settings.heroImage);
   const usage = useSession(
@@ -73,17 +74,13 @@ export function HomeTab() {
           <h2 className="text-lg font-bold text-ink">בחר סוג חלל</h2>
           <button
             type="button"
-            onClick={() => Session.instance.showAllSpaces()}
+            onClick={() => session.showAllSpaces()}
             className="rounded-full bg-brand-pale px-3 py-1 text-xs font-bold text-brand"
           >
             הצג הכל
           </button>
         </div>
-        <CategoryChips
-          selected={category}
-          onSelect={(value) => Session.instance.setCategory(value)}
-          withIcons
-        />
+        <CategoryChips selected={category} onSelect={(value) => session.setCategory(value)} withIcons />
       </div>
 
       <h2 className="text-lg font-bold text-ink">זמינים להזמנה עכשיו</h2>

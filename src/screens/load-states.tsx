@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Session } from '../state/session';
+import { useAppServices } from '../app-services';
 import { useSession } from '../state/use-session';
 
 /** What a list drawn from the server can honestly show. */
@@ -56,8 +56,9 @@ function Skeletons({
 }
 
 /** A refresh started by the member: its outcome shows in the lists, so nothing is reported here. */
-function retry(): void {
-  Session.instance.refresh().catch(() => undefined);
+export function useRetryRefresh(): () => void {
+  const { session } = useAppServices();
+  return () => void session.refresh().catch(() => undefined);
 }
 
 /** Says the data could not be loaded (or why, where the caller knows), with a button that asks again. */
@@ -84,15 +85,15 @@ export function LoadFailed({
 
 /**
  * What a list shows in place of its items until they have loaded: stand-ins while loading, the failure
- * with its retry after one; undefined once loaded, when the list shows as it always has. A list loaded apart
- * from the refresh gives its own `onRetry`.
+ * with its retry after one; undefined once loaded, when the list shows as it always has. A list the refresh
+ * loads retries with `useRetryRefresh()`; one loaded apart from it gives its own `onRetry`.
  */
 export function notLoaded(
   state: ListState,
   standIn: ReactNode,
   count: number,
   gap: 'gap-4' | 'gap-5',
-  onRetry: () => void = retry,
+  onRetry: () => void,
 ): ReactNode | undefined {
   if (state === 'loading') {
     return (

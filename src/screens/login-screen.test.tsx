@@ -1,14 +1,21 @@
-import { render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api-client';
 import { LoginScreen } from './login-screen';
+import type { AppServices } from '../app-services';
+import { renderWithServices } from '../state/test-services';
 import { testSession, type TestSession } from '../state/test-session';
 
 let session: TestSession;
+let services: AppServices;
+
+/** Renders under the test's services, as the app's root renders its screens. */
+const render = (ui: ReactNode) => renderWithServices(services, ui);
 
 beforeEach(() => {
-  session = testSession().session;
+  ({ session, services } = testSession());
 });
 
 function deferred<T>() {

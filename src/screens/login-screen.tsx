@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Session } from '../state/session';
+import { useAppServices } from '../app-services';
 import { FormError } from '../widgets/form-error';
 import { Spinner } from '../widgets/spinner';
 import { digitEntry, TextField } from '../widgets/text-field';
@@ -22,10 +22,11 @@ export function LoginScreen({
   const [codeInput, setCodeInput] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const { busy, error, setError, run } = useBusyAction();
+  const { session } = useAppServices();
 
   function sendCode() {
     return run(
-      () => Session.instance.requestCode(emailInput),
+      () => session.requestCode(emailInput),
       () => {
         setCodeInput('');
         setCodeSent(true);
@@ -36,7 +37,7 @@ export function LoginScreen({
 
   // On success the session announces the sign-in and the root shows the shell instead.
   function verify() {
-    return run(() => Session.instance.verify(emailInput, codeInput));
+    return run(() => session.verify(emailInput, codeInput));
   }
 
   function changeEmail() {

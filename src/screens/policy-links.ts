@@ -1,5 +1,8 @@
-/** Open the policy dialogs from anywhere; their code comes with the first opening. */
-export const openTerms = (): Promise<void> => import('./policy-sheets').then((m) => m.showTermsSheet());
+import type { Navigator } from '../navigation/navigator';
 
-export const openRefundPolicy = (): Promise<void> =>
-  import('./policy-sheets').then((m) => m.showRefundPolicySheet());
+/** Open the policy dialogs from anywhere; their code comes with the first opening. */
+export const openTerms = (navigator: Navigator): Promise<void> =>
+  import('./policy-sheets').then((m) => m.showTermsSheet(navigator));
+
+export const openRefundPolicy = (navigator: Navigator): Promise<void> =>
+  import('./policy-sheets').then((m) => m.showRefundPolicySheet(navigator));

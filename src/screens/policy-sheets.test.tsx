@@ -1,16 +1,18 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayHost, closeAllOverlays } from '../navigation/navigator';
+import { describe, expect, it } from 'vitest';
+import { OverlayHost, type Navigator } from '../navigation/navigator';
+import { renderWithServices } from '../state/test-services';
+import { testSession } from '../state/test-session';
 import { showPolicySheet, showRefundPolicySheet, showTermsSheet } from './policy-sheets';
 
-afterEach(() => closeAllOverlays());
-
-function open(show: () => Promise<void>) {
-  render(<OverlayHost />);
+/** Opens a dialog on the navigator of a fresh app's services; the result tells whether it has completed. */
+function open(show: (navigator: Navigator) => Promise<void>) {
+  const { services } = testSession();
+  renderWithServices(services, <OverlayHost />);
   let done = false;
   act(() => {
-    void show().then(() => {
+    void show(services.navigator).then(() => {
       done = true;
     });
   });
@@ -54,7 +56,7 @@ describe('policy dialogs', () => {
   });
 
   it('keep the title row outside the scrolling body and close with "סגירה"', async () => {
-    const closed = open(() => showPolicySheet('כותרת', <p>תוכן</p>));
+    const closed = open((navigator) => showPolicySheet(navigator, 'כותרת', <p>תוכן</p>));
     const dialog = await screen.findByRole('dialog', { name: 'כותרת' });
     const body = within(dialog).getByTestId('policy-body');
     expect(body).toContainElement(within(dialog).getByText('תוכן'));

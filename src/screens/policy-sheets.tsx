@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { openOverlay } from '../navigation/navigator';
+import type { Navigator } from '../navigation/navigator';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { SheetHeader } from '../widgets/sheet-header';
 
@@ -7,8 +7,12 @@ import { SheetHeader } from '../widgets/sheet-header';
  * A centred policy dialog: a fixed title row with a close button over a body that scrolls when the
  * content is longer than the card may grow (80 % of the screen height).
  */
-export async function showPolicySheet(title: string, content: ReactNode): Promise<void> {
-  await openOverlay<void>((close) => (
+export async function showPolicySheet(
+  navigator: Navigator,
+  title: string,
+  content: ReactNode,
+): Promise<void> {
+  await navigator.openOverlay<void>((close) => (
     <ModalDialog
       label={title}
       onClose={() => close()}
@@ -34,8 +38,9 @@ export async function showPolicySheet(title: string, content: ReactNode): Promis
 }
 
 /** The terms of use, fixed in the app. */
-export function showTermsSheet(): Promise<void> {
+export function showTermsSheet(navigator: Navigator): Promise<void> {
   return showPolicySheet(
+    navigator,
     'תנאי שימוש ופרטיות',
     <div className="flex flex-col gap-4">
       <PolicyBlock
@@ -59,8 +64,9 @@ export function showTermsSheet(): Promise<void> {
 }
 
 /** The cancellation tiers, fixed in the app; text only, nothing is computed from them. */
-export function showRefundPolicySheet(): Promise<void> {
+export function showRefundPolicySheet(navigator: Navigator): Promise<void> {
   return showPolicySheet(
+    navigator,
     'מדיניות ביטולים',
     <div className="flex flex-col gap-3">
       <RefundCard

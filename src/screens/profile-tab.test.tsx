@@ -1,8 +1,10 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Customer, type JsonObject } from '../api/models';
-import { OverlayHost, backAction, closeAllOverlays } from '../navigation/navigator';
+import type { AppServices } from '../app-services';
+import { OverlayHost } from '../navigation/navigator';
+import { renderWithServices } from '../state/test-services';
 import { ProfileTab } from './profile-tab';
 import { Tab } from '../state/tabs';
 import { testSession, type TestSession } from '../state/test-session';
@@ -10,10 +12,10 @@ import { FailingStore } from '../platform/fake';
 import { SnackBarHost } from '../widgets/snack-bar';
 
 let session: TestSession;
+let services: AppServices;
 let requests: string[];
 
 beforeEach(() => {
-  closeAllOverlays();
   requests = [];
   const fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     requests.push(
@@ -21,16 +23,16 @@ beforeEach(() => {
     );
     return Promise.resolve(new Response('{"ok":true}', { headers: { 'Content-Type': 'application/json' } }));
   };
-  session = testSession({ fetch, token: 'token-1' }).session;
+  ({ session, services } = testSession({ fetch, token: 'token-1' }));
   session.seed({ tab: Tab.profile });
 });
-afterEach(() => closeAllOverlays());
 
 const customer = (json: JsonObject) =>
   Customer.fromJson({ name: 'דנה לוי', email: 'dana@example.com', ...json });
 
 function renderTab() {
-  render(
+  renderWithServices(
+    services,
     <>
       <ProfileTab />
       <OverlayHost />
@@ -147,7 +149,7 @@ describe('sign-out confirmation', () => {
       '"ביטול"',
       (dialog: HTMLElement) => userEvent.click(within(dialog).getByRole('button', { name: 'ביטול' })),
     ],
-    ['the back action', () => act(() => backAction())],
+    ['the back action', () => act(() => services.navigator.backAction())],
   ])('closed by %s keeps the member signed in', async (_, closeIt) => {
     session.seed({ customer: customer({}) });
     renderTab();
@@ -169,7 +171,7 @@ describe('sign-out confirmation', () => {
 
   it('a sign-out the device refuses keeps the member signed in and says so', async () => {
     const refusing = new FailingStore({ app_token: 'token-1' }, ['remove']);
-    session = testSession({ token: 'token-1', secure: refusing }).session;
+    ({ session, services } = testSession({ token: 'token-1', secure: refusing }));
     session.seed({ tab: Tab.profile, customer: customer({}) });
     renderTab();
     const dialog = await openIt();

@@ -9,8 +9,7 @@ import {
   ReceiptText,
 } from 'lucide-react';
 import { errorText } from '../api/api-client';
-import { openOverlay } from '../navigation/navigator';
-import { Session } from '../state/session';
+import { useAppServices, type AppServices } from '../app-services';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { ModalDialog } from '../widgets/modal-dialog';
@@ -20,12 +19,14 @@ import { openRefundPolicy, openTerms } from './policy-links';
 import { openReceipts } from './receipts/receipt-links';
 
 /** The statement's text is fetched with its first opening, like the policy texts. */
-const openStatement = () => import('./accessibility-statement').then((m) => m.showAccessibilityStatement());
+const openStatement = (services: AppServices) =>
+  import('./accessibility-statement').then((m) => m.showAccessibilityStatement(services));
 
 /** The signed-in customer's card, the door instructions, the policy texts and the sign-out. */
 export function ProfileTab() {
   const customer = useSession((session) => session.customer);
   const offersReceipts = useSession((session) => session.offersReceipts);
+  const services = useAppServices();
   return (
     <div
       className="flex flex-col gap-4 px-4"
@@ -99,7 +100,7 @@ export function ProfileTab() {
             <MenuRow
               icon={<ReceiptText className="size-5" aria-hidden />}
               label="קבלות וחשבוניות"
-              onTap={openReceipts}
+              onTap={() => openReceipts(services)}
             />
             <hr className="mx-4 border-line" />
           </>
@@ -107,25 +108,25 @@ export function ProfileTab() {
         <MenuRow
           icon={<FileText className="size-5" aria-hidden />}
           label="תקנון ותנאי שימוש"
-          onTap={openTerms}
+          onTap={() => openTerms(services.navigator)}
         />
         <hr className="mx-4 border-line" />
         <MenuRow
           icon={<CreditCard className="size-5" aria-hidden />}
           label="מדיניות ביטולים"
-          onTap={openRefundPolicy}
+          onTap={() => openRefundPolicy(services.navigator)}
         />
         <hr className="mx-4 border-line" />
         <MenuRow
           icon={<Accessibility className="size-5" aria-hidden />}
           label="הצהרת נגישות"
-          onTap={openStatement}
+          onTap={() => openStatement(services)}
         />
       </Card>
 
       <button
         type="button"
-        onClick={() => void confirmLogout()}
+        onClick={() => void confirmLogout(services)}
         className="flex w-full items-center justify-center gap-2 rounded-2xl bg-danger-pale py-4 font-bold text-danger-on-pale active:opacity-80"
       >
         <LogOut className="size-5" aria-hidden />
@@ -139,10 +140,9 @@ export function ProfileTab() {
  * Asks for confirmation and, on a yes while still signed in, signs out here and at the server. A sign-out
  * the device's stores refuse leaves the member signed in, and says so in a snack bar.
  */
-export async function confirmLogout(): Promise<void> {
-  const yes = await openOverlay<boolean>((close) => <LogoutDialog close={close} />);
+export async function confirmLogout({ session, navigator }: AppServices): Promise<void> {
+  const yes = await navigator.openOverlay<boolean>((close) => <LogoutDialog close={close} />);
   if (yes !== true) return;
-  const session = Session.instance;
   if (!session.isLoggedIn) return;
   try {
     await session.logout();

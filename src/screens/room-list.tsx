@@ -1,10 +1,11 @@
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import type { Room } from '../api/models';
+import { useAppServices } from '../app-services';
 import { IncrementalList } from '../widgets/incremental-list';
 import { placeholderRoom } from '../widgets/placeholder-records';
 import { SpaceCard } from '../widgets/space-card';
 import { openBooking } from './booking/booking-screen';
-import { notLoaded, type ListState } from './load-states';
+import { notLoaded, useRetryRefresh, type ListState } from './load-states';
 
 /**
  * A tab's bookable room cards: stand-ins while the rooms load, the failure with its retry after one, then
@@ -38,8 +39,9 @@ export function RoomList({
     (room: Room) => <BookableRoom room={room} headingLevel={headingLevel} />,
     [headingLevel],
   );
+  const retry = useRetryRefresh();
   return (
-    notLoaded(state, standIn, standIns, gap) ??
+    notLoaded(state, standIn, standIns, gap, retry) ??
     (rooms.length > 0 ? (
       <IncrementalList
         items={rooms}
@@ -61,5 +63,8 @@ const roomId = (room: Room) => room.id;
  * else changes, so a change of the store re-renders none of the cards whose room stayed the same.
  */
 const BookableRoom = memo(function BookableRoom({ room, headingLevel }: { room: Room; headingLevel: 2 | 3 }) {
-  return <SpaceCard room={room} onBook={() => void openBooking(room)} headingLevel={headingLevel} />;
+  const services = useAppServices();
+  return (
+    <SpaceCard room={room} onBook={() => void openBooking(services, room)} headingLevel={headingLevel} />
+  );
 });

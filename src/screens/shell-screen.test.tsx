@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -27,12 +28,18 @@ vi.mock('./profile-tab', async () => ({ ProfileTab: await standIn('profile') }))
 
 import { ShellScreen } from './shell-screen';
 import { Tab } from '../state/tabs';
+import type { AppServices } from '../app-services';
+import { renderWithServices } from '../state/test-services';
 import { testSession, type TestSession } from '../state/test-session';
 
 let session: TestSession;
+let services: AppServices;
+
+/** Renders under the test's services, as the app's root renders its screens. */
+const render = (ui: ReactNode) => renderWithServices(services, ui);
 
 beforeEach(() => {
-  session = testSession().session;
+  ({ session, services } = testSession());
   openBooking.mockClear();
   pageRenders.clear();
 });
@@ -154,7 +161,7 @@ describe('ShellScreen', () => {
   it('opens the booking sheet with no room from the central button', async () => {
     render(<ShellScreen />);
     await userEvent.click(screen.getByRole('button', { name: 'הזמנת חלל' }));
-    expect(openBooking).toHaveBeenCalledWith();
+    expect(openBooking).toHaveBeenCalledWith(services);
   });
 
   it('drops the search field on the profile tab only', async () => {

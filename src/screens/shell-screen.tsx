@@ -2,6 +2,7 @@ import { CalendarDays, House, Layers, Plus, User, type LucideIcon } from 'lucide
 import {
   memo,
   startTransition,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -10,7 +11,8 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Session } from '../state/session';
+import { useAppServices } from '../app-services';
+import type { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding, appNavHeight, appNavPadding } from '../theme';
 import { PageActive, PageScroller } from '../widgets/page-active';
@@ -93,8 +95,7 @@ export function ShellScreen(): ReactNode {
  * A refresh asked for by a pull: the frame's progress bar shows it, and a failure keeps what is shown and
  * says so, since the member asked for fresh data (a 401 signs out, which says enough).
  */
-function pullRefresh(): void {
-  const session = Session.instance;
+function pullRefresh(session: Session): void {
   session.tryRefresh().then(
     (done) => {
       if (!done) showSnackBar('הרענון נכשל');
@@ -136,8 +137,10 @@ const TabPage = memo(function TabPage({
   const laidOut = useRef(false);
   // The same element on every render: showing or hiding the page reaches only what reads PageActive.
   const content = useMemo(() => <Page />, [Page]);
+  const { session } = useAppServices();
+  const refresh = useCallback(() => pullRefresh(session), [session]);
   // The lists of the home, spaces and bookings tabs come from the server: pulling them down refreshes.
-  const travel = usePullToRefresh(container, active && tab !== Tab.profile, pullRefresh);
+  const travel = usePullToRefresh(container, active && tab !== Tab.profile, refresh);
 
   // A page built but never shown is laid out when the browser is idle, so its first show is as quick as a
   // later one; showing it first puts it back at once, before that frame is drawn.
@@ -199,6 +202,10 @@ const TabPage = memo(function TabPage({
 export function AppBottomNav({ tab }: { tab: Tab }): ReactNode {
   const bar = useRef<HTMLElement>(null);
   const heightStyle = useReportedHeight(bar, '--app-nav-height', appNavHeight());
+  const services = useAppServices();
+  // Made once, so the memoised entries see the same action every time and the button never renders again.
+  const navEntries = useMemo(() => navigationEntries(services.session), [services]);
+  const bookingButton = useMemo(() => <BookingButton onTap={() => void openBooking(services)} />, [services]);
   const item = (which: Tab) => {
     const entry = navEntries[which];
     if (!entry) return null;
@@ -231,20 +238,24 @@ export function AppBottomNav({ tab }: { tab: Tab }): ReactNode {
   );
 }
 
-/** Built once: it never changes, so a tab switch does not render it again. */
-const bookingButton = (
-  <button
-    type="button"
-    aria-label="הזמנת חלל"
-    onClick={() => void openBooking()}
-    className="absolute inset-x-0 -top-[18px] mx-auto flex size-[58px] @max-[calc(10.5em_+_72px)]:-top-[66px] items-center justify-center rounded-full bg-ink text-white shadow-lg shadow-ink/30 active:scale-95"
-  >
-    <Plus className="size-7" strokeWidth={2.5} aria-hidden />
-  </button>
-);
+/** The central booking button of the bar. */
+function BookingButton({ onTap }: { onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label="הזמנת חלל"
+      onClick={onTap}
+      className="absolute inset-x-0 -top-[18px] mx-auto flex size-[58px] @max-[calc(10.5em_+_72px)]:-top-[66px] items-center justify-center rounded-full bg-ink text-white shadow-lg shadow-ink/30 active:scale-95"
+    >
+      <Plus className="size-7" strokeWidth={2.5} aria-hidden />
+    </button>
+  );
+}
 
-/** The bar's entries with their actions made once, so the memoised entries see the same action every time. */
-const navEntries = tabs.map((entry) => ({ ...entry, select: () => Session.instance.setTab(entry.tab) }));
+/** The bar's entries, each with the action that shows its tab. */
+function navigationEntries(session: Session) {
+  return tabs.map((entry) => ({ ...entry, select: () => session.setTab(entry.tab) }));
+}
 
 /** One entry of the bar; memoised, so a switch renders again only the entries left and chosen. */
 const NavItem = memo(function NavItem({

@@ -1,4 +1,4 @@
-import { Session } from '../state/session';
+import { useAppServices } from '../app-services';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
@@ -9,6 +9,7 @@ import { Tab } from '../state/tabs';
 
 /** The catalogue of the site's rooms, filtered by category and by the header's search text. */
 export function SpacesTab() {
+  const { session } = useAppServices();
   const category = useSession((session) => session.category);
   // The chips and the header answer at once; the list follows in the background, a page at a time. The load
   // state goes with the list, so a list still on its way never reads as empty.
@@ -26,11 +27,7 @@ export function SpacesTab() {
         <h1 className="text-2xl font-bold text-ink">כל החללים</h1>
         <p className="mt-1 text-sm text-slate">בחרו את החלל המתאים לכם והזמינו בקליק</p>
       </div>
-      <CategoryChips
-        selected={category}
-        onSelect={(value) => Session.instance.setCategory(value)}
-        withIcons={false}
-      />
+      <CategoryChips selected={category} onSelect={(value) => session.setCategory(value)} withIcons={false} />
       <RoomList
         rooms={rooms}
         state={loadState}

@@ -1,8 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Booking, Room } from '../api/models';
+import type { AppServices } from '../app-services';
+import { renderWithServices } from '../state/test-services';
 import { testSession, type TestSession } from '../state/test-session';
 import { BookingsTab } from './bookings-tab';
 import { HomeTab } from './home-tab';
@@ -13,16 +15,20 @@ vi.mock('./booking/booking-screen', () => ({ openBooking: vi.fn(() => Promise.re
 const failedText = 'לא הצלחנו לטעון את הנתונים';
 
 let session: TestSession;
+let services: AppServices;
+
+/** Renders under the test's services, as the app's root renders its screens. */
+const render = (ui: ReactNode) => renderWithServices(services, ui);
 let homeCalls: number;
 beforeEach(() => {
   homeCalls = 0;
-  session = testSession({
+  ({ session, services } = testSession({
     token: 'token-1',
     fetch: (input) => {
       if (String(input instanceof Request ? input.url : input).includes('/app/home')) homeCalls++;
       return Promise.reject(new TypeError('offline'));
     },
-  }).session;
+  }));
 });
 
 interface TabCase {

@@ -3,30 +3,29 @@ import type { SharedFile } from '../platform/file-share';
 import { bookingSpan } from './booking-times';
 import { calendarEvent, calendarFileName } from './calendar-event';
 
-let share: ((file: SharedFile) => Promise<void>) | undefined;
+/** How a file reaches the system: the platform's way of opening one. */
+export type ShareFile = (file: SharedFile) => Promise<void>;
 
 /**
- * "Add to calendar": a booking's iCalendar file handed to the system, which the start-up connects to the
- * platform's way of opening a file (a download in a browser, the share sheet on the phone).
+ * "Add to calendar": a booking's iCalendar file handed to the system, through the platform's way of
+ * opening a file (a download in a browser, the share sheet on the phone) that the start hands in.
  */
-export const CalendarExport = {
-  /** Sets how files reach the system; until then nothing is offered. */
-  connect(handler: ((file: SharedFile) => Promise<void>) | undefined): void {
-    share = handler;
-  },
+export class CalendarExport {
+  /** `share` is how files reach the system; without it nothing is offered. */
+  constructor(private readonly share?: ShareFile) {}
 
   /**
    * Whether a booking can be added: there is somewhere to hand the file, and the booking's times can be read,
    * which is all a file needs (asked on every render of a card, so the file itself is not made here).
    */
   canAdd(booking: Booking): boolean {
-    return share !== undefined && bookingSpan(booking) !== undefined;
-  },
+    return this.share !== undefined && bookingSpan(booking) !== undefined;
+  }
 
   /** Hands the booking's event, with the site's entry instructions, to the system; failures pass on. */
   async add(booking: Booking, instructions: string): Promise<void> {
     const text = calendarEvent(booking, instructions);
-    if (text === undefined || !share) return;
-    await share({ name: calendarFileName(booking), mimeType: 'text/calendar;charset=utf-8', text });
-  },
-};
+    if (text === undefined || !this.share) return;
+    await this.share({ name: calendarFileName(booking), mimeType: 'text/calendar;charset=utf-8', text });
+  }
+}

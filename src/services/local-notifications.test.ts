@@ -70,15 +70,17 @@ describe('confirmationBody', () => {
   });
 });
 
+/** The service under test, built afresh over each test's notifier. */
+let notifications: LocalNotifications;
+
 describe('LocalNotifications', () => {
   beforeEach(() => tapped.mockClear());
-  afterEach(() => LocalNotifications.connect(undefined));
 
   it('prepares once, asks permission, then posts the confirmation', async () => {
     const fake = fakeNotifier();
-    LocalNotifications.connect(fake, tapped);
-    await LocalNotifications.init();
-    await LocalNotifications.bookingConfirmed(booking({ accessCode: '4821' }));
+    notifications = new LocalNotifications(fake, tapped);
+    await notifications.init();
+    await notifications.bookingConfirmed(booking({ accessCode: '4821' }));
     expect(fake.calls).toEqual(['prepare', 'requestPermission', 'post']);
     expect(fake.posted).toEqual([
       {
@@ -92,35 +94,35 @@ describe('LocalNotifications', () => {
 
   it('posts the same booking under the same identifier', async () => {
     const fake = fakeNotifier();
-    LocalNotifications.connect(fake, tapped);
-    await LocalNotifications.bookingConfirmed(booking({}));
-    await LocalNotifications.bookingConfirmed(booking({}));
+    notifications = new LocalNotifications(fake, tapped);
+    await notifications.bookingConfirmed(booking({}));
+    await notifications.bookingConfirmed(booking({}));
     expect(fake.posted.map((n) => n.id)).toEqual([notificationId('b-1'), notificationId('b-1')]);
   });
 
   it.each(['prepare', 'requestPermission', 'post'] as const)('swallows a failure to %s', async (fail) => {
-    LocalNotifications.connect(fakeNotifier(fail));
-    await expect(LocalNotifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
+    notifications = new LocalNotifications(fakeNotifier(fail));
+    await expect(notifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
   });
 
   it('lets init fail and tries again on the next call', async () => {
     const fake = fakeNotifier('prepare');
-    LocalNotifications.connect(fake);
-    await expect(LocalNotifications.init()).rejects.toThrow('prepare');
-    await expect(LocalNotifications.init()).rejects.toThrow('prepare');
+    notifications = new LocalNotifications(fake);
+    await expect(notifications.init()).rejects.toThrow('prepare');
+    await expect(notifications.init()).rejects.toThrow('prepare');
     expect(fake.calls).toEqual(['prepare', 'prepare']);
   });
 
   it('without a connected service, init fails and a confirmation still completes', async () => {
-    LocalNotifications.connect(undefined);
-    await expect(LocalNotifications.init()).rejects.toThrow();
-    await expect(LocalNotifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
+    notifications = new LocalNotifications(undefined);
+    await expect(notifications.init()).rejects.toThrow();
+    await expect(notifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
   });
 
   it('runs the wired tap action when a notification is tapped', async () => {
     const fake = fakeNotifier();
-    LocalNotifications.connect(fake, tapped);
-    await LocalNotifications.init();
+    notifications = new LocalNotifications(fake, tapped);
+    await notifications.init();
     fake.tap();
     expect(tapped).toHaveBeenCalledOnce();
   });
@@ -153,15 +155,15 @@ describe('in a browser', () => {
     tapped.mockClear();
     FakeNotification.requestPermission.mockClear();
     vi.stubGlobal('Notification', FakeNotification);
-    LocalNotifications.connect(webPlatform().notifications, tapped);
+    notifications = new LocalNotifications(webPlatform().notifications, tapped);
   });
   afterEach(() => vi.unstubAllGlobals());
 
   it('asks once, then posts with the identifier as its tag; a click runs the tap action', async () => {
     answer = 'granted';
     vi.spyOn(window, 'focus').mockImplementation(() => undefined);
-    await LocalNotifications.bookingConfirmed(booking({ accessCode: '4821' }));
-    await LocalNotifications.bookingConfirmed(booking({ accessCode: '4821' }));
+    await notifications.bookingConfirmed(booking({ accessCode: '4821' }));
+    await notifications.bookingConfirmed(booking({ accessCode: '4821' }));
     expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
     expect(created).toHaveLength(2);
     expect(created[0]).toMatchObject({
@@ -174,13 +176,13 @@ describe('in a browser', () => {
 
   it('posts nothing when permission is refused, and still completes', async () => {
     answer = 'denied';
-    await expect(LocalNotifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
+    await expect(notifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
     expect(created).toHaveLength(0);
   });
 
   it('completes where the browser has no notifications at all', async () => {
     vi.stubGlobal('Notification', undefined);
-    await expect(LocalNotifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
+    await expect(notifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
   });
 });
 
@@ -189,13 +191,12 @@ describe('on the phone', () => {
     native.channels = [];
     tapped.mockClear();
     for (const fn of Object.values(native.plugin)) fn.mockClear();
-    LocalNotifications.connect(nativePlatform().notifications, tapped);
+    notifications = new LocalNotifications(nativePlatform().notifications, tapped);
   });
-  afterEach(() => LocalNotifications.connect(undefined));
 
   it('creates the private, high-importance channel once and posts on it', async () => {
-    await LocalNotifications.bookingConfirmed(booking({ accessCode: '4821' }));
-    await LocalNotifications.bookingConfirmed(booking({ accessCode: '4821' }));
+    await notifications.bookingConfirmed(booking({ accessCode: '4821' }));
+    await notifications.bookingConfirmed(booking({ accessCode: '4821' }));
     expect(native.plugin.requestPermissions).toHaveBeenCalledTimes(2);
     expect(native.plugin.createChannel).toHaveBeenCalledTimes(1);
     expect(native.plugin.createChannel).toHaveBeenCalledWith({
@@ -220,13 +221,13 @@ describe('on the phone', () => {
 
   it('keeps a channel that already exists', async () => {
     native.channels = [{ id: 'bookings' }];
-    await LocalNotifications.bookingConfirmed(booking({}));
+    await notifications.bookingConfirmed(booking({}));
     expect(native.plugin.createChannel).not.toHaveBeenCalled();
     expect(native.plugin.schedule).toHaveBeenCalledTimes(1);
   });
 
   it('a tap on a notification runs the tap action', async () => {
-    await LocalNotifications.init();
+    await notifications.init();
     expect(native.plugin.addListener).toHaveBeenCalledWith(
       'localNotificationActionPerformed',
       expect.any(Function),
@@ -237,7 +238,7 @@ describe('on the phone', () => {
 
   it('a refused permission still completes without a trace', async () => {
     native.plugin.requestPermissions.mockRejectedValueOnce(new Error('denied'));
-    await expect(LocalNotifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
+    await expect(notifications.bookingConfirmed(booking({}))).resolves.toBeUndefined();
   });
 });
 
@@ -252,13 +253,12 @@ describe('the reminder', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    LocalNotifications.connect(undefined);
   });
 
   it('is set 30 minutes before the start, with the room and the door code, on the private channel', async () => {
     const fake = fakeNotifier();
-    LocalNotifications.connect(fake, tapped);
-    await LocalNotifications.bookingConfirmed(booking(tomorrow));
+    notifications = new LocalNotifications(fake, tapped);
+    await notifications.bookingConfirmed(booking(tomorrow));
     expect(fake.calls).toEqual(['prepare', 'requestPermission', 'post', 'schedule']);
     expect([...fake.scheduled.values()]).toEqual([
       {
@@ -283,33 +283,33 @@ describe('the reminder', () => {
   ])('none for a booking that starts %s', async (_, json, at = '2026-12-20T07:45:00Z') => {
     vi.setSystemTime(new Date(at));
     const fake = fakeNotifier();
-    LocalNotifications.connect(fake);
-    await LocalNotifications.bookingConfirmed(booking(json));
+    notifications = new LocalNotifications(fake);
+    await notifications.bookingConfirmed(booking(json));
     expect(fake.posted).toHaveLength(1);
     expect(fake.scheduled.size).toBe(0);
   });
 
   it('is withdrawn when the booking is cancelled, leaving other reminders', async () => {
     const fake = fakeNotifier();
-    LocalNotifications.connect(fake);
-    await LocalNotifications.bookingConfirmed(booking(tomorrow));
-    await LocalNotifications.bookingConfirmed(booking({ ...tomorrow, id: 'b-2' }));
-    await LocalNotifications.bookingCancelled('b-1');
+    notifications = new LocalNotifications(fake);
+    await notifications.bookingConfirmed(booking(tomorrow));
+    await notifications.bookingConfirmed(booking({ ...tomorrow, id: 'b-2' }));
+    await notifications.bookingCancelled('b-1');
     expect(fake.cancelled).toEqual([reminderId('b-1')]);
     expect([...fake.scheduled.keys()]).toEqual([reminderId('b-2')]);
   });
 
   it('is set even when the confirmation could not be posted', async () => {
     const fake = fakeNotifier('post');
-    LocalNotifications.connect(fake);
-    await LocalNotifications.bookingConfirmed(booking(tomorrow));
+    notifications = new LocalNotifications(fake);
+    await notifications.bookingConfirmed(booking(tomorrow));
     expect(fake.scheduled.size).toBe(1);
   });
 
   it.each(['schedule', 'cancel'] as const)('a failure to %s is swallowed', async (fail) => {
-    LocalNotifications.connect(fakeNotifier(fail));
-    await expect(LocalNotifications.bookingConfirmed(booking(tomorrow))).resolves.toBeUndefined();
-    await expect(LocalNotifications.bookingCancelled('b-1')).resolves.toBeUndefined();
+    notifications = new LocalNotifications(fakeNotifier(fail));
+    await expect(notifications.bookingConfirmed(booking(tomorrow))).resolves.toBeUndefined();
+    await expect(notifications.bookingCancelled('b-1')).resolves.toBeUndefined();
   });
 
   it('a browser sets none and says nothing', async () => {
@@ -323,9 +323,9 @@ describe('the reminder', () => {
         }
       },
     );
-    LocalNotifications.connect(webPlatform().notifications);
-    await LocalNotifications.bookingConfirmed(booking(tomorrow));
-    await LocalNotifications.bookingCancelled('b-1');
+    notifications = new LocalNotifications(webPlatform().notifications);
+    await notifications.bookingConfirmed(booking(tomorrow));
+    await notifications.bookingCancelled('b-1');
     // The confirmation alone.
     expect(created).toHaveBeenCalledTimes(1);
     vi.unstubAllGlobals();
@@ -334,8 +334,8 @@ describe('the reminder', () => {
   it('the phone sets it with the system, also from a sleeping phone, and withdraws it by identifier', async () => {
     native.channels = [{ id: 'bookings' }];
     native.plugin.schedule.mockClear();
-    LocalNotifications.connect(nativePlatform().notifications);
-    await LocalNotifications.bookingConfirmed(booking(tomorrow));
+    notifications = new LocalNotifications(nativePlatform().notifications);
+    await notifications.bookingConfirmed(booking(tomorrow));
     expect(native.plugin.schedule).toHaveBeenLastCalledWith({
       notifications: [
         expect.objectContaining({
@@ -345,7 +345,7 @@ describe('the reminder', () => {
         }),
       ],
     });
-    await LocalNotifications.bookingCancelled('b-1');
+    await notifications.bookingCancelled('b-1');
     expect(native.plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: reminderId('b-1') }] });
   });
 });

@@ -43,38 +43,39 @@ export function confirmationBody(booking: Booking): string {
   return `קוד הכניסה שלך הוא ${doorCode(booking)} · ${booking.roomName}`;
 }
 
-let notifier: Notifier | undefined;
-let onTap: () => void = () => undefined;
-let ready = false;
-
-function service(): Notifier {
-  if (!notifier) throw new Error('No notification service connected');
-  return notifier;
-}
-
 /**
- * The booking confirmation notification: prepared once per process, posted when a paid booking is
- * confirmed. A tap on it while the app runs does what the entry point wired (it shows the bookings tab).
- * Has no instances.
+ * The booking confirmation notification over the platform's notification service: prepared once, posted
+ * when a paid booking is confirmed. A tap on it while the app runs does what the start handed in (it shows
+ * the bookings tab). The start builds one; without a service (undefined) nothing is ever shown.
  */
 export class LocalNotifications {
-  private constructor() {}
+  private ready = false;
+
+  constructor(
+    private readonly notifier: Notifier | undefined,
+    private readonly onTap: () => void = () => undefined,
+  ) {}
+
+  private service(): Notifier {
+    if (!this.notifier) throw new Error('No notification service connected');
+    return this.notifier;
+  }
 
   /** Prepares the notification service once; a failure passes to the caller and a later call retries. */
-  static async init(): Promise<void> {
-    if (ready) return;
-    await service().prepare(() => onTap());
-    ready = true;
+  async init(): Promise<void> {
+    if (this.ready) return;
+    await this.service().prepare(() => this.onTap());
+    this.ready = true;
   }
 
   /**
    * Posts the confirmation with the door code. Permission is asked but never required: a refusal, a
    * missing service or a failed post leaves no trace, and this always completes normally.
    */
-  static async bookingConfirmed(booking: Booking): Promise<void> {
+  async bookingConfirmed(booking: Booking): Promise<void> {
     try {
-      await LocalNotifications.init();
-      const notifications = service();
+      await this.init();
+      const notifications = this.service();
       await notifications.requestPermission();
       await notifications.post({
         id: notificationId(booking.id),
@@ -85,7 +86,7 @@ export class LocalNotifications {
     } catch {
       // Nothing to report: the success dialog shows the same code.
     }
-    await LocalNotifications.remind(booking);
+    await this.remind(booking);
   }
 
   /**
@@ -93,12 +94,12 @@ export class LocalNotifications {
    * private channel as the confirmation; none for a booking that starts within 30 minutes. Where the
    * service cannot set one (a browser) nothing happens, and nothing is ever reported.
    */
-  private static async remind(booking: Booking): Promise<void> {
+  private async remind(booking: Booking): Promise<void> {
     const at = reminderTime(booking);
     if (!at) return;
     try {
-      await LocalNotifications.init();
-      await service().schedule(
+      await this.init();
+      await this.service().schedule(
         {
           id: reminderId(booking.id),
           title: reminderTitle,
@@ -113,22 +114,12 @@ export class LocalNotifications {
   }
 
   /** Withdraws the reminder of a booking the member cancelled; never fails. */
-  static async bookingCancelled(bookingId: string): Promise<void> {
+  async bookingCancelled(bookingId: string): Promise<void> {
     try {
-      await LocalNotifications.init();
-      await service().cancel(reminderId(bookingId));
+      await this.init();
+      await this.service().cancel(reminderId(bookingId));
     } catch {
       // Nothing set, or no service: nothing to withdraw.
     }
-  }
-
-  /**
-   * Puts the platform's notification service in place, with what a tap on a confirmation does; wired by
-   * the entry point (and by tests). The next init prepares it.
-   */
-  static connect(service: Notifier | undefined, whenTapped: () => void = () => undefined): void {
-    notifier = service;
-    onTap = whenTapped;
-    ready = false;
   }
 }

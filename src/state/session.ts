@@ -107,13 +107,16 @@ export interface SessionState extends HomeData {
 export class Session {
   private static current: Session | undefined;
 
-  /** The app's one store, built by the entry point over the platform's stores before anything reads it. */
+  /**
+   * The app's one store, the one the start built over the platform's stores. The app's own code reaches it
+   * through the services the start hands to the tree (`useSession()`), never through this.
+   */
   static get instance(): Session {
     if (!Session.current) throw new Error('The session is read before the app has built it');
     return Session.current;
   }
 
-  /** Makes a store the app's one: the entry point's, the build's first page, or a test's. */
+  /** Makes a store the app's one; the start calls it once, with the store it has built. */
   static replaceInstance(session: Session): void {
     Session.current = session;
   }

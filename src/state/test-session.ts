@@ -1,6 +1,7 @@
 import { ApiClient } from '../api/api-client';
 import { MemoryStore } from '../platform/storage';
 import { Session, type SessionState } from './session';
+import { testServices, type TestServiceParts } from './test-services';
 
 /**
  * A `Session` for tests, whose state a test sets in one step where the app would have got there through
@@ -28,11 +29,13 @@ export interface TestSessionOptions {
   /** The two stores, or what they hold at the start by key. */
   secure?: MemoryStore | Record<string, string>;
   preferences?: MemoryStore | Record<string, string>;
+  /** The device parts of the services built over the session. */
+  services?: TestServiceParts;
 }
 
 /**
  * The shared builder of a session for tests: in-memory stores and a client that is offline unless given a
- * fetch. The session becomes `Session.instance`, so the screens under test read it.
+ * fetch, with the app's services built over it (render screens under them with `renderWithServices`).
  */
 export function testSession(options: TestSessionOptions = {}) {
   const api = new ApiClient({
@@ -43,6 +46,6 @@ export function testSession(options: TestSessionOptions = {}) {
   const secureStorage = store(options.secure);
   const preferences = store(options.preferences);
   const session = new TestSession({ api, secureStorage, preferences });
-  Session.replaceInstance(session);
-  return { session, api, secureStorage, preferences };
+  const services = testServices(session, options.services);
+  return { session, api, secureStorage, preferences, services };
 }

@@ -1,22 +1,31 @@
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app-services';
 import type { Session } from './session';
+import { withServices } from './test-services';
 import { testSession, type TestSession } from './test-session';
 import { shallowEqual, useSession } from './use-session';
 import { Tab } from './tabs';
 
-/** A fresh store put in place of the app's one; it never reaches a server. */
+let services: AppServices;
+
+/** A fresh store, held by the services the hooks below render under; it never reaches a server. */
 function freshSession(): TestSession {
-  return testSession().session;
+  const built = testSession();
+  services = built.services;
+  return built.session;
 }
 
 /** Renders `read` as a hook and counts its renders. */
 function counted<T>(read: () => T) {
   let renders = 0;
-  const hook = renderHook(() => {
-    renders++;
-    return read();
-  });
+  const hook = renderHook(
+    () => {
+      renders++;
+      return read();
+    },
+    { wrapper: withServices(services) },
+  );
   return { ...hook, renders: () => renders };
 }
 
@@ -96,7 +105,7 @@ describe('useSession with a selector', () => {
     const { result, rerender } = renderHook(
       ({ onBookings }: { onBookings: boolean }) =>
         useSession((s) => (onBookings ? s.bookingSearch : s.search)),
-      { initialProps: { onBookings: false } },
+      { initialProps: { onBookings: false }, wrapper: withServices(services) },
     );
     expect(result.current).toBe('rooms');
     rerender({ onBookings: true });
@@ -147,5 +156,14 @@ describe('shallowEqual', () => {
     const other: unknown = y === undefined ? x : y;
     expect(shallowEqual<unknown>(x, other)).toBe(equal);
     expect(shallowEqual<unknown>(other, x)).toBe(equal);
+  });
+});
+
+describe('useSession outside the app', () => {
+  it('fails at once where no services were provided, rather than reading some other store', () => {
+    // React reports the thrown error on the console as well; the throw is what matters here.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useSession())).toThrow('no services provided');
+    quiet.mockRestore();
   });
 });

@@ -1,10 +1,11 @@
 import { useCallback } from 'react';
 import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
-import { Session } from './session';
+import { useAppServices } from '../app-services';
+import type { Session } from './session';
 
 type Equality<T> = (a: T, b: T) => boolean;
 
-/** The app's store, with the calling component rendered again on every change it announces. */
+/** The app's store (the one its services hold), with the calling component rendered again on every change it announces. */
 export function useSession(): Session;
 /**
  * One value read from the app's store, with the calling component rendered again only when a change the
@@ -14,7 +15,7 @@ export function useSession(): Session;
  */
 export function useSession<T>(select: (session: Session) => T, isEqual?: Equality<T>): T;
 export function useSession<T>(select?: (session: Session) => T, isEqual?: Equality<T>): Session | T {
-  const session = Session.instance;
+  const { session } = useAppServices();
   const version = useCallback(() => session.version, [session]);
   const selected = useSyncExternalStoreWithSelector<number, number | T>(
     session.subscribe,

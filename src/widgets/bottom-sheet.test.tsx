@@ -1,21 +1,24 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../state/session', () => ({
-  Session: { instance: { canGoBack: false, goBack: vi.fn(), subscribe: () => () => undefined } },
-}));
-
-import { closeAllOverlays, openOverlay, OverlayHost } from '../navigation/navigator';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app-services';
+import { OverlayHost } from '../navigation/navigator';
+import { renderWithServices } from '../state/test-services';
+import { testSession } from '../state/test-session';
 import { BottomSheet } from './bottom-sheet';
 import { ModalDialog } from './modal-dialog';
 
-afterEach(() => {
-  act(() => closeAllOverlays());
+let services: AppServices;
+
+beforeEach(() => {
+  services = testSession().services;
 });
 
+const render = (ui: ReactNode) => renderWithServices(services, ui);
+
 function openSheet(dismissOnBackdrop: boolean) {
-  return openOverlay<string>((close) => (
+  return services.navigator.openOverlay<string>((close) => (
     <BottomSheet label="בחירת חלל" onClose={() => close()} dismissOnBackdrop={dismissOnBackdrop}>
       <h2>בחירת חלל</h2>
       <button onClick={() => close('picked')}>חדר א</button>
@@ -24,7 +27,7 @@ function openSheet(dismissOnBackdrop: boolean) {
 }
 
 function openDialog(dismissOnBackdrop: boolean) {
-  return openOverlay<void>((close) => (
+  return services.navigator.openOverlay<void>((close) => (
     <ModalDialog label="עזרה ותמיכה" onClose={close} dismissOnBackdrop={dismissOnBackdrop}>
       <button onClick={() => close()}>אישור והבנה</button>
     </ModalDialog>

@@ -1,10 +1,12 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Booking, Room, type JsonObject } from '../../api/models';
-import { OverlayHost, closeAllOverlays } from '../../navigation/navigator';
+import type { AppServices } from '../../app-services';
+import { OverlayHost } from '../../navigation/navigator';
 import { Tab } from '../../state/tabs';
 import { recordingFetch, type Reply, type Sent } from '../../state/test-fetch';
+import { renderWithServices } from '../../state/test-services';
 import { testSession, type TestSession } from '../../state/test-session';
 import { SnackBarHost } from '../../widgets/snack-bar';
 import { BookingsTab } from '../bookings-tab';
@@ -33,6 +35,7 @@ const bookingJson = (json: JsonObject = {}): JsonObject => ({
 });
 
 let session: TestSession;
+let services: AppServices;
 let sent: Sent[];
 let answer: (request: Sent) => Reply | undefined;
 let refresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
@@ -53,21 +56,22 @@ beforeEach(() => {
   answer = () => undefined;
   const site = recordingFetch((request) => answer(request));
   sent = site.sent;
-  session = testSession({ fetch: site.fetch, token: 'token-1' }).session;
+  ({ session, services } = testSession({ fetch: site.fetch, token: 'token-1' }));
   refresh = vi.fn<() => Promise<void>>(() => Promise.resolve());
   session.refresh = refresh;
   session.seed({ tab: Tab.bookings, bookingsLoaded: true, roomsLoaded: true, rooms: [large] });
 });
 
 afterEach(() => {
-  act(() => closeAllOverlays());
+  act(() => services.navigator.closeAllOverlays());
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 function renderCard(features: string[], json: JsonObject = {}) {
   session.seed({ features, bookings: [Booking.fromJson(bookingJson(json))] });
-  render(
+  renderWithServices(
+    services,
     <>
       <BookingsTab />
       <OverlayHost />

@@ -1,6 +1,6 @@
 import type { Booking } from '../../api/models';
 import { bookingSpan } from '../../services/booking-times';
-import { Session } from '../../state/session';
+import type { AppServices } from '../../app-services';
 import { showSnackBar } from '../../widgets/snack-bar';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -9,11 +9,10 @@ const pad = (n: number) => String(n).padStart(2, '0');
  * One more hour after a booking, paid by card at the room's hourly price; the refusals (the hour taken,
  * past closing, over the member's share) show in the payment sheet. Reloads the session after it.
  */
-export async function extendBooking(booking: Booking): Promise<void> {
-  const session = Session.instance;
+export async function extendBooking({ session, navigator }: AppServices, booking: Booking): Promise<void> {
   const price = session.rooms.find((r) => r.id === booking.roomId)?.price ?? booking.total / booking.duration;
   const { openChargeSheet } = await import('../booking/payment-sheet');
-  const extended = await openChargeSheet({
+  const extended = await openChargeSheet(navigator, {
     total: price,
     caption: 'תשלום על שעה נוספת',
     payLabel: 'שלם ואשר את ההארכה',

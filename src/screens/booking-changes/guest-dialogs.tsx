@@ -1,8 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { Booking, BookingGuest } from '../../api/models';
 import { isoDayLabel } from '../../format';
-import { openOverlay } from '../../navigation/navigator';
-import { Session } from '../../state/session';
+import { useAppServices, type AppServices } from '../../app-services';
 import { FormError } from '../../widgets/form-error';
 import { ModalDialog } from '../../widgets/modal-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -14,17 +13,23 @@ const inviteTitle = 'הזמנת אורח';
 const withdrawTitle = 'ביטול הזמנת אורח';
 
 /** "הזמנת אורח": a name and an address, sent as one invitation; refusals show in the dialog. */
-export async function inviteGuest(booking: Booking): Promise<void> {
-  const guest = await openOverlay<string>((close) => <InviteDialog booking={booking} close={close} />);
-  if (guest !== undefined && Session.instance.isLoggedIn) showSnackBar(`ההזמנה נשלחה אל ${guest}`, 4000);
+export async function inviteGuest({ session, navigator }: AppServices, booking: Booking): Promise<void> {
+  const guest = await navigator.openOverlay<string>((close) => (
+    <InviteDialog booking={booking} close={close} />
+  ));
+  if (guest !== undefined && session.isLoggedIn) showSnackBar(`ההזמנה נשלחה אל ${guest}`, 4000);
 }
 
 /** Withdraws one invitation once the member confirms it; its door code stops working. */
-export async function withdrawGuest(booking: Booking, guest: BookingGuest): Promise<void> {
-  const done = await openOverlay<boolean>((close) => (
+export async function withdrawGuest(
+  { session, navigator }: AppServices,
+  booking: Booking,
+  guest: BookingGuest,
+): Promise<void> {
+  const done = await navigator.openOverlay<boolean>((close) => (
     <WithdrawDialog booking={booking} guest={guest} close={close} />
   ));
-  if (done === true && Session.instance.isLoggedIn) {
+  if (done === true && session.isLoggedIn) {
     showSnackBar(`ההזמנה של ${guest.name} בוטלה`, 4000);
   }
 }
@@ -33,13 +38,14 @@ function InviteDialog({ booking, close }: { booking: Booking; close: (name?: str
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const { busy, error, setError, run } = useBusyAction();
+  const { session } = useAppServices();
 
   function send() {
     if (name.trim() === '') return setError('יש להזין את שם האורח');
     if (email.trim() === '') return setError('יש להזין את כתובת הדוא״ל של האורח');
     const guest = { name: name.trim(), email: email.trim() };
     void run(
-      () => Session.instance.inviteGuest(booking.id, guest),
+      () => session.inviteGuest(booking.id, guest),
       () => close(guest.name),
       { staysBusy: true },
     );
@@ -111,6 +117,7 @@ function WithdrawDialog({
   close: (done?: boolean) => void;
 }): ReactNode {
   const { busy, error, run } = useBusyAction();
+  const { session } = useAppServices();
   return (
     <ModalDialog
       label={withdrawTitle}
@@ -144,7 +151,7 @@ function WithdrawDialog({
             aria-busy={busy}
             onClick={() =>
               void run(
-                () => Session.instance.withdrawGuest(booking.id, guest.id),
+                () => session.withdrawGuest(booking.id, guest.id),
                 () => close(true),
                 {
                   staysBusy: true,

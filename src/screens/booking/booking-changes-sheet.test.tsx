@@ -1,10 +1,11 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Booking, Room, type JsonObject } from '../../api/models';
-import { OverlayHost, closeAllOverlays } from '../../navigation/navigator';
-import { LocalNotifications } from '../../services/local-notifications';
+import type { AppServices } from '../../app-services';
+import { OverlayHost } from '../../navigation/navigator';
 import { recordingFetch, type Reply, type Sent } from '../../state/test-fetch';
+import { renderWithServices } from '../../state/test-services';
 import { testSession, type TestSession } from '../../state/test-session';
 import { SnackBarHost } from '../../widgets/snack-bar';
 import { openBooking } from './booking-screen';
@@ -39,6 +40,7 @@ const slotsReply: JsonObject = {
 };
 
 let session: TestSession;
+let services: AppServices;
 let sent: Sent[];
 let answer: (request: Sent) => Reply | undefined;
 let refresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
@@ -63,22 +65,23 @@ beforeEach(() => {
     request.path.endsWith('/slots') ? { body: slotsReply } : answer(request),
   );
   sent = site.sent;
-  session = testSession({ fetch: site.fetch, token: 'token-1' }).session;
+  ({ session, services } = testSession({ fetch: site.fetch, token: 'token-1' }));
   session.seed({ rooms: [large, office], featured: [large], bookings: [coming] });
   refresh = vi.fn<() => Promise<void>>(() => Promise.resolve());
   session.refresh = refresh;
   confirmed = vi.fn<(booking: Booking) => Promise<void>>(() => Promise.resolve());
-  vi.spyOn(LocalNotifications, 'bookingConfirmed').mockImplementation(confirmed);
+  vi.spyOn(services.notifications, 'bookingConfirmed').mockImplementation(confirmed);
 });
 
 afterEach(() => {
-  act(() => closeAllOverlays());
+  act(() => services.navigator.closeAllOverlays());
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 function renderHost() {
-  render(
+  renderWithServices(
+    services,
     <>
       <OverlayHost />
       <SnackBarHost />
@@ -100,7 +103,7 @@ describe('moving a booking', () => {
     const user = renderHost();
     let done: Promise<void> = Promise.resolve();
     act(() => {
-      done = openMove(coming);
+      done = openMove(services, coming);
     });
     const sheet = await screen.findByRole('dialog', { name: 'שינוי מועד' }, { timeout: 4000 });
     await waitFor(() => expect(within(sheet).getByRole('button', { name: '14:00' })).toBeEnabled());
@@ -240,7 +243,7 @@ describe('a weekly series', () => {
     const user = renderHost();
     let done: Promise<void> = Promise.resolve();
     act(() => {
-      done = openBooking(large);
+      done = openBooking(services, large);
     });
     const sheet = await screen.findByRole('dialog', { name: 'הזמנת חלל' }, { timeout: 4000 });
     await waitFor(() => expect(within(sheet).getByRole('button', { name: '14:00' })).toBeEnabled());

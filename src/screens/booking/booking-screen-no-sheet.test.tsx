@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Room } from '../../api/models';
-import { OverlayHost, overlayCount } from '../../navigation/navigator';
+import { OverlayHost } from '../../navigation/navigator';
 import { SnackBarHost } from '../../widgets/snack-bar';
 
 // Offline before the booking sheet's code was ever fetched.
@@ -10,21 +10,23 @@ vi.mock('./booking-sheet', () => {
 });
 
 import { openBooking } from './booking-screen';
+import { renderWithServices } from '../../state/test-services';
 import { testSession } from '../../state/test-session';
 
 describe('a booking sheet whose code cannot be fetched', () => {
   it('says so in a snack bar instead of leaving the tap unanswered, and opens nothing', async () => {
-    const session = testSession().session;
+    const { session, services } = testSession();
     session.api.token = 'token-1';
     session.seed({ rooms: [Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 })] });
-    render(
+    renderWithServices(
+      services,
       <>
         <OverlayHost />
         <SnackBarHost />
       </>,
     );
-    await act(() => openBooking());
+    await act(() => openBooking(services));
     expect(await screen.findByText('אירעה תקלה בלתי צפויה. נסו שוב.')).toBeInTheDocument();
-    expect(overlayCount()).toBe(0);
+    expect(services.navigator.overlayCount()).toBe(0);
   });
 });

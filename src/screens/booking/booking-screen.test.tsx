@@ -1,12 +1,13 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/api-client';
 import { Booking, Room, TimeSlot } from '../../api/models';
-import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
-import { LocalNotifications } from '../../services/local-notifications';
+import type { AppServices } from '../../app-services';
+import { OverlayHost } from '../../navigation/navigator';
 import { openBooking } from './booking-screen';
 import { Tab } from '../../state/tabs';
+import { renderWithServices } from '../../state/test-services';
 import { testSession, type TestSession } from '../../state/test-session';
 
 const large = Room.fromJson({ id: 'meeting-large', name: 'חדר ישיבות גדול', price: 120 });
@@ -34,13 +35,14 @@ beforeAll(async () => {
 vi.setConfig({ testTimeout: 20_000 });
 
 let session: TestSession;
+let services: AppServices;
 let slots: ReturnType<typeof vi.fn<(roomId: string, date: string) => Promise<TimeSlot[]>>>;
 
 beforeEach(() => {
   // 10 June 2030, 09:30: 08:00 and 09:00 of today are past.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2030, 5, 10, 9, 30));
-  session = testSession({ token: 'token-1' }).session;
+  ({ session, services } = testSession({ token: 'token-1' }));
   session.seed({ rooms: [office, large] });
   session.seed({ featured: [large] });
   slots = vi.fn(() => Promise.resolve(dayOfSlots()));
@@ -48,17 +50,17 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => closeAllOverlays());
+  act(() => services.navigator.closeAllOverlays());
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 /** Opens the sheet and waits for it. */
 async function open(room?: Room) {
-  render(<OverlayHost />);
+  renderWithServices(services, <OverlayHost />);
   let done: Promise<void> = Promise.resolve();
   act(() => {
-    done = openBooking(room);
+    done = openBooking(services, room);
   });
   await screen.findByRole('dialog', { name: 'הזמנת חלל' }, { timeout: 4000 });
   return { user: userEvent.setup(), done };
@@ -91,10 +93,10 @@ describe('a new sheet', () => {
   it('opens on the default room without one, and shows the spaces tab with no rooms at all', async () => {
     await open();
     expect(within(sheet()).getByRole('button', { name: 'חדר ישיבות גדול (₪120/ש)' })).toBeInTheDocument();
-    act(() => closeAllOverlays());
+    act(() => services.navigator.closeAllOverlays());
     session.seed({ rooms: [] });
     session.seed({ featured: [] });
-    await act(() => openBooking());
+    await act(() => openBooking(services));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(session.tab).toBe(Tab.spaces);
   });
@@ -300,9 +302,9 @@ describe('after the sheet closes', () => {
       async (user: ReturnType<typeof userEvent.setup>) =>
         user.click(within(sheet()).getByRole('button', { name: 'סגירה' })),
     ],
-    ['the back action', () => Promise.resolve(act(() => backAction()))],
+    ['the back action', () => Promise.resolve(act(() => services.navigator.backAction()))],
   ])('closed by %s: no notification, no dialog, no refresh', async (_, close) => {
-    const notify = vi.spyOn(LocalNotifications, 'bookingConfirmed');
+    const notify = vi.spyOn(services.notifications, 'bookingConfirmed');
     const refresh = vi.spyOn(session, 'refresh');
     const { user, done } = await open(large);
     await close(user);
@@ -314,7 +316,7 @@ describe('after the sheet closes', () => {
 
   it('after a booking: notification, then the success dialog, then the refresh once it is closed', async () => {
     const order: string[] = [];
-    vi.spyOn(LocalNotifications, 'bookingConfirmed').mockImplementation(() => {
+    vi.spyOn(services.notifications, 'bookingConfirmed').mockImplementation(() => {
       order.push('notify');
       return Promise.resolve();
     });

@@ -1,8 +1,6 @@
 import { errorText } from '../../api/api-client';
 import type { Booking, Room } from '../../api/models';
-import { openOverlay } from '../../navigation/navigator';
-import { LocalNotifications } from '../../services/local-notifications';
-import { Session } from '../../state/session';
+import type { AppServices } from '../../app-services';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { Tab } from '../../state/tabs';
 
@@ -13,20 +11,21 @@ let fetchingSheet = false;
  * rooms at all the spaces tab is shown instead). After a booking it posts the confirmation notification,
  * shows the success dialog until the member closes it, and only then reloads the session.
  */
-export async function openBooking(room?: Room): Promise<void> {
-  const chosen = room ?? Session.instance.defaultRoom;
+export async function openBooking(services: AppServices, room?: Room): Promise<void> {
+  const { session, navigator, notifications } = services;
+  const chosen = room ?? session.defaultRoom;
   if (!chosen) {
-    Session.instance.setTab(Tab.spaces);
+    session.setTab(Tab.spaces);
     return;
   }
   const BookingSheet = await loadBookingSheet();
   if (!BookingSheet) return;
   // Signed out meanwhile: the sheet belongs to the signed-in frame.
-  if (!Session.instance.isLoggedIn) return;
+  if (!session.isLoggedIn) return;
   // Fetched while the member books, so the confirmation is at hand when the payment succeeds.
   const successDialog = import('./booking-success-dialog');
   successDialog.catch(() => undefined);
-  const result = await openOverlay<Booking | readonly Booking[]>((close) => (
+  const result = await navigator.openOverlay<Booking | readonly Booking[]>((close) => (
     <BookingSheet room={chosen} onClose={close} />
   ));
   if (!result) return;
@@ -34,18 +33,18 @@ export async function openBooking(room?: Room): Promise<void> {
   const bookings: readonly Booking[] = isBookingList(result) ? result : [result];
   if (bookings.length === 0) return;
   try {
-    for (const booking of bookings) await LocalNotifications.bookingConfirmed(booking);
+    for (const booking of bookings) await notifications.bookingConfirmed(booking);
     // A sign-out meanwhile has taken the signed-in frame away: no dialog over the login page.
-    if (Session.instance.isLoggedIn) {
+    if (session.isLoggedIn) {
       const { showBookingSuccessDialog } = await successDialog;
-      if (Session.instance.isLoggedIn)
-        await showBookingSuccessDialog(bookings.length === 1 ? bookings[0]! : bookings);
+      if (session.isLoggedIn)
+        await showBookingSuccessDialog(navigator, bookings.length === 1 ? bookings[0]! : bookings);
     }
   } catch {
     // The booking exists whatever happened to its confirmation; the reload below lists it.
   } finally {
     try {
-      await Session.instance.refresh();
+      await session.refresh();
     } catch {
       // The session has handled it (an expired sign-in signs out); callers do not wait for this promise.
     }

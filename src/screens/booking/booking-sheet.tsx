@@ -4,8 +4,8 @@ import { errorText } from '../../api/api-client';
 import type { Booking, Room, TimeSlot } from '../../api/models';
 import type { MoveResult } from '../../api/replies';
 import { dateIso, dateLabel, durationLabel, moneyText, roomChoiceText } from '../../format';
-import { openOverlay } from '../../navigation/navigator';
-import { Session, type BookingSlot } from '../../state/session';
+import { useAppServices } from '../../app-services';
+import type { BookingSlot } from '../../state/session';
 import { useSession } from '../../state/use-session';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 import { FormError } from '../../widgets/form-error';
@@ -77,6 +77,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
     repeatWeeks: 0,
   }));
   const offersRepeat = useSession((session) => session.offersRepeat) && !moved;
+  const { session, navigator } = useAppServices();
   const latest = useRef(state);
   latest.current = state;
   const shown = useMounted();
@@ -90,7 +91,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
     setState((s) => ({ ...s, loading: true, error: undefined, selectedStart: undefined }));
     try {
       const day = dateIso(forDate);
-      const slots = slotsForMove(await Session.instance.slots(forRoom.id, day), moved, forRoom.id, day);
+      const slots = slotsForMove(await session.slots(forRoom.id, day), moved, forRoom.id, day);
       if (!shown.current || load !== loads.current) return;
       // A move starts on the booking's own hours, chosen.
       const own = moved && moved.roomId === forRoom.id && moved.date === day ? moved.start : undefined;
@@ -109,12 +110,8 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
 
   async function pickRoom() {
     const current = latest.current.room;
-    const picked = await openOverlay<Room>((close) => (
-      <RoomPicker
-        rooms={pickerRooms(Session.instance.rooms, current)}
-        currentId={current.id}
-        onPick={close}
-      />
+    const picked = await navigator.openOverlay<Room>((close) => (
+      <RoomPicker rooms={pickerRooms(session.rooms, current)} currentId={current.id} onPick={close} />
     ));
     if (!shown.current || !picked || picked.id === latest.current.room.id) return;
     setState((s) => ({ ...s, room: picked }));
@@ -123,7 +120,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
 
   async function pickDate() {
     const today = startOfDay(new Date());
-    const picked = await openOverlay<Date>((close) => (
+    const picked = await navigator.openOverlay<Date>((close) => (
       <DatePicker
         first={today}
         last={lastSelectableDay(today)}
@@ -147,7 +144,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
   }
 
   async function pickDuration() {
-    const picked = await openOverlay<number>((close) => (
+    const picked = await navigator.openOverlay<number>((close) => (
       <DurationPicker current={latest.current.duration} onPick={close} />
     ));
     if (!shown.current || picked === undefined) return;
@@ -159,7 +156,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
   }
 
   async function pickRepeat() {
-    const picked = await openOverlay<number>((close) => (
+    const picked = await navigator.openOverlay<number>((close) => (
       <ListPicker
         title="חזרה שבועית"
         choices={repeatChoices}
@@ -191,7 +188,10 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
       }
       // The payment sheet's code comes with its first use.
       const { openPaymentSheet } = await import('./payment-sheet');
-      const booking = await openPaymentSheet({ ...slot, total: bookingTotal(s.room.price, s.duration) });
+      const booking = await openPaymentSheet(navigator, {
+        ...slot,
+        total: bookingTotal(s.room.price, s.duration),
+      });
       if (booking && shown.current) onClose(booking);
     } catch (failure) {
       if (shown.current) setState((prev) => ({ ...prev, error: errorText(failure) }));
@@ -205,7 +205,6 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
    * member pays once for the free ones.
    */
   async function bookSeries(slot: BookingSlot, weeks: number) {
-    const session = Session.instance;
     const [occurrences, { openChargeSheet }, { SeriesSummary }] = await Promise.all([
       session.repeatPreview(slot, weeks),
       import('./payment-sheet'),
@@ -217,7 +216,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
       setState((prev) => ({ ...prev, error: 'כל המועדים בסדרה כבר תפוסים. נסו שעה או יום אחרים.' }));
       return;
     }
-    const bookings = await openChargeSheet({
+    const bookings = await openChargeSheet(navigator, {
       total: bookingTotal(latest.current.room.price, slot.duration) * free.length,
       summary: <SeriesSummary occurrences={occurrences} />,
       charge: (card) => session.checkoutSeries({ ...slot, ...card, repeatWeeks: weeks, repeatDates: free }),
@@ -230,12 +229,11 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
    * confirms (told what comes back when they cost less) and the move is sent at once.
    */
   async function move(change: NonNullable<BookingSheetProps['moving']>, slot: BookingSlot) {
-    const session = Session.instance;
     const difference = bookingTotal(latest.current.room.price, slot.duration) - change.booking.total;
     let result: MoveResult | undefined;
     if (difference > 0) {
       const { openChargeSheet } = await import('./payment-sheet');
-      result = await openChargeSheet({
+      result = await openChargeSheet(navigator, {
         total: difference,
         caption: 'הפרש לתשלום',
         payLabel: 'שלם ואשר את השינוי',
@@ -243,7 +241,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
       });
     } else {
       const { confirmMove } = await import('./move-confirm-dialog');
-      if (!(await confirmMove(slot, -difference)) || !shown.current) return;
+      if (!(await confirmMove(navigator, slot, -difference)) || !shown.current) return;
       setState((prev) => ({ ...prev, loading: true }));
       try {
         result = await session.moveBooking(change.booking.id, slot);

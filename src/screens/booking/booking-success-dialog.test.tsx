@@ -1,27 +1,30 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Booking, type JsonObject } from '../../api/models';
-import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
+import type { AppServices } from '../../app-services';
+import { OverlayHost } from '../../navigation/navigator';
 import { showBookingSuccessDialog } from './booking-success-dialog';
 import { Tab } from '../../state/tabs';
+import { renderWithServices } from '../../state/test-services';
 import { testSession, type TestSession } from '../../state/test-session';
 
 let session: TestSession;
+let services: AppServices;
 
 beforeEach(() => {
-  session = testSession({ token: 'token-1' }).session;
+  ({ session, services } = testSession({ token: 'token-1' }));
   session.seed({ tab: Tab.profile });
 });
-afterEach(() => act(() => closeAllOverlays()));
 
 function show(json: JsonObject) {
-  render(<OverlayHost />);
+  renderWithServices(services, <OverlayHost />);
   let closed = false;
   act(() => {
-    void showBookingSuccessDialog(Booking.fromJson({ id: 'b9', code: 'LM-9', ...json })).then(
-      () => (closed = true),
-    );
+    void showBookingSuccessDialog(
+      services.navigator,
+      Booking.fromJson({ id: 'b9', code: 'LM-9', ...json }),
+    ).then(() => (closed = true));
   });
   return { dialog: screen.getByRole('dialog', { name: 'הזמנה אושרה! 🎉' }), isClosed: () => closed };
 }
@@ -51,7 +54,7 @@ describe('closing', () => {
 
   it('the back action closes it and leaves the tab', async () => {
     const { isClosed } = show({});
-    act(() => backAction());
+    act(() => services.navigator.backAction());
     await act(() => Promise.resolve());
     expect(isClosed()).toBe(true);
     expect(session.tab).toBe(Tab.profile);

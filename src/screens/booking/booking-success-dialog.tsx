@@ -2,9 +2,9 @@ import { Check, Copy } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Booking } from '../../api/models';
 import { isoDayLabel } from '../../format';
-import { openOverlay } from '../../navigation/navigator';
+import { useAppServices } from '../../app-services';
+import type { Navigator } from '../../navigation/navigator';
 import { confirmationTitle as title, doorCode } from '../../services/local-notifications';
-import { Session } from '../../state/session';
 import { AddToCalendarButton } from '../add-to-calendar-button';
 import { MessageDialog } from '../../widgets/message-dialog';
 import { Tab } from '../../state/tabs';
@@ -14,8 +14,11 @@ import { Tab } from '../../state/tabs';
  * the back action closes it with the tab unchanged; its button closes it and shows the bookings tab.
  * Completes once closed.
  */
-export async function showBookingSuccessDialog(booking: Booking | readonly Booking[]): Promise<void> {
-  await openOverlay<void>((close) =>
+export async function showBookingSuccessDialog(
+  navigator: Navigator,
+  booking: Booking | readonly Booking[],
+): Promise<void> {
+  await navigator.openOverlay<void>((close) =>
     isList(booking) ? (
       booking.length === 1 ? (
         <SuccessDialog booking={booking[0]!} onClose={() => close()} />
@@ -121,13 +124,14 @@ function ConfirmedFrame({
 
 /** Closes the confirmation and shows the bookings tab. `className` places it (its top margin). */
 function ViewBookingsButton({ onClose, className }: { onClose: () => void; className: string }): ReactNode {
+  const { session } = useAppServices();
   return (
     <button
       type="button"
       className={`${className} h-12 w-full rounded-xl bg-accent font-semibold text-white active:opacity-90`}
       onClick={() => {
         onClose();
-        Session.instance.setTab(Tab.bookings);
+        session.setTab(Tab.bookings);
       }}
     >
       צפייה בהזמנות

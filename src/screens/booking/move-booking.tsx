@@ -1,9 +1,7 @@
 import type { Booking } from '../../api/models';
 import type { MoveResult } from '../../api/replies';
 import { moneyText } from '../../format';
-import { openOverlay } from '../../navigation/navigator';
-import { LocalNotifications } from '../../services/local-notifications';
-import { Session } from '../../state/session';
+import type { AppServices } from '../../app-services';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { loadBookingSheet } from './booking-screen';
 
@@ -11,8 +9,8 @@ import { loadBookingSheet } from './booking-screen';
  * "שינוי מועד": the booking sheet on the booking's room, day and duration, confirming a move rather than a
  * new booking. After a move the member is told the door code stays as it was, and the session reloads.
  */
-export async function openMove(booking: Booking): Promise<void> {
-  const session = Session.instance;
+export async function openMove(services: AppServices, booking: Booking): Promise<void> {
+  const { session, navigator, notifications } = services;
   const room = session.rooms.find((r) => r.id === booking.roomId);
   if (!room) {
     showSnackBar('החלל של ההזמנה לא נמצא. נסו לרענן את הרשימה.');
@@ -21,12 +19,12 @@ export async function openMove(booking: Booking): Promise<void> {
   const BookingSheet = await loadBookingSheet();
   if (!BookingSheet || !session.isLoggedIn) return;
   let moved: MoveResult | undefined;
-  await openOverlay<Booking | readonly Booking[]>((close) => (
+  await navigator.openOverlay<Booking | readonly Booking[]>((close) => (
     <BookingSheet room={room} onClose={close} moving={{ booking, onMoved: (result) => (moved = result) }} />
   ));
   if (!moved) return;
   if (session.isLoggedIn) showSnackBar(moveMessage(moved), 6000);
-  void LocalNotifications.bookingConfirmed(moved.booking);
+  void notifications.bookingConfirmed(moved.booking);
   try {
     await session.refresh();
   } catch {

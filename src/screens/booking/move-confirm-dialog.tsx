@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { durationLabel, isoDayLabel, moneyText } from '../../format';
-import { openOverlay } from '../../navigation/navigator';
+import type { Navigator } from '../../navigation/navigator';
 import type { BookingSlot } from '../../state/session';
 import { ConfirmDialog } from '../../widgets/confirm-dialog';
 
@@ -10,8 +10,8 @@ const title = 'אישור שינוי המועד';
  * Asks before a move that charges nothing; says what comes back to the card when the new hours cost less
  * (`refund` in shekels, 0 for none). Completes with true only for a yes.
  */
-export async function confirmMove(slot: BookingSlot, refund: number): Promise<boolean> {
-  const answer = await openOverlay<boolean>((close) => (
+export async function confirmMove(navigator: Navigator, slot: BookingSlot, refund: number): Promise<boolean> {
+  const answer = await navigator.openOverlay<boolean>((close) => (
     <MoveConfirmDialog slot={slot} refund={refund} close={close} />
   ));
   return answer === true;

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { dateIso } from '../../format';
-import { Session } from '../../state/session';
+import { useAppServices } from '../../app-services';
 import { nextOpenDay } from './next-open-day';
 
 /** What the search found, for the room, duration and day it was made for. */
@@ -28,13 +28,14 @@ export function NoHoursToday({
   const todayTime = today.getTime();
   const key = `${roomId} ${duration} ${todayTime}`;
   const [found, setFound] = useState<Found>();
+  const { session } = useAppServices();
 
   useEffect(() => {
     let stale = false;
     void nextOpenDay({
       today: new Date(todayTime),
       duration,
-      load: (day) => Session.instance.slots(roomId, dateIso(day)),
+      load: (day) => session.slots(roomId, dateIso(day)),
       cancelled: () => stale,
     }).then((day) => {
       if (!stale) setFound({ key: `${roomId} ${duration} ${todayTime}`, day });
@@ -42,7 +43,7 @@ export function NoHoursToday({
     return () => {
       stale = true;
     };
-  }, [roomId, duration, todayTime]);
+  }, [session, roomId, duration, todayTime]);
 
   const next = found?.key === key ? found.day : undefined;
   return (

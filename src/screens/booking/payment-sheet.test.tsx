@@ -1,18 +1,24 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/api-client';
 import { Booking } from '../../api/models';
 import type { CheckoutRequest } from '../../state/session';
 import { PaymentSheet, cardVisual, expiryVisual } from './payment-sheet';
+import type { AppServices } from '../../app-services';
+import { renderWithServices } from '../../state/test-services';
 import { testSession } from '../../state/test-session';
 
 const booked = Booking.fromJson({ id: 'b9', code: 'LM-9', roomName: 'חדר הסוד', accessCode: '4821' });
 
 let checkout: ReturnType<typeof vi.fn<(request: CheckoutRequest) => Promise<Booking>>>;
 
+let services: AppServices;
+
 beforeEach(() => {
-  const session = testSession({ token: 'token-1' }).session;
+  const built = testSession({ token: 'token-1' });
+  const session = built.session;
+  services = built.services;
   checkout = vi.fn<(request: CheckoutRequest) => Promise<Booking>>(() => Promise.resolve(booked));
   session.checkout = checkout;
 });
@@ -23,7 +29,8 @@ beforeEach(() => {
  */
 async function renderSheet(total = 149.5) {
   const onClose = vi.fn<(booking?: Booking) => void>();
-  const view = render(
+  const view = renderWithServices(
+    services,
     <PaymentSheet date="2026-12-21" duration={2} roomId="r1" start="09:00" total={total} onClose={onClose} />,
   );
   await waitFor(() => expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true));

@@ -3,8 +3,9 @@ import { Check, ChevronRight, CreditCard } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { Booking } from '../../api/models';
 import { moneyText } from '../../format';
-import { openOverlay } from '../../navigation/navigator';
-import { Session, type CardDetails } from '../../state/session';
+import { useAppServices } from '../../app-services';
+import type { Navigator } from '../../navigation/navigator';
+import type { CardDetails } from '../../state/session';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 import { FormError } from '../../widgets/form-error';
 import { Spinner } from '../../widgets/spinner';
@@ -37,8 +38,11 @@ const notAgreedMessage = 'יש לאשר את תנאי השימוש ומדיני�
  * Opens the payment sheet over everything and completes with the created booking when a checkout
  * succeeded, and with undefined when the sheet was closed any other way.
  */
-export function openPaymentSheet(request: PaymentRequest): Promise<Booking | undefined> {
-  return openOverlay<Booking>((close) => <PaymentSheet {...request} onClose={close} />);
+export function openPaymentSheet(
+  navigator: Navigator,
+  request: PaymentRequest,
+): Promise<Booking | undefined> {
+  return navigator.openOverlay<Booking>((close) => <PaymentSheet {...request} onClose={close} />);
 }
 
 /** "1234" or the first four digits typed, then three masked groups. */
@@ -70,10 +74,11 @@ export function PaymentSheet({
   total,
   onClose,
 }: PaymentSheetProps): ReactNode {
+  const { session } = useAppServices();
   return (
     <ChargeSheet
       total={total}
-      charge={(card) => Session.instance.checkout({ roomId, date, start, duration, ...card })}
+      charge={(card) => session.checkout({ roomId, date, start, duration, ...card })}
       onClose={onClose}
     />
   );
@@ -97,8 +102,8 @@ export interface ChargeRequest<T> {
  * Opens the payment sheet for any payment (a move's difference, an extra hour, a weekly series) and
  * completes with the charge's result once it succeeded, with undefined when the sheet was closed otherwise.
  */
-export function openChargeSheet<T>(request: ChargeRequest<T>): Promise<T | undefined> {
-  return openOverlay<T>((close) => <ChargeSheet {...request} onClose={close} />);
+export function openChargeSheet<T>(navigator: Navigator, request: ChargeRequest<T>): Promise<T | undefined> {
+  return navigator.openOverlay<T>((close) => <ChargeSheet {...request} onClose={close} />);
 }
 
 interface ChargeSheetProps<T> extends ChargeRequest<T> {
@@ -122,6 +127,7 @@ function ChargeSheet<T>({
   const [cvc, setCvc] = useState('123');
   const [idNumber, setIdNumber] = useState('123456789');
   const [agreed, setAgreed] = useState(false);
+  const { navigator } = useAppServices();
   const { busy, error, setError, run } = useBusyAction();
 
   function pay() {
@@ -216,11 +222,11 @@ function ChargeSheet<T>({
             </Checkbox.Root>
             <p className="text-sm leading-relaxed text-chip-text">
               {'אני מסכים/ה '}
-              <button type="button" className={linkClass} onClick={() => void openTerms()}>
+              <button type="button" className={linkClass} onClick={() => void openTerms(navigator)}>
                 לתנאי השימוש
               </button>
               {' ו'}
-              <button type="button" className={linkClass} onClick={() => void openRefundPolicy()}>
+              <button type="button" className={linkClass} onClick={() => void openRefundPolicy(navigator)}>
                 מדיניות הביטולים
               </button>
               {'. ידוע לי כי ביטול כרוך בדמי ביטול.'}

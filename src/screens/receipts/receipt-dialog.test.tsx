@@ -1,10 +1,10 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api/models';
-import { OverlayHost, closeAllOverlays } from '../../navigation/navigator';
+import { OverlayHost } from '../../navigation/navigator';
 import type { SharedFile } from '../../platform/file-share';
-import { ReceiptFiles } from '../../services/receipt-files';
+import { renderWithServices } from '../../state/test-services';
 import { testSession } from '../../state/test-session';
 import { showReceipt } from './receipt-dialog';
 import {
@@ -18,15 +18,13 @@ import {
 const shared: SharedFile[] = [];
 beforeEach(() => {
   shared.length = 0;
-  ReceiptFiles.connect((file) => {
-    shared.push(file);
-    return Promise.resolve();
-  });
 });
-afterEach(() => {
-  closeAllOverlays();
-  ReceiptFiles.connect(undefined);
-});
+
+/** How the test's app hands a file to the system: it keeps it in `shared`. */
+const share = (file: SharedFile) => {
+  shared.push(file);
+  return Promise.resolve();
+};
 
 /** The fixtures' ids are text. */
 const idOf = (document: JsonObject) => document.id as string;
@@ -37,9 +35,9 @@ function open(document: JsonObject, routes: Record<string, Answer | (() => Answe
     [`/app/receipts/${id}`]: { json: { ok: true, receipt: document } },
     ...routes,
   });
-  testSession({ fetch: server.fetch, token: 'tok-1' });
-  render(<OverlayHost />);
-  act(() => void showReceipt(id));
+  const { services } = testSession({ fetch: server.fetch, token: 'tok-1', services: { share } });
+  renderWithServices(services, <OverlayHost />);
+  act(() => void showReceipt(services.navigator, id));
   return server;
 }
 

@@ -3,9 +3,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { errorText } from '../../api/api-client';
 import type { Receipt, ReceiptSummary } from '../../api/models';
 import { durationLabel, exactMoneyText, isoDayLabel } from '../../format';
-import { openOverlay } from '../../navigation/navigator';
-import { ReceiptFiles } from '../../services/receipt-files';
-import { Session } from '../../state/session';
+import { useAppServices } from '../../app-services';
+import type { Navigator } from '../../navigation/navigator';
 import { FormError } from '../../widgets/form-error';
 import { Spinner } from '../../widgets/spinner';
 import { useBusyAction } from '../../widgets/use-busy-action';
@@ -17,10 +16,10 @@ import { ReceiptFrame } from './receipt-frame';
  * (before VAT, the VAT and the total; an exempt dealer's none of VAT), the means of payment and, for a credit
  * document, the document it returns money of; with "הורדת PDF".
  */
-export function showReceipt(id: string, summary?: ReceiptSummary): Promise<void> {
-  return openOverlay<void>((close) => <ReceiptDialog id={id} summary={summary} close={() => close()} />).then(
-    () => undefined,
-  );
+export function showReceipt(navigator: Navigator, id: string, summary?: ReceiptSummary): Promise<void> {
+  return navigator
+    .openOverlay<void>((close) => <ReceiptDialog id={id} summary={summary} close={() => close()} />)
+    .then(() => undefined);
 }
 
 /** "חשבונית מס קבלה מס׳ 1001": how a document is named, in its dialog's title and elsewhere. */
@@ -42,16 +41,17 @@ function ReceiptDialog({
 }): ReactNode {
   const [loading, setLoading] = useState<Loading>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const { session } = useAppServices();
   useEffect(() => {
     let live = true;
-    Session.instance.receipt(id).then(
+    session.receipt(id).then(
       (receipt) => live && setLoading({ state: 'loaded', receipt }),
       (error: unknown) => live && setLoading({ state: 'failed', message: errorText(error) }),
     );
     return () => {
       live = false;
     };
-  }, [id, attempt]);
+  }, [session, id, attempt]);
   const retry = () => {
     setLoading({ state: 'loading' });
     setAttempt((n) => n + 1);
@@ -170,11 +170,12 @@ function paymentText(receipt: Receipt): ReactNode {
 /** "הורדת PDF": the server's PDF of the document, downloaded in a browser and shared on the phone. */
 function DownloadButton({ receipt }: { receipt: Receipt }): ReactNode {
   const { busy, error, run } = useBusyAction();
-  if (!ReceiptFiles.canSave) return null;
+  const { session, receiptFiles } = useAppServices();
+  if (!receiptFiles.canSave) return null;
   const download = () =>
     void run(async () => {
-      const bytes = await Session.instance.receiptPdf(receipt.id);
-      await ReceiptFiles.save(receipt, bytes);
+      const bytes = await session.receiptPdf(receipt.id);
+      await receiptFiles.save(receipt, bytes);
     });
   return (
     <div className="flex flex-col gap-2">

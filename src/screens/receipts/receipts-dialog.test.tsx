@@ -1,19 +1,18 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayHost, backAction, closeAllOverlays } from '../../navigation/navigator';
+import { describe, expect, it } from 'vitest';
+import { OverlayHost } from '../../navigation/navigator';
+import { renderWithServices } from '../../state/test-services';
 import { testSession } from '../../state/test-session';
 import { showReceipts } from './receipts-dialog';
 import { creditDocument, invoiceReceipt, testReceiptsServer, summaryOf, type Answer } from './test-receipts';
 
-afterEach(() => closeAllOverlays());
-
 function open(routes: Record<string, Answer | (() => Answer)>) {
   const server = testReceiptsServer(routes);
-  testSession({ fetch: server.fetch, token: 'tok-1' });
-  render(<OverlayHost />);
-  act(() => void showReceipts());
-  return { server, dialog: () => screen.getByRole('dialog', { name: 'קבלות וחשבוניות' }) };
+  const { services } = testSession({ fetch: server.fetch, token: 'tok-1' });
+  renderWithServices(services, <OverlayHost />);
+  act(() => void showReceipts(services.navigator));
+  return { server, services, dialog: () => screen.getByRole('dialog', { name: 'קבלות וחשבוניות' }) };
 }
 
 const list = { json: { ok: true, receipts: [summaryOf(creditDocument), summaryOf(invoiceReceipt)] } };
@@ -54,14 +53,14 @@ describe('the documents list', () => {
   });
 
   it('a row opens its document over the list; back closes the document alone', async () => {
-    const { dialog } = open({
+    const { dialog, services } = open({
       '/app/receipts': list,
       '/app/receipts/c-7': { json: { ok: true, receipt: creditDocument } },
     });
     await userEvent.click(await within(dialog()).findByRole('button', { name: /^חשבונית זיכוי 7/ }));
     const document = await screen.findByRole('dialog', { name: 'חשבונית זיכוי מס׳ 7' });
     expect(await within(document).findByText('סה״כ זיכוי')).toBeVisible();
-    act(() => backAction());
+    act(() => services.navigator.backAction());
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'חשבונית זיכוי מס׳ 7' })).toBeNull());
     expect(dialog()).toBeVisible();
   });

@@ -2,8 +2,8 @@ import { ChevronLeft } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ReceiptSummary } from '../../api/models';
 import { exactMoneyText, isoDayLabel } from '../../format';
-import { openOverlay } from '../../navigation/navigator';
-import { Session } from '../../state/session';
+import { useAppServices } from '../../app-services';
+import type { Navigator } from '../../navigation/navigator';
 import { notLoaded, type ListState } from '../load-states';
 import { openReceipt } from './receipt-links';
 import { ReceiptFrame } from './receipt-frame';
@@ -11,8 +11,10 @@ import { ReceiptFrame } from './receipt-frame';
 const title = 'קבלות וחשבוניות';
 
 /** The member's payment documents, newest first, each opening the whole document. */
-export function showReceipts(): Promise<void> {
-  return openOverlay<void>((close) => <ReceiptsDialog close={() => close()} />).then(() => undefined);
+export function showReceipts(navigator: Navigator): Promise<void> {
+  return navigator
+    .openOverlay<void>((close) => <ReceiptsDialog close={() => close()} />)
+    .then(() => undefined);
 }
 
 interface Loaded {
@@ -24,16 +26,17 @@ interface Loaded {
 function ReceiptsDialog({ close }: { close: () => void }): ReactNode {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading', receipts: [] });
   const [attempt, setAttempt] = useState(0);
+  const { session } = useAppServices();
   useEffect(() => {
     let live = true;
-    Session.instance.receipts().then(
+    session.receipts().then(
       (receipts) => live && setLoaded({ state: 'loaded', receipts }),
       () => live && setLoaded({ state: 'failed', receipts: [] }),
     );
     return () => {
       live = false;
     };
-  }, [attempt]);
+  }, [session, attempt]);
   const retry = () => {
     setLoaded({ state: 'loading', receipts: [] });
     setAttempt((n) => n + 1);
@@ -53,12 +56,13 @@ function ReceiptsDialog({ close }: { close: () => void }): ReactNode {
 }
 
 function List({ receipts }: { receipts: readonly ReceiptSummary[] }): ReactNode {
+  const services = useAppServices();
   if (receipts.length === 0) return <p className="py-10 text-center text-slate">עדיין אין קבלות</p>;
   return (
     <ul className="flex flex-col gap-4">
       {receipts.map((receipt) => (
         <li key={receipt.id}>
-          <ReceiptRow receipt={receipt} onOpen={() => void openReceipt(receipt.id, receipt)} />
+          <ReceiptRow receipt={receipt} onOpen={() => void openReceipt(services, receipt.id, receipt)} />
         </li>
       ))}
     </ul>
