@@ -5,6 +5,7 @@
 //   node --import tsx bench/trace-interaction.mjs tabs [tab,tab,...]
 //   node --import tsx bench/trace-interaction.mjs search [bookings|spaces] [text]
 import { launchChromium, phoneContext, round, signInThroughPage, startSite, throttleCpu } from './lib.mjs';
+import { mainThreadEvents, startTrace } from './trace.mjs';
 
 const [mode = 'tabs', ...rest] = process.argv.slice(2);
 const searches = {
@@ -52,40 +53,10 @@ try {
       });
     }
   }
-  const events = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'v8.execute',
-        'blink.user_timing',
-        'blink',
-        'disabled-by-default-devtools.timeline',
-      ],
-    },
-  });
+  const stopTrace = await startTrace(cdp);
   for (const input of inputs) await input();
   await page.waitForTimeout(1000);
-  await cdp.send('Tracing.end');
-  await done;
-
-  // The page's main thread: of the threads named CrRendererMain, the one with the most events.
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (!mains.has(key)) continue;
-    if (!byThread.has(key)) byThread.set(key, []);
-    byThread.get(key).push(e);
-  }
-  const [, all] = [...byThread].sort((a, b) => b[1].length - a[1].length)[0];
+  const all = mainThreadEvents(await stopTrace());
   const marks = all.filter((e) => /^(tab|key) /.test(e.name));
   const list = all
     .filter((e) => e.ph === 'X' && e.dur !== undefined)

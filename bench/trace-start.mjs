@@ -3,6 +3,7 @@
 // finding where the start's time goes; not a benchmark. `node --import tsx bench/trace-start.mjs [out.json]`
 import { writeFileSync } from 'node:fs';
 import { launchProfile, round, signInThroughPage, startSite, throttleCpu } from './lib.mjs';
+import { mainThreadEvents, startTrace } from './trace.mjs';
 
 const out = process.argv[2];
 const site = await startSite();
@@ -21,46 +22,16 @@ try {
   await warm.close();
   const tab = await context.newPage();
   const cdp = await throttleCpu(tab);
-  const events = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'v8.execute',
-        'blink.user_timing',
-        'loading',
-        'disabled-by-default-devtools.timeline',
-        'v8',
-        'blink',
-      ],
-    },
-  });
+  const stopTrace = await startTrace(cdp);
   await tab.goto(site.url, { waitUntil: 'commit' });
   await tab.getByRole('button', { name: 'ראשי' }).waitFor();
   const shownAt = await tab.evaluate(() => performance.now());
-  await cdp.send('Tracing.end');
-  await done;
+  const events = await stopTrace();
   if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
   await blank.close();
-  // The renderer's main thread: the thread named CrRendererMain of the process that ran the page.
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const nav = events.find((e) => e.name === 'navigationStart' && mains.has(`${e.pid}:${e.tid}`));
-  const byThread = new Map();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (!mains.has(key) || e.ph !== 'X' || e.dur === undefined) continue;
-    if (!byThread.has(key)) byThread.set(key, []);
-    byThread.get(key).push(e);
-  }
-  // The page's thread: the one with the most work.
-  const [, list] = [...byThread].sort((a, b) => b[1].length - a[1].length)[0];
+  const thread = mainThreadEvents(events);
+  const nav = thread.find((e) => e.name === 'navigationStart');
+  const list = thread.filter((e) => e.ph === 'X' && e.dur !== undefined);
   list.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const start = nav?.ts ?? list[0].ts;
   const end = start + shownAt * 1000;
