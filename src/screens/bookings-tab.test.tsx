@@ -90,19 +90,17 @@ describe('bookings body', () => {
     expect(screen.queryByRole('article')).toBeNull();
   });
 
-  it('says nothing matches when a search finds none, and shows all again in order once cleared', async () => {
+  it('says nothing matches when a search finds none, and shows all again in order once cleared', () => {
     const { session } = signedIn();
     session.seed({ bookings: [booking({ id: 'b2' }), booking({ id: 'b1' })] });
     session.seed({ bookingSearch: 'zz' });
     renderTab();
     expect(screen.getByText('לא נמצאו הזמנות תואמות לחיפוש')).toBeInTheDocument();
     act(() => session.setSearch(''));
-    await waitFor(() =>
-      expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
-        'הזמנה #b2',
-        'הזמנה #b1',
-      ]),
-    );
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'הזמנה #b2',
+      'הזמנה #b1',
+    ]);
   });
 
   it('lists only the bookings the search matches', () => {

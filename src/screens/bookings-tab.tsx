@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useDeferredValue, type ReactNode } from 'react';
 import { CalendarClock, Clock, Plus, ReceiptText, UserPlus, X } from 'lucide-react';
 import type { Booking, BookingGuest } from '../api/models';
 import { errorText } from '../api/api-client';
@@ -17,18 +17,15 @@ import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
 import { Tab } from '../state/tabs';
 import { useMounted } from '../widgets/use-mounted';
-import { useAfterPaint } from '../widgets/use-after-paint';
 
 /** The member's bookings as the last refresh loaded them, filtered by the header's bookings search. */
 export function BookingsTab() {
   // The header answers at once; the list follows in the background, a page at a time.
-  // The load state goes with the lists, so a list still on its way never reads as empty.
-  const [visible, all, filter, loadState] = useAfterPaint([
-    useSession((session) => session.visibleBookings, shallowEqual),
-    useSession((session) => session.bookings),
-    useSession((session) => session.bookingSearch.trim()),
-    useBookingsState(),
-  ] as const);
+  const visible = useDeferredValue(useSession((session) => session.visibleBookings, shallowEqual));
+  const all = useDeferredValue(useSession((session) => session.bookings));
+  const filter = useDeferredValue(useSession((session) => session.bookingSearch.trim()));
+  // Deferred with the lists, so a list still on its way never reads as empty.
+  const loadState = useDeferredValue(useBookingsState());
   const retry = useRetryRefresh();
   const { session } = useAppServices();
   // Stand-ins or the failure until the bookings have come in this run.

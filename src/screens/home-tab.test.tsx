@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PortalSettings, Room, type JsonObject } from '../api/models';
@@ -152,18 +152,18 @@ describe('category selection shared by home and spaces', () => {
   ])('the spaces chip %s lists %j on both tabs', async (chip, names) => {
     const { home, spaces } = renderBoth();
     await userEvent.click(within(spaces).getByRole('button', { name: chip }));
-    await waitFor(() => expect(cardNames(spaces)).toEqual(names));
-    await waitFor(() => expect(cardNames(home)).toEqual(chip === 'הכל' ? names.slice(0, 2) : names));
+    expect(cardNames(spaces)).toEqual(names);
+    expect(cardNames(home)).toEqual(chip === 'הכל' ? names.slice(0, 2) : names);
   });
 
-  it('a search overrides the category and clearing it brings the category back', async () => {
+  it('a search overrides the category and clearing it brings the category back', () => {
     session.seed({ category: 'חדר ישיבות' });
     session.seed({ tab: Tab.spaces });
     const { spaces } = renderBoth();
     act(() => session.setSearch('סטודיו'));
-    await waitFor(() => expect(cardNames(spaces)).toEqual(['סטודיו הקלטות']));
+    expect(cardNames(spaces)).toEqual(['סטודיו הקלטות']);
     act(() => session.setSearch(''));
-    await waitFor(() => expect(cardNames(spaces)).toEqual(['חדר ישיבות גדול']));
+    expect(cardNames(spaces)).toEqual(['חדר ישיבות גדול']);
   });
 });
 

@@ -1,10 +1,9 @@
-import { type ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import { CalendarCheck, Clock, Info } from 'lucide-react';
 import { useAppServices } from '../app-services';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
-import { useAfterPaint } from '../widgets/use-after-paint';
 import { useRoomsState } from './load-states';
 import { RoomList } from './room-list';
 import { RemoteImage } from '../widgets/remote-image';
@@ -27,12 +26,10 @@ export function HomeTab() {
   // Until the rooms and counters have come in this run, no figure or empty list is shown as if it were true.
   const loadState = useRoomsState();
   // The chips and the header answer at once; the list follows in the background, a page at a time.
-  // The list's state goes with the list, so a list still on its way never reads as empty.
-  const [featured, listState, filter] = useAfterPaint([
-    useSession((session) => session.visibleFeatured, shallowEqual),
-    loadState,
-    useSession((session) => `${session.category}\n${session.search.trim()}`),
-  ] as const);
+  const featured = useDeferredValue(useSession((session) => session.visibleFeatured, shallowEqual));
+  // The list's state is deferred with the list, so a list still on its way never reads as empty.
+  const listState = useDeferredValue(loadState);
+  const filter = useDeferredValue(useSession((session) => `${session.category}\n${session.search.trim()}`));
   return (
     <div
       className="flex flex-col gap-5 px-4"

@@ -1,8 +1,8 @@
+import { useDeferredValue } from 'react';
 import { useAppServices } from '../app-services';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
 import { CategoryChips } from '../widgets/category-chips';
-import { useAfterPaint } from '../widgets/use-after-paint';
 import { useRoomsState } from './load-states';
 import { RoomList } from './room-list';
 import { Tab } from '../state/tabs';
@@ -11,13 +11,11 @@ import { Tab } from '../state/tabs';
 export function SpacesTab() {
   const { session } = useAppServices();
   const category = useSession((session) => session.category);
-  // The chips and the header answer at once; the list follows in the background, a page at a time. The load
-  // state goes with the list, so a list still on its way never reads as empty.
-  const [rooms, filter, loadState] = useAfterPaint([
-    useSession((session) => session.visibleRooms, shallowEqual),
-    useSession((session) => `${session.category}\n${session.search.trim()}`),
-    useRoomsState(),
-  ] as const);
+  // Deferred with the list, so a list still on its way never reads as empty.
+  const loadState = useDeferredValue(useRoomsState());
+  // The chips and the header answer at once; the list follows in the background, a page at a time.
+  const rooms = useDeferredValue(useSession((session) => session.visibleRooms, shallowEqual));
+  const filter = useDeferredValue(useSession((session) => `${session.category}\n${session.search.trim()}`));
   return (
     <div
       className="flex flex-col gap-4 px-4"

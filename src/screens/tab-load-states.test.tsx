@@ -105,7 +105,7 @@ describe('stand-ins', () => {
     expect(screen.queryAllByRole('button', { name: /^הזמן עכשיו/ })).toEqual([]);
   });
 
-  it('give way to the cards when the refresh brings them', async () => {
+  it('give way to the cards when the refresh brings them', () => {
     session.seed({ loading: true });
     render(<BookingsTab />);
     act(() => {
@@ -115,8 +115,8 @@ describe('stand-ins', () => {
         loading: false,
       });
     });
-    expect(await screen.findByRole('article', { name: 'הזמנה #b1' })).toBeInTheDocument();
     expect(screen.queryByTestId('skeletons')).toBeNull();
+    expect(screen.getByRole('article', { name: 'הזמנה #b1' })).toBeInTheDocument();
   });
 });
 
