@@ -4,15 +4,9 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppServicesContext, type AppServices } from './app-services';
 import { OverlayHost, PageUnderOverlays, useNavigator } from './navigation/navigator';
 import { documentParsed } from './boot/document-parsed';
-import {
-  handOverEarlyInput,
-  markRootShown,
-  prerenderedLogin,
-  showFirstScreen,
-  takeOverPage,
-  whenRootShown,
-} from './boot/early-input';
+import { handOverEarlyInput, markRootShown, prerenderedLogin, whenRootShown } from './boot/early-input';
 import { reportHydrationMismatch } from './boot/hydration-mismatch';
+import { showFirstScreen, takeOverPage } from './boot/take-over';
 import { whenIdle } from './widgets/when-idle';
 import { loadedShell, loadShell } from './boot/load-shell';
 import { InsecureConnectionScreen } from './screens/insecure-connection-screen';
