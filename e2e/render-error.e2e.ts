@@ -30,3 +30,38 @@ test('a render error shows the error screen, and its button reloads the app stil
   await expect(page.getByRole('alert').filter({ hasText: 'משהו השתבש' })).toHaveCount(0);
   await expect(page.getByLabel('אימייל')).toHaveCount(0);
 });
+
+test.describe('the first screen code that does not arrive', () => {
+  test('on a first visit: the drawn login page gives way to a message, and its button loads the app', async ({
+    page,
+    site,
+  }) => {
+    await page.route('**/assets/app-root-*.js', (route) => route.abort());
+    await page.goto(site.url);
+    const message = page.getByRole('alert').filter({ hasText: 'משהו השתבש' });
+    await expect(message).toContainText('בדקו את החיבור לאינטרנט');
+    await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toHaveCount(0);
+
+    await page.unroute('**/assets/app-root-*.js');
+    await message.getByRole('button', { name: 'טעינה מחדש' }).click();
+    await expect(page.getByLabel('אימייל')).toBeEditable();
+    await expect(message).toHaveCount(0);
+  });
+
+  test('on a return visit: the launch view gives way to it, and the reload comes back signed in', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    await page.route('**/assets/app-root-*.js', (route) => route.abort());
+    await page.reload();
+    const message = page.getByRole('alert').filter({ hasText: 'משהו השתבש' });
+    await expect(message).toBeVisible();
+    await expect(page.locator('#launch-view')).toHaveCount(0);
+
+    await page.unroute('**/assets/app-root-*.js');
+    await message.getByRole('button', { name: 'טעינה מחדש' }).click();
+    await expect(page.getByRole('button', { name: 'ראשי' })).toBeVisible();
+    await expect(page.getByLabel('אימייל')).toHaveCount(0);
+  });
+});

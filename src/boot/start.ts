@@ -13,6 +13,7 @@ import { Tab } from '../state/tabs';
 import { applyDocumentSettings } from '../theme';
 import { whenIdle } from '../widgets/when-idle';
 import { loadShell } from './load-shell';
+import { showStartFailure } from './start-failure';
 
 /**
  * Builds the objects the app lives on, each once, over the platform and the session: the session as the
@@ -52,9 +53,20 @@ function serverClient(): ApiClient | undefined {
  * screen (build/first-paint/README.md tells it with the page's side). Notifications are prepared before the
  * restore begins; the stored sign-in's read and the first refresh's first call are begun before both, so
  * they run while the rest of the code loads and the notifications are prepared. A server origin refused as
- * cleartext stops it before the platform, with a screen that says so.
+ * cleartext stops it before the platform, with a screen that says so; so does code that does not arrive.
  */
 export async function startApp(): Promise<void> {
+  try {
+    await start();
+  } catch {
+    // The first screen's code, or the platform's, did not arrive (the connection dropped while it loaded):
+    // the member is told so and can load the app again, rather than waiting at the launch view or at a drawn
+    // login page whose button does nothing.
+    showStartFailure();
+  }
+}
+
+async function start(): Promise<void> {
   applyDocumentSettings();
   // The first screen's code (React, the root, the login page) is needed whichever screen comes first: it
   // is fetched from the outset, while the start goes on.

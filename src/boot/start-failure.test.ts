@@ -1,0 +1,47 @@
+import { screen } from '@testing-library/dom';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  hiddenStartAttribute,
+  launchViewId,
+  liveAttribute,
+  prerenderedAttribute,
+} from '../../build/first-paint/names';
+import { showStartFailure } from './start-failure';
+
+afterEach(() => {
+  document.body.replaceChildren();
+  for (const name of [hiddenStartAttribute, liveAttribute]) document.documentElement.removeAttribute(name);
+});
+
+/** The built page as the start script leaves it: the drawn login page, and the launch view when hidden. */
+function drawnPage(signInStored: boolean): HTMLElement {
+  document.body.innerHTML = `
+    <div id="${launchViewId}"><p>לומה Orvane</p></div>
+    <div id="root" ${prerenderedAttribute}>
+      <main><label>אימייל<input></label><button type="button">שלחו לי קוד</button></main>
+    </div>`;
+  if (signInStored) document.documentElement.setAttribute(hiddenStartAttribute, '');
+  return document.getElementById('root')!;
+}
+
+describe('a start whose code did not arrive', () => {
+  it.each([
+    ['a first visit, over the drawn login page', false],
+    ['a return visit, over the launch view', true],
+  ])('%s: the member is told so and offered a reload, in place of what was shown', (_, stored) => {
+    const root = drawnPage(stored);
+    showStartFailure();
+
+    const alert = screen.getByRole('alert');
+    expect(root).toContainElement(alert);
+    expect(alert).toHaveTextContent('משהו השתבש');
+    expect(alert).toHaveTextContent('בדקו את החיבור לאינטרנט');
+    expect(screen.getByRole('button', { name: 'טעינה מחדש' })).toBeInTheDocument();
+    // Neither the login page whose button could not work nor the launch view is left, and the start script
+    // no longer keeps taps for an app that is not coming.
+    expect(screen.queryByRole('button', { name: 'שלחו לי קוד' })).toBeNull();
+    expect(document.getElementById(launchViewId)).toBeNull();
+    expect(document.documentElement.hasAttribute(hiddenStartAttribute)).toBe(false);
+    expect(document.documentElement.hasAttribute(liveAttribute)).toBe(true);
+  });
+});
