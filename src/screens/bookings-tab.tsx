@@ -65,12 +65,15 @@ function loadedBody(all: readonly Booking[], visible: readonly Booking[], filter
       itemKey={bookingId}
       renderItem={bookingCard}
       resetKey={filter}
+      firstPageSize={firstScreenOfBookings}
       className="flex flex-col gap-4"
     />
   );
 }
 
 const bookingId = (booking: Booking) => booking.id;
+/** A phone screen's worth of booking cards (each about 370 px high): what a new search shows first. */
+const firstScreenOfBookings = 4;
 const bookingStandIn = <BookingCardStandIn />;
 const bookingCard = (booking: Booking) => <BookingCard booking={booking} />;
 

@@ -48,6 +48,7 @@ export function RoomList({
         itemKey={roomId}
         renderItem={renderItem}
         resetKey={resetKey}
+        firstPageSize={firstScreenOfRooms}
         className={`flex flex-col ${gap}`}
       />
     ) : (
@@ -57,6 +58,8 @@ export function RoomList({
 }
 
 const roomId = (room: Room) => room.id;
+/** A phone screen's worth of room cards: what a new search or category shows first. */
+const firstScreenOfRooms = 5;
 
 /**
  * A card that books its own room. Memoised on the room record, which a refresh replaces and nothing

@@ -47,7 +47,17 @@ interface Item {
 const items = (count: number, control: (index: number) => boolean = () => true): Item[] =>
   Array.from({ length: count }, (_, index) => ({ id: `i${index}`, control: control(index) }));
 
-function List({ list, resetKey = '', active = true }: { list: Item[]; resetKey?: string; active?: boolean }) {
+function List({
+  list,
+  resetKey = '',
+  active = true,
+  firstPageSize,
+}: {
+  list: Item[];
+  resetKey?: string;
+  active?: boolean;
+  firstPageSize?: number;
+}) {
   return (
     <PageActive value={active}>
       <div data-testid="scroller" style={{ overflowY: 'auto' }}>
@@ -62,6 +72,7 @@ function List({ list, resetKey = '', active = true }: { list: Item[]; resetKey?:
             )}
             resetKey={resetKey}
             pageSize={10}
+            firstPageSize={firstPageSize}
           />
         </div>
       </div>
@@ -196,6 +207,18 @@ describe('a new list or the same one', () => {
     expect(shown()).toHaveLength(10);
     FakeObserver.report(true);
     expect(shown()).toHaveLength(20);
+  });
+});
+
+describe('a first page of its own size', () => {
+  it('draws only that many first, grows by whole pages from there, and starts from it again on a new search', () => {
+    const { rerender } = render(<List list={items(25)} firstPageSize={3} />);
+    expect(shown()).toEqual(items(3).map((item) => item.id));
+    expect(FakeObserver.live()[0]?.targets).toEqual([screen.getByRole('article', { name: 'i2' })]);
+    FakeObserver.report(true);
+    expect(shown()).toHaveLength(13);
+    rerender(<List list={items(25)} resetKey="x" firstPageSize={3} />);
+    expect(shown()).toHaveLength(3);
   });
 });
 

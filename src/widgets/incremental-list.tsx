@@ -22,6 +22,11 @@ interface IncrementalListProps<T> {
    */
   resetKey: string;
   pageSize?: number;
+  /**
+   * How many items the list shows first, and again after each change of `resetKey` (a page unless given): as
+   * many as fill a screen, so that a new search's first frame lays out no more cards than it shows.
+   */
+  firstPageSize?: number;
   className?: string;
 }
 
@@ -44,6 +49,7 @@ export function IncrementalList<T>({
   renderItem,
   resetKey: givenKey,
   pageSize = 16,
+  firstPageSize = pageSize,
   className,
 }: IncrementalListProps<T>): ReactNode {
   const list = useRef<HTMLDivElement>(null);
@@ -58,10 +64,10 @@ export function IncrementalList<T>({
   }
   const items = active ? givenItems : held.items;
   const resetKey = active ? givenKey : held.key;
-  const [shown, setShown] = useState({ key: resetKey, count: pageSize });
+  const [shown, setShown] = useState({ key: resetKey, count: firstPageSize });
   // A different list starts from its first page (state adjusted while rendering, before anything is drawn).
-  if (shown.key !== resetKey) setShown({ key: resetKey, count: pageSize });
-  const count = shown.key === resetKey ? shown.count : pageSize;
+  if (shown.key !== resetKey) setShown({ key: resetKey, count: firstPageSize });
+  const count = shown.key === resetKey ? shown.count : firstPageSize;
 
   const watching = typeof IntersectionObserver !== 'undefined';
   const visible = watching ? items.slice(0, count) : items;
