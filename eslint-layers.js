@@ -15,7 +15,7 @@ const above = {
 };
 
 const testOnly = {
-  regex: '(^|/)(state/test-session|state/test-services|state/test-fetch|platform/fake)$',
+  regex: '(^|/)(state/test-session|state/test-services|state/test-fetch|platform/fake|test-built-page)$',
   message: 'Built for tests only: the app never imports it.',
 };
 
@@ -43,6 +43,7 @@ export const layerRules = [
       'src/state/test-services.tsx',
       'src/state/test-fetch.ts',
       'src/platform/fake.ts',
+      'src/boot/test-built-page.ts',
     ],
     rules: {
       'no-restricted-imports': [

@@ -1,28 +1,12 @@
 import { screen } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  hiddenStartAttribute,
-  launchViewId,
-  liveAttribute,
-  prerenderedAttribute,
-} from '../../build/first-paint/names';
+import { hiddenStartAttribute, launchViewId, liveAttribute } from '../../build/first-paint/names';
+import { clearPage, drawnPage } from './test-built-page';
 import { showStartFailure } from './start-failure';
 
 afterEach(() => {
-  document.body.replaceChildren();
-  for (const name of [hiddenStartAttribute, liveAttribute]) document.documentElement.removeAttribute(name);
+  clearPage();
 });
-
-/** The built page as the start script leaves it: the drawn login page, and the launch view when hidden. */
-function drawnPage(signInStored: boolean): HTMLElement {
-  document.body.innerHTML = `
-    <div id="${launchViewId}"><p>לומה Orvane</p></div>
-    <div id="root" ${prerenderedAttribute}>
-      <main><label>אימייל<input></label><button type="button">שלחו לי קוד</button></main>
-    </div>`;
-  if (signInStored) document.documentElement.setAttribute(hiddenStartAttribute, '');
-  return document.getElementById('root')!;
-}
 
 describe('a start whose code did not arrive', () => {
   it.each([

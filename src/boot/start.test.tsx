@@ -1,11 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  hiddenStartAttribute,
-  launchViewId,
-  liveAttribute,
-  prerenderedAttribute,
-} from '../../build/first-paint/names';
+import { hiddenStartAttribute, launchViewId, liveAttribute } from '../../build/first-paint/names';
+import { clearPage, drawnPage } from './test-built-page';
 
 // The page opened over plain http by an address on the office network: the page's own origin.
 vi.mock('../config', () => ({ serverOrigin: 'http://192.168.1.20:8080' }));
@@ -21,20 +17,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   fetchSpy.mockClear();
-  document.body.replaceChildren();
-  for (const name of [hiddenStartAttribute, liveAttribute]) document.documentElement.removeAttribute(name);
+  clearPage();
 });
-
-/** The built page as the start script leaves it: the drawn login page, and the launch view when hidden. */
-function drawnPage(signInStored: boolean): HTMLElement {
-  document.body.innerHTML = `
-    <div id="${launchViewId}"><p>לומה Orvane</p></div>
-    <div id="root" ${prerenderedAttribute}>
-      <main><label>אימייל<input></label><button type="button">שלחו לי קוד</button></main>
-    </div>`;
-  if (signInStored) document.documentElement.setAttribute(hiddenStartAttribute, '');
-  return document.getElementById('root')!;
-}
 
 describe('a server origin refused as cleartext', () => {
   it.each([
