@@ -32,5 +32,9 @@ export default defineConfig({
     timezoneId: 'Asia/Jerusalem',
     trace: 'off',
     screenshot: 'only-on-failure',
+    // A service worker installed in the middle of a journey claims the page, and from then on the page's own
+    // requests pass through it, past the journey's routes and request counts. The journeys of the offline
+    // copy let it in (e2e/offline.e2e.ts).
+    serviceWorkers: 'block',
   },
 });

@@ -7,6 +7,9 @@ import { DANA } from '../server/src/seed';
 import { test, expect, signIn } from './fixtures';
 import { pull } from './support/touch';
 
+// The service worker is what these journeys are about; the others keep it out.
+test.use({ serviceWorkers: 'allow' });
+
 /** Waits until the service worker is active and controls the page. */
 async function controlledByWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
