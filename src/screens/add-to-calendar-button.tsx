@@ -1,4 +1,4 @@
-import { CalendarPlus } from 'lucide-react';
+import { CalendarPlus } from '../widgets/icons';
 import type { ReactNode } from 'react';
 import type { Booking } from '../api/models';
 import { useAppServices } from '../app-services';

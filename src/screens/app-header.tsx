@@ -1,4 +1,4 @@
-import { CircleHelp, Search } from 'lucide-react';
+import { CircleHelp, Search } from '../widgets/icons';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useAppServices } from '../app-services';
 import { useSession } from '../state/use-session';

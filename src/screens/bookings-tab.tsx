@@ -1,5 +1,5 @@
 import { memo, useDeferredValue, type ReactNode } from 'react';
-import { CalendarClock, Clock, Plus, ReceiptText, UserPlus, X } from 'lucide-react';
+import { CalendarClock, Clock, Plus, ReceiptText, UserPlus, X } from '../widgets/icons';
 import type { Booking, BookingGuest } from '../api/models';
 import { errorText } from '../api/api-client';
 import { moneyText } from '../format';

@@ -1,4 +1,4 @@
-import { MessageCircle } from 'lucide-react';
+import { MessageCircle } from '../widgets/icons';
 import type { ReactNode } from 'react';
 import type { AppServices } from '../app-services';
 import { AddressWithBreaks } from '../widgets/address-with-breaks';

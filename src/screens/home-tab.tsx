@@ -1,5 +1,5 @@
 import { useDeferredValue, type ReactNode } from 'react';
-import { CalendarCheck, Clock, Info } from 'lucide-react';
+import { CalendarCheck, Clock, Info } from '../widgets/icons';
 import { useAppServices } from '../app-services';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';

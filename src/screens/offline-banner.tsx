@@ -1,4 +1,4 @@
-import { WifiOff } from 'lucide-react';
+import { WifiOff } from '../widgets/icons';
 import type { ReactNode } from 'react';
 import { useSession } from '../state/use-session';
 

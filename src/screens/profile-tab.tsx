@@ -7,7 +7,7 @@ import {
   LockKeyhole,
   LogOut,
   ReceiptText,
-} from 'lucide-react';
+} from '../widgets/icons';
 import { errorText } from '../api/api-client';
 import { useAppServices, type AppServices } from '../app-services';
 import { useSession } from '../state/use-session';

@@ -1,4 +1,4 @@
-import { CalendarDays, House, Layers, Plus, User, type LucideIcon } from 'lucide-react';
+import { CalendarDays, House, Layers, Plus, User, type Icon } from '../widgets/icons';
 import {
   memo,
   startTransition,
@@ -34,7 +34,7 @@ interface TabEntry {
   readonly key: string;
   readonly page: ComponentType;
   readonly label: string;
-  readonly icon: LucideIcon;
+  readonly icon: Icon;
 }
 
 const tabs: readonly TabEntry[] = [
@@ -264,7 +264,7 @@ const NavItem = memo(function NavItem({
   selected,
   onTap,
 }: {
-  icon: LucideIcon;
+  icon: Icon;
   label: string;
   selected: boolean;
   onTap: () => void;

@@ -1,4 +1,4 @@
-import { RefreshCw } from 'lucide-react';
+import { RefreshCw } from './icons';
 import { useEffect, useState, type ReactNode, type RefObject } from 'react';
 
 /** How far the finger must pull down, in CSS pixels, before letting go starts a refresh. */

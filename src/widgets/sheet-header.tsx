@@ -1,4 +1,4 @@
-import { X } from 'lucide-react';
+import { X } from './icons';
 import type { ReactNode } from 'react';
 
 /** The row's measures: a bottom sheet's roomier row, or a centred dialog's smaller one. */

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { ArrowLeft } from 'lucide-react';
+import { ArrowLeft } from './icons';
 import type { Room } from '../api/models';
 import { moneyText } from '../format';
 import { RemoteImage } from './remote-image';

@@ -1,4 +1,4 @@
-import { Calendar, ChevronDown } from 'lucide-react';
+import { Calendar, ChevronDown } from '../../widgets/icons';
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { errorText } from '../../api/api-client';
 import type { Booking, Room, TimeSlot } from '../../api/models';

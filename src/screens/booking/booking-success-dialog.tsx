@@ -1,4 +1,4 @@
-import { Check, Copy } from 'lucide-react';
+import { Check, Copy } from '../../widgets/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Booking } from '../../api/models';
 import { isoDayLabel } from '../../format';

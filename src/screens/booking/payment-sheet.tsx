@@ -1,5 +1,5 @@
 import { Checkbox } from '@base-ui/react/checkbox';
-import { Check, ChevronRight, CreditCard } from 'lucide-react';
+import { Check, ChevronRight, CreditCard } from '../../widgets/icons';
 import { useState, type ReactNode } from 'react';
 import type { Booking } from '../../api/models';
 import { moneyText } from '../../format';

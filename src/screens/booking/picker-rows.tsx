@@ -1,4 +1,4 @@
-import { Check } from 'lucide-react';
+import { Check } from '../../widgets/icons';
 import type { ReactNode } from 'react';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 

@@ -1,4 +1,4 @@
-import { Download } from 'lucide-react';
+import { Download } from '../../widgets/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { errorText } from '../../api/api-client';
 import type { Receipt, ReceiptSummary } from '../../api/models';

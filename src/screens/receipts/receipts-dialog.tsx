@@ -1,4 +1,4 @@
-import { ChevronLeft } from 'lucide-react';
+import { ChevronLeft } from '../../widgets/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ReceiptSummary } from '../../api/models';
 import { exactMoneyText, isoDayLabel } from '../../format';
