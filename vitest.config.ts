@@ -19,8 +19,8 @@ export default defineConfig({
       },
       {
         test: {
-          name: 'scripts',
-          include: ['scripts/**/*.test.mjs'],
+          name: 'build',
+          include: ['build/**/*.test.mjs'],
           environment: 'node',
         },
       },

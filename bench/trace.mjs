@@ -9,6 +9,7 @@ const categories = [
   'disabled-by-default-devtools.timeline',
   'v8',
   'blink',
+  ...(process.env.BENCH_CPU_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 /** Starts tracing the page behind `cdp`; the returned function ends it and yields every event recorded. */

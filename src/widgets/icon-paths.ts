@@ -1,4 +1,4 @@
-// Written by scripts/make-icons.mjs from lucide-react 1.94.0 (ISC licence): do not edit by hand.
+// Written by build/make-icon-paths.mjs from lucide-react 1.94.0 (ISC licence): do not edit by hand.
 // Each icon's shapes as one path on a 24 by 24 grid, drawn with a round 2 px stroke; where some of its
 // shapes are also filled, those in a second path.
 export const iconPaths: Readonly<Record<IconName, string | readonly [string, string]>> = {

@@ -1,7 +1,7 @@
 // Writes src/widgets/icon-paths.ts: each icon the app draws, from the lucide icon set, as one SVG path.
 // Lucide draws an icon as several shapes (paths, circles, lines, rects); one path with the same outline
 // draws the same strokes with one element instead of up to seven, which a card's layout and paint feel.
-// Run after adding an icon to the list in scripts/icon-shapes.mjs or updating lucide-react: `node scripts/make-icons.mjs`.
+// Run after adding an icon to the list in build/icon-shapes.mjs or updating lucide-react: `node build/make-icon-paths.mjs`.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import prettier from 'prettier';
@@ -14,7 +14,7 @@ const lines = drawings.map(([name, stroked, solid]) =>
 
 const target = fileURLToPath(new URL('../src/widgets/icon-paths.ts', import.meta.url));
 const source =
-  `// Written by scripts/make-icons.mjs from lucide-react ${version} (ISC licence): do not edit by hand.\n` +
+  `// Written by build/make-icon-paths.mjs from lucide-react ${version} (ISC licence): do not edit by hand.\n` +
   `// Each icon's shapes as one path on a 24 by 24 grid, drawn with a round 2 px stroke; where some of its\n` +
   `// shapes are also filled, those in a second path.\n` +
   `export const iconPaths: Readonly<Record<IconName, string | readonly [string, string]>> = {\n` +

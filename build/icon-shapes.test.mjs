@@ -48,7 +48,7 @@ describe('a shape as path data', () => {
 });
 
 describe("the app's icons", () => {
-  it('are drawn from the installed icon set (run scripts/make-icons.mjs after updating it)', async () => {
+  it('are drawn from the installed icon set (run build/make-icon-paths.mjs after updating it)', async () => {
     const { drawings } = await iconDrawings();
     const drawn = Object.fromEntries(
       drawings.map(([name, stroked, solid]) => [name, solid === undefined ? stroked : [stroked, solid]]),

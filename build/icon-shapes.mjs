@@ -1,5 +1,5 @@
 // Lucide's shapes (paths, circles, ellipses, lines, polylines, polygons, rects) as SVG path data, for
-// scripts/make-icons.mjs, which writes each icon of the app as one path.
+// build/make-icon-paths.mjs, which writes each icon of the app as one path.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
