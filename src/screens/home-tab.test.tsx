@@ -198,8 +198,11 @@ describe('long room lists', () => {
     session.seed({ category: 'משרד' });
     session.seed({ tab: Tab.spaces });
     const { home, spaces, rerender } = renderBoth('spaces');
-    expect(cardNames(home).length).toBeLessThan(40);
-    expect(cardNames(spaces)).toEqual(cardNames(home));
+    // Each tab its own screen's worth, from the top of the same list: fewer under the home tab's picture.
+    expect(cardNames(spaces).length).toBeLessThan(40);
+    expect(cardNames(home).length).toBeGreaterThan(0);
+    expect(cardNames(home).length).toBeLessThan(cardNames(spaces).length);
+    expect(cardNames(spaces).slice(0, cardNames(home).length)).toEqual(cardNames(home));
     expect(watched).toEqual(['spaces']);
     rerender(bothPages('home'));
     expect(watched).toEqual(['home']);

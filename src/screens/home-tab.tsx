@@ -88,6 +88,7 @@ export function HomeTab() {
         resetKey={filter}
         gap="gap-5"
         emptyClassName="py-8"
+        firstScreen={firstScreenOfFeatured}
       />
 
       <section className="flex gap-3 rounded-3xl border border-brand/15 bg-brand-pale p-4">
@@ -103,6 +104,13 @@ export function HomeTab() {
     </div>
   );
 }
+
+/**
+ * The featured rooms drawn with the tab's first frame: under the picture, the figures and the chips, a
+ * phone's screen has room for the top of one card and most of a second. The rest follow at once, in the
+ * background, before they can be scrolled to.
+ */
+const firstScreenOfFeatured = 2;
 
 interface StatCardProps {
   tint: string;

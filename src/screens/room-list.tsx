@@ -19,6 +19,7 @@ export function RoomList({
   gap,
   emptyClassName,
   headingLevel = 3,
+  firstScreen = firstScreenOfRooms,
 }: {
   rooms: readonly Room[];
   state: ListState;
@@ -30,6 +31,8 @@ export function RoomList({
   /** The empty text's spacing. */
   emptyClassName: string;
   headingLevel?: 2 | 3;
+  /** How many cards a new list shows first: as many as the tab has room for on a phone's screen. */
+  firstScreen?: number;
 }): ReactNode {
   const standIn = useMemo(
     () => <SpaceCard room={placeholderRoom} onBook={() => undefined} headingLevel={headingLevel} />,
@@ -48,7 +51,7 @@ export function RoomList({
         itemKey={roomId}
         renderItem={renderItem}
         resetKey={resetKey}
-        firstPageSize={firstScreenOfRooms}
+        firstPageSize={firstScreen}
         className={`flex flex-col ${gap}`}
       />
     ) : (
@@ -58,7 +61,7 @@ export function RoomList({
 }
 
 const roomId = (room: Room) => room.id;
-/** A phone screen's worth of room cards: what a new search or category shows first. */
+/** A phone screen's worth of room cards on a tab of rooms alone: what a new search or category shows first. */
 const firstScreenOfRooms = 5;
 
 /**
