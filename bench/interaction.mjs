@@ -93,6 +93,20 @@ async function worstEvent(page, action) {
 // Scoped to the bottom bar: resolving roles over the whole page costs seconds with 2,000 cards on screen.
 const nav = (page, name) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
+/**
+ * A tap at the middle of `locator`, found before the tap. `locator.click()` runs Playwright's own script
+ * in the page as part of the click (its checks that the element is ready and its listeners that verify
+ * the target: 30-50 ms at 4x, on the main thread the tap's handlers need), which a member's tap does not
+ * have; the raw input alone is what the figure should time. BENCH_PLAYWRIGHT_CLICK=1 clicks the old way.
+ */
+async function tapper(locator) {
+  if (process.env.BENCH_PLAYWRIGHT_CLICK) return () => locator.click();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const page = locator.page();
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** The header's search field, found inside the header (a page-wide search is slow with 2,000 cards). */
 const searchField = (page, hint) => page.getByRole('banner').getByLabel(hint);
 
@@ -124,7 +138,8 @@ const scenarios = {
   'switch tabs': async (page) => {
     const worst = [];
     for (const tab of ['חללים', 'הזמנות', 'פרופיל', 'ראשי']) {
-      worst.push({ ...(await worstEvent(page, () => nav(page, tab).click())), tab });
+      const tap = await tapper(nav(page, tab));
+      worst.push({ ...(await worstEvent(page, tap)), tab });
     }
     // Each tab's own figure too: the first round shows each page for the first time.
     const byTab = worst.map((event) => `${event.tab} ${event.duration}`).join(', ');
@@ -149,8 +164,9 @@ const scenarios = {
     return deleteBookings(page);
   },
   'open the booking sheet': async (page) => {
+    const tap = await tapper(nav(page, 'הזמנת חלל'));
     const result = await worstEvent(page, async () => {
-      await nav(page, 'הזמנת חלל').click();
+      await tap();
       await page.getByRole('dialog', { name: 'הזמנת חלל' }).waitFor();
     });
     await page.getByRole('dialog', { name: 'הזמנת חלל' }).getByRole('button', { name: 'סגירה' }).click();

@@ -4,6 +4,7 @@
 // and total objects). For finding which work an input waits for; not a benchmark.
 //   node --import tsx bench/trace-interaction.mjs tabs [tab,tab,...]
 //   node --import tsx bench/trace-interaction.mjs search [bookings|spaces] [text]
+import { writeFileSync } from 'node:fs';
 import { launchChromium, phoneContext, round, signInThroughPage, startSite, throttleCpu } from './lib.mjs';
 import { mainThreadEvents, startTrace } from './trace.mjs';
 
@@ -56,7 +57,11 @@ try {
   const stopTrace = await startTrace(cdp);
   for (const input of inputs) await input();
   await page.waitForTimeout(1000);
-  const all = mainThreadEvents(await stopTrace());
+  const events = await stopTrace();
+  // BENCH_TRACE_OUT=file keeps the whole trace, which opens in DevTools.
+  if (process.env.BENCH_TRACE_OUT)
+    writeFileSync(process.env.BENCH_TRACE_OUT, JSON.stringify({ traceEvents: events }));
+  const all = mainThreadEvents(events);
   const marks = all.filter((e) => /^(tab|key) /.test(e.name));
   const list = all
     .filter((e) => e.ph === 'X' && e.dur !== undefined)
