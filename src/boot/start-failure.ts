@@ -1,3 +1,4 @@
+import { failureScreen } from '../widgets/failure-screen';
 import { showFirstScreen, takeOverPage } from './take-over';
 
 /**
@@ -14,18 +15,18 @@ export function showStartFailure(): void {
     dir: 'rtl',
     lang: 'he',
     'data-screen': 'start-failed',
-    class: 'flex h-full flex-col items-center justify-center gap-4 bg-page px-8 text-center',
+    class: failureScreen.frameClass,
   });
-  const heading = element('h1', { class: 'text-xl font-bold text-ink' }, 'משהו השתבש');
+  const heading = element('h1', { class: failureScreen.headingClass }, failureScreen.heading);
   const text = element(
     'p',
-    { class: 'text-slate' },
+    { class: failureScreen.textClass },
     'לא ניתן היה לטעון את האפליקציה. בדקו את החיבור לאינטרנט ונסו שוב.',
   );
   const reload = element(
     'button',
-    { type: 'button', class: 'h-12 rounded-xl bg-ink px-6 font-semibold text-white active:opacity-90' },
-    'טעינה מחדש',
+    { type: 'button', class: failureScreen.buttonClass },
+    failureScreen.reload,
   );
   reload.addEventListener('click', () => window.location.reload());
   screen.append(heading, text, reload);

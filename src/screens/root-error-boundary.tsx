@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { failureScreen } from '../widgets/failure-screen';
 
 interface State {
   failed: boolean;
@@ -23,23 +24,13 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div
-        role="alert"
-        dir="rtl"
-        lang="he"
-        data-screen="error"
-        className="flex h-full flex-col items-center justify-center gap-4 bg-page px-8 text-center"
-      >
-        <h1 className="text-xl font-bold text-ink">משהו השתבש</h1>
-        <p className="text-slate">
+      <div role="alert" dir="rtl" lang="he" data-screen="error" className={failureScreen.frameClass}>
+        <h1 className={failureScreen.headingClass}>{failureScreen.heading}</h1>
+        <p className={failureScreen.textClass}>
           אירעה תקלה בהצגת המסך. טענו את האפליקציה מחדש כדי להמשיך; ההתחברות שלכם נשמרת.
         </p>
-        <button
-          type="button"
-          onClick={() => window.location.reload()}
-          className="h-12 rounded-xl bg-ink px-6 font-semibold text-white active:opacity-90"
-        >
-          טעינה מחדש
+        <button type="button" onClick={() => window.location.reload()} className={failureScreen.buttonClass}>
+          {failureScreen.reload}
         </button>
       </div>
     );
