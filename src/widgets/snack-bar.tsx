@@ -1,12 +1,30 @@
 import { Toast } from '@base-ui/react/toast';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { appNavPadding } from '../theme';
+import { whenIdle } from './when-idle';
 
 const manager = Toast.createToastManager();
 
+interface SnackBar {
+  text: string;
+  durationMs: number;
+}
+
+/** Whether a host has drawn its region and takes snack bars. */
+let hostDrawn = false;
+/** Draws a mounted host's region at once; set while a host waits for the browser to be idle. */
+let drawHost: (() => void) | undefined;
+/** What was asked for while the host had not drawn its region yet, shown as soon as it has. */
+let waiting: SnackBar[] = [];
+
 /** Shows a short message at the bottom of the screen, above the bottom bar. */
 export function showSnackBar(text: string, durationMs = 4000): void {
-  manager.add({ description: text, timeout: durationMs });
+  if (hostDrawn) {
+    manager.add({ description: text, timeout: durationMs });
+  } else if (drawHost) {
+    waiting.push({ text, durationMs });
+    drawHost();
+  }
 }
 
 function SnackBarList(): ReactNode {
@@ -25,8 +43,40 @@ function SnackBarList(): ReactNode {
   ));
 }
 
-/** Hosts the snack bars; rendered once by the app's root. */
+/**
+ * Hosts the snack bars; rendered once by the signed-in frame. Its region (a portal with its own listeners,
+ * which the toast library fills in a second render) is drawn once the browser is idle after the first
+ * screen, or at once for the first snack bar asked for before then, so the first screen's frame does
+ * not wait for it.
+ */
 export function SnackBarHost(): ReactNode {
+  const [drawn, setDrawn] = useState(false);
+  // Whatever waits for a host that goes away is dropped with it, as it would have been shown with it.
+  useEffect(
+    () => () => {
+      waiting = [];
+    },
+    [],
+  );
+  useEffect(() => {
+    if (drawn) {
+      // The provider inside has subscribed by now (a child's effects run first).
+      hostDrawn = true;
+      const asked = waiting;
+      waiting = [];
+      for (const bar of asked) manager.add({ description: bar.text, timeout: bar.durationMs });
+      return () => {
+        hostDrawn = false;
+      };
+    }
+    drawHost = () => setDrawn(true);
+    const cancel = whenIdle(() => setDrawn(true));
+    return () => {
+      cancel();
+      drawHost = undefined;
+    };
+  }, [drawn]);
+  if (!drawn) return null;
   return (
     <Toast.Provider toastManager={manager} limit={1}>
       <Toast.Portal>
