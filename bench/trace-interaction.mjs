@@ -48,8 +48,11 @@ try {
   } else {
     for (const tab of (rest[0] ?? 'חללים,הזמנות,פרופיל,ראשי').split(',')) {
       inputs.push(async () => {
+        // Found before the mark and tapped by raw input, as bench/interaction.mjs taps.
+        const box = await nav(tab).boundingBox();
+        await page.waitForTimeout(300);
         await mark(`tab ${tab}`);
-        await nav(tab).click();
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         await page.waitForTimeout(1200);
       });
     }
