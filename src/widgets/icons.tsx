@@ -6,7 +6,8 @@ export interface IconProps {
   /** The stroke's width on the 24 by 24 grid; 2 unless given. */
   strokeWidth?: number;
   style?: CSSProperties;
-  'aria-hidden'?: boolean;
+  /** Said by callers for the reader's sake: an icon without a label is hidden from assistive technology anyway. */
+  'aria-hidden'?: true;
   /** An icon that says something itself; without it the icon is hidden from assistive technology. */
   'aria-label'?: string;
 }
