@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakePlatform, type FakePlatform } from '../platform/fake';
@@ -204,6 +204,33 @@ describe('back action', () => {
     expect(back).toHaveBeenCalledOnce();
     back.mockRestore();
     stop();
+  });
+
+  it('takes the back button before the first screen is painted, not after', () => {
+    const heardBy: boolean[] = [];
+    let handled = 0;
+    navigatorOver({
+      onBack: () => {
+        handled++;
+        return () => undefined;
+      },
+      expectBack: () => undefined,
+      exitApp: () => undefined,
+    });
+    // A layout effect after the host's: it runs before the browser paints, as the host's own must have.
+    function PaintProbe() {
+      useLayoutEffect(() => {
+        heardBy.push(handled > 0);
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <OverlayHost />
+        <PaintProbe />
+      </>,
+    );
+    expect(heardBy).toEqual([true]);
   });
 
   it('runs on the browser back button (popstate)', () => {

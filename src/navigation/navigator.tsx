@@ -1,7 +1,7 @@
 import {
   createContext,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useSyncExternalStore,
   type HTMLAttributes,
   type ReactNode,
@@ -179,7 +179,8 @@ export function useTopmostDismiss(onClose: () => void): (open: boolean, details:
 export function OverlayHost(): ReactNode {
   const navigator = useNavigator();
   const entries = useSyncExternalStore(navigator.subscribe, navigator.entries, navigator.entries);
-  useEffect(() => navigator.installBackHandling(), [navigator]);
+  // Before the first screen is painted: a back press as soon as it shows is already the app's.
+  useLayoutEffect(() => navigator.installBackHandling(), [navigator]);
   return entries.map((entry) => (
     <OverlayIdContext.Provider key={entry.id} value={entry.id}>
       {entry.node}
