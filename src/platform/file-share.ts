@@ -9,6 +9,9 @@ export type SharedFile =
   | (FileName & { readonly text: string; readonly bytes?: never })
   | (FileName & { readonly bytes: Uint8Array<ArrayBuffer>; readonly text?: never });
 
+/** How a file reaches the system: the platform's way of opening one. */
+export type ShareFile = (file: SharedFile) => Promise<void>;
+
 /** The file's contents as the phone's file system takes them: UTF-8 text, or base64 for bytes. */
 function phoneData(file: SharedFile): { data: string; utf8: boolean } {
   if (file.bytes === undefined) return { data: file.text, utf8: true };

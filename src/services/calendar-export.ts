@@ -1,10 +1,7 @@
 import type { Booking } from '../api/models';
-import type { SharedFile } from '../platform/file-share';
+import type { ShareFile } from '../platform/file-share';
 import { bookingSpan } from './booking-times';
 import { calendarEvent, calendarFileName } from './calendar-event';
-
-/** How a file reaches the system: the platform's way of opening one. */
-export type ShareFile = (file: SharedFile) => Promise<void>;
 
 /**
  * "Add to calendar": a booking's iCalendar file handed to the system, through the platform's way of

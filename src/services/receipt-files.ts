@@ -1,5 +1,5 @@
 import type { ReceiptSummary } from '../api/models';
-import type { ShareFile } from './calendar-export';
+import type { ShareFile } from '../platform/file-share';
 
 /**
  * "הורדת PDF": a payment document's PDF handed to the system, through the platform's way of opening a file
