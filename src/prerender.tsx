@@ -1,11 +1,8 @@
 import { renderToString } from 'react-dom/server';
 import { ApiClient } from './api/api-client';
 import { AppRoot } from './app-root';
-import { Navigator } from './navigation/navigator';
+import { buildAppServices } from './build-services';
 import { MemoryStore } from './platform/storage';
-import { CalendarExport } from './services/calendar-export';
-import { LocalNotifications } from './services/local-notifications';
-import { ReceiptFiles } from './services/receipt-files';
 import { Session } from './state/session';
 
 /**
@@ -20,12 +17,5 @@ export function signedOutMarkup(): string {
     preferences: new MemoryStore(),
   });
   // The same root the start shows, over services that reach no device: the build has none.
-  const services = {
-    session,
-    navigator: new Navigator(),
-    notifications: new LocalNotifications(undefined),
-    calendarExport: new CalendarExport(),
-    receiptFiles: new ReceiptFiles(),
-  };
-  return renderToString(<AppRoot services={services} />);
+  return renderToString(<AppRoot services={buildAppServices(session)} />);
 }

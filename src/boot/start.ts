@@ -1,12 +1,8 @@
 import { ApiClient, InsecureOriginError } from '../api/api-client';
 import { serverOrigin } from '../config';
 import type { AppServices } from '../app-services';
-import { Navigator } from '../navigation/navigator';
-import type { SharedFile } from '../platform/file-share';
+import { buildAppServices } from '../build-services';
 import { devicePlatform, type Platform } from '../platform/index';
-import { CalendarExport } from '../services/calendar-export';
-import { ReceiptFiles } from '../services/receipt-files';
-import { LocalNotifications } from '../services/local-notifications';
 import { refreshByItself } from '../state/auto-refresh';
 import { Session } from '../state/session';
 import { Tab } from '../state/tabs';
@@ -23,16 +19,14 @@ import { showStartFailure } from './start-failure';
  */
 function buildServices(platform: Platform, session: Session): AppServices {
   Session.replaceInstance(session);
-  const share = (file: SharedFile) => platform.shareFile(file);
   // Data five minutes old is refreshed on coming back, and data the server could not send when it returns.
   refreshByItself(session, platform);
-  return {
-    session,
-    navigator: new Navigator(platform, session),
-    notifications: new LocalNotifications(platform.notifications, () => session.setTab(Tab.bookings)),
-    calendarExport: new CalendarExport(share),
-    receiptFiles: new ReceiptFiles(share),
-  };
+  return buildAppServices(session, {
+    back: platform,
+    notifier: platform.notifications,
+    onNotificationTap: () => session.setTab(Tab.bookings),
+    share: (file) => platform.shareFile(file),
+  });
 }
 
 /**

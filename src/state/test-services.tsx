@@ -1,37 +1,18 @@
 import { render, renderHook, type RenderOptions } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppServicesContext, type AppServices } from '../app-services';
-import { Navigator, type SystemBack } from '../navigation/navigator';
-import type { Notifier } from '../platform/index';
-import type { ShareFile } from '../platform/file-share';
-import { CalendarExport } from '../services/calendar-export';
-import { LocalNotifications } from '../services/local-notifications';
-import { ReceiptFiles } from '../services/receipt-files';
+import { buildAppServices, type DeviceParts } from '../build-services';
 import type { Session } from './session';
 
 /** The device parts a test gives its services; each is missing unless given, as on a device without it. */
-export interface TestServiceParts {
-  /** The system back; without it the back action stops at the tab history. */
-  back?: SystemBack;
-  notifier?: Notifier;
-  /** What a tap on a notification does. */
-  onNotificationTap?: () => void;
-  /** How files reach the system (the calendar file, a receipt's PDF); without it neither is offered. */
-  share?: ShareFile;
-}
+export type TestServiceParts = DeviceParts;
 
 /**
  * The app's services for a test, built as the start builds them over `session`, with a navigator of their
  * own, so no test sees another's overlays. Only tests build them.
  */
 export function testServices(session: Session, parts: TestServiceParts = {}): AppServices {
-  return {
-    session,
-    navigator: new Navigator(parts.back, session),
-    notifications: new LocalNotifications(parts.notifier, parts.onNotificationTap),
-    calendarExport: new CalendarExport(parts.share),
-    receiptFiles: new ReceiptFiles(parts.share),
-  };
+  return buildAppServices(session, parts);
 }
 
 /** Provides `services` to what it holds, as the app's root does. */
