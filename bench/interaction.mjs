@@ -12,6 +12,7 @@ import {
   say,
   signInThroughPage,
   startSite,
+  tapper,
   throttleCpu,
   writeReport,
 } from './lib.mjs';
@@ -92,20 +93,6 @@ async function worstEvent(page, action) {
 
 // Scoped to the bottom bar: resolving roles over the whole page costs seconds with 2,000 cards on screen.
 const nav = (page, name) => page.getByRole('navigation').getByRole('button', { name, exact: true });
-
-/**
- * A tap at the middle of `locator`, found before the tap. `locator.click()` runs Playwright's own script
- * in the page as part of the click (its checks that the element is ready and its listeners that verify
- * the target: 30-50 ms at 4x, on the main thread the tap's handlers need), which a member's tap does not
- * have; the raw input alone is what the figure should time. BENCH_PLAYWRIGHT_CLICK=1 clicks the old way.
- */
-async function tapper(locator) {
-  if (process.env.BENCH_PLAYWRIGHT_CLICK) return () => locator.click();
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const page = locator.page();
-  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 /** The header's search field, found inside the header (a page-wide search is slow with 2,000 cards). */
 const searchField = (page, hint) => page.getByRole('banner').getByLabel(hint);

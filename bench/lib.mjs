@@ -68,6 +68,20 @@ export async function launchProfile(prefix) {
   return { context, close };
 }
 
+/**
+ * A tap at the middle of `locator`, found before the tap. `locator.click()` runs Playwright's own script
+ * in the page as part of the click (its checks that the element is ready and its listeners that verify
+ * the target: 30-50 ms at 4x, on the main thread the tap's handlers need), which a member's tap does not
+ * have; the raw input alone is what the figure should time. BENCH_PLAYWRIGHT_CLICK=1 clicks the old way.
+ */
+export async function tapper(locator) {
+  if (process.env.BENCH_PLAYWRIGHT_CLICK) return () => locator.click();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const page = locator.page();
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Slows the page's CPU through the DevTools protocol; returns the session so the caller can keep it. */
 export async function throttleCpu(page, rate = cpuSlowdown) {
   const cdp = await page.context().newCDPSession(page);

@@ -5,7 +5,15 @@
 //   node --import tsx bench/trace-interaction.mjs tabs [tab,tab,...]
 //   node --import tsx bench/trace-interaction.mjs search [bookings|spaces] [text]
 import { writeFileSync } from 'node:fs';
-import { launchChromium, phoneContext, round, signInThroughPage, startSite, throttleCpu } from './lib.mjs';
+import {
+  launchChromium,
+  phoneContext,
+  round,
+  signInThroughPage,
+  startSite,
+  tapper,
+  throttleCpu,
+} from './lib.mjs';
 import { mainThreadEvents, startTrace } from './trace.mjs';
 
 const [mode = 'tabs', ...rest] = process.argv.slice(2);
@@ -49,10 +57,10 @@ try {
     for (const tab of (rest[0] ?? 'חללים,הזמנות,פרופיל,ראשי').split(',')) {
       inputs.push(async () => {
         // Found before the mark and tapped by raw input, as bench/interaction.mjs taps.
-        const box = await nav(tab).boundingBox();
+        const tap = await tapper(nav(tab));
         await page.waitForTimeout(300);
         await mark(`tab ${tab}`);
-        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await tap();
         await page.waitForTimeout(1200);
       });
     }
