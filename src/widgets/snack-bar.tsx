@@ -5,9 +5,10 @@ import { whenIdle } from './when-idle';
 
 const manager = Toast.createToastManager();
 
+/** A snack bar as the toast library takes it: its text and how long it stays. */
 interface SnackBar {
-  text: string;
-  durationMs: number;
+  description: string;
+  timeout: number;
 }
 
 /** Whether a host has drawn its region and takes snack bars. */
@@ -19,10 +20,11 @@ let waiting: SnackBar[] = [];
 
 /** Shows a short message at the bottom of the screen, above the bottom bar. */
 export function showSnackBar(text: string, durationMs = 4000): void {
+  const bar: SnackBar = { description: text, timeout: durationMs };
   if (hostDrawn) {
-    manager.add({ description: text, timeout: durationMs });
+    manager.add(bar);
   } else if (drawHost) {
-    waiting.push({ text, durationMs });
+    waiting.push(bar);
     drawHost();
   }
 }
@@ -64,7 +66,7 @@ export function SnackBarHost(): ReactNode {
       hostDrawn = true;
       const asked = waiting;
       waiting = [];
-      for (const bar of asked) manager.add({ description: bar.text, timeout: bar.durationMs });
+      for (const bar of asked) manager.add(bar);
       return () => {
         hostDrawn = false;
       };
