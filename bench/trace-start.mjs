@@ -1,3 +1,4 @@
+/* global document, requestAnimationFrame -- the probe runs inside the page */
 // A trace of one fresh signed-in start (a new tab in a signed-in profile on disk, CPU 4x), summarised as the
 // main thread's self time by kind of work, and by script, up to the frame that shows the home tab. For
 // finding where the start's time goes; not a benchmark. `node --import tsx bench/trace-start.mjs [out.json]`
@@ -20,12 +21,31 @@ try {
   await warm.getByRole('button', { name: 'ראשי' }).waitFor();
   await warm.waitForLoadState('networkidle');
   await warm.close();
+  // The page says when the home tab is shown, in a console message: waiting with Playwright's locators
+  // would evaluate its own page script (about 100 ms at 4x) in the middle of the traced start.
+  const tag = 'trace-start ';
+  await context.addInitScript(
+    ({ label, prefix }) => {
+      const check = () => {
+        const shown = [...document.querySelectorAll('button')].some(
+          (el) => el.textContent.trim() === label && el.checkVisibility(),
+        );
+        if (shown) console.debug(prefix + performance.now());
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    { label: 'ראשי', prefix: tag },
+  );
   const tab = await context.newPage();
   const cdp = await throttleCpu(tab);
   const stopTrace = await startTrace(cdp);
+  const reported = tab.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(tag),
+    timeout: 60_000,
+  });
   await tab.goto(site.url, { waitUntil: 'commit' });
-  await tab.getByRole('button', { name: 'ראשי' }).waitFor();
-  const shownAt = await tab.evaluate(() => performance.now());
+  const shownAt = Number((await reported).text().slice(tag.length));
   const events = await stopTrace();
   if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
   await blank.close();

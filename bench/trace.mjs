@@ -10,6 +10,8 @@ const categories = [
   'v8',
   'blink',
   ...(process.env.BENCH_CPU_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  // Why each element's style or layout was invalidated (heavy: for looking at one interaction).
+  ...(process.env.BENCH_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ];
 
 /** Starts tracing the page behind `cdp`; the returned function ends it and yields every event recorded. */
