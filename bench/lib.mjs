@@ -123,10 +123,48 @@ export async function startSite(options = {}) {
 }
 
 /**
+ * The site of startSite in a process of its own (./site-process.mjs), as a member's browser meets a site's
+ * server: nothing of the benchmark runs on the event loop that answers the page's requests. `lastCode`
+ * answers asynchronously.
+ */
+export async function startSiteProcess(options = {}) {
+  const { fork } = await import('node:child_process');
+  const child = fork(join(root, 'bench', 'site-process.mjs'), [JSON.stringify({ distDir, ...options })], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const waiting = new Map();
+  let asked = 0;
+  const url = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the site's process ended with ${code}`)));
+    child.on('message', (message) => {
+      if (message.url) resolve(message.url);
+      else waiting.get(message.id)?.(message);
+    });
+  });
+  const ask = (question) =>
+    new Promise((resolve) => {
+      const id = ++asked;
+      waiting.set(id, (answer) => {
+        waiting.delete(id);
+        resolve(answer);
+      });
+      child.send({ id, ...question });
+    });
+  return {
+    url,
+    lastCode: async (email) => (await ask({ ask: 'code', email })).code,
+    close: async () => {
+      if (child.exitCode === null) await ask({ ask: 'close' });
+    },
+  };
+}
+
+/**
  * The floor page: a bare page with one button, served by the same reference server code from a directory of
  * its own, so that the ratio measures what the app adds over the cheapest possible page.
  */
-export async function startFloorSite() {
+export async function startFloorSite({ start = startSite } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
   writeFileSync(
     join(dir, 'index.html'),
@@ -134,7 +172,28 @@ export async function startFloorSite() {
       '<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>' +
       '<body><button type="button">שלחו לי קוד</button></body></html>\n',
   );
-  const site = await startSite({ distDir: dir });
+  const site = await start({ distDir: dir });
+  return {
+    url: site.url,
+    async close() {
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The login screen's floor: the built page itself (its drawn login page, style sheet and font preloads)
+ * with every script taken out, served from a copy of the build. What drawing the login page costs the
+ * browser alone; the app's page adds its start script and loads its code after that first paint.
+ */
+export async function startLoginScreenFloorSite({ start = startSite } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-floor-login-'));
+  cpSync(join(distDir, 'assets'), join(dir, 'assets'), { recursive: true });
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8').replace(/<script\b[\s\S]*?<\/script>/g, '');
+  if (!page.includes('שלחו לי קוד')) throw new Error('the built page has no drawn login page');
+  writeFileSync(join(dir, 'index.html'), page);
+  const site = await start({ distDir: dir });
   return {
     url: site.url,
     async close() {
@@ -199,7 +258,7 @@ const drawButton = `function draw() {
   document.body.append(button);
 }`;
 
-export async function startSignedInFloorSite({ screen } = {}) {
+export async function startSignedInFloorSite({ screen, start = startSite } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-floor-signed-in-'));
   let head = '';
   let body = '';
@@ -228,7 +287,7 @@ export async function startSignedInFloorSite({ screen } = {}) {
       `<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title>${head}</head>` +
       `<body>${body}<script>${draw}\n${signedInFloorScript}</script></body></html>\n`,
   );
-  const site = await startSite({ distDir: dir });
+  const site = await start({ distDir: dir });
   return {
     url: site.url,
     /** Signs in against the floor's own site and seals the token into the page's IndexedDB, as the app does. */
@@ -288,7 +347,7 @@ export async function signInThroughApi(site, email = 'dana@example.com') {
     return response.json();
   };
   await post('/app/auth/request-code', { email });
-  const code = site.lastCode(email);
+  const code = await site.lastCode(email);
   if (!code) throw new Error(`no sign-in code was mailed to ${email}`);
   const { token } = await post('/app/auth/verify', { email, code });
   if (!token) throw new Error('the sign-in reply carried no token');
@@ -302,7 +361,7 @@ export async function signInThroughPage(page, site, email = 'dana@example.com') 
   await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
   const codeField = page.getByLabel('קוד כניסה');
   await codeField.waitFor();
-  const code = site.lastCode(email);
+  const code = await site.lastCode(email);
   if (!code) throw new Error(`no sign-in code was mailed to ${email}`);
   await codeField.fill(code);
   await page.getByRole('button', { name: 'כניסה' }).click();

@@ -1,4 +1,4 @@
-/* global window, document, requestAnimationFrame -- functions here run inside the page */
+/* global window, document, requestAnimationFrame, MutationObserver -- functions here run inside the page */
 // Start-up time under a 4x slower CPU, as members live it: every headline figure is a start in a fresh
 // renderer, never a reload. A reload keeps the page's compiled code in the renderer's memory; a member who
 // reopens the installed web app, or the phone app after the system has ended it, starts in a new renderer
@@ -35,8 +35,10 @@ import {
   say,
   signInThroughPage,
   startFloorSite,
+  startLoginScreenFloorSite,
   startSignedInFloorSite,
   startSite,
+  startSiteProcess,
   throttleCpu,
   writeReport,
 } from './lib.mjs';
@@ -47,7 +49,11 @@ const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
  * loop, each round between the floors' and this build's, so both see the same machine at the same moment.
  */
 const compareDir = process.env.BENCH_COMPARE;
+/** BENCH_ONLY=login times the login page alone (its floor, this build's and the compared build's). */
+const signedIn = process.env.BENCH_ONLY !== 'login';
 const ratioGoal = 1.3;
+/** BENCH_PROBE=frames: the probe looks for its button in every animation frame (the earlier method). */
+const probeFrames = process.env.BENCH_PROBE === 'frames';
 /** The start of the console message in which the probe reports its times. */
 const reportTag = 'bench-startup ';
 /** One start may take this long at most; the loop as a whole is bounded by the number of rounds. */
@@ -58,16 +64,21 @@ const freshCold = 'fresh renderer: a new in-memory context per run, nothing cach
 const reloaded = 'reload of the same tab, for information';
 
 /**
- * Runs in the page before its own scripts: checks every animation frame for a visible, enabled button with
- * the given name. Shown (`__benchReadyAt`) is when the frame with it has been drawn: the page's first
- * contentful paint when that is the frame in which the button was first found or a later one (the page's
- * first content is the button's frame, as on the floor page and the app's drawn login page), and otherwise
- * the start of the next animation frame after the one that found it. A tap from then on is acted on: on
- * the app's login page the page's start script keeps it until the app has taken the page over. Also kept:
- * the frame in which that button first carries the app's own handlers (`__benchLiveAt`; React's properties
- * on the element), which for a page without the app's code is the frame that found it.
+ * Runs in the page before its own scripts: looks for a visible, enabled button with the given name whenever
+ * the document changes (a MutationObserver over the whole document, the parser's insertions included), so
+ * that the probe itself asks for no rendering frames: a loop of animation frames would make the browser
+ * run a frame on every vsync through the whole start (BENCH_PROBE=frames restores that loop, for
+ * comparison). Shown (`__benchReadyAt`) is when the frame with the button has been drawn: the page's first
+ * contentful paint when that came at or after the button was found (the page's first content is the
+ * button's frame, as on the floor page and the app's drawn login page), and otherwise when the frame that
+ * draws it has been drawn (a task posted from that frame's callbacks; with BENCH_PROBE=frames, the start of
+ * the next frame). A tap from then on is acted on: on the app's login page the page's
+ * start script keeps it until the app has taken the page over. Also kept: when that button first carries
+ * the app's own handlers (`__benchLiveAt`; React's properties on the element, looked for every few
+ * milliseconds once it is shown, since React's hydration changes nothing a MutationObserver sees), which
+ * for a page without the app's code is when it was found.
  */
-function readyProbe({ label, tag }) {
+function readyProbe({ label, tag, frames }) {
   const named = (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === label;
   const usable = (el) =>
     !el.disabled &&
@@ -77,35 +88,57 @@ function readyProbe({ label, tag }) {
     !window.__benchUsesReact || Object.keys(el).some((key) => key.startsWith('__reactProps'));
   let foundAt;
   let nextFrameAt;
+  let observer;
   const report = () => {
     if (window.__benchReadyAt === undefined || window.__benchLiveAt === undefined) return;
     console.debug(tag + JSON.stringify({ ready: window.__benchReadyAt, live: window.__benchLiveAt }));
   };
+  // Once the frame that draws the button is known to be done, and the page's first paint is known.
   const settle = () => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    if (paint && paint.startTime >= foundAt) window.__benchReadyAt = paint.startTime;
-    else if (nextFrameAt !== undefined) window.__benchReadyAt = nextFrameAt;
-    else return requestAnimationFrame(settle);
+    if (!paint) return setTimeout(settle, 4);
+    window.__benchReadyAt = paint.startTime >= foundAt ? paint.startTime : nextFrameAt;
     report();
   };
-  const check = (frameTime) => {
-    window.__benchUsesReact ??= !!document.querySelector('script[type="module"],script[data-entry]');
-    const found = [...document.querySelectorAll('button,[role="button"],[role="tab"]')].filter(
+  const buttons = () =>
+    [...document.querySelectorAll('button,[role="button"],[role="tab"]')].filter(
       (el) => named(el) && usable(el),
     );
-    if (found.length > 0 && foundAt === undefined) {
-      foundAt = frameTime;
-      requestAnimationFrame(() => {
-        nextFrameAt = performance.now();
-        settle();
-      });
-    }
+  const watchLive = (found) => {
     if (found.some(live)) {
       window.__benchLiveAt = performance.now();
       report();
-    } else requestAnimationFrame(check);
+    } else setTimeout(() => watchLive(buttons()), 4);
   };
-  requestAnimationFrame(check);
+  const check = (time) => {
+    if (foundAt !== undefined) return;
+    window.__benchUsesReact ??= !!document.querySelector('script[type="module"],script[data-entry]');
+    const found = buttons();
+    if (found.length === 0) return frames && requestAnimationFrame(check);
+    foundAt = time ?? performance.now();
+    observer?.disconnect();
+    requestAnimationFrame(() => {
+      if (frames) {
+        // Found in a frame's callbacks: that frame draws it, and the next frame begins after it.
+        nextFrameAt = performance.now();
+        settle();
+        return;
+      }
+      // Found between frames: this frame draws it, and a task posted now runs once it has been drawn.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        nextFrameAt = performance.now();
+        settle();
+      };
+      channel.port2.postMessage(null);
+    });
+    watchLive(found);
+  };
+  if (frames) requestAnimationFrame(check);
+  else {
+    observer = new MutationObserver(() => check());
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  }
 }
 
 /**
@@ -141,6 +174,12 @@ async function homeScreenMarkup(context) {
   }
 }
 
+/**
+ * When a start's button was both shown and carrying the app's handlers. The app's home tab carries them as
+ * it is made, before the frame that shows it; the drawn login page only once the app has taken it over.
+ */
+const shownWithHandlers = (run) => Math.max(run.ready, run.live);
+
 /** Waits for the probe's one report of a start begun by `navigate`. */
 async function timeTo(page, navigate) {
   const reported = page.waitForEvent('console', {
@@ -156,7 +195,7 @@ async function timeTo(page, navigate) {
 async function coldRun(browser, url, label) {
   const context = await browser.newContext(phoneContext);
   try {
-    await context.addInitScript(readyProbe, { label, tag: reportTag });
+    await context.addInitScript(readyProbe, { label, tag: reportTag, frames: probeFrames });
     const page = await context.newPage();
     await throttleCpu(page);
     return await timeTo(page, () => page.goto(url, { waitUntil: 'commit' }));
@@ -185,7 +224,7 @@ async function freshProfile(url, label, prepare) {
     // What the page may still be doing once shown (the service worker's install, the pictures) settles first.
     await page.waitForLoadState('networkidle').catch(() => undefined);
     await page.close();
-    await context.addInitScript(readyProbe, { label, tag: reportTag });
+    await context.addInitScript(readyProbe, { label, tag: reportTag, frames: probeFrames });
     return {
       async run({ reload = false } = {}) {
         const tab = await context.newPage();
@@ -251,10 +290,12 @@ const load = () =>
     .map((value) => round(value, 2))
     .join(', ');
 
-const site = await startSite();
-const compareSite = compareDir ? await startSite({ distDir: compareDir }) : undefined;
-const floor = await startFloorSite();
-const signedInFloor = await startSignedInFloorSite();
+const start = process.env.BENCH_SITE_IN_PROCESS ? startSite : startSiteProcess;
+const site = await start();
+const compareSite = compareDir ? await start({ distDir: compareDir }) : undefined;
+const floor = await startFloorSite({ start });
+const loginScreenFloor = await startLoginScreenFloorSite({ start });
+const signedInFloor = await startSignedInFloorSite({ start });
 const browser = await launchChromium();
 const profiles = [];
 let screenFloor;
@@ -268,32 +309,42 @@ try {
   const home = 'ראשי';
   const floorWarm = await freshProfile(floor.url, login);
   profiles.push(floorWarm);
+  const loginScreenFloorWarm = await freshProfile(loginScreenFloor.url, login);
+  profiles.push(loginScreenFloorWarm);
   const loginWarm = await freshProfile(site.url, login);
   profiles.push(loginWarm);
-  const signedInFloorProfile = await freshProfile(signedInFloor.url, home, (page) =>
-    signedInFloor.storeSignIn(page),
-  );
-  profiles.push(signedInFloorProfile);
-  let screen;
-  const app = await freshProfile(site.url, home, async (page, context) => {
-    await signInThroughPage(page, site);
-    await page.waitForLoadState('networkidle').catch(() => undefined);
-    screen = await homeScreenMarkup(context);
-  });
-  profiles.push(app);
-  screenFloor = await startSignedInFloorSite({ screen });
-  const screenFloorProfile = await freshProfile(screenFloor.url, home, (page) =>
-    screenFloor.storeSignIn(page),
-  );
-  profiles.push(screenFloorProfile);
-  const compareApp =
-    compareSite &&
-    (await freshProfile(compareSite.url, home, (page) => signInThroughPage(page, compareSite)));
-  if (compareApp) profiles.push(compareApp);
+  const compareLoginWarm = compareSite && (await freshProfile(compareSite.url, login));
+  if (compareLoginWarm) profiles.push(compareLoginWarm);
+  let signedInFloorProfile;
+  let app;
+  let screenFloorProfile;
+  let compareApp;
+  if (signedIn) {
+    signedInFloorProfile = await freshProfile(signedInFloor.url, home, (page) =>
+      signedInFloor.storeSignIn(page),
+    );
+    profiles.push(signedInFloorProfile);
+    let screen;
+    app = await freshProfile(site.url, home, async (page, context) => {
+      await signInThroughPage(page, site);
+      await page.waitForLoadState('networkidle').catch(() => undefined);
+      screen = await homeScreenMarkup(context);
+    });
+    profiles.push(app);
+    screenFloor = await startSignedInFloorSite({ screen, start });
+    screenFloorProfile = await freshProfile(screenFloor.url, home, (page) => screenFloor.storeSignIn(page));
+    profiles.push(screenFloorProfile);
+    compareApp =
+      compareSite &&
+      (await freshProfile(compareSite.url, home, (page) => signInThroughPage(page, compareSite)));
+    if (compareApp) profiles.push(compareApp);
+  }
 
   // Warm-up: the first start of anything pays for disk caches of the browser itself.
   await coldRun(browser, floor.url, login);
+  await coldRun(browser, loginScreenFloor.url, login);
   await coldRun(browser, site.url, login);
+  if (compareSite) await coldRun(browser, compareSite.url, login);
   for (const profile of profiles) await profile.run();
 
   const samples = {
@@ -301,6 +352,8 @@ try {
     loginCold: [],
     loginColdLive: [],
     floorWarm: [],
+    loginScreenFloorCold: [],
+    loginScreenFloorWarm: [],
     loginWarm: [],
     loginWarmLive: [],
     signedInFloor: [],
@@ -309,7 +362,13 @@ try {
     signedInFloorReload: [],
     homeReload: [],
     ...(compareApp ? { compareHome: [] } : {}),
+    ...(compareSite ? { compareLoginCold: [], compareLoginWarm: [] } : {}),
   };
+  if (!signedIn) {
+    for (const key of ['signedInFloor', 'screenFloor', 'home', 'signedInFloorReload', 'homeReload']) {
+      delete samples[key];
+    }
+  }
   const loadBefore = load();
   say(
     `startup: load average (1, 5, 15 min) before the loop: ${loadBefore} on ${availableParallelism()} cores`,
@@ -321,17 +380,24 @@ try {
     samples.loginCold.push(cold.ready);
     samples.loginColdLive.push(cold.live);
     samples.floorWarm.push((await floorWarm.run()).ready);
+    samples.loginScreenFloorCold.push((await coldRun(browser, loginScreenFloor.url, login)).ready);
+    samples.loginScreenFloorWarm.push((await loginScreenFloorWarm.run()).ready);
     const warm = await loginWarm.run();
     samples.loginWarm.push(warm.ready);
     samples.loginWarmLive.push(warm.live);
+    if (compareSite) {
+      samples.compareLoginCold.push((await coldRun(browser, compareSite.url, login)).ready);
+      samples.compareLoginWarm.push((await compareLoginWarm.run()).ready);
+    }
+    if (!signedIn) continue;
     const signedInFloorRun = await signedInFloorProfile.run({ reload: true });
     samples.signedInFloor.push(signedInFloorRun.ready);
     samples.signedInFloorReload.push(signedInFloorRun.reload.ready);
     samples.screenFloor.push((await screenFloorProfile.run()).ready);
-    if (compareApp) samples.compareHome.push((await compareApp.run()).live);
+    if (compareApp) samples.compareHome.push(shownWithHandlers(await compareApp.run()));
     const appRun = await app.run({ reload: true });
-    samples.home.push(appRun.live);
-    samples.homeReload.push(appRun.reload.live);
+    samples.home.push(shownWithHandlers(appRun));
+    samples.homeReload.push(shownWithHandlers(appRun.reload));
   }
   const loopSeconds = Math.round((Date.now() - loopStarted) / 1000);
   const loadAfter = load();
@@ -351,6 +417,34 @@ try {
     figure('loginCold', 'login button usable / floor, cold', freshCold, 'loginCold', 'floorCold', ratioGoal),
     figure('loginWarm', 'login button usable / floor, warm', fresh, 'loginWarm', 'floorWarm', ratioGoal),
     figure(
+      'loginScreenFloorCold',
+      'login screen floor / floor, cold (drawing the login page alone; for information)',
+      freshCold,
+      'loginScreenFloorCold',
+      'floorCold',
+    ),
+    figure(
+      'loginToLoginScreenFloorCold',
+      'login button usable / login screen floor, cold (what the script adds; for information)',
+      freshCold,
+      'loginCold',
+      'loginScreenFloorCold',
+    ),
+    figure(
+      'loginScreenFloorWarm',
+      'login screen floor / floor, warm (drawing the login page alone; for information)',
+      fresh,
+      'loginScreenFloorWarm',
+      'floorWarm',
+    ),
+    figure(
+      'loginToLoginScreenFloorWarm',
+      'login button usable / login screen floor, warm (what the script adds; for information)',
+      fresh,
+      'loginWarm',
+      'loginScreenFloorWarm',
+    ),
+    figure(
       'loginColdLive',
       "login button carrying the app's handlers / floor, cold (for information)",
       freshCold,
@@ -364,30 +458,72 @@ try {
       'loginWarmLive',
       'floorWarm',
     ),
-    figure(
-      'signedInToScreenFloor',
-      'signed-in home tab / screen floor',
-      fresh,
-      'home',
-      'screenFloor',
-      ratioGoal,
-    ),
-    figure('signedInToSignedInFloor', 'signed-in home tab / signed-in floor', fresh, 'home', 'signedInFloor'),
-    figure(
-      'screenFloorToSignedInFloor',
-      'screen floor / signed-in floor (drawing the home screen alone; for information)',
-      fresh,
-      'screenFloor',
-      'signedInFloor',
-    ),
-    figure(
-      'signedInReload',
-      'signed-in home tab / signed-in floor, both reloaded (the earlier method; for information)',
-      reloaded,
-      'homeReload',
-      'signedInFloorReload',
-    ),
   ];
+  if (signedIn) {
+    figures.push(
+      figure(
+        'signedInToScreenFloor',
+        'signed-in home tab / screen floor',
+        fresh,
+        'home',
+        'screenFloor',
+        ratioGoal,
+      ),
+      figure(
+        'signedInToSignedInFloor',
+        'signed-in home tab / signed-in floor',
+        fresh,
+        'home',
+        'signedInFloor',
+      ),
+      figure(
+        'screenFloorToSignedInFloor',
+        'screen floor / signed-in floor (drawing the home screen alone; for information)',
+        fresh,
+        'screenFloor',
+        'signedInFloor',
+      ),
+      figure(
+        'signedInReload',
+        'signed-in home tab / signed-in floor, both reloaded (the earlier method; for information)',
+        reloaded,
+        'homeReload',
+        'signedInFloorReload',
+      ),
+    );
+  }
+  if (compareSite) {
+    figures.push(
+      figure(
+        'compareLoginCold',
+        `the build of ${compareDir}: login button usable / floor, cold`,
+        freshCold,
+        'compareLoginCold',
+        'floorCold',
+      ),
+      figure(
+        'loginColdToCompare',
+        `login button usable, cold / the build of ${compareDir}'s`,
+        freshCold,
+        'loginCold',
+        'compareLoginCold',
+      ),
+      figure(
+        'compareLoginWarm',
+        `the build of ${compareDir}: login button usable / floor, warm`,
+        fresh,
+        'compareLoginWarm',
+        'floorWarm',
+      ),
+      figure(
+        'loginWarmToCompare',
+        `login button usable, warm / the build of ${compareDir}'s`,
+        fresh,
+        'loginWarm',
+        'compareLoginWarm',
+      ),
+    );
+  }
   if (compareApp) {
     figures.push(
       figure(
@@ -445,6 +581,7 @@ try {
   await browser.close();
   await screenFloor?.close();
   await floor.close();
+  await loginScreenFloor.close();
   await signedInFloor.close();
   await site.close();
   await compareSite?.close();
