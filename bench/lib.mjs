@@ -72,14 +72,17 @@ export async function launchProfile(prefix) {
  * A tap at the middle of `locator`, found before the tap. `locator.click()` runs Playwright's own script
  * in the page as part of the click (its checks that the element is ready and its listeners that verify
  * the target: 30-50 ms at 4x, on the main thread the tap's handlers need), which a member's tap does not
- * have; the raw input alone is what the figure should time. BENCH_PLAYWRIGHT_CLICK=1 clicks the old way.
+ * have; the raw input alone is what the figure should time. BENCH_PLAYWRIGHT_CLICK=1 clicks the old way;
+ * BENCH_TAP=touch taps by touch input instead of the mouse's (with the mouse events a touch also fires).
  */
 export async function tapper(locator) {
   if (process.env.BENCH_PLAYWRIGHT_CLICK) return () => locator.click();
   const box = await locator.boundingBox();
   if (!box) throw new Error('nothing to tap');
   const page = locator.page();
-  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  if (process.env.BENCH_TAP === 'touch') return () => page.touchscreen.tap(x, y);
+  return () => page.mouse.click(x, y);
 }
 
 /** Slows the page's CPU through the DevTools protocol; returns the session so the caller can keep it. */
