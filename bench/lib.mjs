@@ -163,6 +163,17 @@ export async function startSiteProcess(options = {}) {
   };
 }
 
+/** A site serving a folder of its own, which goes with it when it is closed. */
+function servedFolder(site, dir) {
+  return {
+    url: site.url,
+    async close() {
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /**
  * The floor page: a bare page with one button, served by the same reference server code from a directory of
  * its own, so that the ratio measures what the app adds over the cheapest possible page.
@@ -175,14 +186,7 @@ export async function startFloorSite({ start = startSite } = {}) {
       '<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>' +
       '<body><button type="button">שלחו לי קוד</button></body></html>\n',
   );
-  const site = await start({ distDir: dir });
-  return {
-    url: site.url,
-    async close() {
-      await site.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return servedFolder(await start({ distDir: dir }), dir);
 }
 
 /**
@@ -196,14 +200,7 @@ export async function startLoginScreenFloorSite({ start = startSite } = {}) {
   const page = readFileSync(join(distDir, 'index.html'), 'utf8').replace(/<script\b[\s\S]*?<\/script>/g, '');
   if (!page.includes('שלחו לי קוד')) throw new Error('the built page has no drawn login page');
   writeFileSync(join(dir, 'index.html'), page);
-  const site = await start({ distDir: dir });
-  return {
-    url: site.url,
-    async close() {
-      await site.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return servedFolder(await start({ distDir: dir }), dir);
 }
 
 /**
