@@ -1,4 +1,4 @@
-/* global document, requestAnimationFrame -- the probe runs inside the page */
+/* global document, requestAnimationFrame, MutationObserver -- the probe runs inside the page */
 // A trace of one fresh signed-in start (a new tab in a signed-in profile on disk, CPU 4x), summarised as the
 // main thread's self time by kind of work, and by script, up to the frame that shows the home tab. For
 // finding where the start's time goes; not a benchmark. `node --import tsx bench/trace-start.mjs [out.json]`
@@ -26,14 +26,17 @@ try {
   const tag = 'trace-start ';
   await context.addInitScript(
     ({ label, prefix }) => {
-      const check = () => {
+      // Looked for whenever the document changes, so that the probe asks for no rendering frames.
+      const observer = new MutationObserver(() => {
         const shown = [...document.querySelectorAll('button')].some(
-          (el) => el.textContent.trim() === label && el.checkVisibility(),
+          (el) => el.textContent.trim() === label && el.checkVisibility({ visibilityProperty: true }),
         );
-        if (shown) console.debug(prefix + performance.now());
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
+        if (!shown) return;
+        observer.disconnect();
+        // Once the frame that draws it is done.
+        requestAnimationFrame(() => setTimeout(() => console.debug(prefix + performance.now())));
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
     },
     { label: 'ראשי', prefix: tag },
   );
