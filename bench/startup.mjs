@@ -104,11 +104,16 @@ function readyProbe({ label, tag, frames }) {
     [...document.querySelectorAll('button,[role="button"],[role="tab"]')].filter(
       (el) => named(el) && usable(el),
     );
+  // By name alone: asking whether it is visible would make the browser style the page in the middle of
+  // the app's work. (The app may have drawn the button again, so it is looked up each time.)
   const watchLive = (found) => {
     if (found.some(live)) {
       window.__benchLiveAt = performance.now();
       report();
-    } else setTimeout(() => watchLive(buttons()), 4);
+    } else {
+      const all = () => [...document.querySelectorAll('button,[role="button"],[role="tab"]')];
+      setTimeout(() => watchLive(all().filter(named)), 4);
+    }
   };
   const check = (time) => {
     if (foundAt !== undefined) return;
