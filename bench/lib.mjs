@@ -138,6 +138,10 @@ export async function startSiteProcess(options = {}) {
   });
   const waiting = new Map();
   let asked = 0;
+  // A process that ends leaves nothing waiting: its unanswered questions get empty answers.
+  child.once('exit', () => {
+    for (const answer of [...waiting.values()]) answer({});
+  });
   const url = await new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the site's process ended with ${code}`)));
     child.on('message', (message) => {
@@ -158,7 +162,7 @@ export async function startSiteProcess(options = {}) {
     url,
     lastCode: async (email) => (await ask({ ask: 'code', email })).code,
     close: async () => {
-      if (child.exitCode === null) await ask({ ask: 'close' });
+      if (child.exitCode === null && child.signalCode === null) await ask({ ask: 'close' });
     },
   };
 }
