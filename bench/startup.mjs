@@ -100,25 +100,19 @@ function readyProbe({ label, tag, frames }) {
     window.__benchReadyAt = paint.startTime >= foundAt ? paint.startTime : nextFrameAt;
     report();
   };
-  const buttons = () =>
-    [...document.querySelectorAll('button,[role="button"],[role="tab"]')].filter(
-      (el) => named(el) && usable(el),
-    );
+  const withName = () => [...document.querySelectorAll('button,[role="button"],[role="tab"]')].filter(named);
   // By name alone: asking whether it is visible would make the browser style the page in the middle of
   // the app's work. (The app may have drawn the button again, so it is looked up each time.)
   const watchLive = (found) => {
     if (found.some(live)) {
       window.__benchLiveAt = performance.now();
       report();
-    } else {
-      const all = () => [...document.querySelectorAll('button,[role="button"],[role="tab"]')];
-      setTimeout(() => watchLive(all().filter(named)), 4);
-    }
+    } else setTimeout(() => watchLive(withName()), 4);
   };
   const check = (time) => {
     if (foundAt !== undefined) return;
     window.__benchUsesReact ??= !!document.querySelector('script[type="module"],script[data-entry]');
-    const found = buttons();
+    const found = withName().filter(usable);
     if (found.length === 0) return frames && requestAnimationFrame(check);
     foundAt = time ?? performance.now();
     observer?.disconnect();
@@ -361,19 +355,12 @@ try {
     loginScreenFloorWarm: [],
     loginWarm: [],
     loginWarmLive: [],
-    signedInFloor: [],
-    screenFloor: [],
-    home: [],
-    signedInFloorReload: [],
-    homeReload: [],
+    ...(signedIn
+      ? { signedInFloor: [], screenFloor: [], home: [], signedInFloorReload: [], homeReload: [] }
+      : {}),
     ...(compareApp ? { compareHome: [] } : {}),
     ...(compareSite ? { compareLoginCold: [], compareLoginWarm: [] } : {}),
   };
-  if (!signedIn) {
-    for (const key of ['signedInFloor', 'screenFloor', 'home', 'signedInFloorReload', 'homeReload']) {
-      delete samples[key];
-    }
-  }
   const loadBefore = load();
   say(
     `startup: load average (1, 5, 15 min) before the loop: ${loadBefore} on ${availableParallelism()} cores`,
