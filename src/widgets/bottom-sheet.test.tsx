@@ -54,6 +54,31 @@ describe.each([
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await vi.waitFor(() => expect(screen.getByRole('button', { name: 'פתיחה' })).toHaveFocus());
   });
+
+  it('is inert while another overlay covers it, and usable again once that one closes', async () => {
+    render(<OverlayHost />);
+    act(() => void open(true));
+    const under = await screen.findByRole('dialog');
+    let closeTop: () => void = () => undefined;
+    act(
+      () =>
+        void services.navigator.openOverlay<void>((close) => {
+          closeTop = close;
+          return (
+            <ModalDialog label="תשלום" onClose={close}>
+              <button>שלם</button>
+            </ModalDialog>
+          );
+        }),
+    );
+    await screen.findByRole('dialog', { name: 'תשלום' });
+    expect(under.closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('dialog', { name: 'תשלום' }).closest('[inert]')).toBeNull();
+
+    act(() => closeTop());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'תשלום' })).toBeNull());
+    expect(under.closest('[inert]')).toBeNull();
+  });
 });
 
 describe('BottomSheet', () => {

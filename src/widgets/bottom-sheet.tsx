@@ -1,6 +1,6 @@
 import { Drawer } from '@base-ui/react/drawer';
 import { useRef, type ReactNode } from 'react';
-import { useTopmostDismiss } from '../navigation/navigator';
+import { useIsTopOverlay, useTopmostDismiss } from '../navigation/navigator';
 
 export interface BottomSheetProps {
   /** The sheet's visible title; also its accessible name. */
@@ -26,6 +26,9 @@ export function BottomSheet({
   children,
 }: BottomSheetProps): ReactNode {
   const onOpenChange = useTopmostDismiss(onClose);
+  // A sheet under another overlay is inert, as the page under them is: the Tab key and a screen reader's
+  // cursor reach only the topmost one.
+  const covered = !useIsTopOverlay();
   const popup = useRef<HTMLDivElement>(null);
   // The sheet takes the focus as it opens. The drawer hands it over again when it renders anew while open
   // (a frame later); by then the member may be typing in one of its fields, which must keep the focus.
@@ -42,7 +45,7 @@ export function BottomSheet({
     >
       <Drawer.Portal>
         <Drawer.Backdrop className="fixed inset-0 z-40 bg-sheet-backdrop opacity-[calc(1-var(--drawer-swipe-progress,0))]" />
-        <Drawer.Viewport className="fixed inset-0 z-40 flex items-end justify-center">
+        <Drawer.Viewport className="fixed inset-0 z-40 flex items-end justify-center" inert={covered}>
           <Drawer.Popup
             ref={popup}
             initialFocus={initialFocus}

@@ -1,6 +1,6 @@
 import { Dialog } from '@base-ui/react/dialog';
 import type { ReactNode } from 'react';
-import { useTopmostDismiss } from '../navigation/navigator';
+import { useIsTopOverlay, useTopmostDismiss } from '../navigation/navigator';
 
 export interface ModalDialogProps {
   /** The dialog's title; its accessible name. */
@@ -34,6 +34,8 @@ export function ModalDialog({
   children,
 }: ModalDialogProps): ReactNode {
   const onOpenChange = useTopmostDismiss(onClose);
+  // A dialog under another overlay is inert, as the page under them is.
+  const covered = !useIsTopOverlay();
   return (
     <Dialog.Root open disablePointerDismissal={!dismissOnBackdrop} onOpenChange={onOpenChange}>
       <Dialog.Portal>
@@ -41,6 +43,7 @@ export function ModalDialog({
         <Dialog.Viewport
           className="fixed inset-0 z-40 flex items-center justify-center overflow-y-auto py-6"
           style={{ paddingInline: `clamp(8px, (100vw - 280px) / 2, ${insetX}px)` }}
+          inert={covered}
         >
           <Dialog.Popup
             role={role}
