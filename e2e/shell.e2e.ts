@@ -139,9 +139,15 @@ test.describe('signed-in frame', () => {
   test('the pages keep clear of the header and the bar, and only bars grown by large text report a height', async ({
     page,
   }) => {
-    /** The header's and the bar's heights, what the document carries for them, and the shown page's insets. */
+    /**
+     * The header's and the bar's heights, what the document carries for them, and the shown page's insets, as
+     * the next painted frame shows them: a new height is reported by a resize observer, which runs in the frame
+     * after the layout that changed it, so a read between the two sees the height of one tab beside the value
+     * of the last.
+     */
     const measure = (key: string) =>
-      page.evaluate((pageKey) => {
+      page.evaluate(async (pageKey) => {
+        await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
         const root = document.documentElement.style;
         const content = document.querySelector<HTMLElement>(
           `[data-page-key="${pageKey}"] [style*="padding-top"]`,
@@ -166,12 +172,13 @@ test.describe('signed-in frame', () => {
     for (const { text, tab, key, reported, belowHeader } of cases) {
       await page.evaluate((size) => document.documentElement.style.setProperty('font-size', size), text);
       await tabButton(page, tab).click();
+      const expected = (found: Awaited<ReturnType<typeof measure>>) =>
+        reported ? found.heights.map((height) => `${height}px`) : ['', ''];
       await expect
-        .poll(() => measure(key).then((found) => found.reported.every(Boolean) === reported))
+        .poll(() => measure(key).then((found) => found.reported.join() === expected(found).join()))
         .toBe(true);
       const found = await measure(key);
-      if (reported) expect(found.reported).toEqual(found.heights.map((height) => `${height}px`));
-      else expect(found.reported).toEqual(['', '']);
+      expect(found.reported).toEqual(expected(found));
       expect(found.belowHeader).toBeCloseTo(belowHeader, 0);
       expect(found.aboveBar).toBeCloseTo(24, 0);
     }
