@@ -7,8 +7,20 @@ import { layerRules } from '../eslint-layers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
+/** The ways a module can reach another: each must meet the same rule. */
+const forms = {
+  static: (from: string) => `import { x } from '${from}';\nexport { x };\n`,
+  'type-only': (from: string) => `import type { X } from '${from}';\nexport type Y = X;\n`,
+  're-export': (from: string) => `export { x } from '${from}';\n`,
+  dynamic: (from: string) => `export const load = () => import('${from}');\n`,
+};
+
 /** Lints one import as if it stood in `file`, with the project's layer rules alone. */
-async function importErrors(file: string, from: string): Promise<string[]> {
+async function importErrors(
+  file: string,
+  from: string,
+  form: keyof typeof forms = 'static',
+): Promise<string[]> {
   const eslint = new ESLint({
     cwd: root,
     overrideConfigFile: true,
@@ -17,9 +29,7 @@ async function importErrors(file: string, from: string): Promise<string[]> {
       ...layerRules,
     ],
   });
-  const [result] = await eslint.lintText(`import { x } from '${from}';\nexport { x };\n`, {
-    filePath: path.join(root, file),
-  });
+  const [result] = await eslint.lintText(forms[form](from), { filePath: path.join(root, file) });
   return (result?.messages ?? []).map((message) => message.ruleId ?? message.message);
 }
 
@@ -41,8 +51,28 @@ describe('the layer rule', () => {
       'src/state/probe.ts',
       '../../build/first-paint/start-script-source',
     ],
+    ['a widget reads the session through the services', 'src/widgets/probe.tsx', '../app-services'],
+    ['a widget imports the root', 'src/widgets/probe.tsx', '../app-root'],
+    ['state imports the root', 'src/state/probe.ts', '../app-root'],
+    ['platform imports the services builder', 'src/platform/probe.ts', '../build-services'],
+    ["the services' shape imports a screen", 'src/app-services.ts', './screens/home-tab'],
+    ['the text forms import state', 'src/format.ts', './state/session'],
+    ['the theme imports the session', 'src/theme.ts', './state/session'],
+    ['a receipts screen imports its test documents', 'src/screens/receipts/probe.tsx', './test-receipts'],
+    ['a screen imports test documents from afar', 'src/screens/probe.tsx', './receipts/test-receipts'],
+    ['a path that walks out and back in', 'src/widgets/probe.tsx', '../widgets/../state/session'],
   ])('fails lint where %s', async (_, file, from) => {
-    expect(await importErrors(file, from)).toEqual(['no-restricted-imports']);
+    expect(await importErrors(file, from)).toEqual(['layers/imports']);
+  });
+
+  it.each([
+    ['a widget imports state', 'src/widgets/probe.tsx', '../state/use-session'],
+    ['state loads a screen', 'src/state/probe.ts', '../screens/home-tab'],
+    ['a screen loads the fake platform', 'src/screens/probe.tsx', '../platform/fake'],
+  ])('fails lint in every form of import where %s', async (_, file, from) => {
+    for (const form of ['type-only', 're-export', 'dynamic'] as const) {
+      expect(await importErrors(file, from, form), form).toEqual(['layers/imports']);
+    }
   });
 
   it.each([
@@ -50,9 +80,16 @@ describe('the layer rule', () => {
     ['state imports services and platform', 'src/state/probe.ts', '../platform/index'],
     ['widgets import navigation', 'src/widgets/probe.tsx', '../navigation/navigator'],
     ["navigation names the app's services", 'src/navigation/probe.tsx', '../app-services'],
+    ["state binds the app's services", 'src/state/probe.ts', '../app-services'],
     ['a test imports the builder', 'src/screens/probe.test.tsx', '../state/test-session'],
+    ['a test imports test documents', 'src/screens/receipts/probe.test.tsx', './test-receipts'],
     ["the store imports the first paint's names", 'src/platform/probe.ts', '../../build/first-paint/names'],
     ["start-up imports the first paint's names", 'src/boot/probe.ts', '../../build/first-paint/names'],
+    ['start-up loads the root', 'src/boot/probe.ts', '../app-root'],
+    ['the theme reads the tabs', 'src/theme.ts', './state/tabs'],
+    ['a screen loads another screen', 'src/screens/probe.tsx', './accessibility-statement'],
+    ['any layer uses the text forms', 'src/widgets/probe.tsx', '../format'],
+    ['a package', 'src/widgets/probe.tsx', 'react'],
   ])('lets %s', async (_, file, from) => {
     expect(await importErrors(file, from)).toEqual([]);
   });
