@@ -5,6 +5,7 @@
 // (build-services) and the root (app-root) above all but the start. Modules built for tests only (every `test-*`
 // module and the fake platform) are for tests alone. One rule reads every import of a module, static, dynamic
 // (`import()`) and re-exports alike, resolved against the importing file, so a short path cannot slip past it.
+// The wire's contract (contract/) stands under both the app and the server and imports neither.
 import path from 'node:path';
 
 /** Modules at the top of src/ that no layer below the start may import. */
@@ -104,6 +105,11 @@ function refusal(file, specifier) {
   if (!specifier.startsWith('.')) return undefined;
   const resolved = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
   const target = resolved.replace(/\.(tsx?|jsx?|mjs)$/, '');
+  if (file.startsWith('contract/')) {
+    return target.startsWith('contract/')
+      ? undefined
+      : 'contract/ stands under the app and the server alike: it imports nothing of either.';
+  }
   const from = file.replace(/^src\//, '').replace(/\.(tsx?)$/, '');
   if (target.startsWith('build/')) {
     return target === buildNames
@@ -146,8 +152,8 @@ const importsRule = {
 
 export const layerRules = [
   {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/test-*.{ts,tsx}', 'src/platform/fake.ts'],
+    files: ['src/**/*.{ts,tsx}', 'contract/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/**/test-*.{ts,tsx}', 'src/platform/fake.ts'],
     plugins: { layers: { rules: { imports: importsRule } } },
     rules: { 'layers/imports': 'error' },
   },

@@ -61,6 +61,8 @@ describe('the layer rule', () => {
     ['a receipts screen imports its test documents', 'src/screens/receipts/probe.tsx', './test-receipts'],
     ['a screen imports test documents from afar', 'src/screens/probe.tsx', './receipts/test-receipts'],
     ['a path that walks out and back in', 'src/widgets/probe.tsx', '../widgets/../state/session'],
+    ['the contract imports the app', 'contract/probe.ts', '../src/api/models'],
+    ['the contract imports the server', 'contract/probe.ts', '../server/src/bookings'],
   ])('fails lint where %s', async (_, file, from) => {
     expect(await importErrors(file, from)).toEqual(['layers/imports']);
   });
@@ -90,6 +92,8 @@ describe('the layer rule', () => {
     ['a screen loads another screen', 'src/screens/probe.tsx', './accessibility-statement'],
     ['any layer uses the text forms', 'src/widgets/probe.tsx', '../format'],
     ['a package', 'src/widgets/probe.tsx', 'react'],
+    ['the api reads the contract', 'src/api/probe.ts', '../../contract/bookings'],
+    ['the contract reads its own fields', 'contract/probe.ts', './fields'],
   ])('lets %s', async (_, file, from) => {
     expect(await importErrors(file, from)).toEqual([]);
   });

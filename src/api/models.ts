@@ -1,3 +1,22 @@
+import * as v from 'valibot';
+import { booking, occurrence, type BookingRecord, type OccurrenceRecord } from '../../contract/bookings';
+import type { AnyField, ReadOf } from '../../contract/fields';
+import {
+  customer,
+  room,
+  settings,
+  type CustomerRecord,
+  type RoomRecord,
+  type SettingsRecord,
+} from '../../contract/home';
+import {
+  receipt,
+  receiptSummary,
+  type ReceiptRecord,
+  type ReceiptSummaryRecord,
+} from '../../contract/receipts';
+import { slot, type SlotRecord } from '../../contract/rooms';
+
 /** Any value a JSON text can hold once parsed. */
 export type Json = string | number | boolean | null | Json[] | JsonObject;
 
@@ -27,109 +46,45 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function kindOf(value: Json): string {
+function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'an object';
   if (typeof value === 'string') return 'text';
   if (typeof value === 'number') return 'a number';
-  return 'a boolean';
+  if (typeof value === 'boolean') return 'a boolean';
+  return typeof value;
 }
 
-function wrongKind(key: string, expected: string, value: Json): DecodeError {
-  return new DecodeError(`"${key}" must be ${expected}, got ${kindOf(value)}`, key);
+/**
+ * The key a decoding issue is at: the innermost record field, or `list[index]` for an element of a list that is
+ * not what the list holds.
+ */
+function issueKey(path: readonly v.IssuePathItem[] | undefined): string | undefined {
+  if (!path || path.length === 0) return undefined;
+  const last = path[path.length - 1]!;
+  if (last.type !== 'array') return String(last.key);
+  const owner = path[path.length - 2];
+  return `${owner ? String(owner.key) : ''}[${String(last.key)}]`;
 }
 
-/** A text value; missing or null gives `fallback`. */
-export function readText(json: JsonObject, key: string, fallback: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw wrongKind(key, 'text', value);
-  return value;
+/** Reads `json` by the contract's reading rules (`schema` is a record's `read`); a misfit is a DecodeError. */
+export function decode<S extends v.GenericSchema>(schema: S, json: Json | undefined): v.InferOutput<S> {
+  const result = v.safeParse(schema, json, { abortEarly: true });
+  if (result.success) return result.output;
+  const issue = result.issues[0];
+  const key = issueKey(issue.path);
+  const name = key ?? 'reply';
+  const message =
+    issue.input === undefined
+      ? `"${name}" is missing`
+      : `"${name}" must be ${issue.message}, got ${kindOf(issue.input)}`;
+  throw new DecodeError(message, key);
 }
 
-/** A text value that stays absent when missing or null. */
-export function readOptionalText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw wrongKind(key, 'text', value);
-  return value;
-}
-
-/** Any number, cut toward zero; missing or null gives `fallback`. Numbers written as text are refused. */
-export function readInteger(json: JsonObject, key: string, fallback: number): number {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number') throw wrongKind(key, 'a number', value);
-  const whole = Math.trunc(value);
-  // -0.5 cuts to -0, which would print as "0" but compare oddly; keep plain zero.
-  return whole === 0 ? 0 : whole;
-}
-
-/** Any number, kept as it is; missing or null gives `fallback`. */
-export function readReal(json: JsonObject, key: string, fallback: number): number {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number') throw wrongKind(key, 'a number', value);
-  return value;
-}
-
-/** true or false; missing or null gives `fallback`. */
-export function readBoolean(json: JsonObject, key: string, fallback: boolean): boolean {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') throw wrongKind(key, 'true or false', value);
-  return value;
-}
-
-/** An array's elements; missing or null gives an empty list. */
-export function readList(json: JsonObject, key: string): Json[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw wrongKind(key, 'an array', value);
-  return value;
-}
-
-/** An array whose every element is an object; missing or null gives an empty list. */
-export function readObjectList(json: JsonObject, key: string): JsonObject[] {
-  return readList(json, key).map((element, index) => {
-    if (!isJsonObject(element)) throw wrongKind(`${key}[${index}]`, 'an object', element);
-    return element;
-  });
-}
-
-/** A required object: missing, null or any other kind is a decoding error. */
-export function readRequiredObject(json: JsonObject, key: string): JsonObject {
-  const value = json[key];
-  if (value === undefined) throw new DecodeError(`"${key}" is missing`, key);
-  if (!isJsonObject(value)) throw wrongKind(key, 'an object', value);
-  return value;
-}
-
-/** An optional object: missing or null gives an empty object (all defaults of its record). */
-export function readOptionalObject(json: JsonObject, key: string): JsonObject {
-  const value = json[key];
-  if (value === undefined || value === null) return {};
-  if (!isJsonObject(value)) throw wrongKind(key, 'an object', value);
-  return value;
-}
-
-/** Looks at a key only to check its kind; the value is not kept. */
-function checkText(json: JsonObject, key: string): void {
-  readOptionalText(json, key);
-}
-
-function checkNumber(json: JsonObject, key: string): void {
-  readReal(json, key, 0);
-}
-
-/** Feature labels arrive as any scalar; each becomes its text form. */
-function featureText(value: Json, index: number): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (value === null) return 'null';
-  throw wrongKind(`features[${index}]`, 'text, a number, a boolean or null', value);
+/** Reads one field of a record by its own rule: the fields of a reply read one by one, in the wire order. */
+export function decodeField<F extends AnyField>(field: F, json: JsonObject, key: string): ReadOf<F> {
+  return decode(v.object({ [key]: field.read as v.GenericSchema }), json)[key];
 }
 
 /** One bookable space: a private office or a meeting room. */
@@ -145,19 +100,24 @@ export class Room {
   /** Raster or SVG picture address; empty means no picture. */
   readonly imageUrl: string;
 
-  private constructor(json: JsonObject) {
-    this.id = readText(json, 'id', '');
-    this.name = readText(json, 'name', '');
-    this.type = readText(json, 'type', '');
-    this.capacity = readInteger(json, 'capacity', 1);
-    this.price = readReal(json, 'price', 0);
-    this.features = readList(json, 'features').map(featureText);
-    this.description = readText(json, 'description', '');
-    this.imageUrl = readText(json, 'imageUrl', '');
+  private constructor(record: RoomRecord) {
+    this.id = record.id;
+    this.name = record.name;
+    this.type = record.type;
+    this.capacity = record.capacity;
+    this.price = record.price;
+    this.features = record.features;
+    this.description = record.description;
+    this.imageUrl = record.imageUrl;
   }
 
   static fromJson(json: JsonObject): Room {
-    return new Room(json);
+    return new Room(decode(room.read, json));
+  }
+
+  /** The record as the contract's reading rules have already read it. */
+  static fromRecord(record: RoomRecord): Room {
+    return new Room(record);
   }
 }
 
@@ -200,28 +160,24 @@ export class Booking {
   /** Whether it may still be moved to another time; false where the server offers no move. */
   readonly movable: boolean;
 
-  private constructor(json: JsonObject) {
-    this.id = readText(json, 'id', '');
-    this.code = readText(json, 'code', '');
-    this.roomId = readText(json, 'roomId', '');
-    this.roomName = readText(json, 'roomName', '');
-    this.date = readText(json, 'date', '');
-    this.start = readText(json, 'start', '');
-    this.duration = readInteger(json, 'duration', 1);
-    this.total = readReal(json, 'total', 0);
-    this.status = readText(json, 'status', '');
-    this.statusLabel = readText(json, 'statusLabel', '');
-    this.accessCode = readOptionalText(json, 'accessCode');
-    this.canCancel = readBoolean(json, 'canCancel', false);
-    this.receiptId = readOptionalText(json, 'receiptId');
-    this.creditId = readOptionalText(json, 'creditId');
-    this.guests = readObjectList(json, 'guests').map((guest) => ({
-      id: readText(guest, 'id', ''),
-      name: readText(guest, 'name', ''),
-      email: readText(guest, 'email', ''),
-    }));
-    this.extendable = readBoolean(json, 'extendable', false);
-    this.movable = readBoolean(json, 'movable', false);
+  private constructor(record: BookingRecord) {
+    this.id = record.id;
+    this.code = record.code;
+    this.roomId = record.roomId;
+    this.roomName = record.roomName;
+    this.date = record.date;
+    this.start = record.start;
+    this.duration = record.duration;
+    this.total = record.total;
+    this.status = record.status;
+    this.statusLabel = record.statusLabel;
+    this.accessCode = record.accessCode;
+    this.canCancel = record.canCancel;
+    this.receiptId = record.receiptId;
+    this.creditId = record.creditId;
+    this.guests = record.guests;
+    this.extendable = record.extendable;
+    this.movable = record.movable;
   }
 
   /** Exactly the machine status "cancelled" (case-sensitive). */
@@ -230,7 +186,12 @@ export class Booking {
   }
 
   static fromJson(json: JsonObject): Booking {
-    return new Booking(json);
+    return new Booking(decode(booking.read, json));
+  }
+
+  /** The record as the contract's reading rules have already read it. */
+  static fromRecord(record: BookingRecord): Booking {
+    return new Booking(record);
   }
 }
 
@@ -243,19 +204,21 @@ export class Customer {
   readonly initial: string;
   readonly premium: boolean;
 
-  private constructor(json: JsonObject) {
-    checkNumber(json, 'id');
-    this.name = readText(json, 'name', '');
-    this.email = readText(json, 'email', '');
-    this.phone = readText(json, 'phone', '');
-    checkText(json, 'company');
-    this.initial = readText(json, 'initial', 'ל');
-    checkText(json, 'avatarUrl');
-    this.premium = readBoolean(json, 'premium', false);
+  private constructor(record: CustomerRecord) {
+    this.name = record.name;
+    this.email = record.email;
+    this.phone = record.phone;
+    this.initial = record.initial;
+    this.premium = record.premium;
   }
 
   static fromJson(json: JsonObject): Customer {
-    return new Customer(json);
+    return new Customer(decode(customer.read, json));
+  }
+
+  /** The record as the contract's reading rules have already read it. */
+  static fromRecord(record: CustomerRecord): Customer {
+    return new Customer(record);
   }
 }
 
@@ -266,13 +229,18 @@ export class Occurrence {
   /** Whether the series' hours are free on that date. */
   readonly free: boolean;
 
-  private constructor(json: JsonObject) {
-    this.date = readText(json, 'date', '');
-    this.free = readBoolean(json, 'free', false);
+  private constructor(record: OccurrenceRecord) {
+    this.date = record.date;
+    this.free = record.free;
   }
 
   static fromJson(json: JsonObject): Occurrence {
-    return new Occurrence(json);
+    return new Occurrence(decode(occurrence.read, json));
+  }
+
+  /** The record as the contract's reading rules have already read it. */
+  static fromRecord(record: OccurrenceRecord): Occurrence {
+    return new Occurrence(record);
   }
 }
 
@@ -283,13 +251,18 @@ export class TimeSlot {
   /** Whether the hour starting then is free. */
   readonly available: boolean;
 
-  private constructor(json: JsonObject) {
-    this.start = readText(json, 'start', '');
-    this.available = readBoolean(json, 'available', false);
+  private constructor(record: SlotRecord) {
+    this.start = record.start;
+    this.available = record.available;
   }
 
   static fromJson(json: JsonObject): TimeSlot {
-    return new TimeSlot(json);
+    return new TimeSlot(decode(slot.read, json));
+  }
+
+  /** The record as the contract's reading rules have already read it. */
+  static fromRecord(record: SlotRecord): TimeSlot {
+    return new TimeSlot(record);
   }
 }
 
@@ -321,41 +294,39 @@ export class PortalSettings {
   /** The day the site last reviewed the accessibility statement, "yyyy-MM-dd"; empty when not given. */
   readonly accessibilityUpdated: string;
 
-  private constructor(json: JsonObject) {
-    this.name = readText(json, 'name', 'לומה Orvane');
-    this.city = readText(json, 'city', '');
-    this.open = readText(json, 'open', '08:00');
-    this.close = readText(json, 'close', '21:00');
-    this.instructions = readText(json, 'instructions', '');
-    this.supportPhone = readText(json, 'supportPhone', '050-1234567');
-    this.supportEmail = readText(json, 'supportEmail', defaultSupportEmail);
-    this.heroImage = readText(json, 'heroImage', defaultHeroImage);
-    this.terms = readText(json, 'terms', '');
-    this.refundPolicy = readText(json, 'refundPolicy', '');
-    this.accessibilityCoordinator = readText(json, 'accessibilityCoordinator', '');
-    this.accessibilityPhone = readText(json, 'accessibilityPhone', '');
-    this.accessibilityEmail = readText(json, 'accessibilityEmail', '');
-    this.physicalAccessibility = readText(json, 'physicalAccessibility', '');
-    this.accessibilityUpdated = readText(json, 'accessibilityUpdated', '');
+  private constructor(record: SettingsRecord) {
+    this.name = record.name;
+    this.city = record.city;
+    this.open = record.open;
+    this.close = record.close;
+    this.instructions = record.instructions;
+    this.supportPhone = record.supportPhone;
+    this.supportEmail = record.supportEmail;
+    this.heroImage = record.heroImage;
+    this.terms = record.terms;
+    this.refundPolicy = record.refundPolicy;
+    this.accessibilityCoordinator = record.accessibilityCoordinator;
+    this.accessibilityPhone = record.accessibilityPhone;
+    this.accessibilityEmail = record.accessibilityEmail;
+    this.physicalAccessibility = record.physicalAccessibility;
+    this.accessibilityUpdated = record.accessibilityUpdated;
   }
 
   static fromJson(json: JsonObject): PortalSettings {
-    return new PortalSettings(json);
+    return new PortalSettings(decode(settings.read, json));
+  }
+
+  /** The record as the contract's reading rules have already read it. */
+  static fromRecord(record: SettingsRecord): PortalSettings {
+    return new PortalSettings(record);
   }
 
   /** What the app holds before the first successful refresh. */
-  static readonly builtIn: PortalSettings = new PortalSettings({
+  static readonly builtIn: PortalSettings = PortalSettings.fromJson({
     city: defaultCity,
     instructions:
       'בסיום ההזמנה תקבלו קוד דיגיטלי. הקישו אותו בקודן הכניסה לדלת הראשית, ולאחריו לחצו על מקש סולמית (#).',
   });
-}
-
-/** An optional object that stays absent when missing or null. */
-function readOptionalRecord(json: JsonObject, key: string): JsonObject | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  return readOptionalObject(json, key);
 }
 
 /**
@@ -379,16 +350,16 @@ export class ReceiptSummary {
   readonly total: number;
   readonly bookingId: string;
 
-  protected constructor(json: JsonObject) {
-    this.id = readText(json, 'id', '');
-    this.kind = readText(json, 'kind', '');
-    this.title = readText(json, 'title', '');
-    this.number = readInteger(json, 'number', 0);
-    this.issuedAt = readText(json, 'issuedAt', '');
-    this.issueDate = readText(json, 'issueDate', '');
-    this.roomName = readText(json, 'roomName', '');
-    this.total = readReal(json, 'total', 0);
-    this.bookingId = readText(json, 'bookingId', '');
+  protected constructor(record: ReceiptSummaryRecord) {
+    this.id = record.id;
+    this.kind = record.kind;
+    this.title = record.title;
+    this.number = record.number;
+    this.issuedAt = record.issuedAt;
+    this.issueDate = record.issueDate;
+    this.roomName = record.roomName;
+    this.total = record.total;
+    this.bookingId = record.bookingId;
   }
 
   /** Exactly the kind "credit": money returned, not paid. */
@@ -397,7 +368,12 @@ export class ReceiptSummary {
   }
 
   static fromJson(json: JsonObject): ReceiptSummary {
-    return new ReceiptSummary(json);
+    return new ReceiptSummary(decode(receiptSummary.read, json));
+  }
+
+  /** The record as the contract's reading rules have already read it. */
+  static fromRecord(record: ReceiptSummaryRecord): ReceiptSummary {
+    return new ReceiptSummary(record);
   }
 }
 
@@ -449,39 +425,17 @@ export class Receipt extends ReceiptSummary {
   /** Credit documents only. */
   readonly refersTo: ReceiptReference | undefined;
 
-  private constructor(json: JsonObject) {
-    super(json);
-    const business = readOptionalObject(json, 'business');
-    this.business = {
-      name: readText(business, 'name', ''),
-      kind: readText(business, 'kind', ''),
-      kindLabel: readText(business, 'kindLabel', ''),
-      number: readText(business, 'number', ''),
-      address: readText(business, 'address', ''),
-    };
-    const customer = readOptionalObject(json, 'customer');
-    this.customer = { name: readText(customer, 'name', ''), email: readText(customer, 'email', '') };
-    const item = readOptionalObject(json, 'item');
-    this.item = {
-      description: readText(item, 'description', ''),
-      roomName: readText(item, 'roomName', ''),
-      date: readText(item, 'date', ''),
-      start: readText(item, 'start', ''),
-      duration: readInteger(item, 'duration', 1),
-      bookingCode: readText(item, 'bookingCode', ''),
-    };
-    this.net = readReal(json, 'net', this.total);
-    this.vatRate = readReal(json, 'vatRate', 0);
-    this.vat = readReal(json, 'vat', 0);
-    const payment = readOptionalObject(json, 'payment');
-    this.paymentMethod = readText(payment, 'method', '');
-    this.last4 = readText(payment, 'last4', '');
-    const refersTo = readOptionalRecord(json, 'refersTo');
-    this.refersTo = refersTo && {
-      id: readText(refersTo, 'id', ''),
-      title: readText(refersTo, 'title', ''),
-      number: readInteger(refersTo, 'number', 0),
-    };
+  private constructor(record: ReceiptRecord) {
+    super(record);
+    this.business = record.business;
+    this.customer = record.customer;
+    this.item = record.item;
+    this.net = record.net ?? record.total;
+    this.vatRate = record.vatRate;
+    this.vat = record.vat;
+    this.paymentMethod = record.payment.method;
+    this.last4 = record.payment.last4;
+    this.refersTo = record.refersTo ?? undefined;
   }
 
   /** An exempt dealer's document, which shows no VAT. */
@@ -490,6 +444,11 @@ export class Receipt extends ReceiptSummary {
   }
 
   static override fromJson(json: JsonObject): Receipt {
-    return new Receipt(json);
+    return new Receipt(decode(receipt.read, json));
+  }
+
+  /** The record as the contract's reading rules have already read it. */
+  static override fromRecord(record: ReceiptRecord): Receipt {
+    return new Receipt(record);
   }
 }

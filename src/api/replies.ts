@@ -1,18 +1,18 @@
+import { signInReply } from '../../contract/auth';
+import { bookingsReply, checkoutReply, moveReply, repeatReply } from '../../contract/bookings';
+import { homeReply } from '../../contract/home';
+import { receiptReply, receiptsReply } from '../../contract/receipts';
+import { slotsReply } from '../../contract/rooms';
 import {
   Booking,
+  Customer,
   Occurrence,
+  PortalSettings,
   Receipt,
   ReceiptSummary,
-  Customer,
-  PortalSettings,
   Room,
   TimeSlot,
-  readInteger,
-  readObjectList,
-  readReal,
-  readOptionalObject,
-  readOptionalText,
-  readRequiredObject,
+  decodeField,
   type JsonObject,
 } from './models';
 
@@ -29,22 +29,23 @@ export interface HomeData {
   features: readonly string[];
 }
 
+const home = homeReply.fields;
+
 /**
  * Reads the home reply into `into` in the wire order, each field assigned as soon as it is decoded: a field
  * of the wrong kind stops the reading with a `DecodeError`, and the fields before it keep their new values.
  * Yields the customer object as it came, for storing.
  */
-export function readHomeReply(home: JsonObject, into: HomeData): JsonObject {
-  const customerJson = readRequiredObject(home, 'customer');
-  into.customer = Customer.fromJson(customerJson);
-  into.rooms = readObjectList(home, 'rooms').map((json) => Room.fromJson(json));
-  into.featured = readObjectList(home, 'featured').map((json) => Room.fromJson(json));
-  into.hoursUsed = readInteger(home, 'hoursUsed', 0);
-  into.hoursQuota = readInteger(home, 'hoursQuota', 30);
-  into.upcomingCount = readInteger(home, 'upcomingCount', 0);
-  into.settings = PortalSettings.fromJson(readOptionalObject(home, 'settings'));
-  into.features = readFeatures(home);
-  return customerJson;
+export function readHomeReply(reply: JsonObject, into: HomeData): JsonObject {
+  into.customer = Customer.fromRecord(decodeField(home.customer, reply, 'customer'));
+  into.rooms = decodeField(home.rooms, reply, 'rooms').map((record) => Room.fromRecord(record));
+  into.featured = decodeField(home.featured, reply, 'featured').map((record) => Room.fromRecord(record));
+  into.hoursUsed = decodeField(home.hoursUsed, reply, 'hoursUsed');
+  into.hoursQuota = decodeField(home.hoursQuota, reply, 'hoursQuota');
+  into.upcomingCount = decodeField(home.upcomingCount, reply, 'upcomingCount');
+  into.settings = PortalSettings.fromRecord(decodeField(home.settings, reply, 'settings'));
+  into.features = readFeatures(reply);
+  return reply.customer as JsonObject;
 }
 
 /** The sign-in reply, read whole: the token (absent when the reply has none) and the customer. */
@@ -56,24 +57,26 @@ export interface SignInReply {
 }
 
 export function readSignInReply(reply: JsonObject): SignInReply {
-  const token = readOptionalText(reply, 'token');
-  const customerJson = readRequiredObject(reply, 'customer');
-  return { token, customer: Customer.fromJson(customerJson), customerJson };
+  const token = decodeField(signInReply.fields.token, reply, 'token');
+  const customer = Customer.fromRecord(decodeField(signInReply.fields.customer, reply, 'customer'));
+  return { token, customer, customerJson: reply.customer as JsonObject };
 }
 
 /** The bookings list of the bookings call, in the server's order. */
 export function readBookingsReply(reply: JsonObject): Booking[] {
-  return readObjectList(reply, 'bookings').map((json) => Booking.fromJson(json));
+  return decodeField(bookingsReply.fields.bookings, reply, 'bookings').map((record) =>
+    Booking.fromRecord(record),
+  );
 }
 
 /** The start-hour slots of the slots call, in the server's order. */
 export function readSlotsReply(reply: JsonObject): TimeSlot[] {
-  return readObjectList(reply, 'slots').map((json) => TimeSlot.fromJson(json));
+  return decodeField(slotsReply.fields.slots, reply, 'slots').map((record) => TimeSlot.fromRecord(record));
 }
 
 /** The booking the checkout call made (required). */
 export function readCheckoutReply(reply: JsonObject): Booking {
-  return Booking.fromJson(readRequiredObject(reply, 'booking'));
+  return Booking.fromRecord(decodeField(checkoutReply.fields.booking, reply, 'booking'));
 }
 
 /**
@@ -82,7 +85,9 @@ export function readCheckoutReply(reply: JsonObject): Booking {
  */
 export function readCheckoutBookings(reply: JsonObject): Booking[] {
   const first = readCheckoutReply(reply);
-  const all = readObjectList(reply, 'bookings').map((json) => Booking.fromJson(json));
+  const all = decodeField(checkoutReply.fields.bookings, reply, 'bookings').map((record) =>
+    Booking.fromRecord(record),
+  );
   return all.length > 0 ? all : [first];
 }
 
@@ -96,14 +101,16 @@ export interface MoveResult {
 export function readMoveReply(reply: JsonObject): MoveResult {
   return {
     booking: readCheckoutReply(reply),
-    charged: readReal(reply, 'charged', 0),
-    refunded: readReal(reply, 'refunded', 0),
+    charged: decodeField(moveReply.fields.charged, reply, 'charged'),
+    refunded: decodeField(moveReply.fields.refunded, reply, 'refunded'),
   };
 }
 
 /** The dates of a weekly series' preview, first date first. */
 export function readRepeatReply(reply: JsonObject): Occurrence[] {
-  return readObjectList(reply, 'occurrences').map((json) => Occurrence.fromJson(json));
+  return decodeField(repeatReply.fields.occurrences, reply, 'occurrences').map((record) =>
+    Occurrence.fromRecord(record),
+  );
 }
 
 /**
@@ -111,18 +118,18 @@ export function readRepeatReply(reply: JsonObject): Occurrence[] {
  * missing or malformed field means none at all rather than a failed refresh; elements that are not text are
  * left out.
  */
-export function readFeatures(home: JsonObject): readonly string[] {
-  const value = home.features;
-  if (!Array.isArray(value)) return [];
-  return value.filter((element): element is string => typeof element === 'string');
+export function readFeatures(reply: JsonObject): readonly string[] {
+  return decodeField(home.features, reply, 'features');
 }
 
 /** The member's payment documents, newest first as the server orders them. */
 export function readReceiptsReply(reply: JsonObject): ReceiptSummary[] {
-  return readObjectList(reply, 'receipts').map((json) => ReceiptSummary.fromJson(json));
+  return decodeField(receiptsReply.fields.receipts, reply, 'receipts').map((record) =>
+    ReceiptSummary.fromRecord(record),
+  );
 }
 
 /** One whole document (required). */
 export function readReceiptReply(reply: JsonObject): Receipt {
-  return Receipt.fromJson(readRequiredObject(reply, 'receipt'));
+  return Receipt.fromRecord(decodeField(receiptReply.fields.receipt, reply, 'receipt'));
 }
