@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { SignInService } from './auth';
 import { BookingGuests } from './booking-guests';
+import { GuestMailLimits } from './guest-mail-limits';
 import { BookingService } from './bookings';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
@@ -183,7 +184,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   const guests = new BookingGuests(
     deps.db,
     deps.mailer,
-    () => site.settings().get('instructions') ?? '',
+    () => site.guestPlace(),
+    new GuestMailLimits(deps.db, config.guestMails),
     (error: unknown) => app.log.error({ err: error }, "a guest's mail could not be sent; the change stands"),
   );
   const bookings = new BookingService(

@@ -590,10 +590,19 @@ export class BookingService {
     return keys;
   }
 
-  private visitOf(row: { room_id: string; day: string; start_hour: number; duration: number }): GuestVisit {
+  private visitOf(row: {
+    customer_id: number;
+    room_id: string;
+    day: string;
+    start_hour: number;
+    duration: number;
+  }): GuestVisit {
     const room = this.db.prepare('SELECT name FROM rooms WHERE id = ?').get(row.room_id) as
       { name: string } | undefined;
+    const member = this.db.prepare('SELECT name FROM customers WHERE id = ?').get(row.customer_id) as
+      { name: string } | undefined;
     return {
+      memberName: member?.name ?? '',
       roomName: room?.name ?? '',
       day: row.day,
       start: hourText(row.start_hour),
@@ -739,6 +748,7 @@ export class BookingService {
         const total = price * input.duration;
         const difference = Math.round((total - row.total) * 100) / 100;
         if (difference > 0 && !card) throw new HttpError(422, bookingMessages.payDifference);
+        this.guests?.checkMove(row.id, input.roomId, now);
         enforceFairShare(
           this.db,
           this.fairShare,
@@ -774,7 +784,7 @@ export class BookingService {
     const booking = this.reread(plan.id, customerId);
     if (this.guests) {
       const row = this.db.prepare('SELECT * FROM bookings WHERE id = ?').get(plan.id) as BookingRow;
-      this.guests.send(this.guests.moved(plan.id, this.visitOf(row)));
+      this.guests.send(this.guests.moved(plan.id, this.visitOf(row), this.clock().getTime()));
     }
     return {
       booking,

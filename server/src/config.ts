@@ -40,6 +40,26 @@ export interface FairShare {
 
 export const defaultFairShare: FairShare = { comingHours: 40, hoursPerDay: 8, checkoutsPerMinute: 10 };
 
+/**
+ * Mails a member makes the site send to others (guests' invitations, withdrawals and news of a move),
+ * over the last hour and the last 24 hours: from one member, and to one address from all members.
+ */
+export interface GuestMailBounds {
+  perMemberHour: number;
+  perMemberDay: number;
+  perAddressHour: number;
+  perAddressDay: number;
+}
+
+// Five guests for each date of an eight-week series is 40 mails from one member at once; one guest of
+// every date of it, 8 mails to one address.
+export const defaultGuestMailBounds: GuestMailBounds = {
+  perMemberHour: 40,
+  perMemberDay: 120,
+  perAddressHour: 10,
+  perAddressDay: 30,
+};
+
 export interface ServerConfig {
   mode: RunMode;
   host: string;
@@ -69,6 +89,7 @@ export interface ServerConfig {
   bookingWindowDays: number;
   signIn: SignInLimits;
   fairShare: FairShare;
+  guestMails: GuestMailBounds;
   /** What a new database starts with: the demo site, or nothing but the site settings. */
   seed: 'demo' | 'none';
   /** Certificate and key files (PEM) for serving HTTPS directly; plain HTTP when absent. */
@@ -266,6 +287,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         env,
         'CHECKOUTS_PER_MINUTE',
         defaultFairShare.checkoutsPerMinute,
+        1,
+        100_000,
+      ),
+    },
+    guestMails: {
+      perMemberHour: intSetting(
+        env,
+        'GUEST_MAILS_PER_MEMBER_HOUR',
+        defaultGuestMailBounds.perMemberHour,
+        1,
+        100_000,
+      ),
+      perMemberDay: intSetting(
+        env,
+        'GUEST_MAILS_PER_MEMBER_DAY',
+        defaultGuestMailBounds.perMemberDay,
+        1,
+        100_000,
+      ),
+      perAddressHour: intSetting(
+        env,
+        'GUEST_MAILS_PER_ADDRESS_HOUR',
+        defaultGuestMailBounds.perAddressHour,
+        1,
+        100_000,
+      ),
+      perAddressDay: intSetting(
+        env,
+        'GUEST_MAILS_PER_ADDRESS_DAY',
+        defaultGuestMailBounds.perAddressDay,
         1,
         100_000,
       ),

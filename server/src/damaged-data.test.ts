@@ -8,6 +8,7 @@ import { DatabaseProblem, migrations, openDatabase } from './db';
 import { SITE_APPLICATION_ID } from './db-identity';
 import { loadConfig } from './config';
 import { SEED_ROOMS, SEED_SETTINGS, seedDatabase } from './seed';
+import { VISIT_SETTINGS } from './site-defaults';
 import { openSiteData } from './site-files';
 import { runServerOnce, TEST_NOW } from './test-support';
 
@@ -235,7 +236,10 @@ describe('a new data folder', () => {
     const opened = openSiteData(config, () => TEST_NOW);
     const count = (sql: string) => (opened.db.prepare(sql).get() as { n: number }).n;
     expect(count('SELECT COUNT(*) AS n FROM rooms')).toBe(rooms);
-    expect(count('SELECT COUNT(*) AS n FROM settings')).toBe(Object.keys(SEED_SETTINGS).length + 2);
+    // The app's settings, the guests' (address and way in) and the two plans' hours.
+    expect(count('SELECT COUNT(*) AS n FROM settings')).toBe(
+      Object.keys(SEED_SETTINGS).length + Object.keys(VISIT_SETTINGS).length + 2,
+    );
     expect(opened.seeded).toBe(seed === 'demo');
     opened.db.close();
     // The next start opens what is there and writes no demo data again.

@@ -245,6 +245,19 @@ export const migrations: readonly string[] = [
   CREATE UNIQUE INDEX payment_attempts_one_refund_each ON payment_attempts
     (booking_id, reference, IFNULL(change_id, 0)) WHERE kind = 'refund';
   `,
+  // Mails a member made the site send to others (a guest's invitation, its withdrawal, news of a move):
+  // one row a mail, kept a day, so the bounds per member and per address count what was sent, whatever
+  // became of the invitations since, and hold across restarts and processes.
+  `
+  CREATE TABLE guest_mails (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL,
+    email TEXT NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX guest_mails_by_customer ON guest_mails (customer_id, at);
+  CREATE INDEX guest_mails_by_email ON guest_mails (email, at);
+  `,
 ];
 
 /** Applies the schema steps not yet run and writes the settings the site lacks. Safe when two processes open one new file at once. */

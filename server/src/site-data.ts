@@ -1,5 +1,6 @@
 import type { Db } from './db';
-import { type Plan, PLAN_QUOTAS, quotaKey, SITE_SETTINGS } from './site-defaults';
+import type { GuestPlace } from './guest-mails';
+import { type Plan, PLAN_QUOTAS, quotaKey, SITE_SETTINGS, VISIT_SETTINGS } from './site-defaults';
 
 export interface RoomRow {
   id: string;
@@ -29,6 +30,16 @@ export class SiteData {
 
   siteName(): string {
     return this.settings().get('name') ?? SITE_SETTINGS.name;
+  }
+
+  /** The site as a guest's mail names it: its name, its address and the way in. */
+  guestPlace(): GuestPlace {
+    const settings = this.settings();
+    return {
+      siteName: settings.get('name') ?? SITE_SETTINGS.name,
+      address: settings.get('address') ?? VISIT_SETTINGS.address,
+      instructions: settings.get('guestInstructions') ?? VISIT_SETTINGS.guestInstructions,
+    };
   }
 
   /** A plan's monthly hours; an unknown plan has the standard plan's. */

@@ -27,6 +27,16 @@ export const SITE_SETTINGS = {
   accessibilityUpdated: '2026-12-20',
 } as const;
 
+/**
+ * What the site tells those who come who are not members (a member's guests), kept in the settings
+ * beside the app's: the street address, and the way in written for a guest, who never sees the app.
+ */
+export const VISIT_SETTINGS = {
+  address: 'רחוב הברזל 30, תל אביב-יפו',
+  guestInstructions:
+    'בהגיעכם, הקישו את קוד הכניסה שלכם בקודן שליד הדלת הראשית, ולאחריו לחצו על מקש סולמית (#). הקוד פותח את הדלת רק בשעות ההזמנה.',
+} as const;
+
 /** Monthly hour allowance by plan, as a new database starts with it. */
 export const PLAN_QUOTAS = { premium: 60, standard: 30 } as const;
 export type Plan = keyof typeof PLAN_QUOTAS;
@@ -41,6 +51,7 @@ export function writeSiteDefaults(db: Db): void {
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
   db.transaction(() => {
     for (const [key, value] of Object.entries(SITE_SETTINGS)) insert.run(key, value);
+    for (const [key, value] of Object.entries(VISIT_SETTINGS)) insert.run(key, value);
     for (const [plan, hours] of Object.entries(PLAN_QUOTAS))
       insert.run(quotaKey(plan as Plan), String(hours));
   })();

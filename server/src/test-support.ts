@@ -48,6 +48,8 @@ export async function testSite(
   options: {
     env?: NodeJS.ProcessEnv;
     seed?: boolean;
+    /** A database file to keep the site in (seeded when new); an in-memory database unless given. */
+    databaseFile?: string;
     logLevel?: string;
     /** The card processor (the development gateway unless given). */
     payments?: (clock: () => Date) => PaymentGateway;
@@ -57,7 +59,6 @@ export async function testSite(
 ): Promise<TestSite> {
   const config = loadConfig({ NODE_ENV: 'test', DATABASE_FILE: ':memory:', ...options.env });
   if (options.logLevel) config.logLevel = options.logLevel;
-  const db = openDatabase(':memory:');
   const mailer = new MemoryMailer();
   const logs: string[] = [];
   const logStream = new Writable({
@@ -70,7 +71,9 @@ export async function testSite(
     now: TEST_NOW,
   } as TestSite;
   const clock = () => site.now;
-  if (options.seed !== false) seedDatabase(db, clock(), config.timeZone);
+  const db = openDatabase(options.databaseFile ?? ':memory:', (fresh) => {
+    if (options.seed !== false) seedDatabase(fresh, clock(), config.timeZone);
+  });
   const app = await buildApp(config, {
     db,
     mailer,
