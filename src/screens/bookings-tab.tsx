@@ -2,7 +2,7 @@ import { memo, useDeferredValue, type ReactNode } from 'react';
 import { CalendarClock, Clock, Plus, ReceiptText, UserPlus, X } from '../widgets/icons';
 import type { Booking, BookingGuest } from '../api/models';
 import { errorText } from '../api/api-client';
-import { moneyText } from '../format';
+import { paymentText } from '../format';
 import { useAppServices } from '../app-services';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
@@ -163,7 +163,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
       <hr className={cancelled ? 'border-line/60' : 'border-line'} />
       <div className="flex flex-wrap items-center gap-3">
         <p className={`font-bold ${text} ${cancelled ? 'line-through' : ''}`}>
-          סה״כ: <bdi dir="ltr">{moneyText(booking.total)}</bdi>
+          סה״כ: <bdi dir="ltr">{paymentText(booking.total)}</bdi>
         </p>
         <span className="flex-1" />
         {upcoming(booking) && <AddToCalendarButton booking={booking} className="py-1.5 text-xs" />}

@@ -260,6 +260,24 @@ describe('extending by an hour', () => {
     expect(refresh).toHaveBeenCalled();
   });
 
+  it('an hour at ₪45.50 is asked for and shown on the card to the agora', async () => {
+    const office = Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 });
+    session.seed({ rooms: [large, office] });
+    const inOffice = { roomId: 'office-101', roomName: 'משרד פרטי 101', total: 91 };
+    answer = ({ path }) =>
+      path === '/app/bookings/b1/extend'
+        ? { body: { ok: true, booking: bookingJson({ ...inOffice, duration: 3, total: 136.5 }) } }
+        : undefined;
+    const { user, card } = renderCard(['extend'], inOffice);
+    expect(card).toHaveTextContent('סה״כ: ₪91');
+    await user.click(within(card).getByRole('button', { name: 'הארכה בשעה' }));
+    const payment = await screen.findByRole('dialog', { name: 'תשלום מאובטח' });
+    expect(payment).toHaveTextContent('תשלום על שעה נוספת₪45.50');
+    await user.click(within(payment).getByRole('checkbox'));
+    await user.click(within(payment).getByRole('button', { name: 'שלם ואשר את ההארכה' }));
+    await waitFor(() => expect(card).toHaveTextContent('סה״כ: ₪136.50'));
+  });
+
   it('a refusal shows in the payment sheet, which stays open', async () => {
     answer = ({ path }) =>
       path === '/app/bookings/b1/extend'
