@@ -135,7 +135,9 @@ describe('each change shows only when the server offers it and the booking allow
 
   it('lists each guest with a named withdrawal, the address left to right', () => {
     const { card } = renderCard(['guests']);
-    const guests = within(card).getByRole('region', { name: 'אורחים' });
+    // A group of the card, not a landmark: every card has one, and landmarks must differ by name.
+    expect(within(card).queryByRole('region')).not.toBeInTheDocument();
+    const guests = within(card).getByRole('group', { name: 'אורחים' });
     expect(within(guests).getByText('נועה כהן')).toBeInTheDocument();
     expect(within(guests).getByText('noa@example.com')).toHaveAttribute('dir', 'ltr');
     expect(within(guests).getByRole('button', { name: 'ביטול ההזמנה של נועה כהן' })).toBeInTheDocument();
