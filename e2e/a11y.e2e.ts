@@ -15,7 +15,7 @@ import {
   pickCalendarDay,
   siteDay,
 } from './booking-path';
-import { SEED_SETTINGS } from '../server/src/seed';
+import { DANA, SEED_SETTINGS, insertBooking } from '../server/src/seed';
 import { expect, signIn, test } from './fixtures';
 import {
   barProblems,
@@ -36,14 +36,17 @@ import { expectFocusInside, unreachedControls } from './support/focus';
 // The booking sheet shows today's open hours: a morning, whatever the hour the journeys run at.
 test.use({ atTime: SITE_MORNING });
 
-/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, the standard the app meets. */
-const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+/**
+ * The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, the standard the app meets, and axe's best
+ * practices beside them (landmarks with names of their own, one main heading, and the like).
+ */
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /** Runs axe on the whole page (an open overlay included) and fails with one line per violation. */
 async function expectNoViolations(page: Page, what: string): Promise<void> {
   // Opening transitions must have finished, so that colours are measured at their final values.
   await layoutSettled(page);
-  const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
   const found = violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
   );
@@ -162,6 +165,21 @@ test.describe('axe-core finds no violations', () => {
       site,
     }) => {
       test.setTimeout(90_000);
+      // A second coming booking, so that the tab shows two cards with guests, as a member often has.
+      insertBooking(
+        site.db,
+        {
+          code: 'ORV-A11Y',
+          accessCode: '275301',
+          customerId: DANA.id,
+          roomId: 'office-102',
+          day: '2026-12-23',
+        },
+        12,
+        1,
+        'confirmed',
+        changesNow.getTime(),
+      );
       await walkBookingChanges(page, site, (what) => expectNoViolations(page, what));
     });
   });
@@ -959,6 +977,48 @@ test.describe('system settings', () => {
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
     expect(await fill(chip)).toBe(chosen);
     await expectNoViolations(page, 'the booking sheet in forced colours');
+
+    // The calendar's chosen day (today, whose digits the calendar colours on their own) takes the same pair.
+    const ink = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);
+    const chosenInk = await ink(chip);
+    await dateField(sheet).click();
+    const day = page.getByRole('dialog', { name: 'בחירת תאריך' }).locator('.rdp-selected button');
+    await expect(day).toBeFocused();
+    expect(await fill(day)).toBe(chosen);
+    expect(await ink(day)).toBe(chosenInk);
+  });
+
+  test('the raised round buttons show the focus as a white ring and an accent outline', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    const ring = (locator: Locator) =>
+      locator.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return {
+          outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+          shadow: style.boxShadow,
+        };
+      });
+    const accentOutline = 'solid 3px rgb(37, 99, 235)';
+    await tab(page, 'חללים').focus();
+    await page.keyboard.press('Tab');
+    const booking = tab(page, 'הזמנת חלל');
+    await expect(booking).toBeFocused();
+    expect(await ring(booking)).toEqual({
+      outline: accentOutline,
+      shadow: expect.stringContaining('rgb(255, 255, 255) 0px 0px 0px 2px'),
+    });
+
+    await goToTab(page, 'הזמנות');
+    const add = page.getByRole('button', { name: 'הזמנה חדשה', exact: true });
+    await page.keyboard.press('Shift');
+    await add.focus();
+    expect(await ring(add)).toEqual({
+      outline: accentOutline,
+      shadow: expect.stringContaining('rgb(255, 255, 255) 0px 0px 0px 2px'),
+    });
   });
 
   test('with less motion sheets appear in place and the progress marks turn slowly', async ({

@@ -232,7 +232,7 @@ test.describe('a guest', () => {
     await dialog.getByRole('button', { name: 'שליחת ההזמנה' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('כתובת הדוא״ל אינה תקינה');
     await dialog.getByRole('button', { name: 'ביטול' }).click();
-    await expect(card.getByRole('region', { name: 'אורחים' }).getByRole('listitem')).toHaveCount(0);
+    await expect(card.getByRole('group', { name: 'אורחים' }).getByRole('listitem')).toHaveCount(0);
   });
 });
 

@@ -3,6 +3,7 @@ import { bookingMessages } from '../server/src/bookings';
 import { paymentMessages } from '../server/src/payments';
 import { fairShareMessages } from '../server/src/fair-share';
 import { DANA, DECLINED_CARD_NUMBER, DEMO_CARD, insertBooking, SEED_ROOMS } from '../server/src/seed';
+import { paymentText } from '../src/format';
 import { expect, signIn, test } from './fixtures';
 
 // Sunday 20 December 2026, 09:30 in Tel Aviv: today's 08:00 and 09:00 are past, 10:00 is free.
@@ -149,12 +150,12 @@ test('a booking from a space card: room, day and duration changed, paid, confirm
 
   await chip(sheet, '10:00').click();
   const price = room('office-102').price;
-  await expect(sheet).toContainText(`₪${Math.round(price * 2)}`);
+  await expect(sheet).toContainText(paymentText(price * 2));
   await shot(page, 'booking-sheet-ready');
   await sheet.getByRole('button', { name: 'המשך לתשלום' }).click();
 
   const payment = paymentOf(page);
-  await expect(payment.getByText(`₪${Math.round(price * 2)}`, { exact: true })).toBeVisible();
+  await expect(payment.getByText(paymentText(price * 2), { exact: true })).toBeVisible();
   await expect(payment.getByLabel('מספר כרטיס אשראי')).toHaveValue(DEMO_CARD.cardNumber);
   await shot(page, 'payment-sheet');
   await payment.getByRole('checkbox', { name: /אני מסכים\/ה/ }).click();

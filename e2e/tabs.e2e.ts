@@ -114,6 +114,39 @@ test.describe('room lists', () => {
     expect(await spaces.evaluate((element) => element.scrollTop)).toBe(900);
   });
 
+  test('scrolling the spaces tab leaves every card where the scroll put it, with large text too', async ({
+    page,
+    site,
+  }) => {
+    await signIn(page, site);
+    // Large text makes a card far taller than the estimate a card never drawn is laid out at.
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '150%', 'important'));
+    const spaces = await openTab(page, 'חללים');
+    await expect(spaces.getByRole('article').first()).toBeVisible();
+    const tops = (element: Element) =>
+      [...element.querySelectorAll('article')].map((card) => Math.round(card.getBoundingClientRect().top));
+    for (let step = 0; step < 12; step++) {
+      // Read at once after the scroll, as the member sees it, and again once a few frames have drawn it.
+      const scrolled = await spaces.evaluate((element) => {
+        element.scrollBy(0, 600);
+        return [...element.querySelectorAll('article')].map((card) =>
+          Math.round(card.getBoundingClientRect().top),
+        );
+      });
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            let frames = 0;
+            const next = () => (++frames === 5 ? done() : requestAnimationFrame(next));
+            requestAnimationFrame(next);
+          }),
+      );
+      const drawn = await spaces.evaluate(tops);
+      expect(drawn.slice(0, scrolled.length), `after scroll step ${step + 1}`).toEqual(scrolled);
+    }
+    await expect(spaces.getByRole('article')).toHaveCount(SEED_ROOMS.length);
+  });
+
   test('pictures: vector and raster addresses both load into the cards', async ({ page, site }) => {
     await signIn(page, site);
     const spaces = await openTab(page, 'חללים');

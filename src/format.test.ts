@@ -6,8 +6,10 @@ import {
   exactMoneyText,
   isoDayLabel,
   moneyText,
+  paymentText,
   roomChoiceText,
   roundHalfAway,
+  roundToAgora,
 } from './format';
 import type { Room } from './api/models';
 
@@ -36,6 +38,42 @@ describe('money text', () => {
     [-1.5, -2],
   ])('roundHalfAway(%d) is %d', (amount, rounded) => {
     expect(roundHalfAway(amount)).toBe(rounded);
+  });
+});
+
+describe('amounts paid or returned', () => {
+  // Whole shekels read as the money text; anything else to the agora, so the member confirms what is charged.
+  it.each([
+    [120, '₪120'],
+    [0, '₪0'],
+    [45.5, '₪45.50'],
+    [45.4, '₪45.40'],
+    [0.1 + 0.2, '₪0.30'],
+    [1234.5, '₪1234.50'],
+    [1234567, '₪1234567'],
+    [68.25, '₪68.25'],
+    [1.005, '₪1.01'],
+    [45.999, '₪46'],
+    [119.996, '₪120'],
+    [0.004, '₪0'],
+    [-0.001, '₪0'],
+    [-30.5, '₪-30.50'],
+    [-2, '₪-2'],
+  ])('%d shows as %s', (amount, text) => {
+    expect(paymentText(amount)).toBe(text);
+  });
+
+  it.each([
+    // A move from ₪91 (two hours at 45.50) to one hour at 45.50: the difference the server returns.
+    [45.5 - 91, -45.5],
+    [0.1 + 0.2, 0.3],
+    [0.005, 0.01],
+    [-0.005, -0.01],
+    [1.005, 1.01],
+    [136.5 * 0.5, 68.25],
+    [-0.0001, 0],
+  ])('roundToAgora(%d) is %d', (amount, rounded) => {
+    expect(roundToAgora(amount)).toBe(rounded);
   });
 });
 

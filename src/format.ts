@@ -25,9 +25,31 @@ export function durationLabel(hours: number): string {
   return `${hours} שעות`;
 }
 
-/** Every price and total on screen: "₪" and the rounded amount, no separators or decimals. */
+/** A price per hour on screen: "₪" and the rounded amount, no separators or decimals. */
 export function moneyText(amount: number): string {
   return `₪${roundHalfAway(amount)}`;
+}
+
+/**
+ * The amount in whole agorot, halves away from zero as the server rounds money. Through a fixed number of
+ * decimals first, so that binary noise (1.005 * 100 is 100.49999…) does not turn a half agora down.
+ */
+function agorotOf(amount: number): number {
+  return roundHalfAway(Number((amount * 100).toFixed(6)));
+}
+
+/** The amount rounded to the agora, halves away from zero, as the server rounds what it charges or returns. */
+export function roundToAgora(amount: number): number {
+  return agorotOf(amount) / 100;
+}
+
+/**
+ * An amount the member pays or gets back: as the money text when it is whole shekels ("₪120"), and to the
+ * agora otherwise ("₪45.50"), so that what is confirmed is what the card is charged or credited.
+ */
+export function paymentText(amount: number): string {
+  const agorot = agorotOf(amount);
+  return agorot % 100 === 0 ? `₪${agorot / 100}` : `₪${(agorot / 100).toFixed(2)}`;
 }
 
 export function roomChoiceText(room: Room): string {
@@ -39,10 +61,7 @@ export function roomChoiceText(room: Room): string {
  * ("₪141.60"). A tax document's lines must add up to its total, which whole shekels cannot promise.
  */
 export function exactMoneyText(amount: number): string {
-  // Agorot through a fixed number of decimals first, so that binary noise (1.005 * 100 is 100.49999…)
-  // does not turn a half agora down.
-  const agorot = roundHalfAway(Number((amount * 100).toFixed(6)));
-  return `₪${(agorot / 100).toFixed(2)}`;
+  return `₪${roundToAgora(amount).toFixed(2)}`;
 }
 
 /** A day as the server sends it ("yyyy-MM-dd") in the form of `dateLabel`; other text stays as it came. */

@@ -77,3 +77,14 @@ describe('text the product prescribes reaches AA contrast on its real background
     expect(ratio(colour('slate'), colour('placeholder'))).toBe(4.34);
   });
 });
+
+describe('the focus ring of a raised button stands out at 3:1 on each side', () => {
+  // The bar's booking button and the bookings tab's "+": white ring on the dark button, accent outline beyond.
+  it.each([
+    { what: 'the white ring on the dark button', ring: () => white, beside: () => colour('ink') },
+    { what: 'the accent outline on the white ring', ring: () => colour('accent'), beside: () => white },
+    { what: 'the accent outline on the page', ring: () => colour('accent'), beside: () => colour('page') },
+  ])('$what', ({ ring, beside }) => {
+    expect(contrast(ring(), beside())).toBeGreaterThanOrEqual(3);
+  });
+});

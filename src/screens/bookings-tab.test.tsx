@@ -136,7 +136,7 @@ describe('booking card', () => {
       pill: 'green',
       code: '4821',
       cancel: true,
-      total: 'סה״כ: ₪150',
+      total: 'סה״כ: ₪149.50',
     },
     {
       case: 'cancelled',
@@ -145,7 +145,7 @@ describe('booking card', () => {
       pill: 'grey',
       code: undefined,
       cancel: false,
-      total: 'סה״כ: ₪99',
+      total: 'סה״כ: ₪99.40',
     },
     {
       case: 'cancelled yet cancellable by the server',

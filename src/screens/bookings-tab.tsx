@@ -2,7 +2,7 @@ import { memo, useDeferredValue, type ReactNode } from 'react';
 import { CalendarClock, Clock, Plus, ReceiptText, UserPlus, X } from '../widgets/icons';
 import type { Booking, BookingGuest } from '../api/models';
 import { errorText } from '../api/api-client';
-import { moneyText } from '../format';
+import { paymentText } from '../format';
 import { useAppServices } from '../app-services';
 import { shallowEqual, useSession } from '../state/use-session';
 import { appHeaderPadding, appNavPadding } from '../theme';
@@ -17,6 +17,7 @@ import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { showSnackBar } from '../widgets/snack-bar';
 import { Tab } from '../state/tabs';
 import { useMounted } from '../widgets/use-mounted';
+import { raisedButtonFocus } from '../widgets/focus-ring';
 
 /** The member's bookings as the last refresh loaded them, filtered by the header's bookings search. */
 export function BookingsTab() {
@@ -44,7 +45,7 @@ export function BookingsTab() {
           type="button"
           aria-label="הזמנה חדשה"
           onClick={() => session.setTab(Tab.spaces)}
-          className="flex size-12 shrink-0 items-center justify-center rounded-full bg-ink text-white shadow-md"
+          className={`flex size-12 shrink-0 items-center justify-center rounded-full bg-ink text-white shadow-md ${raisedButtonFocus}`}
         >
           <Plus className="size-6" aria-hidden />
         </button>
@@ -163,7 +164,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
       <hr className={cancelled ? 'border-line/60' : 'border-line'} />
       <div className="flex flex-wrap items-center gap-3">
         <p className={`font-bold ${text} ${cancelled ? 'line-through' : ''}`}>
-          סה״כ: <bdi dir="ltr">{moneyText(booking.total)}</bdi>
+          סה״כ: <bdi dir="ltr">{paymentText(booking.total)}</bdi>
         </p>
         <span className="flex-1" />
         {upcoming(booking) && <AddToCalendarButton booking={booking} className="py-1.5 text-xs" />}
@@ -217,7 +218,11 @@ const guestLimit = 5;
 const changeButtonClass =
   'flex items-center justify-center gap-2 rounded-xl border border-brand-line bg-white px-3 py-1.5 text-xs font-bold text-brand active:opacity-80';
 
-/** The booking's invited guests, each with its withdrawal, and the invitation button. */
+/**
+ * The booking's invited guests, each with its withdrawal, and the invitation button. A group inside the
+ * card, which names the booking, rather than a landmark: every card has one, and landmarks of one name on a
+ * page cannot be told apart.
+ */
 function GuestList({
   booking,
   guests,
@@ -231,7 +236,7 @@ function GuestList({
 }) {
   const services = useAppServices();
   return (
-    <section aria-label="אורחים" className="flex flex-col gap-2">
+    <div role="group" aria-label="אורחים" className="flex flex-col gap-2">
       {guests.length > 0 && (
         <>
           <h3 className="text-sm font-semibold text-ink">אורחים</h3>
@@ -272,7 +277,7 @@ function GuestList({
           הזמנת אורח
         </button>
       )}
-    </section>
+    </div>
   );
 }
 

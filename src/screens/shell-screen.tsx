@@ -15,6 +15,7 @@ import { useAppServices } from '../app-services';
 import type { Session } from '../state/session';
 import { useSession } from '../state/use-session';
 import { appHeaderPadding, appNavHeight, appNavPadding } from '../theme';
+import { raisedButtonFocus } from '../widgets/focus-ring';
 import { PageActive, PageScroller } from '../widgets/page-active';
 import { PullIndicator, usePullToRefresh } from '../widgets/pull-to-refresh';
 import { SnackBarHost, showSnackBar } from '../widgets/snack-bar';
@@ -245,7 +246,7 @@ function BookingButton({ onTap }: { onTap: () => void }): ReactNode {
       type="button"
       aria-label="הזמנת חלל"
       onClick={onTap}
-      className="absolute inset-x-0 -top-[18px] mx-auto flex size-[58px] @max-[calc(10.5em_+_72px)]:-top-[66px] items-center justify-center rounded-full bg-ink text-white shadow-lg shadow-ink/30 active:scale-95"
+      className={`absolute inset-x-0 -top-[18px] mx-auto flex size-[58px] @max-[calc(10.5em_+_72px)]:-top-[66px] items-center justify-center rounded-full bg-ink text-white shadow-lg shadow-ink/30 active:scale-95 ${raisedButtonFocus}`}
     >
       <Plus className="size-7" strokeWidth={2.5} aria-hidden />
     </button>

@@ -249,3 +249,94 @@ describe('keyboard', () => {
     expect(shown()).toHaveLength(10);
   });
 });
+
+describe('items that skip their layout off screen', () => {
+  /** Items with their real heights: a card laid out ahead reports it, one skipped its 400 px estimate. */
+  let heights: Record<string, number> = {};
+  const cards = (count: number) => Array.from({ length: count }, (_, index) => ({ id: `c${index}` }));
+
+  function Cards({
+    list,
+    active = true,
+    skips = true,
+  }: {
+    list: { id: string }[];
+    active?: boolean;
+    skips?: boolean;
+  }) {
+    return (
+      <PageActive value={active}>
+        <IncrementalList
+          items={list}
+          itemKey={(item) => item.id}
+          renderItem={(item) => (
+            <article
+              aria-label={item.id}
+              style={{
+                ...(skips ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 400px' } : {}),
+                padding: '16px',
+                borderStyle: 'solid',
+                borderTopWidth: '1px',
+                borderBottomWidth: '1px',
+              }}
+            />
+          )}
+          resetKey=""
+          pageSize={2}
+        />
+      </PageActive>
+    );
+  }
+
+  const estimates = () =>
+    screen
+      .getAllByRole('article')
+      .map((card) => [card.style.containIntrinsicSize, card.style.contentVisibility]);
+
+  beforeEach(() => {
+    heights = { c0: 500, c1: 618, c2: 433 };
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const laidOut = this.style.contentVisibility !== 'auto';
+      const height = laidOut ? (heights[this.getAttribute('aria-label') ?? ''] ?? 0) : 400;
+      return { height, width: 380, top: 0, left: 0, bottom: height, right: 380, x: 0, y: 0 } as DOMRect;
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('are laid out once as drawn, and their real height inside frame and padding becomes their estimate', () => {
+    render(<Cards list={cards(3)} />);
+    expect(estimates()).toEqual([
+      ['auto 466px', 'auto'],
+      ['auto 584px', 'auto'],
+    ]);
+    FakeObserver.report(true);
+    expect(estimates()[2]).toEqual(['auto 399px', 'auto']);
+  });
+
+  it('keep the estimate taken when first drawn, however often the list draws again', () => {
+    const { rerender } = render(<Cards list={cards(3)} />);
+    heights.c0 = 900;
+    rerender(<Cards list={[...cards(3)]} />);
+    expect(estimates()[0]).toEqual(['auto 466px', 'auto']);
+  });
+
+  it('on a hidden page keep their given estimate until the page shows', () => {
+    const { rerender } = render(<Cards list={cards(3)} active={false} />);
+    expect(estimates()).toEqual([
+      ['auto 400px', 'auto'],
+      ['auto 400px', 'auto'],
+    ]);
+    rerender(<Cards list={cards(3)} active />);
+    expect(estimates()[0]).toEqual(['auto 466px', 'auto']);
+  });
+
+  it('items laid out as any other are left as they are', () => {
+    render(<Cards list={cards(2)} skips={false} />);
+    expect(estimates()).toEqual([
+      ['', ''],
+      ['', ''],
+    ]);
+  });
+});

@@ -2,6 +2,7 @@ import {
   Fragment,
   startTransition,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type FocusEvent,
@@ -42,6 +43,10 @@ const focusable =
  * of its scroll container, or when keyboard focus reaches the last control drawn. Every item stays
  * reachable by scrolling. Without IntersectionObserver (old engines, test DOMs) it draws everything. On a
  * hidden tab page it stays as it was until the page is shown.
+ *
+ * Items that skip their layout off screen (`content-visibility: auto`) are measured once as they are drawn,
+ * and that height becomes their estimate, so that an item never changes height as it scrolls into view
+ * and what the member scrolled to stays where it is.
  */
 export function IncrementalList<T>({
   items: givenItems,
@@ -100,6 +105,12 @@ export function IncrementalList<T>({
     return () => observer.disconnect();
   }, [active, complete, watching, resetKey, pageSize, count, lastKey, pageScroller]);
 
+  // Before the frame is painted, so that the first frame already has each new item at its real height.
+  const measured = useRef(new WeakSet<Element>());
+  useLayoutEffect(() => {
+    if (active && list.current) estimateByRealHeight(list.current, measured.current);
+  });
+
   // Tabbing past the last control drawn would leave the list: draw pages until one holds a further control.
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     if (complete || !watching) return;
@@ -119,6 +130,41 @@ export function IncrementalList<T>({
         <Fragment key={itemKey(item)}>{renderItem(item)}</Fragment>
       ))}
     </div>
+  );
+}
+
+/**
+ * Lays out once each item of `list` not yet in `measured` that skips its layout off screen, and makes its
+ * height its estimate (`contain-intrinsic-size`, kept as "auto" so that a later drawing's size wins). One
+ * layout of a new page of items, read together after every item is let out, in place of a jump of each
+ * as it comes into view: an item never drawn is laid out at its estimate, and grows to its real height only
+ * on reaching the screen, pushing what the member scrolled to down the screen.
+ */
+function estimateByRealHeight(list: HTMLElement, measured: WeakSet<Element>): void {
+  const fresh: HTMLElement[] = [];
+  for (const item of list.children) {
+    if (measured.has(item) || !(item instanceof HTMLElement)) continue;
+    measured.add(item);
+    if (item.style.contentVisibility === 'auto') fresh.push(item);
+  }
+  if (fresh.length === 0) return;
+  for (const item of fresh) item.style.contentVisibility = 'visible';
+  const heights = fresh.map(contentHeight);
+  fresh.forEach((item, i) => {
+    const height = heights[i] ?? 0;
+    // No layout (a test DOM, a list not on the page): the item keeps the estimate it was given.
+    if (height > 0) item.style.containIntrinsicSize = `auto ${height}px`;
+    item.style.contentVisibility = 'auto';
+  });
+}
+
+/** The height inside the frame and padding: what `contain-intrinsic-size` stands for. */
+function contentHeight(item: HTMLElement): number {
+  const style = getComputedStyle(item);
+  const frame = ['borderTopWidth', 'borderBottomWidth', 'paddingTop', 'paddingBottom'] as const;
+  return frame.reduce(
+    (height, side) => height - (parseFloat(style[side]) || 0),
+    item.getBoundingClientRect().height,
   );
 }
 

@@ -135,7 +135,9 @@ describe('each change shows only when the server offers it and the booking allow
 
   it('lists each guest with a named withdrawal, the address left to right', () => {
     const { card } = renderCard(['guests']);
-    const guests = within(card).getByRole('region', { name: 'אורחים' });
+    // A group of the card, not a landmark: every card has one, and landmarks must differ by name.
+    expect(within(card).queryByRole('region')).not.toBeInTheDocument();
+    const guests = within(card).getByRole('group', { name: 'אורחים' });
     expect(within(guests).getByText('נועה כהן')).toBeInTheDocument();
     expect(within(guests).getByText('noa@example.com')).toHaveAttribute('dir', 'ltr');
     expect(within(guests).getByRole('button', { name: 'ביטול ההזמנה של נועה כהן' })).toBeInTheDocument();
@@ -258,6 +260,24 @@ describe('extending by an hour', () => {
     await waitFor(() => expect(card).toHaveTextContent('סה״כ: ₪360'));
     expect(await screen.findByText('ההזמנה הוארכה בשעה')).toBeInTheDocument();
     expect(refresh).toHaveBeenCalled();
+  });
+
+  it('an hour at ₪45.50 is asked for and shown on the card to the agora', async () => {
+    const office = Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.5 });
+    session.seed({ rooms: [large, office] });
+    const inOffice = { roomId: 'office-101', roomName: 'משרד פרטי 101', total: 91 };
+    answer = ({ path }) =>
+      path === '/app/bookings/b1/extend'
+        ? { body: { ok: true, booking: bookingJson({ ...inOffice, duration: 3, total: 136.5 }) } }
+        : undefined;
+    const { user, card } = renderCard(['extend'], inOffice);
+    expect(card).toHaveTextContent('סה״כ: ₪91');
+    await user.click(within(card).getByRole('button', { name: 'הארכה בשעה' }));
+    const payment = await screen.findByRole('dialog', { name: 'תשלום מאובטח' });
+    expect(payment).toHaveTextContent('תשלום על שעה נוספת₪45.50');
+    await user.click(within(payment).getByRole('checkbox'));
+    await user.click(within(payment).getByRole('button', { name: 'שלם ואשר את ההארכה' }));
+    await waitFor(() => expect(card).toHaveTextContent('סה״כ: ₪136.50'));
   });
 
   it('a refusal shows in the payment sheet, which stays open', async () => {

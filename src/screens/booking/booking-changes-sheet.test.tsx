@@ -161,6 +161,63 @@ describe('moving a booking', () => {
     expect(dialog('שינוי מועד')).toBeInTheDocument();
   });
 
+  it('to a cheaper room for three hours: the refund to the agora in the sheet, the confirmation and the snack bar', async () => {
+    answer = ({ path }) =>
+      path === '/app/bookings/b7/move'
+        ? {
+            body: {
+              ok: true,
+              booking: { ...bookingJson, roomId: 'office-101', duration: 3, total: 136.5 },
+              charged: 0,
+              refunded: 103.5,
+            },
+          }
+        : undefined;
+    const { user, sheet, done } = await openMoveSheet();
+    await user.click(within(sheet).getByRole('button', { name: 'חדר ישיבות גדול (₪120/ש)' }));
+    await user.click(within(dialog('בחר חלל עבודה')).getByRole('button', { name: /משרד פרטי 101/ }));
+    await user.click(within(sheet).getByRole('button', { name: 'שעתיים' }));
+    await user.click(within(dialog('משך זמן')).getByRole('button', { name: '3 שעות' }));
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: '14:00' })).toBeEnabled());
+    await user.click(within(sheet).getByRole('button', { name: '14:00' }));
+    expect(sheet).toHaveTextContent('מחיר שעתי:₪46');
+    expect(sheet).toHaveTextContent('סה״כ חדש:₪136.50');
+    expect(sheet).toHaveTextContent('יוחזר לכרטיס:₪103.50');
+    await user.click(within(sheet).getByRole('button', { name: 'אישור השינוי' }));
+    const confirm = screen.getByRole('alertdialog', { name: 'אישור שינוי המועד' });
+    expect(confirm).toHaveTextContent('ההפרש, ₪103.50, יוחזר לכרטיס האשראי שבו שילמתם.');
+    await user.click(within(confirm).getByRole('button', { name: 'אישור השינוי' }));
+    await act(() => done);
+    expect(
+      await screen.findByText('מועד ההזמנה שונה. קוד הכניסה נשאר 4821. ₪103.50 יוחזרו לכרטיס.'),
+    ).toBeInTheDocument();
+  });
+
+  it('at a price whose hours multiply with binary noise: the same total asks for no payment', async () => {
+    // 45.45 × 3 is 136.35000000000002 in floating point; the server holds the booking at 136.35.
+    const noisy = Room.fromJson({ id: 'office-101', name: 'משרד פרטי 101', price: 45.45 });
+    const held = {
+      ...bookingJson,
+      roomId: 'office-101',
+      roomName: 'משרד פרטי 101',
+      duration: 3,
+      total: 136.35,
+    };
+    session.seed({ rooms: [large, noisy], bookings: [Booking.fromJson(held)] });
+    const user = renderHost();
+    act(() => {
+      void openMove(services, Booking.fromJson(held));
+    });
+    const sheet = await screen.findByRole('dialog', { name: 'שינוי מועד' }, { timeout: 4000 });
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: '15:00' })).toBeEnabled());
+    await user.click(within(sheet).getByRole('button', { name: '15:00' }));
+    expect(sheet).toHaveTextContent('ללא שינוי במחיר');
+    await user.click(within(sheet).getByRole('button', { name: 'אישור השינוי' }));
+    const confirm = screen.getByRole('alertdialog', { name: 'אישור שינוי המועד' });
+    expect(confirm).not.toHaveTextContent('יוחזר');
+    expect(screen.queryByRole('dialog', { name: 'תשלום מאובטח' })).not.toBeInTheDocument();
+  });
+
   it("a refusal shows in the sheet's red line and leaves it open", async () => {
     answer = ({ path }) =>
       path === '/app/bookings/b7/move'

@@ -262,7 +262,9 @@ describe('the pickers', () => {
     expect(slots).toHaveBeenLastCalledWith('office-101', '2030-06-10');
     await waitFor(() => expect(chip('10:00')).toHaveAttribute('aria-pressed', 'false'));
     expect(continueButton()).toBeDisabled();
-    expect(within(sheet()).getByText('₪46', { selector: '.text-brand' })).toBeInTheDocument();
+    // The hourly price keeps the whole-shekel text; the amount to pay is exact to the agora.
+    expect(within(sheet()).getByText('מחיר שעתי:').nextElementSibling).toHaveTextContent('₪46');
+    expect(within(sheet()).getByText('₪45.50', { selector: '.text-brand' })).toBeInTheDocument();
   });
 
   it('a failed reload keeps the previous chips, shows the error, selects nothing', async () => {

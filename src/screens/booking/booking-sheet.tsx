@@ -3,7 +3,15 @@ import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { errorText } from '../../api/api-client';
 import type { Booking, Room, TimeSlot } from '../../api/models';
 import type { MoveResult } from '../../api/replies';
-import { dateIso, dateLabel, durationLabel, moneyText, roomChoiceText } from '../../format';
+import {
+  dateIso,
+  dateLabel,
+  durationLabel,
+  moneyText,
+  paymentText,
+  roomChoiceText,
+  roundToAgora,
+} from '../../format';
 import { useAppServices } from '../../app-services';
 import type { BookingSlot } from '../../state/session';
 import { useSession } from '../../state/use-session';
@@ -229,7 +237,10 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
    * confirms (told what comes back when they cost less) and the move is sent at once.
    */
   async function move(change: NonNullable<BookingSheetProps['moving']>, slot: BookingSlot) {
-    const difference = bookingTotal(latest.current.room.price, slot.duration) - change.booking.total;
+    const difference = moveDifference(
+      change.booking.total,
+      bookingTotal(latest.current.room.price, slot.duration),
+    );
     let result: MoveResult | undefined;
     if (difference > 0) {
       const { openChargeSheet } = await import('./payment-sheet');
@@ -350,7 +361,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
                 <span className="font-semibold text-ink">
                   {offersRepeat && state.repeatWeeks >= 2 ? 'לכל מועד:' : 'סה״כ לתשלום:'}
                 </span>
-                <span className="text-2xl font-bold text-brand">{moneyText(total)}</span>
+                <span className="text-2xl font-bold text-brand">{paymentText(total)}</span>
               </div>
             )}
           </div>
@@ -435,18 +446,26 @@ function SlotChip({
   );
 }
 
+/**
+ * What a move costs on top (above 0) or returns (below 0): the new total less the booking's, rounded to the
+ * agora as the server rounds the amount it charges or returns.
+ */
+function moveDifference(before: number, after: number): number {
+  return roundToAgora(after - before);
+}
+
 /** A move's money: the new total, and what is paid on top or comes back. */
 function MoveTotals({ before, after }: { before: number; after: number }): ReactNode {
-  const difference = after - before;
+  const difference = moveDifference(before, after);
   return (
     <>
-      <SummaryRow label="סה״כ חדש:" value={moneyText(after)} />
+      <SummaryRow label="סה״כ חדש:" value={paymentText(after)} />
       <div className="flex flex-wrap items-center justify-between gap-x-3">
         <span className="font-semibold text-ink">
           {difference > 0 ? 'הפרש לתשלום:' : difference < 0 ? 'יוחזר לכרטיס:' : 'ללא שינוי במחיר'}
         </span>
         {difference !== 0 && (
-          <span className="text-2xl font-bold text-brand">{moneyText(Math.abs(difference))}</span>
+          <span className="text-2xl font-bold text-brand">{paymentText(Math.abs(difference))}</span>
         )}
       </div>
     </>

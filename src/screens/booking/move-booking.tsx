@@ -1,6 +1,6 @@
 import type { Booking } from '../../api/models';
 import type { MoveResult } from '../../api/replies';
-import { moneyText } from '../../format';
+import { paymentText } from '../../format';
 import type { AppServices } from '../../app-services';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { loadBookingSheet } from './booking-screen';
@@ -37,9 +37,9 @@ export function moveMessage({ booking, charged, refunded }: MoveResult): string 
   const code = booking.accessCode ?? booking.code;
   const money =
     charged > 0
-      ? ` חויבתם בהפרש של ${moneyText(charged)}.`
+      ? ` חויבתם בהפרש של ${paymentText(charged)}.`
       : refunded > 0
-        ? ` ${moneyText(refunded)} יוחזרו לכרטיס.`
+        ? ` ${paymentText(refunded)} יוחזרו לכרטיס.`
         : '';
   return `מועד ההזמנה שונה. קוד הכניסה נשאר ${code}.${money}`;
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { durationLabel, isoDayLabel, moneyText } from '../../format';
+import { durationLabel, isoDayLabel, paymentText } from '../../format';
 import type { Navigator } from '../../navigation/navigator';
 import type { BookingSlot } from '../../state/session';
 import { ConfirmDialog } from '../../widgets/confirm-dialog';
@@ -38,7 +38,7 @@ function MoveConfirmDialog({
       {refund > 0 && (
         <p className="font-bold text-ink">
           {'ההפרש, '}
-          <bdi dir="ltr">{moneyText(refund)}</bdi>
+          <bdi dir="ltr">{paymentText(refund)}</bdi>
           {', יוחזר לכרטיס האשראי שבו שילמתם.'}
         </p>
       )}

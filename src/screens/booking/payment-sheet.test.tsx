@@ -44,7 +44,8 @@ const payButton = () => screen.getByRole('button', { name: 'שלם ואשר הז
 
 describe('on opening', () => {
   it.each([
-    [149.5, '₪150'],
+    [149.5, '₪149.50'],
+    [45.4, '₪45.40'],
     [120, '₪120'],
   ])('shows a total of %d as %s', async (total, text) => {
     await renderSheet(total);

@@ -2,7 +2,7 @@ import { Checkbox } from '@base-ui/react/checkbox';
 import { Check, ChevronRight, CreditCard } from '../../widgets/icons';
 import { useState, type ReactNode } from 'react';
 import type { Booking } from '../../api/models';
-import { moneyText } from '../../format';
+import { paymentText } from '../../format';
 import { useAppServices } from '../../app-services';
 import type { Navigator } from '../../navigation/navigator';
 import type { CardDetails } from '../../state/session';
@@ -22,7 +22,7 @@ export interface PaymentRequest {
   roomId: string;
   /** "HH:mm", as the server listed it. */
   start: string;
-  /** Shekels, unrounded; shown as money text. */
+  /** Shekels, unrounded; shown to the agora. */
   total: number;
 }
 
@@ -86,7 +86,7 @@ export function PaymentSheet({
 
 /** Any payment by card: what it pays for, its amount, and the call that charges the card. */
 export interface ChargeRequest<T> {
-  /** Shekels, unrounded; shown as money text. */
+  /** Shekels, unrounded; shown to the agora. */
   total: number;
   /** The caption above the amount; "סכום לתשלום" when not given. */
   caption?: string;
@@ -159,7 +159,7 @@ function ChargeSheet<T>({
         <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pt-5 pb-[calc(var(--inset-bottom)+24px)]">
           {summary}
           <p className="text-center text-sm text-slate">{caption}</p>
-          <p className="mt-1 text-center text-4xl font-bold text-ink">{moneyText(total)}</p>
+          <p className="mt-1 text-center text-4xl font-bold text-ink">{paymentText(total)}</p>
 
           <CardPreview cardNumber={cardNumber} expiry={expiry} />
 
