@@ -2,20 +2,20 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import type { Mailer } from '../mailer';
-import { hourText, localDay } from '../time';
+import { SiteCalendar } from '../site-calendar';
+import { localDay } from '../time';
 import { splitVat, toAgorot, toShekels } from './amounts';
 import {
-  dayLabel,
   DOCUMENT_TITLES,
   type DocumentKind,
   type DocumentSummary,
-  hoursLabel,
   type IssuedDocument,
   pdfFileName,
   summaryOf,
 } from './document';
 import { documentMail } from './document-mail';
 import { documentPdf, prepareFaces } from './document-pdf';
+import { type PaidFor, paidItem } from './paid-item';
 import { BUSINESS_KIND_LABELS, type ReceiptSettings, vatOn } from './receipt-settings';
 
 export const receiptMessages = { notFound: 'המסמך לא נמצא' } as const;
@@ -67,6 +67,7 @@ export class ReceiptBook implements MoneyDocuments {
   /** Documents issued and not yet mailed, oldest first; one is drawn and sent at a time. */
   private readonly toMail: string[] = [];
   private mailing = false;
+  private readonly calendar: SiteCalendar;
 
   constructor(
     private readonly db: Db,
@@ -76,6 +77,7 @@ export class ReceiptBook implements MoneyDocuments {
     /** Told of a mail that could not be sent; the document stands. */
     private readonly onMailFailed: (error: unknown) => void = () => {},
   ) {
+    this.calendar = new SiteCalendar(timeZone);
     // A face that cannot be read fails the document's mail or download later, where it is reported.
     prepareFaces().catch(() => {});
   }
@@ -139,16 +141,7 @@ export class ReceiptBook implements MoneyDocuments {
         .get(this.settings.firstNumber, kind) as { next: number }
     ).next;
     const publicId = randomBytes(12).toString('base64url');
-    const end = facts.start_hour + facts.duration;
-    // One charge pays for a whole weekly series: its receipt lists every date.
-    const days =
-      event.kind === 'charge' && facts.series === event.booking_id
-        ? (
-            this.db
-              .prepare('SELECT day FROM bookings WHERE series = ? ORDER BY day')
-              .all(event.booking_id) as { day: string }[]
-          ).map((b) => dayLabel(b.day))
-        : [dayLabel(facts.day)];
+    const item = paidItem(this.paidFor(event, facts), this.calendar);
     const document: IssuedDocument = {
       id: publicId,
       kind,
@@ -156,19 +149,12 @@ export class ReceiptBook implements MoneyDocuments {
       number,
       issuedAt: issuedAt.toISOString(),
       issueDate,
-      roomName: facts.room_name,
+      roomName: item.roomName,
       total: toShekels(totalAgorot),
       bookingId: String(event.booking_id),
       business: { ...business, kindLabel: BUSINESS_KIND_LABELS[business.kind] },
       customer: { name: facts.customer_name, email: facts.email },
-      item: {
-        description: `הזמנת ${facts.room_name}, ${days.join(', ')}, ${hourText(facts.start_hour)}–${hourText(end)} (${hoursLabel(facts.duration)}${days.length > 1 ? ` × ${days.length}` : ''})`,
-        roomName: facts.room_name,
-        date: facts.day,
-        start: hourText(facts.start_hour),
-        duration: facts.duration,
-        bookingCode: facts.code,
-      },
+      item,
       net: toShekels(net),
       vatRate: basisPoints / 100,
       vat: toShekels(vat),
@@ -193,6 +179,48 @@ export class ReceiptBook implements MoneyDocuments {
         JSON.stringify(document),
       );
     return publicId;
+  }
+
+  /**
+   * What the money paid for. A charge for a change of the booking (its attempt names the change) pays
+   * for the move or the extension alone; one charge of a weekly series pays for all of its days. A
+   * refund gives back for the booking as it stands.
+   */
+  private paidFor(event: EventRow, facts: BookingFacts): PaidFor {
+    const booking: PaidFor = {
+      what: 'booking',
+      roomName: facts.room_name,
+      days: [facts.day],
+      startHour: facts.start_hour,
+      duration: facts.duration,
+      bookingCode: facts.code,
+    };
+    if (event.kind !== 'charge') return booking;
+    const change = this.db
+      .prepare(
+        `SELECT c.kind, c.day, c.start_hour, c.duration, r.name AS room_name
+         FROM payment_attempts a JOIN booking_changes c ON c.id = a.change_id JOIN rooms r ON r.id = c.room_id
+         WHERE a.kind = 'charge' AND a.booking_id = ? AND a.reference = ?`,
+      )
+      .get(event.booking_id, event.reference) as
+      | { kind: 'move' | 'extend'; day: string; start_hour: number; duration: number; room_name: string }
+      | undefined;
+    if (change) {
+      return {
+        ...booking,
+        what: change.kind === 'move' ? 'move' : 'extension',
+        roomName: change.room_name,
+        days: [change.day],
+        startHour: change.start_hour,
+        duration: change.duration,
+      };
+    }
+    if (facts.series !== event.booking_id) return booking;
+    const days = this.db
+      .prepare('SELECT day FROM bookings WHERE series = ? ORDER BY day')
+      .pluck()
+      .all(event.booking_id) as string[];
+    return { ...booking, days };
   }
 
   linksFor(bookingId: number): { receiptId?: string; creditId?: string } {
