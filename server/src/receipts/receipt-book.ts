@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { ConfigError } from '../config';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import type { Mailer } from '../mailer';
@@ -13,18 +14,30 @@ import {
   pdfFileName,
   summaryOf,
 } from './document';
+import { unprintable } from './document-faces';
 import { documentMail } from './document-mail';
 import { documentPdf, prepareFaces } from './document-pdf';
 import { type PaidFor, paidItem } from './paid-item';
 import { BUSINESS_KIND_LABELS, type ReceiptSettings, vatOn } from './receipt-settings';
 
-export const receiptMessages = { notFound: 'המסמך לא נמצא' } as const;
+export const receiptMessages = {
+  notFound: 'המסמך לא נמצא',
+  unprintableName: (chars: string) =>
+    `לא ניתן להפיק קבלה על השם שבחשבון: התווים ${chars} אינם ניתנים להדפסה. פנו לצוות האתר לעדכון השם.`,
+  unprintableRoom: (chars: string) =>
+    `לא ניתן להפיק קבלה לחלל זה: התווים ${chars} שבשמו אינם ניתנים להדפסה. פנו לצוות האתר.`,
+} as const;
 
 /** What the booking service asks of the documents: issue one for a money event, and name a booking's. */
 export interface MoneyDocuments {
   /** Runs inside the transaction that records the event, so the document stands or falls with it. */
   issueFor(paymentEventId: number): void;
   linksFor(bookingId: number): { receiptId?: string; creditId?: string };
+  /**
+   * Refuses, before any money moves, a payment whose document could not show the member's name or the
+   * room's: a document is never changed afterwards. `bookingId` names the room of a booking.
+   */
+  ensurePrintable?(customerId: number, room: { roomId: string } | { bookingId: string }): Promise<void>;
 }
 
 interface EventRow {
@@ -80,6 +93,45 @@ export class ReceiptBook implements MoneyDocuments {
     this.calendar = new SiteCalendar(timeZone);
     // A face that cannot be read fails the document's mail or download later, where it is reported.
     prepareFaces().catch(() => {});
+  }
+
+  /**
+   * Prepares the faces and refuses business details that no face can draw, once at start: every
+   * document carries them.
+   */
+  async ready(): Promise<void> {
+    const { name, number, address } = this.settings.business;
+    for (const [setting, text] of Object.entries({
+      BUSINESS_NAME: name,
+      BUSINESS_NUMBER: number,
+      BUSINESS_ADDRESS: address,
+    })) {
+      const missing = await unprintable(text);
+      if (missing.length > 0) {
+        throw new ConfigError(
+          `${setting} has characters no font of the documents can draw: ${missing.join(' ')}`,
+        );
+      }
+    }
+  }
+
+  async ensurePrintable(customerId: number, room: { roomId: string } | { bookingId: string }): Promise<void> {
+    const customer = this.db.prepare('SELECT name, email FROM customers WHERE id = ?').get(customerId) as
+      { name: string; email: string } | undefined;
+    const roomName = (
+      'roomId' in room
+        ? this.db.prepare('SELECT name FROM rooms WHERE id = ?').pluck().get(room.roomId)
+        : this.db
+            .prepare(
+              'SELECT r.name FROM bookings b JOIN rooms r ON r.id = b.room_id WHERE b.id = ? AND b.customer_id = ?',
+            )
+            .pluck()
+            .get(Number(room.bookingId), customerId)
+    ) as string | undefined;
+    const person = await unprintable(`${customer?.name ?? ''} ${customer?.email ?? ''}`);
+    if (person.length > 0) throw new HttpError(422, receiptMessages.unprintableName(person.join(' ')));
+    const place = await unprintable(roomName ?? '');
+    if (place.length > 0) throw new HttpError(422, receiptMessages.unprintableRoom(place.join(' ')));
   }
 
   issueFor(paymentEventId: number): void {
