@@ -181,6 +181,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   const receipts = new ReceiptBook(deps.db, config.timeZone, config.receipts, deps.mailer, (error: unknown) =>
     app.log.error({ err: error }, 'a document could not be mailed; it stands'),
   );
+  await receipts.ready();
   const guests = new BookingGuests(
     deps.db,
     deps.mailer,

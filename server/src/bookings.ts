@@ -365,6 +365,7 @@ export class BookingService {
   ): Promise<BookingJson[]> {
     const series = dates.length > 1;
     const plans = dates.map((date) => ({ date, ...this.validate({ ...input, date }) }));
+    await this.documents?.ensurePrintable?.(customerId, { roomId: input.roomId });
     const totals = plans.map((p) => p.price * input.duration);
     const total = totals.reduce((sum, t) => sum + t, 0);
     const now = this.clock().getTime();
@@ -734,6 +735,7 @@ export class BookingService {
     input: MoveInput,
     card: CardDetails | undefined,
   ): Promise<{ booking: BookingJson; charged: number; refunded: number }> {
+    await this.documents?.ensurePrintable?.(customerId, { roomId: input.roomId });
     const now = this.clock().getTime();
     const plan = this.db
       .transaction(() => {
@@ -795,6 +797,7 @@ export class BookingService {
 
   /** One more hour at the room's price, paid like a checkout of one hour. */
   async extend(customerId: number, bookingId: string, card: CardDetails): Promise<BookingJson> {
+    await this.documents?.ensurePrintable?.(customerId, { bookingId });
     const now = this.clock().getTime();
     const plan = this.db
       .transaction(() => {

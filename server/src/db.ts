@@ -260,12 +260,30 @@ export const migrations: readonly string[] = [
   `,
 ];
 
+/**
+ * Triggers that keep an issued document from being replaced, on top of those of its schema step that
+ * refuse UPDATE and DELETE. A row that clashes with an issued one (its id, public id, kind and number,
+ * or payment) is refused before SQLite resolves the conflict, so `INSERT OR REPLACE`, `REPLACE INTO`
+ * and `INSERT ... ON CONFLICT DO UPDATE` cannot remove or rewrite it: a REPLACE conflict deletes the old
+ * row without firing the delete trigger (unless `recursive_triggers` is on, which no other program
+ * opening the file need have). Created on every open when missing, so files made before them get them.
+ */
+const documentGuards = `
+  CREATE TRIGGER IF NOT EXISTS documents_never_replaced BEFORE INSERT ON documents
+    WHEN EXISTS (SELECT 1 FROM documents WHERE id = NEW.id)
+      OR EXISTS (SELECT 1 FROM documents WHERE public_id = NEW.public_id)
+      OR EXISTS (SELECT 1 FROM documents WHERE kind = NEW.kind AND number = NEW.number)
+      OR EXISTS (SELECT 1 FROM documents WHERE payment_event_id = NEW.payment_event_id)
+    BEGIN SELECT RAISE(ABORT, 'an issued document is never replaced'); END;
+`;
+
 /** Applies the schema steps not yet run and writes the settings the site lacks. Safe when two processes open one new file at once. */
 export function migrate(db: Db): void {
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
     for (let i = version; i < migrations.length; i++) db.exec(migrations[i] ?? '');
     if (version < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+    db.exec(documentGuards);
     markAsSiteDatabase(db);
     writeSiteDefaults(db);
   }).immediate();

@@ -139,4 +139,43 @@ describe('a document as PDF', () => {
   it('shows no VAT on an exempt dealer receipt', async () => {
     expect((await readBack(exempt)).join('\n')).not.toContain('מע״מ');
   });
+
+  it.each([
+    { script: 'Arabic', name: 'محمد خليل', face: 'NotoSansArabic-Regular' },
+    { script: 'Cyrillic', name: 'Алексей', face: 'NotoSans-Regular' },
+    { script: 'Greek', name: 'Ωμέγα', face: 'NotoSans-Regular' },
+    { script: 'Latin with accents', name: 'Łukasz Dvořák', face: 'NotoSans-Regular' },
+    { script: 'Vietnamese', name: 'Nguyễn Thị Hằng', face: 'NotoSans-Regular' },
+    { script: 'Devanagari', name: 'सुनीता', face: 'NotoSans-Regular' },
+  ])('shows a $script name in words, in the face that has them', async ({ name, face }) => {
+    const document = { ...invoice, number: 2000 + name.length, customer: { ...invoice.customer, name } };
+    const lines = await readBack(document);
+    // The addressee's line holds the whole name, its letters in the order they are written.
+    expect(
+      lines.find((l) => l.includes('לכבוד')),
+      lines.join('\n'),
+    ).toContain(name);
+    const file = path.join(folder, `${document.kind}-${document.number}.pdf`);
+    expect(execFileSync('pdffonts', [file], { encoding: 'utf8' })).toMatch(new RegExp(`\\+${face}\\s`));
+  });
+
+  it('shows every name of a mixed line in its reading order, Arabic joined as it is written', async () => {
+    const document: IssuedDocument = {
+      ...invoice,
+      number: 3000,
+      business: { ...invoice.business, name: 'مقهى Кафе' },
+      customer: { ...invoice.customer, name: 'محمد خليل Алексей Ωμέγα' },
+      roomName: 'مقهى Кафе',
+      item: {
+        ...invoice.item,
+        roomName: 'مقهى Кафе',
+        description: 'הזמנת مقهى Кафе, 21/12/2026, 09:00–11:00',
+      },
+    };
+    const lines = await readBack(document);
+    expect(lines[0]).toBe('مقهى Кафе');
+    const found = order(lines, 'מס׳ 3000', 'محمد خليل Алексей Ωμέγα', 'הזמנת مقهى Кафе, 21/12/2026');
+    expect(found, lines.join('\n')).not.toContain(-1);
+    expect(found).toEqual([...found].sort((a, b) => a - b));
+  });
 });

@@ -51,7 +51,7 @@ describe('a document issued with its payment', () => {
     const { db: d, receipts } = book();
     const id = charge(d, 120);
     receipts.issueFor(id);
-    expect(() => receipts.issueFor(id)).toThrow(/UNIQUE/);
+    expect(() => receipts.issueFor(id)).toThrow(/an issued document is never replaced/);
     const owed = d
       .prepare(
         `INSERT INTO payment_events (booking_id, kind, amount, reference, at) VALUES (?, 'refund_due', 120, 'dev-1', 0)`,

@@ -1,30 +1,43 @@
 import { randomBytes } from 'node:crypto';
+import { ConfigError } from '../config';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import type { Mailer } from '../mailer';
-import { hourText, localDay } from '../time';
+import { SiteCalendar } from '../site-calendar';
+import { localDay } from '../time';
 import { splitVat, toAgorot, toShekels } from './amounts';
 import {
-  dayLabel,
   DOCUMENT_TITLES,
   type DocumentKind,
   type DocumentSummary,
-  hoursLabel,
   type IssuedDocument,
   pdfFileName,
   summaryOf,
 } from './document';
+import { unprintable } from './document-faces';
 import { documentMail } from './document-mail';
 import { documentPdf, prepareFaces } from './document-pdf';
+import { type PaidFor, paidItem } from './paid-item';
 import { BUSINESS_KIND_LABELS, type ReceiptSettings, vatOn } from './receipt-settings';
 
-export const receiptMessages = { notFound: 'המסמך לא נמצא' } as const;
+export const receiptMessages = {
+  notFound: 'המסמך לא נמצא',
+  unprintableName: (chars: string) =>
+    `לא ניתן להפיק קבלה על השם שבחשבון: התווים ${chars} אינם ניתנים להדפסה. פנו לצוות האתר לעדכון השם.`,
+  unprintableRoom: (chars: string) =>
+    `לא ניתן להפיק קבלה לחלל זה: התווים ${chars} שבשמו אינם ניתנים להדפסה. פנו לצוות האתר.`,
+} as const;
 
 /** What the booking service asks of the documents: issue one for a money event, and name a booking's. */
 export interface MoneyDocuments {
   /** Runs inside the transaction that records the event, so the document stands or falls with it. */
   issueFor(paymentEventId: number): void;
   linksFor(bookingId: number): { receiptId?: string; creditId?: string };
+  /**
+   * Refuses, before any money moves, a payment whose document could not show the member's name or the
+   * room's: a document is never changed afterwards. `bookingId` names the room of a booking.
+   */
+  ensurePrintable?(customerId: number, room: { roomId: string } | { bookingId: string }): Promise<void>;
 }
 
 interface EventRow {
@@ -67,6 +80,7 @@ export class ReceiptBook implements MoneyDocuments {
   /** Documents issued and not yet mailed, oldest first; one is drawn and sent at a time. */
   private readonly toMail: string[] = [];
   private mailing = false;
+  private readonly calendar: SiteCalendar;
 
   constructor(
     private readonly db: Db,
@@ -76,8 +90,48 @@ export class ReceiptBook implements MoneyDocuments {
     /** Told of a mail that could not be sent; the document stands. */
     private readonly onMailFailed: (error: unknown) => void = () => {},
   ) {
+    this.calendar = new SiteCalendar(timeZone);
     // A face that cannot be read fails the document's mail or download later, where it is reported.
     prepareFaces().catch(() => {});
+  }
+
+  /**
+   * Prepares the faces and refuses business details that no face can draw, once at start: every
+   * document carries them.
+   */
+  async ready(): Promise<void> {
+    const { name, number, address } = this.settings.business;
+    for (const [setting, text] of Object.entries({
+      BUSINESS_NAME: name,
+      BUSINESS_NUMBER: number,
+      BUSINESS_ADDRESS: address,
+    })) {
+      const missing = await unprintable(text);
+      if (missing.length > 0) {
+        throw new ConfigError(
+          `${setting} has characters no font of the documents can draw: ${missing.join(' ')}`,
+        );
+      }
+    }
+  }
+
+  async ensurePrintable(customerId: number, room: { roomId: string } | { bookingId: string }): Promise<void> {
+    const customer = this.db.prepare('SELECT name, email FROM customers WHERE id = ?').get(customerId) as
+      { name: string; email: string } | undefined;
+    const roomName = (
+      'roomId' in room
+        ? this.db.prepare('SELECT name FROM rooms WHERE id = ?').pluck().get(room.roomId)
+        : this.db
+            .prepare(
+              'SELECT r.name FROM bookings b JOIN rooms r ON r.id = b.room_id WHERE b.id = ? AND b.customer_id = ?',
+            )
+            .pluck()
+            .get(Number(room.bookingId), customerId)
+    ) as string | undefined;
+    const person = await unprintable(`${customer?.name ?? ''} ${customer?.email ?? ''}`);
+    if (person.length > 0) throw new HttpError(422, receiptMessages.unprintableName(person.join(' ')));
+    const place = await unprintable(roomName ?? '');
+    if (place.length > 0) throw new HttpError(422, receiptMessages.unprintableRoom(place.join(' ')));
   }
 
   issueFor(paymentEventId: number): void {
@@ -139,16 +193,7 @@ export class ReceiptBook implements MoneyDocuments {
         .get(this.settings.firstNumber, kind) as { next: number }
     ).next;
     const publicId = randomBytes(12).toString('base64url');
-    const end = facts.start_hour + facts.duration;
-    // One charge pays for a whole weekly series: its receipt lists every date.
-    const days =
-      event.kind === 'charge' && facts.series === event.booking_id
-        ? (
-            this.db
-              .prepare('SELECT day FROM bookings WHERE series = ? ORDER BY day')
-              .all(event.booking_id) as { day: string }[]
-          ).map((b) => dayLabel(b.day))
-        : [dayLabel(facts.day)];
+    const item = paidItem(this.paidFor(event, facts), this.calendar);
     const document: IssuedDocument = {
       id: publicId,
       kind,
@@ -156,19 +201,12 @@ export class ReceiptBook implements MoneyDocuments {
       number,
       issuedAt: issuedAt.toISOString(),
       issueDate,
-      roomName: facts.room_name,
+      roomName: item.roomName,
       total: toShekels(totalAgorot),
       bookingId: String(event.booking_id),
       business: { ...business, kindLabel: BUSINESS_KIND_LABELS[business.kind] },
       customer: { name: facts.customer_name, email: facts.email },
-      item: {
-        description: `הזמנת ${facts.room_name}, ${days.join(', ')}, ${hourText(facts.start_hour)}–${hourText(end)} (${hoursLabel(facts.duration)}${days.length > 1 ? ` × ${days.length}` : ''})`,
-        roomName: facts.room_name,
-        date: facts.day,
-        start: hourText(facts.start_hour),
-        duration: facts.duration,
-        bookingCode: facts.code,
-      },
+      item,
       net: toShekels(net),
       vatRate: basisPoints / 100,
       vat: toShekels(vat),
@@ -193,6 +231,48 @@ export class ReceiptBook implements MoneyDocuments {
         JSON.stringify(document),
       );
     return publicId;
+  }
+
+  /**
+   * What the money paid for. A charge for a change of the booking (its attempt names the change) pays
+   * for the move or the extension alone; one charge of a weekly series pays for all of its days. A
+   * refund gives back for the booking as it stands.
+   */
+  private paidFor(event: EventRow, facts: BookingFacts): PaidFor {
+    const booking: PaidFor = {
+      what: 'booking',
+      roomName: facts.room_name,
+      days: [facts.day],
+      startHour: facts.start_hour,
+      duration: facts.duration,
+      bookingCode: facts.code,
+    };
+    if (event.kind !== 'charge') return booking;
+    const change = this.db
+      .prepare(
+        `SELECT c.kind, c.day, c.start_hour, c.duration, r.name AS room_name
+         FROM payment_attempts a JOIN booking_changes c ON c.id = a.change_id JOIN rooms r ON r.id = c.room_id
+         WHERE a.kind = 'charge' AND a.booking_id = ? AND a.reference = ?`,
+      )
+      .get(event.booking_id, event.reference) as
+      | { kind: 'move' | 'extend'; day: string; start_hour: number; duration: number; room_name: string }
+      | undefined;
+    if (change) {
+      return {
+        ...booking,
+        what: change.kind === 'move' ? 'move' : 'extension',
+        roomName: change.room_name,
+        days: [change.day],
+        startHour: change.start_hour,
+        duration: change.duration,
+      };
+    }
+    if (facts.series !== event.booking_id) return booking;
+    const days = this.db
+      .prepare('SELECT day FROM bookings WHERE series = ? ORDER BY day')
+      .pluck()
+      .all(event.booking_id) as string[];
+    return { ...booking, days };
   }
 
   linksFor(bookingId: number): { receiptId?: string; creditId?: string } {
