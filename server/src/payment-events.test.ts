@@ -3,6 +3,7 @@ import { MAX_REFUND_TRIES } from './bookings';
 import { FaultyPaymentGateway } from './faulty-gateway';
 import { noFaults } from './gateway-faults';
 import { DevPaymentGateway, type PaymentGateway } from './payments';
+import { toShekels } from './receipts/amounts';
 import { DANA_UPCOMING } from './seed';
 import { checkoutBody, type TestSite, testSite } from './test-support';
 
@@ -28,7 +29,7 @@ function flakyRefunds(): {
     },
     refunds: () =>
       (dev?.ledger.entries() ?? []).flatMap((e) =>
-        e.kind === 'refund' ? [`${e.reference} ${e.amount}`] : [],
+        e.kind === 'refund' ? [`${e.reference} ${toShekels(e.agorot)}`] : [],
       ),
     heal: () => {
       if (gateway) gateway.faults = noFaults();
@@ -39,9 +40,9 @@ function flakyRefunds(): {
 function events(s: TestSite, bookingId: string | number) {
   return (
     s.db
-      .prepare('SELECT kind, amount, reference FROM payment_events WHERE booking_id = ? ORDER BY id')
-      .all(Number(bookingId)) as { kind: string; amount: number; reference: string }[]
-  ).map((e) => `${e.kind} ${e.amount}`);
+      .prepare('SELECT kind, amount_agorot FROM payment_events WHERE booking_id = ? ORDER BY id')
+      .all(Number(bookingId)) as { kind: string; amount_agorot: number }[]
+  ).map((e) => `${e.kind} ${toShekels(e.amount_agorot)}`);
 }
 
 function refundState(s: TestSite, bookingId: string | number): unknown {
@@ -135,8 +136,8 @@ function leftPending(s: TestSite, holder: string, heldUntil: number): void {
   s.db.prepare("UPDATE bookings SET status = 'cancelled', refund_state = 'due' WHERE id = ?").run(id);
   s.db
     .prepare(
-      `INSERT INTO payment_attempts (key, kind, booking_id, amount, reference, state, holder, held_until,
-         created_at, updated_at) VALUES ('rfd-left', 'refund', ?, 240, 'seed', 'pending', ?, ?, 0, 0)`,
+      `INSERT INTO payment_attempts (key, kind, booking_id, amount_agorot, reference, state, holder, held_until,
+         created_at, updated_at) VALUES ('rfd-left', 'refund', ?, 24000, 'seed', 'pending', ?, ?, 0, 0)`,
     )
     .run(id, holder, heldUntil);
 }

@@ -48,6 +48,8 @@ export async function testSite(
   options: {
     env?: NodeJS.ProcessEnv;
     seed?: boolean;
+    /** A database file to open (made when missing); a throw-away in-memory one unless given. */
+    databaseFile?: string;
     logLevel?: string;
     /** The card processor (the development gateway unless given). */
     payments?: (clock: () => Date) => PaymentGateway;
@@ -57,7 +59,7 @@ export async function testSite(
 ): Promise<TestSite> {
   const config = loadConfig({ NODE_ENV: 'test', DATABASE_FILE: ':memory:', ...options.env });
   if (options.logLevel) config.logLevel = options.logLevel;
-  const db = openDatabase(':memory:');
+  const db = openDatabase(options.databaseFile ?? ':memory:');
   const mailer = new MemoryMailer();
   const logs: string[] = [];
   const logStream = new Writable({

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { HttpError } from '../errors';
 import type { Mailer } from '../mailer';
 import { hourText, localDay } from '../time';
-import { splitVat, toAgorot, toShekels } from './amounts';
+import { splitVat, toShekels } from './amounts';
 import {
   dayLabel,
   DOCUMENT_TITLES,
@@ -31,7 +31,7 @@ interface EventRow {
   id: number;
   booking_id: number;
   kind: string;
-  amount: number;
+  amount_agorot: number;
   reference: string;
   at: number;
 }
@@ -103,7 +103,7 @@ export class ReceiptBook implements MoneyDocuments {
     if (!facts) return undefined;
     const issuedAt = new Date(event.at);
     const issueDate = localDay(issuedAt, this.timeZone);
-    const totalAgorot = toAgorot(event.amount);
+    const totalAgorot = event.amount_agorot;
     const { business } = this.settings;
     let kind: DocumentKind;
     let title: string;
