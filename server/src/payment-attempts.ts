@@ -1,5 +1,6 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
+import { LiveProcesses } from './live-processes';
 import type { CardDetails, ChargeResult, PaymentGateway } from './payments';
 import type { Clock } from './time';
 
@@ -120,11 +121,12 @@ export function releaseHold(db: Db, bookingId: number): void {
 /**
  * Every charge and refund as a recorded attempt: written with its idempotency key before the gateway
  * is called, each call bounded by a time limit, and an attempt whose outcome is unknown settled by
- * asking the gateway about its key. An attempt names the process working on it (`holder`), so another
- * process on the same database leaves it alone until that process is gone or its time is up.
+ * asking the gateway about its key. An attempt names the process working on it (`holder`, its start id),
+ * so another process on the same database leaves it alone until that process is gone or its time is up.
  */
 export class PaymentAttempts {
-  private readonly me = `${process.pid}:${randomBytes(6).toString('hex')}`;
+  private readonly processes: LiveProcesses;
+  private readonly me: string;
   /** Keys this process has a gateway call or question out for. */
   private readonly inFlight = new Set<string>();
   private readonly work = new Set<Promise<unknown>>();
@@ -142,7 +144,10 @@ export class PaymentAttempts {
     private readonly onError: (error: unknown) => void = () => {},
     /** How charges for changes to a booking are applied or given up. */
     private readonly changes?: BookingChangeHooks,
-  ) {}
+  ) {
+    this.processes = new LiveProcesses(db);
+    this.me = this.processes.me;
+  }
 
   /** Gives up what an unpaid charge held: the booking's hold, or only the change's. */
   private releaseFor(row: AttemptRow): void {
@@ -387,21 +392,15 @@ export class PaymentAttempts {
   /** No more writes: the database is about to close. Calls still out are settled at the next start. */
   close(): void {
     this.closed = true;
+    this.processes.close();
   }
 
   /** Whether no live process is working on the attempt. */
   private free(row: AttemptRow): boolean {
     if (!row.holder || row.held_until < this.clock().getTime()) return true;
     if (row.holder === this.me) return !this.inFlight.has(row.key);
-    const pid = Number(row.holder.split(':')[0]);
-    // The same number as this process: the holder was an earlier process, now gone.
-    if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return true;
-    try {
-      process.kill(pid, 0);
-      return false;
-    } catch (e) {
-      return (e as NodeJS.ErrnoException).code === 'ESRCH';
-    }
+    // A process that ended has let go of its lock, whatever its number looks like now.
+    return !this.processes.alive(row.holder);
   }
 
   private claim(row: AttemptRow): boolean {

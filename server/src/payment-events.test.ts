@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_REFUND_TRIES } from './bookings';
 import { FaultyPaymentGateway } from './faulty-gateway';
 import { noFaults } from './gateway-faults';
+import { LiveProcesses } from './live-processes';
 import { DevPaymentGateway, type PaymentGateway } from './payments';
 import { toShekels } from './receipts/amounts';
 import { DANA_UPCOMING } from './seed';
@@ -107,8 +111,8 @@ describe('payment events', () => {
   });
 
   it.each([
-    ['an earlier process of the same number', `${process.pid}:gone`, 1],
-    ['a live process whose time is up', `${process.ppid}:busy`, 1],
+    ['a process of an earlier version, named by its number', `${process.pid}:gone`, 1],
+    ['a process gone', 'e4b5a0c1d2e3f4a5b6c7d8e9f0a1b2c3', 1],
   ])('finish a refund left pending by %s, once', async (_label, holder, sent) => {
     const gateway = flakyRefunds();
     site = await testSite({ payments: gateway.make });
@@ -120,13 +124,26 @@ describe('payment events', () => {
     expect(gateway.refunds()).toEqual(['seed 240']);
   });
 
-  it('leave a refund alone while a live process works on it', async () => {
-    const gateway = flakyRefunds();
-    site = await testSite({ payments: gateway.make });
-    gateway.heal();
-    leftPending(site, `${process.ppid}:busy`, site.now.getTime() + 60_000);
-    expect(await site.app.retryRefunds()).toBe(0);
-    expect(gateway.refunds()).toEqual([]);
+  it('leave a refund alone while a live process works on it, and finish it once that process ends', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-holder-'));
+    try {
+      const gateway = flakyRefunds();
+      site = await testSite({ payments: gateway.make, databaseFile: path.join(dataDir, 'orvane.sqlite') });
+      gateway.heal();
+      // Another server on the same database, holding the refund well within its time limit.
+      const other = new LiveProcesses(site.db);
+      leftPending(site, other.me, site.now.getTime() + 60_000);
+      expect(await site.app.retryRefunds()).toBe(0);
+      expect(gateway.refunds()).toEqual([]);
+      // Whatever time it had left, a process that ended works on nothing.
+      other.close();
+      expect(await site.app.retryRefunds()).toBe(1);
+      expect(gateway.refunds()).toEqual(['seed 240']);
+    } finally {
+      await site?.close();
+      site = undefined;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
