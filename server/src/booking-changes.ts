@@ -11,7 +11,7 @@ interface ChangeRow {
   day: string;
   start_hour: number;
   duration: number;
-  total: number;
+  total_agorot: number;
   state: string;
 }
 
@@ -30,15 +30,15 @@ export class BookingChanges implements BookingChangeHooks {
   open(
     bookingId: number,
     kind: ChangeRow['kind'],
-    to: { roomId: string; day: string; startHour: number; duration: number; total: number },
+    to: { roomId: string; day: string; startHour: number; duration: number; totalAgorot: number },
     now: number,
   ): number {
     const info = this.db
       .prepare(
-        `INSERT INTO booking_changes (booking_id, kind, room_id, day, start_hour, duration, total, state,
-           created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+        `INSERT INTO booking_changes (booking_id, kind, room_id, day, start_hour, duration, total_agorot,
+           state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
       )
-      .run(bookingId, kind, to.roomId, to.day, to.startHour, to.duration, to.total, now);
+      .run(bookingId, kind, to.roomId, to.day, to.startHour, to.duration, to.totalAgorot, now);
     return Number(info.lastInsertRowid);
   }
 
@@ -101,9 +101,16 @@ export class BookingChanges implements BookingChangeHooks {
     this.db.prepare('UPDATE booking_hours SET change_id = NULL WHERE change_id = ?').run(changeId);
     this.db
       .prepare(
-        'UPDATE bookings SET room_id = ?, day = ?, start_hour = ?, duration = ?, total = ? WHERE id = ?',
+        'UPDATE bookings SET room_id = ?, day = ?, start_hour = ?, duration = ?, total_agorot = ? WHERE id = ?',
       )
-      .run(change.room_id, change.day, change.start_hour, change.duration, change.total, change.booking_id);
+      .run(
+        change.room_id,
+        change.day,
+        change.start_hour,
+        change.duration,
+        change.total_agorot,
+        change.booking_id,
+      );
     this.db.prepare("UPDATE booking_changes SET state = 'applied' WHERE id = ?").run(changeId);
     return true;
   }

@@ -314,9 +314,9 @@ describe('cancellation', () => {
     expect(reply.json.booking).toMatchObject({ status: 'cancelled', statusLabel: 'בוטלה', canCancel: false });
     expect(typeof reply.json.message).toBe('string');
     const row = site.db
-      .prepare('SELECT refund_tier, refund_amount FROM bookings WHERE id = ?')
+      .prepare('SELECT refund_tier, refund_agorot FROM bookings WHERE id = ?')
       .get(booking.id);
-    expect(row).toEqual({ refund_tier: tier, refund_amount: amount });
+    expect(row).toEqual({ refund_tier: tier, refund_agorot: Math.round(amount * 100) });
   });
 
   it('frees the hours for a new booking', async () => {

@@ -8,6 +8,7 @@ import { HttpError } from './errors';
 import type { Mail } from './mailer';
 import { MAX_REFUND_TRIES, PaymentAttempts, type PaymentEventKind, releaseHold } from './payment-attempts';
 import type { CardDetails, PaymentGateway } from './payments';
+import { halfOf, toShekels } from './receipts/amounts';
 import type { MoneyDocuments } from './receipts/receipt-book';
 import { SiteCalendar } from './site-calendar';
 import {
@@ -96,11 +97,11 @@ interface BookingRow {
   day: string;
   start_hour: number;
   duration: number;
-  total: number;
+  total_agorot: number;
   status: string;
   access_code: string;
   refund_tier: string | null;
-  refund_amount: number | null;
+  refund_agorot: number | null;
 }
 
 export interface BookingJson {
@@ -256,7 +257,7 @@ export class BookingService {
       start: hourText(row.start_hour),
       end: this.calendar.endText(row.day, row.start_hour, row.duration),
       duration: row.duration,
-      total: row.total,
+      total: toShekels(row.total_agorot),
       status,
       statusLabel: STATUS_LABELS[status],
       accessCode: row.access_code,
@@ -264,7 +265,7 @@ export class BookingService {
     };
     if (status === 'cancelled' && row.refund_tier) {
       json.refundTier = row.refund_tier as RefundTier;
-      json.refundAmount = row.refund_amount ?? 0;
+      json.refundAmount = toShekels(row.refund_agorot ?? 0);
     }
     if (this.guests) json.guests = this.guests.live(row.id);
     json.movable = status === 'confirmed' && refundTier((start - now) / 3_600_000) === 'full';
@@ -312,11 +313,11 @@ export class BookingService {
 
   /**
    * Checks the request against the calendar and answers the real hours it would hold; the card itself
-   * is judged by the gateway.
+   * is judged by the gateway. The price is the room's, in agorot an hour.
    */
-  validate(input: CheckoutInput): { price: number; startHour: number; span: DayHour[] } {
-    const room = this.db.prepare('SELECT price FROM rooms WHERE id = ?').get(input.roomId) as
-      { price: number } | undefined;
+  validate(input: CheckoutInput): { priceAgorot: number; startHour: number; span: DayHour[] } {
+    const room = this.db.prepare('SELECT price_agorot FROM rooms WHERE id = ?').get(input.roomId) as
+      { price_agorot: number } | undefined;
     if (!room) throw new HttpError(404, bookingMessages.roomNotFound);
     if (!this.inWindow(input.date)) throw new HttpError(422, bookingMessages.dateOutOfRange);
     const m = /^(\d{2}):00$/.exec(input.start);
@@ -332,7 +333,7 @@ export class BookingService {
     if (this.instant(input.date, startHour) < this.clock().getTime()) {
       throw new HttpError(422, bookingMessages.startPast);
     }
-    return { price: room.price, startHour, span };
+    return { priceAgorot: room.price_agorot, startHour, span };
   }
 
   private newCode(): string {
@@ -366,7 +367,8 @@ export class BookingService {
     const series = dates.length > 1;
     const plans = dates.map((date) => ({ date, ...this.validate({ ...input, date }) }));
     await this.documents?.ensurePrintable?.(customerId, { roomId: input.roomId });
-    const totals = plans.map((p) => p.price * input.duration);
+    // In whole agorot: each date's total and their sum, the one charge.
+    const totals = plans.map((p) => p.priceAgorot * input.duration);
     const total = totals.reduce((sum, t) => sum + t, 0);
     const now = this.clock().getTime();
     const hold = this.db.transaction((): { ids: number[]; key: string } => {
@@ -413,7 +415,7 @@ export class BookingService {
     customerId: number,
     input: CheckoutInput,
     plan: { date: string; startHour: number; span: DayHour[] },
-    total: number,
+    totalAgorot: number,
     series: number | null,
     now: number,
   ): number {
@@ -421,8 +423,8 @@ export class BookingService {
       try {
         const info = this.db
           .prepare(
-            `INSERT INTO bookings (code, customer_id, room_id, day, start_hour, duration, total, status,
-               access_code, created_at, series) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+            `INSERT INTO bookings (code, customer_id, room_id, day, start_hour, duration, total_agorot,
+               status, access_code, created_at, series) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
           )
           .run(
             this.newCode(),
@@ -431,7 +433,7 @@ export class BookingService {
             plan.date,
             plan.startHour,
             input.duration,
-            total,
+            totalAgorot,
             String(randomInt(0, 1_000_000)).padStart(6, '0'),
             now,
             series,
@@ -498,15 +500,16 @@ export class BookingService {
   private paymentEvent(
     bookingId: number,
     kind: PaymentEventKind,
-    amount: number,
+    agorot: number,
     reference: string,
     detail?: string,
   ): void {
     const event = this.db
       .prepare(
-        'INSERT INTO payment_events (booking_id, kind, amount, reference, detail, at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO payment_events (booking_id, kind, amount_agorot, reference, detail, at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(bookingId, kind, amount, reference, detail ?? null, this.clock().getTime());
+      .run(bookingId, kind, agorot, reference, detail ?? null, this.clock().getTime());
     // In the transaction that records the money: a document for every charge and every refund.
     if (kind === 'charge' || kind === 'refund') this.documents?.issueFor(Number(event.lastInsertRowid));
   }
@@ -533,11 +536,12 @@ export class BookingService {
         const start = this.instant(row.day, row.start_hour);
         if (now >= start) throw new HttpError(409, bookingMessages.alreadyStarted);
         const tier = refundTier((start - now) / 3_600_000);
-        const amount = tier === 'full' ? row.total : tier === 'half' ? row.total / 2 : 0;
+        // Half to the nearest agora, half away from zero: what the gateway returns and the credit says.
+        const amount = tier === 'full' ? row.total_agorot : tier === 'half' ? halfOf(row.total_agorot) : 0;
         const owed = row.payment_ref !== null && amount > 0;
         this.db
           .prepare(
-            `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, refund_tier = ?, refund_amount = ?,
+            `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, refund_tier = ?, refund_agorot = ?,
                refund_state = ? WHERE id = ?`,
           )
           .run(now, tier, amount, owed ? 'due' : null, row.id);
@@ -559,13 +563,13 @@ export class BookingService {
   }
 
   /**
-   * Opens refunds of `amount` in all against the booking's charges, the latest first, each no more than
-   * what is left of it; `changeId` names the change that owes them (null for the cancellation).
+   * Opens refunds of `amount` agorot in all against the booking's charges, the latest first, each no more
+   * than what is left of it; `changeId` names the change that owes them (null for the cancellation).
    */
   private openRefunds(bookingId: number, baseRef: string | null, amount: number, changeId: number | null) {
     const charges = this.db
       .prepare(
-        `SELECT reference, amount FROM payment_attempts
+        `SELECT reference, amount_agorot AS amount FROM payment_attempts
          WHERE booking_id = ? AND kind = 'charge' AND state = 'approved' ORDER BY id`,
       )
       .all(bookingId) as { reference: string; amount: number }[];
@@ -575,7 +579,7 @@ export class BookingService {
         ? [{ reference: baseRef, amount: Number.POSITIVE_INFINITY }, ...charges]
         : charges;
     const refundedOf = this.db.prepare(
-      `SELECT COALESCE(SUM(amount), 0) AS sum FROM payment_attempts
+      `SELECT COALESCE(SUM(amount_agorot), 0) AS sum FROM payment_attempts
        WHERE booking_id = ? AND kind = 'refund' AND reference = ?`,
     );
     const keys: string[] = [];
@@ -746,9 +750,9 @@ export class BookingService {
           throw new HttpError(409, bookingMessages.moveTooLate);
         }
         if (this.changes.pendingFor(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);
-        const { price, startHour, span } = this.validate({ ...input, ...noCard });
-        const total = price * input.duration;
-        const difference = Math.round((total - row.total) * 100) / 100;
+        const { priceAgorot, startHour, span } = this.validate({ ...input, ...noCard });
+        const totalAgorot = priceAgorot * input.duration;
+        const difference = totalAgorot - row.total_agorot;
         if (difference > 0 && !card) throw new HttpError(422, bookingMessages.payDifference);
         this.guests?.checkMove(row.id, input.roomId, now);
         enforceFairShare(
@@ -762,7 +766,7 @@ export class BookingService {
         const change = this.changes.open(
           row.id,
           'move',
-          { roomId: input.roomId, day: input.date, startHour, duration: input.duration, total },
+          { roomId: input.roomId, day: input.date, startHour, duration: input.duration, totalAgorot },
           now,
         );
         if (!this.changes.hold(row.id, input.roomId, input.date, span, change)) {
@@ -790,8 +794,8 @@ export class BookingService {
     }
     return {
       booking,
-      charged: Math.max(0, plan.difference),
-      refunded: Math.max(0, -plan.difference),
+      charged: toShekels(Math.max(0, plan.difference)),
+      refunded: toShekels(Math.max(0, -plan.difference)),
     };
   }
 
@@ -808,9 +812,9 @@ export class BookingService {
           throw new HttpError(409, refusal);
         }
         // Taken, or over the member's share: refused below, as a checkout is.
-        const { price } = this.db.prepare('SELECT price FROM rooms WHERE id = ?').get(row.room_id) as {
-          price: number;
-        };
+        const { price_agorot: price } = this.db
+          .prepare('SELECT price_agorot FROM rooms WHERE id = ?')
+          .get(row.room_id) as { price_agorot: number };
         enforceFairShare(
           this.db,
           this.fairShare,
@@ -828,7 +832,7 @@ export class BookingService {
             day: row.day,
             startHour: row.start_hour,
             duration: row.duration + 1,
-            total: row.total + price,
+            totalAgorot: row.total_agorot + price,
           },
           now,
         );

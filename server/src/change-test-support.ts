@@ -4,6 +4,7 @@ import { FaultyPaymentGateway } from './faulty-gateway';
 import { noFaults } from './gateway-faults';
 import { listProblems, moneyProblems } from './money-agreement';
 import { DevPaymentGateway } from './payments';
+import { toShekels } from './receipts/amounts';
 import { checkoutBody, type TestSite, testSite } from './test-support';
 
 export interface Booking {
@@ -90,7 +91,9 @@ export function ledger(m: Move): string[] {
   return m.dev.ledger
     .entries()
     .map((e) =>
-      e.kind === 'refund' ? `refund ${e.amount}` : `charge ${e.approved ? e.amount : 'declined'}`,
+      e.kind === 'refund'
+        ? `refund ${toShekels(e.agorot)}`
+        : `charge ${e.approved ? toShekels(e.agorot) : 'declined'}`,
     );
 }
 

@@ -226,7 +226,8 @@ describe('two server processes on one database file', () => {
       );
     const scanFiles = () => {
       const found: string[] = [];
-      for (const name of fs.readdirSync(dataDir)) {
+      for (const name of fs.readdirSync(dataDir, { recursive: true, encoding: 'utf8' })) {
+        if (fs.statSync(path.join(dataDir, name), { throwIfNoEntry: false })?.isFile() !== true) continue;
         const text = fs.readFileSync(path.join(dataDir, name)).toString('latin1');
         for (const t of traces(text)) found.push(`${name}: ${t}`);
       }

@@ -258,6 +258,34 @@ export const migrations: readonly string[] = [
   CREATE INDEX guest_mails_by_customer ON guest_mails (customer_id, at);
   CREATE INDEX guest_mails_by_email ON guest_mails (email, at);
   `,
+  // Money in whole agorot, so that no sum or half of a price drifts from what the documents say. The
+  // shekel amounts stored before were each turned into agorot by the documents as round(x * 100), half
+  // away from zero; the same rule converts them here, so every amount stays the agorot it was issued as.
+  `
+  ALTER TABLE rooms ADD COLUMN price_agorot INTEGER NOT NULL DEFAULT 0 CHECK (price_agorot >= 0);
+  UPDATE rooms SET price_agorot = CAST(round(price * 100) AS INTEGER);
+  ALTER TABLE rooms DROP COLUMN price;
+
+  ALTER TABLE bookings ADD COLUMN total_agorot INTEGER NOT NULL DEFAULT 0 CHECK (total_agorot >= 0);
+  ALTER TABLE bookings ADD COLUMN refund_agorot INTEGER CHECK (refund_agorot >= 0);
+  UPDATE bookings SET total_agorot = CAST(round(total * 100) AS INTEGER),
+    refund_agorot = CAST(round(refund_amount * 100) AS INTEGER);
+  ALTER TABLE bookings DROP COLUMN total;
+  ALTER TABLE bookings DROP COLUMN refund_amount;
+
+  ALTER TABLE booking_changes ADD COLUMN total_agorot INTEGER NOT NULL DEFAULT 0 CHECK (total_agorot >= 0);
+  UPDATE booking_changes SET total_agorot = CAST(round(total * 100) AS INTEGER);
+  ALTER TABLE booking_changes DROP COLUMN total;
+
+  ALTER TABLE payment_events ADD COLUMN amount_agorot INTEGER NOT NULL DEFAULT 0 CHECK (amount_agorot >= 0);
+  UPDATE payment_events SET amount_agorot = CAST(round(amount * 100) AS INTEGER);
+  ALTER TABLE payment_events DROP COLUMN amount;
+
+  ALTER TABLE payment_attempts ADD COLUMN amount_agorot INTEGER NOT NULL DEFAULT 0
+    CHECK (amount_agorot >= 0);
+  UPDATE payment_attempts SET amount_agorot = CAST(round(amount * 100) AS INTEGER);
+  ALTER TABLE payment_attempts DROP COLUMN amount;
+  `,
 ];
 
 /**

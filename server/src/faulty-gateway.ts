@@ -22,12 +22,12 @@ export class FaultyPaymentGateway implements PaymentGateway {
     private readonly exit: () => void = crash,
   ) {}
 
-  charge(key: string, amount: number, card: CardDetails, description: string): Promise<ChargeResult> {
-    return this.misbehave(this.faults.charge, () => this.inner.charge(key, amount, card, description));
+  charge(key: string, agorot: number, card: CardDetails, description: string): Promise<ChargeResult> {
+    return this.misbehave(this.faults.charge, () => this.inner.charge(key, agorot, card, description));
   }
 
-  refund(key: string, reference: string, amount: number): Promise<void> {
-    return this.misbehave(this.faults.refund, () => this.inner.refund(key, reference, amount));
+  refund(key: string, reference: string, agorot: number): Promise<void> {
+    return this.misbehave(this.faults.refund, () => this.inner.refund(key, reference, agorot));
   }
 
   outcome(key: string): Promise<GatewayOutcome | undefined> {

@@ -1,10 +1,24 @@
 import fs from 'node:fs';
+import { toAgorot } from './receipts/amounts';
 
-/** What a gateway did for one idempotency key. Never card data: the last four digits at most. */
+/**
+ * What a gateway did for one idempotency key, the amount in whole agorot. Never card data: the last
+ * four digits at most.
+ */
 export type LedgerEntry =
-  | { key: string; kind: 'charge'; approved: true; amount: number; reference: string; last4: string }
-  | { key: string; kind: 'charge'; approved: false; amount: number; message: string }
-  | { key: string; kind: 'refund'; amount: number; reference: string };
+  | { key: string; kind: 'charge'; approved: true; agorot: number; reference: string; last4: string }
+  | { key: string; kind: 'charge'; approved: false; agorot: number; message: string }
+  | { key: string; kind: 'refund'; agorot: number; reference: string };
+
+/**
+ * A ledger line as written: lines from before amounts were kept in agorot carry `amount` in shekels,
+ * read as the agorot the site's records were converted to (to the nearest agora, half away from zero).
+ */
+function entryOf(line: LedgerEntry & { amount?: unknown }): LedgerEntry {
+  if (typeof line.agorot === 'number' || typeof line.amount !== 'number') return line;
+  const { amount, ...rest } = line;
+  return { ...rest, agorot: toAgorot(amount) };
+}
 
 /** The development gateway's own books, by idempotency key. */
 export interface GatewayLedger {
@@ -51,7 +65,7 @@ export class FileLedger implements GatewayLedger {
       if (!line.trim()) continue;
       let entry: LedgerEntry;
       try {
-        entry = JSON.parse(line) as LedgerEntry;
+        entry = entryOf(JSON.parse(line) as LedgerEntry);
       } catch {
         // A line cut short by a process that died while writing it was never answered.
         continue;

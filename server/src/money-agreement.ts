@@ -6,7 +6,7 @@ interface Attempt {
   key: string;
   kind: string;
   booking_id: number;
-  amount: number;
+  amount_agorot: number;
   reference: string | null;
   state: string;
 }
@@ -46,14 +46,14 @@ export function moneyProblems(db: Db, ledger: LedgerEntry[]): string[] {
   const refunded = ledger.flatMap((e) => (e.kind === 'refund' ? [e] : []));
   const approved = attempts.filter((a) => a.kind === 'charge' && a.state === 'approved');
   const done = attempts.filter((a) => a.kind === 'refund' && a.state === 'done');
-  const line = (key: string, amount: number, reference: string | null) => `${key} ${amount} ${reference}`;
+  const line = (key: string, agorot: number, reference: string | null) => `${key} ${agorot} ${reference}`;
   const gatewaySide = [
-    ...charged.map((e) => line(e.key, e.amount, e.reference)),
-    ...refunded.map((e) => line(e.key, e.amount, e.reference)),
+    ...charged.map((e) => line(e.key, e.agorot, e.reference)),
+    ...refunded.map((e) => line(e.key, e.agorot, e.reference)),
   ].sort();
   const siteSide = [...approved, ...done]
     .filter((a) => a.reference !== 'seed')
-    .map((a) => line(a.key, a.amount, a.reference))
+    .map((a) => line(a.key, a.amount_agorot, a.reference))
     .sort();
   if (JSON.stringify(gatewaySide) !== JSON.stringify(siteSide)) {
     problems.push(
@@ -68,13 +68,13 @@ export function moneyProblems(db: Db, ledger: LedgerEntry[]): string[] {
   }
   // A booking changed after its checkout (moved, extended) may have several charges, and a charge
   // refunded in part more than once; a weekly series is paid by one charge and refunded booking by
-  // booking. What stays paid must be what the bookings cost.
+  // booking. What stays paid must be what the bookings cost, to the agora.
   const grouped = db
     .prepare(
-      `SELECT id, COALESCE(series, id) AS root, status, total, refund_amount FROM bookings
-       WHERE series IS NOT NULL OR id IN (SELECT booking_id FROM booking_changes)`,
+      `SELECT id, COALESCE(series, id) AS root, status, total_agorot AS total, refund_agorot AS refunded
+       FROM bookings WHERE series IS NOT NULL OR id IN (SELECT booking_id FROM booking_changes)`,
     )
-    .all() as { id: number; root: number; status: string; total: number; refund_amount: number | null }[];
+    .all() as { id: number; root: number; status: string; total: number; refunded: number | null }[];
   const rootOf = new Map(grouped.map((b) => [b.id, b.root]));
   const changed = new Set(rootOf.keys());
   for (const root of new Set(rootOf.values())) {
@@ -87,21 +87,17 @@ export function moneyProblems(db: Db, ledger: LedgerEntry[]): string[] {
       .reduce(
         (sum, b) =>
           sum +
-          (b.status === 'confirmed'
-            ? b.total
-            : b.status === 'cancelled'
-              ? b.total - (b.refund_amount ?? 0)
-              : 0),
+          (b.status === 'confirmed' ? b.total : b.status === 'cancelled' ? b.total - (b.refunded ?? 0) : 0),
         0,
       );
-    const kept = paid.reduce((sum, a) => sum + a.amount, 0) - back.reduce((sum, a) => sum + a.amount, 0);
-    if (Math.abs(kept - due) > 0.001) problems.push(`bookings of ${root} keep ${kept} paid for ${due}`);
+    const kept =
+      paid.reduce((sum, a) => sum + a.amount_agorot, 0) - back.reduce((sum, a) => sum + a.amount_agorot, 0);
+    if (kept !== due) problems.push(`bookings of ${root} keep ${kept} agorot paid for ${due}`);
     for (const charge of paid) {
       const returned = back
         .filter((a) => a.reference === charge.reference)
-        .reduce((sum, a) => sum + a.amount, 0);
-      if (returned > charge.amount + 0.001)
-        problems.push(`charge ${charge.reference} refunded beyond itself`);
+        .reduce((sum, a) => sum + a.amount_agorot, 0);
+      if (returned > charge.amount_agorot) problems.push(`charge ${charge.reference} refunded beyond itself`);
     }
   }
   const open_ = db.prepare("SELECT COUNT(*) AS n FROM booking_changes WHERE state = 'pending'").get() as {

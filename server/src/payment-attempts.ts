@@ -1,5 +1,6 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
+import { LiveProcesses } from './live-processes';
 import type { CardDetails, ChargeResult, PaymentGateway } from './payments';
 import type { Clock } from './time';
 
@@ -15,10 +16,11 @@ export type AttemptState = 'pending' | 'unknown' | 'approved' | 'declined' | 'vo
 /** The payment event kinds, recorded through the booking service's one writer of them. */
 export type PaymentEventKind = 'charge' | 'refund_due' | 'refund' | 'refund_failed';
 
+/** Records a payment event of `agorot`. */
 export type RecordEvent = (
   bookingId: number,
   kind: PaymentEventKind,
-  amount: number,
+  agorot: number,
   reference: string,
   detail?: string,
 ) => void;
@@ -34,7 +36,7 @@ interface AttemptRow {
   key: string;
   kind: 'charge' | 'refund';
   booking_id: number;
-  amount: number;
+  amount_agorot: number;
   reference: string | null;
   state: AttemptState;
   tries: number;
@@ -119,11 +121,12 @@ export function releaseHold(db: Db, bookingId: number): void {
 /**
  * Every charge and refund as a recorded attempt: written with its idempotency key before the gateway
  * is called, each call bounded by a time limit, and an attempt whose outcome is unknown settled by
- * asking the gateway about its key. An attempt names the process working on it (`holder`), so another
- * process on the same database leaves it alone until that process is gone or its time is up.
+ * asking the gateway about its key. An attempt names the process working on it (`holder`, its start id),
+ * so another process on the same database leaves it alone until that process is gone or its time is up.
  */
 export class PaymentAttempts {
-  private readonly me = `${process.pid}:${randomBytes(6).toString('hex')}`;
+  private readonly processes: LiveProcesses;
+  private readonly me: string;
   /** Keys this process has a gateway call or question out for. */
   private readonly inFlight = new Set<string>();
   private readonly work = new Set<Promise<unknown>>();
@@ -141,7 +144,10 @@ export class PaymentAttempts {
     private readonly onError: (error: unknown) => void = () => {},
     /** How charges for changes to a booking are applied or given up. */
     private readonly changes?: BookingChangeHooks,
-  ) {}
+  ) {
+    this.processes = new LiveProcesses(db);
+    this.me = this.processes.me;
+  }
 
   /** Gives up what an unpaid charge held: the booking's hold, or only the change's. */
   private releaseFor(row: AttemptRow): void {
@@ -174,7 +180,7 @@ export class PaymentAttempts {
     const now = this.clock().getTime();
     this.db
       .prepare(
-        `INSERT INTO payment_attempts (key, kind, booking_id, amount, reference, state, tries, holder,
+        `INSERT INTO payment_attempts (key, kind, booking_id, amount_agorot, reference, state, tries, holder,
            held_until, created_at, updated_at, change_id) VALUES (?, ?, ?, ?, ?, 'pending', 1, ?, ?, ?, ?, ?)`,
       )
       .run(key, kind, bookingId, amount, reference, this.me, this.heldUntil(), now, now, changeId);
@@ -182,15 +188,15 @@ export class PaymentAttempts {
   }
 
   /**
-   * Records a checkout's charge attempt, or a change's (`changeId`); called inside the transaction that
-   * holds the hours.
+   * Records a checkout's charge attempt of `amount` agorot, or a change's (`changeId`); called inside the
+   * transaction that holds the hours.
    */
   openCharge(bookingId: number, amount: number, changeId: number | null = null): string {
     return this.insert('charge', bookingId, amount, null, changeId);
   }
 
   /**
-   * Records a refund owed for a charge, with its "refund_due" event; called inside the transaction
+   * Records a refund of `amount` agorot owed for a charge, with its "refund_due" event; called inside the transaction
    * that makes it owed (a cancellation, a charge without a booking, a change to cheaper hours). A charge
    * is refunded at most once for each cause: the booking's cancellation, or one change (`changeId`).
    */
@@ -200,7 +206,7 @@ export class PaymentAttempts {
     return key;
   }
 
-  /** Charges the card for a recorded attempt and confirms the booking, within the time limit. */
+  /** Charges the card `amount` agorot for a recorded attempt and confirms the booking, within the time limit. */
   async charge(key: string, amount: number, card: CardDetails, description: string): Promise<ChargeEnd> {
     this.inFlight.add(key);
     const call = this.gateway.charge(key, amount, card, description);
@@ -275,7 +281,7 @@ export class PaymentAttempts {
       // without a receipt, as its refund will be without a credit document.
       if (keep && row.state === 'pending' && row.change_id !== null) {
         if (this.changes?.apply(row.change_id)) {
-          this.record(row.booking_id, 'charge', row.amount, reference);
+          this.record(row.booking_id, 'charge', row.amount_agorot, reference);
           return 'kept';
         }
       } else if (keep && row.state === 'pending') {
@@ -286,13 +292,13 @@ export class PaymentAttempts {
           )
           .run(reference, last4, row.booking_id, row.booking_id).changes;
         if (confirmed >= 1) {
-          this.record(row.booking_id, 'charge', row.amount, reference);
+          this.record(row.booking_id, 'charge', row.amount_agorot, reference);
           return 'kept';
         }
       }
       this.releaseFor(row);
-      this.record(row.booking_id, 'charge', row.amount, reference);
-      return this.openRefund(row.booking_id, reference, row.amount, row.change_id);
+      this.record(row.booking_id, 'charge', row.amount_agorot, reference);
+      return this.openRefund(row.booking_id, reference, row.amount_agorot, row.change_id);
     });
   }
 
@@ -301,7 +307,7 @@ export class PaymentAttempts {
     const row = this.row(key);
     if (!row?.reference) return false;
     this.inFlight.add(key);
-    const call = this.gateway.refund(key, row.reference, row.amount);
+    const call = this.gateway.refund(key, row.reference, row.amount_agorot);
     try {
       await withinTime(call, this.timeoutMs);
     } catch (error) {
@@ -314,7 +320,13 @@ export class PaymentAttempts {
           )
           .run(this.clock().getTime(), row.id).changes;
         if (changed !== 1) return;
-        this.record(row.booking_id, 'refund_failed', row.amount, row.reference ?? '', errorDetail(error));
+        this.record(
+          row.booking_id,
+          'refund_failed',
+          row.amount_agorot,
+          row.reference ?? '',
+          errorDetail(error),
+        );
         this.db
           .prepare("UPDATE bookings SET refund_state = 'failed' WHERE id = ? AND refund_state = 'due'")
           .run(row.booking_id);
@@ -347,7 +359,7 @@ export class PaymentAttempts {
         this.db
           .prepare("UPDATE payment_attempts SET state = 'done', holder = NULL, updated_at = ? WHERE id = ?")
           .run(this.clock().getTime(), row.id);
-        this.record(row.booking_id, 'refund', row.amount, row.reference ?? '');
+        this.record(row.booking_id, 'refund', row.amount_agorot, row.reference ?? '');
         // A cancellation's refund may be sent as several, one for each charge of the booking: it is
         // refunded once none is left open. A change's refund is no cancellation's.
         if (row.change_id === null) {
@@ -380,21 +392,15 @@ export class PaymentAttempts {
   /** No more writes: the database is about to close. Calls still out are settled at the next start. */
   close(): void {
     this.closed = true;
+    this.processes.close();
   }
 
   /** Whether no live process is working on the attempt. */
   private free(row: AttemptRow): boolean {
     if (!row.holder || row.held_until < this.clock().getTime()) return true;
     if (row.holder === this.me) return !this.inFlight.has(row.key);
-    const pid = Number(row.holder.split(':')[0]);
-    // The same number as this process: the holder was an earlier process, now gone.
-    if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return true;
-    try {
-      process.kill(pid, 0);
-      return false;
-    } catch (e) {
-      return (e as NodeJS.ErrnoException).code === 'ESRCH';
-    }
+    // A process that ended has let go of its lock, whatever its number looks like now.
+    return !this.processes.alive(row.holder);
   }
 
   private claim(row: AttemptRow): boolean {
@@ -440,7 +446,7 @@ export class PaymentAttempts {
            WHERE id = ?`,
         )
         .run(this.heldUntil(), this.clock().getTime(), now.id);
-      this.record(now.booking_id, 'refund_due', now.amount, now.reference ?? '');
+      this.record(now.booking_id, 'refund_due', now.amount_agorot, now.reference ?? '');
       this.db
         .prepare("UPDATE bookings SET refund_state = 'due' WHERE id = ? AND refund_state IS NOT 'refunded'")
         .run(now.booking_id);

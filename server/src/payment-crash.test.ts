@@ -13,6 +13,7 @@ import {
   processEnded,
   type ServerProcess,
   startProcess,
+  startUnreapedProcess,
   stopProcess,
 } from './server-process';
 import { LEDGER_FILE } from './site-gateway';
@@ -246,4 +247,70 @@ describe('money after faults and kill -9, with several processes on one data fol
     expect([charges.length, refunds.length]).toEqual([booked.length + 2 + 2, booked.length + 1 + 2]);
     await Promise.all(restarted.map(stopProcess));
   }, 180_000);
+});
+
+/** Whether the process has ended and waits, a zombie, for its parent to reap it (Linux's /proc). */
+function zombie(pid: number): boolean {
+  try {
+    return /^\d+ \(.*\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+describe('a refund left in flight by a process killed', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-zombie-'));
+  const running: ServerProcess[] = [];
+
+  afterAll(async () => {
+    await Promise.all(running.map(killProcess));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  // A process that is not reaped at once is what /proc tells apart; elsewhere there is none to make.
+  it.runIf(fs.existsSync('/proc/self/stat'))(
+    'is settled by the next start at once, though the dead process still looks alive by its number',
+    async () => {
+      // The refund hangs well past the time the test waits: only the start can settle it in time.
+      const doomed = await startUnreapedProcess(dataDir, {
+        LOG_LEVEL: 'silent',
+        PAYMENT_GATEWAY: 'faulty',
+        PAYMENT_FAULTS: 'refund:hang',
+        GATEWAY_TIMEOUT_MS: '20000',
+      });
+      running.push(doomed);
+      await api(doomed, 'POST', '/app/auth/request-code', { email: DANA_EMAIL });
+      const verified = await api(doomed, 'POST', '/app/auth/verify', {
+        email: DANA_EMAIL,
+        code: await codeFromOutbox(dataDir, DANA_EMAIL),
+      });
+      const token = verified.json.token as string;
+      const paid = await api(doomed, 'POST', '/app/checkout', slot('office-101', 5), token);
+      expect(paid.status).toBe(200);
+      const id = (paid.json.booking as { id: string }).id;
+      expect((await api(doomed, 'POST', `/app/bookings/${id}/cancel`, {}, token)).status).toBe(200);
+      await until(
+        'the refund to be out',
+        () => attemptsAfter(dataDir, 0).join() === 'charge approved,refund pending',
+      );
+
+      process.kill(doomed.serverPid, 'SIGKILL');
+      await until('the server to have died', () => zombie(doomed.serverPid));
+      // Its number still answers as a live process.
+      expect(() => process.kill(doomed.serverPid, 0)).not.toThrow();
+
+      const next = await startProcess(dataDir, { LOG_LEVEL: 'silent' });
+      running.push(next);
+      // Far sooner than the dead process's hold (30 seconds) or the settling every 5 minutes.
+      await until('the refund to be settled', () => openAttempts(dataDir) === 0, 25_000);
+      expect(attemptsAfter(dataDir, 0)).toEqual(['charge approved', 'refund done']);
+      expect(refundState(dataDir, id)).toBe('refunded');
+      const ledger = new FileLedger(path.join(dataDir, LEDGER_FILE)).entries();
+      expect(ledger.filter((e) => e.kind === 'refund')).toHaveLength(1);
+      expect(readDb(dataDir, (db) => moneyProblems(db, ledger))).toEqual([]);
+      expect(zombie(doomed.serverPid)).toBe(true);
+      await stopProcess(next);
+    },
+    120_000,
+  );
 });

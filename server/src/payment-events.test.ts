@@ -1,8 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_REFUND_TRIES } from './bookings';
 import { FaultyPaymentGateway } from './faulty-gateway';
 import { noFaults } from './gateway-faults';
+import { LiveProcesses } from './live-processes';
 import { DevPaymentGateway, type PaymentGateway } from './payments';
+import { toShekels } from './receipts/amounts';
 import { DANA_UPCOMING } from './seed';
 import { checkoutBody, type TestSite, testSite } from './test-support';
 
@@ -28,7 +33,7 @@ function flakyRefunds(): {
     },
     refunds: () =>
       (dev?.ledger.entries() ?? []).flatMap((e) =>
-        e.kind === 'refund' ? [`${e.reference} ${e.amount}`] : [],
+        e.kind === 'refund' ? [`${e.reference} ${toShekels(e.agorot)}`] : [],
       ),
     heal: () => {
       if (gateway) gateway.faults = noFaults();
@@ -39,9 +44,9 @@ function flakyRefunds(): {
 function events(s: TestSite, bookingId: string | number) {
   return (
     s.db
-      .prepare('SELECT kind, amount, reference FROM payment_events WHERE booking_id = ? ORDER BY id')
-      .all(Number(bookingId)) as { kind: string; amount: number; reference: string }[]
-  ).map((e) => `${e.kind} ${e.amount}`);
+      .prepare('SELECT kind, amount_agorot FROM payment_events WHERE booking_id = ? ORDER BY id')
+      .all(Number(bookingId)) as { kind: string; amount_agorot: number }[]
+  ).map((e) => `${e.kind} ${toShekels(e.amount_agorot)}`);
 }
 
 function refundState(s: TestSite, bookingId: string | number): unknown {
@@ -106,8 +111,8 @@ describe('payment events', () => {
   });
 
   it.each([
-    ['an earlier process of the same number', `${process.pid}:gone`, 1],
-    ['a live process whose time is up', `${process.ppid}:busy`, 1],
+    ['a process of an earlier version, named by its number', `${process.pid}:gone`, 1],
+    ['a process gone', 'e4b5a0c1d2e3f4a5b6c7d8e9f0a1b2c3', 1],
   ])('finish a refund left pending by %s, once', async (_label, holder, sent) => {
     const gateway = flakyRefunds();
     site = await testSite({ payments: gateway.make });
@@ -119,13 +124,26 @@ describe('payment events', () => {
     expect(gateway.refunds()).toEqual(['seed 240']);
   });
 
-  it('leave a refund alone while a live process works on it', async () => {
-    const gateway = flakyRefunds();
-    site = await testSite({ payments: gateway.make });
-    gateway.heal();
-    leftPending(site, `${process.ppid}:busy`, site.now.getTime() + 60_000);
-    expect(await site.app.retryRefunds()).toBe(0);
-    expect(gateway.refunds()).toEqual([]);
+  it('leave a refund alone while a live process works on it, and finish it once that process ends', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-holder-'));
+    try {
+      const gateway = flakyRefunds();
+      site = await testSite({ payments: gateway.make, databaseFile: path.join(dataDir, 'orvane.sqlite') });
+      gateway.heal();
+      // Another server on the same database, holding the refund well within its time limit.
+      const other = new LiveProcesses(site.db);
+      leftPending(site, other.me, site.now.getTime() + 60_000);
+      expect(await site.app.retryRefunds()).toBe(0);
+      expect(gateway.refunds()).toEqual([]);
+      // Whatever time it had left, a process that ended works on nothing.
+      other.close();
+      expect(await site.app.retryRefunds()).toBe(1);
+      expect(gateway.refunds()).toEqual(['seed 240']);
+    } finally {
+      await site?.close();
+      site = undefined;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -135,8 +153,8 @@ function leftPending(s: TestSite, holder: string, heldUntil: number): void {
   s.db.prepare("UPDATE bookings SET status = 'cancelled', refund_state = 'due' WHERE id = ?").run(id);
   s.db
     .prepare(
-      `INSERT INTO payment_attempts (key, kind, booking_id, amount, reference, state, holder, held_until,
-         created_at, updated_at) VALUES ('rfd-left', 'refund', ?, 240, 'seed', 'pending', ?, ?, 0, 0)`,
+      `INSERT INTO payment_attempts (key, kind, booking_id, amount_agorot, reference, state, holder, held_until,
+         created_at, updated_at) VALUES ('rfd-left', 'refund', ?, 24000, 'seed', 'pending', ?, ?, 0, 0)`,
     )
     .run(id, holder, heldUntil);
 }

@@ -4,6 +4,7 @@ import { FaultyPaymentGateway } from './faulty-gateway';
 import { noFaults, type PaymentFaults, parsePaymentFaults } from './gateway-faults';
 import { listProblems, moneyProblems } from './money-agreement';
 import { DevPaymentGateway } from './payments';
+import { toShekels } from './receipts/amounts';
 import { DECLINED_CARD_NUMBER, SEED_ROOMS } from './seed';
 import { addDays } from './time';
 import { checkoutBody, type TestSite, testSite } from './test-support';
@@ -68,7 +69,9 @@ function ledger(d: Drill): string[] {
   return d.dev.ledger
     .entries()
     .map((e) =>
-      e.kind === 'refund' ? `refund ${e.amount}` : `charge ${e.approved ? e.amount : 'declined'}`,
+      e.kind === 'refund'
+        ? `refund ${toShekels(e.agorot)}`
+        : `charge ${e.approved ? toShekels(e.agorot) : 'declined'}`,
     );
 }
 

@@ -15,19 +15,20 @@ export type ChargeResult =
 
 /** What the gateway did for an idempotency key, as it tells when asked. */
 export type GatewayOutcome =
-  | { kind: 'charge'; approved: true; reference: string; last4: string; amount: number }
+  | { kind: 'charge'; approved: true; reference: string; last4: string; agorot: number }
   | { kind: 'charge'; approved: false; message: string }
-  | { kind: 'refund'; reference: string; amount: number };
+  | { kind: 'refund'; reference: string; agorot: number };
 
 /**
  * A card processor. Every charge and refund carries the server's idempotency key: a call repeated
  * with a key the gateway has already acted on answers what it answered then and moves no money again.
- * Implementations must not keep card data beyond the call.
+ * Amounts are whole agorot (₪136.65 is 13665), as card processors count them. Implementations must not
+ * keep card data beyond the call.
  */
 export interface PaymentGateway {
-  charge(key: string, amount: number, card: CardDetails, description: string): Promise<ChargeResult>;
+  charge(key: string, agorot: number, card: CardDetails, description: string): Promise<ChargeResult>;
   /** Returns money of an approved charge (a booking that could not be kept, or a cancellation). */
-  refund(key: string, reference: string, amount: number): Promise<void>;
+  refund(key: string, reference: string, agorot: number): Promise<void>;
   /** What was done for this key; undefined when the gateway never acted on it. */
   outcome(key: string): Promise<GatewayOutcome | undefined>;
 }
@@ -64,14 +65,14 @@ export function cardDigits(cardNumber: string): string | undefined {
 }
 
 function outcomeOf(entry: LedgerEntry): GatewayOutcome {
-  if (entry.kind === 'refund') return { kind: 'refund', reference: entry.reference, amount: entry.amount };
+  if (entry.kind === 'refund') return { kind: 'refund', reference: entry.reference, agorot: entry.agorot };
   if (entry.approved) {
     return {
       kind: 'charge',
       approved: true,
       reference: entry.reference,
       last4: entry.last4,
-      amount: entry.amount,
+      agorot: entry.agorot,
     };
   }
   return { kind: 'charge', approved: false, message: entry.message };
@@ -91,7 +92,7 @@ export class DevPaymentGateway implements PaymentGateway {
     readonly ledger: GatewayLedger = new MemoryLedger(),
   ) {}
 
-  charge(key: string, amount: number, card: CardDetails): Promise<ChargeResult> {
+  charge(key: string, agorot: number, card: CardDetails): Promise<ChargeResult> {
     const seen = this.ledger.find(key);
     if (seen?.kind === 'charge') {
       return Promise.resolve(
@@ -101,19 +102,19 @@ export class DevPaymentGateway implements PaymentGateway {
       );
     }
     if (seen) return Promise.reject(new Error(`key ${key} was used for a refund`));
-    const result = this.judge(amount, card);
+    const result = this.judge(agorot, card);
     this.ledger.add(
       result.approved
-        ? { key, kind: 'charge', approved: true, amount, reference: result.reference, last4: result.last4 }
-        : { key, kind: 'charge', approved: false, amount, message: result.message },
+        ? { key, kind: 'charge', approved: true, agorot, reference: result.reference, last4: result.last4 }
+        : { key, kind: 'charge', approved: false, agorot, message: result.message },
     );
     return Promise.resolve(result);
   }
 
-  refund(key: string, reference: string, amount: number): Promise<void> {
+  refund(key: string, reference: string, agorot: number): Promise<void> {
     const seen = this.ledger.find(key);
     if (seen && seen.kind !== 'refund') return Promise.reject(new Error(`key ${key} was used for a charge`));
-    if (!seen) this.ledger.add({ key, kind: 'refund', amount, reference });
+    if (!seen) this.ledger.add({ key, kind: 'refund', agorot, reference });
     return Promise.resolve();
   }
 
@@ -122,7 +123,7 @@ export class DevPaymentGateway implements PaymentGateway {
     return Promise.resolve(seen && outcomeOf(seen));
   }
 
-  private judge(amount: number, card: CardDetails): ChargeResult {
+  private judge(agorot: number, card: CardDetails): ChargeResult {
     const digits = cardDigits(card.cardNumber);
     if (!digits || !(digits === DEMO_CARD_DIGITS || luhnValid(digits))) {
       return { approved: false, message: paymentMessages.cardNumber };
@@ -139,7 +140,7 @@ export class DevPaymentGateway implements PaymentGateway {
     if (!/^\d{3,4}$/.test(card.cvc.trim())) return { approved: false, message: paymentMessages.cvc };
     if (!/^\d{5,9}$/.test(card.idNumber.trim()))
       return { approved: false, message: paymentMessages.idNumber };
-    if (digits === DECLINED_CARD_DIGITS || !(amount > 0)) {
+    if (digits === DECLINED_CARD_DIGITS || !Number.isSafeInteger(agorot) || agorot <= 0) {
       return { approved: false, message: paymentMessages.declined };
     }
     return { approved: true, reference: `dev-${randomUUID()}`, last4: digits.slice(-4) };

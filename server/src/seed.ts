@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { toAgorot } from './receipts/amounts';
 import { addDays, localDay } from './time';
 
 // The site's settings and plan quotas are not demo data: every new database gets them (site-defaults).
@@ -10,6 +11,7 @@ export interface SeedRoom {
   name: string;
   type: string;
   capacity: number;
+  /** Shekels an hour, as the app shows it; kept in agorot. */
   price: number;
   features: string[];
   description: string;
@@ -207,7 +209,7 @@ export const SEED_BOOKINGS: readonly SeedBooking[] = [DANA_UPCOMING, DANA_CANCEL
 /** Writes one room at its place in the list. */
 export function insertRoom(db: Db, room: SeedRoom, position: number): void {
   db.prepare(
-    `INSERT INTO rooms (id, position, name, type, capacity, price, features, description, image_url, featured)
+    `INSERT INTO rooms (id, position, name, type, capacity, price_agorot, features, description, image_url, featured)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     room.id,
@@ -215,7 +217,7 @@ export function insertRoom(db: Db, room: SeedRoom, position: number): void {
     room.name,
     room.type,
     room.capacity,
-    room.price,
+    toAgorot(room.price),
     JSON.stringify(room.features),
     room.description,
     room.imageUrl,
@@ -232,11 +234,13 @@ export function insertBooking(
   status: 'confirmed' | 'cancelled',
   at: number,
 ): void {
-  const price = (db.prepare('SELECT price FROM rooms WHERE id = ?').get(b.roomId) as { price: number }).price;
+  const { price_agorot: price } = db.prepare('SELECT price_agorot FROM rooms WHERE id = ?').get(b.roomId) as {
+    price_agorot: number;
+  };
   const info = db
     .prepare(
-      `INSERT INTO bookings (id, code, customer_id, room_id, day, start_hour, duration, total, status, access_code,
-         created_at, cancelled_at, refund_tier, refund_amount, payment_ref, card_last4)
+      `INSERT INTO bookings (id, code, customer_id, room_id, day, start_hour, duration, total_agorot, status,
+         access_code, created_at, cancelled_at, refund_tier, refund_agorot, payment_ref, card_last4)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(

@@ -12,10 +12,6 @@ export interface ServerProcess {
 }
 
 /**
- * Starts the server's main module on the folder, with more settings if given. Node runs it itself, with
- * tsx as its loader, so the child is the server: a signal sent to it reaches no one else.
- */
-/**
  * A clock moved for the whole run (Debian's faketime preloads its library and names the offset in the
  * environment) moves the servers' clock too, so that they and the test agree on the day.
  */
@@ -26,23 +22,59 @@ const movedClock = Object.fromEntries(
   ),
 );
 
+/**
+ * Starts the server's main module on the folder, with more settings if given. Node runs it itself, with
+ * tsx as its loader, so the child is the server: a signal sent to it reaches no one else.
+ */
 export function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...movedClock,
-      PATH: process.env.PATH,
-      NODE_ENV: 'development',
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'trace',
-      CODES_PER_CLIENT: '1000',
-      VERIFIES_PER_CLIENT: '1000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return started(
+    spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env: serverEnv(dataDir, env),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+}
+
+/**
+ * Starts the server under a parent that never reaps it (a shell that becomes `sleep`): killed, it stays
+ * a zombie, its process id still answering as alive, until `child` (the parent) ends. `serverPid` is
+ * the server's own.
+ */
+export async function startUnreapedProcess(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<ServerProcess & { serverPid: number }> {
+  const main = path.join(root, 'server', 'src', 'main.ts');
+  const child = spawn(
+    '/bin/sh',
+    ['-c', '"$0" --import tsx "$1" & echo "server pid $!"; exec sleep 600', process.execPath, main],
+    { cwd: root, env: serverEnv(dataDir, env), stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const p = await started(child);
+  const pid = /server pid (\d+)/.exec(p.output.join(''))?.[1];
+  if (!pid) throw new Error('the server did not say its process id');
+  return { ...p, serverPid: Number(pid) };
+}
+
+function serverEnv(dataDir: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return {
+    ...movedClock,
+    PATH: process.env.PATH,
+    NODE_ENV: 'development',
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'trace',
+    CODES_PER_CLIENT: '1000',
+    VERIFIES_PER_CLIENT: '1000',
+    ...env,
+  };
+}
+
+function started(child: ChildProcess): Promise<ServerProcess> {
+  const { stdout, stderr } = child;
+  if (!stdout || !stderr) throw new Error('the server has no output to read');
   const output: string[] = [];
   return new Promise((resolve, reject) => {
     // Generous: several servers starting at once on a busy machine each compile their sources first.
@@ -55,8 +87,8 @@ export function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Prom
         resolve({ child, url: m[1], output });
       }
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
+    stdout.on('data', onData);
+    stderr.on('data', onData);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output.join('')}`)));
   });
 }

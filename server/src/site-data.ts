@@ -7,7 +7,7 @@ export interface RoomRow {
   name: string;
   type: string;
   capacity: number;
-  price: number;
+  price_agorot: number;
   features: string;
   description: string;
   image_url: string;

@@ -1,4 +1,5 @@
 import type { CustomerRow } from './auth';
+import { toShekels } from './receipts/amounts';
 import type { RoomRow } from './site-data';
 import { SITE_SETTINGS } from './site-defaults';
 
@@ -36,7 +37,7 @@ export function roomsJson(rows: readonly RoomRow[], publicOrigin: string | undef
     name: r.name,
     type: r.type,
     capacity: r.capacity,
-    price: r.price,
+    price: toShekels(r.price_agorot),
     features: featureList(r.features),
     description: r.description,
     imageUrl: mediaUrl(r.image_url, publicOrigin),

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { moneyLabel, splitVat, toAgorot } from './amounts';
+import { halfOf, moneyLabel, splitVat, toAgorot } from './amounts';
 
 describe('VAT inside an amount paid', () => {
   it.each([
@@ -49,5 +49,20 @@ describe('amounts in text', () => {
     [141.6, 14160],
   ])('%d shekels are %i agorot', (shekels, agorot) => {
     expect(toAgorot(shekels)).toBe(agorot);
+  });
+});
+
+describe('half of an amount', () => {
+  it.each([
+    [3335, 1668],
+    [9100, 4550],
+    [1, 1],
+    [0, 0],
+  ])('of %i agorot is %i, to the agora, half away from zero', (agorot, half) => {
+    expect(halfOf(agorot)).toBe(half);
+  });
+
+  it('refuses an amount that is not in whole agorot', () => {
+    expect(() => halfOf(33.35)).toThrow(RangeError);
   });
 });

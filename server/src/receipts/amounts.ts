@@ -1,6 +1,9 @@
 /** Money on documents is counted in whole agorot, so every sum and split is exact to the agora. */
 
-/** Shekels as the bookings hold them, to agorot. */
+/**
+ * Shekels as the wire and the documents carry them, to agorot: to the nearest agora, half away from
+ * zero (the money is never negative), the rule the database's own amounts were converted by.
+ */
 export function toAgorot(shekels: number): number {
   return Math.round(shekels * 100);
 }
@@ -8,6 +11,12 @@ export function toAgorot(shekels: number): number {
 /** Agorot as the wire carries them: shekels, at most two decimals. */
 export function toShekels(agorot: number): number {
   return agorot / 100;
+}
+
+/** Half of an amount, to the nearest agora, half away from zero: half of ₪33.35 is ₪16.68. */
+export function halfOf(agorot: number): number {
+  if (!Number.isSafeInteger(agorot) || agorot < 0) throw new RangeError('amount in whole agorot');
+  return Math.floor((agorot + 1) / 2);
 }
 
 /**

@@ -45,7 +45,7 @@ function issueOne(db: Db): Row {
   const receipts = new ReceiptBook(db, config.timeZone, config.receipts, new MemoryMailer());
   const event = db
     .prepare(
-      `INSERT INTO payment_events (booking_id, kind, amount, reference, at) VALUES (?, 'charge', 91, 'dev-1', ?)`,
+      `INSERT INTO payment_events (booking_id, kind, amount_agorot, reference, at) VALUES (?, 'charge', 9100, 'dev-1', ?)`,
     )
     .run(Number(DANA_UPCOMING.id), TEST_NOW.getTime());
   db.transaction(() => receipts.issueFor(Number(event.lastInsertRowid)))();
@@ -140,7 +140,7 @@ describe('an issued document on a database file', () => {
     const receipts = new ReceiptBook(site, config.timeZone, config.receipts, new MemoryMailer());
     const event = site
       .prepare(
-        `INSERT INTO payment_events (booking_id, kind, amount, reference, at) VALUES (?, 'charge', 45.5, 'dev-2', ?)`,
+        `INSERT INTO payment_events (booking_id, kind, amount_agorot, reference, at) VALUES (?, 'charge', 4550, 'dev-2', ?)`,
       )
       .run(Number(DANA_UPCOMING.id), TEST_NOW.getTime());
     site.transaction(() => receipts.issueFor(Number(event.lastInsertRowid)))();

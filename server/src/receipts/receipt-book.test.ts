@@ -18,12 +18,13 @@ function book() {
   return { db, mailer, receipts: new ReceiptBook(db, config.timeZone, config.receipts, mailer) };
 }
 
-function charge(d: Db, amount: number): number {
+function charge(d: Db, agorot: number): number {
   const event = d
     .prepare(
-      `INSERT INTO payment_events (booking_id, kind, amount, reference, at) VALUES (?, 'charge', ?, 'dev-1', ?)`,
+      `INSERT INTO payment_events (booking_id, kind, amount_agorot, reference, at)
+       VALUES (?, 'charge', ?, 'dev-1', ?)`,
     )
-    .run(Number(DANA_UPCOMING.id), amount, TEST_NOW.getTime());
+    .run(Number(DANA_UPCOMING.id), agorot, TEST_NOW.getTime());
   return Number(event.lastInsertRowid);
 }
 
@@ -32,11 +33,11 @@ describe('a document issued with its payment', () => {
     const { db: d, mailer, receipts } = book();
     expect(() =>
       d.transaction(() => {
-        receipts.issueFor(charge(d, 240));
+        receipts.issueFor(charge(d, 24000));
         throw new Error('the payment could not be recorded');
       })(),
     ).toThrow('the payment could not be recorded');
-    d.transaction(() => receipts.issueFor(charge(d, 120)))();
+    d.transaction(() => receipts.issueFor(charge(d, 12000)))();
     await vi.waitFor(() => expect(mailer.mails).toHaveLength(1));
     const rows = d.prepare('SELECT number, body FROM documents').all() as { number: number; body: string }[];
     expect(rows.map((r) => [r.number, (JSON.parse(r.body) as { total: number }).total])).toEqual([
@@ -49,12 +50,13 @@ describe('a document issued with its payment', () => {
 
   it('is issued once for each money event, and not for money that is only owed', () => {
     const { db: d, receipts } = book();
-    const id = charge(d, 120);
+    const id = charge(d, 12000);
     receipts.issueFor(id);
     expect(() => receipts.issueFor(id)).toThrow(/an issued document is never replaced/);
     const owed = d
       .prepare(
-        `INSERT INTO payment_events (booking_id, kind, amount, reference, at) VALUES (?, 'refund_due', 120, 'dev-1', 0)`,
+        `INSERT INTO payment_events (booking_id, kind, amount_agorot, reference, at)
+         VALUES (?, 'refund_due', 12000, 'dev-1', 0)`,
       )
       .run(Number(DANA_UPCOMING.id));
     receipts.issueFor(Number(owed.lastInsertRowid));

@@ -5,7 +5,7 @@ import { HttpError } from '../errors';
 import type { Mailer } from '../mailer';
 import { SiteCalendar } from '../site-calendar';
 import { localDay } from '../time';
-import { splitVat, toAgorot, toShekels } from './amounts';
+import { splitVat, toShekels } from './amounts';
 import {
   DOCUMENT_TITLES,
   type DocumentKind,
@@ -44,7 +44,7 @@ interface EventRow {
   id: number;
   booking_id: number;
   kind: string;
-  amount: number;
+  amount_agorot: number;
   reference: string;
   at: number;
 }
@@ -157,7 +157,7 @@ export class ReceiptBook implements MoneyDocuments {
     if (!facts) return undefined;
     const issuedAt = new Date(event.at);
     const issueDate = localDay(issuedAt, this.timeZone);
-    const totalAgorot = toAgorot(event.amount);
+    const totalAgorot = event.amount_agorot;
     const { business } = this.settings;
     let kind: DocumentKind;
     let title: string;
