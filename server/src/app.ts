@@ -15,7 +15,7 @@ import { SignInService } from './auth';
 import { BookingGuests } from './booking-guests';
 import { GuestMailLimits } from './guest-mail-limits';
 import { BookingService } from './bookings';
-import type { ServerConfig } from './config';
+import type { ServerConfig, TrustProxy } from './config';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
 import { inlineScriptHashes } from './inline-scripts';
@@ -89,6 +89,14 @@ function errorText(error: FastifyError): { status: number; text: string } {
   return { status: 500, text: messages.serverError };
 }
 
+/**
+ * Fastify believes no forwarded header when given a bare number, so a hop count is handed over as the
+ * rule it stands for: the nearest hops are proxies, whoever they are.
+ */
+function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Whether a request's path (origin-form, or the absolute form a proxy would send) is under /api. */
 function isInterfacePath(url: string): boolean {
   const pathOnly = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').split('?')[0] ?? '';
@@ -127,8 +135,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       : { http: serverOptions }),
     // Fastify sets the server's limit to its own after making it (none unless given).
     requestTimeout: config.requestTimeoutMs,
-    // A hop count is accepted too (proxy-addr), though the option's type leaves it out.
-    trustProxy: config.trustProxy as boolean | string,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A malformed path or an over-long identifier is refused before any route runs; it still answers

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sha256, signInMessages } from './auth';
+import { OWN_TRIES_PER_MAIL, sha256, signInMessages } from './auth';
 import { messages } from './errors';
 import { DANA, DANA_EMAIL, YOSSI_EMAIL } from './seed';
 import { captured, type TestSite, testSite } from './test-support';
@@ -131,10 +131,10 @@ describe('requests by someone else', () => {
     expect((await verify(DANA_EMAIL, mine)).status).toBe(200);
   });
 
-  it('still lock the codes after five wrong tries, until a new code is requested', async () => {
+  it('still lock the codes after the own tries and five more wrong ones, until a new code is requested', async () => {
     await requestCode(DANA_EMAIL);
     const mine = site.mailer.lastCode(DANA_EMAIL);
-    for (let i = 0; i < 5; i++) await verify(DANA_EMAIL, wrongCodeFor(mine));
+    for (let i = 0; i < OWN_TRIES_PER_MAIL + 5; i++) await verify(DANA_EMAIL, wrongCodeFor(mine));
     expect((await verify(DANA_EMAIL, mine)).json).toEqual({ ok: false, error: signInMessages.lockedOut });
   });
 });
@@ -190,11 +190,11 @@ describe('verifying a code', () => {
     if (first !== second) expect((await verify(DANA_EMAIL, second)).status).toBe(401);
   });
 
-  it('locks the code after five wrong tries, even against the right code', async () => {
+  it('locks the code after the own tries and five more wrong ones, even against the right code', async () => {
     await requestCode(DANA_EMAIL);
     const code = site.mailer.lastCode(DANA_EMAIL);
     const wrong = wrongCodeFor(code);
-    for (let i = 1; i <= 4; i++) {
+    for (let i = 1; i <= OWN_TRIES_PER_MAIL + 4; i++) {
       expect(await verify(DANA_EMAIL, wrong)).toMatchObject({
         status: 401,
         json: { ok: false, error: signInMessages.wrongCode },

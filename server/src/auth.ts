@@ -80,15 +80,35 @@ export class SecretProblem extends Error {
   override name = 'SecretProblem';
 }
 
+/**
+ * Wrong codes that one mail lets the client whose request sent it try, whatever other clients tried:
+ * a stranger who spends the address's shared allowance leaves the member their code.
+ *
+ * The bound on guessing. Each code tried is checked once against the address's live codes and is
+ * counted against one of two things: the shared allowance (`wrongCodesPerAddress`, 25 in any 15
+ * minutes, for clients with no tries of their own left), or the tries of one mail (these 3, by the
+ * client whose request sent it, within 15 minutes of it and before the next sign-in, which spends every
+ * code). A code lives at most 25 minutes: 10, or until the address may get a new one (at most 15
+ * minutes after it was issued), and a mail of it again keeps it 10 minutes from then. While it lives,
+ * the shared allowance checks at most 2 × 25 tries; the mails whose tries may meet it are those of the
+ * 40 minutes from 15 minutes before it was issued: at most 3 × 5 new codes (`codesPerAddress` per 15
+ * minutes) and 41 mails again (one a minute), whose tries are 3 × 56 = 168. So a guesser with any
+ * number of client addresses has at most 50 + 168 = 218 tries at any one code of the million, under
+ * one chance in 4,500; in the long run 25 + 3 × 21 = 88 tries at an address in 15 minutes.
+ */
+export const OWN_TRIES_PER_MAIL = 3;
+
 type VerifyOutcome =
   { kind: 'ok'; customer: CustomerRow } | { kind: 'wrong' } | { kind: 'locked' } | { kind: 'none' };
 
 /**
  * Sign-in events: 'code' a request that issued a new code, 'resent' one that mailed the newest code
  * still valid again, 'held' one that mailed nothing (a mail had just gone to the address), 'verify' a
- * code tried, 'wrong' a wrong code tried against live codes, 'signed_in' a code accepted.
+ * code tried, 'wrong' a wrong code tried against live codes from the address's shared allowance,
+ * 'wrong_own' one from the tries a mail gave the client whose request sent it, 'signed_in' a code
+ * accepted.
  */
-type EventKind = 'code' | 'resent' | 'held' | 'verify' | 'wrong' | 'signed_in';
+type EventKind = 'code' | 'resent' | 'held' | 'verify' | 'wrong' | 'wrong_own' | 'signed_in';
 
 interface CodeRow {
   id: number;
@@ -155,15 +175,28 @@ export class SignInService {
     this.db.prepare('DELETE FROM sign_in_codes WHERE expires_at < ?').run(now - 24 * 3_600_000);
   }
 
-  /** The moment of the newest event of these kinds for the address (0 when none). */
-  private latest(kinds: readonly EventKind[], email: string): { id: number; at: number } {
+  /** The newest event of these kinds for the address, or for the address and client (0 when none). */
+  private latest(kinds: readonly EventKind[], email: string, client?: string): { id: number; at: number } {
     const marks = kinds.map(() => '?').join(', ');
+    const byClient = client === undefined ? '' : ' AND client = ?';
     const row = this.db
       .prepare(
-        `SELECT id, at FROM sign_in_events WHERE kind IN (${marks}) AND email = ? ORDER BY id DESC LIMIT 1`,
+        `SELECT id, at FROM sign_in_events WHERE kind IN (${marks}) AND email = ?${byClient}
+         ORDER BY id DESC LIMIT 1`,
       )
-      .get(...kinds, email) as { id: number; at: number } | undefined;
+      .get(...kinds, email, ...(client === undefined ? [] : [client])) as
+      { id: number; at: number } | undefined;
     return row ?? { id: 0, at: 0 };
+  }
+
+  /**
+   * The tries of its own the client has left for the address: those of the newest mail its requests
+   * sent in the window, since the member last signed in, less the wrong codes it tried since that mail.
+   */
+  private ownTriesLeft(email: string, client: string, since: number): number {
+    const mail = this.latest(['code', 'resent'], email, client);
+    if (mail.at <= since || mail.id < this.latest(['signed_in'], email).id) return 0;
+    return OWN_TRIES_PER_MAIL - this.recent(['wrong_own'], { email, client }, since, mail.id);
   }
 
   /**
@@ -272,10 +305,12 @@ export class SignInService {
   }
 
   /**
-   * Exchanges one of the address's live codes for a new token. Wrong codes are counted per address and
-   * client: five since the last mail to the address lock that client out of the address's codes, and
-   * never another client. Across all clients an address takes at most `wrongCodesPerAddress` wrong
-   * codes in a window, and no one client more than two fifths of them.
+   * Exchanges one of the address's live codes for a new token. A client whose request sent a mail to
+   * the address tries first with that mail's own tries (`OWN_TRIES_PER_MAIL`), which no other client
+   * can spend. Every other try comes from the address's shared allowance, counted per address and
+   * client: five wrong codes since the last mail to the address lock that client out of it, and never
+   * another client; across all clients it takes at most `wrongCodesPerAddress` wrong codes in a window,
+   * and no one client more than two fifths of them.
    */
   verify(emailInput: unknown, codeInput: unknown, client: string): { token: string; customer: CustomerRow } {
     const email = normaliseEmail(emailInput);
@@ -289,15 +324,17 @@ export class SignInService {
         if (this.recent(['verify'], { client }, since) >= this.limits.verifiesPerClient) {
           throw new HttpError(429, signInMessages.tooManyFromClient);
         }
+        const own = this.ownTriesLeft(email, client, since) > 0;
         if (
-          this.recent(['wrong'], { email }, since) >= this.limits.wrongCodesPerAddress ||
-          this.recent(['wrong'], { email, client }, since) >= wrongCodesPerClient(this.limits)
+          !own &&
+          (this.recent(['wrong'], { email }, since) >= this.limits.wrongCodesPerAddress ||
+            this.recent(['wrong'], { email, client }, since) >= wrongCodesPerClient(this.limits))
         ) {
           throw new HttpError(429, signInMessages.tooManyFromClient);
         }
         this.record('verify', email, client, now);
         const lastMail = this.latest(['code', 'resent'], email).id;
-        const wrongHere = this.recent(['wrong'], { email, client }, since, lastMail);
+        const wrongHere = own ? 0 : this.recent(['wrong'], { email, client }, since, lastMail);
         if (wrongHere >= this.limits.maxWrongCodes) return { kind: 'locked' };
         const live = this.liveCodes(email, now);
         if (live.length === 0) return { kind: 'none' };
@@ -310,6 +347,10 @@ export class SignInService {
         const customer = this.db.prepare('SELECT * FROM customers WHERE email = ?').get(email) as
           CustomerRow | undefined;
         if (!/^\d{6}$/.test(code) || !match || !customer) {
+          if (own) {
+            this.record('wrong_own', email, client, now);
+            return { kind: 'wrong' };
+          }
           this.record('wrong', email, client, now);
           return wrongHere + 1 >= this.limits.maxWrongCodes ? { kind: 'locked' } : { kind: 'wrong' };
         }

@@ -35,7 +35,7 @@ describe('settings from the environment', () => {
       SMTP_URL: 'smtp://mail.example:25',
       MAIL_FROM: 'Site <site@example.com>',
       CORS_ORIGINS: 'capacitor://localhost,https://localhost',
-      TRUST_PROXY: '1',
+      TRUST_PROXY: '10.0.0.5,10.0.1.0/24',
       PUBLIC_ORIGIN: 'https://site.example/',
       SEED: 'none',
       WRONG_CODES_PER_ADDRESS: '50',
@@ -55,7 +55,7 @@ describe('settings from the environment', () => {
       smtpUrl: 'smtp://mail.example:25',
       mailFrom: 'Site <site@example.com>',
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
-      trustProxy: 1,
+      trustProxy: ['10.0.0.5', '10.0.1.0/24'],
       publicOrigin: 'https://site.example',
       seed: 'none',
     });
@@ -85,6 +85,52 @@ describe('settings from the environment', () => {
     ['GATEWAY_TIMEOUT_MS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it.each([
+    ['unset', {}, false],
+    ['false', { TRUST_PROXY: 'false' }, false],
+    ['no hops', { TRUST_PROXY: '0' }, false],
+    ['one address', { TRUST_PROXY: '127.0.0.1' }, ['127.0.0.1']],
+    [
+      'addresses and ranges of both kinds',
+      { TRUST_PROXY: ' 10.0.0.5, 10.0.1.0/24,::1, fd00::/8 ,' },
+      ['10.0.0.5', '10.0.1.0/24', '::1', 'fd00::/8'],
+    ],
+    ['a hop count on loopback', { TRUST_PROXY: '1' }, 1],
+    ['a hop count on another loopback address', { TRUST_PROXY: '2', HOST: '127.0.0.2' }, 2],
+    ['a hop count on ::1', { TRUST_PROXY: '1', HOST: '::1' }, 1],
+  ])('takes TRUST_PROXY %s', (_label, env, trust) => {
+    expect(loadConfig(env).trustProxy).toEqual(trust);
+  });
+
+  it.each([
+    ['true', { TRUST_PROXY: 'true' }, 'believe X-Forwarded-For from anyone'],
+    ['TRUE', { TRUST_PROXY: 'TRUE' }, 'believe X-Forwarded-For from anyone'],
+    ['*', { TRUST_PROXY: '*' }, 'believe X-Forwarded-For from anyone'],
+    ['every IPv4 address', { TRUST_PROXY: '10.0.0.5,0.0.0.0/0' }, 'takes in every address'],
+    ['every IPv6 address', { TRUST_PROXY: '::/0' }, 'takes in every address'],
+    ['a name', { TRUST_PROXY: 'proxy.example' }, '"proxy.example" is not an IP address'],
+    ['a range named by its mask', { TRUST_PROXY: '10.0.0.0/255.0.0.0' }, 'prefix length from 1 to 32'],
+    ['too long a prefix', { TRUST_PROXY: '::1/129' }, 'prefix length from 1 to 128'],
+    ['an address with a zone', { TRUST_PROXY: 'fe80::1%eth0' }, 'is not an IP address'],
+    ['a hop count on every interface', { TRUST_PROXY: '1', HOST: '0.0.0.0' }, 'HOST=0.0.0.0'],
+    ['a hop count on a network address', { TRUST_PROXY: '1', HOST: '192.168.1.20' }, 'connect directly'],
+    ['too many hops', { TRUST_PROXY: '11' }, 'from 1 to 10'],
+  ])('refuses TRUST_PROXY as %s, saying what to write', (_label, env, named) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(named);
+    expect(() => loadConfig(env)).toThrow('TRUST_PROXY=127.0.0.1,::1');
+  });
+
+  it('refuses to start with TRUST_PROXY=true, naming the safe form', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-proxy-'));
+    const run = runServerOnce({ DATA_DIR: dataDir, TRUST_PROXY: 'true' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('TRUST_PROXY=true would believe X-Forwarded-For from anyone');
+    expect(run.stderr).toContain('TRUST_PROXY=10.0.0.5,10.0.1.0/24');
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+    fs.rmSync(dataDir, { recursive: true });
   });
 
   it('reads the payment settings, with a time limit of 20 seconds unless told', () => {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parsePaymentFaults, type PaymentFaults } from './gateway-faults';
@@ -38,6 +39,12 @@ export interface FairShare {
   checkoutsPerMinute: number;
 }
 
+/**
+ * The client address the limits count by comes from X-Forwarded-For only when the hop that wrote it is
+ * a proxy: one of the listed addresses and ranges, or one of the nearest `number` hops.
+ */
+export type TrustProxy = false | number | string[];
+
 export const defaultFairShare: FairShare = { comingHours: 40, hoursPerDay: 8, checkoutsPerMinute: 10 };
 
 /**
@@ -72,7 +79,8 @@ export interface ServerConfig {
   smtpUrl: string | undefined;
   mailFrom: string;
   corsOrigins: string[];
-  trustProxy: boolean | number | string;
+  /** Whose X-Forwarded-* headers are believed: no one, the nearest hops, or the proxies listed. */
+  trustProxy: TrustProxy;
   logLevel: string;
   /** When set, picture addresses in replies are absolute (needed by the phone build). */
   publicOrigin: string | undefined;
@@ -146,12 +154,66 @@ function intSetting(
   return n;
 }
 
-function trustProxySetting(raw: string | undefined): boolean | number | string {
-  const v = raw?.trim();
-  if (!v || v === 'false' || v === '0') return false;
-  if (v === 'true') return true;
-  if (/^\d+$/.test(v)) return Number(v);
-  return v;
+const trustProxyForms =
+  "write the proxy's own addresses, comma-separated IP addresses or CIDR ranges, such as " +
+  'TRUST_PROXY=127.0.0.1,::1 for a proxy on this machine or TRUST_PROXY=10.0.0.5,10.0.1.0/24';
+
+/** What is wrong with one entry of a TRUST_PROXY list, or undefined when it names addresses. */
+function proxyEntryProblem(entry: string): string | undefined {
+  const [address = '', prefix, ...more] = entry.split('/');
+  const kind = net.isIP(address);
+  if (kind === 0 || address.includes('%') || more.length > 0) return 'is not an IP address or CIDR range';
+  if (prefix === undefined) return undefined;
+  const longest = kind === 4 ? 32 : 128;
+  if (!/^\d{1,3}$/.test(prefix) || Number(prefix) > longest) {
+    return `needs a prefix length from 1 to ${longest}`;
+  }
+  if (Number(prefix) === 0) return 'takes in every address, as TRUST_PROXY=true would';
+  return undefined;
+}
+
+/** Only programs on this machine reach a server listening on a loopback address. */
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || (net.isIPv4(host) && host.startsWith('127.'));
+}
+
+/**
+ * Believing X-Forwarded-For from anyone would let every client choose the address its limits count,
+ * so the setting names the proxies. A hop count cannot tell a proxy from a client that connects
+ * directly, so it is taken only while the server listens on a loopback address.
+ */
+function trustProxySetting(raw: string | undefined, host: string): TrustProxy {
+  const text = raw?.trim() ?? '';
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (/^(true|yes|on|all|\*)$/i.test(text)) {
+    throw new ConfigError(
+      `TRUST_PROXY=${text} would believe X-Forwarded-For from anyone, so any client could choose the ` +
+        `address its limits count: ${trustProxyForms}`,
+    );
+  }
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) {
+      throw new ConfigError(`TRUST_PROXY takes a hop count from 1 to 10, got ${hops}; or ${trustProxyForms}`);
+    }
+    if (!isLoopbackHost(host)) {
+      throw new ConfigError(
+        `TRUST_PROXY=${hops} believes the nearest ${hops === 1 ? 'hop' : `${hops} hops`} whoever ` +
+          `connects, and with HOST=${host} a client may connect directly and name its own address: ` +
+          `${trustProxyForms} (a hop count is taken with HOST=127.0.0.1 behind a proxy on this machine)`,
+      );
+    }
+    return hops;
+  }
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+  for (const entry of entries) {
+    const problem = proxyEntryProblem(entry);
+    if (problem) throw new ConfigError(`TRUST_PROXY entry "${entry}" ${problem}: ${trustProxyForms}`);
+  }
+  return entries;
 }
 
 /** The scheme, host and port picture addresses are made absolute with; nothing else is accepted. */
@@ -234,9 +296,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (secret !== undefined && secret.length < 32) {
     throw new ConfigError('APP_SECRET must be at least 32 characters');
   }
+  const host = env.HOST?.trim() || '127.0.0.1';
   return {
     mode,
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     dataDir,
     databaseFile,
@@ -245,7 +308,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     mailFrom: env.MAIL_FROM?.trim() || 'לומה Orvane <no-reply@orvane.example>',
     corsOrigins,
-    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    trustProxy: trustProxySetting(env.TRUST_PROXY, host),
     logLevel: env.LOG_LEVEL?.trim() || (mode === 'test' ? 'silent' : 'info'),
     publicOrigin,
     secret,

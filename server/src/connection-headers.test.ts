@@ -68,7 +68,8 @@ describe('over plain HTTP', () => {
 
   it.each([
     ['a forwarded https without TRUST_PROXY', {}, 'https'],
-    ['a forwarded http from a trusted proxy', { TRUST_PROXY: 'true' }, 'http'],
+    ['a forwarded https from an address not listed', { TRUST_PROXY: '127.0.0.5' }, 'https'],
+    ['a forwarded http from a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, 'http'],
   ])('stays plain with %s', async (_label, env, proto) => {
     const address = await listening(env);
     const reply = await get(address, '/', { 'x-forwarded-proto': proto });
@@ -98,7 +99,7 @@ describe('over HTTPS', () => {
     ['the last hop', 'https'],
     ['the nearest of several hops', 'http, https'],
   ])('carries them behind a trusted proxy that forwards https as %s', async (_label, proto) => {
-    const address = await listening({ TRUST_PROXY: 'true' });
+    const address = await listening({ TRUST_PROXY: '127.0.0.1' });
     secure((await get(address, '/', { 'x-forwarded-proto': proto })).headers);
     secure((await get(address, '/api/app/home', { 'x-forwarded-proto': proto })).headers);
   });
