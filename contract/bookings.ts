@@ -1,6 +1,9 @@
 import * as v from 'valibot';
+import { requestTexts } from './auth';
 import {
+  body,
   boolean,
+  calendarDay,
   integer,
   list,
   omittable,
@@ -12,6 +15,7 @@ import {
   required,
   shekels,
   text,
+  unprocessable,
   type ReadOf,
   type WireOf,
 } from './fields';
@@ -110,3 +114,97 @@ export type BookingWire = WireOf<typeof booking>;
 export type BookingRecord = ReadOf<typeof booking>;
 export type GuestWire = WireOf<typeof guest>;
 export type OccurrenceRecord = ReadOf<typeof occurrence>;
+
+// --- Request bodies and queries ------------------------------------------------------------------------------
+
+/** The texts of a refused booking body or query. */
+export const bookingBodyTexts = {
+  roomMissing: 'יש לבחור חלל להזמנה',
+  badDate: 'התאריך אינו תקין',
+  badStart: 'שעת ההתחלה אינה תקינה',
+  badDuration: 'משך ההזמנה אינו תקין',
+  cardMissing: 'יש למלא את כל פרטי התשלום',
+  termsRequired: unprocessable('יש לאשר את תנאי השימוש ומדיניות הביטולים'),
+} as const;
+
+/** Room, day, start and duration of a checkout or a move, in the order they are checked. */
+const when = {
+  roomId: v.string(bookingBodyTexts.roomMissing),
+  date: calendarDay(bookingBodyTexts.badDate),
+  start: v.string(bookingBodyTexts.badStart),
+  duration: v.pipe(v.number(bookingBodyTexts.badDuration), v.integer(bookingBodyTexts.badDuration)),
+};
+
+/** The card, as the payment sheet sends it; it is passed to the gateway and never kept. */
+const card = {
+  cardNumber: v.string(bookingBodyTexts.cardMissing),
+  expiry: v.string(bookingBodyTexts.cardMissing),
+  cvc: v.string(bookingBodyTexts.cardMissing),
+  idNumber: v.string(bookingBodyTexts.cardMissing),
+};
+
+/**
+ * POST /app/checkout: the hours, the card and the member's agreement; a weekly series names its weeks and, when
+ * the member left some dates out, the dates it pays for (their rules are the series', checked by the server).
+ */
+export const checkoutBody = body(
+  {
+    ...when,
+    ...card,
+    termsAccepted: v.literal(true, bookingBodyTexts.termsRequired),
+    repeatWeeks: v.optional(v.unknown()),
+    repeatDates: v.optional(v.unknown()),
+  },
+  requestTexts.badRequest,
+);
+
+/** POST /app/bookings/:id/move: the new hours, and the whole card when they cost more. */
+export const moveBody = v.pipe(
+  body(
+    {
+      ...when,
+      cardNumber: v.optional(card.cardNumber),
+      expiry: v.optional(card.expiry),
+      cvc: v.optional(card.cvc),
+      idNumber: v.optional(card.idNumber),
+    },
+    requestTexts.badRequest,
+  ),
+  v.check(
+    (value) =>
+      value.cardNumber === undefined ||
+      (value.expiry !== undefined && value.cvc !== undefined && value.idNumber !== undefined),
+    bookingBodyTexts.cardMissing,
+  ),
+);
+
+/** POST /app/bookings/:id/extend: the card that pays for the hour. */
+export const extendBody = body(card, requestTexts.badRequest);
+
+/** POST /app/bookings/:id/guests: the guest's address and name, whose rules (and refusals) are the server's. */
+export const guestBody = body(
+  { email: v.optional(v.unknown()), name: v.optional(v.unknown()) },
+  requestTexts.badRequest,
+);
+
+/** A booking's id, and a guest's, in the path. */
+export const bookingParams = v.object({ id: v.string() });
+export const guestParams = v.object({ id: v.string(), guestId: v.string() });
+
+/** GET /app/rooms/:id/slots?date=yyyy-MM-dd. */
+export const slotsQuery = v.object({ date: calendarDay(bookingBodyTexts.badDate) });
+export const roomParams = v.object({ id: v.string() });
+
+/** A whole number written in a query, of one or two digits; anything else reads as absent. */
+const queryNumber = v.transform((value: unknown) =>
+  typeof value === 'string' && /^\d{1,2}$/.test(value) ? Number(value) : undefined,
+);
+
+/** GET /app/repeat?roomId=&date=&start=&duration=&weeks=: the dates of a weekly series and which are free. */
+export const repeatQuery = v.object({
+  roomId: v.string(bookingBodyTexts.roomMissing),
+  date: calendarDay(bookingBodyTexts.badDate),
+  start: v.string(bookingBodyTexts.badStart),
+  duration: v.pipe(v.unknown(), queryNumber, v.number(bookingBodyTexts.badDuration)),
+  weeks: v.pipe(v.optional(v.unknown()), queryNumber),
+});

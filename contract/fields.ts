@@ -180,3 +180,53 @@ export function optional<E extends Entries>(of: RecordField<E>) {
 export type WireOf<F extends AnyField> = v.InferInput<F['wire']>;
 /** What the app holds after reading a record. */
 export type ReadOf<F extends AnyField> = v.InferOutput<F['read']>;
+
+// --- Request bodies and queries: what the server accepts, strictly, with the Hebrew text of each refusal ---
+
+/** "yyyy-MM-dd" of a real calendar day, or undefined. */
+export function parseDay(text: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const probe = new Date(Date.UTC(y, mo - 1, d));
+  if (probe.getUTCFullYear() !== y || probe.getUTCMonth() !== mo - 1 || probe.getUTCDate() !== d)
+    return undefined;
+  return text;
+}
+
+/** A calendar day as "yyyy-MM-dd"; anything else is refused with `message`. */
+export function calendarDay(message: string) {
+  return v.pipe(
+    v.string(message),
+    v.check((value) => parseDay(value) !== undefined, message),
+  );
+}
+
+/**
+ * Refusals that say the request was understood but cannot be done (422) rather than malformed (400): the
+ * server answers the texts in this set with 422.
+ */
+export const unprocessableTexts = new Set<string>();
+
+/** Marks `message` as a refusal of what was asked (422), and yields it. */
+export function unprocessable(message: string): string {
+  unprocessableTexts.add(message);
+  return message;
+}
+
+/**
+ * A JSON body of these entries, read in their order (the first refusal is the one answered). A missing body is
+ * an empty object; a body that is not an object is refused with `notObject`.
+ */
+export function body<E extends v.ObjectEntries>(entries: E, notObject: string) {
+  return v.pipe(
+    v.nullish(v.unknown(), () => ({})),
+    v.custom<Record<string, unknown>>(
+      (input) => typeof input === 'object' && input !== null && !Array.isArray(input),
+      notObject,
+    ),
+    v.object(entries),
+  );
+}

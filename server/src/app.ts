@@ -18,6 +18,7 @@ import { BookingService } from './bookings';
 import type { ServerConfig, TrustProxy } from './config';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
+import { validateByContract } from './wire-validation';
 import { inlineScriptHashes } from './inline-scripts';
 import { answerOutsideRoutes, parserRefusal } from './raw-replies';
 import { apiCacheControl, securityHeaders } from './security-headers';
@@ -314,6 +315,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
         timeWindow: 60_000,
         errorResponseBuilder: () => new HttpError(429, messages.tooMany),
       });
+      validateByContract(api, messages.badRequest);
       authRoutes(api, signIn, config.publicOrigin);
       await api.register((members, _options, done) => {
         memberRoutes(members, site, signIn, bookings, config.publicOrigin);

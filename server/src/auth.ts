@@ -1,3 +1,4 @@
+import { signInBodyTexts } from '../../contract/auth';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,8 +21,8 @@ export interface CustomerRow {
 
 export const signInMessages = {
   sent: 'אם הכתובת רשומה במערכת, נשלח אליה קוד כניסה בן 6 ספרות',
-  badEmail: 'כתובת הדוא״ל אינה תקינה',
-  badCode: 'יש להזין את הקוד בן 6 הספרות שקיבלתם',
+  badEmail: signInBodyTexts.badEmail,
+  badCode: signInBodyTexts.badCode,
   wrongCode: 'הקוד שגוי. נסו שוב.',
   noCode: 'הקוד אינו בתוקף. בקשו קוד חדש.',
   lockedOut: 'הוזנו יותר מדי קודים שגויים. בקשו קוד חדש.',

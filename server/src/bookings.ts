@@ -1,3 +1,4 @@
+import { bookingBodyTexts } from '../../contract/bookings';
 import { randomInt } from 'node:crypto';
 import { defaultFairShare, type FairShare } from './config';
 import type { Db } from './db';
@@ -50,18 +51,18 @@ export function refundTier(hoursBefore: number): RefundTier {
 }
 
 export const bookingMessages = {
-  roomMissing: 'יש לבחור חלל להזמנה',
+  roomMissing: bookingBodyTexts.roomMissing,
   roomNotFound: 'החלל המבוקש לא נמצא',
-  badDate: 'התאריך אינו תקין',
+  badDate: bookingBodyTexts.badDate,
   dateOutOfRange: 'ניתן להזמין מהיום ועד 60 ימים קדימה',
-  badStart: 'שעת ההתחלה אינה תקינה',
+  badStart: bookingBodyTexts.badStart,
   startOutsideHours: 'שעת ההתחלה מחוץ לשעות הפעילות',
   startPast: 'לא ניתן להזמין שעה שכבר עברה',
-  badDuration: 'משך ההזמנה אינו תקין',
+  badDuration: bookingBodyTexts.badDuration,
   durationNotOffered: 'ניתן להזמין לשעה, שעתיים, 3, 4 או 8 שעות בלבד',
   pastClosing: 'ההזמנה חורגת משעת הסגירה',
-  termsRequired: 'יש לאשר את תנאי השימוש ומדיניות הביטולים',
-  cardMissing: 'יש למלא את כל פרטי התשלום',
+  termsRequired: bookingBodyTexts.termsRequired,
+  cardMissing: bookingBodyTexts.cardMissing,
   taken: 'השעות שבחרתם כבר הוזמנו. בחרו שעה אחרת.',
   bookingNotFound: 'ההזמנה לא נמצאה',
   alreadyCancelled: 'ההזמנה כבר בוטלה',

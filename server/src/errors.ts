@@ -1,3 +1,5 @@
+import { requestTexts } from '../../contract/auth';
+
 /** A refusal with its HTTP status and the Hebrew text the member sees. */
 export class HttpError extends Error {
   constructor(
@@ -11,7 +13,7 @@ export class HttpError extends Error {
 
 /** Texts shared by several routes, so the same refusal always reads the same. */
 export const messages = {
-  badRequest: 'הבקשה אינה תקינה',
+  badRequest: requestTexts.badRequest,
   badJson: 'גוף הבקשה אינו JSON תקין',
   notFound: 'הכתובת המבוקשת לא נמצאה',
   unsupportedType: 'סוג התוכן של הבקשה אינו נתמך',

@@ -2,8 +2,9 @@
 // renamed or sent of another kind without this failing.
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signInReply } from '../../contract/auth';
+import { requestTexts, signInBodyTexts, signInReply } from '../../contract/auth';
 import {
+  bookingBodyTexts,
   bookingReply,
   bookingsReply,
   cancelReply,
@@ -107,5 +108,94 @@ describe('the member API answers as the contract says', () => {
   it('would catch a reply that drops a field the app reads', () => {
     const reply = { status: 200, headers: {}, json: { ok: true, booking: { id: '1' } } };
     expect(misfits(bookingReply, reply)).toContainEqual(expect.stringMatching(/^booking\.code: /));
+  });
+});
+
+describe('the member API refuses what the contract refuses, with its text', () => {
+  const card = { ...DEMO_CARD };
+  it.each<[string, 'GET' | 'POST', string, unknown, number, string]>([
+    ['a checkout of nothing', 'POST', '/app/checkout', {}, 400, bookingBodyTexts.roomMissing],
+    ['a body that is a list', 'POST', '/app/checkout', [], 400, requestTexts.badRequest],
+    [
+      'a day that is no day',
+      'POST',
+      '/app/checkout',
+      checkoutBody({ date: '2026-02-30' }),
+      400,
+      bookingBodyTexts.badDate,
+    ],
+    [
+      'a missing start',
+      'POST',
+      '/app/checkout',
+      checkoutBody({ start: undefined }),
+      400,
+      bookingBodyTexts.badStart,
+    ],
+    [
+      'part of an hour',
+      'POST',
+      '/app/checkout',
+      checkoutBody({ duration: 1.5 }),
+      400,
+      bookingBodyTexts.badDuration,
+    ],
+    [
+      'no card',
+      'POST',
+      '/app/checkout',
+      checkoutBody({ cardNumber: undefined }),
+      400,
+      bookingBodyTexts.cardMissing,
+    ],
+    [
+      'terms not agreed',
+      'POST',
+      '/app/checkout',
+      checkoutBody({ termsAccepted: false }),
+      422,
+      bookingBodyTexts.termsRequired,
+    ],
+    [
+      'a move with half a card',
+      'POST',
+      '/app/bookings/1001/move',
+      { roomId: 'office-101', date: '2026-06-22', start: '10:00', duration: 2, cardNumber: card.cardNumber },
+      400,
+      bookingBodyTexts.cardMissing,
+    ],
+    [
+      'an extension without a card',
+      'POST',
+      '/app/bookings/1001/extend',
+      {},
+      400,
+      bookingBodyTexts.cardMissing,
+    ],
+    ['slots of no day', 'GET', '/app/rooms/office-101/slots', undefined, 400, bookingBodyTexts.badDate],
+    [
+      'a series of no length',
+      'GET',
+      '/app/repeat?roomId=office-101&date=2026-06-16&start=10:00&weeks=4',
+      undefined,
+      400,
+      bookingBodyTexts.badDuration,
+    ],
+  ])('refuses %s', async (_, method, url, body, status, error) => {
+    const reply = await call(method, url, body);
+    expect({ status: reply.status, json: reply.json }).toEqual({ status, json: { ok: false, error } });
+  });
+
+  it.each<[string, string, unknown, string]>([
+    ['a code asked for no address', '/app/auth/request-code', { email: 5 }, signInBodyTexts.badEmail],
+    ['a sign-in without its code', '/app/auth/verify', { email: DANA_EMAIL }, signInBodyTexts.badCode],
+  ])('refuses %s', async (_, url, body, error) => {
+    const reply = await site.call('POST', `/api${url}`, { body });
+    expect({ status: reply.status, json: reply.json }).toEqual({ status: 400, json: { ok: false, error } });
+  });
+
+  it('asks a stranger to sign in before it reads what they sent', async () => {
+    const reply = await site.call('POST', '/api/app/checkout', { body: [] });
+    expect(reply.status).toBe(401);
   });
 });

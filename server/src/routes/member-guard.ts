@@ -26,7 +26,10 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-/** A preHandler that lets only a signed-in member through, with request.member set. */
+/**
+ * A hook that lets only a signed-in member through, with request.member set; run before the request's inputs
+ * are checked (preValidation), so a stranger learns nothing of what a call would take.
+ */
 export function memberGuard(signIn: SignInService) {
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
     const found = signIn.authenticate(tokenOf(request));

@@ -1,28 +1,30 @@
 import type { FastifyInstance } from 'fastify';
+import type * as v from 'valibot';
+import {
+  bookingParams,
+  checkoutBody,
+  extendBody,
+  guestBody,
+  guestParams,
+  moveBody,
+  repeatQuery,
+  roomParams,
+  slotsQuery,
+} from '../../../contract/bookings';
 import type { SignInService } from '../auth';
 import { guestEmail, guestName } from '../booking-guests';
 import { bookingMessages, type BookingService, MAX_REPEAT_WEEKS, MIN_REPEAT_WEEKS } from '../bookings';
-import type { CardDetails } from '../payments';
 import { HttpError } from '../errors';
 import type { SiteData } from '../site-data';
 import { parseDay } from '../time';
 import { customerJson, roomsJson, settingsJson } from '../wire';
-import { bodyObject } from './auth-routes';
 import { memberGuard, memberOf } from './member-guard';
 
-function text(value: unknown, message: string): string {
-  if (typeof value !== 'string') throw new HttpError(400, message);
-  return value;
-}
+/** A route's inputs as its schemas make them. */
+type In<S extends v.GenericSchema> = v.InferOutput<S>;
 
-function cardOf(body: Record<string, unknown>): CardDetails {
-  return {
-    cardNumber: text(body.cardNumber, bookingMessages.cardMissing),
-    expiry: text(body.expiry, bookingMessages.cardMissing),
-    cvc: text(body.cvc, bookingMessages.cardMissing),
-    idNumber: text(body.idNumber, bookingMessages.cardMissing),
-  };
-}
+/** The schema of a call that takes no input. */
+const noInput = {};
 
 /**
  * The dates a weekly checkout pays for: those the member chose (all of the series within the window when
@@ -53,21 +55,9 @@ function repeatDates(bookings: BookingService, first: string, weeks: unknown, ch
   return series.filter((d) => dates.has(d));
 }
 
-/** Room, day, start and duration of a checkout or a move. */
-function whenOf(body: Record<string, unknown>) {
-  const roomId = text(body.roomId, bookingMessages.roomMissing);
-  const date = parseDay(text(body.date, bookingMessages.badDate));
-  if (!date) throw new HttpError(400, bookingMessages.badDate);
-  const start = text(body.start, bookingMessages.badStart);
-  if (typeof body.duration !== 'number' || !Number.isInteger(body.duration)) {
-    throw new HttpError(400, bookingMessages.badDuration);
-  }
-  return { roomId, date, start, duration: body.duration };
-}
-
 /**
  * Home data, bookings, slots, checkout and cancellation: everything behind a token. Registered in a
- * scope of their own, so the member guard runs before each of them.
+ * scope of their own, so the member guard runs before each of them, and before their inputs are checked.
  */
 export function memberRoutes(
   app: FastifyInstance,
@@ -77,9 +67,9 @@ export function memberRoutes(
   publicOrigin: string | undefined,
 ): void {
   app.decorateRequest('member', null);
-  app.addHook('preHandler', memberGuard(signIn));
+  app.addHook('preValidation', memberGuard(signIn));
 
-  app.get('/app/home', (request) => {
+  app.get('/app/home', { schema: noInput }, (request) => {
     const { customer } = memberOf(request);
     const rooms = roomsJson(site.rooms(), publicOrigin);
     const usage = bookings.usage(customer.id);
@@ -98,91 +88,107 @@ export function memberRoutes(
     };
   });
 
-  app.get('/app/bookings', (request) => {
+  app.get('/app/bookings', { schema: noInput }, (request) => {
     const { customer } = memberOf(request);
     return { ok: true, bookings: bookings.list(customer.id) };
   });
 
-  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+  app.get<{ Params: In<typeof roomParams>; Querystring: In<typeof slotsQuery> }>(
     '/app/rooms/:id/slots',
+    { schema: { params: roomParams, querystring: slotsQuery } },
     (request) => {
-      const raw = request.query.date;
-      const date = typeof raw === 'string' ? parseDay(raw) : undefined;
-      if (!date) throw new HttpError(400, bookingMessages.badDate);
+      const { date } = request.query;
       return { ok: true, roomId: request.params.id, date, slots: bookings.slots(request.params.id, date) };
     },
   );
 
-  app.post('/app/checkout', async (request) => {
-    const { customer } = memberOf(request);
-    const body = bodyObject(request.body);
-    const when = whenOf(body);
-    const card = cardOf(body);
-    if (body.termsAccepted !== true) throw new HttpError(422, bookingMessages.termsRequired);
-    if (body.repeatWeeks === undefined && body.repeatDates === undefined) {
-      const booking = await bookings.checkout(customer.id, { ...when, ...card });
-      return { ok: true, booking, message: 'ההזמנה אושרה' };
-    }
-    const dates = repeatDates(bookings, when.date, body.repeatWeeks, body.repeatDates);
-    const all = await bookings.checkoutSeries(customer.id, { ...when, ...card }, dates);
-    return { ok: true, booking: all[0], bookings: all, message: 'ההזמנה אושרה' };
-  });
+  app.post<{ Body: In<typeof checkoutBody> }>(
+    '/app/checkout',
+    { schema: { body: checkoutBody } },
+    async (request) => {
+      const { customer } = memberOf(request);
+      const { repeatWeeks, repeatDates: chosen, termsAccepted: _agreed, ...input } = request.body;
+      if (repeatWeeks === undefined && chosen === undefined) {
+        const booking = await bookings.checkout(customer.id, input);
+        return { ok: true, booking, message: 'ההזמנה אושרה' };
+      }
+      const dates = repeatDates(bookings, input.date, repeatWeeks, chosen);
+      const all = await bookings.checkoutSeries(customer.id, input, dates);
+      return { ok: true, booking: all[0], bookings: all, message: 'ההזמנה אושרה' };
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/app/bookings/:id/cancel', (request) => {
-    const { customer } = memberOf(request);
-    const booking = bookings.cancel(customer.id, request.params.id);
-    const refund = booking.refundTier ?? 'none';
-    const message =
-      refund === 'full'
-        ? 'ההזמנה בוטלה. יינתן החזר כספי מלא.'
-        : refund === 'half'
-          ? 'ההזמנה בוטלה. יינתן החזר של 50% מעלות ההזמנה.'
-          : 'ההזמנה בוטלה ללא החזר כספי.';
-    return { ok: true, booking, refund: { tier: refund, amount: booking.refundAmount ?? 0 }, message };
-  });
+  app.post<{ Params: In<typeof bookingParams> }>(
+    '/app/bookings/:id/cancel',
+    { schema: { params: bookingParams } },
+    (request) => {
+      const { customer } = memberOf(request);
+      const booking = bookings.cancel(customer.id, request.params.id);
+      const refund = booking.refundTier ?? 'none';
+      const message =
+        refund === 'full'
+          ? 'ההזמנה בוטלה. יינתן החזר כספי מלא.'
+          : refund === 'half'
+            ? 'ההזמנה בוטלה. יינתן החזר של 50% מעלות ההזמנה.'
+            : 'ההזמנה בוטלה ללא החזר כספי.';
+      return { ok: true, booking, refund: { tier: refund, amount: booking.refundAmount ?? 0 }, message };
+    },
+  );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/app/repeat', (request) => {
-    const q = request.query;
-    const when = whenOf({
-      roomId: q.roomId,
-      date: q.date,
-      start: q.start,
-      duration:
-        typeof q.duration === 'string' && /^\d{1,2}$/.test(q.duration) ? Number(q.duration) : undefined,
-    });
-    const weeks = typeof q.weeks === 'string' && /^\d{1,2}$/.test(q.weeks) ? Number(q.weeks) : Number.NaN;
-    return { ok: true, occurrences: bookings.repeatPreview(when, weeks) };
-  });
+  app.get<{ Querystring: In<typeof repeatQuery> }>(
+    '/app/repeat',
+    { schema: { querystring: repeatQuery } },
+    (request) => {
+      const { weeks, ...when } = request.query;
+      return { ok: true, occurrences: bookings.repeatPreview(when, weeks ?? Number.NaN) };
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/app/bookings/:id/move', async (request) => {
-    const { customer } = memberOf(request);
-    const body = bodyObject(request.body);
-    const when = whenOf(body);
-    // The card is needed only when the new hours cost more; the service asks for it then.
-    const card = typeof body.cardNumber === 'string' ? cardOf(body) : undefined;
-    const moved = await bookings.move(customer.id, request.params.id, when, card);
-    return { ok: true, ...moved };
-  });
+  app.post<{ Params: In<typeof bookingParams>; Body: In<typeof moveBody> }>(
+    '/app/bookings/:id/move',
+    { schema: { params: bookingParams, body: moveBody } },
+    async (request) => {
+      const { customer } = memberOf(request);
+      const { cardNumber, expiry, cvc, idNumber, ...when } = request.body;
+      // The card is needed only when the new hours cost more; the service asks for it then.
+      const card =
+        cardNumber !== undefined && expiry !== undefined && cvc !== undefined && idNumber !== undefined
+          ? { cardNumber, expiry, cvc, idNumber }
+          : undefined;
+      const moved = await bookings.move(customer.id, request.params.id, when, card);
+      return { ok: true, ...moved };
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/app/bookings/:id/extend', async (request) => {
-    const { customer } = memberOf(request);
-    const card = cardOf(bodyObject(request.body));
-    return { ok: true, booking: await bookings.extend(customer.id, request.params.id, card) };
-  });
+  app.post<{ Params: In<typeof bookingParams>; Body: In<typeof extendBody> }>(
+    '/app/bookings/:id/extend',
+    { schema: { params: bookingParams, body: extendBody } },
+    async (request) => {
+      const { customer } = memberOf(request);
+      return { ok: true, booking: await bookings.extend(customer.id, request.params.id, request.body) };
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/app/bookings/:id/guests', (request) => {
-    const { customer } = memberOf(request);
-    const body = bodyObject(request.body);
-    const email = guestEmail(body.email);
-    const name = guestName(body.name);
-    return { ok: true, booking: bookings.invite(customer.id, request.params.id, name, email) };
-  });
+  app.post<{ Params: In<typeof bookingParams>; Body: In<typeof guestBody> }>(
+    '/app/bookings/:id/guests',
+    { schema: { params: bookingParams, body: guestBody } },
+    (request) => {
+      const { customer } = memberOf(request);
+      const email = guestEmail(request.body.email);
+      const name = guestName(request.body.name);
+      return { ok: true, booking: bookings.invite(customer.id, request.params.id, name, email) };
+    },
+  );
 
-  app.delete<{ Params: { id: string; guestId: string } }>('/app/bookings/:id/guests/:guestId', (request) => {
-    const { customer } = memberOf(request);
-    return {
-      ok: true,
-      booking: bookings.withdrawGuest(customer.id, request.params.id, request.params.guestId),
-    };
-  });
+  app.delete<{ Params: In<typeof guestParams> }>(
+    '/app/bookings/:id/guests/:guestId',
+    { schema: { params: guestParams } },
+    (request) => {
+      const { customer } = memberOf(request);
+      return {
+        ok: true,
+        booking: bookings.withdrawGuest(customer.id, request.params.id, request.params.guestId),
+      };
+    },
+  );
 }
