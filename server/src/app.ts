@@ -15,6 +15,7 @@ import { SignInService } from './auth';
 import { BookingGuests } from './booking-guests';
 import { BookingService } from './bookings';
 import type { ServerConfig } from './config';
+import { guardConnections } from './connection-guard';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
 import { inlineScriptHashes } from './inline-scripts';
@@ -220,8 +221,16 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   });
 
   answerOutsideRoutes(app.server, headersOverTls);
-  // Over the ceiling Node closes a new connection at once; those already open are served as before.
-  app.server.maxConnections = config.maxConnections;
+  guardConnections(
+    app.server,
+    {
+      maxConnections: config.maxConnections,
+      perAddress: config.maxConnectionsPerAddress,
+      // A connection already timed by the request's own limit gets no longer than that.
+      firstRequestMs: Math.min(config.firstRequestMs, config.requestTimeoutMs),
+    },
+    headersOverTls,
+  );
 
   app.addHook('onRequest', (request, reply, done) => {
     void reply.headers(headersFor(request));
