@@ -39,6 +39,8 @@ export function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Prom
       LOG_LEVEL: 'trace',
       CODES_PER_CLIENT: '1000',
       VERIFIES_PER_CLIENT: '1000',
+      // The tests call as many members at once, every one from 127.0.0.1.
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
