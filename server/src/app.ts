@@ -24,6 +24,7 @@ import { apiCacheControl, securityHeaders } from './security-headers';
 import type { Mailer } from './mailer';
 import type { PaymentGateway } from './payments';
 import { authRoutes } from './routes/auth-routes';
+import { MemberDownloads } from './routes/member-downloads';
 import { memberRoutes } from './routes/member-routes';
 import { receiptRoutes } from './routes/receipt-routes';
 import { ReceiptBook } from './receipts/receipt-book';
@@ -316,7 +317,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       authRoutes(api, signIn, config.publicOrigin);
       await api.register((members, _options, done) => {
         memberRoutes(members, site, signIn, bookings, config.publicOrigin);
-        receiptRoutes(members, receipts);
+        receiptRoutes(members, receipts, new MemberDownloads(config.receiptPdfsPerMinute, deps.clock));
         done();
       });
       // Every other path under /api is an unknown call, never a file. The router sends here too a path
