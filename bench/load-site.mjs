@@ -4,9 +4,15 @@
 import { startSite } from './lib.mjs';
 
 // Two members race a hundred clients' checkouts: their fair share of the calendar would refuse nearly all
-// of them before the hours are contended, which is what this measures.
+// of them before the hours are contended, which is what this measures. The hundred clients all call from
+// 127.0.0.1, each on a connection of its own, so that address gets the whole ceiling.
 const site = await startSite({
-  env: { MEMBER_COMING_HOURS: '100000', MEMBER_HOURS_PER_DAY: '100000', CHECKOUTS_PER_MINUTE: '100000' },
+  env: {
+    MEMBER_COMING_HOURS: '100000',
+    MEMBER_HOURS_PER_DAY: '100000',
+    CHECKOUTS_PER_MINUTE: '100000',
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
+  },
 });
 
 /** Overlapping bookings counted from the bookings themselves, not from the table that guards them. */

@@ -176,8 +176,8 @@ export function optional<E extends Entries>(of: RecordField<E>) {
   return { wire: v.optional(of.wire), read: v.nullish(of.read) };
 }
 
-/** What the server must send for a record. */
-export type WireOf<F extends AnyField> = v.InferInput<F['wire']>;
+/** What the server must send for a record (what its strict schema yields: the first step takes any object). */
+export type WireOf<F extends AnyField> = v.InferOutput<F['wire']>;
 /** What the app holds after reading a record. */
 export type ReadOf<F extends AnyField> = v.InferOutput<F['read']>;
 

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import {
   defaulted,
   integer,
@@ -91,3 +92,6 @@ export const receiptReply = record({ receipt: required(receipt) });
 
 export type ReceiptSummaryRecord = ReadOf<typeof receiptSummary>;
 export type ReceiptRecord = ReadOf<typeof receipt>;
+
+/** A document's id in the path: GET /app/receipts/:id and /app/receipts/:id/pdf (the PDF itself, not JSON). */
+export const receiptParams = v.object({ id: v.string() });

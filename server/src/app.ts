@@ -16,6 +16,7 @@ import { BookingGuests } from './booking-guests';
 import { GuestMailLimits } from './guest-mail-limits';
 import { BookingService } from './bookings';
 import type { ServerConfig, TrustProxy } from './config';
+import { guardConnections } from './connection-guard';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
 import { validateByContract } from './wire-validation';
@@ -25,6 +26,7 @@ import { apiCacheControl, securityHeaders } from './security-headers';
 import type { Mailer } from './mailer';
 import type { PaymentGateway } from './payments';
 import { authRoutes } from './routes/auth-routes';
+import { MemberDownloads } from './routes/member-downloads';
 import { memberRoutes } from './routes/member-routes';
 import { receiptRoutes } from './routes/receipt-routes';
 import { ReceiptBook } from './receipts/receipt-book';
@@ -231,8 +233,16 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   });
 
   answerOutsideRoutes(app.server, headersOverTls);
-  // Over the ceiling Node closes a new connection at once; those already open are served as before.
-  app.server.maxConnections = config.maxConnections;
+  guardConnections(
+    app.server,
+    {
+      maxConnections: config.maxConnections,
+      perAddress: config.maxConnectionsPerAddress,
+      // A connection already timed by the request's own limit gets no longer than that.
+      firstRequestMs: Math.min(config.firstRequestMs, config.requestTimeoutMs),
+    },
+    headersOverTls,
+  );
 
   app.addHook('onRequest', (request, reply, done) => {
     void reply.headers(headersFor(request));
@@ -319,7 +329,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       authRoutes(api, signIn, config.publicOrigin);
       await api.register((members, _options, done) => {
         memberRoutes(members, site, signIn, bookings, config.publicOrigin);
-        receiptRoutes(members, receipts);
+        receiptRoutes(members, receipts, new MemberDownloads(config.receiptPdfsPerMinute, deps.clock));
         done();
       });
       // Every other path under /api is an unknown call, never a file. The router sends here too a path

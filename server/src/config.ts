@@ -92,8 +92,14 @@ export interface ServerConfig {
   rateLimitPerMinute: number;
   /** The longest a client may take to send one whole request, headers and body (milliseconds). */
   requestTimeoutMs: number;
-  /** The most connections open at once; one more is closed unanswered until others end. */
+  /** The most connections open at once; one more takes the place of the one idle longest, if any. */
   maxConnections: number;
+  /** The most connections open at once from one client address, under the same rule. */
+  maxConnectionsPerAddress: number;
+  /** The time a new connection has to begin its first request before it is cut (milliseconds). */
+  firstRequestMs: number;
+  /** Receipt and credit PDFs one member may download in any minute. */
+  receiptPdfsPerMinute: number;
   bookingWindowDays: number;
   signIn: SignInLimits;
   fairShare: FairShare;
@@ -117,6 +123,12 @@ export interface ServerConfig {
  * time limit and a few seconds, so the limit stays under that.
  */
 export const MAX_GATEWAY_TIMEOUT_MS = 20_000;
+
+/**
+ * A tenth of the default ceiling: a flood from one address leaves the rest to everyone else, while an
+ * office building behind one public address still has room, as its idle connections make way for new ones.
+ */
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 100;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -292,6 +304,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   } catch (e) {
     throw new ConfigError((e as Error).message);
   }
+  const maxConnections = intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000);
+  const maxConnectionsPerAddress = intSetting(
+    env,
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    Math.min(DEFAULT_CONNECTIONS_PER_ADDRESS, maxConnections),
+    1,
+    maxConnections,
+  );
   const secret = env.APP_SECRET?.trim() || undefined;
   if (secret !== undefined && secret.length < 32) {
     throw new ConfigError('APP_SECRET must be at least 32 characters');
@@ -316,7 +336,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mediaDir: path.join(serverRoot, 'public', 'media'),
     rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 6000, 1, 1_000_000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
-    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    maxConnections,
+    maxConnectionsPerAddress,
+    firstRequestMs: intSetting(env, 'FIRST_REQUEST_SECONDS', 5, 1, 3600) * 1000,
+    receiptPdfsPerMinute: intSetting(env, 'RECEIPT_PDFS_PER_MINUTE', 20, 1, 100_000),
     bookingWindowDays: 60,
     tls,
     seed,

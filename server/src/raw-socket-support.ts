@@ -29,10 +29,13 @@ export function parseRawReply(text: string): RawReply {
   };
 }
 
-/** Opens a plain connection to 127.0.0.1:port; resolves once it is established. */
-export function connect(port: number): Promise<net.Socket> {
+/**
+ * Opens a plain connection to 127.0.0.1:port, from another loopback address if given (Linux answers on
+ * all of 127.0.0.0/8); resolves once it is established.
+ */
+export function connect(port: number, from?: string): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: '127.0.0.1', port }, () => resolve(socket));
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from }, () => resolve(socket));
     socket.once('error', reject);
   });
 }

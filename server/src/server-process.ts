@@ -68,6 +68,8 @@ function serverEnv(dataDir: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
     LOG_LEVEL: 'trace',
     CODES_PER_CLIENT: '1000',
     VERIFIES_PER_CLIENT: '1000',
+    // The tests call as many members at once, every one from 127.0.0.1.
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
     ...env,
   };
 }

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
 import { messages } from './errors';
 import { connect, type RawReply, readToClose } from './raw-socket-support';
@@ -113,41 +113,42 @@ describe('a client too slow to begin its TLS handshake', () => {
   });
 });
 
-describe('the ceiling on open connections', () => {
-  it('closes a connection over it unanswered, and serves again once one ends', async () => {
-    const port = await listening({ MAX_CONNECTIONS: '2' });
-    const server = site?.app.server;
-    const count = () =>
-      new Promise<number>((resolve, reject) =>
-        server?.getConnections((error, n) => (error ? reject(error) : resolve(n))),
-      );
-    const first = await opened(port);
-    await opened(port);
-    await vi.waitFor(async () => expect(await count()).toBe(2));
-    const over = await opened(port);
-    const unanswered = readToClose(over);
-    over.write('GET /api/app/home HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
-    expect((await unanswered).text).toBe('');
-    first.destroy();
-    await vi.waitFor(async () => expect(await count()).toBe(1));
-    expect(await home(port)).toBe(401);
-  });
-});
-
 describe('the settings', () => {
-  it('default to 30 seconds a request and 1000 connections', () => {
-    expect(loadConfig({})).toMatchObject({ requestTimeoutMs: 30_000, maxConnections: 1000 });
-    expect(loadConfig({ REQUEST_TIMEOUT_SECONDS: '5', MAX_CONNECTIONS: '50' })).toMatchObject({
+  it('default to 30 seconds a request, 5 to begin one, and 1000 connections, 100 from one address', () => {
+    expect(loadConfig({})).toMatchObject({
+      requestTimeoutMs: 30_000,
+      firstRequestMs: 5000,
+      maxConnections: 1000,
+      maxConnectionsPerAddress: 100,
+    });
+    expect(
+      loadConfig({
+        REQUEST_TIMEOUT_SECONDS: '5',
+        FIRST_REQUEST_SECONDS: '2',
+        MAX_CONNECTIONS: '5000',
+        MAX_CONNECTIONS_PER_ADDRESS: '400',
+      }),
+    ).toMatchObject({
       requestTimeoutMs: 5000,
+      firstRequestMs: 2000,
+      maxConnections: 5000,
+      maxConnectionsPerAddress: 400,
+    });
+    // An address's share is never more than the ceiling.
+    expect(loadConfig({ MAX_CONNECTIONS: '50' })).toMatchObject({
       maxConnections: 50,
+      maxConnectionsPerAddress: 50,
     });
   });
 
   it.each([
-    ['REQUEST_TIMEOUT_SECONDS', '0'],
-    ['REQUEST_TIMEOUT_SECONDS', 'soon'],
-    ['MAX_CONNECTIONS', '0'],
-  ])('refuse %s=%s', (name, value) => {
-    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    { REQUEST_TIMEOUT_SECONDS: '0' },
+    { REQUEST_TIMEOUT_SECONDS: 'soon' },
+    { FIRST_REQUEST_SECONDS: '0' },
+    { MAX_CONNECTIONS: '0' },
+    { MAX_CONNECTIONS_PER_ADDRESS: '0' },
+    { MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_ADDRESS: '51' },
+  ])('refuse %o', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
   });
 });
