@@ -8,14 +8,19 @@ const fieldTexts = new Set<string>(Object.values(consoleFieldTexts));
 
 /**
  * The refusal of a body or query that fails its schema: the first issue's Hebrew text and the key at fault.
- * An issue of the whole body (not an object) or one the contract gives no text names no field and reads as
- * a malformed request.
+ * An issue of the whole body (not an object) names no field; one the contract gives no text reads as a
+ * malformed request.
  */
 export function refusalOf(issues: readonly v.BaseIssue<unknown>[]): ConsoleRefusal {
   const issue = issues[0];
   const key = issue?.path?.[0]?.key;
   const field = typeof key === 'string' ? key : undefined;
-  const text = issue && fieldTexts.has(issue.message) ? issue.message : messages.badRequest;
+  // A key left out is reported by the object, in Valibot's own words: the field's own text says it better.
+  const own =
+    field !== undefined && Object.hasOwn(consoleFieldTexts, field)
+      ? consoleFieldTexts[field as keyof typeof consoleFieldTexts]
+      : undefined;
+  const text = issue && fieldTexts.has(issue.message) ? issue.message : (own ?? messages.badRequest);
   return new ConsoleRefusal(400, text, field);
 }
 
