@@ -162,6 +162,16 @@ describe('changing a member', () => {
     expect(cleared.json.member).not.toHaveProperty('hoursQuota');
   });
 
+  it("gives the member app the member's own quota over the plan's", async () => {
+    const token = await site.signIn(DANA_EMAIL);
+    const quota = async () => (await site.call('GET', '/api/app/home', { token })).json.hoursQuota;
+    const planQuota = await quota();
+    await patch(danaId(), { hoursQuota: 7, version: 1 });
+    expect(await quota()).toBe(7);
+    await patch(danaId(), { hoursQuota: null, version: 2 });
+    expect(await quota()).toBe(planQuota);
+  });
+
   it('refuses a change on a stale version (409), and keeps the first one', async () => {
     expect((await patch(danaId(), { name: 'דנה כהן', version: 1 })).status).toBe(200);
     const second = await patch(danaId(), { name: 'דנה כהן-לוי', version: 1 });
