@@ -5,7 +5,7 @@
 // Replies are the wire's usual shape: `{ ok: true, ... }`, or `{ ok: false, error: "<Hebrew text>" }` with the
 // status of the refusal; a refusal of one field names it in `field`, so the console shows the text beside it.
 import * as v from 'valibot';
-import { boolean, integer, list, oneOf, optionalText, record, required, text, type WireOf } from './fields';
+import { boolean, integer, list, oneOf, optionalText, record, required, text } from './fields';
 
 /** The staff's roles: the owner may do everything; staff run rooms, members and bookings. */
 export const staffRoles = ['owner', 'staff'] as const;
@@ -191,6 +191,8 @@ export const auditReply = record({
   pageSize: integer(50),
 });
 
-export type StaffMemberWire = WireOf<typeof staffMember>;
-export type RegisterMemberWire = WireOf<typeof registerMember>;
-export type AuditEntryWire = WireOf<typeof auditEntry>;
+// What the server sends, field by field. WireOf reads a record's input, which its object check types as any
+// object; the output of the wire schema is the record itself.
+export type StaffMemberWire = v.InferOutput<typeof staffMember.wire>;
+export type RegisterMemberWire = v.InferOutput<typeof registerMember.wire>;
+export type AuditEntryWire = v.InferOutput<typeof auditEntry.wire>;

@@ -17,6 +17,8 @@ import { GuestMailLimits } from './guest-mail-limits';
 import { BookingService } from './bookings';
 import type { ServerConfig, TrustProxy } from './config';
 import { guardConnections } from './connection-guard';
+import { consolePage } from './console/console-page';
+import { consoleRoutes } from './console/console-routes';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
 import { validateByContract } from './wire-validation';
@@ -332,6 +334,25 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
         receiptRoutes(members, receipts, new MemberDownloads(config.receiptPdfsPerMinute, deps.clock));
         done();
       });
+      // The staff console: its own sessions, guard and refusals, apart from the member API.
+      await api.register(
+        (staff, _options, done) => {
+          consoleRoutes(staff, {
+            db: deps.db,
+            secret: deps.secret,
+            clock: deps.clock,
+            mailer: deps.mailer,
+            site,
+            settings: config.console,
+            timeZone: config.timeZone,
+            secureCookie: config.tls !== undefined || config.publicOrigin?.startsWith('https:') === true,
+            onMailError: (error: unknown) =>
+              app.log.error({ err: error }, 'staff sign-in mail could not be sent'),
+          });
+          done();
+        },
+        { prefix: '/console' },
+      );
       // Every other path under /api is an unknown call, never a file. The router sends here too a path
       // whose identifier is longer than it takes.
       api.all('/*', (request) => {
@@ -347,6 +368,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     },
     { prefix: '/api' },
   );
+
+  consolePage(app, config.distDir, { serverOrigin: config.publicOrigin });
 
   await app.register(fastifyStatic, {
     root: config.mediaDir,

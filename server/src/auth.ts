@@ -286,7 +286,7 @@ export class SignInService {
       })
       .immediate();
     const row = issued
-      ? (this.db.prepare('SELECT * FROM customers WHERE email = ?').get(issued.email) as
+      ? (this.db.prepare('SELECT * FROM customers WHERE email = ? AND active = 1').get(issued.email) as
           CustomerRow | undefined)
       : undefined;
     return () => {
@@ -345,8 +345,10 @@ export class SignInService {
         for (const row of live) {
           if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), given) && !match) match = row;
         }
-        const customer = this.db.prepare('SELECT * FROM customers WHERE email = ?').get(email) as
-          CustomerRow | undefined;
+        // A deactivated member is refused like an address outside the register.
+        const customer = this.db
+          .prepare('SELECT * FROM customers WHERE email = ? AND active = 1')
+          .get(email) as CustomerRow | undefined;
         if (!/^\d{6}$/.test(code) || !match || !customer) {
           if (own) {
             this.record('wrong_own', email, client, now);

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type ConsoleSettings, loadConsoleSettings } from './console/console-settings';
 import { parsePaymentFaults, type PaymentFaults } from './gateway-faults';
 import { loadReceiptSettings, type ReceiptSettings } from './receipts/receipt-settings';
 import { assertTimeZone } from './time';
@@ -116,6 +117,8 @@ export interface ServerConfig {
   gatewayTimeoutMs: number;
   /** The business named on receipts and credit documents, and the VAT rates by day. */
   receipts: ReceiptSettings;
+  /** The staff console's session limits. */
+  console: ConsoleSettings;
 }
 
 /**
@@ -347,6 +350,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paymentFaults,
     gatewayTimeoutMs: intSetting(env, 'GATEWAY_TIMEOUT_MS', 20_000, 100, MAX_GATEWAY_TIMEOUT_MS),
     receipts: loadReceiptSettings(env),
+    console: loadConsoleSettings(env),
     signIn: {
       ...defaultSignInLimits,
       codesPerAddress: intSetting(env, 'CODES_PER_ADDRESS', defaultSignInLimits.codesPerAddress, 1, 10_000),

@@ -6,6 +6,60 @@ import { writeSiteDefaults } from './site-defaults';
 
 export type Db = Database.Database;
 
+// --- The staff console -------------------------------------------------------------------------------------
+// Staff are accounts of their own, never members. A sign-in code and a session token are kept only as hashes;
+// the audit log is append-only, kept as it was written like the documents. The customer register gains
+// `active` (a deactivated member cannot sign in), `version` (an edit names the version it was made on, so two
+// staff editing one member see a conflict) and the member's own monthly `hours_quota` (null: the plan's).
+const consoleMigrations: readonly string[] = [
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE TABLE staff_codes (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff (id),
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    consumed_at INTEGER
+  ) STRICT;
+  CREATE INDEX staff_codes_by_staff ON staff_codes (staff_id, created_at);
+  CREATE TABLE staff_sessions (
+    hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff (id),
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    staff_id INTEGER,
+    staff_email TEXT NOT NULL,
+    address TEXT NOT NULL,
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    before TEXT,
+    after TEXT
+  ) STRICT;
+  CREATE INDEX audit_log_by_at ON audit_log (at, id);
+  CREATE TRIGGER audit_log_never_changes BEFORE UPDATE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'an audit entry is never changed'); END;
+  CREATE TRIGGER audit_log_never_removed BEFORE DELETE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'an audit entry is never removed'); END;
+  ALTER TABLE customers ADD COLUMN active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
+  ALTER TABLE customers ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE customers ADD COLUMN hours_quota INTEGER;
+  `,
+];
+
 /**
  * Schema steps, applied in order; PRAGMA user_version records how many have run. Only ever append.
  * booking_hours holds one row per booked room hour, so its UNIQUE key makes overlapping bookings
@@ -286,6 +340,7 @@ export const migrations: readonly string[] = [
   UPDATE payment_attempts SET amount_agorot = CAST(round(amount * 100) AS INTEGER);
   ALTER TABLE payment_attempts DROP COLUMN amount;
   `,
+  ...consoleMigrations,
 ];
 
 /**

@@ -80,7 +80,9 @@ export function memberRoutes(
       rooms,
       featured: rooms.filter((r) => r.featured),
       hoursUsed: usage.hoursUsed,
-      hoursQuota: site.planQuota(customer.plan, settings),
+      // A member's own quota, set in the console's register, holds over the plan's.
+      hoursQuota:
+        (customer as { hours_quota?: number | null }).hours_quota ?? site.planQuota(customer.plan, settings),
       upcomingCount: usage.upcomingCount,
       settings: settingsJson(settings, publicOrigin),
       // The extras this server offers beyond the base interface; the app shows only those listed.

@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { messages } from '../errors';
+import { inlineScriptHashes } from '../inline-scripts';
+import type { PagePolicyOptions } from '../page-policy';
+import { securityHeaders } from '../security-headers';
+
+/**
+ * The console's page: every path under /console/ answers the built console (dist/console/index.html), so a
+ * link to any of its pages opens it, under the app page's policy with the console page's own inline
+ * scripts named by hash. Its files are the build's, under /assets/ like the app's.
+ */
+export function consolePage(app: FastifyInstance, distDir: string, policy: PagePolicyOptions): void {
+  const file = path.join(distDir, 'console', 'index.html');
+  const serve = (request: FastifyRequest, reply: FastifyReply) => {
+    let html: string;
+    try {
+      html = fs.readFileSync(file, 'utf8');
+    } catch {
+      return reply.code(404).send({ ok: false, error: messages.notFound });
+    }
+    const headers = securityHeaders(
+      { ...policy, scriptHashes: inlineScriptHashes(html) },
+      request.protocol === 'https',
+    );
+    return reply
+      .headers(headers)
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(html);
+  };
+  app.get('/console', (_request, reply) => reply.redirect('/console/', 301));
+  app.get('/console/', serve);
+  app.get('/console/*', serve);
+}

@@ -1,0 +1,229 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type * as v from 'valibot';
+import {
+  auditQuery,
+  type AuditEntryWire,
+  memberChangeBody,
+  membersQuery,
+  memberVersionBody,
+  newMemberBody,
+  newStaffBody,
+  staffRequestCodeBody,
+  staffVerifyBody,
+} from '../../../contract/console';
+import type { Db } from '../db';
+import type { Mailer } from '../mailer';
+import type { SiteData } from '../site-data';
+import { zonedParts } from '../time';
+import { AUDIT_PAGE_SIZE, AuditLog } from './audit-log';
+import { actorOf, type ConsoleAccess, consoleGuard, sessionCookie, sessionOf } from './console-guard';
+import type { ConsoleSettings } from './console-settings';
+import { csvFile } from './csv';
+import { CustomerRegister } from './customer-register';
+import { ConsoleRefusal, consoleMessages } from './refusals';
+import { pageOf } from './search';
+import { StaffAccounts, staffJson } from './staff-accounts';
+import { type StaffSession, StaffSignIn } from './staff-sign-in';
+import { validateByContract } from './validation';
+
+export interface ConsoleDeps {
+  db: Db;
+  secret: Buffer;
+  clock: () => Date;
+  mailer: Mailer;
+  site: SiteData;
+  settings: ConsoleSettings;
+  timeZone: string;
+  /** Whether the session cookie is sent over HTTPS only: the server speaks TLS, or its public origin is https. */
+  secureCookie: boolean;
+  onMailError: (error: unknown) => void;
+}
+
+type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** One call of the console: its method and path under /api/console, who may call it, and its schemas. */
+export interface ConsoleRoute {
+  method: 'GET' | 'POST' | 'PATCH';
+  url: string;
+  access: ConsoleAccess;
+  body?: v.GenericSchema;
+  query?: v.GenericSchema;
+}
+
+/** Every call of the console, as the contract names them. */
+export const consoleRouteTable = [
+  { method: 'POST', url: '/auth/request-code', access: 'public', body: staffRequestCodeBody },
+  { method: 'POST', url: '/auth/verify', access: 'public', body: staffVerifyBody },
+  { method: 'POST', url: '/auth/logout', access: 'staff' },
+  { method: 'POST', url: '/auth/logout-everywhere', access: 'staff' },
+  { method: 'GET', url: '/session', access: 'staff' },
+  { method: 'GET', url: '/members', access: 'staff', query: membersQuery },
+  { method: 'POST', url: '/members', access: 'staff', body: newMemberBody },
+  { method: 'PATCH', url: '/members/:id', access: 'staff', body: memberChangeBody },
+  { method: 'POST', url: '/members/:id/deactivate', access: 'staff', body: memberVersionBody },
+  { method: 'POST', url: '/members/:id/activate', access: 'staff', body: memberVersionBody },
+  { method: 'GET', url: '/staff', access: 'owner' },
+  { method: 'POST', url: '/staff', access: 'owner', body: newStaffBody },
+  { method: 'GET', url: '/audit', access: 'owner', query: auditQuery },
+  { method: 'GET', url: '/audit.csv', access: 'owner', query: auditQuery },
+] as const satisfies readonly ConsoleRoute[];
+
+type KeyOf<R> = R extends { method: infer M extends string; url: infer U extends string }
+  ? `${M} ${U}`
+  : never;
+type RouteKey = KeyOf<(typeof consoleRouteTable)[number]>;
+
+/** The member a path names; an id that cannot be one is an unknown member. */
+function memberId(request: FastifyRequest): number {
+  const { id } = request.params as { id?: string };
+  if (!id || !/^\d{1,15}$/.test(id)) throw new ConsoleRefusal(404, consoleMessages.memberNotFound);
+  return Number(id);
+}
+
+function auditCsv(entries: readonly AuditEntryWire[], timeZone: string): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const local = (iso: string) => {
+    const p = zonedParts(new Date(iso), timeZone);
+    return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+  };
+  return csvFile(
+    ['מספר', 'מועד', 'איש צוות', 'כתובת', 'פעולה', 'נושא', 'לפני', 'אחרי'],
+    entries.map((e) => [
+      String(e.id),
+      local(e.at),
+      e.staffEmail,
+      e.address,
+      e.action,
+      e.subject,
+      e.before ?? '',
+      e.after ?? '',
+    ]),
+  );
+}
+
+/**
+ * The staff console's calls, registered under /api/console as a scope of their own: its guard, its
+ * validation by the contract's schemas and its refusals (which name the field at fault) hold for them alone.
+ */
+export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
+  const audit = new AuditLog(deps.db, deps.clock);
+  const signIn = new StaffSignIn(
+    deps.db,
+    deps.secret,
+    deps.clock,
+    deps.mailer,
+    deps.settings,
+    audit,
+    () => deps.site.siteName(),
+    deps.onMailError,
+  );
+  const register = new CustomerRegister(deps.db, audit);
+  const staff = new StaffAccounts(deps.db, audit, deps.clock);
+  const deliveries = new WeakMap<FastifyRequest, () => void>();
+
+  const sessionReply = (session: StaffSession) => ({
+    ok: true,
+    staff: staffJson(session.staff),
+    siteName: deps.site.siteName(),
+    csrfToken: session.csrfToken,
+  });
+
+  const handlers: Record<RouteKey, Handler> = {
+    'POST /auth/request-code': (request) => {
+      const { email } = request.body as v.InferOutput<typeof staffRequestCodeBody>;
+      deliveries.set(request, signIn.requestCode(email));
+      return { ok: true, message: consoleMessages.codeSent };
+    },
+    'POST /auth/verify': (request, reply) => {
+      const { email, code } = request.body as v.InferOutput<typeof staffVerifyBody>;
+      const { token, session } = signIn.verify(email, code, request.ip);
+      void reply.header('Set-Cookie', sessionCookie(token, signIn.cookieSeconds, deps.secureCookie));
+      return sessionReply(session);
+    },
+    'POST /auth/logout': (request, reply) => {
+      signIn.signOut(sessionOf(request), actorOf(request), false);
+      void reply.header('Set-Cookie', sessionCookie('', 0, deps.secureCookie));
+      return { ok: true };
+    },
+    'POST /auth/logout-everywhere': (request, reply) => {
+      signIn.signOut(sessionOf(request), actorOf(request), true);
+      void reply.header('Set-Cookie', sessionCookie('', 0, deps.secureCookie));
+      return { ok: true };
+    },
+    'GET /session': (request) => sessionReply(sessionOf(request)),
+    'GET /members': (request) => {
+      const query = request.query as v.InferOutput<typeof membersQuery>;
+      return { ok: true, ...register.search(query.q, query.active === 'all', pageOf(query.page)) };
+    },
+    'POST /members': (request, reply) => {
+      const member = register.add(actorOf(request), request.body as v.InferOutput<typeof newMemberBody>);
+      return reply.code(201).send({ ok: true, member });
+    },
+    'PATCH /members/:id': (request) => {
+      const body = request.body as v.InferOutput<typeof memberChangeBody>;
+      return { ok: true, member: register.change(actorOf(request), memberId(request), body) };
+    },
+    'POST /members/:id/deactivate': (request) => {
+      const { version } = request.body as v.InferOutput<typeof memberVersionBody>;
+      return { ok: true, member: register.setActive(actorOf(request), memberId(request), version, false) };
+    },
+    'POST /members/:id/activate': (request) => {
+      const { version } = request.body as v.InferOutput<typeof memberVersionBody>;
+      return { ok: true, member: register.setActive(actorOf(request), memberId(request), version, true) };
+    },
+    'GET /staff': () => ({ ok: true, staff: staff.list().map(staffJson) }),
+    'POST /staff': (request, reply) => {
+      const added = staff.add(actorOf(request), request.body as v.InferOutput<typeof newStaffBody>);
+      return reply.code(201).send({ ok: true, staff: staffJson(added) });
+    },
+    'GET /audit': (request) => {
+      const query = request.query as v.InferOutput<typeof auditQuery>;
+      const page = pageOf(query.page);
+      return { ok: true, ...audit.search(query.q, page), page, pageSize: AUDIT_PAGE_SIZE };
+    },
+    'GET /audit.csv': (request, reply) => {
+      const query = request.query as v.InferOutput<typeof auditQuery>;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="audit-log.csv"')
+        .send(auditCsv(audit.all(query.q), deps.timeZone));
+    },
+  };
+
+  app.decorateRequest('staffSession', null);
+  validateByContract(app);
+  app.addHook('onRequest', consoleGuard(signIn));
+  // A refusal of one field names it, so the console shows its text beside the field; every other error is
+  // answered by the site's own handler, in the interface's usual shape.
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof ConsoleRefusal && error.field !== undefined) {
+      return reply.code(error.status).send({ ok: false, error: error.message, field: error.field });
+    }
+    throw error;
+  });
+
+  for (const route of consoleRouteTable as readonly ConsoleRoute[]) {
+    const key = `${route.method} ${route.url}` as RouteKey;
+    app.route({
+      method: route.method,
+      url: route.url,
+      config: { consoleAccess: route.access },
+      schema: {
+        ...(route.body ? { body: route.body } : {}),
+        ...(route.query ? { querystring: route.query } : {}),
+      },
+      // The session's proof and the cookie go out uncompressed (see the compression note in app.ts).
+      ...(key === 'POST /auth/verify' || key === 'GET /session' ? { compress: false as const } : {}),
+      // The code is mailed once the reply has gone: a reply for a staff address takes no longer.
+      ...(key === 'POST /auth/request-code'
+        ? {
+            onResponse: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+              deliveries.get(request)?.();
+              done();
+            },
+          }
+        : {}),
+      handler: handlers[key],
+    });
+  }
+}
