@@ -7,8 +7,8 @@ import {
   ROOM_TYPE_MEETING,
   ROOM_TYPE_OFFICE,
   ROOM_TYPE_STUDIO,
-} from '../server/src/seed';
-import { addDays, localDay } from '../server/src/time';
+} from '../server/src/site/seed';
+import { addDays, localDay } from '../server/src/site/time';
 
 export const LARGE_ROOM_COUNT = 2000;
 export const LARGE_BOOKING_COUNT = 5000;

@@ -121,7 +121,7 @@ export const round = (value, digits = 1) => Math.round(value * 10 ** digits) / 1
 
 /** Starts the reference site in this process (the bench scripts run under tsx so its TypeScript loads). */
 export async function startSite(options = {}) {
-  const { startSite: start } = await import('../server/src/start-site.ts');
+  const { startSite: start } = await import('../server/src/test-support/start-site.ts');
   return start({ distDir, ...options });
 }
 

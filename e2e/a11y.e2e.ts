@@ -15,7 +15,7 @@ import {
   pickCalendarDay,
   siteDay,
 } from './booking-path';
-import { DANA, SEED_SETTINGS, insertBooking } from '../server/src/seed';
+import { DANA, SEED_SETTINGS, insertBooking } from '../server/src/site/seed';
 import { expect, signIn, test } from './fixtures';
 import {
   barProblems,

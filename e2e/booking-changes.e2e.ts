@@ -2,7 +2,7 @@
 // to another hour, adding an hour, booking it weekly, and inviting a guest, each with a refusal shown where
 // the member acted.
 import type { Locator, Page } from '@playwright/test';
-import { DANA_UPCOMING, SEED_ROOMS, YOSSI, insertBooking } from '../server/src/seed';
+import { DANA_UPCOMING, SEED_ROOMS, YOSSI, insertBooking } from '../server/src/site/seed';
 import { agree, dateField, openBookingSheet, pickCalendarDay } from './booking-path';
 import { expect, signIn, test } from './fixtures';
 

@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { bookingMessages } from '../server/src/bookings';
-import { paymentMessages } from '../server/src/payments';
-import { fairShareMessages } from '../server/src/fair-share';
-import { DANA, DECLINED_CARD_NUMBER, DEMO_CARD, insertBooking, SEED_ROOMS } from '../server/src/seed';
+import { bookingMessages } from '../server/src/bookings/bookings';
+import { paymentMessages } from '../server/src/money/payments';
+import { fairShareMessages } from '../server/src/bookings/fair-share';
+import { DANA, DECLINED_CARD_NUMBER, DEMO_CARD, insertBooking, SEED_ROOMS } from '../server/src/site/seed';
 import { paymentText } from '../src/format';
 import { expect, signIn, test } from './fixtures';
 

@@ -2,7 +2,7 @@
 // moves is shown to the agora, from the booking sheet through the payment sheet, the extra hour and a
 // shorter move to the card, while the price per hour keeps its whole-shekel text.
 import type { Locator, Page } from '@playwright/test';
-import { SEED_ROOMS } from '../server/src/seed';
+import { SEED_ROOMS } from '../server/src/site/seed';
 import { agree, dateField, openBookingSheet, pickCalendarDay, siteDay } from './booking-path';
 import { expect, signIn, test } from './fixtures';
 import { SITE_MORNING } from './support/site-clock';

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { DANA_EMAIL } from '../server/src/seed';
+import { DANA_EMAIL } from '../server/src/site/seed';
 import { expect, signIn, test } from './fixtures';
 
 /** Holds back the app's entry script until `release` is called, so the page runs without the app's code. */

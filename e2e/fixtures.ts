@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { startSite } from '../server/src/start-site';
+import { startSite } from '../server/src/test-support/start-site';
 
 type Site = Awaited<ReturnType<typeof startSite>>;
 

@@ -6,8 +6,8 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect } from '@playwright/test';
 import capacitorConfig from '../capacitor.config';
-import { pageMetaPolicy } from '../server/src/page-policy';
-import { inlineScriptHashes } from '../server/src/inline-scripts';
+import { pageMetaPolicy } from '../server/src/http/page-policy';
+import { inlineScriptHashes } from '../server/src/http/inline-scripts';
 import { test as siteTest, signIn } from './fixtures';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

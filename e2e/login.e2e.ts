@@ -1,5 +1,5 @@
-import { signInMessages } from '../server/src/auth';
-import { DANA, DANA_EMAIL } from '../server/src/seed';
+import { signInMessages } from '../server/src/sign-in/auth';
+import { DANA, DANA_EMAIL } from '../server/src/site/seed';
 import { expect, test } from './fixtures';
 
 /** Another six-digit code than the one that was mailed. */

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Locator, Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import { DANA_CANCELLED, DANA_PAST, DANA_UPCOMING, SEED_SETTINGS } from '../server/src/seed';
+import { DANA_CANCELLED, DANA_PAST, DANA_UPCOMING, SEED_SETTINGS } from '../server/src/site/seed';
 import { agree, openPaymentSheet } from './booking-path';
 import { expect, signIn, test } from './fixtures';
 import { pull } from './support/touch';

@@ -3,7 +3,7 @@
 // server gone and back: the app says so, keeps what it shows and recovers by itself.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DANA } from '../server/src/seed';
+import { DANA } from '../server/src/site/seed';
 import { test, expect, signIn } from './fixtures';
 import { pull } from './support/touch';
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { SEED_SETTINGS } from '../server/src/seed';
+import { SEED_SETTINGS } from '../server/src/site/seed';
 import { expect, signIn, test } from './fixtures';
 
 const roomsHint = 'חפש חדר ישיבות, משרד...';

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { STATUS_LABELS } from '../server/src/bookings';
+import { STATUS_LABELS } from '../server/src/bookings/bookings';
 import {
   DANA_UPCOMING,
   ROOM_TYPE_MEETING,
@@ -7,7 +7,7 @@ import {
   ROOM_TYPE_STUDIO,
   SEED_ROOMS,
   YOSSI_EMAIL,
-} from '../server/src/seed';
+} from '../server/src/site/seed';
 import { expect, signIn, test } from './fixtures';
 
 const namesOf = (type?: string) =>

@@ -1,9 +1,9 @@
 import type { Plugin, ResolvedConfig } from 'vite';
-import { inlineScriptHashes } from '../../server/src/inline-scripts.ts';
-import { pageMetaPolicy } from '../../server/src/page-policy.ts';
+import { inlineScriptHashes } from '../../server/src/http/inline-scripts.ts';
+import { pageMetaPolicy } from '../../server/src/http/page-policy.ts';
 
 /**
- * Adds the page's policy (server/src/page-policy.ts, which the site server also sends as a header) as the
+ * Adds the page's policy (server/src/http/page-policy.ts, which the site server also sends as a header) as the
  * first element of the built page's head (production builds only: the dev
  * server injects inline scripts of its own). The configured server origin (VITE_SERVER_ORIGIN) is
  * allowed by name so a phone build reaches its server whatever its scheme.

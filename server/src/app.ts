@@ -11,29 +11,29 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { SignInService } from './auth';
-import { BookingGuests } from './booking-guests';
-import { GuestMailLimits } from './guest-mail-limits';
-import { BookingService } from './bookings';
+import { SignInService } from './sign-in/auth';
+import { BookingGuests } from './bookings/booking-guests';
+import { GuestMailLimits } from './bookings/guest-mail-limits';
+import { BookingService } from './bookings/bookings';
 import type { ServerConfig, TrustProxy } from './config';
-import { guardConnections } from './connection-guard';
+import { guardConnections } from './http/connection-guard';
 import { consolePage } from './console/console-page';
 import { consoleRoutes } from './console/console-routes';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
-import { validateByContract } from './wire-validation';
-import { inlineScriptHashes } from './inline-scripts';
-import { answerOutsideRoutes, parserRefusal } from './raw-replies';
-import { apiCacheControl, securityHeaders } from './security-headers';
+import { validateByContract } from './http/wire-validation';
+import { inlineScriptHashes } from './http/inline-scripts';
+import { answerOutsideRoutes, parserRefusal } from './http/raw-replies';
+import { apiCacheControl, securityHeaders } from './http/security-headers';
 import type { Mailer } from './mailer';
-import type { PaymentGateway } from './payments';
-import { authRoutes } from './routes/auth-routes';
-import { MemberDownloads } from './routes/member-downloads';
-import { memberRoutes } from './routes/member-routes';
-import { receiptRoutes } from './routes/receipt-routes';
+import type { PaymentGateway } from './money/payments';
+import { authRoutes } from './sign-in/auth-routes';
+import { MemberDownloads } from './receipts/member-downloads';
+import { memberRoutes } from './bookings/member-routes';
+import { receiptRoutes } from './receipts/receipt-routes';
 import { ReceiptBook } from './receipts/receipt-book';
-import { SiteData } from './site-data';
-import type { Clock } from './time';
+import { SiteData } from './site/site-data';
+import type { Clock } from './site/time';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,12 +1,12 @@
 import { parseArgs } from 'node:util';
 import * as v from 'valibot';
 import { newStaffBody, type StaffRole, staffRoles } from '../../contract/console';
-import { SecretProblem } from './auth';
+import { SecretProblem } from './sign-in/auth';
 import { AuditLog, commandLine } from './console/audit-log';
 import { StaffAccounts } from './console/staff-accounts';
 import { ConfigError, loadConfig } from './config';
 import { DatabaseProblem } from './db';
-import { openSiteData } from './site-files';
+import { openSiteData } from './site/site-files';
 
 /* The site's command line: what it did goes to the terminal, for the person running it. */
 

@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CardDetails, luhnValid } from './payments';
-import { fairShareMessages } from './fair-share';
-import { DANA_EMAIL, DEMO_CARD, YOSSI_EMAIL } from './seed';
-import { codeFromOutbox, type ServerProcess, startProcess, stopProcess } from './server-process';
-import { startSite } from './start-site';
-import { TEST_NOW } from './test-support';
-import { addDays, localDay } from './time';
+import { type CardDetails, luhnValid } from './money/payments';
+import { fairShareMessages } from './bookings/fair-share';
+import { DANA_EMAIL, DEMO_CARD, YOSSI_EMAIL } from './site/seed';
+import { codeFromOutbox, type ServerProcess, startProcess, stopProcess } from './test-support/server-process';
+import { startSite } from './test-support/start-site';
+import { TEST_NOW } from './test-support/test-support';
+import { addDays, localDay } from './site/time';
 
 /** The site's day after the one `now` falls on, the day these checkouts book. */
 const dayAfter = (now: Date) => addDays(localDay(now, 'Asia/Jerusalem'), 1);

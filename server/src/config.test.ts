@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, productionProblems } from './config';
-import { runServerOnce } from './test-support';
+import { runServerOnce } from './test-support/test-support';
 
 describe('settings from the environment', () => {
   it('has safe defaults', () => {

@@ -2,9 +2,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ConsoleSettings, loadConsoleSettings } from './console/console-settings';
-import { parsePaymentFaults, type PaymentFaults } from './gateway-faults';
+import { parsePaymentFaults, type PaymentFaults } from './money/gateway-faults';
 import { loadReceiptSettings, type ReceiptSettings } from './receipts/receipt-settings';
-import { assertTimeZone } from './time';
+import { assertTimeZone } from './site/time';
 
 export type RunMode = 'development' | 'production' | 'test';
 

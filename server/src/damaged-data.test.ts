@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSecret } from './auth';
+import { loadSecret } from './sign-in/auth';
 import { DatabaseProblem, migrations, openDatabase } from './db';
 import { SITE_APPLICATION_ID } from './db-identity';
 import { loadConfig } from './config';
-import { SEED_ROOMS, SEED_SETTINGS, seedDatabase } from './seed';
-import { VISIT_SETTINGS } from './site-defaults';
-import { openSiteData } from './site-files';
-import { runServerOnce, TEST_NOW } from './test-support';
+import { SEED_ROOMS, SEED_SETTINGS, seedDatabase } from './site/seed';
+import { VISIT_SETTINGS } from './site/site-defaults';
+import { openSiteData } from './site/site-files';
+import { runServerOnce, TEST_NOW } from './test-support/test-support';
 
 const folders: string[] = [];
 afterEach(() => {

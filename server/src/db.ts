@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { isSiteDatabase, markAsSiteDatabase } from './db-identity';
-import { writeSiteDefaults } from './site-defaults';
+import { writeSiteDefaults } from './site/site-defaults';
 
 export type Db = Database.Database;
 

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { SecretProblem } from './auth';
+import { SecretProblem } from './sign-in/auth';
 import { ConfigError, loadConfig, productionProblems } from './config';
 import { DatabaseProblem } from './db';
 import { type Mailer, MemoryMailer, OutboxFileMailer, SmtpMailer } from './mailer';
-import { siteGateway } from './site-gateway';
-import { openSiteData } from './site-files';
+import { siteGateway } from './money/site-gateway';
+import { openSiteData } from './site/site-files';
 
 /* Start-up messages go to the console on purpose: they tell the operator where things are. */
 

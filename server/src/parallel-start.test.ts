@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SECRET_FORM } from './auth';
-import { SEED_BOOKINGS, SEED_ROOMS } from './seed';
+import { SECRET_FORM } from './sign-in/auth';
+import { SEED_BOOKINGS, SEED_ROOMS } from './site/seed';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const RACERS = 4;
@@ -29,7 +29,7 @@ describe('several processes starting on one empty data folder at the same instan
 
   beforeAll(async () => {
     racers = Array.from({ length: RACERS }, () =>
-      fork(path.join(import.meta.dirname, 'start-racer.ts'), [], {
+      fork(path.join(import.meta.dirname, 'test-support', 'start-racer.ts'), [], {
         cwd: root,
         execPath: path.join(root, 'node_modules', '.bin', 'tsx'),
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

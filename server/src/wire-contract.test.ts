@@ -16,8 +16,8 @@ import type { AnyField } from '../../contract/fields';
 import { homeReply } from '../../contract/home';
 import { receiptReply, receiptsReply } from '../../contract/receipts';
 import { slotsReply } from '../../contract/rooms';
-import { DANA_EMAIL, DEMO_CARD } from './seed';
-import { checkoutBody, type Reply, type TestSite, testSite } from './test-support';
+import { DANA_EMAIL, DEMO_CARD } from './site/seed';
+import { checkoutBody, type Reply, type TestSite, testSite } from './test-support/test-support';
 
 let site: TestSite;
 let token: string;

@@ -3,7 +3,7 @@
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auditReply } from '../../../contract/console';
-import { DANA_EMAIL } from '../seed';
+import { DANA_EMAIL } from '../site/seed';
 import { consoleSite, type ConsoleSite, OWNER_EMAIL, type StaffLogin } from './console-test-support';
 import { csvFile } from './csv';
 

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { messages } from '../errors';
-import { inlineScriptHashes } from '../inline-scripts';
-import type { PagePolicyOptions } from '../page-policy';
-import { securityHeaders } from '../security-headers';
+import { inlineScriptHashes } from '../http/inline-scripts';
+import type { PagePolicyOptions } from '../http/page-policy';
+import { securityHeaders } from '../http/security-headers';
 
 /**
  * The console's page: every path under /console/ answers the built console (dist/console/index.html), so a

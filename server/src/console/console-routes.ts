@@ -13,8 +13,8 @@ import {
 } from '../../../contract/console';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
-import type { SiteData } from '../site-data';
-import { zonedParts } from '../time';
+import type { SiteData } from '../site/site-data';
+import { zonedParts } from '../site/time';
 import { AUDIT_PAGE_SIZE, AuditLog } from './audit-log';
 import { actorOf, type ConsoleAccess, consoleGuard, sessionCookie, sessionOf } from './console-guard';
 import type { ConsoleSettings } from './console-settings';

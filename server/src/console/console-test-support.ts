@@ -1,5 +1,5 @@
 import type { StaffRole } from '../../../contract/console';
-import { type TestSite, testSite } from '../test-support';
+import { type TestSite, testSite } from '../test-support/test-support';
 import { AuditLog, commandLine } from './audit-log';
 import { SESSION_COOKIE } from './console-guard';
 import { StaffAccounts } from './staff-accounts';

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sha256 } from '../auth';
+import { sha256 } from '../sign-in/auth';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
 import type { Actor, AuditLog } from './audit-log';

@@ -7,8 +7,8 @@ import { loadConfig } from '../config';
 import { type Db, migrations, openDatabase } from '../db';
 import { markAsSiteDatabase } from '../db-identity';
 import { MemoryMailer } from '../mailer';
-import { DANA_UPCOMING, seedDatabase } from '../seed';
-import { TEST_NOW } from '../test-support';
+import { DANA_UPCOMING, seedDatabase } from '../site/seed';
+import { TEST_NOW } from '../test-support/test-support';
 import { ReceiptBook } from './receipt-book';
 
 const config = loadConfig({ NODE_ENV: 'test', DATABASE_FILE: ':memory:' });

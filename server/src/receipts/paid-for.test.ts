@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bookingPerTest, type Move, move } from '../change-test-support';
-import { DEMO_CARD } from '../seed';
-import { checkoutBody, type TestSite, testSite } from '../test-support';
+import { bookingPerTest, type Move, move } from '../test-support/change-test-support';
+import { DEMO_CARD } from '../site/seed';
+import { checkoutBody, type TestSite, testSite } from '../test-support/test-support';
 import type { IssuedDocument } from './document';
 
 /** The items of a booking's documents as the member is served them, oldest first. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SiteCalendar } from '../site-calendar';
+import { SiteCalendar } from '../site/site-calendar';
 import { type PaidFor, paidItem } from './paid-item';
 
 const calendar = new SiteCalendar('Asia/Jerusalem');

@@ -1,5 +1,5 @@
-import type { SiteCalendar } from '../site-calendar';
-import { hourText } from '../time';
+import type { SiteCalendar } from '../site/site-calendar';
+import { hourText } from '../site/time';
 import { dayLabel, hoursLabel, type IssuedDocument } from './document';
 
 /**

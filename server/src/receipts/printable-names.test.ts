@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError } from '../config';
-import { DANA_EMAIL, DEMO_CARD } from '../seed';
-import { checkoutBody, type TestSite, testSite } from '../test-support';
+import { DANA_EMAIL, DEMO_CARD } from '../site/seed';
+import { checkoutBody, type TestSite, testSite } from '../test-support/test-support';
 import { receiptMessages } from './receipt-book';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-names-'));

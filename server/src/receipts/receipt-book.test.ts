@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config';
 import { type Db, openDatabase } from '../db';
 import { MemoryMailer } from '../mailer';
-import { DANA_UPCOMING, seedDatabase } from '../seed';
-import { TEST_NOW } from '../test-support';
+import { DANA_UPCOMING, seedDatabase } from '../site/seed';
+import { TEST_NOW } from '../test-support/test-support';
 import { ReceiptBook } from './receipt-book';
 
 const config = loadConfig({ NODE_ENV: 'test', DATABASE_FILE: ':memory:' });

@@ -3,8 +3,8 @@ import { ConfigError } from '../config';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import type { Mailer } from '../mailer';
-import { SiteCalendar } from '../site-calendar';
-import { localDay } from '../time';
+import { SiteCalendar } from '../site/site-calendar';
+import { localDay } from '../site/time';
 import { splitVat, toShekels } from './amounts';
 import {
   DOCUMENT_TITLES,

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DECLINED_CARD_DIGITS } from '../payments';
-import { DANA_EMAIL, DEMO_CARD, SEED_ROOMS } from '../seed';
-import { type ServerProcess, startProcess, stopProcess } from '../server-process';
-import { addDays, localDay } from '../time';
+import { DECLINED_CARD_DIGITS } from '../money/payments';
+import { DANA_EMAIL, DEMO_CARD, SEED_ROOMS } from '../site/seed';
+import { type ServerProcess, startProcess, stopProcess } from '../test-support/server-process';
+import { addDays, localDay } from '../site/time';
 
 const firstDay = addDays(localDay(new Date(), 'Asia/Jerusalem'), 1);
 const CHECKOUTS = 200;

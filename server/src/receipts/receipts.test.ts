@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { YOSSI_EMAIL } from '../seed';
-import { checkoutBody, type TestSite, testSite } from '../test-support';
+import { YOSSI_EMAIL } from '../site/seed';
+import { checkoutBody, type TestSite, testSite } from '../test-support/test-support';
 
 let site: TestSite | undefined;
 

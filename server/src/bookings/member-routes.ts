@@ -1,0 +1,196 @@
+import type { FastifyInstance } from 'fastify';
+import type * as v from 'valibot';
+import {
+  bookingParams,
+  checkoutBody,
+  extendBody,
+  guestBody,
+  guestParams,
+  moveBody,
+  repeatQuery,
+  roomParams,
+  slotsQuery,
+} from '../../../contract/bookings';
+import type { SignInService } from '../sign-in/auth';
+import { guestEmail, guestName } from './booking-guests';
+import { bookingMessages, type BookingService, MAX_REPEAT_WEEKS, MIN_REPEAT_WEEKS } from './bookings';
+import { HttpError } from '../errors';
+import type { SiteData } from '../site/site-data';
+import { parseDay } from '../site/time';
+import { customerJson, roomsJson, settingsJson } from '../site/wire';
+import { memberGuard, memberOf } from '../sign-in/member-guard';
+
+/** A route's inputs as its schemas make them. */
+type In<S extends v.GenericSchema> = v.InferOutput<S>;
+
+/** The schema of a call that takes no input. */
+const noInput = {};
+
+/**
+ * The dates a weekly checkout pays for: those the member chose (all of the series within the window when
+ * none are named), each a whole number of weeks after the first, which is always among them.
+ */
+function repeatDates(bookings: BookingService, first: string, weeks: unknown, chosen: unknown): string[] {
+  if (
+    typeof weeks !== 'number' ||
+    !Number.isInteger(weeks) ||
+    weeks < MIN_REPEAT_WEEKS ||
+    weeks > MAX_REPEAT_WEEKS
+  ) {
+    throw new HttpError(422, bookingMessages.badRepeat);
+  }
+  const series = bookings.seriesDates(first, weeks);
+  if (chosen === undefined) return series;
+  if (!Array.isArray(chosen) || chosen.length > MAX_REPEAT_WEEKS) {
+    throw new HttpError(422, bookingMessages.badRepeatDates);
+  }
+  const dates = new Set<string>();
+  for (const value of chosen) {
+    const date = typeof value === 'string' ? parseDay(value) : undefined;
+    if (!date || !series.includes(date) || dates.has(date))
+      throw new HttpError(422, bookingMessages.badRepeatDates);
+    dates.add(date);
+  }
+  if (!dates.has(first)) throw new HttpError(422, bookingMessages.badRepeatDates);
+  return series.filter((d) => dates.has(d));
+}
+
+/**
+ * Home data, bookings, slots, checkout and cancellation: everything behind a token. Registered in a
+ * scope of their own, so the member guard runs before each of them, and before their inputs are checked.
+ */
+export function memberRoutes(
+  app: FastifyInstance,
+  site: SiteData,
+  signIn: SignInService,
+  bookings: BookingService,
+  publicOrigin: string | undefined,
+): void {
+  app.decorateRequest('member', null);
+  app.addHook('preValidation', memberGuard(signIn));
+
+  app.get('/app/home', { schema: noInput }, (request) => {
+    const { customer } = memberOf(request);
+    const rooms = roomsJson(site.rooms(), publicOrigin);
+    const usage = bookings.usage(customer.id);
+    const settings = site.settings();
+    return {
+      ok: true,
+      customer: customerJson(customer, publicOrigin),
+      rooms,
+      featured: rooms.filter((r) => r.featured),
+      hoursUsed: usage.hoursUsed,
+      // A member's own quota, set in the console's register, holds over the plan's.
+      hoursQuota:
+        (customer as { hours_quota?: number | null }).hours_quota ?? site.planQuota(customer.plan, settings),
+      upcomingCount: usage.upcomingCount,
+      settings: settingsJson(settings, publicOrigin),
+      // The extras this server offers beyond the base interface; the app shows only those listed.
+      features: ['receipts', 'guests', 'move', 'extend', 'repeat'],
+    };
+  });
+
+  app.get('/app/bookings', { schema: noInput }, (request) => {
+    const { customer } = memberOf(request);
+    return { ok: true, bookings: bookings.list(customer.id) };
+  });
+
+  app.get<{ Params: In<typeof roomParams>; Querystring: In<typeof slotsQuery> }>(
+    '/app/rooms/:id/slots',
+    { schema: { params: roomParams, querystring: slotsQuery } },
+    (request) => {
+      const { date } = request.query;
+      return { ok: true, roomId: request.params.id, date, slots: bookings.slots(request.params.id, date) };
+    },
+  );
+
+  app.post<{ Body: In<typeof checkoutBody> }>(
+    '/app/checkout',
+    { schema: { body: checkoutBody } },
+    async (request) => {
+      const { customer } = memberOf(request);
+      const { repeatWeeks, repeatDates: chosen, termsAccepted: _agreed, ...input } = request.body;
+      if (repeatWeeks === undefined && chosen === undefined) {
+        const booking = await bookings.checkout(customer.id, input);
+        return { ok: true, booking, message: 'ההזמנה אושרה' };
+      }
+      const dates = repeatDates(bookings, input.date, repeatWeeks, chosen);
+      const all = await bookings.checkoutSeries(customer.id, input, dates);
+      return { ok: true, booking: all[0], bookings: all, message: 'ההזמנה אושרה' };
+    },
+  );
+
+  app.post<{ Params: In<typeof bookingParams> }>(
+    '/app/bookings/:id/cancel',
+    { schema: { params: bookingParams } },
+    (request) => {
+      const { customer } = memberOf(request);
+      const booking = bookings.cancel(customer.id, request.params.id);
+      const refund = booking.refundTier ?? 'none';
+      const message =
+        refund === 'full'
+          ? 'ההזמנה בוטלה. יינתן החזר כספי מלא.'
+          : refund === 'half'
+            ? 'ההזמנה בוטלה. יינתן החזר של 50% מעלות ההזמנה.'
+            : 'ההזמנה בוטלה ללא החזר כספי.';
+      return { ok: true, booking, refund: { tier: refund, amount: booking.refundAmount ?? 0 }, message };
+    },
+  );
+
+  app.get<{ Querystring: In<typeof repeatQuery> }>(
+    '/app/repeat',
+    { schema: { querystring: repeatQuery } },
+    (request) => {
+      const { weeks, ...when } = request.query;
+      return { ok: true, occurrences: bookings.repeatPreview(when, weeks ?? Number.NaN) };
+    },
+  );
+
+  app.post<{ Params: In<typeof bookingParams>; Body: In<typeof moveBody> }>(
+    '/app/bookings/:id/move',
+    { schema: { params: bookingParams, body: moveBody } },
+    async (request) => {
+      const { customer } = memberOf(request);
+      const { cardNumber, expiry, cvc, idNumber, ...when } = request.body;
+      // The card is needed only when the new hours cost more; the service asks for it then.
+      const card =
+        cardNumber !== undefined && expiry !== undefined && cvc !== undefined && idNumber !== undefined
+          ? { cardNumber, expiry, cvc, idNumber }
+          : undefined;
+      const moved = await bookings.move(customer.id, request.params.id, when, card);
+      return { ok: true, ...moved };
+    },
+  );
+
+  app.post<{ Params: In<typeof bookingParams>; Body: In<typeof extendBody> }>(
+    '/app/bookings/:id/extend',
+    { schema: { params: bookingParams, body: extendBody } },
+    async (request) => {
+      const { customer } = memberOf(request);
+      return { ok: true, booking: await bookings.extend(customer.id, request.params.id, request.body) };
+    },
+  );
+
+  app.post<{ Params: In<typeof bookingParams>; Body: In<typeof guestBody> }>(
+    '/app/bookings/:id/guests',
+    { schema: { params: bookingParams, body: guestBody } },
+    (request) => {
+      const { customer } = memberOf(request);
+      const email = guestEmail(request.body.email);
+      const name = guestName(request.body.name);
+      return { ok: true, booking: bookings.invite(customer.id, request.params.id, name, email) };
+    },
+  );
+
+  app.delete<{ Params: In<typeof guestParams> }>(
+    '/app/bookings/:id/guests/:guestId',
+    { schema: { params: guestParams } },
+    (request) => {
+      const { customer } = memberOf(request);
+      return {
+        ok: true,
+        booking: bookings.withdrawGuest(customer.id, request.params.id, request.params.guestId),
+      };
+    },
+  );
+}

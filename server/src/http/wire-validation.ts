@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
+import { unprocessableTexts } from '../../../contract/fields';
+import { HttpError } from '../errors';
+
+type Described = { message?: unknown; entries?: Record<string, Described>; pipe?: readonly Described[] };
+
+/** The text a schema refuses with: its own, or the first of its pipe's. */
+function messageOf(schema: Described | undefined): string | undefined {
+  if (!schema) return undefined;
+  if (typeof schema.message === 'string') return schema.message;
+  for (const item of schema.pipe ?? []) if (typeof item.message === 'string') return item.message;
+  return undefined;
+}
+
+/** The entries of an object schema, or of the object in a schema's pipe. */
+function entriesOf(schema: Described | undefined): Record<string, Described> | undefined {
+  return schema?.entries ?? schema?.pipe?.find((item) => item.entries)?.entries;
+}
+
+/**
+ * The text of an issue: its own, or, for a key that is missing (Valibot reports it as the object's issue), the
+ * text of the key's own schema, so that a missing field reads as one of the wrong kind.
+ */
+function issueText(schema: Described, issue: v.BaseIssue<unknown>): string | undefined {
+  if (/[\u0590-\u05ff]/.test(issue.message)) return issue.message;
+  let at: Described | undefined = schema;
+  for (const item of issue.path ?? []) at = entriesOf(at)?.[String(item.key)];
+  const text = messageOf(at);
+  return text !== undefined && /[\u0590-\u05ff]/.test(text) ? text : undefined;
+}
+
+/**
+ * The refusal of a body, query or path that fails its schema: the first issue's Hebrew text, as 422 where the
+ * contract marks it a refusal of what was asked, else 400. An issue without a text of the contract's (one that
+ * only Valibot's defaults describe) reads as a malformed request.
+ */
+export function refusalOf(
+  schema: v.GenericSchema,
+  issues: readonly v.BaseIssue<unknown>[],
+  fallback: string,
+) {
+  const first = issues[0];
+  const text = (first && issueText(schema as Described, first)) ?? fallback;
+  return new HttpError(unprocessableTexts.has(text) ? 422 : 400, text);
+}
+
+/**
+ * Every route of this scope declares its body, querystring and params as the contract's Valibot schemas
+ * (`schema: { body, querystring, params }`), and reads what the schema made of them. The check runs after the
+ * scope's guard (a `preValidation` hook), so a stranger is refused sign-in before anything of the request.
+ */
+export function validateByContract(app: FastifyInstance, fallback: string): void {
+  app.setValidatorCompiler(({ schema }) => {
+    const compiled = schema as unknown as v.GenericSchema;
+    return (data: unknown) => {
+      const result = v.safeParse(compiled, data, { abortEarly: true });
+      return result.success
+        ? { value: result.output }
+        : { error: refusalOf(compiled, result.issues, fallback) };
+    };
+  });
+}
