@@ -21,10 +21,11 @@ import type { ConsoleSettings } from './console-settings';
 import { csvFile } from './csv';
 import { CustomerRegister } from './customer-register';
 import { ConsoleRefusal, consoleMessages } from './refusals';
+import { messages } from '../errors';
 import { pageOf } from './search';
 import { StaffAccounts, staffJson } from './staff-accounts';
 import { type StaffSession, StaffSignIn } from './staff-sign-in';
-import { validateByContract } from './validation';
+import { validateByContract } from '../http/wire-validation';
 
 export interface ConsoleDeps {
   db: Db;
@@ -191,7 +192,11 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   };
 
   app.decorateRequest('staffSession', null);
-  validateByContract(app);
+  validateByContract(
+    app,
+    messages.badRequest,
+    (status, text, field) => new ConsoleRefusal(status, text, field),
+  );
   app.addHook('onRequest', consoleGuard(signIn));
   // A refusal of one field names it, so the console shows its text beside the field; every other error is
   // answered by the site's own handler, in the interface's usual shape.

@@ -3,14 +3,20 @@ import * as v from 'valibot';
 import { unprocessableTexts } from '../../../contract/fields';
 import { HttpError } from '../errors';
 
-type Described = { message?: unknown; entries?: Record<string, Described>; pipe?: readonly Described[] };
+type Described = {
+  message?: unknown;
+  entries?: Record<string, Described>;
+  pipe?: readonly Described[];
+  wrapped?: Described;
+};
 
-/** The text a schema refuses with: its own, or the first of its pipe's. */
+/** The text a schema refuses with: its own, the first of its pipe's, or that of the schema it wraps. */
 function messageOf(schema: Described | undefined): string | undefined {
   if (!schema) return undefined;
   if (typeof schema.message === 'string') return schema.message;
   for (const item of schema.pipe ?? []) if (typeof item.message === 'string') return item.message;
-  return undefined;
+  // A field that may be null (or left out) refuses with the text of what it wraps.
+  return messageOf(schema.wrapped);
 }
 
 /** The entries of an object schema, or of the object in a schema's pipe. */
@@ -30,34 +36,42 @@ function issueText(schema: Described, issue: v.BaseIssue<unknown>): string | und
   return text !== undefined && /[\u0590-\u05ff]/.test(text) ? text : undefined;
 }
 
+/** Builds the error a refusal is answered with: its status, its text, and the key at fault when there is one. */
+export type MakeRefusal = (status: number, text: string, field: string | undefined) => HttpError;
+
+const plainRefusal: MakeRefusal = (status, text) => new HttpError(status, text);
+
 /**
  * The refusal of a body, query or path that fails its schema: the first issue's Hebrew text, as 422 where the
- * contract marks it a refusal of what was asked, else 400. An issue without a text of the contract's (one that
- * only Valibot's defaults describe) reads as a malformed request.
+ * contract marks it a refusal of what was asked, else 400, with the top key at fault. An issue without a text of
+ * the contract's (one that only Valibot's defaults describe) reads as a malformed request (`fallback`).
  */
 export function refusalOf(
   schema: v.GenericSchema,
   issues: readonly v.BaseIssue<unknown>[],
   fallback: string,
-) {
+  make: MakeRefusal = plainRefusal,
+): HttpError {
   const first = issues[0];
   const text = (first && issueText(schema as Described, first)) ?? fallback;
-  return new HttpError(unprocessableTexts.has(text) ? 422 : 400, text);
+  const key = first?.path?.[0]?.key;
+  return make(unprocessableTexts.has(text) ? 422 : 400, text, typeof key === 'string' ? key : undefined);
 }
 
 /**
  * Every route of this scope declares its body, querystring and params as the contract's Valibot schemas
- * (`schema: { body, querystring, params }`), and reads what the schema made of them. The check runs after the
- * scope's guard (a `preValidation` hook), so a stranger is refused sign-in before anything of the request.
+ * (`schema: { body, querystring, params }`), and reads what the schema made of them (trimmed, lower-cased,
+ * ...), never the raw input. The check runs after the scope's guard, so a stranger is refused sign-in before
+ * anything of the request is read.
  */
-export function validateByContract(app: FastifyInstance, fallback: string): void {
+export function validateByContract(app: FastifyInstance, fallback: string, make?: MakeRefusal): void {
   app.setValidatorCompiler(({ schema }) => {
     const compiled = schema as unknown as v.GenericSchema;
     return (data: unknown) => {
       const result = v.safeParse(compiled, data, { abortEarly: true });
       return result.success
         ? { value: result.output }
-        : { error: refusalOf(compiled, result.issues, fallback) };
+        : { error: refusalOf(compiled, result.issues, fallback, make) };
     };
   });
 }
