@@ -2,9 +2,12 @@ import { AlertDialog } from '@base-ui/react/alert-dialog';
 import { useId, type ReactNode, type Ref } from 'react';
 import { followLink } from './console-location';
 
-/** The console's buttons: the main action of a form, a plain one, and a step that takes something away. */
+/**
+ * The console's buttons: the main action of a form, a plain one, and a step that takes something away. Each
+ * has a frame, transparent where its fill shows it, so that it stays a button with forced colours.
+ */
 export const buttonClass = {
-  main: 'inline-flex min-h-11 items-center justify-center gap-2 rounded-xl bg-brand px-4 py-2 text-sm font-bold text-white disabled:opacity-60',
+  main: 'inline-flex min-h-11 items-center justify-center gap-2 rounded-xl border border-transparent bg-brand px-4 py-2 text-sm font-bold text-white disabled:opacity-60',
   plain:
     'inline-flex min-h-11 items-center justify-center gap-2 rounded-xl border border-line bg-white px-4 py-2 text-sm font-bold text-ink disabled:opacity-60',
   danger:

@@ -123,7 +123,9 @@ export function CustomersPage({
           לקוח חדש
         </ConsoleLink>
       </div>
-      <div className="grid items-start gap-6 xl:grid-cols-[minmax(0,1fr)_24rem]">
+      <div
+        className={`grid items-start gap-6 ${detail === undefined ? '' : 'xl:grid-cols-[minmax(0,1fr)_24rem]'}`}
+      >
         <section
           aria-label="רשימת הלקוחות"
           className={`min-w-0 flex-col gap-4 ${detail === undefined ? 'flex' : 'hidden xl:flex'}`}
