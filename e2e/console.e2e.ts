@@ -241,3 +241,53 @@ test.describe('on a laptop', () => {
     await expectNoViolations(page, 'a refused page');
   });
 });
+
+test.describe('beside the member app', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the console runs under the page policy without a single violation', async ({ page, site }) => {
+    const violations: string[] = [];
+    await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        void (window as unknown as { reportViolation(text: string): Promise<void> }).reportViolation(
+          `${event.effectiveDirective} ${event.blockedURI}`,
+        );
+      });
+    });
+    await standInConsole(page, register());
+    await signIn(page, `${site.url}/console/customers/1`);
+    await expect(page.getByRole('heading', { level: 2, name: 'דנה לוי' })).toBeVisible();
+    await page.getByRole('button', { name: 'השבתת הלקוח' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    expect(violations).toEqual([]);
+  });
+
+  test.describe('with the members’ service worker', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('the members’ offline copy holds none of the console and never answers its address', async ({
+      page,
+      site,
+    }) => {
+      await page.goto(site.url);
+      const cached = await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve),
+          );
+        }
+        const names = await caches.keys();
+        const addresses = await Promise.all(
+          names.map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)),
+        );
+        return addresses.flat().map((address) => new URL(address).pathname);
+      });
+      expect(cached).toContain('/index.html');
+      expect(cached.filter((address) => address.startsWith('/console'))).toEqual([]);
+      await page.goto(`${site.url}/console/`);
+      await expect(page).toHaveTitle('מסוף הצוות · לומה Orvane');
+    });
+  });
+});
