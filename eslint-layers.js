@@ -5,14 +5,22 @@
 // (build-services) and the root (app-root) above all but the start. Modules built for tests only (every `test-*`
 // module and the fake platform) are for tests alone. One rule reads every import of a module, static, dynamic
 // (`import()`) and re-exports alike, resolved against the importing file, so a short path cannot slip past it.
-// The wire's contract (contract/) stands under both the app and the server and imports neither.
+// The wire's contract (contract/) stands under both the app and the server and imports neither. The staff
+// console (src/console/) is a page of its own on the app's widgets, theme and text forms: it reaches nothing
+// of the member app's session, screens or start, and nothing of the member app reaches it.
 import path from 'node:path';
 
 /** Modules at the top of src/ that no layer below the start may import. */
 const startOnly = ['app-root', 'build-services', 'main', 'prerender'];
 
+/**
+ * The parts the staff console may not import: the member app's session and what stands under it (its own
+ * calls go through src/console/console-api.ts), its screens, its start and its root.
+ */
+const memberApp = ['state', 'services', 'api', 'platform', 'screens', 'boot', 'app-services', ...startOnly];
+
 /** What each part of src/ may not import: folders above or beside it, and modules at the top of src/. */
-const refused = {
+const refusedInApp = {
   platform: [
     'api',
     'services',
@@ -82,6 +90,12 @@ const refused = {
   'app-root': [],
   main: [],
   prerender: [],
+};
+
+/** The member app's parts refuse the console as well; the console refuses the member app. */
+const refused = {
+  ...Object.fromEntries(Object.entries(refusedInApp).map(([part, list]) => [part, [...list, 'console']])),
+  console: memberApp,
 };
 
 /** Single modules let through where their part is refused: the theme reads the tabs' names. */

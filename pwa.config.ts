@@ -39,6 +39,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg}'],
+    // The staff console is a page of its own (console/index.html and console/assets/): the members' offline
+    // copy carries none of it.
+    globIgnores: ['**/node_modules/**/*', 'console/**'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     cleanupOutdatedCaches: true,
     // The first install takes over the open page at once, so pictures it shows from then on are kept. A
@@ -46,8 +49,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     clientsClaim: true,
     skipWaiting: false,
     navigateFallback: 'index.html',
-    // Server calls and pictures are never answered with the app shell.
-    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/media\//],
+    // Server calls, pictures and the staff console are never answered with the app shell.
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/media\//, /^\/console(\/|$)/],
     runtimeCaching: [
       {
         // Serialised into the service worker: it must not refer to anything outside itself.

@@ -7,6 +7,7 @@ import { cspPlugin } from './build/first-paint/csp-plugin.ts';
 import { entryLoadPlugin } from './build/first-paint/entry-load-plugin.ts';
 import { fontPreloadPlugin } from './build/first-paint/font-preload-plugin.ts';
 import { prerenderPlugin } from './build/first-paint/prerender-plugin.ts';
+import { consoleBuild, consoleEnvironment, consolePagePlugin, memberAppOnly } from './build/console-page.ts';
 
 // The dev server forwards /api and /media to a reference server started with `npm run server`.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
@@ -15,17 +16,21 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
-    VitePWA(pwaOptions),
+    ...memberAppOnly([VitePWA(pwaOptions)]),
     cspPlugin(),
     prerenderPlugin(),
     // Before the entry load, which moves the start script after the preloads.
     fontPreloadPlugin(),
     entryLoadPlugin(),
+    consolePagePlugin(),
   ],
   build: {
     target: 'es2022',
     sourcemap: false,
   },
+  // The staff console (console/index.html) is built beside the member app, into dist/console/.
+  environments: { [consoleEnvironment]: consoleBuild.environment },
+  builder: consoleBuild.builder,
   server: {
     host: '127.0.0.1',
     proxy: { '/api': apiTarget, '/media': apiTarget },

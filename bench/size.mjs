@@ -134,7 +134,9 @@ export async function measureSize() {
 
   const sum = (list) => list.reduce((total, row) => total + row.gzip, 0);
   const first = rows.filter((row) => row.firstLoad);
-  const app = rows.filter((row) => !row.serviceWorker);
+  // The staff console (console/) is a page of its own, loaded by staff alone: measured apart from the app.
+  const staffConsole = rows.filter((row) => row.file.startsWith('console/'));
+  const app = rows.filter((row) => !row.serviceWorker && !row.file.startsWith('console/'));
   const firstJs = sum(first.filter((row) => row.kind === 'js'));
   const report = {
     budget: { firstLoadJsGzipKb: firstLoadJsBudgetKb },
@@ -148,6 +150,11 @@ export async function measureSize() {
       jsGzipKb: kb(sum(app.filter((row) => row.kind === 'js'))),
       cssGzipKb: kb(sum(app.filter((row) => row.kind === 'css'))),
       chunks: app.length,
+    },
+    staffConsole: {
+      jsGzipKb: kb(sum(staffConsole.filter((row) => row.kind === 'js'))),
+      cssGzipKb: kb(sum(staffConsole.filter((row) => row.kind === 'css'))),
+      files: staffConsole.map((row) => row.file),
     },
     serviceWorker: {
       jsGzipKb: kb(sum(rows.filter((row) => row.serviceWorker))),
@@ -176,6 +183,10 @@ export async function measureSize() {
       `${report.wholeApp.jsGzipKb} KB JS + ${report.wholeApp.cssGzipKb} KB CSS in ${report.wholeApp.chunks} files`,
   );
   for (const chunk of report.firstLoad.chunks) say(`  first load: ${chunk.file} ${chunk.gzipKb} KB gz`);
+  say(
+    `  the staff console, apart: ${report.staffConsole.jsGzipKb} KB JS + ${report.staffConsole.cssGzipKb} KB CSS ` +
+      `gzipped in ${report.staffConsole.files.length} files`,
+  );
   const fontsKb = kb(report.preloadedFonts.reduce((total, font) => total + font.gzipKb * 1024, 0));
   say(
     `  the page: ${report.page.htmlGzipKb} KB gz; fonts asked for with it: ${report.preloadedFonts.length} files, ` +

@@ -25,7 +25,7 @@ function newest(target) {
   return latest;
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+const sources = ['src', 'public', 'index.html', 'console', 'vite.config.ts', 'package.json'].map((p) =>
   path.join(root, p),
 );
 const sourceTime = Math.max(...sources.map(newest));

@@ -63,6 +63,17 @@ describe('the layer rule', () => {
     ['a path that walks out and back in', 'src/widgets/probe.tsx', '../widgets/../state/session'],
     ['the contract imports the app', 'contract/probe.ts', '../src/api/models'],
     ['the contract imports the server', 'contract/probe.ts', '../server/src/bookings'],
+    ["the console reads the member app's session", 'src/console/probe.tsx', '../state/use-session'],
+    ["the console opens a member app's screen", 'src/console/probe.tsx', '../screens/home-tab'],
+    ["the console joins the member app's start", 'src/console/probe.tsx', '../boot/start'],
+    ["the console calls through the member app's client", 'src/console/probe.ts', '../api/api-client'],
+    ["the console reaches the member app's services", 'src/console/probe.tsx', '../app-services'],
+    ["the console draws the member app's root", 'src/console/probe.tsx', '../app-root'],
+    ['a screen imports the console', 'src/screens/probe.tsx', '../console/console-app'],
+    ["the member app's start loads the console", 'src/boot/probe.ts', '../console/console-app'],
+    ['a widget imports a piece of the console', 'src/widgets/probe.tsx', '../console/console-ui'],
+    ["the member app's entry imports the console", 'src/main.tsx', './console/main'],
+    ['the console imports a test builder', 'src/console/probe.tsx', '../state/test-session'],
   ])('fails lint where %s', async (_, file, from) => {
     expect(await importErrors(file, from)).toEqual(['layers/imports']);
   });
@@ -71,6 +82,8 @@ describe('the layer rule', () => {
     ['a widget imports state', 'src/widgets/probe.tsx', '../state/use-session'],
     ['state loads a screen', 'src/state/probe.ts', '../screens/home-tab'],
     ['a screen loads the fake platform', 'src/screens/probe.tsx', '../platform/fake'],
+    ["the console reads the member app's session", 'src/console/probe.tsx', '../state/session'],
+    ['the shell loads the console', 'src/screens/probe.tsx', '../console/console-app'],
   ])('fails lint in every form of import where %s', async (_, file, from) => {
     for (const form of ['type-only', 're-export', 'dynamic'] as const) {
       expect(await importErrors(file, from, form), form).toEqual(['layers/imports']);
@@ -94,6 +107,12 @@ describe('the layer rule', () => {
     ['a package', 'src/widgets/probe.tsx', 'react'],
     ['the api reads the contract', 'src/api/probe.ts', '../../contract/bookings'],
     ['the contract reads its own fields', 'contract/probe.ts', './fields'],
+    ['the console uses a widget', 'src/console/probe.tsx', '../widgets/spinner'],
+    ['the console uses the navigator', 'src/console/probe.tsx', '../navigation/navigator'],
+    ['the console uses the theme', 'src/console/probe.tsx', '../theme'],
+    ['the console uses the text forms', 'src/console/probe.ts', '../format'],
+    ['the console reads its contract', 'src/console/probe.ts', '../../contract/console'],
+    ['a console page uses another piece of the console', 'src/console/probe.tsx', './console-ui'],
   ])('lets %s', async (_, file, from) => {
     expect(await importErrors(file, from)).toEqual([]);
   });

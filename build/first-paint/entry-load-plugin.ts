@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { isMemberPage } from './member-page.ts';
 import { entryAttribute } from './names.ts';
 import { startScriptTag } from './prerender-plugin.ts';
 
@@ -26,7 +27,8 @@ export function entryLoadPlugin(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
+        if (!isMemberPage(context)) return html;
         const entries = [...html.matchAll(entryTag)];
         if (entries.length !== 1) throw new Error(`index.html has ${entries.length} entry modules, not one`);
         const start = html.indexOf(startScriptTag);

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { isMemberPage } from './member-page.ts';
 
 /**
  * The font faces the login page draws, by the name of their bundled file: Hebrew text in Heebo 400, 500
@@ -27,6 +28,7 @@ export function fontPreloadPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
+        if (!isMemberPage(context)) return [];
         const files = Object.keys(context.bundle ?? {});
         return firstPageFaces.map((face) => {
           const file = files.find((name) => new RegExp(`(^|/)${face}-[\\w-]+\\.woff2$`).test(name));

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { createServer, minify, type Plugin } from 'vite';
 import { launchViewMarkup } from './launch-view.ts';
+import { isMemberPage } from './member-page.ts';
 import { prerenderedAttribute, startScriptId } from './names.ts';
 import { startScriptSource } from './start-script-source.ts';
 
@@ -25,7 +26,8 @@ export function prerenderPlugin(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'pre',
-      async handler(html) {
+      async handler(html, context) {
+        if (!isMemberPage(context)) return html;
         for (const needed of [emptyRoot, startScriptMark]) {
           if (!html.includes(needed)) throw new Error(`index.html has no ${needed} to fill`);
         }

@@ -1,0 +1,293 @@
+// The staff console in a real browser: the built page served by the reference server under /console/, its
+// calls under /api/console/ answered by a stand-in of the console's routes that replies as the contract says
+// (so the journey runs on the page alone). Staff sign in, walk the register, edit and deactivate a member,
+// open the owner's pages; axe finds nothing on any page, on a laptop or a phone, the keyboard reaches every
+// control, and each page is photographed as staff see it.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { member, TestConsoleServer, testCode } from '../src/console/test-console-server';
+import { expect, test } from './fixtures';
+import { layoutSettled } from './support/clipping';
+import { unreachedControls } from './support/focus';
+
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+const shots = path.join('test-results', 'console');
+
+async function expectNoViolations(page: Page, what: string): Promise<void> {
+  await layoutSettled(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  const found = violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+  );
+  expect.soft(found, `axe violations on ${what}`).toEqual([]);
+}
+
+/**
+ * Answers /api/console/* from a stand-in of the console's routes, and the console's own addresses with its
+ * built page where the reference server does not (yet) know them.
+ */
+async function standInConsole(page: Page, server: TestConsoleServer): Promise<void> {
+  await page.route('**/api/console/**', async (route) => {
+    const request = route.request();
+    const reply = await server.fetch(request.url(), {
+      method: request.method(),
+      headers: request.headers(),
+      credentials: 'same-origin',
+      body: request.postData() ?? undefined,
+    });
+    await route.fulfill({
+      status: reply.status,
+      contentType: 'application/json',
+      body: await reply.text(),
+    });
+  });
+  const built = path.join(process.env.E2E_DIST ?? 'dist', 'console', 'index.html');
+  await page.route(/\/console\/[^.]+$/, async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback();
+    const served = await route.fetch();
+    const body = await served.text();
+    if (body.includes('/console/assets/')) return route.fulfill({ response: served, body });
+    return route.fulfill({ status: 200, contentType: 'text/html', body: readFileSync(built, 'utf8') });
+  });
+}
+
+function register(): TestConsoleServer {
+  const server = new TestConsoleServer({
+    signedIn: false,
+    members: [
+      member(1, 'דנה לוי', {
+        email: 'dana@example.com',
+        company: 'אקמה בע״מ',
+        plan: 'premium',
+        hoursQuota: 40,
+      }),
+      member(2, 'עומר כץ', { email: 'omer@example.com', company: 'סטודיו כץ' }),
+      member(3, 'נועה בר', { email: 'noa@example.com', company: '' }),
+      member(4, 'יוסי מזרחי', { email: 'yossi@example.com', active: false }),
+      ...Array.from({ length: 8 }, (_, i) =>
+        member(5 + i, `לקוח ${i + 1}`, { email: `member${i + 1}@example.com`, phone: `052-00000${i}` }),
+      ),
+    ],
+  });
+  server.pageSize = 8;
+  return server;
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('אימייל').fill('owner@example.com');
+  await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+  await page.getByLabel('קוד כניסה').fill(testCode);
+  await page.getByRole('button', { name: 'כניסה' }).click();
+}
+
+const sizes = [
+  { name: 'laptop', width: 1280, height: 800 },
+  { name: 'phone', width: 390, height: 844 },
+] as const;
+
+test.use({ isMobile: false, hasTouch: false });
+
+for (const size of sizes) {
+  test.describe(`on a ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('staff sign in, walk the register and the owner’s pages, and axe finds nothing', async ({
+      page,
+      site,
+    }) => {
+      const server = register();
+      await standInConsole(page, server);
+      const shot = (name: string) =>
+        page.screenshot({
+          path: path.join(shots, `${name}-${size.width}x${size.height}.png`),
+          fullPage: true,
+        });
+
+      await page.goto(`${site.url}/console/`);
+      await expect(page.getByRole('heading', { name: 'כניסה למסוף הצוות' })).toBeVisible();
+      await expectNoViolations(page, 'sign-in');
+      await shot('sign-in');
+
+      await signIn(page, `${site.url}/console/`);
+      await expect(page.getByRole('heading', { level: 1, name: 'לקוחות' })).toBeVisible();
+      await expect(page).toHaveURL(/\/console\/customers$/);
+      await expect(page.getByText('11 לקוחות נמצאו')).toBeVisible();
+      await expectNoViolations(page, 'the register');
+      await shot('customers');
+
+      const menu = page.getByRole('button', { name: 'תפריט' });
+      if (size.name === 'phone') {
+        await expect(page.getByRole('link', { name: 'צוות' })).toBeHidden();
+        await menu.click();
+        await expect(menu).toHaveAttribute('aria-expanded', 'true');
+        await expectNoViolations(page, 'the open menu');
+        await shot('menu');
+        await menu.click();
+      } else {
+        await expect(menu).toBeHidden();
+      }
+
+      await page.getByLabel('חיפוש לקוחות').fill('נועה');
+      await expect(page).toHaveURL(/q=/);
+      await expect(page.getByText('נמצא לקוח אחד')).toBeVisible();
+      await page.getByLabel('חיפוש לקוחות').fill('');
+      await expect(page.getByText('11 לקוחות נמצאו')).toBeVisible();
+      await page.getByRole('button', { name: 'הבא' }).click();
+      await expect(page.getByText('עמוד 2 מתוך 2')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByText('עמוד 1 מתוך 2')).toBeVisible();
+
+      await page.getByRole('link', { name: 'דנה לוי' }).click();
+      await expect(page).toHaveURL(/\/console\/customers\/1$/);
+      await expect(page.getByRole('heading', { level: 2, name: 'דנה לוי' })).toBeFocused();
+      await page.getByLabel('טלפון').fill('052-7654321');
+      await page.getByRole('button', { name: 'שמירת השינויים' }).click();
+      await expect(page.getByText('פרטי דנה לוי נשמרו: טלפון.')).toBeVisible();
+      await expectNoViolations(page, 'a member’s detail');
+      await shot('customer-detail');
+
+      await page.getByRole('button', { name: 'השבתת הלקוח' }).click();
+      const question = page.getByRole('alertdialog', { name: 'להשבית את דנה לוי?' });
+      await expect(question).toBeVisible();
+      await expectNoViolations(page, 'the deactivation question');
+      await shot('deactivate');
+      await question.getByRole('button', { name: 'השבתה' }).click();
+      await expect(page.getByText('דנה לוי הושבת/ה ויצא/ה מכל המכשירים.')).toBeVisible();
+
+      await page.getByRole('link', { name: 'לקוח חדש' }).click();
+      await page.getByRole('button', { name: 'הוספת הלקוח' }).click();
+      await expect(page.getByText('נא להזין שם')).toBeVisible();
+      await expectNoViolations(page, 'a new member with refused fields');
+      await shot('customer-new');
+
+      if (size.name === 'phone') await menu.click();
+      await page.getByRole('link', { name: 'צוות' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'צוות' })).toBeVisible();
+      await expect(page.getByRole('cell', { name: 'Yael Owner' })).toBeVisible();
+      await expectNoViolations(page, 'staff');
+      await shot('staff');
+
+      if (size.name === 'phone') await menu.click();
+      await page.getByRole('link', { name: 'יומן פעולות' }).click();
+      await expect(page.getByRole('table', { name: 'יומן הפעולות' })).toBeVisible();
+      await expect(page.getByRole('link', { name: 'ייצוא ל-CSV' })).toHaveAttribute(
+        'href',
+        '/api/console/audit.csv',
+      );
+      await expectNoViolations(page, 'the audit log');
+      await shot('audit');
+
+      // A shared address opens its page once signed in again.
+      await page.reload();
+      await expect(page.getByRole('heading', { level: 1, name: 'יומן פעולות' })).toBeVisible();
+    });
+  });
+}
+
+test.describe('on a laptop', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the keyboard alone reaches every control of the register, with the focus in sight', async ({
+    page,
+    site,
+  }) => {
+    await standInConsole(page, register());
+    await signIn(page, `${site.url}/console/customers/2`);
+    await expect(page.getByRole('heading', { level: 2, name: 'עומר כץ' })).toBeVisible();
+    expect(await unreachedControls(page, page.locator('body'))).toEqual([]);
+
+    await page.getByLabel('חיפוש לקוחות').focus();
+    await page.keyboard.press('Shift+Tab');
+    const outline = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement ?? document.body);
+      return `${style.outlineStyle} ${style.outlineWidth}`;
+    });
+    expect(outline).toBe('solid 2px');
+  });
+
+  test('at 200 % zoom and with forced colours the register keeps its text and needs no sideways scroll', async ({
+    page,
+    site,
+  }) => {
+    // 200 % zoom of a 1280 px wide window lays the page out at 640 px.
+    await page.setViewportSize({ width: 640, height: 400 });
+    await page.emulateMedia({ forcedColors: 'active' });
+    await standInConsole(page, register());
+    await signIn(page, `${site.url}/console/customers`);
+    await expect(page.getByText('11 לקוחות נמצאו')).toBeVisible();
+    const sideways = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(sideways).toBeLessThanOrEqual(0);
+    await expectNoViolations(page, 'the register in forced colours');
+    await page.screenshot({ path: path.join(shots, 'customers-zoom-forced.png'), fullPage: true });
+  });
+
+  test('staff see no owner’s page in the navigation and are refused one by its address', async ({
+    page,
+    site,
+  }) => {
+    const server = register();
+    server.role = 'staff';
+    await standInConsole(page, server);
+    await signIn(page, `${site.url}/console/staff`);
+    await expect(page.getByRole('heading', { name: 'אין לך הרשאה לדף הזה' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'ניווט במסוף' }).getByRole('link')).toHaveText([
+      'לקוחות',
+    ]);
+    await expectNoViolations(page, 'a refused page');
+  });
+});
+
+test.describe('beside the member app', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the console runs under the page policy without a single violation', async ({ page, site }) => {
+    const violations: string[] = [];
+    await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        void (window as unknown as { reportViolation(text: string): Promise<void> }).reportViolation(
+          `${event.effectiveDirective} ${event.blockedURI}`,
+        );
+      });
+    });
+    await standInConsole(page, register());
+    await signIn(page, `${site.url}/console/customers/1`);
+    await expect(page.getByRole('heading', { level: 2, name: 'דנה לוי' })).toBeVisible();
+    await page.getByRole('button', { name: 'השבתת הלקוח' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    expect(violations).toEqual([]);
+  });
+
+  test.describe('with the members’ service worker', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('the members’ offline copy holds none of the console and never answers its address', async ({
+      page,
+      site,
+    }) => {
+      await page.goto(site.url);
+      const cached = await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve),
+          );
+        }
+        const names = await caches.keys();
+        const addresses = await Promise.all(
+          names.map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)),
+        );
+        return addresses.flat().map((address) => new URL(address).pathname);
+      });
+      expect(cached).toContain('/index.html');
+      expect(cached.filter((address) => address.startsWith('/console'))).toEqual([]);
+      await page.goto(`${site.url}/console/`);
+      await expect(page).toHaveTitle('מסוף הצוות · לומה Orvane');
+    });
+  });
+});
