@@ -21,7 +21,8 @@ async function siteWith(consolePage: boolean) {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'console-page-'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   if (consolePage) {
-    fs.mkdirSync(path.join(dist, 'console'));
+    fs.mkdirSync(path.join(dist, 'console', 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'console', 'assets', 'console-1.js'), 'export {};');
     fs.writeFileSync(
       path.join(dist, 'console', 'index.html'),
       `<!doctype html><title>console</title><script>${script}</script><script type="module" src="/assets/console-1.js"></script>`,
@@ -47,6 +48,20 @@ describe('the console page', () => {
       expect(reply.headers['x-frame-options']).toBe('DENY');
     },
   );
+
+  it('sends its own files as files, kept for good, and no page in place of a missing one', async () => {
+    const s = await siteWith(true);
+    const file = await s.consoleCall('GET', '/console/assets/console-1.js');
+    expect(file.status).toBe(200);
+    expect(file.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(file.body).toBe('export {};');
+    for (const missing of ['/console/assets/gone.js', '/console/assets/../../index.html.js']) {
+      const reply = await s.consoleCall('GET', missing);
+      expect(reply.status, missing).toBe(404);
+      expect(reply.body, missing).not.toContain('<title>');
+    }
+  });
 
   it('sends /console on to /console/', async () => {
     const reply = await (await siteWith(true)).consoleCall('GET', '/console');

@@ -9,7 +9,7 @@ import { securityHeaders } from '../http/security-headers';
 /**
  * The console's page: every path under /console/ answers the built console (dist/console/index.html), so a
  * link to any of its pages opens it, under the app page's policy with the console page's own inline
- * scripts named by hash. Its files are the build's, under /assets/ like the app's.
+ * scripts named by hash. Its own files are under /console/assets/.
  */
 export function consolePage(app: FastifyInstance, distDir: string, policy: PagePolicyOptions): void {
   const file = path.join(distDir, 'console', 'index.html');
@@ -32,5 +32,12 @@ export function consolePage(app: FastifyInstance, distDir: string, policy: PageP
   };
   app.get('/console', (_request, reply) => reply.redirect('/console/', 301));
   app.get('/console/', serve);
-  app.get('/console/*', serve);
+  app.get<{ Params: { '*': string } }>('/console/*', (request, reply) => {
+    // A file of the console's build (its scripts, styles and fonts, under /console/assets/) is sent as the
+    // build's other files are, from its own folder, which the file server keeps it inside; any other path is
+    // one of the console's pages.
+    const rest = request.params['*'];
+    if (path.posix.extname(rest) !== '') return reply.sendFile(rest, path.join(distDir, 'console'));
+    return serve(request, reply);
+  });
 }
