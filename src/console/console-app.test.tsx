@@ -179,6 +179,9 @@ describe('the customer register', () => {
       hoursQuota: 40,
     });
     expect(window.location.pathname).toBe('/console/customers/4');
+    // The list is read again, with the new member counted in it.
+    expect(await screen.findByText('4 לקוחות נמצאו')).toBeVisible();
+    expect(screen.getByText('Gal Cohen נוסף/ה למרשם הלקוחות.')).toBeVisible();
   });
 
   it('shows a refused address beside its field', async () => {

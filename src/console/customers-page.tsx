@@ -84,7 +84,11 @@ export function CustomersPage({
     api.members(search).then(
       (page) => {
         if (!current) return;
-        setSaved(new Map());
+        // The list read again holds the members as they now are; one saved here that is on another page
+        // (a new member, sorted elsewhere) stays, so that its detail stays open.
+        setSaved(
+          (was) => new Map([...was].filter(([id]) => !page.members.some((member) => member.id === id))),
+        );
         setResult({ key: loadKey, page });
       },
       (error: unknown) => {
@@ -110,7 +114,10 @@ export function CustomersPage({
 
   function onSaved(member: RegisterMember, text: string) {
     setSaved((was) => new Map(was).set(member.id, member));
-    if (detail === 'new') setCarried({ id: member.id, text });
+    if (detail !== 'new') return;
+    setCarried({ id: member.id, text });
+    // A new member belongs in the list, at the place and count the server gives it.
+    setReloads((n) => n + 1);
   }
 
   return (
