@@ -50,6 +50,16 @@ export function refundTier(hoursBefore: number): RefundTier {
   return 'none';
 }
 
+/** The share of the total each tier returns, in percent. */
+export const REFUND_SHARES: Record<RefundTier, number> = { full: 100, half: 50, none: 0 };
+
+/** What a cancellation returns: its tier, the tier's share in percent and the agorot. */
+export interface CancellationRefund {
+  tier: RefundTier;
+  share: number;
+  amountAgorot: number;
+}
+
 export const bookingMessages = {
   roomMissing: bookingBodyTexts.roomMissing,
   roomNotFound: 'החלל המבוקש לא נמצא',
@@ -117,7 +127,8 @@ export interface BookingJson {
   total: number;
   status: BookingStatus;
   statusLabel: string;
-  accessCode: string;
+  /** Left out once the code is void: the booking was cancelled or has ended. */
+  accessCode?: string;
   canCancel: boolean;
   refundTier?: RefundTier;
   refundAmount?: number;
@@ -261,7 +272,8 @@ export class BookingService {
       total: toShekels(row.total_agorot),
       status,
       statusLabel: STATUS_LABELS[status],
-      accessCode: row.access_code,
+      // A code that opens nothing any more is not shown as a key.
+      ...(status === 'cancelled' || status === 'completed' ? {} : { accessCode: row.access_code }),
       canCancel: status === 'confirmed' && row.customer_id === customerId,
     };
     if (status === 'cancelled' && row.refund_tier) {
@@ -523,22 +535,32 @@ export class BookingService {
     return this.attempts.settle();
   }
 
+  /**
+   * What cancelling the booking at `now` returns, or the refusal a cancellation would meet. The one rule
+   * of both the cancellation and its preview.
+   */
+  private cancellationRefund(row: BookingRow, now: number): CancellationRefund {
+    if (row.status === 'cancelled') throw new HttpError(409, bookingMessages.alreadyCancelled);
+    const start = this.instant(row.day, row.start_hour);
+    if (now >= start) throw new HttpError(409, bookingMessages.alreadyStarted);
+    const tier = refundTier((start - now) / 3_600_000);
+    // Half to the nearest agora, half away from zero: what the gateway returns and the credit says.
+    const amountAgorot = tier === 'full' ? row.total_agorot : tier === 'half' ? halfOf(row.total_agorot) : 0;
+    return { tier, share: REFUND_SHARES[tier], amountAgorot };
+  }
+
+  /** What cancelling the member's own booking now would return; nothing changes. */
+  cancelPreview(customerId: number, bookingId: string): CancellationRefund {
+    return this.cancellationRefund(this.own(customerId, bookingId), this.clock().getTime());
+  }
+
   /** Cancels the member's own booking before it starts, recording the refund tier; its refund follows. */
   cancel(customerId: number, bookingId: string): BookingJson {
-    if (!/^\d{1,15}$/.test(bookingId)) throw new HttpError(404, bookingMessages.bookingNotFound);
     const now = this.clock().getTime();
     const outcome = this.db
       .transaction(() => {
-        const row = this.db
-          .prepare(`${bookingSelect} WHERE b.id = ? AND b.customer_id = ? AND b.status != 'pending'`)
-          .get(Number(bookingId), customerId) as (BookingRow & { payment_ref: string | null }) | undefined;
-        if (!row) throw new HttpError(404, bookingMessages.bookingNotFound);
-        if (row.status === 'cancelled') throw new HttpError(409, bookingMessages.alreadyCancelled);
-        const start = this.instant(row.day, row.start_hour);
-        if (now >= start) throw new HttpError(409, bookingMessages.alreadyStarted);
-        const tier = refundTier((start - now) / 3_600_000);
-        // Half to the nearest agora, half away from zero: what the gateway returns and the credit says.
-        const amount = tier === 'full' ? row.total_agorot : tier === 'half' ? halfOf(row.total_agorot) : 0;
+        const row = this.own(customerId, bookingId);
+        const { tier, amountAgorot: amount } = this.cancellationRefund(row, now);
         const owed = row.payment_ref !== null && amount > 0;
         this.db
           .prepare(
