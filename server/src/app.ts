@@ -26,6 +26,7 @@ import { inlineScriptHashes } from './inline-scripts';
 import { answerOutsideRoutes, parserRefusal } from './raw-replies';
 import { apiCacheControl, securityHeaders } from './security-headers';
 import type { Mailer } from './mailer';
+import { MemberMails } from './member-mails';
 import type { PaymentGateway } from './payments';
 import { authRoutes } from './routes/auth-routes';
 import { MemberDownloads } from './routes/member-downloads';
@@ -213,6 +214,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     (error: unknown) => app.log.error({ err: error }, 'payment work failed; it is settled later'),
     receipts,
     guests,
+    new MemberMails(
+      deps.mailer,
+      () => site.guestPlace(),
+      (error: unknown) =>
+        app.log.error({ err: error }, "a member's confirmation could not be mailed; the booking stands"),
+    ),
   );
   // Payments whose outcome is unknown, and refunds still owed, are settled at start and then every few
   // minutes.

@@ -7,6 +7,7 @@ import { BookingGuests, type GuestJson, type GuestVisit, guestMessages } from '.
 import { checkFairShare, enforceFairShare } from './fair-share';
 import { HttpError } from './errors';
 import type { Mail } from './mailer';
+import { type ConfirmationKind, confirmationMail, type MemberMails, type MemberStay } from './member-mails';
 import { MAX_REFUND_TRIES, PaymentAttempts, type PaymentEventKind, releaseHold } from './payment-attempts';
 import type { CardDetails, PaymentGateway } from './payments';
 import { halfOf, toShekels } from './receipts/amounts';
@@ -181,6 +182,8 @@ export class BookingService {
     private readonly documents?: MoneyDocuments,
     /** The bookings' guests; without them no booking has guests, and none can be invited. */
     private readonly guests?: BookingGuests,
+    /** The member's own confirmations; without them none is mailed. */
+    private readonly memberMails?: MemberMails,
   ) {
     this.calendar = new SiteCalendar(timeZone);
     this.changes = new BookingChanges(db, this.calendar);
@@ -420,6 +423,7 @@ export class BookingService {
     // The hold was cleared as stale while the gateway took its time; the money has been given back.
     if (end.kind === 'lost')
       throw new HttpError(409, series ? bookingMessages.seriesTaken : bookingMessages.taken);
+    this.confirm(ids, 'booked');
     return ids.map((id) => this.reread(id, customerId));
   }
 
@@ -638,6 +642,45 @@ export class BookingService {
     };
   }
 
+  /**
+   * Mails the member the confirmed bookings (one of them, or every date of a weekly series paid at once) with
+   * their door codes and a calendar file, after the reply.
+   */
+  private confirm(ids: readonly number[], kind: ConfirmationKind): void {
+    if (!this.memberMails || ids.length === 0) return;
+    const rows = ids.map(
+      (id) =>
+        this.db
+          .prepare(
+            `SELECT b.*, r.name AS room_name, c.name AS member_name, c.email AS member_email
+             FROM bookings b JOIN rooms r ON r.id = b.room_id JOIN customers c ON c.id = b.customer_id
+             WHERE b.id = ?`,
+          )
+          .get(id) as BookingRow & { member_name: string; member_email: string },
+    );
+    const [first] = rows;
+    if (!first || rows.some((r) => r.status !== 'confirmed')) return;
+    const changes = this.db.prepare(
+      "SELECT COUNT(*) FROM booking_changes WHERE booking_id = ? AND state = 'applied'",
+    );
+    const stays: MemberStay[] = rows.map((r) => ({
+      bookingId: r.id,
+      bookingCode: r.code,
+      roomName: r.room_name,
+      day: r.day,
+      start: hourText(r.start_hour),
+      end: this.calendar.endText(r.day, r.start_hour, r.duration),
+      startAt: this.instant(r.day, r.start_hour),
+      endAt: this.calendar.endOf(r.day, r.start_hour, r.duration),
+      accessCode: r.access_code,
+      changes: changes.pluck().get(r.id) as number,
+    }));
+    const place = this.memberMails.place();
+    this.memberMails.send(
+      confirmationMail(first.member_email, first.member_name, kind, stays, place, this.clock().getTime()),
+    );
+  }
+
   /** The member's own booking (not a hold still being paid for), or 404 as for anyone else's. */
   private own(customerId: number, bookingId: string): BookingRow & { payment_ref: string | null } {
     if (!/^\d{1,15}$/.test(bookingId)) throw new HttpError(404, bookingMessages.bookingNotFound);
@@ -811,6 +854,7 @@ export class BookingService {
     if (plan.key && card) await this.payChange(plan.key, plan.difference, card, `booking ${plan.id} move`);
     for (const key of plan.refundKeys ?? []) this.attempts.inBackground(() => this.attempts.sendRefund(key));
     const booking = this.reread(plan.id, customerId);
+    this.confirm([plan.id], 'moved');
     if (this.guests) {
       const row = this.db.prepare('SELECT * FROM bookings WHERE id = ?').get(plan.id) as BookingRow;
       this.guests.send(this.guests.moved(plan.id, this.visitOf(row), this.clock().getTime()));
@@ -866,6 +910,7 @@ export class BookingService {
       })
       .immediate();
     await this.payChange(plan.key, plan.price, card, `booking ${plan.id} extension`);
+    this.confirm([plan.id], 'extended');
     return this.reread(plan.id, customerId);
   }
 }
