@@ -82,12 +82,27 @@ export const checkoutReply = record({
   message: optionalText(),
 });
 
+/**
+ * What a cancellation returns: the tier of the policy, its share of the total in percent (a server from before
+ * the share sends none) and the shekels.
+ */
+export const refund = record({
+  tier: oneOf(refundTiers, 'none'),
+  share: { wire: integer(0).wire, read: optionalNumber().read },
+  amount: shekels(0),
+});
+
 /** POST /app/bookings/:id/cancel: the booking as it now is, and what was returned. */
 export const cancelReply = record({
   booking: required(booking),
-  refund: optional(record({ tier: oneOf(refundTiers, 'none'), amount: shekels(0) })),
+  refund: optional(refund),
   message: optionalText(),
 });
+
+/** GET /app/bookings/:id/cancel-preview: what cancelling now would return; nothing is changed. */
+export const cancelPreviewReply = record({ refund: required(refund) });
+
+export type RefundRecord = ReadOf<typeof refund>;
 
 /** POST /app/bookings/:id/move: the booking as it now is, and the money charged or returned (0 when none). */
 export const moveReply = record({

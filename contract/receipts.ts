@@ -6,6 +6,7 @@ import {
   oneOf,
   optional,
   optionalNumber,
+  optionalText,
   real,
   record,
   required,
@@ -82,6 +83,8 @@ export const receipt = record({
   payment: defaulted(record({ method: oneOf(['card'], ''), last4: text('') })),
   /** Credit documents only. */
   refersTo: optional(reference),
+  /** Credit documents only: what the money was returned for, in Hebrew (documents from before it have none). */
+  reason: optionalText(),
 });
 
 /** GET /app/receipts: the member's documents, newest first. */

@@ -838,6 +838,7 @@ test.describe("each screen's accessibility tree: names, roles and states", () =>
       - alertdialog "בקשת ביטול":
         - heading "בקשת ביטול" [level=2]
         - paragraph: /לבטל את הזמנה .\\d+\\?/
+        - paragraph: /יוחזרו ₪\\d+ \\(100%\\)/
         - button "חזרה"
         - button "בטל הזמנה"
     `);

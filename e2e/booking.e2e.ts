@@ -3,6 +3,8 @@ import { bookingMessages } from '../server/src/bookings/bookings';
 import { paymentMessages } from '../server/src/money/payments';
 import { fairShareMessages } from '../server/src/bookings/fair-share';
 import { DANA, DECLINED_CARD_NUMBER, DEMO_CARD, insertBooking, SEED_ROOMS } from '../server/src/site/seed';
+import { CALENDAR_FILE_NAME } from '../server/src/bookings/member-mails';
+import { VISIT_SETTINGS } from '../server/src/site/site-defaults';
 import { paymentText } from '../src/format';
 import { expect, signIn, test } from './fixtures';
 
@@ -172,6 +174,17 @@ test('a booking from a space card: room, day and duration changed, paid, confirm
     .get() as { id: number; code: string; day: string; hour: number; duration: number };
   expect(row).toMatchObject({ day: '2026-12-22', hour: 10, duration: 2 });
   await expect(success).toContainText(`קוד הכניסה האישי שלך הוא: ${row.code}`);
+  // The member's own mail carries the same code, where to come and a calendar file.
+  const mail = site.mails.find((m) => m.attachments?.some((a) => a.fileName === CALENDAR_FILE_NAME));
+  expect(mail?.to).toBe(DANA.email);
+  for (const line of [
+    `החלל: ${room('office-102').name}`,
+    'מתי: יום שלישי, 22/12/2026, 10:00–12:00',
+    `קוד הכניסה: ${row.code}`,
+    `הכתובת: ${VISIT_SETTINGS.address}`,
+  ]) {
+    expect(mail?.text).toContain(line);
+  }
   expect(await posted(page)).toEqual([
     {
       title: 'הזמנה אושרה! 🎉',

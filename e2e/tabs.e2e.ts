@@ -182,6 +182,8 @@ test.describe('bookings', () => {
 
     await cancel.click();
     await expect(dialog).toContainText(`לבטל את הזמנה #${DANA_UPCOMING.id}?`);
+    // Two days ahead: all of the ₪240 comes back, as the server that cancels says.
+    await expect(dialog.getByTestId('refund-preview')).toHaveText('יוחזרו ₪240 (100%)');
     await dialog.getByRole('button', { name: 'חזרה' }).click();
     await expect(dialog).toBeHidden();
 
@@ -199,9 +201,12 @@ test.describe('bookings', () => {
 
     await cancel.click();
     await dialog.getByRole('button', { name: 'בטל הזמנה' }).click();
-    await expect(page.getByText('ההזמנה בוטלה')).toBeVisible();
+    await expect(page.getByText('ההזמנה בוטלה. יוחזרו ₪240', { exact: true })).toBeVisible();
     await expect(card.getByText(STATUS_LABELS.cancelled)).toBeVisible();
     await expect(card).toHaveAttribute('data-cancelled');
+    await expect(card.getByTestId('refunded')).toHaveText('הוחזרו ₪240');
+    // Its code opens nothing any more, and is no longer shown as a key.
+    await expect(card.getByTestId('access-code')).toHaveCount(0);
     // Greyed, not made transparent: its texts keep their contrast.
     await expect(card.getByRole('heading')).toHaveCSS('color', 'rgb(71, 85, 105)');
     await expect(card.getByRole('button', { name: 'בקשת ביטול' })).toHaveCount(0);

@@ -26,6 +26,7 @@ import { inlineScriptHashes } from './http/inline-scripts';
 import { answerOutsideRoutes, parserRefusal } from './http/raw-replies';
 import { apiCacheControl, securityHeaders } from './http/security-headers';
 import type { Mailer } from './mailer';
+import { MemberMails } from './bookings/member-mails';
 import type { PaymentGateway } from './money/payments';
 import { authRoutes } from './sign-in/auth-routes';
 import { MemberDownloads } from './receipts/member-downloads';
@@ -213,6 +214,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     (error: unknown) => app.log.error({ err: error }, 'payment work failed; it is settled later'),
     receipts,
     guests,
+    new MemberMails(
+      deps.mailer,
+      () => site.guestPlace(),
+      (error: unknown) =>
+        app.log.error({ err: error }, "a member's confirmation could not be mailed; the booking stands"),
+    ),
   );
   // Payments whose outcome is unknown, and refunds still owed, are settled at start and then every few
   // minutes.

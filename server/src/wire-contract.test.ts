@@ -7,6 +7,7 @@ import {
   bookingBodyTexts,
   bookingReply,
   bookingsReply,
+  cancelPreviewReply,
   cancelReply,
   checkoutReply,
   moveReply,
@@ -98,6 +99,7 @@ describe('the member API answers as the contract says', () => {
     });
     expect(misfits(moveReply, moved)).toEqual([]);
     expect(misfits(bookingReply, await call('POST', `/app/bookings/${id}/extend`, DEMO_CARD))).toEqual([]);
+    expect(misfits(cancelPreviewReply, await call('GET', `/app/bookings/${id}/cancel-preview`))).toEqual([]);
     expect(misfits(cancelReply, await call('POST', `/app/bookings/${id}/cancel`))).toEqual([]);
     const credits = await call('GET', '/app/receipts');
     for (const summary of credits.json.receipts as { id: string }[]) {

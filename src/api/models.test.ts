@@ -198,6 +198,7 @@ describe('decoding records', () => {
     { record: 'Booking', json: { canCancel: 'true' }, key: 'canCancel' },
     { record: 'Booking', json: { canCancel: 1 }, key: 'canCancel' },
     { record: 'Booking', json: { duration: [2] }, key: 'duration' },
+    { record: 'Booking', json: { refundAmount: '68.25' }, key: 'refundAmount' },
     { record: 'Customer', json: { id: '17' }, key: 'id' },
     { record: 'Customer', json: { company: 1 }, key: 'company' },
     { record: 'Customer', json: { avatarUrl: false }, key: 'avatarUrl' },

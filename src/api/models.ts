@@ -149,6 +149,8 @@ export class Booking {
   /** The personal door code; absent when the server sends none. */
   readonly accessCode: string | undefined;
   readonly canCancel: boolean;
+  /** For a cancelled booking: the shekels returned (0 when nothing came back); absent when the server says none. */
+  readonly refundAmount: number | undefined;
   /** The document issued for its payment, when the server issues documents. */
   readonly receiptId: string | undefined;
   /** The credit document issued for its refund, when there was one. */
@@ -173,6 +175,7 @@ export class Booking {
     this.statusLabel = record.statusLabel;
     this.accessCode = record.accessCode;
     this.canCancel = record.canCancel;
+    this.refundAmount = record.refundAmount;
     this.receiptId = record.receiptId;
     this.creditId = record.creditId;
     this.guests = record.guests;

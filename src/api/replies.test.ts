@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Booking, DecodeError } from './models';
-import { readCheckoutBookings, readMoveReply, readRepeatReply } from './replies';
+import {
+  readCancelPreviewReply,
+  readCancelReply,
+  readCheckoutBookings,
+  readMoveReply,
+  readRepeatReply,
+} from './replies';
 
 const booking = (id: string) => ({ id, code: `LM-${id}`, date: '2030-06-10', start: '10:00' });
 
@@ -76,6 +82,27 @@ describe('the move reply', () => {
   ])('fails to decode %j', (reply) => {
     expect(() => readMoveReply(reply)).toThrow(DecodeError);
   });
+});
+
+describe('what a cancellation returns', () => {
+  it('reads the preview and the cancellation alike; a server from before the share sends none', () => {
+    const refund = { tier: 'half', share: 50, amount: 68.25 };
+    expect(readCancelPreviewReply({ ok: true, refund })).toEqual(refund);
+    expect(readCancelReply({ ok: true, booking: booking('1'), refund })).toEqual(refund);
+    expect(readCancelReply({ ok: true, refund: { tier: 'full', amount: 120 } })).toEqual({
+      tier: 'full',
+      share: undefined,
+      amount: 120,
+    });
+    expect(readCancelReply({ ok: true })).toBeUndefined();
+  });
+
+  it.each([{ ok: true }, { refund: { amount: '68.25' } }, { refund: { share: '50%' } }, { refund: 68.25 }])(
+    'fails to decode the preview %j',
+    (reply) => {
+      expect(() => readCancelPreviewReply(reply)).toThrow(DecodeError);
+    },
+  );
 });
 
 describe('the weekly preview', () => {

@@ -1,5 +1,13 @@
 import { signInReply } from '../../contract/auth';
-import { bookingsReply, checkoutReply, moveReply, repeatReply } from '../../contract/bookings';
+import {
+  bookingsReply,
+  cancelPreviewReply,
+  cancelReply,
+  checkoutReply,
+  moveReply,
+  repeatReply,
+  type RefundRecord,
+} from '../../contract/bookings';
 import { homeReply } from '../../contract/home';
 import { receiptReply, receiptsReply } from '../../contract/receipts';
 import { slotsReply } from '../../contract/rooms';
@@ -104,6 +112,19 @@ export function readMoveReply(reply: JsonObject): MoveResult {
     charged: decodeField(moveReply.fields.charged, reply, 'charged'),
     refunded: decodeField(moveReply.fields.refunded, reply, 'refunded'),
   };
+}
+
+/** What a cancellation returns: the policy's tier, its share in percent (when the server says it) and the shekels. */
+export type Refund = RefundRecord;
+
+/** What cancelling now would return, from the preview call (required). */
+export function readCancelPreviewReply(reply: JsonObject): Refund {
+  return decodeField(cancelPreviewReply.fields.refund, reply, 'refund');
+}
+
+/** What a cancellation returned; undefined where the server does not say. */
+export function readCancelReply(reply: JsonObject): Refund | undefined {
+  return decodeField(cancelReply.fields.refund, reply, 'refund') ?? undefined;
 }
 
 /** The dates of a weekly series' preview, first date first. */

@@ -316,6 +316,104 @@ describe('cancelling a booking', () => {
   });
 });
 
+describe('what a cancellation returns', () => {
+  const cancellable = bookingJson({ canCancel: true, total: 136.5 });
+  const home: JsonObject = {
+    customer: { name: 'דנה' },
+    rooms: [],
+    featured: [],
+    features: ['cancel-preview'],
+  };
+
+  it.each([
+    { case: 'half of it', refund: { tier: 'half', share: 50, amount: 68.25 }, line: 'יוחזרו ₪68.25 (50%)' },
+    { case: 'all of it', refund: { tier: 'full', share: 100, amount: 136.5 }, line: 'יוחזרו ₪136.50 (100%)' },
+    { case: 'a whole amount', refund: { tier: 'full', share: 100, amount: 120 }, line: 'יוחזרו ₪120 (100%)' },
+    { case: 'nothing', refund: { tier: 'none', share: 0, amount: 0 }, line: 'לא יוחזר כסף' },
+    { case: 'a server without the share', refund: { tier: 'half', amount: 68.25 }, line: 'יוחזרו ₪68.25' },
+  ])('the dialog says beforehand: $case', async ({ refund, line }) => {
+    const { session, requests } = signedIn((_method, path) =>
+      path === '/app/bookings/b1/cancel-preview' ? { body: { ok: true, refund } } : undefined,
+    );
+    session.seed({ features: ['cancel-preview'], bookings: [Booking.fromJson(cancellable)] });
+    renderTab();
+    await userEvent.click(screen.getByRole('button', { name: 'בקשת ביטול' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'בקשת ביטול' });
+    // The title, the question and both buttons stay as they were.
+    expect(within(dialog).getByText(wholeText('לבטל את הזמנה #b1?'))).toBeInTheDocument();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['חזרה', 'בטל הזמנה']);
+    await waitFor(() => expect(within(dialog).getByTestId('refund-preview').textContent).toBe(line));
+    // Asking changes nothing.
+    expect(requests).toEqual(['GET /app/bookings/b1/cancel-preview']);
+  });
+
+  it.each([
+    ['the server does not offer it', [], undefined],
+    [
+      'the preview fails',
+      ['cancel-preview'],
+      { status: 409, body: { ok: false, error: 'ההזמנה כבר בוטלה' } },
+    ],
+  ])('the dialog says nothing of money when %s', async (_, features, reply) => {
+    const { session } = signedIn((_method, path) => (path.endsWith('/cancel-preview') ? reply : undefined));
+    session.seed({ features, bookings: [Booking.fromJson(cancellable)] });
+    renderTab();
+    await userEvent.click(screen.getByRole('button', { name: 'בקשת ביטול' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'בקשת ביטול' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(within(dialog).queryByText(/יוחזר|ההזמנה כבר בוטלה/)).toBeNull();
+  });
+
+  it.each([
+    {
+      case: 'money back',
+      refund: { tier: 'half', share: 50, amount: 68.25 },
+      text: 'ההזמנה בוטלה. יוחזרו ₪68.25',
+    },
+    {
+      case: 'nothing back',
+      refund: { tier: 'none', share: 0, amount: 0 },
+      text: 'ההזמנה בוטלה ללא החזר כספי',
+    },
+    { case: 'a server that does not say', refund: undefined, text: 'ההזמנה בוטלה' },
+  ])('the snack bar says what comes back: $case', async ({ refund, text }) => {
+    const { session } = signedIn((method, path) => {
+      if (path === '/app/home') return { body: home };
+      if (method === 'POST') return { body: { ok: true, ...(refund ? { refund } : {}) } };
+      return undefined;
+    });
+    session.seed({ bookings: [Booking.fromJson(cancellable)] });
+    renderTab();
+    await userEvent.click(screen.getByRole('button', { name: 'בקשת ביטול' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'בקשת ביטול' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'בטל הזמנה' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it.each([
+    { case: 'an amount returned', json: { refundAmount: 68.25 }, line: 'הוחזרו ₪68.25' },
+    { case: 'a whole amount', json: { refundAmount: 240 }, line: 'הוחזרו ₪240' },
+    { case: 'nothing returned', json: { refundAmount: 0 }, line: 'לא הוחזר כסף' },
+    { case: 'a server that does not say', json: {}, line: undefined },
+  ])('a cancelled card shows what was returned: $case', ({ json, line }) => {
+    const { session } = signedIn();
+    session.seed({ bookings: [booking({ status: 'cancelled', statusLabel: 'בוטלה', ...json })] });
+    renderTab();
+    expect(screen.queryByTestId('refunded')?.textContent).toBe(line);
+  });
+
+  it('a coming card shows no refund line', () => {
+    const { session } = signedIn();
+    session.seed({ bookings: [booking({ refundAmount: 10 })] });
+    renderTab();
+    expect(screen.queryByTestId('refunded')).toBeNull();
+  });
+});
+
 describe('adding a booking to the calendar', () => {
   const shared: SharedFile[] = [];
   beforeEach(() => {

@@ -1,7 +1,8 @@
-import { memo, useDeferredValue, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { CalendarClock, Clock, Plus, ReceiptText, UserPlus, X } from '../widgets/icons';
 import type { Booking, BookingGuest } from '../api/models';
 import { errorText } from '../api/api-client';
+import type { Refund } from '../api/replies';
 import { paymentText } from '../format';
 import { useAppServices } from '../app-services';
 import { shallowEqual, useSession } from '../state/use-session';
@@ -101,9 +102,9 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
     if (yes !== true) return;
     // A snack bar belongs to a card still on screen; a refresh answered 401 signs out and removes it.
     try {
-      await session.cancelBooking(booking.id);
+      const refund = await session.cancelBooking(booking.id);
       void services.notifications.bookingCancelled(booking.id);
-      if (mounted.current && session.isLoggedIn) showSnackBar('ההזמנה בוטלה', 4000);
+      if (mounted.current && session.isLoggedIn) showSnackBar(cancelledText(refund), 4000);
     } catch (error) {
       if (mounted.current && session.isLoggedIn) showSnackBar(errorText(error), 4000);
     }
@@ -166,6 +167,17 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
         <p className={`font-bold ${text} ${cancelled ? 'line-through' : ''}`}>
           סה״כ: <bdi dir="ltr">{paymentText(booking.total)}</bdi>
         </p>
+        {cancelled && booking.refundAmount !== undefined && (
+          <p data-testid="refunded" className="text-sm font-medium text-chip-text">
+            {booking.refundAmount > 0 ? (
+              <>
+                הוחזרו <bdi dir="ltr">{paymentText(booking.refundAmount)}</bdi>
+              </>
+            ) : (
+              'לא הוחזר כסף'
+            )}
+          </p>
+        )}
         <span className="flex-1" />
         {upcoming(booking) && <AddToCalendarButton booking={booking} className="py-1.5 text-xs" />}
         {receiptId !== undefined && (
@@ -339,13 +351,59 @@ function Mini({ label, value, faded }: { label: string; value: ReactNode; faded:
   );
 }
 
+/** The snack bar's report of a cancellation: what comes back, where the server said. */
+function cancelledText(refund: Refund | undefined): string {
+  if (!refund) return 'ההזמנה בוטלה';
+  return refund.amount > 0
+    ? `ההזמנה בוטלה. יוחזרו ${paymentText(refund.amount)}`
+    : 'ההזמנה בוטלה ללא החזר כספי';
+}
+
 function CancelDialog({ booking, close }: { booking: Booking; close: (answer?: boolean) => void }) {
+  const { session } = useAppServices();
+  const offered = useSession((s) => s.offersCancelPreview);
+  // What the server would return if cancelled now; nothing is said until it has answered, or if it fails.
+  const [refund, setRefund] = useState<Refund>();
+  useEffect(() => {
+    if (!offered) return;
+    let live = true;
+    session.cancelPreview(booking.id).then(
+      (answer) => {
+        if (live) setRefund(answer);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [offered, session, booking.id]);
   return (
     <ConfirmDialog title="בקשת ביטול" confirmLabel="בטל הזמנה" confirmTone="bg-danger" close={close}>
       <p className="text-chip-text">
         לבטל את הזמנה <bdi dir="ltr">#{booking.id}</bdi>?
       </p>
+      {offered && (
+        <p data-testid="refund-preview" aria-live="polite" className="min-h-6 font-bold text-ink">
+          {refund && <RefundLine refund={refund} />}
+        </p>
+      )}
     </ConfirmDialog>
+  );
+}
+
+/** "יוחזרו ₪68.25 (50%)", or that nothing comes back. */
+function RefundLine({ refund }: { refund: Refund }) {
+  if (refund.amount <= 0) return 'לא יוחזר כסף';
+  return (
+    <>
+      יוחזרו <bdi dir="ltr">{paymentText(refund.amount)}</bdi>
+      {refund.share !== undefined && (
+        <>
+          {' '}
+          (<bdi dir="ltr">{refund.share}%</bdi>)
+        </>
+      )}
+    </>
   );
 }
 

@@ -17,6 +17,8 @@ import {
   type MoveResult,
   readBookingsReply,
   readCheckoutBookings,
+  readCancelPreviewReply,
+  readCancelReply,
   readCheckoutReply,
   readMoveReply,
   readRepeatReply,
@@ -25,6 +27,7 @@ import {
   readReceiptsReply,
   readSignInReply,
   readSlotsReply,
+  type Refund,
 } from '../api/replies';
 import { beginRestore, type StartedRestore } from './started-restore';
 import type { KeyValueStore } from '../platform/storage';
@@ -38,6 +41,9 @@ const receiptsFeature = 'receipts';
 
 /** The booking changes a server may offer, each named in the home reply's "features". */
 export const changeFeatures = { move: 'move', extend: 'extend', repeat: 'repeat', guests: 'guests' } as const;
+
+/** The extra that says the server tells what a cancellation would return before it is asked. */
+const cancelPreviewFeature = 'cancel-preview';
 
 export interface SessionDeps {
   api: ApiClient;
@@ -214,6 +220,11 @@ export class Session {
   /** Whether a new booking may repeat weekly ("חזרה שבועית"). */
   get offersRepeat(): boolean {
     return this.state.features.includes(changeFeatures.repeat);
+  }
+
+  /** Whether the cancellation dialog can say beforehand what will come back. */
+  get offersCancelPreview(): boolean {
+    return this.state.features.includes(cancelPreviewFeature);
   }
 
   /** Whether guests may be invited to a booking ("הזמנת אורח"). */
@@ -567,10 +578,19 @@ export class Session {
     return booking;
   }
 
-  /** Asks to cancel a booking, then refreshes; a failed cancel call passes on and refreshes nothing. */
-  async cancelBooking(id: string): Promise<void> {
-    await this.api.post(`/app/bookings/${segment(id)}/cancel`);
+  /** What cancelling the booking now would return, from the server that cancels it; nothing changes. */
+  async cancelPreview(id: string): Promise<Refund> {
+    return readCancelPreviewReply(await this.api.get(`/app/bookings/${segment(id)}/cancel-preview`));
+  }
+
+  /**
+   * Asks to cancel a booking, then refreshes; answers what it returned (undefined where the server does not
+   * say). A failed cancel call passes on and refreshes nothing.
+   */
+  async cancelBooking(id: string): Promise<Refund | undefined> {
+    const refund = readCancelReply(await this.api.post(`/app/bookings/${segment(id)}/cancel`));
     await this.refresh();
+    return refund;
   }
 
   /** The member's payment documents, newest first. */

@@ -152,6 +152,23 @@ describe('bookings list', () => {
     upcoming = (await bookingsOf()).find((b) => b.id === DANA_UPCOMING.id);
     expect(upcoming).toMatchObject({ status: 'completed', canCancel: false });
   });
+
+  it('sends the door code while it opens the door, and none once it is void', async () => {
+    const codes = async () =>
+      Object.fromEntries((await bookingsOf()).map((b) => [b.id as string, b.accessCode]));
+    expect(await codes()).toEqual({
+      [DANA_UPCOMING.id]: DANA_UPCOMING.accessCode,
+      [DANA_PAST.id]: undefined,
+      [DANA_CANCELLED.id]: undefined,
+    });
+    site.advance(48 * HOUR + 31 * 60_000); // running: the code still opens the door
+    expect((await codes())[DANA_UPCOMING.id]).toBe(DANA_UPCOMING.accessCode);
+    site.advance(2 * HOUR); // ended
+    expect((await codes())[DANA_UPCOMING.id]).toBeUndefined();
+    site.advance(-50 * HOUR);
+    const cancelled = await post(`/api/app/bookings/${DANA_UPCOMING.id}/cancel`);
+    expect(cancelled.json.booking).not.toHaveProperty('accessCode');
+  });
 });
 
 describe('slots', () => {
@@ -299,25 +316,36 @@ describe('cancellation', () => {
   };
 
   it.each([
-    [48, 'full', 45.5],
-    [24, 'full', 45.5],
-    [23.5, 'half', 22.75],
-    [6, 'half', 22.75],
-    [5.5, 'none', 0],
-    [0.25, 'none', 0],
-  ])('cancels %s hours ahead with the %s refund tier', async (hoursAhead, tier, amount) => {
-    const booking = await book('2026-06-19', '10:00');
-    site.now = new Date(new Date('2026-06-19T10:00:00+03:00').getTime() - hoursAhead * HOUR);
-    const reply = await post(`/api/app/bookings/${booking.id as string}/cancel`);
-    expect(reply.status).toBe(200);
-    expect(reply.json.refund).toEqual({ tier, amount });
-    expect(reply.json.booking).toMatchObject({ status: 'cancelled', statusLabel: 'בוטלה', canCancel: false });
-    expect(typeof reply.json.message).toBe('string');
-    const row = site.db
-      .prepare('SELECT refund_tier, refund_agorot FROM bookings WHERE id = ?')
-      .get(booking.id);
-    expect(row).toEqual({ refund_tier: tier, refund_agorot: Math.round(amount * 100) });
-  });
+    [48, 'full', 100, 45.5],
+    [24, 'full', 100, 45.5],
+    [23.5, 'half', 50, 22.75],
+    [6, 'half', 50, 22.75],
+    [5.5, 'none', 0, 0],
+    [0.25, 'none', 0, 0],
+  ])(
+    'cancels %s hours ahead with the %s refund tier, as its preview said',
+    async (hoursAhead, tier, share, amount) => {
+      const booking = await book('2026-06-19', '10:00');
+      site.now = new Date(new Date('2026-06-19T10:00:00+03:00').getTime() - hoursAhead * HOUR);
+      const preview = await get(`/api/app/bookings/${booking.id as string}/cancel-preview`);
+      expect(preview).toMatchObject({ status: 200, json: { ok: true, refund: { tier, share, amount } } });
+      // The preview changes nothing: the booking still stands, and can be cancelled.
+      expect((await bookingsOf()).find((b) => b.id === booking.id)).toMatchObject({ status: 'confirmed' });
+      const reply = await post(`/api/app/bookings/${booking.id as string}/cancel`);
+      expect(reply.status).toBe(200);
+      expect(reply.json.refund).toEqual({ tier, share, amount });
+      expect(reply.json.booking).toMatchObject({
+        status: 'cancelled',
+        statusLabel: 'בוטלה',
+        canCancel: false,
+      });
+      expect(typeof reply.json.message).toBe('string');
+      const row = site.db
+        .prepare('SELECT refund_tier, refund_agorot FROM bookings WHERE id = ?')
+        .get(booking.id);
+      expect(row).toEqual({ refund_tier: tier, refund_agorot: Math.round(amount * 100) });
+    },
+  );
 
   it('frees the hours for a new booking', async () => {
     expect((await post(`/api/app/bookings/${DANA_UPCOMING.id}/cancel`)).status).toBe(200);
@@ -347,14 +375,23 @@ describe('cancellation', () => {
       bookingMessages.alreadyCancelled,
     ],
     ['a past booking', () => Promise.resolve(dana), DANA_PAST.id, 409, bookingMessages.alreadyStarted],
-  ])('refuses %s', async (_label, who, id, status, error) => {
-    const reply = await post(`/api/app/bookings/${id}/cancel`, undefined, await who());
+  ])('refuses %s, and its preview alike', async (_label, who, id, status, error) => {
+    const token = await who();
+    const preview = await get(`/api/app/bookings/${id}/cancel-preview`, token);
+    expect(preview).toMatchObject({ status, json: { ok: false, error } });
+    const reply = await post(`/api/app/bookings/${id}/cancel`, undefined, token);
     expect(reply).toMatchObject({ status, json: { ok: false, error } });
   });
 
-  it('refuses a booking that has begun', async () => {
+  it('refuses a booking that has begun, and its preview', async () => {
     site.advance(48 * HOUR + 30 * 60_000); // 17 June 10:00, its start
+    const preview = await get(`/api/app/bookings/${DANA_UPCOMING.id}/cancel-preview`);
+    expect(preview).toMatchObject({ status: 409, json: { error: bookingMessages.alreadyStarted } });
     const reply = await post(`/api/app/bookings/${DANA_UPCOMING.id}/cancel`);
     expect(reply).toMatchObject({ status: 409, json: { error: bookingMessages.alreadyStarted } });
+  });
+
+  it('offers the preview among the extras of the home reply', async () => {
+    expect((await get('/api/app/home')).json.features).toContain('cancel-preview');
   });
 });

@@ -7,6 +7,7 @@ import { BookingGuests, type GuestJson, type GuestVisit, guestMessages } from '.
 import { checkFairShare, enforceFairShare } from './fair-share';
 import { HttpError } from '../errors';
 import type { Mail } from '../mailer';
+import { type ConfirmationKind, confirmationMail, type MemberMails, type MemberStay } from './member-mails';
 import {
   MAX_REFUND_TRIES,
   PaymentAttempts,
@@ -53,6 +54,16 @@ export function refundTier(hoursBefore: number): RefundTier {
   if (hoursBefore >= 24) return 'full';
   if (hoursBefore >= 6) return 'half';
   return 'none';
+}
+
+/** The share of the total each tier returns, in percent. */
+export const REFUND_SHARES: Record<RefundTier, number> = { full: 100, half: 50, none: 0 };
+
+/** What a cancellation returns: its tier, the tier's share in percent and the agorot. */
+export interface CancellationRefund {
+  tier: RefundTier;
+  share: number;
+  amountAgorot: number;
 }
 
 export const bookingMessages = {
@@ -122,7 +133,8 @@ export interface BookingJson {
   total: number;
   status: BookingStatus;
   statusLabel: string;
-  accessCode: string;
+  /** Left out once the code is void: the booking was cancelled or has ended. */
+  accessCode?: string;
   canCancel: boolean;
   refundTier?: RefundTier;
   refundAmount?: number;
@@ -175,6 +187,8 @@ export class BookingService {
     private readonly documents?: MoneyDocuments,
     /** The bookings' guests; without them no booking has guests, and none can be invited. */
     private readonly guests?: BookingGuests,
+    /** The member's own confirmations; without them none is mailed. */
+    private readonly memberMails?: MemberMails,
   ) {
     this.calendar = new SiteCalendar(timeZone);
     this.changes = new BookingChanges(db, this.calendar);
@@ -266,7 +280,8 @@ export class BookingService {
       total: toShekels(row.total_agorot),
       status,
       statusLabel: STATUS_LABELS[status],
-      accessCode: row.access_code,
+      // A code that opens nothing any more is not shown as a key.
+      ...(status === 'cancelled' || status === 'completed' ? {} : { accessCode: row.access_code }),
       canCancel: status === 'confirmed' && row.customer_id === customerId,
     };
     if (status === 'cancelled' && row.refund_tier) {
@@ -413,6 +428,7 @@ export class BookingService {
     // The hold was cleared as stale while the gateway took its time; the money has been given back.
     if (end.kind === 'lost')
       throw new HttpError(409, series ? bookingMessages.seriesTaken : bookingMessages.taken);
+    this.confirm(ids, 'booked');
     return ids.map((id) => this.reread(id, customerId));
   }
 
@@ -528,22 +544,32 @@ export class BookingService {
     return this.attempts.settle();
   }
 
+  /**
+   * What cancelling the booking at `now` returns, or the refusal a cancellation would meet. The one rule
+   * of both the cancellation and its preview.
+   */
+  private cancellationRefund(row: BookingRow, now: number): CancellationRefund {
+    if (row.status === 'cancelled') throw new HttpError(409, bookingMessages.alreadyCancelled);
+    const start = this.instant(row.day, row.start_hour);
+    if (now >= start) throw new HttpError(409, bookingMessages.alreadyStarted);
+    const tier = refundTier((start - now) / 3_600_000);
+    // Half to the nearest agora, half away from zero: what the gateway returns and the credit says.
+    const amountAgorot = tier === 'full' ? row.total_agorot : tier === 'half' ? halfOf(row.total_agorot) : 0;
+    return { tier, share: REFUND_SHARES[tier], amountAgorot };
+  }
+
+  /** What cancelling the member's own booking now would return; nothing changes. */
+  cancelPreview(customerId: number, bookingId: string): CancellationRefund {
+    return this.cancellationRefund(this.own(customerId, bookingId), this.clock().getTime());
+  }
+
   /** Cancels the member's own booking before it starts, recording the refund tier; its refund follows. */
   cancel(customerId: number, bookingId: string): BookingJson {
-    if (!/^\d{1,15}$/.test(bookingId)) throw new HttpError(404, bookingMessages.bookingNotFound);
     const now = this.clock().getTime();
     const outcome = this.db
       .transaction(() => {
-        const row = this.db
-          .prepare(`${bookingSelect} WHERE b.id = ? AND b.customer_id = ? AND b.status != 'pending'`)
-          .get(Number(bookingId), customerId) as (BookingRow & { payment_ref: string | null }) | undefined;
-        if (!row) throw new HttpError(404, bookingMessages.bookingNotFound);
-        if (row.status === 'cancelled') throw new HttpError(409, bookingMessages.alreadyCancelled);
-        const start = this.instant(row.day, row.start_hour);
-        if (now >= start) throw new HttpError(409, bookingMessages.alreadyStarted);
-        const tier = refundTier((start - now) / 3_600_000);
-        // Half to the nearest agora, half away from zero: what the gateway returns and the credit says.
-        const amount = tier === 'full' ? row.total_agorot : tier === 'half' ? halfOf(row.total_agorot) : 0;
+        const row = this.own(customerId, bookingId);
+        const { tier, amountAgorot: amount } = this.cancellationRefund(row, now);
         const owed = row.payment_ref !== null && amount > 0;
         this.db
           .prepare(
@@ -619,6 +645,45 @@ export class BookingService {
       start: hourText(row.start_hour),
       end: this.calendar.endText(row.day, row.start_hour, row.duration),
     };
+  }
+
+  /**
+   * Mails the member the confirmed bookings (one of them, or every date of a weekly series paid at once) with
+   * their door codes and a calendar file, after the reply.
+   */
+  private confirm(ids: readonly number[], kind: ConfirmationKind): void {
+    if (!this.memberMails || ids.length === 0) return;
+    const rows = ids.map(
+      (id) =>
+        this.db
+          .prepare(
+            `SELECT b.*, r.name AS room_name, c.name AS member_name, c.email AS member_email
+             FROM bookings b JOIN rooms r ON r.id = b.room_id JOIN customers c ON c.id = b.customer_id
+             WHERE b.id = ?`,
+          )
+          .get(id) as BookingRow & { member_name: string; member_email: string },
+    );
+    const [first] = rows;
+    if (!first || rows.some((r) => r.status !== 'confirmed')) return;
+    const changes = this.db.prepare(
+      "SELECT COUNT(*) FROM booking_changes WHERE booking_id = ? AND state = 'applied'",
+    );
+    const stays: MemberStay[] = rows.map((r) => ({
+      bookingId: r.id,
+      bookingCode: r.code,
+      roomName: r.room_name,
+      day: r.day,
+      start: hourText(r.start_hour),
+      end: this.calendar.endText(r.day, r.start_hour, r.duration),
+      startAt: this.instant(r.day, r.start_hour),
+      endAt: this.calendar.endOf(r.day, r.start_hour, r.duration),
+      accessCode: r.access_code,
+      changes: changes.pluck().get(r.id) as number,
+    }));
+    const place = this.memberMails.place();
+    this.memberMails.send(
+      confirmationMail(first.member_email, first.member_name, kind, stays, place, this.clock().getTime()),
+    );
   }
 
   /** The member's own booking (not a hold still being paid for), or 404 as for anyone else's. */
@@ -794,6 +859,7 @@ export class BookingService {
     if (plan.key && card) await this.payChange(plan.key, plan.difference, card, `booking ${plan.id} move`);
     for (const key of plan.refundKeys ?? []) this.attempts.inBackground(() => this.attempts.sendRefund(key));
     const booking = this.reread(plan.id, customerId);
+    this.confirm([plan.id], 'moved');
     if (this.guests) {
       const row = this.db.prepare('SELECT * FROM bookings WHERE id = ?').get(plan.id) as BookingRow;
       this.guests.send(this.guests.moved(plan.id, this.visitOf(row), this.clock().getTime()));
@@ -849,6 +915,7 @@ export class BookingService {
       })
       .immediate();
     await this.payChange(plan.key, plan.price, card, `booking ${plan.id} extension`);
+    this.confirm([plan.id], 'extended');
     return this.reread(plan.id, customerId);
   }
 }

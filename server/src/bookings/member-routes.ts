@@ -13,7 +13,14 @@ import {
 } from '../../../contract/bookings';
 import type { SignInService } from '../sign-in/auth';
 import { guestEmail, guestName } from './booking-guests';
-import { bookingMessages, type BookingService, MAX_REPEAT_WEEKS, MIN_REPEAT_WEEKS } from './bookings';
+import {
+  bookingMessages,
+  type BookingService,
+  MAX_REPEAT_WEEKS,
+  MIN_REPEAT_WEEKS,
+  REFUND_SHARES,
+} from './bookings';
+import { toShekels } from '../receipts/amounts';
 import { HttpError } from '../errors';
 import type { SiteData } from '../site/site-data';
 import { parseDay } from '../site/time';
@@ -86,7 +93,7 @@ export function memberRoutes(
       upcomingCount: usage.upcomingCount,
       settings: settingsJson(settings, publicOrigin),
       // The extras this server offers beyond the base interface; the app shows only those listed.
-      features: ['receipts', 'guests', 'move', 'extend', 'repeat'],
+      features: ['receipts', 'guests', 'move', 'extend', 'repeat', 'cancel-preview'],
     };
   });
 
@@ -133,7 +140,22 @@ export function memberRoutes(
           : refund === 'half'
             ? 'ההזמנה בוטלה. יינתן החזר של 50% מעלות ההזמנה.'
             : 'ההזמנה בוטלה ללא החזר כספי.';
-      return { ok: true, booking, refund: { tier: refund, amount: booking.refundAmount ?? 0 }, message };
+      return {
+        ok: true,
+        booking,
+        refund: { tier: refund, share: REFUND_SHARES[refund], amount: booking.refundAmount ?? 0 },
+        message,
+      };
+    },
+  );
+
+  app.get<{ Params: In<typeof bookingParams> }>(
+    '/app/bookings/:id/cancel-preview',
+    { schema: { params: bookingParams } },
+    (request) => {
+      const { customer } = memberOf(request);
+      const { tier, share, amountAgorot } = bookings.cancelPreview(customer.id, request.params.id);
+      return { ok: true, refund: { tier, share, amount: toShekels(amountAgorot) } };
     },
   );
 

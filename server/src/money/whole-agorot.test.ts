@@ -257,7 +257,7 @@ describe('money kept and computed in whole agorot', () => {
     const id = (paid.json.booking as { id: string }).id;
     // 22.5 hours ahead: half of ₪33.35 comes back.
     const cancelled = await s.call('POST', `/api/app/bookings/${id}/cancel`, { token });
-    expect(cancelled.json.refund).toEqual({ tier: 'half', amount: 16.68 });
+    expect(cancelled.json.refund).toEqual({ tier: 'half', share: 50, amount: 16.68 });
     await s.app.paymentsIdle();
     expect(ledger.entries().filter((e) => e.kind === 'refund')).toMatchObject([{ agorot: 1668 }]);
     const booking = (await s.call('GET', '/api/app/bookings', { token })).json.bookings as {

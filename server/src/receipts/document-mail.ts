@@ -8,7 +8,7 @@ export function documentMail(document: IssuedDocument, pdf: Buffer): Mail {
   const sum = moneyLabel(toAgorot(document.total));
   const what =
     document.kind === 'credit'
-      ? `על החזר של ${sum}, עבור ${document.item.description}`
+      ? `על החזר של ${sum}, עבור ${document.item.description}${document.reason ? `.\nסיבת הזיכוי: ${document.reason}` : ''}`
       : `על תשלום של ${sum}, עבור ${document.item.description}`;
   return {
     to: document.customer.email,

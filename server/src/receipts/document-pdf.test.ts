@@ -56,6 +56,7 @@ const credit: IssuedDocument = {
   net: 60,
   vat: 10.8,
   refersTo: { id: 'abc', title: 'חשבונית מס קבלה', number: 1001 },
+  reason: 'ביטול ההזמנה בין 6 ל-24 שעות לפני תחילתה: החזר של 50%',
 };
 
 const bidiMarks = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
@@ -124,6 +125,9 @@ describe('a document as PDF', () => {
       lines: [
         'חשבונית זיכוי מס׳ 1001',
         'זיכוי עבור חשבונית מס קבלה מס׳ 1001',
+        // The reason's line; the extractor reorders its numbers, so its words are found apart.
+        'סיבת הזיכוי',
+        'ביטול ההזמנה בין',
         'מע״מ 18% ₪10.80',
         'סה״כ זיכוי ₪70.80',
         'הסכום הוחזר לכרטיס אשראי המסתיים ב־4580',

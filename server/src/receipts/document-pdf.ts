@@ -124,6 +124,10 @@ export async function documentPdf(document: IssuedDocument): Promise<Buffer> {
     line(doc, faces, `זיכוי עבור ${document.refersTo.title} מס׳ ${document.refersTo.number}`, y);
     y += 20;
   }
+  if (credit && document.reason) {
+    line(doc, faces, `סיבת הזיכוי: ${document.reason}`, y, { maxWidth: PAGE_RIGHT - PAGE_LEFT });
+    y += 20;
+  }
   line(doc, faces, `לכבוד: ${document.customer.name}`, y, { maxWidth: PAGE_RIGHT - PAGE_LEFT });
   y += 17;
   line(doc, faces, `דוא״ל: ${document.customer.email}`, y);

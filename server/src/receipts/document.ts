@@ -39,6 +39,8 @@ export interface IssuedDocument extends DocumentSummary {
   vat: number;
   payment: { method: 'card'; last4: string };
   refersTo?: { id: string; title: string; number: number };
+  /** Credit documents: what the money was returned for (a cancellation and its tier, a move). */
+  reason?: string;
 }
 
 export function summaryOf(document: IssuedDocument): DocumentSummary {

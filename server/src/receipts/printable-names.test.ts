@@ -37,8 +37,10 @@ describe('a payment whose document carries names outside Hebrew and Latin', () =
   ])('issues a PDF that shows $name and $room in words', async ({ name, room }) => {
     const { s, token } = await named(name, room);
     expect((await checkout(s, token)).status).toBe(200);
-    await vi.waitFor(() => expect(s.mailer.mails.find((m) => m.attachments?.length)).toBeDefined());
-    const attachment = s.mailer.mails.find((m) => m.attachments?.length)?.attachments?.[0];
+    const pdf = () =>
+      s.mailer.mails.flatMap((m) => m.attachments ?? []).find((a) => a.contentType === 'application/pdf');
+    await vi.waitFor(() => expect(pdf()).toBeDefined());
+    const attachment = pdf();
     const file = path.join(
       folder,
       `${s.db.prepare('SELECT public_id FROM documents').pluck().get() as string}.pdf`,

@@ -28,6 +28,15 @@ export const receiptMessages = {
     `לא ניתן להפיק קבלה לחלל זה: התווים ${chars} שבשמו אינם ניתנים להדפסה. פנו לצוות האתר.`,
 } as const;
 
+/** What a credit document says it returns money for. */
+export const creditReasons = {
+  cancelledFull: 'ביטול ההזמנה 24 שעות או יותר לפני תחילתה: החזר מלא',
+  cancelledHalf: 'ביטול ההזמנה בין 6 ל-24 שעות לפני תחילתה: החזר של 50%',
+  cheaperMove: 'העברת ההזמנה למועד או לחלל זולים יותר: החזר ההפרש',
+  changeNotMade: 'שינוי ההזמנה לא בוצע: החזר התשלום עליו',
+  other: 'החזר תשלום על ההזמנה',
+} as const;
+
 /** What the booking service asks of the documents: issue one for a money event, and name a booking's. */
 export interface MoneyDocuments {
   /** Runs inside the transaction that records the event, so the document stands or falls with it. */
@@ -164,6 +173,7 @@ export class ReceiptBook implements MoneyDocuments {
     let basisPoints: number;
     let refersTo: IssuedDocument['refersTo'];
     let referredRow: number | null = null;
+    let reason: string | undefined;
     if (event.kind === 'charge') {
       kind = business.kind === 'exempt' ? 'receipt' : 'invoice-receipt';
       title = DOCUMENT_TITLES[kind];
@@ -185,6 +195,7 @@ export class ReceiptBook implements MoneyDocuments {
       basisPoints = Math.round(body.vatRate * 100);
       refersTo = { id: original.public_id, title: body.title, number: original.number };
       referredRow = original.id;
+      reason = this.creditReason(event);
     }
     const { net, vat } = splitVat(totalAgorot, basisPoints);
     const number = (
@@ -212,6 +223,7 @@ export class ReceiptBook implements MoneyDocuments {
       vat: toShekels(vat),
       payment: { method: 'card', last4: facts.card_last4 ?? '' },
       ...(refersTo ? { refersTo } : {}),
+      ...(reason ? { reason } : {}),
     };
     this.db
       .prepare(
@@ -273,6 +285,41 @@ export class ReceiptBook implements MoneyDocuments {
       .pluck()
       .all(event.booking_id) as string[];
     return { ...booking, days };
+  }
+
+  /**
+   * Why a refund's money went back, from the refund attempt it settles (the latest of its charge and amount
+   * to be done, in this transaction): a cancellation and its tier, the difference of a cheaper move, or a
+   * paid change that could not be made.
+   */
+  private creditReason(event: EventRow): string {
+    const attempt = this.db
+      .prepare(
+        `SELECT a.change_id, c.kind AS change_kind, c.state AS change_state, b.status, b.refund_tier
+         FROM payment_attempts a JOIN bookings b ON b.id = a.booking_id
+         LEFT JOIN booking_changes c ON c.id = a.change_id
+         WHERE a.kind = 'refund' AND a.state = 'done' AND a.booking_id = ? AND a.reference = ?
+           AND a.amount_agorot = ?
+         ORDER BY a.updated_at DESC, a.id DESC LIMIT 1`,
+      )
+      .get(event.booking_id, event.reference, event.amount_agorot) as
+      | {
+          change_id: number | null;
+          change_kind: 'move' | 'extend' | null;
+          change_state: string | null;
+          status: string;
+          refund_tier: string | null;
+        }
+      | undefined;
+    if (attempt?.change_id != null) {
+      if (attempt.change_state !== 'applied') return creditReasons.changeNotMade;
+      return attempt.change_kind === 'move' ? creditReasons.cheaperMove : creditReasons.changeNotMade;
+    }
+    if (attempt?.status === 'cancelled') {
+      if (attempt.refund_tier === 'full') return creditReasons.cancelledFull;
+      if (attempt.refund_tier === 'half') return creditReasons.cancelledHalf;
+    }
+    return creditReasons.other;
   }
 
   linksFor(bookingId: number): { receiptId?: string; creditId?: string } {

@@ -84,8 +84,11 @@ describe('a paid booking', () => {
     const token = await site.signIn();
     const booking = await paidBooking(site, token);
     const s = site;
-    await vi.waitFor(() => expect(s.mailer.mails.filter((m) => m.attachments?.length)).toHaveLength(1));
-    const mail = s.mailer.mails.find((m) => m.attachments?.length);
+    // The member's confirmation comes in a mail of its own, with its calendar file.
+    const withPdf = (m: (typeof s.mailer.mails)[number]) =>
+      m.attachments?.some((a) => a.contentType === 'application/pdf') ?? false;
+    await vi.waitFor(() => expect(s.mailer.mails.filter(withPdf)).toHaveLength(1));
+    const mail = s.mailer.mails.find(withPdf);
     expect(mail).toMatchObject({ to: 'dana@example.com', subject: 'חשבונית מס קבלה מס׳ 1001 – לומה Orvane' });
     expect(mail?.text).toContain('₪91.00');
     const [attachment] = mail?.attachments ?? [];
