@@ -13,12 +13,17 @@ const fieldTexts = new Set<string>(Object.values(consoleFieldTexts));
  */
 export function refusalOf(issues: readonly v.BaseIssue<unknown>[]): ConsoleRefusal {
   const issue = issues[0];
-  const key = issue?.path?.[0]?.key;
-  const field = typeof key === 'string' ? key : undefined;
+  // A field inside a list is named by its whole path ("days.5.close"), so the console marks that one.
+  const keys = (issue?.path ?? []).map((step) => step.key);
+  const field =
+    typeof keys[0] === 'string' && keys.every((k) => typeof k === 'string' || typeof k === 'number')
+      ? keys.join('.')
+      : undefined;
+  const last = keys.findLast((k): k is string => typeof k === 'string');
   // A key left out is reported by the object, in Valibot's own words: the field's own text says it better.
   const own =
-    field !== undefined && Object.hasOwn(consoleFieldTexts, field)
-      ? consoleFieldTexts[field as keyof typeof consoleFieldTexts]
+    last !== undefined && Object.hasOwn(consoleFieldTexts, last)
+      ? consoleFieldTexts[last as keyof typeof consoleFieldTexts]
       : undefined;
   const text = issue && fieldTexts.has(issue.message) ? issue.message : (own ?? messages.badRequest);
   return new ConsoleRefusal(400, text, field);
