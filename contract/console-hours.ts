@@ -84,7 +84,7 @@ function inOrder(input: { open?: string; close?: string }): boolean {
 }
 
 const openingDayBody = v.pipe(
-  v.object({ closed: v.boolean(t.closed), open: v.optional(openHour), close: v.optional(closeHour) }, t.days),
+  v.object({ closed: v.boolean(t.closed), open: v.optional(openHour), close: v.optional(closeHour) }),
   v.forward(
     v.check((day) => day.closed || inOrder(day), t.close),
     ['close'],
