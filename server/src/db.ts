@@ -60,6 +60,41 @@ const consoleMigrations: readonly string[] = [
   `,
 ];
 
+// --- Rooms and opening hours, kept from the console ----------------------------------------------------------
+// A room may be retired (no new bookings; the member app lists it no more; its bookings stay) and counts a
+// `version` up on every change, as the register does. The site's week of hours is `opening_week` under the
+// room id '' (no room has it), a room's own week under its id; a day with no hours is closed, and a day the
+// site never set follows the settings' `open` and `close`. `site_closures` holds closed dates (no hours) and
+// short ones with their hours and reason. `opening_versions` counts the changes of each week ('site',
+// 'room:<id>'), so two staff editing one week see a conflict.
+const openingHoursMigrations: readonly string[] = [
+  `
+  ALTER TABLE rooms ADD COLUMN retired INTEGER NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
+  ALTER TABLE rooms ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE opening_week (
+    room_id TEXT NOT NULL,
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    open_hour INTEGER,
+    close_hour INTEGER,
+    CHECK ((open_hour IS NULL AND close_hour IS NULL)
+      OR (open_hour >= 0 AND close_hour <= 24 AND open_hour < close_hour)),
+    PRIMARY KEY (room_id, weekday)
+  ) STRICT;
+  CREATE TABLE opening_versions (
+    scope TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  ) STRICT;
+  CREATE TABLE site_closures (
+    day TEXT PRIMARY KEY,
+    open_hour INTEGER,
+    close_hour INTEGER,
+    reason TEXT NOT NULL,
+    CHECK ((open_hour IS NULL AND close_hour IS NULL)
+      OR (open_hour >= 0 AND close_hour <= 24 AND open_hour < close_hour))
+  ) STRICT;
+  `,
+];
+
 /**
  * Schema steps, applied in order; PRAGMA user_version records how many have run. Only ever append.
  * booking_hours holds one row per booked room hour, so its UNIQUE key makes overlapping bookings
@@ -341,6 +376,7 @@ export const migrations: readonly string[] = [
   ALTER TABLE payment_attempts DROP COLUMN amount;
   `,
   ...consoleMigrations,
+  ...openingHoursMigrations,
 ];
 
 /**

@@ -18,16 +18,8 @@ import type { CardDetails, PaymentGateway } from '../money/payments';
 import { halfOf, toShekels } from '../receipts/amounts';
 import type { MoneyDocuments } from '../receipts/receipt-book';
 import { SiteCalendar } from '../site/site-calendar';
-import {
-  addDays,
-  type Clock,
-  type DayHour,
-  daysBetween,
-  hourOf,
-  hourText,
-  localDay,
-  localMonth,
-} from '../site/time';
+import { closedText, hoursOn, type OpenHours } from '../site/opening-hours';
+import { addDays, type Clock, type DayHour, daysBetween, hourText, localDay, localMonth } from '../site/time';
 
 /** Validation needs no card; the gateway judges the card. */
 const noCard: CardDetails = { cardNumber: '', expiry: '', cvc: '', idNumber: '' };
@@ -208,12 +200,12 @@ export class BookingService {
     );
   }
 
-  /** Opening and last closing hour from the site settings (08:00 and 21:00 by default). */
-  hours(): { open: number; close: number } {
-    const get = this.db.prepare('SELECT value FROM settings WHERE key = ?');
-    const open = hourOf((get.get('open') as { value: string } | undefined)?.value ?? '08:00', 8);
-    const close = hourOf((get.get('close') as { value: string } | undefined)?.value ?? '21:00', 21);
-    return close > open ? { open, close } : { open: 8, close: 21 };
+  /**
+   * The room's opening and closing hour on the day, or undefined when it is closed then (a closed date, a
+   * day its week closes, a retired room): the site's opening hours answer it (site/opening-hours.ts).
+   */
+  hours(roomId: string, day: string): OpenHours | undefined {
+    return hoursOn(this.db, roomId, day);
   }
 
   today(): string {
@@ -243,7 +235,9 @@ export class BookingService {
    */
   slots(roomId: string, day: string): { start: string; available: boolean }[] {
     if (!this.roomExists(roomId)) throw new HttpError(404, bookingMessages.roomNotFound);
-    const { open, close } = this.hours();
+    const hours = this.hours(roomId, day);
+    if (!hours) return [];
+    const { open, close } = hours;
     const taken = new Set(
       (
         this.db
@@ -344,7 +338,9 @@ export class BookingService {
     const m = /^(\d{2}):00$/.exec(input.start);
     if (!m) throw new HttpError(422, bookingMessages.badStart);
     const startHour = Number(m[1]);
-    const { open, close } = this.hours();
+    const hours = this.hours(input.roomId, input.date);
+    if (!hours) throw new HttpError(422, closedText(this.db, input.roomId, input.date));
+    const { open, close } = hours;
     if (startHour < open || startHour >= close) throw new HttpError(422, bookingMessages.startOutsideHours);
     // The hour the clock skips when it goes forward.
     if (!this.calendar.exists(input.date, startHour)) throw new HttpError(422, bookingMessages.badStart);
@@ -763,8 +759,9 @@ export class BookingService {
     if (row.status !== 'confirmed' || now >= this.calendar.endOf(row.day, row.start_hour, row.duration)) {
       return bookingMessages.extendEnded;
     }
-    const { open, close } = this.hours();
-    const span = this.calendar.span(row.day, row.start_hour, row.duration + 1, open, close);
+    const hours = this.hours(row.room_id, row.day);
+    const span =
+      hours && this.calendar.span(row.day, row.start_hour, row.duration + 1, hours.open, hours.close);
     const next = span?.at(-1);
     if (!span || !next) return bookingMessages.extendPastClosing;
     const taken = this.db

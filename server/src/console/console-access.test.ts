@@ -24,7 +24,7 @@ afterEach(async () => {
 const guarded = consoleRouteTable.filter((r) => r.access !== 'public');
 const changes = guarded.filter((r) => r.method !== 'GET');
 const ownerOnly = consoleRouteTable.filter((r) => r.access === 'owner');
-const withIds = (url: string) => url.replace(':id', '1');
+const withIds = (url: string) => url.replace(':id', '1').replace(':date', '2026-06-20');
 
 describe('the route table', () => {
   it('names every console route the server has', () => {

@@ -11,18 +11,22 @@ import {
   staffRequestCodeBody,
   staffVerifyBody,
 } from '../../../contract/console';
+import { closureBody, roomHoursBody, weekBody } from '../../../contract/console-hours';
+import { newRoomBody, roomChangeBody, roomIdPattern, roomVersionBody } from '../../../contract/console-rooms';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
 import type { SiteData } from '../site/site-data';
-import { zonedParts } from '../site/time';
+import { parseDay, zonedParts } from '../site/time';
 import { AUDIT_PAGE_SIZE, AuditLog } from './audit-log';
 import { actorOf, type ConsoleAccess, consoleGuard, sessionCookie, sessionOf } from './console-guard';
 import type { ConsoleSettings } from './console-settings';
 import { csvFile } from './csv';
 import { CustomerRegister } from './customer-register';
-import { ConsoleRefusal, consoleMessages } from './refusals';
+import { OpeningHoursChanges } from './opening-hours-changes';
+import { AffectedBookingsRefusal, ConsoleRefusal, consoleMessages } from './refusals';
 import { messages } from '../errors';
 import { pageOf } from './search';
+import { SiteRooms } from './site-rooms';
 import { StaffAccounts, staffJson } from './staff-accounts';
 import { type StaffSession, StaffSignIn } from './staff-sign-in';
 import { validateByContract } from '../http/wire-validation';
@@ -44,7 +48,7 @@ type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** One call of the console: its method and path under /api/console, who may call it, and its schemas. */
 export interface ConsoleRoute {
-  method: 'GET' | 'POST' | 'PATCH';
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   url: string;
   access: ConsoleAccess;
   body?: v.GenericSchema;
@@ -63,6 +67,18 @@ export const consoleRouteTable = [
   { method: 'PATCH', url: '/members/:id', access: 'staff', body: memberChangeBody },
   { method: 'POST', url: '/members/:id/deactivate', access: 'staff', body: memberVersionBody },
   { method: 'POST', url: '/members/:id/activate', access: 'staff', body: memberVersionBody },
+  { method: 'GET', url: '/rooms', access: 'staff' },
+  { method: 'POST', url: '/rooms', access: 'staff', body: newRoomBody },
+  { method: 'PATCH', url: '/rooms/:id', access: 'staff', body: roomChangeBody },
+  { method: 'POST', url: '/rooms/:id/retire', access: 'staff', body: roomVersionBody },
+  { method: 'POST', url: '/rooms/:id/restore', access: 'staff', body: roomVersionBody },
+  { method: 'GET', url: '/rooms/:id/hours', access: 'staff' },
+  { method: 'PUT', url: '/rooms/:id/hours', access: 'staff', body: roomHoursBody },
+  { method: 'GET', url: '/hours', access: 'staff' },
+  { method: 'PUT', url: '/hours', access: 'staff', body: weekBody },
+  { method: 'GET', url: '/closures', access: 'staff' },
+  { method: 'POST', url: '/closures', access: 'staff', body: closureBody },
+  { method: 'DELETE', url: '/closures/:date', access: 'staff' },
   { method: 'GET', url: '/staff', access: 'owner' },
   { method: 'POST', url: '/staff', access: 'owner', body: newStaffBody },
   { method: 'GET', url: '/audit', access: 'owner', query: auditQuery },
@@ -79,6 +95,21 @@ function memberId(request: FastifyRequest): number {
   const { id } = request.params as { id?: string };
   if (!id || !/^\d{1,15}$/.test(id)) throw new ConsoleRefusal(404, consoleMessages.memberNotFound);
   return Number(id);
+}
+
+/** The room a path names; an id that cannot be one is an unknown room. */
+function roomId(request: FastifyRequest): string {
+  const { id } = request.params as { id?: string };
+  if (!id || !roomIdPattern.test(id)) throw new ConsoleRefusal(404, consoleMessages.roomNotFound);
+  return id;
+}
+
+/** The day a closure's path names; one that is no calendar day has no closure. */
+function closureDate(request: FastifyRequest): string {
+  const { date } = request.params as { date?: string };
+  const day = date === undefined ? undefined : parseDay(date);
+  if (!day) throw new ConsoleRefusal(404, consoleMessages.closureNotFound);
+  return day;
 }
 
 function auditCsv(entries: readonly AuditEntryWire[], timeZone: string): string {
@@ -120,6 +151,8 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   );
   const register = new CustomerRegister(deps.db, audit);
   const staff = new StaffAccounts(deps.db, audit, deps.clock);
+  const rooms = new SiteRooms(deps.db, audit, deps.clock, deps.timeZone);
+  const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone);
   const deliveries = new WeakMap<FastifyRequest, () => void>();
 
   const sessionReply = (session: StaffSession) => ({
@@ -172,6 +205,43 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       const { version } = request.body as v.InferOutput<typeof memberVersionBody>;
       return { ok: true, member: register.setActive(actorOf(request), memberId(request), version, true) };
     },
+    'GET /rooms': () => ({ ok: true, rooms: rooms.list() }),
+    'POST /rooms': (request, reply) => {
+      const room = rooms.add(actorOf(request), request.body as v.InferOutput<typeof newRoomBody>);
+      return reply.code(201).send({ ok: true, room });
+    },
+    'PATCH /rooms/:id': (request) => {
+      const body = request.body as v.InferOutput<typeof roomChangeBody>;
+      return { ok: true, room: rooms.change(actorOf(request), roomId(request), body) };
+    },
+    'POST /rooms/:id/retire': (request) => {
+      const { version } = request.body as v.InferOutput<typeof roomVersionBody>;
+      return { ok: true, ...rooms.setRetired(actorOf(request), roomId(request), version, true) };
+    },
+    'POST /rooms/:id/restore': (request) => {
+      const { version } = request.body as v.InferOutput<typeof roomVersionBody>;
+      const { room } = rooms.setRetired(actorOf(request), roomId(request), version, false);
+      return { ok: true, room };
+    },
+    'GET /rooms/:id/hours': (request) => ({ ok: true, ...hours.roomHours(roomId(request)) }),
+    'PUT /rooms/:id/hours': (request) => {
+      const body = request.body as v.InferOutput<typeof roomHoursBody>;
+      return { ok: true, ...hours.setRoomHours(actorOf(request), roomId(request), body) };
+    },
+    'GET /hours': () => ({ ok: true, ...hours.week() }),
+    'PUT /hours': (request) => {
+      const body = request.body as v.InferOutput<typeof weekBody>;
+      return { ok: true, ...hours.setWeek(actorOf(request), body) };
+    },
+    'GET /closures': () => ({ ok: true, closures: hours.closures() }),
+    'POST /closures': (request, reply) => {
+      const closure = hours.addClosure(actorOf(request), request.body as v.InferOutput<typeof closureBody>);
+      return reply.code(201).send({ ok: true, closure });
+    },
+    'DELETE /closures/:date': (request) => {
+      hours.removeClosure(actorOf(request), closureDate(request));
+      return { ok: true };
+    },
     'GET /staff': () => ({ ok: true, staff: staff.list().map(staffJson) }),
     'POST /staff': (request, reply) => {
       const added = staff.add(actorOf(request), request.body as v.InferOutput<typeof newStaffBody>);
@@ -203,6 +273,9 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof ConsoleRefusal && error.field !== undefined) {
       return reply.code(error.status).send({ ok: false, error: error.message, field: error.field });
+    }
+    if (error instanceof AffectedBookingsRefusal) {
+      return reply.code(error.status).send({ ok: false, error: error.message, affected: error.affected });
     }
     throw error;
   });

@@ -18,7 +18,7 @@ export interface ConsoleReply {
   body: string;
 }
 
-export type ConsoleMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type ConsoleMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export interface ConsoleSite extends TestSite {
   /** Adds (or updates) a member of staff, as the command line does. */

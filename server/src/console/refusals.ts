@@ -1,3 +1,4 @@
+import type { ComingBookingWire } from '../../../contract/console-rooms';
 import { HttpError } from '../errors';
 
 /** A refusal of the console, naming the field at fault when there is one, so the console shows it beside it. */
@@ -21,4 +22,20 @@ export const consoleMessages = {
   memberNotFound: 'הלקוח לא נמצא',
   memberEmailTaken: 'כתובת האימייל כבר רשומה אצל לקוח אחר',
   staffEmailTaken: 'כתובת האימייל כבר שייכת לאיש צוות',
+  roomNotFound: 'החדר לא נמצא',
+  roomIdTaken: 'כבר יש חדר עם המזהה הזה; יש לבחור מזהה אחר',
+  closureTaken: 'לתאריך זה כבר נקבע יום סגור או מקוצר; יש להסיר אותו קודם',
+  closureNotFound: 'לתאריך זה לא נקבע יום סגור או מקוצר',
+  affectedBookings: 'השינוי משאיר הזמנות קרובות מחוץ לשעות הפתיחה. יש לבחור מה לעשות בהן ולשלוח שוב.',
 } as const;
+
+/**
+ * A change of the opening hours that would leave coming bookings outside them, refused with nothing applied:
+ * the reply lists them (409), so that the staff member can say what to do with them and send it again.
+ */
+export class AffectedBookingsRefusal extends HttpError {
+  constructor(readonly affected: readonly ComingBookingWire[]) {
+    super(409, consoleMessages.affectedBookings);
+    this.name = 'AffectedBookingsRefusal';
+  }
+}

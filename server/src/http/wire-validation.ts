@@ -6,6 +6,7 @@ import { HttpError } from '../errors';
 type Described = {
   message?: unknown;
   entries?: Record<string, Described>;
+  item?: Described;
   pipe?: readonly Described[];
   wrapped?: Described;
 };
@@ -19,9 +20,16 @@ function messageOf(schema: Described | undefined): string | undefined {
   return messageOf(schema.wrapped);
 }
 
-/** The entries of an object schema, or of the object in a schema's pipe. */
-function entriesOf(schema: Described | undefined): Record<string, Described> | undefined {
-  return schema?.entries ?? schema?.pipe?.find((item) => item.entries)?.entries;
+/** The schema of `key` inside `schema`: an object's entry or a list's element, through pipes and wrappers. */
+function childOf(schema: Described | undefined, key: unknown): Described | undefined {
+  if (!schema) return undefined;
+  if (schema.entries && typeof key === 'string') return schema.entries[key];
+  if (schema.item && typeof key === 'number') return schema.item;
+  for (const inner of [...(schema.pipe ?? []), schema.wrapped]) {
+    const found = inner && inner !== schema ? childOf(inner, key) : undefined;
+    if (found) return found;
+  }
+  return undefined;
 }
 
 /**
@@ -31,7 +39,7 @@ function entriesOf(schema: Described | undefined): Record<string, Described> | u
 function issueText(schema: Described, issue: v.BaseIssue<unknown>): string | undefined {
   if (/[\u0590-\u05ff]/.test(issue.message)) return issue.message;
   let at: Described | undefined = schema;
-  for (const item of issue.path ?? []) at = entriesOf(at)?.[String(item.key)];
+  for (const item of issue.path ?? []) at = childOf(at, item.key);
   const text = messageOf(at);
   return text !== undefined && /[\u0590-\u05ff]/.test(text) ? text : undefined;
 }
@@ -54,8 +62,13 @@ export function refusalOf(
 ): HttpError {
   const first = issues[0];
   const text = (first && issueText(schema as Described, first)) ?? fallback;
-  const key = first?.path?.[0]?.key;
-  return make(unprocessableTexts.has(text) ? 422 : 400, text, typeof key === 'string' ? key : undefined);
+  // A field inside a list is named by its whole path ("days.5.close"), so the console marks that one.
+  const keys = (first?.path ?? []).map((step) => step.key);
+  const field =
+    typeof keys[0] === 'string' && keys.every((k) => typeof k === 'string' || typeof k === 'number')
+      ? keys.join('.')
+      : undefined;
+  return make(unprocessableTexts.has(text) ? 422 : 400, text, field);
 }
 
 /**

@@ -18,8 +18,9 @@ export interface RoomRow {
 export class SiteData {
   constructor(private readonly db: Db) {}
 
+  /** The rooms the member app lists, in its order; retired rooms are left out. */
   rooms(): RoomRow[] {
-    return this.db.prepare('SELECT * FROM rooms ORDER BY position, id').all() as RoomRow[];
+    return this.db.prepare('SELECT * FROM rooms WHERE retired = 0 ORDER BY position, id').all() as RoomRow[];
   }
 
   /** Every stored setting, by key. */
