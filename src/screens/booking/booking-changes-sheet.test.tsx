@@ -410,6 +410,82 @@ describe('a weekly series', () => {
     await act(() => done);
   });
 
+  it('shows the dates, the taken ones and the total on the booking sheet, and follows each change', async () => {
+    answer = ({ path, query }) => {
+      if (path !== '/app/repeat') return undefined;
+      const weeks = Number(query.get('weeks'));
+      const dates = ['2030-06-10', '2030-06-17', '2030-06-24'].slice(0, weeks);
+      return { body: series(dates.map((date) => ({ date, free: date !== '2030-06-17' }))) };
+    };
+    const { user, sheet } = await openSheet(['repeat']);
+    await user.click(within(sheet).getByRole('button', { name: '14:00' }));
+    await user.click(within(sheet).getByRole('button', { name: 'חזרה שבועית: ללא חזרה' }));
+    await user.click(within(dialog('חזרה שבועית')).getByRole('button', { name: '3 שבועות' }));
+    const dates = await within(sheet).findByRole('region', { name: 'מועדי הסדרה' });
+    expect(
+      within(dates)
+        .getAllByRole('listitem')
+        .map((row) => row.textContent),
+    ).toEqual(['10.06.2030פנוי', '17.06.2030תפוס', '24.06.2030פנוי']);
+    expect(dates).toHaveTextContent('2 מתוך 3 מועדים פנויים');
+    expect(dates).toHaveTextContent('סה״כ לסדרה, 2 מועדים:₪240');
+    expect(sheet).toHaveTextContent('לכל מועד:₪120');
+    expect(screen.queryByRole('dialog', { name: 'תשלום מאובטח' })).not.toBeInTheDocument();
+
+    await user.click(within(sheet).getByRole('button', { name: 'חזרה שבועית: 3 שבועות' }));
+    await user.click(within(dialog('חזרה שבועית')).getByRole('button', { name: 'שבועיים' }));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('region', { name: 'מועדי הסדרה' })).toHaveTextContent(
+        'סה״כ לסדרה, מועד אחד:₪120',
+      ),
+    );
+    await user.click(within(sheet).getByRole('button', { name: 'שעה אחת' }));
+    await user.click(within(dialog('משך זמן')).getByRole('button', { name: 'שעתיים' }));
+    await user.click(within(sheet).getByRole('button', { name: '15:00' }));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('region', { name: 'מועדי הסדרה' })).toHaveTextContent(
+        'סה״כ לסדרה, מועד אחד:₪240',
+      ),
+    );
+    expect(
+      calls('/app/repeat').map((r) => [r.query.get('start'), r.query.get('duration'), r.query.get('weeks')]),
+    ).toEqual([
+      ['14:00', '1', '3'],
+      ['14:00', '1', '2'],
+      // A longer booking keeps its start where it still fits, and is asked about, then the new start.
+      ['14:00', '2', '2'],
+      ['15:00', '2', '2'],
+    ]);
+  });
+
+  it('shows no dates before a start is chosen, nor for a single booking', async () => {
+    answer = ({ path }) => (path === '/app/repeat' ? { body: series([]) } : undefined);
+    const { user, sheet } = await openSheet(['repeat']);
+    await user.click(within(sheet).getByRole('button', { name: 'חזרה שבועית: ללא חזרה' }));
+    await user.click(within(dialog('חזרה שבועית')).getByRole('button', { name: 'שבועיים' }));
+    expect(within(sheet).queryByRole('region', { name: 'מועדי הסדרה' })).not.toBeInTheDocument();
+    expect(calls('/app/repeat')).toEqual([]);
+  });
+
+  it('with every date taken the sheet says so before the payment is asked for', async () => {
+    answer = ({ path }) =>
+      path === '/app/repeat'
+        ? {
+            body: series([
+              { date: '2030-06-10', free: false },
+              { date: '2030-06-17', free: false },
+            ]),
+          }
+        : undefined;
+    const { user, sheet } = await openSheet(['repeat']);
+    await user.click(within(sheet).getByRole('button', { name: '14:00' }));
+    await user.click(within(sheet).getByRole('button', { name: 'חזרה שבועית: ללא חזרה' }));
+    await user.click(within(dialog('חזרה שבועית')).getByRole('button', { name: 'שבועיים' }));
+    const dates = await within(sheet).findByRole('region', { name: 'מועדי הסדרה' });
+    expect(dates).toHaveTextContent('כל המועדים בסדרה כבר תפוסים. נסו שעה או יום אחרים.');
+    expect(dates).not.toHaveTextContent('סה״כ לסדרה');
+  });
+
   it('with every date taken says so in the sheet and opens no payment', async () => {
     answer = ({ path }) =>
       path === '/app/repeat'
