@@ -65,6 +65,11 @@ export const booking = record({
   guests: omittable(list(required(guest))),
   /** Whether it may still be moved to another time; false where the server offers no move. */
   movable: omittable(boolean(false)),
+  /**
+   * For a booking still to come, the instant (ISO) until which it may be moved; a server that sends it and
+   * `movable` false says the time for a change has passed.
+   */
+  moveUntil: optionalText(),
   /** Whether one more hour can be added now; false where the server offers no extension. */
   extendable: omittable(boolean(false)),
 });
@@ -206,8 +211,18 @@ export const guestBody = body(
 export const bookingParams = v.object({ id: v.string() });
 export const guestParams = v.object({ id: v.string(), guestId: v.string() });
 
-/** GET /app/rooms/:id/slots?date=yyyy-MM-dd. */
-export const slotsQuery = v.object({ date: calendarDay(bookingBodyTexts.badDate) });
+/**
+ * GET /app/rooms/:id/slots?date=yyyy-MM-dd&replaces=: `replaces` names the member's booking being moved, whose
+ * hours do not count against what is left to book.
+ */
+export const slotsQuery = v.object({
+  date: calendarDay(bookingBodyTexts.badDate),
+  // Anything but one booking's id reads as none, which counts every booking.
+  replaces: v.pipe(
+    v.optional(v.unknown()),
+    v.transform((value) => (typeof value === 'string' ? value : undefined)),
+  ),
+});
 export const roomParams = v.object({ id: v.string() });
 
 /** A whole number written in a query, of one or two digits; anything else reads as absent. */

@@ -139,13 +139,16 @@ test('a booking from a space card: room, day and duration changed, paid, confirm
 
   await sheet.getByRole('button', { name: 'שעה אחת' }).click();
   const durationPicker = page.getByRole('dialog', { name: 'משך זמן' });
+  // Dana holds two hours on the 22nd (#1001), so a whole day is beyond what is left of it.
   await expect(durationPicker.getByRole('button')).toHaveText([
     'שעה אחת',
     'שעתיים',
     '3 שעות',
     '4 שעות',
-    'יום מלא (8 ש)',
+    'יום מלא (8 ש)לא זמין',
   ]);
+  await expect(durationPicker.getByRole('button', { name: 'יום מלא (8 ש)' })).toBeDisabled();
+  await expect(durationPicker).toContainText('נותרו לך 6 שעות להזמנה ביום זה');
   await shot(page, 'duration-picker');
   await durationPicker.getByRole('button', { name: 'שעתיים' }).click();
   await expect(sheet.getByRole('button', { name: 'שעתיים' })).toBeVisible();
@@ -282,11 +285,8 @@ test('payment: nothing is sent unticked, a declined card shows its message, clos
   expect(bookingCount(site)).toBe(before);
 });
 
-test('a member with the day’s hours all booked is told so in the payment sheet, and nothing is booked', async ({
-  page,
-  site,
-}) => {
-  // Dana already holds eight hours today, in the podcast studio.
+/** Dana holds eight hours today, in the podcast studio. */
+function danaHoldsTheDay(site: Parameters<typeof signIn>[1]): void {
   insertBooking(
     site.db,
     {
@@ -301,9 +301,31 @@ test('a member with the day’s hours all booked is told so in the payment sheet
     'confirmed',
     NOW.getTime(),
   );
+}
+
+test('a member with the day’s hours all booked is told so on the booking sheet, before any card', async ({
+  page,
+  site,
+}) => {
+  danaHoldsTheDay(site);
   await start(page, site);
-  const before = bookingCount(site);
   const sheet = await openFromBottomBar(page);
+  await chip(sheet, '10:00').click();
+  await expect(sheet).toContainText('לא נותרו לך שעות להזמנה ביום זה. יש לבחור יום אחר.');
+  await expect(sheet.getByRole('button', { name: 'המשך לתשלום' })).toBeDisabled();
+  await expect(paymentOf(page)).toHaveCount(0);
+});
+
+test('a member whose day was booked up meanwhile is told so in the payment sheet, and nothing is booked', async ({
+  page,
+  site,
+}) => {
+  await start(page, site);
+  const sheet = await openFromBottomBar(page);
+  await expect(chip(sheet, '10:00')).toBeEnabled();
+  // From another device, after the sheet was drawn.
+  danaHoldsTheDay(site);
+  const before = bookingCount(site);
   await chooseStartAndContinue(sheet, '10:00');
   const payment = paymentOf(page);
   await payment.getByRole('checkbox').click();

@@ -161,6 +161,8 @@ export class Booking {
   readonly extendable: boolean;
   /** Whether it may still be moved to another time; false where the server offers no move. */
   readonly movable: boolean;
+  /** The instant (ISO) until which it could be moved; absent where the server names none. */
+  readonly moveUntil: string | undefined;
 
   private constructor(record: BookingRecord) {
     this.id = record.id;
@@ -181,6 +183,7 @@ export class Booking {
     this.guests = record.guests;
     this.extendable = record.extendable;
     this.movable = record.movable;
+    this.moveUntil = record.moveUntil;
   }
 
   /** Exactly the machine status "cancelled" (case-sensitive). */

@@ -4,6 +4,7 @@ import {
   readCancelPreviewReply,
   readCancelReply,
   readCheckoutBookings,
+  readDaySlots,
   readMoveReply,
   readRepeatReply,
 } from './replies';
@@ -17,9 +18,11 @@ describe('the booking record of a server that offers changes', () => {
       roomId: 'r1',
       guests: [{ id: 'g1', name: 'נועה', email: 'noa@example.com' }, {}],
       movable: true,
+      moveUntil: '2030-06-09T07:00:00.000Z',
       extendable: false,
     });
     expect(record.roomId).toBe('r1');
+    expect(record.moveUntil).toBe('2030-06-09T07:00:00.000Z');
     expect(record.guests).toEqual([
       { id: 'g1', name: 'נועה', email: 'noa@example.com' },
       { id: '', name: '', email: '' },
@@ -29,7 +32,13 @@ describe('the booking record of a server that offers changes', () => {
 
   it('of a server without them: no guests, nothing to move or extend', () => {
     const record = Booking.fromJson(booking('1'));
-    expect([record.guests, record.movable, record.extendable, record.roomId]).toEqual([[], false, false, '']);
+    expect([record.guests, record.movable, record.extendable, record.roomId, record.moveUntil]).toEqual([
+      [],
+      false,
+      false,
+      '',
+      undefined,
+    ]);
   });
 
   it.each([
@@ -38,9 +47,31 @@ describe('the booking record of a server that offers changes', () => {
     { json: { guests: [{ name: 7 }] }, key: 'name' },
     { json: { movable: 'yes' }, key: 'movable' },
     { json: { extendable: 1 }, key: 'extendable' },
+    { json: { moveUntil: 1_781_000_000_000 }, key: 'moveUntil' },
   ])('refuses $key of the wrong kind', ({ json, key }) => {
     expect(() => Booking.fromJson({ ...booking('1'), ...json })).toThrow(
       expect.objectContaining({ name: 'DecodeError', key }) as DecodeError,
+    );
+  });
+});
+
+describe('the slots reply', () => {
+  const slots = [{ start: '10:00', available: true }];
+  it.each([
+    { case: 'the hours left', hoursLeft: 7, read: 7 },
+    { case: 'none left', hoursLeft: 0, read: 0 },
+    { case: 'no limit from a server without one', hoursLeft: undefined, read: undefined },
+    { case: 'a fraction cut down, as no part of an hour is booked', hoursLeft: 3.9, read: 3 },
+    { case: 'less than none as none', hoursLeft: -2, read: 0 },
+  ])('reads $case', ({ hoursLeft, read }) => {
+    const day = readDaySlots({ slots, hoursLeft });
+    expect(day.hoursLeft).toBe(read);
+    expect(day.slots.map((s) => s.start)).toEqual(['10:00']);
+  });
+
+  it('refuses hours left that are not a number', () => {
+    expect(() => readDaySlots({ slots, hoursLeft: '7' })).toThrow(
+      expect.objectContaining({ name: 'DecodeError', key: 'hoursLeft' }) as DecodeError,
     );
   });
 });

@@ -82,6 +82,19 @@ export function readSlotsReply(reply: JsonObject): TimeSlot[] {
   return decodeField(slotsReply.fields.slots, reply, 'slots').map((record) => TimeSlot.fromRecord(record));
 }
 
+/** A day of a room as the slots call tells it: its start hours, and what the member may still book on it. */
+export interface DaySlots {
+  slots: TimeSlot[];
+  /** The most whole hours the member may still book that day; undefined where the server sets no limit. */
+  hoursLeft: number | undefined;
+}
+
+export function readDaySlots(reply: JsonObject): DaySlots {
+  const slots = readSlotsReply(reply);
+  const left = decodeField(slotsReply.fields.hoursLeft, reply, 'hoursLeft');
+  return { slots, hoursLeft: left === undefined ? undefined : Math.max(0, Math.floor(left)) };
+}
+
 /** The booking the checkout call made (required). */
 export function readCheckoutReply(reply: JsonObject): Booking {
   return Booking.fromRecord(decodeField(checkoutReply.fields.booking, reply, 'booking'));

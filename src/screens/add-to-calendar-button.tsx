@@ -10,9 +10,12 @@ import { useAppServices } from '../app-services';
 export function AddToCalendarButton({
   booking,
   className = '',
+  name,
 }: {
   booking: Booking;
   className?: string;
+  /** The accessible name, where several of these stand side by side (one for each date of a series). */
+  name?: string;
 }): ReactNode {
   const { session, calendarExport } = useAppServices();
   if (!calendarExport.canAdd(booking)) return null;
@@ -23,6 +26,7 @@ export function AddToCalendarButton({
   return (
     <button
       type="button"
+      aria-label={name}
       onClick={add}
       className={`flex items-center justify-center gap-2 rounded-xl border border-brand-line bg-white px-3 text-sm font-bold text-brand active:opacity-80 ${className}`}
     >

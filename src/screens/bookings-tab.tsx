@@ -11,6 +11,7 @@ import { bookingStartInstant } from '../services/booking-times';
 import { AddToCalendarButton } from './add-to-calendar-button';
 import { openReceipt } from './receipts/receipt-links';
 import { openExtend, openInvite, openMove, openWithdraw } from './booking-changes/change-links';
+import { MoveLimit } from './booking-changes/move-limit';
 import { IncrementalList } from '../widgets/incremental-list';
 import { notLoaded, useBookingsState, useRetryRefresh } from './load-states';
 import { placeholderBooking } from '../widgets/placeholder-records';
@@ -220,6 +221,7 @@ const BookingCard = memo(function BookingCard({ booking }: { booking: Booking })
           </button>
         )}
       </div>
+      <MoveLimit booking={booking} />
     </article>
   );
 });

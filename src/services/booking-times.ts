@@ -41,7 +41,8 @@ export function bookingSpan(booking: Booking): { start: LocalTime; end: LocalTim
 
 const HOUR_MS = 3_600_000;
 
-function siteWallClock(at: number): LocalTime {
+/** The site's wall clock at an instant (milliseconds since the epoch), wherever the phone is. */
+export function siteWallClock(at: number): LocalTime {
   const t = new TZDate(at, siteTimeZone);
   return {
     year: t.getFullYear(),

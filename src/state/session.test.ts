@@ -654,6 +654,16 @@ describe('server operations', () => {
     expect(server.calls).toEqual([]);
   });
 
+  it('daySlots names the booking being moved and reads what is left of the day', async () => {
+    const { session, server } = await signedIn();
+    server.on('GET /app/rooms/a/slots', {
+      json: { slots: [{ start: '09:00', available: true }], hoursLeft: 7 },
+    });
+    const day = await session.daySlots('a', '2026-03-04', 'b 7');
+    expect(server.paths()).toEqual(['GET /app/rooms/a/slots?date=2026-03-04&replaces=b+7']);
+    expect([day.slots.length, day.hoursLeft]).toEqual([1, 7]);
+  });
+
   it('slots with none in the reply yields an empty list', async () => {
     const { session, server } = await signedIn();
     server.on('GET /app/rooms/a/slots', { json: {} });

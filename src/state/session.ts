@@ -26,7 +26,8 @@ import {
   readReceiptReply,
   readReceiptsReply,
   readSignInReply,
-  readSlotsReply,
+  readDaySlots,
+  type DaySlots,
   type Refund,
 } from '../api/replies';
 import { beginRestore, type StartedRestore } from './started-restore';
@@ -483,8 +484,16 @@ export class Session {
 
   /** The start-hour slots of a room on a day ("yyyy-MM-dd"), in the server's order. */
   async slots(roomId: string, date: string): Promise<TimeSlot[]> {
-    const reply = await this.api.get(`/app/rooms/${segment(roomId)}/slots`, { date });
-    return readSlotsReply(reply);
+    return (await this.daySlots(roomId, date)).slots;
+  }
+
+  /**
+   * The slots of a room on a day with the hours the member may still book on it; `replaces` names the booking
+   * being moved, whose own hours the server then counts out.
+   */
+  async daySlots(roomId: string, date: string, replaces?: string): Promise<DaySlots> {
+    const query: Record<string, string> = replaces === undefined ? { date } : { date, replaces };
+    return readDaySlots(await this.api.get(`/app/rooms/${segment(roomId)}/slots`, query));
   }
 
   /** Books and pays in one call; yields the new booking. The card details are passed on and not kept. */

@@ -190,6 +190,32 @@ describe('a move refused', () => {
     await unchanged(m);
   });
 
+  // Saturday 10:00 in Jerusalem is 07:00 UTC; the demo clock stands at Monday 09:30.
+  it.each([
+    ['a day before the limit', 3 * 86_400_000, true],
+    ['at the limit itself', 4 * 86_400_000 + 30 * 60_000, true],
+    ['a minute past it', 4 * 86_400_000 + 31 * 60_000, false],
+  ])('says until when a move is open, and agrees with movable %s', async (_, later, movable) => {
+    const m = await booked();
+    m.site.advance(later);
+    const list = await m.site.call('GET', '/api/app/bookings', { token: m.token });
+    expect((list.json.bookings as Booking[]).find((b) => b.id === m.booking.id)).toMatchObject({
+      moveUntil: '2026-06-19T07:00:00.000Z',
+      movable,
+    });
+  });
+
+  it('names no limit for a booking that has begun or was cancelled', async () => {
+    const m = await booked();
+    await m.site.call('POST', `/api/app/bookings/${m.booking.id}/cancel`, { token: m.token });
+    const list = await m.site.call('GET', '/api/app/bookings', { token: m.token });
+    const bookings = list.json.bookings as Booking[];
+    expect(bookings.find((b) => b.id === m.booking.id)?.moveUntil).toBeUndefined();
+    expect(bookings.filter((b) => b.status !== 'confirmed').map((b) => b.moveUntil)).toEqual(
+      bookings.filter((b) => b.status !== 'confirmed').map(() => undefined),
+    );
+  });
+
   it("answers another member's booking as unknown", async () => {
     const m = await booked();
     const other = await m.site.signIn(YOSSI_EMAIL);

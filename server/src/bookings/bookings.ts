@@ -4,7 +4,7 @@ import { defaultFairShare, type FairShare } from '../config';
 import type { Db } from '../db';
 import { BookingChanges } from './booking-changes';
 import { BookingGuests, type GuestJson, type GuestVisit, guestMessages } from './booking-guests';
-import { checkFairShare, enforceFairShare } from './fair-share';
+import { checkFairShare, enforceFairShare, hoursLeft } from './fair-share';
 import { HttpError } from '../errors';
 import type { Mail } from '../mailer';
 import { type ConfirmationKind, confirmationMail, type MemberMails, type MemberStay } from './member-mails';
@@ -42,8 +42,13 @@ export type BookingStatus = keyof typeof STATUS_LABELS;
 /** Refund tiers of the cancellation policy, by hours left before the start. */
 export type RefundTier = 'full' | 'half' | 'none';
 
+/**
+ * Until this many hours before its start a cancellation returns everything, and the booking may be moved.
+ */
+export const FULL_REFUND_HOURS = 24;
+
 export function refundTier(hoursBefore: number): RefundTier {
-  if (hoursBefore >= 24) return 'full';
+  if (hoursBefore >= FULL_REFUND_HOURS) return 'full';
   if (hoursBefore >= 6) return 'half';
   return 'none';
 }
@@ -134,6 +139,8 @@ export interface BookingJson {
   creditId?: string;
   guests?: GuestJson[];
   movable?: boolean;
+  /** For a booking still to come: the instant (ISO) until which it could be moved. */
+  moveUntil?: string;
   extendable?: boolean;
 }
 
@@ -253,6 +260,15 @@ export class BookingService {
     }));
   }
 
+  /**
+   * The longest booking the member may still make on `day` under their fair share; `replaces` names a booking
+   * of theirs being moved, whose hours a move does not count (any other id counts nothing out).
+   */
+  hoursLeft(customerId: number, day: string, replaces?: string): number {
+    const own = replaces !== undefined && /^\d{1,12}$/.test(replaces) ? Number(replaces) : undefined;
+    return hoursLeft(this.db, this.fairShare, this.calendar, customerId, day, this.clock().getTime(), own);
+  }
+
   private toJson(row: BookingRow, customerId: number): BookingJson {
     const now = this.clock().getTime();
     const start = this.instant(row.day, row.start_hour);
@@ -284,6 +300,8 @@ export class BookingService {
     }
     if (this.guests) json.guests = this.guests.live(row.id);
     json.movable = status === 'confirmed' && refundTier((start - now) / 3_600_000) === 'full';
+    if (status === 'confirmed')
+      json.moveUntil = new Date(start - FULL_REFUND_HOURS * 3_600_000).toISOString();
     json.extendable =
       (status === 'confirmed' || status === 'active') && this.extensionRefusal(row, now) === undefined;
     return this.documents ? Object.assign(json, this.documents.linksFor(row.id)) : json;

@@ -49,6 +49,45 @@ describe('hours on one day', () => {
   });
 });
 
+describe('the hours left, in the slots reply', () => {
+  const left = async (date: string, query = '') => {
+    const reply = await site.call('GET', `/api/app/rooms/${ROOMS[0]}/slots?date=${date}${query}`, {
+      token: yossi,
+    });
+    expect(reply.status).toBe(200);
+    return reply.json.hoursLeft;
+  };
+
+  it('tells what is left of the day, and of the hours not yet ended, whichever is less', async () => {
+    expect(await left(TOMORROW)).toBe(8);
+    const held = await book({ roomId: ROOMS[1], start: '08:00', duration: 3 });
+    expect(await left(TOMORROW)).toBe(5);
+    expect(await left(addDays(TOMORROW, 1))).toBe(8);
+    for (let day = 2; day <= 5; day++) {
+      expect((await book({ date: addDays(TOMORROW, day), start: '08:00', duration: 8 })).status).toBe(200);
+    }
+    // 35 of the 40 hours are held: 5 are left on any day, and no more on a day of its own.
+    expect(await left(addDays(TOMORROW, 1))).toBe(5);
+    const id = (held.json.booking as { id: string }).id;
+    // A booking being moved is counted out, as the move counts it out: its day is free again, and its
+    // hours no longer count among those not yet ended.
+    expect(await left(TOMORROW, `&replaces=${id}`)).toBe(8);
+    expect(await left(addDays(TOMORROW, 1), `&replaces=${id}`)).toBe(8);
+    expect(await left(addDays(TOMORROW, 2), `&replaces=${id}`)).toBe(0);
+  });
+
+  it.each([
+    ['a booking of the member’s on that day', (id: string) => `&replaces=${id}`, 8],
+    ['no booking at all', () => '&replaces=999999', 0],
+    ['another member’s booking', () => '&replaces=1001', 0],
+    ['a text that is no id', () => '&replaces=1%20OR%201', 0],
+  ])('counts out %s', async (_, query, expected) => {
+    const held = await book({ start: '08:00', duration: 8 });
+    const id = (held.json.booking as { id: string }).id;
+    expect(await left(TOMORROW, query(id))).toBe(expected);
+  });
+});
+
 describe('hours not yet ended', () => {
   it('caps them over every day, and counts an hour again once it has passed', async () => {
     for (let day = 1; day <= 5; day++) {

@@ -64,6 +64,60 @@ export interface FairShareRequest {
   replaces?: number;
 }
 
+/** The member's held hours on each of `days`, and all their held hours not yet ended. */
+function heldHours(
+  db: Db,
+  calendar: SiteCalendar,
+  customerId: number,
+  days: readonly string[],
+  now: number,
+  replaces: number | undefined,
+): { onDays: Map<string, number>; coming: number } {
+  // Held (being paid for) and confirmed bookings; a booking ends on the day it starts, so those of
+  // yesterday and before have ended.
+  // A change being paid for counts with its new hours in place of the booking's.
+  const held = db
+    .prepare(
+      `SELECT COALESCE(c.day, b.day) AS day, COALESCE(c.start_hour, b.start_hour) AS start_hour,
+         COALESCE(c.duration, b.duration) AS duration
+       FROM bookings b
+       LEFT JOIN booking_changes c ON c.booking_id = b.id AND c.state = 'pending'
+       WHERE b.customer_id = ? AND b.status IN ('pending', 'confirmed') AND b.day >= ? AND b.id IS NOT ?`,
+    )
+    .all(customerId, addDays(calendar.dayOf(now), -1), replaces ?? null) as HeldBooking[];
+
+  const onDays = new Map(days.map((d) => [d, 0]));
+  let coming = 0;
+  for (const b of held) {
+    const before = onDays.get(b.day);
+    if (before !== undefined) onDays.set(b.day, before + b.duration);
+    const start = calendar.startOf(b.day, b.start_hour);
+    // Hours not yet ended: an hour under way still counts.
+    const ended = Math.min(b.duration, Math.max(0, Math.floor((now - start) / HOUR_MS)));
+    coming += b.duration - ended;
+  }
+  return { onDays, coming };
+}
+
+/**
+ * The longest booking the member may still make on `day` (0 when none): what is left of the day's hours or
+ * of the hours not yet ended, whichever is less. `replaces` is a booking of theirs being moved, whose hours
+ * are not counted, as a move does not count them.
+ */
+export function hoursLeft(
+  db: Db,
+  limits: FairShare,
+  calendar: SiteCalendar,
+  customerId: number,
+  day: string,
+  now: number,
+  replaces?: number,
+): number {
+  const { onDays, coming } = heldHours(db, calendar, customerId, [day], now, replaces);
+  const onDay = onDays.get(day) ?? 0;
+  return Math.max(0, Math.min(limits.hoursPerDay - onDay, limits.comingHours - coming));
+}
+
 /**
  * Refuses, with 422, what `enforceFairShare` refuses, without recording anything; `rate` says whether
  * the checkouts of the last minute count (a question about one more hour asks about hours only).
@@ -86,30 +140,8 @@ export function checkFairShare(
     throw new HttpError(422, fairShareMessages.checkoutsPerMinute(limits.checkoutsPerMinute, seconds));
   }
 
-  // Held (being paid for) and confirmed bookings; a booking ends on the day it starts, so those of
-  // yesterday and before have ended.
-  // A change being paid for counts with its new hours in place of the booking's.
-  const held = db
-    .prepare(
-      `SELECT COALESCE(c.day, b.day) AS day, COALESCE(c.start_hour, b.start_hour) AS start_hour,
-         COALESCE(c.duration, b.duration) AS duration
-       FROM bookings b
-       LEFT JOIN booking_changes c ON c.booking_id = b.id AND c.state = 'pending'
-       WHERE b.customer_id = ? AND b.status IN ('pending', 'confirmed') AND b.day >= ? AND b.id IS NOT ?`,
-    )
-    .all(customerId, addDays(calendar.dayOf(now), -1), request.replaces ?? null) as HeldBooking[];
-
   const days = [request.date, ...(request.moreDates ?? [])];
-  const onDays = new Map(days.map((d) => [d, 0]));
-  let coming = 0;
-  for (const b of held) {
-    const before = onDays.get(b.day);
-    if (before !== undefined) onDays.set(b.day, before + b.duration);
-    const start = calendar.startOf(b.day, b.start_hour);
-    // Hours not yet ended: an hour under way still counts.
-    const ended = Math.min(b.duration, Math.max(0, Math.floor((now - start) / HOUR_MS)));
-    coming += b.duration - ended;
-  }
+  const { onDays, coming } = heldHours(db, calendar, customerId, days, now, request.replaces);
   for (const onDay of onDays.values()) {
     if (onDay + request.duration > limits.hoursPerDay) {
       throw new HttpError(422, fairShareMessages.hoursPerDay(limits.hoursPerDay, limits.hoursPerDay - onDay));

@@ -106,8 +106,12 @@ export function memberRoutes(
     '/app/rooms/:id/slots',
     { schema: { params: roomParams, querystring: slotsQuery } },
     (request) => {
-      const { date } = request.query;
-      return { ok: true, roomId: request.params.id, date, slots: bookings.slots(request.params.id, date) };
+      const { customer } = memberOf(request);
+      const { date, replaces } = request.query;
+      const slots = bookings.slots(request.params.id, date);
+      // The longest booking the member may still make that day, so that the app can say so before the card.
+      const hoursLeft = bookings.hoursLeft(customer.id, date, replaces);
+      return { ok: true, roomId: request.params.id, date, slots, hoursLeft };
     },
   );
 

@@ -19,6 +19,7 @@ export interface Booking {
   total: number;
   status: string;
   movable?: boolean;
+  moveUntil?: string;
   extendable?: boolean;
   receiptId?: string;
   creditId?: string;

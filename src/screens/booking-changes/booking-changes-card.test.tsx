@@ -127,6 +127,48 @@ describe('each change shows only when the server offers it and the booking allow
     }
   });
 
+  // 11 June 2030 10:00 in Jerusalem is 07:00 UTC.
+  const closed = 'ניתן לשנות עד 24 שעות לפני תחילת ההזמנה. השינוי היה אפשרי עד 11.06.2030 בשעה 10:00.';
+  it.each<{ case: string; features: string[]; json: JsonObject; said: string | undefined }>([
+    {
+      case: 'a booking within a day of its start',
+      features: ['move'],
+      json: { movable: false, moveUntil: '2030-06-11T07:00:00.000Z' },
+      said: closed,
+    },
+    {
+      case: 'a booking that may still move',
+      features: ['move'],
+      json: { moveUntil: '2030-06-11T07:00:00.000Z' },
+      said: undefined,
+    },
+    { case: 'a server that names no limit', features: ['move'], json: { movable: false }, said: undefined },
+    {
+      case: 'a server that offers no move',
+      features: [],
+      json: { movable: false, moveUntil: '2030-06-11T07:00:00.000Z' },
+      said: undefined,
+    },
+    {
+      case: 'a booking under way',
+      features: ['move'],
+      json: { status: 'active', movable: false, moveUntil: '2030-06-11T07:00:00.000Z' },
+      said: undefined,
+    },
+    {
+      case: 'a limit that is no instant',
+      features: ['move'],
+      json: { movable: false, moveUntil: 'tomorrow' },
+      said: undefined,
+    },
+  ])('says why a move is gone, and until when it was open: $case', ({ features, json, said }) => {
+    const { card } = renderCard(features, json);
+    expect(within(card).queryByRole('button', { name: /^שינוי מועד$/ }) !== null).toBe(
+      said === undefined && json.movable !== false,
+    );
+    expect(within(card).queryByTestId('move-limit')?.textContent).toBe(said);
+  });
+
   it('lists the guests only where the server invites them', () => {
     const { card } = renderCard([]);
     expect(within(card).queryByText('noa@example.com')).not.toBeInTheDocument();

@@ -43,6 +43,8 @@ let session: TestSession;
 let services: AppServices;
 let sent: Sent[];
 let answer: (request: Sent) => Reply | undefined;
+/** What the slots reply says is left of the member's day; undefined sends none, as a server without it. */
+let hoursLeft: number | undefined;
 let refresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let confirmed: ReturnType<typeof vi.fn<(booking: Booking) => Promise<void>>>;
 
@@ -61,8 +63,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2030, 5, 10, 9, 30));
   answer = () => undefined;
+  hoursLeft = undefined;
   const site = recordingFetch((request) =>
-    request.path.endsWith('/slots') ? { body: slotsReply } : answer(request),
+    request.path.endsWith('/slots') ? { body: { ...slotsReply, hoursLeft } } : answer(request),
   );
   sent = site.sent;
   ({ session, services } = testSession({ fetch: site.fetch, token: 'token-1' }));
@@ -90,6 +93,11 @@ function renderHost() {
   return userEvent.setup();
 }
 
+/** The lines of a move's confirmation, each naming a part of the booking after the move. */
+const changeLines = (container: HTMLElement) =>
+  within(within(container).getByRole('list', { name: 'השינויים בהזמנה' }))
+    .getAllByRole('listitem')
+    .map((li) => li.textContent);
 const calls = (path: string) => sent.filter((request) => request.path === path);
 const dialog = (name: string) => screen.getByRole('dialog', { name });
 
@@ -131,7 +139,13 @@ describe('moving a booking', () => {
     await user.click(within(sheet).getByRole('button', { name: '14:00' }));
     await user.click(within(sheet).getByRole('button', { name: 'אישור השינוי' }));
     const confirm = screen.getByRole('alertdialog', { name: 'אישור שינוי המועד' });
-    expect(confirm).toHaveTextContent('ההזמנה תועבר ל-12.06.2030 בשעה 14:00, שעתיים');
+    expect(changeLines(confirm)).toEqual([
+      'חלל: חדר ישיבות גדול',
+      'תאריך: 12.06.2030',
+      'שעת התחלה: 14:00 (במקום 10:00)',
+      'משך זמן: שעתיים',
+    ]);
+    expect(confirm).toHaveTextContent('ללא שינוי במחיר.');
     expect(confirm).not.toHaveTextContent('יוחזר');
     await user.click(within(confirm).getByRole('button', { name: 'אישור השינוי' }));
     await act(() => done);
@@ -155,6 +169,18 @@ describe('moving a booking', () => {
     expect(sheet).toHaveTextContent('יוחזר לכרטיס:₪149');
     await user.click(within(sheet).getByRole('button', { name: 'אישור השינוי' }));
     const confirm = screen.getByRole('alertdialog', { name: 'אישור שינוי המועד' });
+    // The change of room is named, with the room it replaces.
+    expect(changeLines(confirm)).toEqual([
+      'חלל: משרד פרטי 101 (במקום חדר ישיבות גדול)',
+      'תאריך: 12.06.2030',
+      'שעת התחלה: 14:00 (במקום 10:00)',
+      'משך זמן: שעתיים',
+    ]);
+    expect(
+      within(confirm)
+        .getAllByRole('listitem')
+        .map((li) => li.hasAttribute('data-changed')),
+    ).toEqual([true, false, true, false]);
     expect(confirm).toHaveTextContent('ההפרש, ₪149, יוחזר לכרטיס האשראי שבו שילמתם.');
     await user.click(within(confirm).getByRole('button', { name: 'חזרה' }));
     expect(calls('/app/bookings/b7/move')).toEqual([]);
@@ -250,6 +276,12 @@ describe('moving a booking', () => {
     expect(sheet).toHaveTextContent('הפרש לתשלום:₪240');
     await user.click(within(sheet).getByRole('button', { name: 'אישור השינוי' }));
     const payment = await screen.findByRole('dialog', { name: 'תשלום מאובטח' });
+    expect(changeLines(payment)).toEqual([
+      'חלל: חדר ישיבות גדול',
+      'תאריך: 12.06.2030',
+      'שעת התחלה: 14:00 (במקום 10:00)',
+      'משך זמן: 4 שעות (במקום שעתיים)',
+    ]);
     expect(payment).toHaveTextContent('הפרש לתשלום₪240');
     await pay(payment, user, /שלם ואשר את השינוי/);
     await act(() => done);
@@ -378,6 +410,82 @@ describe('a weekly series', () => {
     await act(() => done);
   });
 
+  it('shows the dates, the taken ones and the total on the booking sheet, and follows each change', async () => {
+    answer = ({ path, query }) => {
+      if (path !== '/app/repeat') return undefined;
+      const weeks = Number(query.get('weeks'));
+      const dates = ['2030-06-10', '2030-06-17', '2030-06-24'].slice(0, weeks);
+      return { body: series(dates.map((date) => ({ date, free: date !== '2030-06-17' }))) };
+    };
+    const { user, sheet } = await openSheet(['repeat']);
+    await user.click(within(sheet).getByRole('button', { name: '14:00' }));
+    await user.click(within(sheet).getByRole('button', { name: 'חזרה שבועית: ללא חזרה' }));
+    await user.click(within(dialog('חזרה שבועית')).getByRole('button', { name: '3 שבועות' }));
+    const dates = await within(sheet).findByRole('region', { name: 'מועדי הסדרה' });
+    expect(
+      within(dates)
+        .getAllByRole('listitem')
+        .map((row) => row.textContent),
+    ).toEqual(['10.06.2030פנוי', '17.06.2030תפוס', '24.06.2030פנוי']);
+    expect(dates).toHaveTextContent('2 מתוך 3 מועדים פנויים');
+    expect(dates).toHaveTextContent('סה״כ לסדרה, 2 מועדים:₪240');
+    expect(sheet).toHaveTextContent('לכל מועד:₪120');
+    expect(screen.queryByRole('dialog', { name: 'תשלום מאובטח' })).not.toBeInTheDocument();
+
+    await user.click(within(sheet).getByRole('button', { name: 'חזרה שבועית: 3 שבועות' }));
+    await user.click(within(dialog('חזרה שבועית')).getByRole('button', { name: 'שבועיים' }));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('region', { name: 'מועדי הסדרה' })).toHaveTextContent(
+        'סה״כ לסדרה, מועד אחד:₪120',
+      ),
+    );
+    await user.click(within(sheet).getByRole('button', { name: 'שעה אחת' }));
+    await user.click(within(dialog('משך זמן')).getByRole('button', { name: 'שעתיים' }));
+    await user.click(within(sheet).getByRole('button', { name: '15:00' }));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('region', { name: 'מועדי הסדרה' })).toHaveTextContent(
+        'סה״כ לסדרה, מועד אחד:₪240',
+      ),
+    );
+    expect(
+      calls('/app/repeat').map((r) => [r.query.get('start'), r.query.get('duration'), r.query.get('weeks')]),
+    ).toEqual([
+      ['14:00', '1', '3'],
+      ['14:00', '1', '2'],
+      // A longer booking keeps its start where it still fits, and is asked about, then the new start.
+      ['14:00', '2', '2'],
+      ['15:00', '2', '2'],
+    ]);
+  });
+
+  it('shows no dates before a start is chosen, nor for a single booking', async () => {
+    answer = ({ path }) => (path === '/app/repeat' ? { body: series([]) } : undefined);
+    const { user, sheet } = await openSheet(['repeat']);
+    await user.click(within(sheet).getByRole('button', { name: 'חזרה שבועית: ללא חזרה' }));
+    await user.click(within(dialog('חזרה שבועית')).getByRole('button', { name: 'שבועיים' }));
+    expect(within(sheet).queryByRole('region', { name: 'מועדי הסדרה' })).not.toBeInTheDocument();
+    expect(calls('/app/repeat')).toEqual([]);
+  });
+
+  it('with every date taken the sheet says so before the payment is asked for', async () => {
+    answer = ({ path }) =>
+      path === '/app/repeat'
+        ? {
+            body: series([
+              { date: '2030-06-10', free: false },
+              { date: '2030-06-17', free: false },
+            ]),
+          }
+        : undefined;
+    const { user, sheet } = await openSheet(['repeat']);
+    await user.click(within(sheet).getByRole('button', { name: '14:00' }));
+    await user.click(within(sheet).getByRole('button', { name: 'חזרה שבועית: ללא חזרה' }));
+    await user.click(within(dialog('חזרה שבועית')).getByRole('button', { name: 'שבועיים' }));
+    const dates = await within(sheet).findByRole('region', { name: 'מועדי הסדרה' });
+    expect(dates).toHaveTextContent('כל המועדים בסדרה כבר תפוסים. נסו שעה או יום אחרים.');
+    expect(dates).not.toHaveTextContent('סה״כ לסדרה');
+  });
+
   it('with every date taken says so in the sheet and opens no payment', async () => {
     answer = ({ path }) =>
       path === '/app/repeat'
@@ -433,5 +541,92 @@ describe('a weekly series', () => {
     await screen.findByRole('dialog', { name: 'הזמנה אושרה! 🎉' });
     expect(calls('/app/checkout')[0]?.body).not.toHaveProperty('repeatWeeks');
     expect(calls('/app/repeat')).toEqual([]);
+  });
+});
+
+describe('durations beyond what is left of the day', () => {
+  async function openNew() {
+    const user = renderHost();
+    act(() => {
+      void openBooking(services, large);
+    });
+    const sheet = await screen.findByRole('dialog', { name: 'הזמנת חלל' }, { timeout: 4000 });
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: '14:00' })).toBeEnabled());
+    return { user, sheet };
+  }
+
+  it.each<{ left: number | undefined; closed: string[]; note: string | undefined }>([
+    { left: undefined, closed: [], note: undefined },
+    { left: 8, closed: [], note: undefined },
+    { left: 7, closed: ['יום מלא (8 ש)'], note: 'נותרו לך 7 שעות להזמנה ביום זה' },
+    { left: 2, closed: ['3 שעות', '4 שעות', 'יום מלא (8 ש)'], note: 'נותרו לך שעתיים להזמנה ביום זה' },
+    {
+      left: 1,
+      closed: ['שעתיים', '3 שעות', '4 שעות', 'יום מלא (8 ש)'],
+      note: 'נותרה לך שעה אחת להזמנה ביום זה',
+    },
+    {
+      left: 0,
+      closed: ['שעה אחת', 'שעתיים', '3 שעות', '4 שעות', 'יום מלא (8 ש)'],
+      note: 'לא נותרו לך שעות להזמנה ביום זה',
+    },
+  ])(
+    'with $left hours left the picker shows $closed as not available, under the reason',
+    async ({ left, closed, note }) => {
+      hoursLeft = left;
+      const { user, sheet } = await openNew();
+      await user.click(within(sheet).getByRole('button', { name: 'שעה אחת' }));
+      const picker = dialog('משך זמן');
+      const rows = within(picker).getAllByRole('button', { name: /שעה|שעתיים|שעות|יום מלא/ });
+      expect(
+        rows.filter((row) => row.hasAttribute('disabled')).map((row) => row.getAttribute('aria-label')),
+      ).toEqual(closed);
+      for (const row of rows.filter((r) => r.hasAttribute('disabled'))) {
+        expect(row).toHaveAccessibleDescription(note);
+        expect(row).toHaveTextContent('לא זמין');
+      }
+      if (note === undefined) expect(picker).not.toHaveTextContent('נותר');
+      else expect(picker).toHaveTextContent(note);
+    },
+  );
+
+  it('a disabled length cannot be chosen; the sheet keeps its own', async () => {
+    hoursLeft = 7;
+    const { user, sheet } = await openNew();
+    await user.click(within(sheet).getByRole('button', { name: 'שעה אחת' }));
+    await user.click(within(dialog('משך זמן')).getByRole('button', { name: 'יום מלא (8 ש)' }));
+    expect(dialog('משך זמן')).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'משך זמן' })).not.toBeInTheDocument());
+    expect(within(sheet).getByRole('button', { name: 'שעה אחת' })).toBeInTheDocument();
+  });
+
+  it('a move longer than what is left says so before any card, and asks the server with its own hours counted out', async () => {
+    hoursLeft = 1;
+    const user = renderHost();
+    act(() => {
+      void openMove(services, coming);
+    });
+    const sheet = await screen.findByRole('dialog', { name: 'שינוי מועד' }, { timeout: 4000 });
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: '14:00' })).toBeEnabled());
+    expect(calls('/app/rooms/meeting-large/slots')[0]?.query.get('replaces')).toBe('b7');
+    await user.click(within(sheet).getByRole('button', { name: '14:00' }));
+    const length = within(sheet).getByRole('button', { name: 'שעתיים' });
+    expect(length).toHaveAccessibleDescription('נותרה לך שעה אחת להזמנה ביום זה. יש לבחור משך זמן קצר יותר.');
+    expect(within(sheet).getByRole('button', { name: 'אישור השינוי' })).toBeDisabled();
+    await user.click(length);
+    await user.click(within(dialog('משך זמן')).getByRole('button', { name: 'שעה אחת' }));
+    expect(sheet).not.toHaveTextContent('נותרה לך');
+    await user.click(within(sheet).getByRole('button', { name: '14:00' }));
+    expect(within(sheet).getByRole('button', { name: 'אישור השינוי' })).toBeEnabled();
+  });
+
+  it('a day with nothing left asks for another day', async () => {
+    hoursLeft = 0;
+    const { user, sheet } = await openNew();
+    await user.click(within(sheet).getByRole('button', { name: '14:00' }));
+    expect(sheet).toHaveTextContent('לא נותרו לך שעות להזמנה ביום זה. יש לבחור יום אחר.');
+    expect(within(sheet).getByRole('button', { name: 'המשך לתשלום' })).toBeDisabled();
+    expect(screen.queryByRole('dialog', { name: 'תשלום מאובטח' })).not.toBeInTheDocument();
   });
 });

@@ -47,6 +47,9 @@ beforeEach(() => {
   session.seed({ featured: [large] });
   slots = vi.fn(() => Promise.resolve(dayOfSlots()));
   session.slots = slots;
+  // The sheet reads the day's slots with the hours left; these tests set no limit.
+  session.daySlots = (roomId, date) =>
+    slots(roomId, date).then((list) => ({ slots: list, hoursLeft: undefined }));
 });
 
 afterEach(() => {

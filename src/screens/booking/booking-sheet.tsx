@@ -1,5 +1,5 @@
 import { Calendar, ChevronDown } from '../../widgets/icons';
-import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode, type Ref } from 'react';
 import { errorText } from '../../api/api-client';
 import type { Booking, Room, TimeSlot } from '../../api/models';
 import type { MoveResult } from '../../api/replies';
@@ -29,11 +29,14 @@ import {
   startOfDay,
 } from './booking-rules';
 import { DatePicker } from './date-picker';
+import { durationRefusal } from './day-limit';
 import { DurationPicker } from './duration-picker';
 import { NoHoursToday } from './no-hours-today';
 import { RoomPicker } from './room-picker';
 import { isoDay, repeatChoices, repeatLabel, sameTime, slotsForMove } from './change-rules';
 import { ListPicker } from './picker-rows';
+import { allTaken, SeriesOnSheet, useSeriesPreview } from './series-preview';
+import { SeriesSummary } from './series-summary';
 import { SheetHeader } from '../../widgets/sheet-header';
 import { useMounted } from '../../widgets/use-mounted';
 
@@ -62,6 +65,8 @@ interface SheetState {
   selectedStart: string | undefined;
   duration: number;
   slots: readonly TimeSlot[];
+  /** The most hours the member may still book on the day; undefined where the server sets no limit. */
+  hoursLeft: number | undefined;
   loading: boolean;
   error: string | undefined;
   /** Weeks of a weekly series, the first included; 0 for a single booking. */
@@ -80,6 +85,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
     selectedStart: undefined,
     duration: moved?.duration ?? 1,
     slots: [],
+    hoursLeft: undefined,
     loading: true,
     error: undefined,
     repeatWeeks: 0,
@@ -92,6 +98,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
   const loads = useRef(0);
   const paying = useRef(false);
   const dateBox = useRef<HTMLButtonElement>(null);
+  const limitId = useId();
 
   /** Fetches the day's slots; only the newest of overlapping loads applies its result. */
   async function loadSlots(forRoom: Room, forDate: Date) {
@@ -99,11 +106,12 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
     setState((s) => ({ ...s, loading: true, error: undefined, selectedStart: undefined }));
     try {
       const day = dateIso(forDate);
-      const slots = slotsForMove(await session.slots(forRoom.id, day), moved, forRoom.id, day);
+      const { slots: daySlots, hoursLeft } = await session.daySlots(forRoom.id, day, moved?.id);
+      const slots = slotsForMove(daySlots, moved, forRoom.id, day);
       if (!shown.current || load !== loads.current) return;
       // A move starts on the booking's own hours, chosen.
       const own = moved && moved.roomId === forRoom.id && moved.date === day ? moved.start : undefined;
-      setState((s) => ({ ...s, slots, loading: false, selectedStart: own ?? s.selectedStart }));
+      setState((s) => ({ ...s, slots, hoursLeft, loading: false, selectedStart: own ?? s.selectedStart }));
     } catch (failure) {
       if (!shown.current || load !== loads.current) return;
       setState((s) => ({ ...s, error: errorText(failure), loading: false }));
@@ -153,7 +161,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
 
   async function pickDuration() {
     const picked = await navigator.openOverlay<number>((close) => (
-      <DurationPicker current={latest.current.duration} onPick={close} />
+      <DurationPicker current={latest.current.duration} hoursLeft={latest.current.hoursLeft} onPick={close} />
     ));
     if (!shown.current || picked === undefined) return;
     setState((s) => ({
@@ -181,7 +189,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
   async function submit() {
     const s = latest.current;
     // A second tap before the payment sheet covers the button must not open a second one.
-    if (s.selectedStart === undefined || paying.current) return;
+    if (s.selectedStart === undefined || paying.current || durationRefusal(s.duration, s.hoursLeft)) return;
     paying.current = true;
     setState((prev) => ({ ...prev, error: undefined }));
     const slot = { date: dateIso(s.date), duration: s.duration, roomId: s.room.id, start: s.selectedStart };
@@ -213,15 +221,14 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
    * member pays once for the free ones.
    */
   async function bookSeries(slot: BookingSlot, weeks: number) {
-    const [occurrences, { openChargeSheet }, { SeriesSummary }] = await Promise.all([
+    const [occurrences, { openChargeSheet }] = await Promise.all([
       session.repeatPreview(slot, weeks),
       import('./payment-sheet'),
-      import('./series-summary'),
     ]);
     if (!shown.current) return;
     const free = occurrences.filter((o) => o.free).map((o) => o.date);
     if (free.length === 0) {
-      setState((prev) => ({ ...prev, error: 'כל המועדים בסדרה כבר תפוסים. נסו שעה או יום אחרים.' }));
+      setState((prev) => ({ ...prev, error: allTaken }));
       return;
     }
     const bookings = await openChargeSheet(navigator, {
@@ -241,18 +248,27 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
       change.booking.total,
       bookingTotal(latest.current.room.price, slot.duration),
     );
+    const named = { booking: change.booking, slot, roomName: latest.current.room.name };
     let result: MoveResult | undefined;
     if (difference > 0) {
-      const { openChargeSheet } = await import('./payment-sheet');
+      const [{ openChargeSheet }, { MoveChanges }] = await Promise.all([
+        import('./payment-sheet'),
+        import('./move-changes'),
+      ]);
       result = await openChargeSheet(navigator, {
         total: difference,
+        summary: (
+          <div className="mb-5 rounded-2xl border border-brand-line bg-brand-pale p-4">
+            <MoveChanges change={named} />
+          </div>
+        ),
         caption: 'הפרש לתשלום',
         payLabel: 'שלם ואשר את השינוי',
         charge: (card) => session.moveBooking(change.booking.id, { ...slot, card }),
       });
     } else {
       const { confirmMove } = await import('./move-confirm-dialog');
-      if (!(await confirmMove(navigator, slot, -difference)) || !shown.current) return;
+      if (!(await confirmMove(navigator, named, -difference)) || !shown.current) return;
       setState((prev) => ({ ...prev, loading: true }));
       try {
         result = await session.moveBooking(change.booking.id, slot);
@@ -267,6 +283,18 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
 
   const now = new Date();
   const today = startOfDay(now);
+  const repeating = offersRepeat && state.repeatWeeks >= 2;
+  const series = useSeriesPreview(
+    repeating && !state.loading && state.selectedStart !== undefined
+      ? {
+          roomId: state.room.id,
+          date: dateIso(state.date),
+          start: state.selectedStart,
+          duration: state.duration,
+        }
+      : undefined,
+    state.repeatWeeks,
+  );
   const total = bookingTotal(state.room.price, state.duration);
   const noHoursToday =
     !state.loading &&
@@ -274,6 +302,8 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
     state.date.getTime() === today.getTime() &&
     !hasOpenStart(state.slots, state.duration, state.date, now);
   const title = moved ? moveTitle : sheetTitle;
+  // Known before any card is asked for: a length beyond what is left of the member's day is not booked.
+  const tooLong = state.loading ? undefined : durationRefusal(state.duration, state.hoursLeft);
   const unchanged =
     moved !== undefined &&
     sameTime(moved, {
@@ -305,9 +335,18 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
             </div>
             <div className={fieldClass}>
               <p className={captionClass}>משך זמן</p>
-              <SelectBox label={durationLabel(state.duration)} onTap={() => void pickDuration()} />
+              <SelectBox
+                label={durationLabel(state.duration)}
+                describedBy={tooLong === undefined ? undefined : limitId}
+                onTap={() => void pickDuration()}
+              />
             </div>
           </div>
+          {tooLong !== undefined && (
+            <p id={limitId} className="mt-2 text-sm font-semibold text-danger-on-pale">
+              {tooLong}
+            </p>
+          )}
 
           {offersRepeat && (
             <div className="mt-4">
@@ -349,6 +388,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
             </div>
           )}
           <FormError message={state.error} className="mt-3" />
+          {series && <SeriesOnSheet preview={series} price={total} />}
 
           <div className="mt-5 rounded-2xl border border-brand-line bg-brand-pale p-4">
             <SummaryRow label="חלל:" value={state.room.name} />
@@ -358,9 +398,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
               <MoveTotals before={moved.total} after={total} />
             ) : (
               <div className="flex flex-wrap items-center justify-between gap-x-3">
-                <span className="font-semibold text-ink">
-                  {offersRepeat && state.repeatWeeks >= 2 ? 'לכל מועד:' : 'סה״כ לתשלום:'}
-                </span>
+                <span className="font-semibold text-ink">{repeating ? 'לכל מועד:' : 'סה״כ לתשלום:'}</span>
                 <span className="text-2xl font-bold text-brand">{paymentText(total)}</span>
               </div>
             )}
@@ -368,7 +406,12 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
 
           <button
             type="button"
-            disabled={state.selectedStart === undefined || unchanged || (moved && state.loading)}
+            disabled={
+              state.selectedStart === undefined ||
+              unchanged ||
+              tooLong !== undefined ||
+              (moved && state.loading)
+            }
             aria-busy={moved && state.loading ? true : undefined}
             onClick={() => void submit()}
             className="mt-5 min-h-13 w-full rounded-xl bg-ink py-2 font-semibold text-white active:opacity-90 disabled:bg-line disabled:text-muted"
@@ -391,6 +434,7 @@ function SelectBox({
   icon,
   ref,
   name,
+  describedBy,
 }: {
   label: string;
   onTap: () => void;
@@ -398,12 +442,15 @@ function SelectBox({
   ref?: Ref<HTMLButtonElement>;
   /** The accessible name, where the value alone would not say what the field is. */
   name?: string;
+  /** The id of a text that says what is wrong with the value. */
+  describedBy?: string | undefined;
 }): ReactNode {
   return (
     <button
       ref={ref}
       type="button"
       aria-label={name}
+      aria-describedby={describedBy}
       onClick={onTap}
       className="flex min-h-12 w-full items-center gap-2 rounded-xl border border-line bg-white px-3.5 py-2 text-start text-ink transition-colors active:bg-placeholder"
     >

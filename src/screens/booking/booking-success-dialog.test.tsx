@@ -8,6 +8,7 @@ import { showBookingSuccessDialog } from './booking-success-dialog';
 import { Tab } from '../../state/tabs';
 import { renderWithServices } from '../../state/test-services';
 import { testSession, type TestSession } from '../../state/test-session';
+import type { ShareFile } from '../../platform/file-share';
 
 let session: TestSession;
 let services: AppServices;
@@ -98,5 +99,30 @@ describe('copying the door code', () => {
     vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValueOnce(new Error('denied'));
     await user.click(within(dialog).getByRole('button', { name: 'העתקה' }));
     expect(within(dialog).getByRole('status')).toHaveTextContent('לא ניתן להעתיק את הקוד');
+  });
+});
+
+describe('a weekly series', () => {
+  it('offers the calendar file of every date, each named by its date', async () => {
+    const share = vi.fn<ShareFile>(() => Promise.resolve());
+    const built = testSession({ token: 'token-1', services: { share } });
+    renderWithServices(built.services, <OverlayHost />);
+    const dates = ['2030-06-10', '2030-06-17', '2030-06-24'];
+    const bookings = dates.map((date, i) =>
+      Booking.fromJson({ id: `s${i}`, code: `LM-${i}`, date, start: '14:00', duration: 1, roomName: 'חדר' }),
+    );
+    act(() => void showBookingSuccessDialog(built.services.navigator, bookings));
+    const dialog = screen.getByRole('dialog', { name: 'הזמנה אושרה! 🎉' });
+    const buttons = within(dialog).getAllByRole('button', { name: /^הוספה ליומן/ });
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'הוספה ליומן: 10.06.2030',
+      'הוספה ליומן: 17.06.2030',
+      'הוספה ליומן: 24.06.2030',
+    ]);
+    await userEvent.setup().click(buttons[1]!);
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    const file = share.mock.calls[0]![0];
+    expect(file.name).toBe('booking-s1.ics');
+    expect(file.text).toContain('DTSTART;TZID=Asia/Jerusalem:20300617T140000');
   });
 });

@@ -35,7 +35,10 @@ function isList(booking: Booking | readonly Booking[]): booking is readonly Book
   return Array.isArray(booking);
 }
 
-/** The same confirmation for a weekly series: one line per date, each with its own door code. */
+/**
+ * The same confirmation for a weekly series: one line per date, each with its own door code and its own
+ * calendar file.
+ */
 function SeriesSuccessDialog({
   bookings,
   onClose,
@@ -66,6 +69,11 @@ function SeriesSuccessDialog({
             >
               {doorCode(booking)}
             </bdi>
+            <AddToCalendarButton
+              booking={booking}
+              name={`הוספה ליומן: ${isoDayLabel(booking.date)}`}
+              className="h-9 w-full"
+            />
           </li>
         ))}
       </ul>

@@ -1,20 +1,30 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { Occurrence } from '../../api/models';
 import { isoDayLabel } from '../../format';
 
 /**
- * The dates of a weekly series above its payment: each date, the taken ones marked "תפוס" and struck
- * through, since only the free ones are booked and paid for.
+ * The dates of a weekly series: each date, the taken ones marked "תפוס" and struck through, since only the
+ * free ones are booked and paid for. Above its payment under "חזרה שבועית"; on the booking sheet under its own
+ * `title`, with the total as its `footer`.
  */
-export function SeriesSummary({ occurrences }: { occurrences: readonly Occurrence[] }): ReactNode {
+export function SeriesSummary({
+  occurrences,
+  title = 'חזרה שבועית',
+  footer,
+}: {
+  occurrences: readonly Occurrence[];
+  title?: string;
+  footer?: ReactNode;
+}): ReactNode {
+  const titleId = useId();
   const free = occurrences.filter((o) => o.free).length;
   return (
     <section
-      aria-labelledby="series-title"
+      aria-labelledby={titleId}
       className="mb-5 rounded-2xl border border-brand-line bg-brand-pale p-4"
     >
-      <h3 id="series-title" className="font-bold text-ink">
-        חזרה שבועית
+      <h3 id={titleId} className="font-bold text-ink">
+        {title}
       </h3>
       <p className="mt-1 text-sm text-chip-text">
         {free === occurrences.length
@@ -41,6 +51,7 @@ export function SeriesSummary({ occurrences }: { occurrences: readonly Occurrenc
           </li>
         ))}
       </ul>
+      {footer}
     </section>
   );
 }
