@@ -131,13 +131,12 @@ test.describe('a booking paid with a canary card', () => {
 });
 
 test('the stored sign-in token is not readable as plain text', async ({ page, site }) => {
-  let token: string | undefined;
-  page.on('response', async (response) => {
-    if (new URL(response.url()).pathname === '/api/app/auth/verify' && response.ok()) {
-      token = ((await response.json()) as { token?: string }).token;
-    }
-  });
+  // Waited for, not listened to: a listener's reading of the body could still be under way once signed in.
+  const verified = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/api/app/auth/verify' && response.ok(),
+  );
   await signIn(page, site);
+  const token = ((await (await verified).json()) as { token?: string }).token;
   expect(token, 'the sign-in reply carried a token').toBeTruthy();
 
   // The token is stored (a reload stays signed in) ...
