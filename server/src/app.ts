@@ -158,6 +158,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
       parserRefusal(error, socket, headersOverTls);
     },
+    // One line a request, written once its reply has gone (below), in place of Fastify's two.
+    disableRequestLogging: true,
     logger:
       config.logLevel === 'silent'
         ? false
@@ -177,6 +179,22 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
               censor: '[hidden]',
             },
           },
+  });
+
+  // The request's line: its method, its path without the query (a search may name a member), the client's
+  // address, the status and the time it took; never a header or a body.
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url.split('?')[0],
+        address: request.ip,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
   });
 
   const site = new SiteData(deps.db);

@@ -315,4 +315,25 @@ describe('logs', () => {
     // Standing alone: timestamps and timings are digit runs that may hold any six digits.
     expect(text).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`));
   });
+
+  it('take one line a request: its method, path, address, status and time, no query', async () => {
+    await site.close();
+    site = await testSite({ logLevel: 'info' });
+    const token = await site.signIn();
+    site.logs.length = 0;
+    await site.call('GET', '/api/app/rooms/office-101/slots?date=2026-06-16', { token });
+    const lines = captured(site.logs)
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({
+      msg: 'request',
+      method: 'GET',
+      url: '/api/app/rooms/office-101/slots',
+      address: '127.0.0.1',
+      status: 200,
+    });
+    expect(typeof lines[0]?.ms).toBe('number');
+  });
 });
