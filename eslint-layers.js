@@ -19,6 +19,19 @@ const startOnly = ['app-root', 'build-services', 'main', 'prerender'];
  */
 const memberApp = ['state', 'services', 'api', 'platform', 'screens', 'boot', 'app-services', ...startOnly];
 
+/** What the shared text forms, the theme and the setting may not import: they stand under every layer. */
+const underEveryLayer = [
+  'state',
+  'services',
+  'navigation',
+  'widgets',
+  'screens',
+  'boot',
+  'platform',
+  'app-services',
+  ...startOnly,
+];
+
 /** What each part of src/ may not import: folders above or beside it, and modules at the top of src/. */
 const refusedInApp = {
   platform: [
@@ -51,39 +64,9 @@ const refusedInApp = {
   screens: ['boot', ...startOnly],
   boot: [],
   // The shared text forms, the theme and the setting stand under every layer.
-  format: [
-    'state',
-    'services',
-    'navigation',
-    'widgets',
-    'screens',
-    'boot',
-    'platform',
-    'app-services',
-    ...startOnly,
-  ],
-  config: [
-    'state',
-    'services',
-    'navigation',
-    'widgets',
-    'screens',
-    'boot',
-    'platform',
-    'app-services',
-    ...startOnly,
-  ],
-  theme: [
-    'state',
-    'services',
-    'navigation',
-    'widgets',
-    'screens',
-    'boot',
-    'platform',
-    'app-services',
-    ...startOnly,
-  ],
+  format: underEveryLayer,
+  config: underEveryLayer,
+  theme: underEveryLayer,
   // The services' shape names the layers' types; it carries none of the screens.
   'app-services': ['widgets', 'screens', 'boot', ...startOnly],
   'build-services': ['widgets', 'screens', 'boot', 'app-root', 'main', 'prerender'],

@@ -154,7 +154,7 @@ export const defaultSignInLimits: SignInLimits = {
   resendSeconds: 60,
 };
 
-function intSetting(
+export function intSetting(
   env: NodeJS.ProcessEnv,
   name: string,
   fallback: number,

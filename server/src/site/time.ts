@@ -1,6 +1,9 @@
 /** Wall-clock arithmetic in the site's time zone (@date-fns/tz; no offsets hard-coded). */
 import { TZDate } from '@date-fns/tz';
 
+/** A "yyyy-MM-dd" text that names a real calendar day, or undefined: the wire's own rule. */
+export { parseDay } from '../../../contract/fields';
+
 export type Clock = () => Date;
 
 export interface ZonedParts {
@@ -42,19 +45,6 @@ export function localDay(instant: Date, timeZone: string): string {
 /** The site's month of an instant, "yyyy-MM". */
 export function localMonth(instant: Date, timeZone: string): string {
   return localDay(instant, timeZone).slice(0, 7);
-}
-
-/** A "yyyy-MM-dd" text that names a real calendar day, or undefined. */
-export function parseDay(text: string): string | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return undefined;
-  const y = Number(m[1]);
-  const mo = Number(m[2]);
-  const d = Number(m[3]);
-  const probe = new Date(Date.UTC(y, mo - 1, d));
-  if (probe.getUTCFullYear() !== y || probe.getUTCMonth() !== mo - 1 || probe.getUTCDate() !== d)
-    return undefined;
-  return text;
 }
 
 export function addDays(day: string, days: number): string {
