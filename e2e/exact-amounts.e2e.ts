@@ -82,3 +82,45 @@ test('a ₪45.50 room is paid, extended and moved to the agora, its hourly price
   await expect(card).toContainText("(1 ש')");
   await expect(card).toContainText('סה״כ: ₪45.50');
 });
+
+test('a ₪45.40 room booked for three hours and cancelled in the half tier: what is confirmed, charged, returned and written agrees to the agora', async ({
+  page,
+  site,
+}) => {
+  site.db.prepare("UPDATE rooms SET price_agorot = 4540 WHERE id = 'office-101'").run();
+  await signIn(page, site);
+  const sheet = await openBookingSheet(page);
+  await expect(sheet.getByRole('button', { name: `${office.name} (₪45/ש)` })).toBeVisible();
+  // Today at 17:00, seven and a half hours after the site's morning: the half tier of the policy.
+  await sheet.getByRole('button', { name: 'שעה אחת' }).click();
+  await page.getByRole('dialog', { name: 'משך זמן' }).getByRole('button', { name: '3 שעות' }).click();
+  await sheet.getByRole('button', { name: '17:00', exact: true }).click();
+  await expect(sheet.getByText('סה״כ לתשלום:').locator('xpath=following-sibling::*')).toHaveText('₪136.20');
+  await sheet.getByRole('button', { name: 'המשך לתשלום' }).click();
+  const booking = payment(page);
+  await expect(booking.getByText('₪136.20', { exact: true })).toBeVisible();
+  await agree(booking);
+  await booking.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+  await page
+    .getByRole('dialog', { name: 'הזמנה אושרה! 🎉' })
+    .getByRole('button', { name: 'צפייה בהזמנות' })
+    .click();
+  const card = page.getByRole('region', { name: 'הזמנות' }).getByRole('article').filter({ hasText: '17:00' });
+  await expect(card).toContainText('סה״כ: ₪136.20');
+
+  await card.getByRole('button', { name: 'בקשת ביטול' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'בקשת ביטול' });
+  await expect(dialog.getByTestId('refund-preview')).toHaveText('יוחזרו ₪68.10 (50%)');
+  await dialog.getByRole('button', { name: 'בטל הזמנה' }).click();
+  await expect(page.getByText('ההזמנה בוטלה. יוחזרו ₪68.10', { exact: true })).toBeVisible();
+  await expect(card.getByTestId('refunded')).toHaveText('הוחזרו ₪68.10');
+
+  // The documents say the same: the receipt for what was charged, the credit document for what came back.
+  const documents = (site.db.prepare('SELECT body FROM documents ORDER BY rowid').all() as { body: string }[])
+    .map((row) => JSON.parse(row.body) as { kind: string; total: number; bookingId: string })
+    .filter((document) => document.bookingId !== '1001');
+  expect(documents.map((document) => [document.kind === 'credit', document.total])).toEqual([
+    [false, 136.2],
+    [true, 68.1],
+  ]);
+});
