@@ -48,7 +48,8 @@ import {
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 /**
  * BENCH_COMPARE names another build (e.g. an earlier commit's): its signed-in start is then timed in the same
- * loop, each round between the floors' and this build's, so both see the same machine at the same moment.
+ * loop, each round beside this build's (the two taking turns at going first), so both see the same machine
+ * at the same moment.
  */
 const compareDir = process.env.BENCH_COMPARE;
 /** BENCH_ONLY=login times the login page alone (its floor, this build's and the compared build's). */
@@ -426,10 +427,13 @@ try {
     samples.signedInFloorReload.push(signedInFloorRun.reload.ready);
     samples.screenFloor.push((await screenFloorProfile.run()).ready);
     samples.reactFloor.push(shownWithHandlers(await reactFloorProfile.run()));
-    if (compareApp) samples.compareHome.push(shownWithHandlers(await compareApp.run()));
+    // The two builds take turns at going first, so that neither always meets the machine the other left.
+    const compareFirst = i % 2 === 0;
+    if (compareApp && compareFirst) samples.compareHome.push(shownWithHandlers(await compareApp.run()));
     const appRun = await app.run({ reload: true });
     samples.home.push(shownWithHandlers(appRun));
     samples.homeReload.push(shownWithHandlers(appRun.reload));
+    if (compareApp && !compareFirst) samples.compareHome.push(shownWithHandlers(await compareApp.run()));
   }
   const loopSeconds = Math.round((Date.now() - loopStarted) / 1000);
   const loadAfter = load();
