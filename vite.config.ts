@@ -25,6 +25,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // The first screen's code (React's renderer with the root) runs nearly whole on every start: V8
+        // compiles it at once, on the thread that streams it in, rather than function by function on the
+        // main thread as each is first called.
+        postBanner: (chunk) => (chunk.name === 'app-root' ? '//# allFunctionsCalledOnLoad' : ''),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
