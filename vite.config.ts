@@ -27,6 +27,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // The first screen's code (React's renderer with the root) runs nearly whole on every start: V8
+        // compiles it at once, on the thread that streams it in, rather than function by function on the
+        // main thread as each is first called.
+        postBanner: (chunk) => (chunk.name === 'app-root' ? '//# allFunctionsCalledOnLoad' : ''),
+      },
+    },
   },
   // The staff console (console/index.html) is built beside the member app, into dist/console/.
   environments: { [consoleEnvironment]: consoleBuild.environment },

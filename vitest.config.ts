@@ -20,7 +20,7 @@ export default defineConfig({
       {
         test: {
           name: 'build',
-          include: ['build/**/*.test.mjs'],
+          include: ['build/**/*.test.{mjs,ts}'],
           environment: 'node',
         },
       },

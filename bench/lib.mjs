@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { buildReactFloor } from './react-floor.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const reportsDir = join(root, 'bench', 'reports');
@@ -217,6 +218,10 @@ export async function startLoginScreenFloorSite({ start = startSite } = {}) {
  * the mount point's markup to `screen` (the app's own markup of that screen, taken from a run of the app),
  * with the build's style sheet and font preloads. No script of the app runs: what drawing that
  * screen costs the browser alone (its styles, fonts, layout and paint), which any start that shows it pays.
+ *
+ * With `tree` (that screen's elements as a tree, taken from the same run) it is the React floor: the same
+ * work and styles, and the screen rendered by React 19 from that tree (./react-floor.mjs), a module of its
+ * own fetched with the page while the data work runs. What any start that draws the screen with React pays.
  */
 const signedInFloorScript = `(async () => {
   const request = (run) => new Promise((resolve, reject) => {
@@ -262,17 +267,26 @@ const drawButton = `function draw() {
   document.body.append(button);
 }`;
 
-export async function startSignedInFloorSite({ screen, start = startSite } = {}) {
+export async function startSignedInFloorSite({ screen, tree, start = startSite } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-floor-signed-in-'));
   let head = '';
   let body = '';
   let draw = drawButton;
-  if (screen !== undefined) {
+  if (screen !== undefined || tree !== undefined) {
     // The build's style sheet and font preloads, as its page asks for them, and its files to serve them.
     const page = readFileSync(join(distDir, 'index.html'), 'utf8');
     head = (page.match(/<link rel="(?:stylesheet|preload)"[^>]*>/g) ?? []).join('');
     cpSync(join(distDir, 'assets'), join(dir, 'assets'), { recursive: true });
     body = '<div id="root"></div>';
+  }
+  if (tree !== undefined) {
+    const file = await buildReactFloor(tree, join(dir, 'assets'));
+    head += `<script type="module" crossorigin src="/assets/${file}"></script>`;
+    // The module renders once the data work is done; the data work begins as the page is read.
+    draw = `let drawn;
+window.floorData = new Promise((resolve) => { drawn = resolve; });
+function draw() { drawn(); }`;
+  } else if (screen !== undefined) {
     // The page's policy refuses style attributes in markup; the app sets its styles through the CSSOM, and
     // so does this page.
     const markup = JSON.stringify(screen.replace(/ style="/g, ' data-floor-style="')).replace(

@@ -1,4 +1,4 @@
-/* global window, document, requestAnimationFrame, MutationObserver -- functions here run inside the page */
+/* global window, document, requestAnimationFrame, MutationObserver, Node -- functions here run inside the page */
 // Start-up time under a 4x slower CPU, as members live it: every headline figure is a start in a fresh
 // renderer, never a reload. A reload keeps the page's compiled code in the renderer's memory; a member who
 // reopens the installed web app, or the phone app after the system has ended it, starts in a new renderer
@@ -11,9 +11,11 @@
 // - signed in: a new tab per run in a profile holding a stored sign-in (signed in once through the page), to
 //   the signed-in home tab being shown (its bottom-bar entry "ראשי") with the app's handlers on it, against
 //   the signed-in floor page (the work every start with a stored sign-in must do: read the sealed token from
-//   IndexedDB, decrypt it, send "/app/home", then "/app/bookings", draw one button "ראשי"; bench/lib.mjs) and
+//   IndexedDB, decrypt it, send "/app/home", then "/app/bookings", draw one button "ראשי"; bench/lib.mjs),
 //   against the screen floor (the same work, then the app's own home screen drawn: its markup as the app
-//   first shows it, with the build's styles and fonts, and no script of the app).
+//   first shows it, with the build's styles and fonts, and no script of the app) and against the React floor
+//   (the same work and styles, and the same elements rendered by React 19 alone from a module of its own,
+//   bench/react-floor.mjs: what the app's choice of React costs any start that draws that screen).
 // All of them run in one loop, one after another in each round, so that a ratio compares starts taken a few
 // seconds apart; each figure is the median of the rounds' pairwise ratios. The machine's load average is
 // printed before and after the loop. For information, the signed-in tabs are reloaded once in each round
@@ -46,12 +48,15 @@ import {
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 /**
  * BENCH_COMPARE names another build (e.g. an earlier commit's): its signed-in start is then timed in the same
- * loop, each round between the floors' and this build's, so both see the same machine at the same moment.
+ * loop, each round beside this build's (the two taking turns at going first), so both see the same machine
+ * at the same moment.
  */
 const compareDir = process.env.BENCH_COMPARE;
 /** BENCH_ONLY=login times the login page alone (its floor, this build's and the compared build's). */
 const signedIn = process.env.BENCH_ONLY !== 'login';
 const ratioGoal = 1.3;
+/** The signed-in start against React's own floor: what the app adds over React drawing the same screen. */
+const reactFloorGoal = 1.1;
 /** BENCH_PROBE=frames: the probe looks for its button in every animation frame (the earlier method). */
 const probeFrames = process.env.BENCH_PROBE === 'frames';
 /** The start of the console message in which the probe reports its times. */
@@ -141,8 +146,10 @@ function readyProbe({ label, tag, frames }) {
 }
 
 /**
- * The markup of the app's home screen in the frame that first shows it, from one fresh start of a signed-in
- * profile (the other tab pages are built only later, when the browser is idle): what the screen floor draws.
+ * The app's home screen in the frame that first shows it, from one fresh start of a signed-in profile (the
+ * other tab pages are built only later, when the browser is idle): its markup, which the screen floor
+ * draws, and the same elements as a tree (tag, attributes, style, children; text as strings), which the
+ * React floor renders.
  */
 async function homeScreenMarkup(context) {
   const tag = 'bench-screen ';
@@ -156,8 +163,20 @@ async function homeScreenMarkup(context) {
           const found = [...document.querySelectorAll('button')].some(
             (el) => el.textContent.trim() === label && el.checkVisibility({ visibilityProperty: true }),
           );
-          if (found) console.debug(prefix + document.getElementById('root').innerHTML);
-          else requestAnimationFrame(check);
+          if (!found) return requestAnimationFrame(check);
+          const treeOf = (node) => {
+            if (node.nodeType === Node.TEXT_NODE) return node.data;
+            if (node.nodeType !== Node.ELEMENT_NODE) return null;
+            const attributes = {};
+            for (const { name, value } of node.attributes) if (name !== 'style') attributes[name] = value;
+            const style = {};
+            for (const name of node.style ?? []) style[name] = node.style.getPropertyValue(name);
+            const children = [...node.childNodes].map(treeOf).filter((child) => child !== null);
+            return [node.localName, attributes, style, children];
+          };
+          const root = document.getElementById('root');
+          const tree = [...root.childNodes].map(treeOf).filter((child) => child !== null);
+          console.debug(prefix + JSON.stringify({ markup: root.innerHTML, tree }));
         };
         requestAnimationFrame(check);
       }})(${JSON.stringify('ראשי')}, ${JSON.stringify(tag)})`,
@@ -167,7 +186,7 @@ async function homeScreenMarkup(context) {
       timeout: startTimeoutMs,
     });
     await page.goto(context.url, { waitUntil: 'commit' });
-    return (await reported).text().slice(tag.length);
+    return JSON.parse((await reported).text().slice(tag.length));
   } finally {
     await page.close();
   }
@@ -298,6 +317,7 @@ const signedInFloor = await startSignedInFloorSite({ start });
 const browser = await launchChromium();
 const profiles = [];
 let screenFloor;
+let reactFloor;
 try {
   const slowdown = await measuredSlowdown(browser, floor.url);
   say(
@@ -317,6 +337,7 @@ try {
   let signedInFloorProfile;
   let app;
   let screenFloorProfile;
+  let reactFloorProfile;
   let compareApp;
   if (signedIn) {
     signedInFloorProfile = await freshProfile(signedInFloor.url, home, (page) =>
@@ -330,9 +351,21 @@ try {
       screen = await homeScreenMarkup(context);
     });
     profiles.push(app);
-    screenFloor = await startSignedInFloorSite({ screen, start });
+    screenFloor = await startSignedInFloorSite({ screen: screen.markup, start });
     screenFloorProfile = await freshProfile(screenFloor.url, home, (page) => screenFloor.storeSignIn(page));
     profiles.push(screenFloorProfile);
+    reactFloor = await startSignedInFloorSite({ tree: screen.tree, start });
+    reactFloorProfile = await freshProfile(reactFloor.url, home, async (page) => {
+      await reactFloor.storeSignIn(page);
+      // React must have drawn the app's screen, element for element, or the floor stands for another page.
+      const drawn = await page.evaluate(() => document.querySelectorAll('#root *').length);
+      const count = (nodes) =>
+        nodes.reduce((sum, node) => (typeof node === 'string' ? sum : sum + 1 + count(node[3])), 0);
+      if (drawn !== count(screen.tree)) {
+        throw new Error(`the React floor drew ${drawn} elements, the app's home ${count(screen.tree)}`);
+      }
+    });
+    profiles.push(reactFloorProfile);
     compareApp =
       compareSite &&
       (await freshProfile(compareSite.url, home, (page) => signInThroughPage(page, compareSite)));
@@ -356,7 +389,14 @@ try {
     loginWarm: [],
     loginWarmLive: [],
     ...(signedIn
-      ? { signedInFloor: [], screenFloor: [], home: [], signedInFloorReload: [], homeReload: [] }
+      ? {
+          signedInFloor: [],
+          screenFloor: [],
+          reactFloor: [],
+          home: [],
+          signedInFloorReload: [],
+          homeReload: [],
+        }
       : {}),
     ...(compareApp ? { compareHome: [] } : {}),
     ...(compareSite ? { compareLoginCold: [], compareLoginWarm: [] } : {}),
@@ -386,10 +426,14 @@ try {
     samples.signedInFloor.push(signedInFloorRun.ready);
     samples.signedInFloorReload.push(signedInFloorRun.reload.ready);
     samples.screenFloor.push((await screenFloorProfile.run()).ready);
-    if (compareApp) samples.compareHome.push(shownWithHandlers(await compareApp.run()));
+    samples.reactFloor.push(shownWithHandlers(await reactFloorProfile.run()));
+    // The two builds take turns at going first, so that neither always meets the machine the other left.
+    const compareFirst = i % 2 === 0;
+    if (compareApp && compareFirst) samples.compareHome.push(shownWithHandlers(await compareApp.run()));
     const appRun = await app.run({ reload: true });
     samples.home.push(shownWithHandlers(appRun));
     samples.homeReload.push(shownWithHandlers(appRun.reload));
+    if (compareApp && !compareFirst) samples.compareHome.push(shownWithHandlers(await compareApp.run()));
   }
   const loopSeconds = Math.round((Date.now() - loopStarted) / 1000);
   const loadAfter = load();
@@ -460,6 +504,21 @@ try {
         'home',
         'screenFloor',
         ratioGoal,
+      ),
+      figure(
+        'signedInToReactFloor',
+        'signed-in home tab / React floor',
+        fresh,
+        'home',
+        'reactFloor',
+        reactFloorGoal,
+      ),
+      figure(
+        'reactFloorToScreenFloor',
+        'React floor / screen floor (the home screen rendered by React alone; for information)',
+        fresh,
+        'reactFloor',
+        'screenFloor',
       ),
       figure(
         'signedInToSignedInFloor',
@@ -533,6 +592,13 @@ try {
         'compareHome',
       ),
       figure(
+        'compareToReactFloor',
+        `the build of ${compareDir}: signed-in home tab / React floor`,
+        fresh,
+        'compareHome',
+        'reactFloor',
+      ),
+      figure(
         'compareToScreenFloor',
         `the build of ${compareDir}: signed-in home tab / screen floor`,
         fresh,
@@ -572,6 +638,7 @@ try {
   for (const profile of profiles) await profile.close().catch(() => undefined);
   await browser.close();
   await screenFloor?.close();
+  await reactFloor?.close();
   await floor.close();
   await loginScreenFloor.close();
   await signedInFloor.close();

@@ -8,6 +8,12 @@
 export const startScriptId = 'start-script';
 /** On the start script's tag: the address of the app's entry module, which the start script loads. */
 export const entryAttribute = 'data-entry';
+/**
+ * On the start script's tag: the addresses of the first screen's code (the root and the signed-in frame,
+ * with the chunks they import), separated by spaces, which the start script asks for with the entry when a
+ * sign-in is stored.
+ */
+export const firstScreenAttribute = 'data-first-screen';
 
 /** On the document element while the drawn login page must stay hidden (a stored sign-in, the phone). */
 export const hiddenStartAttribute = 'data-start-hidden';
@@ -58,6 +64,7 @@ export const startScriptNames = {
   liveAttribute,
   prerenderedAttribute,
   entryAttribute,
+  firstScreenAttribute,
   earlyTapGlobal,
   storedCustomer: browserPreferencesPrefix + customerKey,
   storedTokenGlobal,

@@ -15,7 +15,9 @@
 //   acts on it.
 // - It loads the app's entry module, whose address the build gives it on its tag: at once when the drawing
 //   is hidden (or nothing will be drawn yet, in a tab out of view), otherwise just after the drawn page has
-//   been painted, so that on a slow connection the style sheet and fonts are not held up by it.
+//   been painted, so that on a slow connection the style sheet and fonts are not held up by it. With a
+//   sign-in stored in a browser, it asks for the first screen's code beside it (also named on its tag), so
+//   that the root and the signed-in frame arrive while the entry runs, not one after the other.
 /* global window, document, requestAnimationFrame -- this runs in the page */
 // eslint-disable-next-line no-unused-vars -- called by the build, with the names
 function startScript(names) {
@@ -98,8 +100,19 @@ function startScript(names) {
     script.src = address;
     document.head.appendChild(script);
   }
+  function preload(address) {
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = address;
+    document.head.appendChild(link);
+  }
   if (!entry) return;
-  if (hidden || document.visibilityState === 'hidden') load(entry);
+  if (stored && !phone) {
+    load(entry);
+    var firstScreen = (tag.getAttribute(names.firstScreenAttribute) || '').split(' ');
+    for (var i = 0; i < firstScreen.length; i++) if (firstScreen[i]) preload(firstScreen[i]);
+  } else if (hidden || document.visibilityState === 'hidden') load(entry);
   else
     requestAnimationFrame(function () {
       setTimeout(function () {

@@ -19,9 +19,10 @@ const startScript = startScriptSource();
  * Runs the page's start script as the browser does, before the body is drawn; `entry` is the address of
  * the app's code that the build writes on the script's tag.
  */
-function runStartScript(entry?: string): void {
+function runStartScript(entry?: string, firstScreen?: string): void {
   const tag = document.createElement('script');
   if (entry !== undefined) tag.setAttribute('data-entry', entry);
+  if (firstScreen !== undefined) tag.setAttribute(names.firstScreenAttribute, firstScreen);
   vi.spyOn(document, 'currentScript', 'get').mockReturnValue(tag);
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the script's own text, run as the page runs it
   const run = new Function(startScript) as () => void;
@@ -36,7 +37,7 @@ function resetPage(): void {
   delete window.orvaneStoredToken;
   page.removeAttribute('data-live');
   document.body.replaceChildren();
-  for (const script of document.head.querySelectorAll('script')) script.remove();
+  for (const element of document.head.querySelectorAll('script,link')) element.remove();
   localStorage.clear();
   delete (window as { androidBridge?: unknown }).androidBridge;
   window.orvaneEarlyTap = null;
@@ -164,6 +165,53 @@ describe("start script: loading the app's code", () => {
     runStartScript();
     await afterFirstPaint();
     expect(loaded()).toEqual([]);
+  });
+});
+
+describe("start script: the first screen's code asked for with a stored sign-in", () => {
+  const entry = '/assets/index-abc123.js';
+  const firstScreen = '/assets/app-root-1.js /assets/use-session-2.js /assets/shell-screen-3.js';
+  const preloaded = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((link) => ({
+      rel: link.rel,
+      href: new URL(link.href).pathname,
+      crossOrigin: link.crossOrigin,
+    }));
+  const afterFirstPaint = () =>
+    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)));
+  const storeSignIn = () => void new BrowserPreferencesStore().write('app_customer', '{}');
+
+  it('a sign-in stored in a browser: every file named, after the entry, at once', () => {
+    storeSignIn();
+    runStartScript(entry, firstScreen);
+    expect(preloaded()).toEqual(
+      firstScreen.split(' ').map((href) => ({ rel: 'modulepreload', href, crossOrigin: '' })),
+    );
+    const order = [...document.head.children].map((element) => element.tagName);
+    expect(order).toEqual(['SCRIPT', 'LINK', 'LINK', 'LINK']);
+  });
+
+  it.each([
+    { name: 'nothing stored (the login page loads its own code when drawn)', arrange: () => undefined },
+    {
+      name: 'the phone app, where the script cannot know of a sign-in',
+      arrange: () => void ((window as { androidBridge?: unknown }).androidBridge = {}),
+    },
+  ])('$name: nothing asked for ahead', async ({ arrange }) => {
+    arrange();
+    runStartScript(entry, firstScreen);
+    await afterFirstPaint();
+    expect(preloaded()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no list on its tag', list: undefined },
+    { name: 'an empty list', list: '' },
+  ])('a stored sign-in with $name: the entry alone', ({ list }) => {
+    storeSignIn();
+    runStartScript(entry, list);
+    expect(preloaded()).toEqual([]);
+    expect(document.head.querySelectorAll('script')).toHaveLength(1);
   });
 });
 
