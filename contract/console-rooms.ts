@@ -1,6 +1,6 @@
 // The site's rooms as staff keep them, under /api/console/rooms (owner and staff). Every field the member app
-// shows is edited here; photos are not. Money is whole agorot on the server and shekels, exact to the agora, on
-// the wire.
+// shows is edited here, the photo by a call of its own. Money is whole agorot on the server and shekels, exact to
+// the agora, on the wire.
 import * as v from 'valibot';
 import { consoleFieldTexts } from './console';
 import { boolean, integer, list, record, required, shekels, text } from './fields';
@@ -23,9 +23,12 @@ export const consoleRoom = record({
   featured: boolean(false),
   /** A retired room takes no new bookings and the member app lists it no more; its coming bookings stay. */
   retired: boolean(false),
-  /** The picture the cards show (uploaded apart; read only here). */
+  /** The picture the cards show (uploaded apart, by POST /api/console/rooms/:id/photo; read only here). */
   imageUrl: text(''),
-  /** Counts up on every change; an edit names the version it was made on, and a stale one is refused (409). */
+  /**
+   * Counts up on every change of the fields above; an edit names the version it was made on, and a stale one is
+   * refused (409). The photo is none of an edit's fields, so changing it leaves the version as it is.
+   */
   version: integer(1),
 });
 
@@ -114,6 +117,46 @@ export const roomChangeBody = v.object({
 /** POST /api/console/rooms/:id/retire and /restore: the version the room was read at. */
 export const roomVersionBody = v.object({
   version: v.pipe(v.number(t.version), v.integer(t.version)),
+});
+
+// --- The photo ------------------------------------------------------------------------------------------------
+
+/** The kinds of picture a photo is uploaded as: the request's Content-Type, which the picture itself must bear out. */
+export const photoTypes = ['image/jpeg', 'image/png', 'image/webp'] as const;
+
+/**
+ * The widths a photo is kept at: the card's picture (as wide as a phone's screen) at one and two device pixels a
+ * CSS pixel. The room's `imageUrl` names the widest; a picture narrower than a width is kept as it is, never
+ * enlarged.
+ */
+export const photoWidths = [400, 800] as const;
+
+/** The refusals of an upload; each names the field `photo`. */
+export const photoTexts = {
+  /** 415: a Content-Type other than the three. */
+  type: 'אפשר להעלות תמונה מסוג JPEG, PNG או WebP בלבד',
+  /** 400: the bytes are no picture of the kind declared. */
+  unreadable: 'הקובץ אינו תמונה תקינה מסוג JPEG, PNG או WebP',
+  /** 413: over the site's limit (PHOTO_MAX_MB). */
+  tooLarge: (megabytes: number) => `התמונה גדולה מדי: אפשר להעלות תמונה של עד ${megabytes} MB`,
+} as const;
+
+/** One size a photo is kept at. */
+export const photoSize = record({
+  width: integer(0),
+  height: integer(0),
+  url: text(''),
+});
+
+/**
+ * POST /api/console/rooms/:id/photo, the body the picture itself (up to the site's limit, PHOTO_MAX_MB):
+ * the room, its `imageUrl` now the new photo, and every size it is kept at, narrowest first. The picture is
+ * re-encoded as WebP without its metadata (place, camera, time); the file sent is never kept.
+ * DELETE /api/console/rooms/:id/photo answers `roomReply`, the room without a picture.
+ */
+export const photoReply = record({
+  room: required(consoleRoom),
+  sizes: list(required(photoSize)),
 });
 
 export type ConsoleRoomWire = v.InferOutput<typeof consoleRoom.wire>;

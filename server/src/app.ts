@@ -19,6 +19,7 @@ import type { ServerConfig, TrustProxy } from './config';
 import { guardConnections } from './http/connection-guard';
 import { consolePage } from './console/console-page';
 import { consoleRoutes } from './console/console-routes';
+import { PHOTOS_PATH } from './console/room-photos';
 import type { Db } from './db';
 import { HttpError, messages } from './errors';
 import { validateByContract } from './http/wire-validation';
@@ -370,6 +371,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
             site,
             settings: config.console,
             timeZone: config.timeZone,
+            photos: config.photos,
             secureCookie: config.tls !== undefined || config.publicOrigin?.startsWith('https:') === true,
             onMailError: (error: unknown) =>
               app.log.error({ err: error }, 'staff sign-in mail could not be sent'),
@@ -404,6 +406,20 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     maxAge: '1d',
     setHeaders: (reply) => {
       // The phone build shows these pictures from another origin.
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    },
+  });
+  // A room's photo is named by its bytes: a new picture is a new address, so what a browser keeps never goes
+  // stale. The folder is made here so that it can be served before the first upload.
+  fs.mkdirSync(config.photos.dir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.photos.dir,
+    prefix: PHOTOS_PATH,
+    decorateReply: false,
+    index: false,
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply) => {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     },
   });

@@ -22,6 +22,7 @@ describe('settings from the environment', () => {
     expect(config.signIn).toMatchObject({ codesPerAddress: 5, wrongCodesPerAddress: 25 });
     expect(config.databaseFile).toBe(path.join(config.dataDir, 'orvane.sqlite'));
     expect(path.basename(config.dataDir)).toBe('data');
+    expect(config.photos).toEqual({ dir: path.join(config.dataDir, 'photos'), maxBytes: 10 * 1024 * 1024 });
   });
 
   it('reads every setting', () => {
@@ -42,8 +43,10 @@ describe('settings from the environment', () => {
       MEMBER_COMING_HOURS: '20',
       MEMBER_HOURS_PER_DAY: '4',
       CHECKOUTS_PER_MINUTE: '3',
+      PHOTO_MAX_MB: '25',
     });
     expect(config.signIn.wrongCodesPerAddress).toBe(50);
+    expect(config.photos).toEqual({ dir: '/srv/orvane/photos', maxBytes: 25 * 1024 * 1024 });
     expect(config).toMatchObject({
       fairShare: { comingHours: 20, hoursPerDay: 4, checkoutsPerMinute: 3 },
       mode: 'production',
@@ -83,6 +86,9 @@ describe('settings from the environment', () => {
     ['PAYMENT_GATEWAY', 'acme'],
     ['GATEWAY_TIMEOUT_MS', '25000'],
     ['GATEWAY_TIMEOUT_MS', '0'],
+    ['PHOTO_MAX_MB', '0'],
+    ['PHOTO_MAX_MB', '51'],
+    ['PHOTO_MAX_MB', '2.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

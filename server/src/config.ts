@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ConsoleSettings, loadConsoleSettings } from './console/console-settings';
+import type { PhotoSettings } from './console/room-photos';
 import { parsePaymentFaults, type PaymentFaults } from './money/gateway-faults';
 import { loadReceiptSettings, type ReceiptSettings } from './receipts/receipt-settings';
 import { assertTimeZone } from './site/time';
@@ -89,6 +90,8 @@ export interface ServerConfig {
   secret: string | undefined;
   distDir: string;
   mediaDir: string;
+  /** Rooms' photos: kept in DATA_DIR/photos, uploaded up to PHOTO_MAX_MB megabytes. */
+  photos: PhotoSettings;
   /** API calls per minute per client address (a flood guard; the page and its files are not counted). */
   rateLimitPerMinute: number;
   /** The longest a client may take to send one whole request, headers and body (milliseconds). */
@@ -132,6 +135,10 @@ export const MAX_GATEWAY_TIMEOUT_MS = 20_000;
  * office building behind one public address still has room, as its idle connections make way for new ones.
  */
 const DEFAULT_CONNECTIONS_PER_ADDRESS = 100;
+
+/** A phone's camera picture is a few megabytes; a room's photo of up to this many is taken. */
+const DEFAULT_PHOTO_MAX_MB = 10;
+export const MEGABYTE = 1024 * 1024;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -337,6 +344,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secret,
     distDir: path.resolve(env.DIST_DIR?.trim() || path.join(repoRoot, 'dist')),
     mediaDir: path.join(serverRoot, 'public', 'media'),
+    photos: {
+      dir: path.join(dataDir, 'photos'),
+      maxBytes: intSetting(env, 'PHOTO_MAX_MB', DEFAULT_PHOTO_MAX_MB, 1, 50) * MEGABYTE,
+    },
     rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 6000, 1, 1_000_000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     maxConnections,

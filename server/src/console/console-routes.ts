@@ -12,7 +12,15 @@ import {
   staffVerifyBody,
 } from '../../../contract/console';
 import { closureBody, roomHoursBody, weekBody } from '../../../contract/console-hours';
-import { newRoomBody, roomChangeBody, roomIdPattern, roomVersionBody } from '../../../contract/console-rooms';
+import {
+  newRoomBody,
+  photoTexts,
+  photoTypes,
+  roomChangeBody,
+  roomIdPattern,
+  roomVersionBody,
+} from '../../../contract/console-rooms';
+import { MEGABYTE } from '../config';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
 import type { SiteData } from '../site/site-data';
@@ -23,9 +31,11 @@ import type { ConsoleSettings } from './console-settings';
 import { csvFile } from './csv';
 import { CustomerRegister } from './customer-register';
 import { OpeningHoursChanges } from './opening-hours-changes';
+import { declaredType } from './photo-images';
 import { AffectedBookingsRefusal, ConsoleRefusal, consoleMessages } from './refusals';
 import { messages } from '../errors';
 import { pageOf } from './search';
+import { type PhotoSettings, RoomPhotos } from './room-photos';
 import { SiteRooms } from './site-rooms';
 import { StaffAccounts, staffJson } from './staff-accounts';
 import { type StaffSession, StaffSignIn } from './staff-sign-in';
@@ -39,6 +49,7 @@ export interface ConsoleDeps {
   site: SiteData;
   settings: ConsoleSettings;
   timeZone: string;
+  photos: PhotoSettings;
   /** Whether the session cookie is sent over HTTPS only: the server speaks TLS, or its public origin is https. */
   secureCookie: boolean;
   onMailError: (error: unknown) => void;
@@ -53,6 +64,8 @@ export interface ConsoleRoute {
   access: ConsoleAccess;
   body?: v.GenericSchema;
   query?: v.GenericSchema;
+  /** The body is a picture (photoTypes), up to the photo's limit, rather than JSON. */
+  picture?: true;
 }
 
 /** Every call of the console, as the contract names them. */
@@ -72,6 +85,8 @@ export const consoleRouteTable = [
   { method: 'PATCH', url: '/rooms/:id', access: 'staff', body: roomChangeBody },
   { method: 'POST', url: '/rooms/:id/retire', access: 'staff', body: roomVersionBody },
   { method: 'POST', url: '/rooms/:id/restore', access: 'staff', body: roomVersionBody },
+  { method: 'POST', url: '/rooms/:id/photo', access: 'staff', picture: true },
+  { method: 'DELETE', url: '/rooms/:id/photo', access: 'staff' },
   { method: 'GET', url: '/rooms/:id/hours', access: 'staff' },
   { method: 'PUT', url: '/rooms/:id/hours', access: 'staff', body: roomHoursBody },
   { method: 'GET', url: '/hours', access: 'staff' },
@@ -152,6 +167,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const register = new CustomerRegister(deps.db, audit);
   const staff = new StaffAccounts(deps.db, audit, deps.clock);
   const rooms = new SiteRooms(deps.db, audit, deps.clock, deps.timeZone);
+  const photos = new RoomPhotos(deps.db, audit, rooms, deps.photos);
   const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone);
   const deliveries = new WeakMap<FastifyRequest, () => void>();
 
@@ -223,6 +239,16 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       const { room } = rooms.setRetired(actorOf(request), roomId(request), version, false);
       return { ok: true, room };
     },
+    'POST /rooms/:id/photo': async (request) => {
+      // The picture parser below takes nothing else, so the type is one of the three.
+      const type = declaredType(request.headers['content-type']);
+      if (!type || !Buffer.isBuffer(request.body)) throw photoTypeRefusal();
+      return { ok: true, ...(await photos.upload(actorOf(request), roomId(request), request.body, type)) };
+    },
+    'DELETE /rooms/:id/photo': (request) => ({
+      ok: true,
+      room: photos.remove(actorOf(request), roomId(request)),
+    }),
     'GET /rooms/:id/hours': (request) => ({ ok: true, ...hours.roomHours(roomId(request)) }),
     'PUT /rooms/:id/hours': (request) => {
       const body = request.body as v.InferOutput<typeof roomHoursBody>;
@@ -280,7 +306,8 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     throw error;
   });
 
-  for (const route of consoleRouteTable as readonly ConsoleRoute[]) {
+  const routes = consoleRouteTable as readonly ConsoleRoute[];
+  for (const route of routes.filter((r) => !r.picture)) {
     const key = `${route.method} ${route.url}` as RouteKey;
     app.route({
       method: route.method,
@@ -304,4 +331,42 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       handler: handlers[key],
     });
   }
+
+  // A picture is taken by its own routes alone, in a scope whose only parser is the picture's: every other
+  // call keeps the site's JSON parser and its small limit, and JSON sent here is refused like any other kind.
+  void app.register((pictures, _options, done) => {
+    const limit = deps.photos.maxBytes;
+    pictures.removeAllContentTypeParsers();
+    pictures.addContentTypeParser(
+      [...photoTypes],
+      { parseAs: 'buffer', bodyLimit: limit },
+      (_r, body, next) => {
+        next(null, body);
+      },
+    );
+    pictures.setErrorHandler((error) => {
+      const code = (error as { code?: unknown }).code;
+      const refusal =
+        code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? new ConsoleRefusal(413, photoTexts.tooLarge(Math.round(limit / MEGABYTE)), 'photo')
+          : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 'FST_ERR_CTP_EMPTY_TYPE'
+            ? photoTypeRefusal()
+            : error;
+      throw refusal;
+    });
+    for (const route of routes.filter((r) => r.picture)) {
+      pictures.route({
+        method: route.method,
+        url: route.url,
+        bodyLimit: limit,
+        config: { consoleAccess: route.access },
+        handler: handlers[`${route.method} ${route.url}` as RouteKey],
+      });
+    }
+    done();
+  });
+}
+
+function photoTypeRefusal(): ConsoleRefusal {
+  return new ConsoleRefusal(415, photoTexts.type, 'photo');
 }

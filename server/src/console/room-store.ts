@@ -98,4 +98,14 @@ export class RoomStore {
       .run(retired ? 1 : 0, id, version);
     return changes === 1;
   }
+
+  /** Points the room at a picture ('' for none). The version stays: the photo is none of an edit's fields. */
+  setImage(id: string, imageUrl: string): void {
+    this.db.prepare('UPDATE rooms SET image_url = ? WHERE id = ?').run(imageUrl, id);
+  }
+
+  /** Whether any room shows a picture whose address is like `pattern` (an SQL LIKE pattern). */
+  showsPhoto(pattern: string): boolean {
+    return this.db.prepare('SELECT 1 FROM rooms WHERE image_url LIKE ? LIMIT 1').get(pattern) !== undefined;
+  }
 }
