@@ -165,7 +165,7 @@ export function ClosuresSection({ api }: { api: ConsoleApi }): ReactNode {
                       disabled={busy}
                       onClick={() => void remove(closure)}
                     >
-                      הסרה<span className="sr-only"> של {plannedDayLabel(closure.date)}</span>
+                      הסרה <span className="sr-only">של {plannedDayLabel(closure.date)}</span>
                     </button>
                   </td>
                 </tr>

@@ -324,7 +324,7 @@ function Amenities({
             className="min-w-0 flex-1"
           />
           <button type="button" className={buttonClass.plain} onClick={() => onRemove(index)}>
-            הסרה<span className="sr-only"> של מאפיין {index + 1}</span>
+            הסרה <span className="sr-only">של מאפיין {index + 1}</span>
           </button>
         </div>
       ))}
