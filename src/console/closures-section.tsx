@@ -24,9 +24,9 @@ const kindOptions = [
 const openOptions = openingHours.map((hour) => ({ value: hour, label: hour }));
 const closeOptions = closingHours.map((hour) => ({ value: hour, label: hour }));
 
-/** A closure in words: "סגור" or "מקוצר 08:00–14:00". */
+/** A closure in words: "סגור" or "מקוצר, 08:00 עד 14:00" (a dash would turn the hours around). */
 function kindText(closure: Closure): string {
-  return closure.kind === 'short' ? `מקוצר ${closure.open ?? ''}–${closure.close ?? ''}` : 'סגור';
+  return closure.kind === 'short' ? `מקוצר, ${closure.open ?? ''} עד ${closure.close ?? ''}` : 'סגור';
 }
 
 /** The closed and short dates from today on, soonest first; added and removed one at a time. */
@@ -71,7 +71,8 @@ export function ClosuresSection({ api }: { api: ConsoleApi }): ReactNode {
       setClosures((was) => [...(was ?? []), made].sort((a, b) => a.date.localeCompare(b.date)));
       setAsked(undefined);
       setFields(emptyClosure);
-      const what = made.kind === 'short' ? `יום מקוצר, ${made.open ?? ''}–${made.close ?? ''}` : 'יום סגור';
+      const what =
+        made.kind === 'short' ? `יום מקוצר, ${made.open ?? ''} עד ${made.close ?? ''}` : 'יום סגור';
       const kept = choice.affected === 'keep' ? ' ההזמנות הקרובות נשארו כפי שהן.' : '';
       setSaved(`${plannedDayLabel(made.date)} נקבע ${what} (${made.reason}).${kept}`);
     } catch (error) {

@@ -34,7 +34,7 @@ describe('the site’s week', () => {
     await user.selectOptions(within(day(week, 'יום שישי')).getByLabelText('סגירה'), '14:00');
     await user.click(within(day(week, 'יום שבת')).getByRole('checkbox', { name: 'סגור' }));
     await user.click(screen.getByRole('button', { name: 'שמירת שעות השבוע' }));
-    expect(await screen.findByText('שעות השבוע נשמרו: שישי 08:00–14:00, שבת סגור.')).toBeVisible();
+    expect(await screen.findByText('שעות השבוע נשמרו: שישי 08:00 עד 14:00, שבת סגור.')).toBeVisible();
     expect(server.callsTo('PUT', '/api/console/hours')[0]?.body).toEqual({
       days: [
         ...Array.from({ length: 5 }, () => open8to20),
@@ -119,7 +119,7 @@ describe('a room’s own week', () => {
     await user.click(own);
     await user.selectOptions(within(day(rooms, 'יום ראשון')).getByLabelText('פתיחה'), '10:00');
     await user.click(within(rooms).getByRole('button', { name: 'שמירת שעות החדר' }));
-    expect(await within(rooms).findByText('שעות החדר עמדת ריכוז נשמרו: ראשון 10:00–20:00.')).toBeVisible();
+    expect(await within(rooms).findByText('שעות החדר עמדת ריכוז נשמרו: ראשון 10:00 עד 20:00.')).toBeVisible();
     expect(server.callsTo('PUT', '/api/console/rooms/focus/hours')[0]?.body).toEqual({
       days: [{ closed: false, open: '10:00', close: '20:00' }, ...Array.from({ length: 6 }, () => open8to20)],
       version: 1,
@@ -153,7 +153,7 @@ describe('closed and short dates', () => {
     await user.type(reason, 'ערב חג');
     await user.click(within(closures).getByRole('button', { name: 'הוספת התאריך' }));
     expect(
-      await within(closures).findByText('יום ו׳ 15.01.2027 נקבע יום מקוצר, 08:00–13:00 (ערב חג).'),
+      await within(closures).findByText('יום ו׳ 15.01.2027 נקבע יום מקוצר, 08:00 עד 13:00 (ערב חג).'),
     ).toBeVisible();
     expect(server.callsTo('POST', '/api/console/closures')[0]?.body).toEqual({
       date: '2027-01-15',
@@ -163,7 +163,7 @@ describe('closed and short dates', () => {
       reason: 'ערב חג',
     });
     expect(within(table).getAllByRole('row')[1]).toHaveTextContent(
-      'יום ו׳ 15.01.2027מקוצר 08:00–13:00ערב חג',
+      'יום ו׳ 15.01.2027מקוצר, 08:00 עד 13:00ערב חג',
     );
 
     await user.click(within(table).getByRole('button', { name: 'הסרה של יום ה׳ 22.04.2027' }));

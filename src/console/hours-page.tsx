@@ -16,9 +16,12 @@ import {
 import { WeekEditor } from './week-editor';
 import { Spinner } from '../widgets/spinner';
 
-/** What a saved week changed, day by day: "שישי 08:00–14:00, שבת סגור". */
+/**
+ * What a saved week changed, day by day: "שישי 08:00 עד 14:00, שבת סגור". The hours are joined by a word, as a
+ * dash between them would turn them around in a right-to-left line.
+ */
 function changedDays(before: readonly DayFields[], after: readonly DayFields[]): string {
-  const text = (day: DayFields) => (day.closed ? 'סגור' : `${day.open}–${day.close}`);
+  const text = (day: DayFields) => (day.closed ? 'סגור' : `${day.open} עד ${day.close}`);
   return after
     .map((day, i) => (before[i] && text(before[i]) === text(day) ? '' : `${weekdayNames[i]} ${text(day)}`))
     .filter(Boolean)

@@ -47,7 +47,8 @@ export function roomFieldsOf(room: SiteRoom): RoomFields {
     type: room.type,
     description: room.description,
     capacity: String(room.capacity),
-    price: String(room.price),
+    // Shekels and agorot as money is written: 1250.50, never 1250.5.
+    price: Number.isInteger(room.price) ? String(room.price) : room.price.toFixed(2),
     features: [...room.features],
     order: String(room.order),
     featured: room.featured,

@@ -28,7 +28,7 @@ export function WeekEditor({
     <div className="flex flex-col divide-y divide-line rounded-2xl border border-line bg-white">
       {days.map((day, index) => (
         <fieldset key={index} className="flex flex-wrap items-end gap-x-4 gap-y-2 px-4 py-3">
-          <legend className="float-start w-24 self-center pt-2 font-bold sm:pt-0">
+          <legend className="float-start w-full font-bold sm:w-24 sm:self-center">
             יום {weekdayNames[index]}
           </legend>
           <CheckField
@@ -36,7 +36,7 @@ export function WeekEditor({
             checked={day.closed}
             disabled={disabled}
             onChange={(closed) => set(index, { closed })}
-            className="w-20"
+            className="w-16"
           />
           {!day.closed && (
             <>
@@ -46,7 +46,7 @@ export function WeekEditor({
                 options={openOptions}
                 disabled={disabled}
                 onChange={(open) => set(index, { open })}
-                className="w-28"
+                className="w-24"
               />
               <SelectField
                 label="סגירה"
@@ -55,7 +55,7 @@ export function WeekEditor({
                 disabled={disabled}
                 onChange={(close) => set(index, { close })}
                 error={errors.get(index)}
-                className={errors.has(index) ? 'min-w-28 flex-1' : 'w-28'}
+                className={errors.has(index) ? 'min-w-28 flex-1' : 'w-24'}
               />
             </>
           )}
