@@ -1,9 +1,17 @@
 // The staff console against the reference server itself, on a site that starts empty: its first owner, made as
-// the site's command line makes one, signs in by the code mailed to them, adds a member to the register, and that
-// member signs in to the member app; deactivated, the member can no longer ask for a code.
+// the site's command line makes one, signs in by the code mailed to them, adds a room, sets Friday short and
+// Saturday closed, marks a holiday, adds a member to the register, and that member signs in to the member app
+// and sees the room, which offers no slots on Saturday and on the holiday; deactivated, the member can no longer
+// ask for a code.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import path from 'node:path';
 import { expect, signIn, test } from './fixtures';
+
+const shots = path.join('test-results', 'console');
+
+/** A Wednesday morning at the site: Friday is 15.01.2027, Saturday the 16th, the holiday Monday the 18th. */
+const wednesday = new Date('2027-01-13T07:00:00Z');
 
 const owner = 'owner@example.com';
 
@@ -21,13 +29,14 @@ async function expectNoViolations(page: Page, what: string): Promise<void> {
 }
 
 test.use({
+  atTime: wednesday,
   siteOptions: { seed: false },
   isMobile: false,
   hasTouch: false,
   viewport: { width: 1280, height: 800 },
 });
 
-test('the first owner signs in, adds a member, and the member signs in to the app', async ({
+test('the first owner signs in, adds a room, sets the hours and a holiday, adds a member, and the member sees the room', async ({
   page,
   site,
   browser,
@@ -48,6 +57,53 @@ test('the first owner signs in, adds a member, and the member signs in to the ap
   await expect(page.getByText('אין עדיין לקוחות במרשם')).toBeVisible();
   await expectNoViolations(page, 'the empty register');
 
+  await page.getByRole('link', { name: 'חדרים' }).click();
+  await expect(page.getByText('אין עדיין חדרים')).toBeVisible();
+  await page.getByRole('link', { name: 'חדר חדש' }).click();
+  await page.getByLabel('שם החדר').fill('חדר הגן');
+  await page.getByLabel('סוג').fill('חדר ישיבות');
+  await page.getByLabel('תיאור').fill('חדר מואר מול הגינה, עם שולחן לשמונה.');
+  await page.getByLabel('תפוסה (אנשים)').fill('8');
+  await page.getByLabel('מחיר לשעה (₪)').fill('1,250.50');
+  await page.getByRole('button', { name: 'הוספת מאפיין' }).click();
+  await page.getByLabel('מאפיין 1').fill('מסך');
+  await page.getByRole('checkbox', { name: 'מוצג בין החדרים המומלצים בדף הבית' }).check();
+  await page.getByRole('button', { name: 'הוספת החדר' }).click();
+  await expect(page.getByText('החדר חדר הגן נוסף וניתן להזמין אותו.')).toBeVisible();
+  await expect(page.getByRole('table', { name: 'רשימת החדרים' })).toContainText('₪1,250.50');
+  const roomAddress = page.url();
+  const roomId = new URL(roomAddress).pathname.split('/').at(-1) ?? '';
+  await expectNoViolations(page, 'a new room beside the rooms');
+  await page.screenshot({ path: path.join(shots, 'site-rooms-1280x800.png'), fullPage: true });
+
+  await page.getByRole('link', { name: 'שעות פתיחה' }).click();
+  const week = page.getByRole('region', { name: 'שעות המתחם בשבוע' });
+  await week.getByRole('group', { name: 'יום שישי' }).getByLabel('סגירה').selectOption('14:00');
+  await week.getByRole('group', { name: 'יום שבת' }).getByRole('checkbox', { name: 'סגור' }).check();
+  await week.getByRole('button', { name: 'שמירת שעות השבוע' }).click();
+  await expect(week.getByText('שעות השבוע נשמרו: שישי 08:00 עד 14:00, שבת סגור.')).toBeVisible();
+  const closures = page.getByRole('region', { name: 'ימים סגורים וימים מקוצרים' });
+  await closures.getByLabel('תאריך').fill('2027-01-18');
+  await closures.getByLabel('סיבה').fill('חג');
+  await closures.getByRole('button', { name: 'הוספת התאריך' }).click();
+  await expect(closures.getByText('יום ב׳ 18.01.2027 נקבע יום סגור (חג).')).toBeVisible();
+  await expect(closures.getByRole('table', { name: 'הימים הסגורים והמקוצרים' })).toContainText('חג');
+  await expectNoViolations(page, 'the opening hours');
+  await page.screenshot({ path: path.join(shots, 'site-hours-1280x800.png'), fullPage: true });
+
+  // The same two pages on a phone.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(roomAddress);
+  await expect(page.getByRole('heading', { level: 2, name: 'חדר הגן' })).toBeVisible();
+  await expectNoViolations(page, 'a room on a phone');
+  await page.screenshot({ path: path.join(shots, 'site-rooms-390x844.png'), fullPage: true });
+  await page.goto(`${site.url}/console/hours`);
+  await expect(page.getByRole('button', { name: 'שמירת שעות השבוע' })).toBeVisible();
+  await expectNoViolations(page, 'the opening hours on a phone');
+  await page.screenshot({ path: path.join(shots, 'site-hours-390x844.png'), fullPage: true });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(`${site.url}/console/customers`);
+
   await page.getByRole('link', { name: 'לקוח חדש' }).click();
   await page.getByLabel('שם', { exact: true }).fill('מיכל אברהם');
   await page.getByLabel('אימייל').fill('michal@example.com');
@@ -62,8 +118,33 @@ test('the first owner signs in, adds a member, and the member signs in to the ap
     isMobile: true,
     hasTouch: true,
   });
+  await member.clock.setFixedTime(wednesday);
   await signIn(member, site, 'michal@example.com');
+  await expect(member.getByText('חדר הגן').first()).toBeVisible();
   await member.close();
+
+  // What the member's booking sheet is offered on each day, as the app asks for it.
+  const verified = await page.request.post(`${site.url}/api/app/auth/request-code`, {
+    data: { email: 'michal@example.com' },
+  });
+  expect(verified.ok()).toBe(true);
+  await expect.poll(() => site.lastCode('michal@example.com')).toBeTruthy();
+  const signedIn = await page.request.post(`${site.url}/api/app/auth/verify`, {
+    data: { email: 'michal@example.com', code: site.lastCode('michal@example.com') },
+  });
+  const { token } = (await signedIn.json()) as { token: string };
+  async function freeStarts(date: string): Promise<string[]> {
+    const reply = await page.request.get(`${site.url}/api/app/rooms/${roomId}/slots?date=${date}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(reply.ok()).toBe(true);
+    const { slots } = (await reply.json()) as { slots: { start: string; available: boolean }[] };
+    return slots.filter((slot) => slot.available).map((slot) => slot.start);
+  }
+  expect(await freeStarts('2027-01-14')).toContain('19:00');
+  expect(await freeStarts('2027-01-15')).toEqual(['08:00', '09:00', '10:00', '11:00', '12:00', '13:00']);
+  expect(await freeStarts('2027-01-16')).toEqual([]);
+  expect(await freeStarts('2027-01-18')).toEqual([]);
 
   await page.getByRole('link', { name: 'מיכל אברהם' }).click();
   await page.getByRole('button', { name: 'השבתת הלקוח' }).click();

@@ -237,6 +237,8 @@ test.describe('on a laptop', () => {
     await expect(page.getByRole('heading', { name: 'אין לך הרשאה לדף הזה' })).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'ניווט במסוף' }).getByRole('link')).toHaveText([
       'לקוחות',
+      'חדרים',
+      'שעות פתיחה',
     ]);
     await expectNoViolations(page, 'a refused page');
   });

@@ -8,6 +8,14 @@ import {
   staffMember,
   staffSessionReply,
 } from '../../contract/console';
+import {
+  affectedReply,
+  closureReply,
+  closuresReply,
+  roomHoursReply,
+  weekReply,
+} from '../../contract/console-hours';
+import { retireReply, roomReply, roomsReply } from '../../contract/console-rooms';
 import { record, required, type ReadOf } from '../../contract/fields';
 
 export type StaffSession = ReadOf<typeof staffSessionReply>;
@@ -16,6 +24,18 @@ export type MembersPage = ReadOf<typeof membersReply>;
 export type RegisterMember = MembersPage['members'][number];
 export type AuditPage = ReadOf<typeof auditReply>;
 export type AuditEntry = AuditPage['entries'][number];
+export type SiteRoom = ReadOf<typeof roomReply>['room'];
+export type ComingBooking = ReadOf<typeof retireReply>['coming'][number];
+export type SiteWeek = ReadOf<typeof weekReply>;
+export type OpeningDay = SiteWeek['days'][number];
+export type RoomWeek = ReadOf<typeof roomHoursReply>;
+export type Closure = ReadOf<typeof closureReply>['closure'];
+
+/** A day of a week as a change sends it: closed, or open from `open` to `close` ("HH:00"). */
+export type OpeningDayBody = { closed: true } | { closed: false; open: string; close: string };
+
+/** What a change that may leave coming bookings outside the hours says of them: keep them as they are. */
+export type AffectedChoice = { affected?: 'keep' };
 
 /** The reply of a new member of staff (201): the account as it was made. */
 const newStaffReply = record({ staff: required(staffMember) });
@@ -28,17 +48,20 @@ export const connectionTexts = {
 
 /**
  * A call the server refused (or could not be made): the Hebrew text to show, the reply's status (0 when no
- * reply came) and the field the refusal names, so the text can stand beside it.
+ * reply came) and the field the refusal names, so the text can stand beside it. A change of the hours that
+ * would leave coming bookings outside them is refused with those bookings (`affected`), nothing applied.
  */
 export class ConsoleRefusal extends Error {
   readonly status: number;
   readonly field: string | undefined;
+  readonly affected: readonly ComingBooking[] | undefined;
 
-  constructor(status: number, message: string, field?: string) {
+  constructor(status: number, message: string, field?: string, affected?: readonly ComingBooking[]) {
     super(message);
     this.name = 'ConsoleRefusal';
     this.status = status;
     this.field = field;
+    this.affected = affected;
   }
 
   override toString(): string {
@@ -128,13 +151,70 @@ export class ConsoleApi {
     });
   }
 
+  async rooms(): Promise<SiteRoom[]> {
+    return (await this.call('GET', '/rooms', roomsReply.read)).rooms;
+  }
+
+  async addRoom(body: Record<string, unknown>): Promise<SiteRoom> {
+    return (await this.call('POST', '/rooms', roomReply.read, body)).room;
+  }
+
+  async changeRoom(id: string, body: Record<string, unknown>): Promise<SiteRoom> {
+    return (await this.call('PATCH', `/rooms/${encodeURIComponent(id)}`, roomReply.read, body)).room;
+  }
+
+  /** Retires a room: it takes no new bookings; its coming bookings stay, and the reply lists them. */
+  retireRoom(id: string, version: number): Promise<{ room: SiteRoom; coming: ComingBooking[] }> {
+    return this.call('POST', `/rooms/${encodeURIComponent(id)}/retire`, retireReply.read, { version });
+  }
+
+  async restoreRoom(id: string, version: number): Promise<SiteRoom> {
+    const path = `/rooms/${encodeURIComponent(id)}/restore`;
+    return (await this.call('POST', path, roomReply.read, { version })).room;
+  }
+
+  week(): Promise<SiteWeek> {
+    return this.call('GET', '/hours', weekReply.read);
+  }
+
+  setWeek(days: OpeningDayBody[], version: number, choice: AffectedChoice = {}): Promise<SiteWeek> {
+    return this.call('PUT', '/hours', weekReply.read, { days, version, ...choice });
+  }
+
+  roomWeek(id: string): Promise<RoomWeek> {
+    return this.call('GET', `/rooms/${encodeURIComponent(id)}/hours`, roomHoursReply.read);
+  }
+
+  /** Sets a room's own week, or (`days` null) has it follow the site's again. */
+  setRoomWeek(
+    id: string,
+    days: OpeningDayBody[] | null,
+    version: number,
+    choice: AffectedChoice = {},
+  ): Promise<RoomWeek> {
+    const path = `/rooms/${encodeURIComponent(id)}/hours`;
+    return this.call('PUT', path, roomHoursReply.read, { days, version, ...choice });
+  }
+
+  async closures(): Promise<Closure[]> {
+    return (await this.call('GET', '/closures', closuresReply.read)).closures;
+  }
+
+  async addClosure(body: Record<string, unknown>, choice: AffectedChoice = {}): Promise<Closure> {
+    return (await this.call('POST', '/closures', closureReply.read, { ...body, ...choice })).closure;
+  }
+
+  async removeClosure(date: string): Promise<void> {
+    await this.call('DELETE', `/closures/${encodeURIComponent(date)}`, undefined);
+  }
+
   private keepProof(session: StaffSession): StaffSession {
     this.csrfToken = session.csrfToken;
     return session;
   }
 
   private async call<S extends v.GenericSchema | undefined>(
-    method: 'GET' | 'POST' | 'PATCH',
+    method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
     path: string,
     schema: S,
     body?: unknown,
@@ -158,10 +238,13 @@ export class ConsoleApi {
     if (!response.ok) {
       if (response.status === 401) this.onSignedOut();
       const reply = v.safeParse(refusalReply, json);
+      const listed = response.status === 409 ? v.safeParse(affectedReply.read, json) : undefined;
+      const affected = listed?.success && listed.output.affected.length > 0 ? listed.output : undefined;
       throw new ConsoleRefusal(
         response.status,
         reply.success && reply.output.error ? reply.output.error : connectionTexts.unreadable,
         reply.success ? reply.output.field : undefined,
+        affected?.affected,
       );
     }
     if (schema === undefined) return undefined as never;

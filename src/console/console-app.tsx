@@ -5,6 +5,8 @@ import { ConsoleShell, useFocusOnPageChange } from './console-shell';
 import { consolePages, isConsoleFront, navigate, routeOf, useConsoleAddress } from './console-location';
 import { buttonClass, ConsoleLink, Failure } from './console-ui';
 import { CustomersPage } from './customers-page';
+import { HoursPage } from './hours-page';
+import { RoomsPage } from './rooms-page';
 import { SignInPage } from './sign-in-page';
 import { StaffPage } from './staff-page';
 import { Spinner } from '../widgets/spinner';
@@ -140,7 +142,13 @@ function SignedIn({
   } else if (refused) {
     work = <Missing title="אין לך הרשאה לדף הזה" text={`הדף ״${page.title}״ פתוח לבעלים בלבד.`} />;
   } else if (page.key === 'customers') {
-    work = <CustomersPage api={api} address={address} detail={route.detail} />;
+    const detail = typeof route.detail === 'object' ? undefined : route.detail;
+    work = <CustomersPage api={api} address={address} detail={detail} />;
+  } else if (page.key === 'rooms') {
+    const detail = typeof route.detail === 'number' ? undefined : route.detail;
+    work = <RoomsPage api={api} address={address} detail={detail} />;
+  } else if (page.key === 'hours') {
+    work = <HoursPage api={api} />;
   } else if (page.key === 'staff') {
     work = <StaffPage api={api} />;
   } else {

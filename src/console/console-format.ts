@@ -1,4 +1,4 @@
-import { dateLabel } from '../format';
+import { dateLabel, roundToAgora } from '../format';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -21,3 +21,25 @@ export function countLabel(count: number, one: string, many: string): string {
 
 /** The staff's roles by their Hebrew names. */
 export const roleNames: Record<string, string> = { owner: 'בעלים', staff: 'צוות' };
+
+/** Money as the console shows it: to the agora, with thousands separators, "₪1,234.50". */
+export function agoraText(amount: number): string {
+  return `₪${roundToAgora(amount).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
+/** The weekdays' short Hebrew names, Sunday first, as a date a person plans by carries them. */
+const weekdayLetters = ['א׳', 'ב׳', 'ג׳', 'ד׳', 'ה׳', 'ו׳', 'ש׳'] as const;
+
+/** The week's days by their Hebrew names, Sunday first: the order of every week on the wire. */
+export const weekdayNames = ['ראשון', 'שני', 'שלישי', 'רביעי', 'חמישי', 'שישי', 'שבת'] as const;
+
+/**
+ * A day the server sends ("yyyy-MM-dd") with its weekday, "יום ו׳ 15.01.2027"; other text stays as it came.
+ * The weekday is the calendar's, whatever the desk's time zone.
+ */
+export function plannedDayLabel(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return day;
+  const weekday = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))).getUTCDay();
+  return `יום ${weekdayLetters[weekday]} ${match[3]}.${match[2]}.${match[1]}`;
+}

@@ -11,11 +11,17 @@ describe('the addresses of the console', () => {
     ['/console/audit', 'audit', undefined],
     ['/console/customers/17/edit', undefined, undefined],
     ['/console/customers/-1', undefined, undefined],
-    ['/console/rooms', undefined, undefined],
+    ['/console/rooms', 'rooms', undefined],
+    ['/console/rooms/new', 'rooms', 'new'],
+    ['/console/rooms/meeting-2', 'rooms', { roomId: 'meeting-2' }],
+    ['/console/rooms/Meeting', undefined, undefined],
+    ['/console/rooms/a/b', undefined, undefined],
+    ['/console/hours', 'hours', undefined],
+    ['/console/hours/1', undefined, undefined],
     ['/console/staffroom', undefined, undefined],
   ])('%s opens the page %s with the detail %s', (path, page, detail) => {
     const route = routeOf(path);
     expect(route.page?.key).toBe(page);
-    expect(route.detail).toBe(detail);
+    expect(route.detail).toEqual(detail);
   });
 });

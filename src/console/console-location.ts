@@ -6,6 +6,8 @@ export const consoleRoot = '/console';
 /** The console's pages, in the order of its navigation; `ownerOnly` pages are the owner's alone. */
 export const consolePages = [
   { key: 'customers', path: `${consoleRoot}/customers`, title: 'לקוחות', ownerOnly: false },
+  { key: 'rooms', path: `${consoleRoot}/rooms`, title: 'חדרים', ownerOnly: false },
+  { key: 'hours', path: `${consoleRoot}/hours`, title: 'שעות פתיחה', ownerOnly: false },
   { key: 'staff', path: `${consoleRoot}/staff`, title: 'צוות', ownerOnly: true },
   { key: 'audit', path: `${consoleRoot}/audit`, title: 'יומן פעולות', ownerOnly: true },
 ] as const;
@@ -16,9 +18,10 @@ export type ConsolePage = (typeof consolePages)[number];
 export type ConsoleRoute =
   | { page: ConsolePage; detail?: undefined }
   | { page: ConsolePage & { key: 'customers' }; detail: 'new' | number }
+  | { page: ConsolePage & { key: 'rooms' }; detail: 'new' | { roomId: string } }
   | { page: undefined; detail?: undefined };
 
-/** The page (and the customer's detail) of a path under /console/; `page` is undefined for none. */
+/** The page (and the customer's or the room's detail) of a path under /console/; `page` is undefined for none. */
 export function routeOf(pathname: string): ConsoleRoute {
   const rest = pathname.replace(/\/+$/, '');
   for (const page of consolePages) {
@@ -27,6 +30,9 @@ export function routeOf(pathname: string): ConsoleRoute {
   const customers = consolePages[0];
   const detail = /^\/console\/customers\/(new|\d{1,9})$/.exec(rest)?.[1];
   if (detail !== undefined) return { page: customers, detail: detail === 'new' ? 'new' : Number(detail) };
+  const rooms = consolePages[1];
+  const room = /^\/console\/rooms\/([a-z0-9-]{1,40})$/.exec(rest)?.[1];
+  if (room !== undefined) return { page: rooms, detail: room === 'new' ? 'new' : { roomId: room } };
   return { page: undefined };
 }
 

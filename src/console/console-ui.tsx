@@ -24,7 +24,10 @@ interface FieldProps {
   /** The refusal of this field, shown under it and announced with it. */
   error?: string | undefined;
   hint?: string;
-  type?: 'text' | 'email' | 'tel' | 'search';
+  type?: 'text' | 'email' | 'tel' | 'search' | 'date';
+  /** The first and last day a date field takes ("yyyy-MM-dd"). */
+  min?: string;
+  max?: string;
   inputMode?: 'numeric' | 'email' | 'tel' | 'search' | 'text';
   autoComplete?: string;
   dir?: 'ltr' | 'rtl' | 'auto';
@@ -51,6 +54,8 @@ export function Field({
   disabled,
   inputRef,
   className,
+  min,
+  max,
 }: FieldProps): ReactNode {
   const id = useId();
   const described = [hint && `${id}-hint`, error && `${id}-error`].filter(Boolean).join(' ');
@@ -69,6 +74,8 @@ export function Field({
         autoComplete={autoComplete}
         dir={dir}
         maxLength={maxLength}
+        min={min}
+        max={max}
         placeholder={placeholder}
         disabled={disabled}
         aria-invalid={error ? true : undefined}
@@ -86,6 +93,83 @@ export function Field({
         </p>
       )}
     </div>
+  );
+}
+
+/** A labelled text of a few lines, with its error beside it. */
+export function TextAreaField({
+  label,
+  value,
+  onChange,
+  error,
+  hint,
+  maxLength,
+  className,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | undefined;
+  hint?: string;
+  maxLength?: number;
+  className?: string;
+}): ReactNode {
+  const id = useId();
+  const described = [hint && `${id}-hint`, error && `${id}-error`].filter(Boolean).join(' ');
+  return (
+    <div className={`flex flex-col gap-1.5 ${className ?? ''}`}>
+      <label htmlFor={id} className="text-sm font-medium">
+        {label}
+      </label>
+      <textarea
+        id={id}
+        value={value}
+        rows={3}
+        maxLength={maxLength}
+        onChange={(event) => onChange(event.currentTarget.value)}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={described || undefined}
+        className="w-full rounded-xl border border-line bg-white px-3 py-2 text-base text-ink aria-invalid:border-danger"
+      />
+      {hint && (
+        <p id={`${id}-hint`} className="text-xs text-slate">
+          {hint}
+        </p>
+      )}
+      {error && (
+        <p id={`${id}-error`} className="text-sm text-danger">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** A check box named by its label, which is as wide as a finger. */
+export function CheckField({
+  label,
+  checked,
+  onChange,
+  disabled,
+  className,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  className?: string;
+}): ReactNode {
+  return (
+    <label className={`flex min-h-11 items-center gap-2 text-sm font-medium ${className ?? ''}`}>
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onChange(event.currentTarget.checked)}
+        className="size-5 accent-brand"
+      />
+      {label}
+    </label>
   );
 }
 

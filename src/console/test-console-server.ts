@@ -2,6 +2,8 @@
 // as the contract says, refuses a change without the session's CSRF proof, and records every call.
 import type * as v from 'valibot';
 import type { auditEntry, registerMember, staffMember, StaffRole } from '../../contract/console';
+import type { ClosureWire, OpeningDayWire } from '../../contract/console-hours';
+import type { ComingBookingWire, ConsoleRoomWire } from '../../contract/console-rooms';
 
 /** What the server sends of a record, as its wire schema yields it. */
 type Sent<F extends { wire: v.GenericSchema }> = v.InferOutput<F['wire']>;
@@ -39,6 +41,41 @@ export function member(
   };
 }
 
+export function room(id: string, name: string, extra: Partial<ConsoleRoomWire> = {}): ConsoleRoomWire {
+  return {
+    id,
+    name,
+    type: 'חדר ישיבות',
+    description: '',
+    capacity: 6,
+    price: 120,
+    features: [],
+    order: 1,
+    featured: false,
+    retired: false,
+    imageUrl: '',
+    version: 1,
+    ...extra,
+  };
+}
+
+export function comingBooking(id: string, extra: Partial<ComingBookingWire> = {}): ComingBookingWire {
+  return {
+    id,
+    code: `C-${id}`,
+    roomId: 'board',
+    roomName: 'חדר הדירקטוריון',
+    date: '2027-01-15',
+    start: '15:00',
+    end: '17:00',
+    memberName: 'דנה לוי',
+    memberEmail: 'dana@example.com',
+    ...extra,
+  };
+}
+
+const openDay = (open: string, close: string): OpeningDayWire => ({ closed: false, open, close });
+
 export class TestConsoleServer {
   signedIn: boolean;
   role: StaffRole;
@@ -57,6 +94,18 @@ export class TestConsoleServer {
       after: '{"phone":"052"}',
     },
   ];
+  rooms: ConsoleRoomWire[] = [
+    room('board', 'חדר הדירקטוריון', { price: 1234.5, capacity: 12, featured: true, features: ['מסך'] }),
+    room('focus', 'עמדת ריכוז', { type: 'עמדה', price: 35, capacity: 1, order: 2 }),
+    room('old-lab', 'המעבדה הישנה', { type: 'סדנה', retired: true, order: 3 }),
+  ];
+  week = { days: Array.from({ length: 7 }, () => openDay('08:00', '20:00')), version: 1 };
+  roomWeeks = new Map<string, { days: OpeningDayWire[]; version: number }>();
+  closures: ClosureWire[] = [{ date: '2027-04-22', kind: 'closed', reason: 'פסח' }];
+  /** Coming bookings that any change of the hours leaves outside them, until it is sent to keep them. */
+  outside: ComingBookingWire[] = [];
+  /** The coming bookings a retired room keeps. */
+  coming: ComingBookingWire[] = [];
   readonly calls: RecordedCall[] = [];
 
   constructor(options: { signedIn?: boolean; role?: StaffRole; members?: RegisterMemberWire[] } = {}) {
@@ -154,6 +203,9 @@ export class TestConsoleServer {
       this.members = this.members.map((one) => (one === found ? next : one));
       return reply(200, { ok: true, member: next });
     }
+    if (path.startsWith('/rooms') || path.startsWith('/hours') || path.startsWith('/closures')) {
+      return this.site(call, path);
+    }
     if (path === '/staff' || path === '/audit') {
       if (this.role !== 'owner') return reply(403, { ok: false, error: 'הדף פתוח לבעלים בלבד' });
       if (path === '/audit')
@@ -165,6 +217,94 @@ export class TestConsoleServer {
       return reply(201, { ok: true, staff: added });
     }
     return reply(404, { ok: false, error: 'לא נמצא' });
+  }
+
+  /** The rooms, the weeks and the closures, as contract/console-rooms.ts and console-hours.ts answer them. */
+  private site(call: RecordedCall, path: string): Response {
+    const body = call.body ?? {};
+    const stale = () =>
+      reply(409, { ok: false, error: 'הרשומה השתנתה בינתיים; יש לטעון אותה מחדש', field: 'version' });
+    const leavesOutside = () =>
+      this.outside.length > 0 && body.affected !== 'keep'
+        ? reply(409, {
+            ok: false,
+            error: 'השינוי משאיר הזמנות קרובות מחוץ לשעות הפתיחה. יש לבחור מה לעשות בהן ולשלוח שוב.',
+            affected: this.outside,
+          })
+        : undefined;
+    if (path === '/rooms' && call.method === 'GET') return reply(200, { ok: true, rooms: this.rooms });
+    if (path === '/rooms' && call.method === 'POST') {
+      const fields = body as Omit<ConsoleRoomWire, 'id' | 'version' | 'retired' | 'imageUrl'>;
+      const id =
+        fields.name
+          .toLowerCase()
+          .replace(/[^a-z0-9]+/g, '-')
+          .replace(/^-|-$/g, '') || 'room';
+      const added: ConsoleRoomWire = { ...room(id, fields.name), ...fields, id, order: fields.order ?? 9 };
+      this.rooms.push(added);
+      return reply(201, { ok: true, room: added });
+    }
+    if (path === '/hours') {
+      if (call.method === 'GET') return reply(200, { ok: true, ...this.week });
+      if (body.version !== this.week.version) return stale();
+      const refused = leavesOutside();
+      if (refused) return refused;
+      this.week = { days: body.days as OpeningDayWire[], version: this.week.version + 1 };
+      return reply(200, { ok: true, ...this.week });
+    }
+    if (path === '/closures') {
+      if (call.method === 'GET') return reply(200, { ok: true, closures: this.closures });
+      const { affected: _affected, ...fields } = body as ClosureWire & { affected?: string };
+      if (this.closures.some((one) => one.date === fields.date)) {
+        return reply(409, { ok: false, error: 'לתאריך הזה כבר יש סגירה; הסירו אותה קודם', field: 'date' });
+      }
+      const refused = leavesOutside();
+      if (refused) return refused;
+      this.closures = [...this.closures, fields].sort((a, b) => a.date.localeCompare(b.date));
+      return reply(201, { ok: true, closure: fields });
+    }
+    const closure = /^\/closures\/(\d{4}-\d{2}-\d{2})$/.exec(path);
+    if (closure && call.method === 'DELETE') {
+      this.closures = this.closures.filter((one) => one.date !== closure[1]);
+      return reply(200, { ok: true });
+    }
+    const match = /^\/rooms\/([a-z0-9-]+)(?:\/(retire|restore|hours))?$/.exec(path);
+    const found = this.rooms.find((one) => one.id === match?.[1]);
+    if (!match || !found) return reply(404, { ok: false, error: 'החדר לא נמצא' });
+    if (match[2] === 'hours') {
+      const own = this.roomWeeks.get(found.id);
+      const answer = () => {
+        const now = this.roomWeeks.get(found.id);
+        return reply(200, {
+          ok: true,
+          roomId: found.id,
+          own: now !== undefined,
+          days: now?.days ?? this.week.days,
+          version: now?.version ?? own?.version ?? 1,
+        });
+      };
+      if (call.method === 'GET') return answer();
+      if (body.version !== (own?.version ?? 1)) return stale();
+      const refused = leavesOutside();
+      if (refused) return refused;
+      const version = (own?.version ?? 1) + 1;
+      if (body.days === null) {
+        this.roomWeeks.delete(found.id);
+        return reply(200, { ok: true, roomId: found.id, own: false, days: this.week.days, version });
+      }
+      this.roomWeeks.set(found.id, { days: body.days as OpeningDayWire[], version });
+      return answer();
+    }
+    if (body.version !== found.version) return stale();
+    const { version: _version, ...fields } = body;
+    const next: ConsoleRoomWire = {
+      ...found,
+      ...(match[2] ? { retired: match[2] === 'retire' } : fields),
+      version: found.version + 1,
+    };
+    this.rooms = this.rooms.map((one) => (one === found ? next : one));
+    if (match[2] === 'retire') return reply(200, { ok: true, room: next, coming: this.coming });
+    return reply(200, { ok: true, room: next });
   }
 
   private list(query: URLSearchParams): Response {
