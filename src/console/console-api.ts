@@ -8,6 +8,7 @@ import {
   staffMember,
   staffSessionReply,
 } from '../../contract/console';
+import { documentsReply, monthReply } from '../../contract/console-books';
 import { record, required, type ReadOf } from '../../contract/fields';
 
 export type StaffSession = ReadOf<typeof staffSessionReply>;
@@ -16,6 +17,18 @@ export type MembersPage = ReadOf<typeof membersReply>;
 export type RegisterMember = MembersPage['members'][number];
 export type AuditPage = ReadOf<typeof auditReply>;
 export type AuditEntry = AuditPage['entries'][number];
+export type DocumentsPage = ReadOf<typeof documentsReply>;
+export type BookEntry = DocumentsPage['documents'][number];
+export type BooksMonth = ReadOf<typeof monthReply>;
+
+/** A search of the books, as the documents page holds it; empty texts search for everything. */
+export interface BooksSearch {
+  q: string;
+  kind: string;
+  from: string;
+  to: string;
+  page: number;
+}
 
 /** The reply of a new member of staff (201): the account as it was made. */
 const newStaffReply = record({ staff: required(staffMember) });
@@ -75,6 +88,16 @@ export class ConsoleApi {
     return `/api/console/audit.csv${queryString({ q: q.trim() || undefined })}`;
   }
 
+  /** The address of one document's PDF, for a plain link. */
+  static documentPdfAddress(id: string): string {
+    return `/api/console/documents/${encodeURIComponent(id)}/pdf`;
+  }
+
+  /** The address of a month's export for the accountant ("yyyy-MM"), as CSV or as a ZIP of its PDFs. */
+  static booksExportAddress(month: string, as: 'csv' | 'zip'): string {
+    return `/api/console/documents/export.${as}${queryString({ month })}`;
+  }
+
   async session(): Promise<StaffSession> {
     return this.keepProof(await this.call('GET', '/session', staffSessionReply.read));
   }
@@ -126,6 +149,20 @@ export class ConsoleApi {
       q: query.q.trim() || undefined,
       page: query.page > 1 ? String(query.page) : undefined,
     });
+  }
+
+  documents(search: BooksSearch): Promise<DocumentsPage> {
+    return this.call('GET', '/documents', documentsReply.read, undefined, {
+      q: search.q.trim() || undefined,
+      kind: search.kind || undefined,
+      from: search.from || undefined,
+      to: search.to || undefined,
+      page: search.page > 1 ? String(search.page) : undefined,
+    });
+  }
+
+  booksMonth(month: string): Promise<BooksMonth> {
+    return this.call('GET', '/documents/month', monthReply.read, undefined, { month });
   }
 
   private keepProof(session: StaffSession): StaffSession {
