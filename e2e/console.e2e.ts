@@ -239,6 +239,7 @@ test.describe('on a laptop', () => {
       'לקוחות',
       'חדרים',
       'שעות פתיחה',
+      'מסמכים',
     ]);
     await expectNoViolations(page, 'a refused page');
   });

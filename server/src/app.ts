@@ -375,6 +375,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
             secureCookie: config.tls !== undefined || config.publicOrigin?.startsWith('https:') === true,
             onMailError: (error: unknown) =>
               app.log.error({ err: error }, 'staff sign-in mail could not be sent'),
+            firstDocumentNumber: config.receipts.firstNumber,
+            onExportError: (error: unknown) =>
+              app.log.error({ err: error }, "a document's PDF could not be drawn for the month's ZIP"),
           });
           done();
         },

@@ -16,6 +16,7 @@ import {
   weekReply,
 } from '../../contract/console-hours';
 import { retireReply, roomReply, roomsReply } from '../../contract/console-rooms';
+import { documentsReply, monthReply } from '../../contract/console-books';
 import { record, required, type ReadOf } from '../../contract/fields';
 
 export type StaffSession = ReadOf<typeof staffSessionReply>;
@@ -36,6 +37,18 @@ export type OpeningDayBody = { closed: true } | { closed: false; open: string; c
 
 /** What a change that may leave coming bookings outside the hours says of them: keep them as they are. */
 export type AffectedChoice = { affected?: 'keep' };
+export type DocumentsPage = ReadOf<typeof documentsReply>;
+export type BookEntry = DocumentsPage['documents'][number];
+export type BooksMonth = ReadOf<typeof monthReply>;
+
+/** A search of the books, as the documents page holds it; empty texts search for everything. */
+export interface BooksSearch {
+  q: string;
+  kind: string;
+  from: string;
+  to: string;
+  page: number;
+}
 
 /** The reply of a new member of staff (201): the account as it was made. */
 const newStaffReply = record({ staff: required(staffMember) });
@@ -96,6 +109,16 @@ export class ConsoleApi {
   /** The address of the audit log's CSV export of a search, for a plain link. */
   static auditCsvAddress(q: string): string {
     return `/api/console/audit.csv${queryString({ q: q.trim() || undefined })}`;
+  }
+
+  /** The address of one document's PDF, for a plain link. */
+  static documentPdfAddress(id: string): string {
+    return `/api/console/documents/${encodeURIComponent(id)}/pdf`;
+  }
+
+  /** The address of a month's export for the accountant ("yyyy-MM"), as CSV or as a ZIP of its PDFs. */
+  static booksExportAddress(month: string, as: 'csv' | 'zip'): string {
+    return `/api/console/documents/export.${as}${queryString({ month })}`;
   }
 
   async session(): Promise<StaffSession> {
@@ -206,6 +229,20 @@ export class ConsoleApi {
 
   async removeClosure(date: string): Promise<void> {
     await this.call('DELETE', `/closures/${encodeURIComponent(date)}`, undefined);
+  }
+
+  documents(search: BooksSearch): Promise<DocumentsPage> {
+    return this.call('GET', '/documents', documentsReply.read, undefined, {
+      q: search.q.trim() || undefined,
+      kind: search.kind || undefined,
+      from: search.from || undefined,
+      to: search.to || undefined,
+      page: search.page > 1 ? String(search.page) : undefined,
+    });
+  }
+
+  booksMonth(month: string): Promise<BooksMonth> {
+    return this.call('GET', '/documents/month', monthReply.read, undefined, { month });
   }
 
   private keepProof(session: StaffSession): StaffSession {

@@ -7,6 +7,7 @@ import { buttonClass, ConsoleLink, Failure } from './console-ui';
 import { CustomersPage } from './customers-page';
 import { HoursPage } from './hours-page';
 import { RoomsPage } from './rooms-page';
+import { DocumentsPage } from './documents-page';
 import { SignInPage } from './sign-in-page';
 import { StaffPage } from './staff-page';
 import { Spinner } from '../widgets/spinner';
@@ -149,6 +150,8 @@ function SignedIn({
     work = <RoomsPage api={api} address={address} detail={detail} />;
   } else if (page.key === 'hours') {
     work = <HoursPage api={api} />;
+  } else if (page.key === 'documents') {
+    work = <DocumentsPage api={api} address={address} />;
   } else if (page.key === 'staff') {
     work = <StaffPage api={api} />;
   } else {

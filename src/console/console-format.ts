@@ -43,3 +43,17 @@ export function plannedDayLabel(day: string): string {
   const weekday = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))).getUTCDay();
   return `יום ${weekdayLetters[weekday]} ${match[3]}.${match[2]}.${match[1]}`;
 }
+
+/** Shekels as the books show them: "₪1,234.50", thousands grouped, exact to the agora. */
+export function booksMoney(shekels: number): string {
+  const agorot = Math.round(shekels * 100);
+  const sign = agorot < 0 ? '-' : '';
+  const whole = Math.floor(Math.abs(agorot) / 100).toLocaleString('en-US');
+  return `${sign}₪${whole}.${String(Math.abs(agorot) % 100).padStart(2, '0')}`;
+}
+
+/** A day the server sends ("yyyy-MM-dd") as "dd.MM.yyyy"; other text as it came. */
+export function dayLabel(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return m ? `${m[3]}.${m[2]}.${m[1]}` : day;
+}

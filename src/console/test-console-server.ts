@@ -4,12 +4,33 @@ import type * as v from 'valibot';
 import type { auditEntry, registerMember, staffMember, StaffRole } from '../../contract/console';
 import type { ClosureWire, OpeningDayWire } from '../../contract/console-hours';
 import type { ComingBookingWire, ConsoleRoomWire } from '../../contract/console-rooms';
+import type { bookEntry, monthReply } from '../../contract/console-books';
 
 /** What the server sends of a record, as its wire schema yields it. */
 type Sent<F extends { wire: v.GenericSchema }> = v.InferOutput<F['wire']>;
 type RegisterMemberWire = Sent<typeof registerMember>;
 type StaffMemberWire = Sent<typeof staffMember>;
 type AuditEntryWire = Sent<typeof auditEntry>;
+type BookEntryWire = Sent<typeof bookEntry>;
+type BooksMonthWire = Sent<typeof monthReply>;
+
+/** A tax invoice and receipt of the books, numbered `number`, issued on `issueDate`. */
+export function bookRow(number: number, extra: Partial<BookEntryWire> = {}): BookEntryWire {
+  return {
+    id: `doc-${number}`,
+    kind: 'invoice-receipt',
+    title: 'חשבונית מס קבלה',
+    number,
+    issueDate: '2027-01-12',
+    memberName: 'דנה לוי',
+    memberEmail: 'dana@example.com',
+    roomName: 'משרד פרטי 101',
+    net: 1046.19,
+    vat: 188.31,
+    total: 1234.5,
+    ...extra,
+  };
+}
 
 export interface RecordedCall {
   method: string;
@@ -106,6 +127,23 @@ export class TestConsoleServer {
   outside: ComingBookingWire[] = [];
   /** The coming bookings a retired room keeps. */
   coming: ComingBookingWire[] = [];
+  documents: BookEntryWire[] = [
+    bookRow(1002),
+    bookRow(1001, {
+      id: 'doc-c1001',
+      kind: 'credit',
+      title: 'חשבונית זיכוי',
+      issueDate: '2027-01-11',
+      net: 38.56,
+      vat: 6.94,
+      total: 45.5,
+      refersToTitle: 'חשבונית מס קבלה',
+      refersToNumber: 1000,
+    }),
+    bookRow(1000, { issueDate: '2027-01-10', memberName: 'עומר כץ', memberEmail: 'omer@example.com' }),
+  ];
+  /** The month's reply, by month ("yyyy-MM"); a month not named has no documents. */
+  months: Record<string, Omit<BooksMonthWire, 'month'>> = {};
   readonly calls: RecordedCall[] = [];
 
   constructor(options: { signedIn?: boolean; role?: StaffRole; members?: RegisterMemberWire[] } = {}) {
@@ -202,6 +240,11 @@ export class TestConsoleServer {
       if (change[2]) next.active = change[2] === 'activate';
       this.members = this.members.map((one) => (one === found ? next : one));
       return reply(200, { ok: true, member: next });
+    }
+    if (path === '/documents') return this.books(call.query);
+    if (path === '/documents/month') {
+      const month = call.query.get('month') ?? '';
+      return reply(200, { ok: true, month, ...(this.months[month] ?? { totals: [], series: [] }) });
     }
     if (path.startsWith('/rooms') || path.startsWith('/hours') || path.startsWith('/closures')) {
       return this.site(call, path);
@@ -305,6 +348,18 @@ export class TestConsoleServer {
     this.rooms = this.rooms.map((one) => (one === found ? next : one));
     if (match[2] === 'retire') return reply(200, { ok: true, room: next, coming: this.coming });
     return reply(200, { ok: true, room: next });
+  }
+
+  private books(query: URLSearchParams): Response {
+    const q = (query.get('q') ?? '').toLowerCase();
+    const page = Number(query.get('page') ?? '1');
+    const matching = this.documents.filter(
+      (one) =>
+        (!query.get('kind') || one.kind === query.get('kind')) &&
+        [String(one.number), one.memberName, one.memberEmail].some((text) => text.toLowerCase().includes(q)),
+    );
+    const documents = matching.slice((page - 1) * this.pageSize, page * this.pageSize);
+    return reply(200, { ok: true, documents, total: matching.length, page, pageSize: this.pageSize });
   }
 
   private list(query: URLSearchParams): Response {

@@ -11,6 +11,7 @@ import {
   staffRequestCodeBody,
   staffVerifyBody,
 } from '../../../contract/console';
+import { documentsQuery, monthQuery } from '../../../contract/console-books';
 import { closureBody, roomHoursBody, weekBody } from '../../../contract/console-hours';
 import {
   newRoomBody,
@@ -26,6 +27,8 @@ import type { Mailer } from '../mailer';
 import type { SiteData } from '../site/site-data';
 import { parseDay, zonedParts } from '../site/time';
 import { AUDIT_PAGE_SIZE, AuditLog } from './audit-log';
+import { Books } from './books';
+import { booksHandlers } from './books-routes';
 import { actorOf, type ConsoleAccess, consoleGuard, sessionCookie, sessionOf } from './console-guard';
 import type { ConsoleSettings } from './console-settings';
 import { csvFile } from './csv';
@@ -53,6 +56,10 @@ export interface ConsoleDeps {
   /** Whether the session cookie is sent over HTTPS only: the server speaks TLS, or its public origin is https. */
   secureCookie: boolean;
   onMailError: (error: unknown) => void;
+  /** The number the first document of each series gets, so the books flag a series that skipped it. */
+  firstDocumentNumber: number;
+  /** Told of a document whose PDF could not be drawn for a month's ZIP. */
+  onExportError: (error: unknown) => void;
 }
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -94,6 +101,11 @@ export const consoleRouteTable = [
   { method: 'GET', url: '/closures', access: 'staff' },
   { method: 'POST', url: '/closures', access: 'staff', body: closureBody },
   { method: 'DELETE', url: '/closures/:date', access: 'staff' },
+  { method: 'GET', url: '/documents', access: 'staff', query: documentsQuery },
+  { method: 'GET', url: '/documents/:id/pdf', access: 'staff' },
+  { method: 'GET', url: '/documents/month', access: 'staff', query: monthQuery },
+  { method: 'GET', url: '/documents/export.csv', access: 'staff', query: monthQuery },
+  { method: 'GET', url: '/documents/export.zip', access: 'staff', query: monthQuery },
   { method: 'GET', url: '/staff', access: 'owner' },
   { method: 'POST', url: '/staff', access: 'owner', body: newStaffBody },
   { method: 'GET', url: '/audit', access: 'owner', query: auditQuery },
@@ -169,6 +181,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const rooms = new SiteRooms(deps.db, audit, deps.clock, deps.timeZone);
   const photos = new RoomPhotos(deps.db, audit, rooms, deps.photos);
   const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone);
+  const books = new Books(deps.db, deps.firstDocumentNumber);
   const deliveries = new WeakMap<FastifyRequest, () => void>();
 
   const sessionReply = (session: StaffSession) => ({
@@ -268,6 +281,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       hours.removeClosure(actorOf(request), closureDate(request));
       return { ok: true };
     },
+    ...booksHandlers(books, deps.onExportError),
     'GET /staff': () => ({ ok: true, staff: staff.list().map(staffJson) }),
     'POST /staff': (request, reply) => {
       const added = staff.add(actorOf(request), request.body as v.InferOutput<typeof newStaffBody>);
