@@ -12,9 +12,12 @@ import {
   staffVerifyBody,
 } from '../../../contract/console';
 import { closureBody, roomHoursBody, weekBody } from '../../../contract/console-hours';
+import { moneyKeyPattern } from '../../../contract/console-money';
 import { newRoomBody, roomChangeBody, roomIdPattern, roomVersionBody } from '../../../contract/console-rooms';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
+import type { MoneyCheck } from '../money/money-check';
+import type { PaymentAttempts } from '../money/payment-attempts';
 import type { SiteData } from '../site/site-data';
 import { parseDay, zonedParts } from '../site/time';
 import { AUDIT_PAGE_SIZE, AuditLog } from './audit-log';
@@ -22,6 +25,7 @@ import { actorOf, type ConsoleAccess, consoleGuard, sessionCookie, sessionOf } f
 import type { ConsoleSettings } from './console-settings';
 import { csvFile } from './csv';
 import { CustomerRegister } from './customer-register';
+import { MoneyDesk, moneyMessages } from './money-desk';
 import { OpeningHoursChanges } from './opening-hours-changes';
 import { AffectedBookingsRefusal, ConsoleRefusal, consoleMessages } from './refusals';
 import { messages } from '../errors';
@@ -42,6 +46,8 @@ export interface ConsoleDeps {
   /** Whether the session cookie is sent over HTTPS only: the server speaks TLS, or its public origin is https. */
   secureCookie: boolean;
   onMailError: (error: unknown) => void;
+  /** The site's payment attempts and its money-agreement check, for the money queue. */
+  money: { attempts: PaymentAttempts; check: MoneyCheck };
 }
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -79,6 +85,10 @@ export const consoleRouteTable = [
   { method: 'GET', url: '/closures', access: 'staff' },
   { method: 'POST', url: '/closures', access: 'staff', body: closureBody },
   { method: 'DELETE', url: '/closures/:date', access: 'staff' },
+  { method: 'GET', url: '/money/queue', access: 'staff' },
+  { method: 'POST', url: '/money/check', access: 'staff' },
+  { method: 'POST', url: '/money/refunds/:key/retry', access: 'owner' },
+  { method: 'POST', url: '/money/attempts/:key/settle', access: 'owner' },
   { method: 'GET', url: '/staff', access: 'owner' },
   { method: 'POST', url: '/staff', access: 'owner', body: newStaffBody },
   { method: 'GET', url: '/audit', access: 'owner', query: auditQuery },
@@ -110,6 +120,13 @@ function closureDate(request: FastifyRequest): string {
   const day = date === undefined ? undefined : parseDay(date);
   if (!day) throw new ConsoleRefusal(404, consoleMessages.closureNotFound);
   return day;
+}
+
+/** The payment attempt a path names; a key that cannot be one is not in the queue. */
+function attemptKey(request: FastifyRequest): string {
+  const { key } = request.params as { key?: string };
+  if (!key || !moneyKeyPattern.test(key)) throw new ConsoleRefusal(404, moneyMessages.notFound);
+  return key;
 }
 
 function auditCsv(entries: readonly AuditEntryWire[], timeZone: string): string {
@@ -153,6 +170,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const staff = new StaffAccounts(deps.db, audit, deps.clock);
   const rooms = new SiteRooms(deps.db, audit, deps.clock, deps.timeZone);
   const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone);
+  const money = new MoneyDesk(deps.db, deps.money.attempts, deps.money.check, audit, deps.clock);
   const deliveries = new WeakMap<FastifyRequest, () => void>();
 
   const sessionReply = (session: StaffSession) => ({
@@ -241,6 +259,16 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     'DELETE /closures/:date': (request) => {
       hours.removeClosure(actorOf(request), closureDate(request));
       return { ok: true };
+    },
+    'GET /money/queue': () => ({ ok: true, ...money.queue() }),
+    'POST /money/check': async (request) => ({ ok: true, ...(await money.runCheck(actorOf(request))) }),
+    'POST /money/refunds/:key/retry': async (request) => {
+      const state = await money.retryRefund(actorOf(request), attemptKey(request));
+      return { ok: true, state, ...money.queue() };
+    },
+    'POST /money/attempts/:key/settle': async (request) => {
+      const state = await money.settle(actorOf(request), attemptKey(request));
+      return { ok: true, state, ...money.queue() };
     },
     'GET /staff': () => ({ ok: true, staff: staff.list().map(staffJson) }),
     'POST /staff': (request, reply) => {
