@@ -8,6 +8,7 @@ import {
   staffMember,
   staffSessionReply,
 } from '../../contract/console';
+import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
 import { record, required, type ReadOf } from '../../contract/fields';
 
 export type StaffSession = ReadOf<typeof staffSessionReply>;
@@ -16,6 +17,9 @@ export type MembersPage = ReadOf<typeof membersReply>;
 export type RegisterMember = MembersPage['members'][number];
 export type AuditPage = ReadOf<typeof auditReply>;
 export type AuditEntry = AuditPage['entries'][number];
+export type MoneyQueue = ReadOf<typeof moneyQueueReply>;
+export type MoneyItem = MoneyQueue['items'][number];
+export type MoneyAction = ReadOf<typeof moneyActionReply>;
 
 /** The reply of a new member of staff (201): the account as it was made. */
 const newStaffReply = record({ staff: required(staffMember) });
@@ -126,6 +130,25 @@ export class ConsoleApi {
       q: query.q.trim() || undefined,
       page: query.page > 1 ? String(query.page) : undefined,
     });
+  }
+
+  moneyQueue(): Promise<MoneyQueue> {
+    return this.call('GET', '/money/queue', moneyQueueReply.read);
+  }
+
+  /** Runs the money-agreement check now; answers the queue as it then stands. */
+  runMoneyCheck(): Promise<MoneyQueue> {
+    return this.call('POST', '/money/check', moneyQueueReply.read, {});
+  }
+
+  /** Sends a failed refund again now (the owner's). */
+  retryRefund(key: string): Promise<MoneyAction> {
+    return this.call('POST', `/money/refunds/${encodeURIComponent(key)}/retry`, moneyActionReply.read, {});
+  }
+
+  /** Asks the gateway about an attempt whose outcome is unknown and settles it (the owner's). */
+  settleAttempt(key: string): Promise<MoneyAction> {
+    return this.call('POST', `/money/attempts/${encodeURIComponent(key)}/settle`, moneyActionReply.read, {});
   }
 
   private keepProof(session: StaffSession): StaffSession {

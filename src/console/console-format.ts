@@ -21,3 +21,10 @@ export function countLabel(count: number, one: string, many: string): string {
 
 /** The staff's roles by their Hebrew names. */
 export const roleNames: Record<string, string> = { owner: 'בעלים', staff: 'צוות' };
+
+/** Shekels as the console shows money: exact to the agora, thousands grouped, "₪1,234.50". */
+export function shekelLabel(amount: number): string {
+  const agorot = Math.round(Math.abs(amount) * 100);
+  const whole = Math.floor(agorot / 100).toLocaleString('en-US');
+  return `${amount < 0 ? '-' : ''}₪${whole}.${String(agorot % 100).padStart(2, '0')}`;
+}

@@ -2,6 +2,7 @@
 // as the contract says, refuses a change without the session's CSRF proof, and records every call.
 import type * as v from 'valibot';
 import type { auditEntry, registerMember, staffMember, StaffRole } from '../../contract/console';
+import type { MoneyCheckWire, MoneyItemWire } from '../../contract/console-money';
 
 /** What the server sends of a record, as its wire schema yields it. */
 type Sent<F extends { wire: v.GenericSchema }> = v.InferOutput<F['wire']>;
@@ -39,6 +40,40 @@ export function member(
   };
 }
 
+/** A refund that used its tries: Dana's ₪1,234.50 of booking B-1001, with its history. */
+export function failedRefund(key = 'rfd-1', extra: Partial<MoneyItemWire> = {}): MoneyItemWire {
+  return {
+    kind: 'refund-failed',
+    key,
+    attempt: 'refund',
+    amount: 1234.5,
+    since: '2027-01-12T08:05:00Z',
+    tries: 10,
+    booking: {
+      id: '1001',
+      code: 'B-1001',
+      roomName: 'חדר ישיבות',
+      date: '2027-01-14',
+      start: '10:00',
+      status: 'cancelled',
+      memberName: 'דנה לוי',
+      memberEmail: 'dana@example.com',
+    },
+    events: [
+      { kind: 'charge', amount: 1234.5, reference: 'dev-1', at: '2027-01-10T07:00:00Z' },
+      { kind: 'refund_due', amount: 1234.5, reference: 'dev-1', at: '2027-01-12T07:00:00Z' },
+      {
+        kind: 'refund_failed',
+        amount: 1234.5,
+        reference: 'dev-1',
+        detail: 'Error: payment gateway unavailable',
+        at: '2027-01-12T08:05:00Z',
+      },
+    ],
+    ...extra,
+  };
+}
+
 export class TestConsoleServer {
   signedIn: boolean;
   role: StaffRole;
@@ -58,6 +93,9 @@ export class TestConsoleServer {
     },
   ];
   readonly calls: RecordedCall[] = [];
+  /** The money queue, and whether the gateway takes a refund sent again. */
+  money: { items: MoneyItemWire[]; check?: MoneyCheckWire } = { items: [] };
+  gatewayTakes = true;
 
   constructor(options: { signedIn?: boolean; role?: StaffRole; members?: RegisterMemberWire[] } = {}) {
     this.signedIn = options.signedIn ?? true;
@@ -154,6 +192,7 @@ export class TestConsoleServer {
       this.members = this.members.map((one) => (one === found ? next : one));
       return reply(200, { ok: true, member: next });
     }
+    if (path.startsWith('/money/')) return this.moneyCall(path);
     if (path === '/staff' || path === '/audit') {
       if (this.role !== 'owner') return reply(403, { ok: false, error: 'הדף פתוח לבעלים בלבד' });
       if (path === '/audit')
@@ -165,6 +204,24 @@ export class TestConsoleServer {
       return reply(201, { ok: true, staff: added });
     }
     return reply(404, { ok: false, error: 'לא נמצא' });
+  }
+
+  private moneyCall(path: string): Response {
+    if (path === '/money/queue') return reply(200, { ok: true, ...this.money });
+    if (path === '/money/check') {
+      this.money.check = { at: '2027-01-12T09:00:00Z', problems: [] };
+      return reply(200, { ok: true, ...this.money });
+    }
+    const action = /^\/money\/(refunds|attempts)\/([^/]+)\/(retry|settle)$/.exec(path);
+    const found = this.money.items.find((item) => item.key === action?.[2]);
+    if (!action || !found) return reply(404, { ok: false, error: 'הפריט לא נמצא בתור הכספים' });
+    if (this.role !== 'owner') return reply(403, { ok: false, error: 'פעולה זו שמורה לבעלי האתר' });
+    let state = action[1] === 'refunds' ? 'done' : 'void';
+    if (action[1] === 'refunds' && !this.gatewayTakes) {
+      state = 'failed';
+      found.tries += 1;
+    } else this.money.items = this.money.items.filter((item) => item !== found);
+    return reply(200, { ok: true, state, ...this.money });
   }
 
   private list(query: URLSearchParams): Response {

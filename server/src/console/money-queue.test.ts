@@ -2,7 +2,8 @@
 // that settles it goes through the payment attempts' own code (so nothing is paid twice), and every action is
 // in the audit log with the attempt before and after.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MoneyItemWire } from '../../../contract/console-money';
+import * as v from 'valibot';
+import { moneyActionReply, moneyQueueReply, type MoneyItemWire } from '../../../contract/console-money';
 import { FaultyPaymentGateway } from '../money/faulty-gateway';
 import { noFaults, parsePaymentFaults } from '../money/gateway-faults';
 import { MoneyCheck } from '../money/money-check';
@@ -77,6 +78,7 @@ async function useUpTries(d: Desk): Promise<void> {
 async function queue(d: Desk, as = d.owner): Promise<{ items: MoneyItemWire[]; check?: unknown }> {
   const reply = await d.site.consoleCall('GET', '/money/queue', { as });
   expect(reply.status).toBe(200);
+  expect(v.safeParse(moneyQueueReply.wire, reply.json).issues).toBeUndefined();
   return reply.json as never;
 }
 
@@ -137,6 +139,7 @@ describe('a refund that failed its retries', () => {
     const url = `/money/refunds/${item!.key}/retry`;
     const retried = await d.site.consoleCall('POST', url, { as: d.owner });
     expect(retried).toMatchObject({ status: 200, json: { ok: true, state: 'done', items: [] } });
+    expect(v.safeParse(moneyActionReply.wire, retried.json).issues).toBeUndefined();
     const again = await d.site.consoleCall('POST', url, { as: d.owner });
     expect(again).toMatchObject({ status: 409, json: { error: moneyMessages.taken } });
     await d.site.app.retryRefunds();
@@ -250,6 +253,7 @@ describe('the money-agreement check', () => {
     expect((await queue(d)).items).toEqual([]);
     const checked = await d.site.consoleCall('POST', '/money/check', { as: d.owner });
     expect(checked.status).toBe(200);
+    expect(v.safeParse(moneyQueueReply.wire, checked.json).issues).toBeUndefined();
     expect(checked.json.items).toMatchObject([
       { kind: 'unrecorded', key: 'chg-stray', amount: 123.45, events: [{ kind: 'gateway', amount: 123.45 }] },
     ]);
