@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isoDayLabel } from '../format';
 import { Spinner } from '../widgets/spinner';
 import { ConsoleRefusal, type ConsoleApi, type MoneyItem, type MoneyQueue } from './console-api';
@@ -36,11 +36,13 @@ const stillOpenText = 'התשלום עדיין לא הוסדר; הוא יוסד�
 function checkText(queue: MoneyQueue): string {
   if (!queue.check) return 'הבדיקה שההכנסות תואמות את ספרי חברת האשראי עוד לא רצה.';
   const found = queue.check.problems.length;
-  return `הבדיקה האחרונה: ${instantLabel(queue.check.at)}. ${
+  const verdict =
     found === 0
       ? 'הרישומים תואמים את ספרי חברת האשראי.'
-      : `נמצאו ${countLabel(found, 'אי-התאמה אחת', 'אי-התאמות')}.`
-  }`;
+      : found === 1
+        ? 'נמצאה אי-התאמה אחת.'
+        : `נמצאו ${found.toLocaleString('en-US')} אי-התאמות.`;
+  return `הבדיקה האחרונה: ${instantLabel(queue.check.at)}. ${verdict}`;
 }
 
 /**
@@ -77,6 +79,15 @@ export function MoneyPage({
       current = false;
     };
   }, [api, reloads]);
+
+  // An item opened (or closed) from the list takes the focus to its heading, as a page of its own would.
+  const shownKey = useRef(openKey);
+  useEffect(() => {
+    if (shownKey.current === openKey) return;
+    shownKey.current = openKey;
+    const targets = document.querySelectorAll<HTMLElement>('[data-page-focus]');
+    targets[targets.length - 1]?.focus();
+  }, [openKey]);
 
   const loading = result?.load !== reloads;
   const queue = result?.queue;
