@@ -99,11 +99,7 @@ export class MoneyDesk {
       amount: toShekels(charge.agorot),
       since: iso(last.at),
       tries: 0,
-      events: [
-        ...(charge.approved
-          ? [{ kind: 'gateway', amount: toShekels(charge.agorot), reference: charge.reference, at: '' }]
-          : []),
-      ],
+      events: [{ kind: 'gateway', amount: toShekels(charge.agorot), reference: charge.reference, at: '' }],
     }));
   }
 

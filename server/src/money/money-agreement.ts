@@ -31,8 +31,11 @@ function count<T>(items: T[], pick: (item: T) => string): Map<string, number> {
   return counts;
 }
 
+/** An approved charge of the gateway's books. */
+export type LedgerCharge = LedgerEntry & { kind: 'charge'; approved: true };
+
 /** Approved charges of the gateway's books that no charge of the site's records took, nor one still open. */
-export function unrecordedCharges(db: Db, ledger: LedgerEntry[]): (LedgerEntry & { kind: 'charge' })[] {
+export function unrecordedCharges(db: Db, ledger: LedgerEntry[]): LedgerCharge[] {
   const known = new Set(
     (
       db

@@ -1,6 +1,5 @@
 import type { Db } from '../db';
-import type { LedgerEntry } from './gateway-ledger';
-import { moneyProblems, unrecordedCharges } from './money-agreement';
+import { type LedgerCharge, moneyProblems, unrecordedCharges } from './money-agreement';
 import type { PaymentGateway } from './payments';
 import type { Clock } from '../site/time';
 import { zonedParts } from '../site/time';
@@ -11,7 +10,7 @@ export interface MoneyCheckResult {
   at: number;
   problems: string[];
   /** The approved charges of the gateway's books that the site's records do not have. */
-  unrecorded: (LedgerEntry & { kind: 'charge'; approved: true })[];
+  unrecorded: LedgerCharge[];
 }
 
 /** Where the last result is kept (a row of `settings`, so that every process of the site sees it). */
@@ -41,7 +40,7 @@ export class MoneyCheck {
     const result: MoneyCheckResult = {
       at,
       problems: moneyProblems(this.db, books, { live: true }),
-      unrecorded: unrecordedCharges(this.db, books).flatMap((e) => (e.approved ? [e] : [])),
+      unrecorded: unrecordedCharges(this.db, books),
     };
     this.db
       .prepare(
