@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { member, TestConsoleServer, testCode } from '../src/console/test-console-server';
+import { failedRefund, member, TestConsoleServer, testCode } from '../src/console/test-console-server';
 import { expect, test } from './fixtures';
 import { layoutSettled } from './support/clipping';
 import { unreachedControls } from './support/focus';
@@ -226,6 +226,52 @@ test.describe('on a laptop', () => {
     await page.screenshot({ path: path.join(shots, 'customers-zoom-forced.png'), fullPage: true });
   });
 
+  test('the owner settles a failed refund from the money queue, and axe finds nothing on the way', async ({
+    page,
+    site,
+  }) => {
+    const server = register();
+    server.money = {
+      items: [
+        failedRefund(),
+        {
+          kind: 'unrecorded',
+          key: 'chg-stray',
+          attempt: 'charge',
+          amount: 50,
+          since: '2027-01-12T09:00:00Z',
+          tries: 0,
+          events: [{ kind: 'gateway', amount: 50, reference: 'dev-9', at: '' }],
+        },
+      ],
+      check: { at: '2027-01-12T09:00:00Z', problems: ['ledger differs from the site'] },
+    };
+    await standInConsole(page, server);
+    await signIn(page, `${site.url}/console/customers`);
+    await page.getByRole('link', { name: 'כספים' }).click();
+    await expect(page.getByRole('table', { name: 'תור הכספים' })).toBeVisible();
+    await expectNoViolations(page, 'the money queue');
+    await page.screenshot({ path: path.join(shots, 'money.png'), fullPage: true });
+
+    await page.getByRole('link', { name: 'החזר שנכשל' }).click();
+    await expect(page).toHaveURL(/\/console\/money\?item=rfd-1$/);
+    await expect(page.getByRole('heading', { level: 2, name: 'החזר שנכשל: ₪1,234.50' })).toBeFocused();
+    await expectNoViolations(page, 'a money item’s history');
+    await page.getByRole('button', { name: 'ניסיון החזר עכשיו' }).click();
+    const question = page.getByRole('alertdialog', { name: 'לנסות שוב את ההחזר?' });
+    await expect(question).toBeVisible();
+    await expectNoViolations(page, 'the retry question');
+    await question.getByRole('button', { name: 'שליחת ההחזר' }).click();
+    await expect(page.getByText('ההחזר בוצע ונרשם.')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 2, name: 'הפריט אינו בתור' })).toBeVisible();
+
+    server.money.items = [];
+    await page.getByRole('button', { name: 'הרצת הבדיקה עכשיו' }).click();
+    await expect(page.getByText('אין כרגע דבר שצריך טיפול')).toBeVisible();
+    await expectNoViolations(page, 'an empty money queue');
+    await page.screenshot({ path: path.join(shots, 'money-empty.png'), fullPage: true });
+  });
+
   test('staff see no owner’s page in the navigation and are refused one by its address', async ({
     page,
     site,
@@ -240,6 +286,7 @@ test.describe('on a laptop', () => {
       'חדרים',
       'שעות פתיחה',
       'מסמכים',
+      'כספים',
     ]);
     await expectNoViolations(page, 'a refused page');
   });

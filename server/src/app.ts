@@ -28,6 +28,7 @@ import { answerOutsideRoutes, parserRefusal } from './http/raw-replies';
 import { apiCacheControl, securityHeaders } from './http/security-headers';
 import type { Mailer } from './mailer';
 import { MemberMails } from './bookings/member-mails';
+import { MoneyCheck } from './money/money-check';
 import type { PaymentGateway } from './money/payments';
 import { authRoutes } from './sign-in/auth-routes';
 import { MemberDownloads } from './receipts/member-downloads';
@@ -74,6 +75,9 @@ function pageScripts(distDir: string): string[] {
 }
 
 const REFUND_RETRY_MS = 5 * 60_000;
+
+/** How often the server looks whether the night's money check is due. */
+const MONEY_CHECK_LOOK_MS = 15 * 60_000;
 
 /** The longest identifier in a path (the router's own default). */
 const MAX_PARAM_LENGTH = 100;
@@ -246,16 +250,24 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   const retryRefunds = () => {
     bookings.retryRefunds().catch((error: unknown) => app.log.error({ err: error }, 'refund retry failed'));
   };
+  // The money-agreement check runs every night in the site's small hours, its last result kept for the console.
+  const moneyCheck = new MoneyCheck(deps.db, deps.payments, deps.clock, config.timeZone);
+  let nightly: NodeJS.Timeout | undefined;
+  const nightlyCheck = () => {
+    moneyCheck.nightly().catch((error: unknown) => app.log.error({ err: error }, 'money check failed'));
+  };
   app.decorate('retryRefunds', () => bookings.retryRefunds());
   app.decorate('paymentsIdle', () => bookings.attempts.idle());
   app.decorate('doorOpens', (code: string, at: Date) => bookings.doorOpens(code, at.getTime()));
   app.addHook('onReady', (done) => {
     retryRefunds();
     retries = setInterval(retryRefunds, REFUND_RETRY_MS).unref();
+    nightly = setInterval(nightlyCheck, MONEY_CHECK_LOOK_MS).unref();
     done();
   });
   app.addHook('onClose', (_instance, done) => {
     clearInterval(retries);
+    clearInterval(nightly);
     bookings.attempts.close();
     done();
   });
@@ -378,6 +390,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
             firstDocumentNumber: config.receipts.firstNumber,
             onExportError: (error: unknown) =>
               app.log.error({ err: error }, "a document's PDF could not be drawn for the month's ZIP"),
+            money: { attempts: bookings.attempts, check: moneyCheck },
           });
           done();
         },

@@ -17,6 +17,7 @@ import {
 } from '../../contract/console-hours';
 import { retireReply, roomReply, roomsReply } from '../../contract/console-rooms';
 import { documentsReply, monthReply } from '../../contract/console-books';
+import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
 import { record, required, type ReadOf } from '../../contract/fields';
 
 export type StaffSession = ReadOf<typeof staffSessionReply>;
@@ -49,6 +50,9 @@ export interface BooksSearch {
   to: string;
   page: number;
 }
+export type MoneyQueue = ReadOf<typeof moneyQueueReply>;
+export type MoneyItem = MoneyQueue['items'][number];
+export type MoneyAction = ReadOf<typeof moneyActionReply>;
 
 /** The reply of a new member of staff (201): the account as it was made. */
 const newStaffReply = record({ staff: required(staffMember) });
@@ -243,6 +247,25 @@ export class ConsoleApi {
 
   booksMonth(month: string): Promise<BooksMonth> {
     return this.call('GET', '/documents/month', monthReply.read, undefined, { month });
+  }
+
+  moneyQueue(): Promise<MoneyQueue> {
+    return this.call('GET', '/money/queue', moneyQueueReply.read);
+  }
+
+  /** Runs the money-agreement check now; answers the queue as it then stands. */
+  runMoneyCheck(): Promise<MoneyQueue> {
+    return this.call('POST', '/money/check', moneyQueueReply.read, {});
+  }
+
+  /** Sends a failed refund again now (the owner's). */
+  retryRefund(key: string): Promise<MoneyAction> {
+    return this.call('POST', `/money/refunds/${encodeURIComponent(key)}/retry`, moneyActionReply.read, {});
+  }
+
+  /** Asks the gateway about an attempt whose outcome is unknown and settles it (the owner's). */
+  settleAttempt(key: string): Promise<MoneyAction> {
+    return this.call('POST', `/money/attempts/${encodeURIComponent(key)}/settle`, moneyActionReply.read, {});
   }
 
   private keepProof(session: StaffSession): StaffSession {

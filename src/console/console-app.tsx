@@ -8,6 +8,7 @@ import { CustomersPage } from './customers-page';
 import { HoursPage } from './hours-page';
 import { RoomsPage } from './rooms-page';
 import { DocumentsPage } from './documents-page';
+import { MoneyPage } from './money-page';
 import { SignInPage } from './sign-in-page';
 import { StaffPage } from './staff-page';
 import { Spinner } from '../widgets/spinner';
@@ -152,6 +153,8 @@ function SignedIn({
     work = <HoursPage api={api} />;
   } else if (page.key === 'documents') {
     work = <DocumentsPage api={api} address={address} />;
+  } else if (page.key === 'money') {
+    work = <MoneyPage api={api} address={address} owner={session.staff.role === 'owner'} />;
   } else if (page.key === 'staff') {
     work = <StaffPage api={api} />;
   } else {

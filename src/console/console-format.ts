@@ -57,3 +57,10 @@ export function dayLabel(day: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   return m ? `${m[3]}.${m[2]}.${m[1]}` : day;
 }
+
+/** Shekels as the console shows money: exact to the agora, thousands grouped, "₪1,234.50". */
+export function shekelLabel(amount: number): string {
+  const agorot = Math.round(Math.abs(amount) * 100);
+  const whole = Math.floor(agorot / 100).toLocaleString('en-US');
+  return `${amount < 0 ? '-' : ''}₪${whole}.${String(agorot % 100).padStart(2, '0')}`;
+}

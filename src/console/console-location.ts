@@ -9,6 +9,7 @@ export const consolePages = [
   { key: 'rooms', path: `${consoleRoot}/rooms`, title: 'חדרים', ownerOnly: false },
   { key: 'hours', path: `${consoleRoot}/hours`, title: 'שעות פתיחה', ownerOnly: false },
   { key: 'documents', path: `${consoleRoot}/documents`, title: 'מסמכים', ownerOnly: false },
+  { key: 'money', path: `${consoleRoot}/money`, title: 'כספים', ownerOnly: false },
   { key: 'staff', path: `${consoleRoot}/staff`, title: 'צוות', ownerOnly: true },
   { key: 'audit', path: `${consoleRoot}/audit`, title: 'יומן פעולות', ownerOnly: true },
 ] as const;

@@ -5,6 +5,7 @@ import type { auditEntry, registerMember, staffMember, StaffRole } from '../../c
 import type { ClosureWire, OpeningDayWire } from '../../contract/console-hours';
 import type { ComingBookingWire, ConsoleRoomWire } from '../../contract/console-rooms';
 import type { bookEntry, monthReply } from '../../contract/console-books';
+import type { MoneyCheckWire, MoneyItemWire } from '../../contract/console-money';
 
 /** What the server sends of a record, as its wire schema yields it. */
 type Sent<F extends { wire: v.GenericSchema }> = v.InferOutput<F['wire']>;
@@ -80,6 +81,40 @@ export function room(id: string, name: string, extra: Partial<ConsoleRoomWire> =
   };
 }
 
+/** A refund that used its tries: Dana's ₪1,234.50 of booking B-1001, with its history. */
+export function failedRefund(key = 'rfd-1', extra: Partial<MoneyItemWire> = {}): MoneyItemWire {
+  return {
+    kind: 'refund-failed',
+    key,
+    attempt: 'refund',
+    amount: 1234.5,
+    since: '2027-01-12T08:05:00Z',
+    tries: 10,
+    booking: {
+      id: '1001',
+      code: 'B-1001',
+      roomName: 'חדר ישיבות',
+      date: '2027-01-14',
+      start: '10:00',
+      status: 'cancelled',
+      memberName: 'דנה לוי',
+      memberEmail: 'dana@example.com',
+    },
+    events: [
+      { kind: 'charge', amount: 1234.5, reference: 'dev-1', at: '2027-01-10T07:00:00Z' },
+      { kind: 'refund_due', amount: 1234.5, reference: 'dev-1', at: '2027-01-12T07:00:00Z' },
+      {
+        kind: 'refund_failed',
+        amount: 1234.5,
+        reference: 'dev-1',
+        detail: 'Error: payment gateway unavailable',
+        at: '2027-01-12T08:05:00Z',
+      },
+    ],
+    ...extra,
+  };
+}
+
 export function comingBooking(id: string, extra: Partial<ComingBookingWire> = {}): ComingBookingWire {
   return {
     id,
@@ -145,6 +180,9 @@ export class TestConsoleServer {
   /** The month's reply, by month ("yyyy-MM"); a month not named has no documents. */
   months: Record<string, Omit<BooksMonthWire, 'month'>> = {};
   readonly calls: RecordedCall[] = [];
+  /** The money queue, and whether the gateway takes a refund sent again. */
+  money: { items: MoneyItemWire[]; check?: MoneyCheckWire } = { items: [] };
+  gatewayTakes = true;
 
   constructor(options: { signedIn?: boolean; role?: StaffRole; members?: RegisterMemberWire[] } = {}) {
     this.signedIn = options.signedIn ?? true;
@@ -249,6 +287,7 @@ export class TestConsoleServer {
     if (path.startsWith('/rooms') || path.startsWith('/hours') || path.startsWith('/closures')) {
       return this.site(call, path);
     }
+    if (path.startsWith('/money/')) return this.moneyCall(path);
     if (path === '/staff' || path === '/audit') {
       if (this.role !== 'owner') return reply(403, { ok: false, error: 'הדף פתוח לבעלים בלבד' });
       if (path === '/audit')
@@ -360,6 +399,24 @@ export class TestConsoleServer {
     );
     const documents = matching.slice((page - 1) * this.pageSize, page * this.pageSize);
     return reply(200, { ok: true, documents, total: matching.length, page, pageSize: this.pageSize });
+  }
+
+  private moneyCall(path: string): Response {
+    if (path === '/money/queue') return reply(200, { ok: true, ...this.money });
+    if (path === '/money/check') {
+      this.money.check = { at: '2027-01-12T09:00:00Z', problems: [] };
+      return reply(200, { ok: true, ...this.money });
+    }
+    const action = /^\/money\/(refunds|attempts)\/([^/]+)\/(retry|settle)$/.exec(path);
+    const found = this.money.items.find((item) => item.key === action?.[2]);
+    if (!action || !found) return reply(404, { ok: false, error: 'הפריט לא נמצא בתור הכספים' });
+    if (this.role !== 'owner') return reply(403, { ok: false, error: 'פעולה זו שמורה לבעלי האתר' });
+    let state = action[1] === 'refunds' ? 'done' : 'void';
+    if (action[1] === 'refunds' && !this.gatewayTakes) {
+      state = 'failed';
+      found.tries += 1;
+    } else this.money.items = this.money.items.filter((item) => item !== found);
+    return reply(200, { ok: true, state, ...this.money });
   }
 
   private list(query: URLSearchParams): Response {

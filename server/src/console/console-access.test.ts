@@ -11,6 +11,7 @@ import {
   routesOf,
   type StaffLogin,
 } from './console-test-support';
+import { moneyMessages } from './money-desk';
 import { consoleMessages } from './refusals';
 
 let site: ConsoleSite;
@@ -24,7 +25,8 @@ afterEach(async () => {
 const guarded = consoleRouteTable.filter((r) => r.access !== 'public');
 const changes = guarded.filter((r) => r.method !== 'GET');
 const ownerOnly = consoleRouteTable.filter((r) => r.access === 'owner');
-const withIds = (url: string) => url.replace(':id', '1').replace(':date', '2026-06-20');
+const withIds = (url: string) =>
+  url.replace(':id', '1').replace(':date', '2026-06-20').replace(':key', 'rfd-none');
 
 describe('the route table', () => {
   it('names every console route the server has', () => {
@@ -96,7 +98,7 @@ describe("the owner's calls", () => {
     '%s %s refuses staff with 403',
     async (method, url) => {
       const desk = await site.staffSignIn(DESK_EMAIL, 'staff');
-      const reply = await site.consoleCall(method, url, {
+      const reply = await site.consoleCall(method, withIds(url), {
         as: desk,
         body: { email: 'new@site.example', name: 'חדש', role: 'staff' },
       });
@@ -109,11 +111,13 @@ describe("the owner's calls", () => {
     '%s %s is open to the owner',
     async (method, url) => {
       const owner = await site.staffSignIn();
-      const reply = await site.consoleCall(method, url, {
+      const reply = await site.consoleCall(method, withIds(url), {
         as: owner,
         body: { email: 'new@site.example', name: 'חדש', role: 'staff' },
       });
-      expect(reply.status).toBeLessThan(300);
+      // A money action names an attempt: past the guard, one that is not in the queue is not found.
+      if (url.includes(':key')) expect(reply.json).toEqual({ ok: false, error: moneyMessages.notFound });
+      else expect(reply.status).toBeLessThan(300);
     },
   );
 });

@@ -22,8 +22,11 @@ import {
   roomVersionBody,
 } from '../../../contract/console-rooms';
 import { MEGABYTE } from '../config';
+import { moneyKeyPattern } from '../../../contract/console-money';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
+import type { MoneyCheck } from '../money/money-check';
+import type { PaymentAttempts } from '../money/payment-attempts';
 import type { SiteData } from '../site/site-data';
 import { parseDay, zonedParts } from '../site/time';
 import { AUDIT_PAGE_SIZE, AuditLog } from './audit-log';
@@ -33,6 +36,7 @@ import { actorOf, type ConsoleAccess, consoleGuard, sessionCookie, sessionOf } f
 import type { ConsoleSettings } from './console-settings';
 import { csvFile } from './csv';
 import { CustomerRegister } from './customer-register';
+import { MoneyDesk, moneyMessages } from './money-desk';
 import { OpeningHoursChanges } from './opening-hours-changes';
 import { declaredType } from './photo-images';
 import { AffectedBookingsRefusal, ConsoleRefusal, consoleMessages } from './refusals';
@@ -60,6 +64,8 @@ export interface ConsoleDeps {
   firstDocumentNumber: number;
   /** Told of a document whose PDF could not be drawn for a month's ZIP. */
   onExportError: (error: unknown) => void;
+  /** The site's payment attempts and its money-agreement check, for the money queue. */
+  money: { attempts: PaymentAttempts; check: MoneyCheck };
 }
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -106,6 +112,10 @@ export const consoleRouteTable = [
   { method: 'GET', url: '/documents/month', access: 'staff', query: monthQuery },
   { method: 'GET', url: '/documents/export.csv', access: 'staff', query: monthQuery },
   { method: 'GET', url: '/documents/export.zip', access: 'staff', query: monthQuery },
+  { method: 'GET', url: '/money/queue', access: 'staff' },
+  { method: 'POST', url: '/money/check', access: 'staff' },
+  { method: 'POST', url: '/money/refunds/:key/retry', access: 'owner' },
+  { method: 'POST', url: '/money/attempts/:key/settle', access: 'owner' },
   { method: 'GET', url: '/staff', access: 'owner' },
   { method: 'POST', url: '/staff', access: 'owner', body: newStaffBody },
   { method: 'GET', url: '/audit', access: 'owner', query: auditQuery },
@@ -137,6 +147,13 @@ function closureDate(request: FastifyRequest): string {
   const day = date === undefined ? undefined : parseDay(date);
   if (!day) throw new ConsoleRefusal(404, consoleMessages.closureNotFound);
   return day;
+}
+
+/** The payment attempt a path names; a key that cannot be one is not in the queue. */
+function attemptKey(request: FastifyRequest): string {
+  const { key } = request.params as { key?: string };
+  if (!key || !moneyKeyPattern.test(key)) throw new ConsoleRefusal(404, moneyMessages.notFound);
+  return key;
 }
 
 function auditCsv(entries: readonly AuditEntryWire[], timeZone: string): string {
@@ -182,6 +199,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const photos = new RoomPhotos(deps.db, audit, rooms, deps.photos);
   const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone);
   const books = new Books(deps.db, deps.firstDocumentNumber);
+  const money = new MoneyDesk(deps.db, deps.money.attempts, deps.money.check, audit, deps.clock);
   const deliveries = new WeakMap<FastifyRequest, () => void>();
 
   const sessionReply = (session: StaffSession) => ({
@@ -282,6 +300,16 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       return { ok: true };
     },
     ...booksHandlers(books, deps.onExportError),
+    'GET /money/queue': () => ({ ok: true, ...money.queue() }),
+    'POST /money/check': async (request) => ({ ok: true, ...(await money.runCheck(actorOf(request))) }),
+    'POST /money/refunds/:key/retry': async (request) => {
+      const state = await money.retryRefund(actorOf(request), attemptKey(request));
+      return { ok: true, state, ...money.queue() };
+    },
+    'POST /money/attempts/:key/settle': async (request) => {
+      const state = await money.settle(actorOf(request), attemptKey(request));
+      return { ok: true, state, ...money.queue() };
+    },
     'GET /staff': () => ({ ok: true, staff: staff.list().map(staffJson) }),
     'POST /staff': (request, reply) => {
       const added = staff.add(actorOf(request), request.body as v.InferOutput<typeof newStaffBody>);

@@ -1,4 +1,5 @@
 import type { CallFault, PaymentFaults } from './gateway-faults';
+import type { LedgerEntry } from './gateway-ledger';
 import type { CardDetails, ChargeResult, GatewayOutcome, PaymentGateway } from './payments';
 
 /** Ends the process at once, as a crash would: no exit handlers, nothing more written. */
@@ -9,7 +10,7 @@ function crash(): never {
 
 /**
  * The development gateway made to misbehave on request (PAYMENT_GATEWAY=faulty), for tests and for an
- * operator's drill. Its faults may be changed while it runs. Questions about a key are always answered:
+ * operator's drill. Its faults may be changed while it runs. Questions about a key, and about its books, are always answered:
  * the faults are those of the calls that move money.
  */
 export class FaultyPaymentGateway implements PaymentGateway {
@@ -32,6 +33,10 @@ export class FaultyPaymentGateway implements PaymentGateway {
 
   outcome(key: string): Promise<GatewayOutcome | undefined> {
     return this.inner.outcome(key);
+  }
+
+  books(): Promise<LedgerEntry[]> {
+    return this.inner.books();
   }
 
   private async misbehave<T>(fault: CallFault, act: () => Promise<T>): Promise<T> {

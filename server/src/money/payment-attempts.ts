@@ -355,7 +355,9 @@ export class PaymentAttempts {
     return (
       this.write(() => {
         const row = this.row(key);
-        if (!row || (row.state !== 'pending' && row.state !== 'unknown')) return false;
+        // A refund left for the staff whose late answer says the money went back is done all the same.
+        if (!row || (row.state !== 'pending' && row.state !== 'unknown' && row.state !== 'failed'))
+          return false;
         this.db
           .prepare("UPDATE payment_attempts SET state = 'done', holder = NULL, updated_at = ? WHERE id = ?")
           .run(this.clock().getTime(), row.id);
@@ -428,12 +430,12 @@ export class PaymentAttempts {
   }
 
   /** Sends a refund whose earlier call moved no money again, with the same key, unless it has used its tries. */
-  private async resendRefund(row: AttemptRow): Promise<boolean> {
+  private async resendRefund(row: AttemptRow, maxTries: number): Promise<boolean> {
     const again = this.write(() => {
       const now = this.row(row.key);
       if (!now || now.holder !== this.me || (now.state !== 'pending' && now.state !== 'unknown'))
         return false;
-      if (now.tries >= MAX_REFUND_TRIES) {
+      if (now.tries >= maxTries) {
         this.db
           .prepare("UPDATE payment_attempts SET state = 'failed', holder = NULL, updated_at = ? WHERE id = ?")
           .run(this.clock().getTime(), now.id);
@@ -472,24 +474,91 @@ export class PaymentAttempts {
     for (const row of open) {
       if (this.closed) break;
       if (!this.free(row) || !this.claim(row)) continue;
-      let outcome;
-      try {
-        outcome = await withinTime(this.gateway.outcome(row.key), this.timeoutMs);
-      } catch (error) {
-        this.onError(error);
-        this.letGo(row.key);
-        continue;
-      }
-      this.inFlight.delete(row.key);
-      if (row.kind === 'charge') {
-        if (outcome?.kind === 'charge' && outcome.approved) {
-          const refundKey = this.recordApproval(row.key, outcome.reference, outcome.last4, false);
-          if (refundKey && refundKey !== 'kept' && (await this.sendRefund(refundKey))) refunded++;
-        } else this.endCharge(row.key, outcome ? 'declined' : 'void');
-      } else if (outcome?.kind === 'refund') {
-        if (this.refundDone(row.key)) refunded++;
-      } else if (await this.resendRefund(row)) refunded++;
+      if ((await this.settleClaimed(row, MAX_REFUND_TRIES)).refunded) refunded++;
     }
     return refunded;
+  }
+
+  /**
+   * Settles one claimed attempt by asking the gateway about its key; a refund that did not go through is
+   * sent again while it has fewer than `maxTries` calls. `answered` is false when the gateway gave no answer.
+   */
+  private async settleClaimed(
+    row: AttemptRow,
+    maxTries: number,
+  ): Promise<{ answered: boolean; refunded: boolean }> {
+    let outcome;
+    try {
+      outcome = await withinTime(this.gateway.outcome(row.key), this.timeoutMs);
+    } catch (error) {
+      this.onError(error);
+      this.letGo(row.key);
+      return { answered: false, refunded: false };
+    }
+    this.inFlight.delete(row.key);
+    if (row.kind === 'charge') {
+      if (outcome?.kind === 'charge' && outcome.approved) {
+        const refundKey = this.recordApproval(row.key, outcome.reference, outcome.last4, false);
+        const refunded = !!refundKey && refundKey !== 'kept' && (await this.sendRefund(refundKey));
+        return { answered: true, refunded };
+      }
+      this.endCharge(row.key, outcome ? 'declined' : 'void');
+      return { answered: true, refunded: false };
+    }
+    if (outcome?.kind === 'refund') return { answered: true, refunded: this.refundDone(row.key) };
+    return { answered: true, refunded: await this.resendRefund(row, maxTries) };
+  }
+
+  /** The attempt's state now, or undefined for a key the site never recorded. */
+  stateOf(key: string): AttemptState | undefined {
+    return this.row(key)?.state;
+  }
+
+  /**
+   * A person's "settle it now" for an attempt whose outcome is unknown: the gateway is asked about its key
+   * and the attempt settled as the background would. Refused (`busy`) while a live process works on it, and
+   * `unanswered` when the gateway could not say; otherwise answers the state it ended in.
+   */
+  async settleNow(key: string): Promise<AttemptState | 'busy' | 'unanswered' | undefined> {
+    const row = this.row(key);
+    if (!row) return undefined;
+    if (row.state !== 'pending' && row.state !== 'unknown') return row.state;
+    if (!this.free(row) || !this.claim(row)) return 'busy';
+    const { answered } = await this.settleClaimed(row, MAX_REFUND_TRIES);
+    return answered ? this.stateOf(key) : 'unanswered';
+  }
+
+  /**
+   * A person's "retry now" for a refund left for the staff: it is asked about at the gateway (it may have
+   * gone through after all) and otherwise sent once more with its own key, so it is never paid twice. A refund
+   * that fails again is left for the staff again at once. `busy` when it is no longer failed (another person or
+   * process took it); `unanswered` when the gateway could not be asked.
+   */
+  async retryFailedRefund(key: string): Promise<AttemptState | 'busy' | 'unanswered' | undefined> {
+    const row = this.row(key);
+    if (!row || row.kind !== 'refund') return undefined;
+    const taken = this.write(
+      () =>
+        this.db
+          .prepare(
+            `UPDATE payment_attempts SET state = 'unknown', holder = ?, held_until = ?, updated_at = ?
+             WHERE id = ? AND state = 'failed'`,
+          )
+          .run(this.me, this.heldUntil(), this.clock().getTime(), row.id).changes === 1,
+    );
+    if (!taken) return 'busy';
+    this.inFlight.add(key);
+    const claimed = this.row(key) ?? row;
+    const { answered } = await this.settleClaimed(claimed, claimed.tries + 1);
+    // Not through: back to the staff, unless a late answer is still to come and finds it failed (then done).
+    this.write(() => {
+      const now = this.row(key);
+      if (now?.state !== 'unknown') return;
+      this.db
+        .prepare("UPDATE payment_attempts SET state = 'failed', holder = NULL, updated_at = ? WHERE id = ?")
+        .run(this.clock().getTime(), now.id);
+      this.db.prepare("UPDATE bookings SET refund_state = 'failed' WHERE id = ?").run(now.booking_id);
+    });
+    return answered ? this.stateOf(key) : 'unanswered';
   }
 }

@@ -31,6 +31,8 @@ export interface PaymentGateway {
   refund(key: string, reference: string, agorot: number): Promise<void>;
   /** What was done for this key; undefined when the gateway never acted on it. */
   outcome(key: string): Promise<GatewayOutcome | undefined>;
+  /** Every charge and refund the gateway's own books hold, by key (a processor's report of its dealings). */
+  books(): Promise<LedgerEntry[]>;
 }
 
 export const DEMO_CARD_DIGITS = '1234567812344580';
@@ -121,6 +123,10 @@ export class DevPaymentGateway implements PaymentGateway {
   outcome(key: string): Promise<GatewayOutcome | undefined> {
     const seen = this.ledger.find(key);
     return Promise.resolve(seen && outcomeOf(seen));
+  }
+
+  books(): Promise<LedgerEntry[]> {
+    return Promise.resolve(this.ledger.entries());
   }
 
   private judge(agorot: number, card: CardDetails): ChargeResult {
