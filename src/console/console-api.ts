@@ -8,6 +8,7 @@ import {
   staffMember,
   staffSessionReply,
 } from '../../contract/console';
+import { importPreviewReply, importReply } from '../../contract/console-import';
 import { record, required, type ReadOf } from '../../contract/fields';
 
 export type StaffSession = ReadOf<typeof staffSessionReply>;
@@ -16,6 +17,14 @@ export type MembersPage = ReadOf<typeof membersReply>;
 export type RegisterMember = MembersPage['members'][number];
 export type AuditPage = ReadOf<typeof auditReply>;
 export type AuditEntry = AuditPage['entries'][number];
+export type ImportPreview = ReadOf<typeof importPreviewReply>;
+export type ImportRowVerdict = ImportPreview['rows'][number];
+export type ImportApplied = ReadOf<typeof importReply>;
+
+/** What an import came to: applied, or refused with nothing applied and the verdicts as they now are. */
+export type ImportOutcome =
+  | { applied: ImportApplied; refused?: undefined }
+  | { applied?: undefined; refused: string; preview: ImportPreview };
 
 /** The reply of a new member of staff (201): the account as it was made. */
 const newStaffReply = record({ staff: required(staffMember) });
@@ -33,12 +42,15 @@ export const connectionTexts = {
 export class ConsoleRefusal extends Error {
   readonly status: number;
   readonly field: string | undefined;
+  /** The reply's body as it came, for a refusal that carries more than its text. */
+  readonly reply: unknown;
 
-  constructor(status: number, message: string, field?: string) {
+  constructor(status: number, message: string, field?: string, reply?: unknown) {
     super(message);
     this.name = 'ConsoleRefusal';
     this.status = status;
     this.field = field;
+    this.reply = reply;
   }
 
   override toString(): string {
@@ -73,6 +85,14 @@ export class ConsoleApi {
   /** The address of the audit log's CSV export of a search, for a plain link. */
   static auditCsvAddress(q: string): string {
     return `/api/console/audit.csv${queryString({ q: q.trim() || undefined })}`;
+  }
+
+  /** The address of the register's CSV export of a search, for a plain link. */
+  static membersCsvAddress(search: { q: string; active: 'active' | 'all' }): string {
+    return `/api/console/members.csv${queryString({
+      q: search.q.trim() || undefined,
+      active: search.active === 'all' ? 'all' : undefined,
+    })}`;
   }
 
   async session(): Promise<StaffSession> {
@@ -111,6 +131,24 @@ export class ConsoleApi {
   async setMemberActive(id: number, active: boolean, version: number): Promise<RegisterMember> {
     const path = `/members/${id}/${active ? 'activate' : 'deactivate'}`;
     return (await this.call('POST', path, memberReply.read, { version })).member;
+  }
+
+  /** Every row's verdict of a register file (its text), and the fingerprint to import it by. */
+  previewImport(file: string): Promise<ImportPreview> {
+    return this.call('POST', '/members/import/preview', importPreviewReply.read, { file });
+  }
+
+  /** Imports the file as its preview showed it; a refusal with its verdicts is an outcome, not a failure. */
+  async applyImport(file: string, preview: string): Promise<ImportOutcome> {
+    try {
+      return { applied: await this.call('POST', '/members/import', importReply.read, { file, preview }) };
+    } catch (error) {
+      if (error instanceof ConsoleRefusal && error.status === 409) {
+        const read = v.safeParse(importPreviewReply.read, error.reply);
+        if (read.success) return { refused: error.message, preview: read.output };
+      }
+      throw error;
+    }
   }
 
   async staff(): Promise<StaffMember[]> {
@@ -162,6 +200,7 @@ export class ConsoleApi {
         response.status,
         reply.success && reply.output.error ? reply.output.error : connectionTexts.unreadable,
         reply.success ? reply.output.field : undefined,
+        json,
       );
     }
     if (schema === undefined) return undefined as never;

@@ -5,6 +5,7 @@ import { ConsoleShell, useFocusOnPageChange } from './console-shell';
 import { consolePages, isConsoleFront, navigate, routeOf, useConsoleAddress } from './console-location';
 import { buttonClass, ConsoleLink, Failure } from './console-ui';
 import { CustomersPage } from './customers-page';
+import { ImportPage } from './import-page';
 import { SignInPage } from './sign-in-page';
 import { StaffPage } from './staff-page';
 import { Spinner } from '../widgets/spinner';
@@ -140,7 +141,12 @@ function SignedIn({
   } else if (refused) {
     work = <Missing title="אין לך הרשאה לדף הזה" text={`הדף ״${page.title}״ פתוח לבעלים בלבד.`} />;
   } else if (page.key === 'customers') {
-    work = <CustomersPage api={api} address={address} detail={route.detail} />;
+    work =
+      route.detail === 'import' ? (
+        <ImportPage api={api} />
+      ) : (
+        <CustomersPage api={api} address={address} detail={route.detail} />
+      );
   } else if (page.key === 'staff') {
     work = <StaffPage api={api} />;
   } else {
