@@ -171,10 +171,16 @@ export function ImportPage({ api }: { api: ConsoleApi }): ReactNode {
             </p>
           )}
         </div>
+        <div aria-live="polite" className="text-sm">
+          {step.state === 'reading' && <Spinner className="size-6 text-brand" label="בודק את הקובץ" />}
+          {step.state === 'previewed' && (
+            <span className="sr-only">
+              הבדיקה הסתיימה:{' '}
+              {step.preview.rows.length === 1 ? 'שורה אחת נבדקה' : `${step.preview.rows.length} שורות נבדקו`}.
+            </span>
+          )}
+        </div>
       </section>
-      <div aria-live="polite" className="empty:hidden">
-        {step.state === 'reading' && <Spinner className="size-6 text-brand" label="בודק את הקובץ" />}
-      </div>
       {failure && (
         <Failure>
           <span>{failure}</span>
@@ -272,8 +278,14 @@ function RowsTable({ rows }: { rows: readonly ImportRowVerdict[] }): ReactNode {
   const head = 'px-3 py-2 text-start text-xs font-bold text-chip-text';
   const cell = 'px-3 py-2.5 align-top';
   return (
-    <div className="overflow-x-auto rounded-2xl border border-line bg-white">
-      <table className="w-full border-collapse text-sm">
+    // On a narrow screen the table scrolls sideways in its frame, which the keyboard can reach and scroll.
+    <div
+      role="region"
+      aria-label="השורות בקובץ"
+      tabIndex={0}
+      className="overflow-x-auto rounded-2xl border border-line bg-white"
+    >
+      <table className="w-full min-w-[40rem] border-collapse text-sm">
         <caption className="sr-only">השורות בקובץ</caption>
         <thead className="border-b border-line bg-page">
           <tr>
@@ -302,7 +314,7 @@ function RowsTable({ rows }: { rows: readonly ImportRowVerdict[] }): ReactNode {
             >
               <td className={cell}>{row.row}</td>
               <td className={cell}>{row.name}</td>
-              <td className={`${cell} break-all`} dir="ltr">
+              <td className={`${cell} whitespace-nowrap`} dir="ltr">
                 <span className="block text-end">{row.email}</span>
               </td>
               <td className={`${cell} font-bold ${row.verdict === 'refused' ? 'text-danger-deep' : ''}`}>
