@@ -2,10 +2,14 @@
 // the site's command line makes one, signs in by the code mailed to them, adds a room, sets Friday short and
 // Saturday closed, marks a holiday, adds a member to the register, and that member signs in to the member app
 // and sees the room, which offers no slots on Saturday and on the holiday; deactivated, the member can no longer
-// ask for a code.
+// ask for a code. The register is
+// also filled from a spreadsheet's CSV file of 20 members, nothing applied while two rows are refused, and all
+// of it once they are mended; a member from the file signs in, and the export holds them.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { StartedSite as Site } from '../server/src/test-support/start-site';
 import { expect, signIn, test } from './fixtures';
 
 const shots = path.join('test-results', 'console');
@@ -28,6 +32,22 @@ async function expectNoViolations(page: Page, what: string): Promise<void> {
     .toEqual([]);
 }
 
+/** Makes the site's first owner, as the command line would, and signs them in to the console. */
+async function ownerSignsIn(page: Page, site: Site): Promise<void> {
+  site.db
+    .prepare("INSERT INTO staff (email, name, role, created_at) VALUES (?, 'יעל', 'owner', ?)")
+    .run(owner, Date.now());
+  await page.goto(`${site.url}/console/`);
+  await page.getByLabel('אימייל').fill(owner);
+  await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+  const codeField = page.getByLabel('קוד כניסה');
+  await expect(codeField).toBeVisible();
+  await expect.poll(() => site.lastCode(owner)).toBeTruthy();
+  await codeField.fill(site.lastCode(owner) ?? '');
+  await page.getByRole('button', { name: 'כניסה' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'לקוחות' })).toBeVisible();
+}
+
 test.use({
   atTime: wednesday,
   siteOptions: { seed: false },
@@ -41,19 +61,7 @@ test('the first owner signs in, adds a room, sets the hours and a holiday, adds 
   site,
   browser,
 }) => {
-  site.db
-    .prepare("INSERT INTO staff (email, name, role, created_at) VALUES (?, 'יעל', 'owner', ?)")
-    .run(owner, Date.now());
-
-  await page.goto(`${site.url}/console/`);
-  await page.getByLabel('אימייל').fill(owner);
-  await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
-  const codeField = page.getByLabel('קוד כניסה');
-  await expect(codeField).toBeVisible();
-  await expect.poll(() => site.lastCode(owner)).toBeTruthy();
-  await codeField.fill(site.lastCode(owner) ?? '');
-  await page.getByRole('button', { name: 'כניסה' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'לקוחות' })).toBeVisible();
+  await ownerSignsIn(page, site);
   await expect(page.getByText('אין עדיין לקוחות במרשם')).toBeVisible();
   await expectNoViolations(page, 'the empty register');
 
@@ -160,4 +168,69 @@ test('the first owner signs in, adds a room, sets the hours and a holiday, adds 
   await page.getByRole('link', { name: 'יומן פעולות' }).click();
   await expect(page.getByRole('table', { name: 'יומן הפעולות' })).toContainText('member.deactivate');
   await expectNoViolations(page, 'the audit log');
+});
+
+test('the owner imports 20 members from a CSV file, nothing until its two bad rows are mended', async ({
+  page,
+  site,
+  browser,
+}) => {
+  const shots = path.join('test-results', 'console');
+  /** 20 members as a spreadsheet saves them; row 6 has no address, row 15 a plan the site does not have. */
+  const fixture = readFileSync('server/src/test-support/members-import.csv', 'utf8');
+  const mended = fixture.replace('hadas.example.com', 'hadas@example.com').replace(',זהב,', ',פרימיום,');
+  const asFile = (text: string) => ({ name: 'members.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  const members = () => (site.db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n;
+
+  await ownerSignsIn(page, site);
+  await page.getByRole('link', { name: 'ייבוא מקובץ CSV' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'ייבוא לקוחות מקובץ CSV' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/console/customers/import');
+  await expectNoViolations(page, 'the import page');
+
+  await page.getByLabel('קובץ CSV').setInputFiles(asFile(fixture));
+  const rows = page.getByRole('table', { name: 'השורות בקובץ' });
+  await expect(rows).toBeVisible();
+  await expect(page.getByRole('list', { name: 'סיכום לפי תוצאה' })).toContainText('נדחו: 2');
+  await expect(page.getByRole('alert')).toContainText('2 שורות נדחו, ולכן לא ייובא דבר.');
+  await expect(rows.getByRole('row').filter({ hasText: 'נדחתה' })).toHaveText([
+    /^6הדס ביטון.*אימייל: נא להזין כתובת אימייל תקינה/,
+    /^15נתן שפירא.*מסלול: ״זהב״ אינו מסלול של האתר/,
+  ]);
+  await expect(page.getByRole('button', { name: /^ייבוא/ })).toHaveCount(0);
+  await expectNoViolations(page, 'the import with refused rows');
+  await page.screenshot({ path: path.join(shots, 'import-refused.png'), fullPage: true });
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.screenshot({ path: path.join(shots, 'import-refused-phone.png'), fullPage: true });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  expect(members()).toBe(0);
+
+  await page.getByLabel('קובץ CSV').setInputFiles(asFile(mended));
+  await expect(page.getByRole('list', { name: 'סיכום לפי תוצאה' })).toContainText('חדשים: 20');
+  await page.screenshot({ path: path.join(shots, 'import-ready.png'), fullPage: true });
+  await page.getByRole('button', { name: 'ייבוא 20 לקוחות' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'הייבוא הושלם' })).toHaveText(
+    'הייבוא הושלם: נוספו 20 לקוחות.',
+  );
+  await expectNoViolations(page, 'the import applied');
+  await page.screenshot({ path: path.join(shots, 'import-applied.png'), fullPage: true });
+  expect(members()).toBe(20);
+
+  await page.getByRole('link', { name: 'למרשם הלקוחות' }).click();
+  await expect(page.getByText('20 לקוחות נמצאו')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'ייצוא ל-CSV' }).click();
+  const exported = readFileSync(await (await download).path(), 'utf8');
+  expect(exported.startsWith('\uFEFF"שם","אימייל"')).toBe(true);
+  expect(exported).toContain(
+    '"אביגיל כהן","avigail@example.com","052-1000001","כהן, לוי ושות׳","פרימיום","40"',
+  );
+
+  const member = await browser.newPage({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await signIn(member, site, 'avigail@example.com');
+  await member.close();
 });

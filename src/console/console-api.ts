@@ -18,6 +18,7 @@ import {
 import { retireReply, roomReply, roomsReply } from '../../contract/console-rooms';
 import { documentsReply, monthReply } from '../../contract/console-books';
 import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
+import { importPreviewReply, importReply } from '../../contract/console-import';
 import { record, required, type ReadOf } from '../../contract/fields';
 
 export type StaffSession = ReadOf<typeof staffSessionReply>;
@@ -53,6 +54,14 @@ export interface BooksSearch {
 export type MoneyQueue = ReadOf<typeof moneyQueueReply>;
 export type MoneyItem = MoneyQueue['items'][number];
 export type MoneyAction = ReadOf<typeof moneyActionReply>;
+export type ImportPreview = ReadOf<typeof importPreviewReply>;
+export type ImportRowVerdict = ImportPreview['rows'][number];
+export type ImportApplied = ReadOf<typeof importReply>;
+
+/** What an import came to: applied, or refused with nothing applied and the verdicts as they now are. */
+export type ImportOutcome =
+  | { applied: ImportApplied; refused?: undefined }
+  | { applied?: undefined; refused: string; preview: ImportPreview };
 
 /** The reply of a new member of staff (201): the account as it was made. */
 const newStaffReply = record({ staff: required(staffMember) });
@@ -73,12 +82,22 @@ export class ConsoleRefusal extends Error {
   readonly field: string | undefined;
   readonly affected: readonly ComingBooking[] | undefined;
 
-  constructor(status: number, message: string, field?: string, affected?: readonly ComingBooking[]) {
+  /** The reply's body as it came, for a refusal that carries more than its text. */
+  readonly reply: unknown;
+
+  constructor(
+    status: number,
+    message: string,
+    field?: string,
+    affected?: readonly ComingBooking[],
+    reply?: unknown,
+  ) {
     super(message);
     this.name = 'ConsoleRefusal';
     this.status = status;
     this.field = field;
     this.affected = affected;
+    this.reply = reply;
   }
 
   override toString(): string {
@@ -125,6 +144,14 @@ export class ConsoleApi {
     return `/api/console/documents/export.${as}${queryString({ month })}`;
   }
 
+  /** The address of the register's CSV export of a search, for a plain link. */
+  static membersCsvAddress(search: { q: string; active: 'active' | 'all' }): string {
+    return `/api/console/members.csv${queryString({
+      q: search.q.trim() || undefined,
+      active: search.active === 'all' ? 'all' : undefined,
+    })}`;
+  }
+
   async session(): Promise<StaffSession> {
     return this.keepProof(await this.call('GET', '/session', staffSessionReply.read));
   }
@@ -161,6 +188,24 @@ export class ConsoleApi {
   async setMemberActive(id: number, active: boolean, version: number): Promise<RegisterMember> {
     const path = `/members/${id}/${active ? 'activate' : 'deactivate'}`;
     return (await this.call('POST', path, memberReply.read, { version })).member;
+  }
+
+  /** Every row's verdict of a register file (its text), and the fingerprint to import it by. */
+  previewImport(file: string): Promise<ImportPreview> {
+    return this.call('POST', '/members/import/preview', importPreviewReply.read, { file });
+  }
+
+  /** Imports the file as its preview showed it; a refusal with its verdicts is an outcome, not a failure. */
+  async applyImport(file: string, preview: string): Promise<ImportOutcome> {
+    try {
+      return { applied: await this.call('POST', '/members/import', importReply.read, { file, preview }) };
+    } catch (error) {
+      if (error instanceof ConsoleRefusal && error.status === 409) {
+        const read = v.safeParse(importPreviewReply.read, error.reply);
+        if (read.success) return { refused: error.message, preview: read.output };
+      }
+      throw error;
+    }
   }
 
   async staff(): Promise<StaffMember[]> {
@@ -305,6 +350,7 @@ export class ConsoleApi {
         reply.success && reply.output.error ? reply.output.error : connectionTexts.unreadable,
         reply.success ? reply.output.field : undefined,
         affected?.affected,
+        json,
       );
     }
     if (schema === undefined) return undefined as never;

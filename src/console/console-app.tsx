@@ -9,6 +9,7 @@ import { HoursPage } from './hours-page';
 import { RoomsPage } from './rooms-page';
 import { DocumentsPage } from './documents-page';
 import { MoneyPage } from './money-page';
+import { ImportPage } from './import-page';
 import { SignInPage } from './sign-in-page';
 import { StaffPage } from './staff-page';
 import { Spinner } from '../widgets/spinner';
@@ -145,9 +146,14 @@ function SignedIn({
     work = <Missing title="אין לך הרשאה לדף הזה" text={`הדף ״${page.title}״ פתוח לבעלים בלבד.`} />;
   } else if (page.key === 'customers') {
     const detail = typeof route.detail === 'object' ? undefined : route.detail;
-    work = <CustomersPage api={api} address={address} detail={detail} />;
+    work =
+      detail === 'import' ? (
+        <ImportPage api={api} />
+      ) : (
+        <CustomersPage api={api} address={address} detail={detail} />
+      );
   } else if (page.key === 'rooms') {
-    const detail = typeof route.detail === 'number' ? undefined : route.detail;
+    const detail = typeof route.detail === 'number' || route.detail === 'import' ? undefined : route.detail;
     work = <RoomsPage api={api} address={address} detail={detail} />;
   } else if (page.key === 'hours') {
     work = <HoursPage api={api} />;

@@ -7,6 +7,7 @@ describe('the addresses of the console', () => {
     ['/console/customers/', 'customers', undefined],
     ['/console/customers/new', 'customers', 'new'],
     ['/console/customers/17', 'customers', 17],
+    ['/console/customers/import', 'customers', 'import'],
     ['/console/staff', 'staff', undefined],
     ['/console/audit', 'audit', undefined],
     ['/console/customers/17/edit', undefined, undefined],

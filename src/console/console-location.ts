@@ -19,19 +19,20 @@ export type ConsolePage = (typeof consolePages)[number];
 /** What an address of the console opens. */
 export type ConsoleRoute =
   | { page: ConsolePage; detail?: undefined }
-  | { page: ConsolePage & { key: 'customers' }; detail: 'new' | number }
+  | { page: ConsolePage & { key: 'customers' }; detail: 'new' | 'import' | number }
   | { page: ConsolePage & { key: 'rooms' }; detail: 'new' | { roomId: string } }
   | { page: undefined; detail?: undefined };
 
-/** The page (and the customer's or the room's detail) of a path under /console/; `page` is undefined for none. */
+/** The page (and the customer's or the room's detail, or the register's import) of a path under /console/; `page` is undefined for none. */
 export function routeOf(pathname: string): ConsoleRoute {
   const rest = pathname.replace(/\/+$/, '');
   for (const page of consolePages) {
     if (rest === page.path) return { page };
   }
   const customers = consolePages[0];
-  const detail = /^\/console\/customers\/(new|\d{1,9})$/.exec(rest)?.[1];
-  if (detail !== undefined) return { page: customers, detail: detail === 'new' ? 'new' : Number(detail) };
+  const detail = /^\/console\/customers\/(new|import|\d{1,9})$/.exec(rest)?.[1];
+  if (detail === 'new' || detail === 'import') return { page: customers, detail };
+  if (detail !== undefined) return { page: customers, detail: Number(detail) };
   const rooms = consolePages[1];
   const room = /^\/console\/rooms\/([a-z0-9-]{1,40})$/.exec(rest)?.[1];
   if (room !== undefined) return { page: rooms, detail: room === 'new' ? 'new' : { roomId: room } };

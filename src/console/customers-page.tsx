@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ConsoleRefusal, type ConsoleApi, type MembersPage, type RegisterMember } from './console-api';
+import { ConsoleApi, ConsoleRefusal, type MembersPage, type RegisterMember } from './console-api';
 import { countLabel } from './console-format';
 import { addressWith, navigate } from './console-location';
 import { planNames } from './customer-form';
@@ -126,9 +126,17 @@ export function CustomersPage({
         <h1 id="page-title" tabIndex={-1} data-page-focus className="text-2xl font-bold">
           לקוחות
         </h1>
-        <ConsoleLink href={`${listPath}/new${address.search}`} className={buttonClass.main}>
-          לקוח חדש
-        </ConsoleLink>
+        <div className="flex flex-wrap items-center gap-2">
+          <a href={ConsoleApi.membersCsvAddress(search)} download className={buttonClass.plain}>
+            ייצוא ל-CSV
+          </a>
+          <ConsoleLink href={`${listPath}/import`} className={buttonClass.plain}>
+            ייבוא מקובץ CSV
+          </ConsoleLink>
+          <ConsoleLink href={`${listPath}/new${address.search}`} className={buttonClass.main}>
+            לקוח חדש
+          </ConsoleLink>
+        </div>
       </div>
       <div
         className={`grid items-start gap-6 ${detail === undefined ? '' : 'xl:grid-cols-[minmax(0,1fr)_24rem]'}`}

@@ -1,11 +1,13 @@
 // A stand-in for the site server's console routes, for component tests: it keeps a small register, answers
-// as the contract says, refuses a change without the session's CSRF proof, and records every call.
+// as the contract says, refuses a change without the session's CSRF proof, and records every call. Its import
+// reads a file by plain commas (no quoted cells): enough for the page, which only shows what the server says.
 import type * as v from 'valibot';
 import type { auditEntry, registerMember, staffMember, StaffRole } from '../../contract/console';
 import type { ClosureWire, OpeningDayWire } from '../../contract/console-hours';
 import type { ComingBookingWire, ConsoleRoomWire } from '../../contract/console-rooms';
 import type { bookEntry, monthReply } from '../../contract/console-books';
 import type { MoneyCheckWire, MoneyItemWire } from '../../contract/console-money';
+import type { importPreviewReply } from '../../contract/console-import';
 
 /** What the server sends of a record, as its wire schema yields it. */
 type Sent<F extends { wire: v.GenericSchema }> = v.InferOutput<F['wire']>;
@@ -32,6 +34,14 @@ export function bookRow(number: number, extra: Partial<BookEntryWire> = {}): Boo
     ...extra,
   };
 }
+type ImportPreviewWire = Sent<typeof importPreviewReply>;
+
+export const standInImportTexts = {
+  badEmail: 'אימייל: נא להזין כתובת אימייל תקינה',
+  noHeader: 'בשורת הכותרת (השורה הראשונה) חסרות העמודות: אימייל.',
+  refused: 'לא יובא דבר: יש שורות שנדחו.',
+  stale: 'המרשם השתנה מאז הבדיקה, ולא יובא דבר.',
+} as const;
 
 export interface RecordedCall {
   method: string;
@@ -242,6 +252,7 @@ export class TestConsoleServer {
       return reply(200, { ok: true });
     }
     if (path === '/members' && call.method === 'GET') return this.list(call.query);
+    if (path === '/members/import/preview' || path === '/members/import') return this.import(path, call.body);
     if (path === '/members' && call.method === 'POST') {
       const body = call.body as Omit<RegisterMemberWire, 'id' | 'version' | 'active'> & {
         hoursQuota: number | null;
@@ -417,6 +428,64 @@ export class TestConsoleServer {
       found.tries += 1;
     } else this.money.items = this.money.items.filter((item) => item !== found);
     return reply(200, { ok: true, state, ...this.money });
+  }
+
+  /** The verdicts of a file: a row without "@" in its address is refused, a known address changes its name. */
+  private previewOf(file: string): ImportPreviewWire | undefined {
+    const [header = '', ...lines] = file.replace(/^\uFEFF/, '').split(/\r?\n/);
+    if (!/אימייל|email/i.test(header)) return undefined;
+    const rows = lines
+      .map((line, i) => ({ cells: line.split(','), row: i + 2 }))
+      .filter(({ cells }) => cells.some((cell) => cell.trim() !== ''))
+      .map(({ cells, row }) => {
+        const [name = '', email = ''] = cells;
+        const known = this.members.find((one) => one.email === email);
+        const verdict = !email.includes('@')
+          ? 'refused'
+          : !known
+            ? 'new'
+            : known.name === name
+              ? 'unchanged'
+              : 'changed';
+        return {
+          row,
+          verdict,
+          name,
+          email,
+          changed: verdict === 'changed' ? ['name' as const] : [],
+          reasons: verdict === 'refused' ? [standInImportTexts.badEmail] : [],
+        } as const;
+      });
+    const counts = { new: 0, changed: 0, unchanged: 0, refused: 0 };
+    for (const row of rows) counts[row.verdict] += 1;
+    let hash = 2166136261;
+    for (const char of file + JSON.stringify(this.members))
+      hash = Math.imul(hash ^ char.charCodeAt(0), 16777619);
+    return { rows, counts, preview: (hash >>> 0).toString(16).padStart(64, '0') };
+  }
+
+  private import(path: string, body: Record<string, unknown> | undefined): Response {
+    const file = typeof body?.file === 'string' ? body.file : '';
+    const preview = this.previewOf(file);
+    if (!preview) return reply(422, { ok: false, error: standInImportTexts.noHeader, field: 'file' });
+    if (path.endsWith('/preview')) return reply(200, { ok: true, ...preview });
+    if (body?.preview !== preview.preview) {
+      return reply(409, { ok: false, error: standInImportTexts.stale, ...preview });
+    }
+    if (preview.counts.refused > 0) {
+      return reply(409, { ok: false, error: standInImportTexts.refused, ...preview });
+    }
+    for (const row of preview.rows) {
+      if (row.verdict === 'new')
+        this.members.push(member(this.members.length + 1, row.name, { email: row.email }));
+      if (row.verdict === 'changed') {
+        this.members = this.members.map((one) =>
+          one.email === row.email ? { ...one, name: row.name, version: one.version + 1 } : one,
+        );
+      }
+    }
+    const { counts } = preview;
+    return reply(200, { ok: true, added: counts.new, changed: counts.changed, unchanged: counts.unchanged });
   }
 
   private list(query: URLSearchParams): Response {

@@ -23,6 +23,7 @@ import {
 } from '../../../contract/console-rooms';
 import { MEGABYTE } from '../config';
 import { moneyKeyPattern } from '../../../contract/console-money';
+import { importBody, importLimits, importPreviewBody } from '../../../contract/console-import';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
 import type { MoneyCheck } from '../money/money-check';
@@ -41,6 +42,8 @@ import { OpeningHoursChanges } from './opening-hours-changes';
 import { declaredType } from './photo-images';
 import { AffectedBookingsRefusal, ConsoleRefusal, consoleMessages } from './refusals';
 import { messages } from '../errors';
+import { registerCsv } from './register-csv';
+import { ImportRefusal, RegisterImport } from './register-import';
 import { pageOf } from './search';
 import { type PhotoSettings, RoomPhotos } from './room-photos';
 import { SiteRooms } from './site-rooms';
@@ -79,7 +82,12 @@ export interface ConsoleRoute {
   query?: v.GenericSchema;
   /** The body is a picture (photoTypes), up to the photo's limit, rather than JSON. */
   picture?: true;
+  /** A body larger than the site's usual limit (64 KB) that this call takes. */
+  bodyLimit?: number;
 }
+
+/** A file's text as JSON may take up to twice its size (quotes and line ends are escaped), and its fields. */
+const importBodyLimit = 2 * importLimits.bytes + 64 * 1024;
 
 /** Every call of the console, as the contract names them. */
 export const consoleRouteTable = [
@@ -90,6 +98,15 @@ export const consoleRouteTable = [
   { method: 'GET', url: '/session', access: 'staff' },
   { method: 'GET', url: '/members', access: 'staff', query: membersQuery },
   { method: 'POST', url: '/members', access: 'staff', body: newMemberBody },
+  { method: 'GET', url: '/members.csv', access: 'staff', query: membersQuery },
+  {
+    method: 'POST',
+    url: '/members/import/preview',
+    access: 'staff',
+    body: importPreviewBody,
+    bodyLimit: importBodyLimit,
+  },
+  { method: 'POST', url: '/members/import', access: 'staff', body: importBody, bodyLimit: importBodyLimit },
   { method: 'PATCH', url: '/members/:id', access: 'staff', body: memberChangeBody },
   { method: 'POST', url: '/members/:id/deactivate', access: 'staff', body: memberVersionBody },
   { method: 'POST', url: '/members/:id/activate', access: 'staff', body: memberVersionBody },
@@ -194,6 +211,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     deps.onMailError,
   );
   const register = new CustomerRegister(deps.db, audit);
+  const registerImport = new RegisterImport(deps.db, audit);
   const staff = new StaffAccounts(deps.db, audit, deps.clock);
   const rooms = new SiteRooms(deps.db, audit, deps.clock, deps.timeZone);
   const photos = new RoomPhotos(deps.db, audit, rooms, deps.photos);
@@ -239,6 +257,21 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     'POST /members': (request, reply) => {
       const member = register.add(actorOf(request), request.body as v.InferOutput<typeof newMemberBody>);
       return reply.code(201).send({ ok: true, member });
+    },
+    'GET /members.csv': (request, reply) => {
+      const query = request.query as v.InferOutput<typeof membersQuery>;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="customers.csv"')
+        .send(registerCsv(register.all(query.q, query.active === 'all')));
+    },
+    'POST /members/import/preview': (request) => {
+      const { file } = request.body as v.InferOutput<typeof importPreviewBody>;
+      return { ok: true, ...registerImport.preview(file) };
+    },
+    'POST /members/import': (request) => {
+      const { file, preview } = request.body as v.InferOutput<typeof importBody>;
+      return { ok: true, ...registerImport.apply(actorOf(request), file, preview) };
     },
     'PATCH /members/:id': (request) => {
       const body = request.body as v.InferOutput<typeof memberChangeBody>;
@@ -342,6 +375,9 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     if (error instanceof ConsoleRefusal && error.field !== undefined) {
       return reply.code(error.status).send({ ok: false, error: error.message, field: error.field });
     }
+    if (error instanceof ImportRefusal) {
+      return reply.code(error.status).send({ ok: false, error: error.message, ...error.preview });
+    }
     if (error instanceof AffectedBookingsRefusal) {
       return reply.code(error.status).send({ ok: false, error: error.message, affected: error.affected });
     }
@@ -355,6 +391,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       method: route.method,
       url: route.url,
       config: { consoleAccess: route.access },
+      ...(route.bodyLimit === undefined ? {} : { bodyLimit: route.bodyLimit }),
       schema: {
         ...(route.body ? { body: route.body } : {}),
         ...(route.query ? { querystring: route.query } : {}),

@@ -13,11 +13,11 @@ import { type RegisterFields, type RegisterRow, RegisterStore } from './register
 export const REGISTER_PAGE_SIZE = 50;
 
 /** The wire's plans and the database's: the database has always called the basic plan 'standard'. */
-function planOnWire(plan: string): 'basic' | 'premium' {
+export function planOnWire(plan: string): 'basic' | 'premium' {
   return plan === 'premium' ? 'premium' : 'basic';
 }
 
-function planStored(plan: 'basic' | 'premium'): string {
+export function planStored(plan: 'basic' | 'premium'): string {
   return plan === 'premium' ? 'premium' : 'standard';
 }
 
@@ -61,6 +61,11 @@ export class CustomerRegister {
   search(q: string | undefined, includeInactive: boolean, page: number) {
     const { rows, total } = this.store.search(q, includeInactive, page, REGISTER_PAGE_SIZE);
     return { members: rows.map(memberJson), total, page, pageSize: REGISTER_PAGE_SIZE };
+  }
+
+  /** Every member that matches the search, by name (the export). */
+  all(q: string | undefined, includeInactive: boolean): RegisterRow[] {
+    return this.store.all(q, includeInactive);
   }
 
   add(actor: Actor, body: v.InferOutput<typeof newMemberBody>): RegisterMemberWire {

@@ -39,6 +39,11 @@ export class RegisterStore {
       RegisterRow | undefined;
   }
 
+  byEmail(email: string): RegisterRow | undefined {
+    return this.db.prepare(`SELECT ${columns} FROM customers WHERE email = ?`).get(email) as
+      RegisterRow | undefined;
+  }
+
   /** Another member with this address, if any. */
   emailTaken(email: string, except = 0): boolean {
     return (
@@ -47,17 +52,12 @@ export class RegisterStore {
   }
 
   /**
-   * One page of the members that match `q` in name, address, phone or company (a phone also by its digits
-   * alone, as a number is typed at the desk), by name; and how many match over every page.
+   * The filter of a search: the members that match `q` in name, address, phone or company (a phone also by
+   * its digits alone, as a number is typed at the desk).
    */
-  search(
-    q: string | undefined,
-    includeInactive: boolean,
-    page: number,
-    pageSize: number,
-  ): { rows: RegisterRow[]; total: number } {
+  private filter(q: string | undefined, includeInactive: boolean): { sql: string; values: string[] } {
     const where: string[] = [];
-    const values: (string | number)[] = [];
+    const values: string[] = [];
     if (!includeInactive) where.push('active = 1');
     const pattern = likePattern(q);
     if (pattern) {
@@ -72,14 +72,32 @@ export class RegisterStore {
       }
       where.push(`(${any.join(' OR ')})`);
     }
-    const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    return { sql: where.length > 0 ? `WHERE ${where.join(' AND ')}` : '', values };
+  }
+
+  /** One page of the members that match, by name; and how many match over every page. */
+  search(
+    q: string | undefined,
+    includeInactive: boolean,
+    page: number,
+    pageSize: number,
+  ): { rows: RegisterRow[]; total: number } {
+    const { sql, values } = this.filter(q, includeInactive);
     const total = (
-      this.db.prepare(`SELECT COUNT(*) AS n FROM customers ${filter}`).get(...values) as { n: number }
+      this.db.prepare(`SELECT COUNT(*) AS n FROM customers ${sql}`).get(...values) as { n: number }
     ).n;
     const rows = this.db
-      .prepare(`SELECT ${columns} FROM customers ${filter} ORDER BY name, id LIMIT ? OFFSET ?`)
+      .prepare(`SELECT ${columns} FROM customers ${sql} ORDER BY name, id LIMIT ? OFFSET ?`)
       .all(...values, pageSize, (page - 1) * pageSize) as RegisterRow[];
     return { rows, total };
+  }
+
+  /** Every member that matches, by name (the export). */
+  all(q: string | undefined, includeInactive: boolean): RegisterRow[] {
+    const { sql, values } = this.filter(q, includeInactive);
+    return this.db
+      .prepare(`SELECT ${columns} FROM customers ${sql} ORDER BY name, id`)
+      .all(...values) as RegisterRow[];
   }
 
   insert(fields: RegisterFields): RegisterRow {
