@@ -13,9 +13,11 @@ import {
 } from '../../../contract/console';
 import { closureBody, roomHoursBody, weekBody } from '../../../contract/console-hours';
 import { newRoomBody, roomChangeBody, roomIdPattern, roomVersionBody } from '../../../contract/console-rooms';
+import { settingsChangeBody } from '../../../contract/console-settings';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
 import type { SiteData } from '../site/site-data';
+import type { SiteRulesStore } from '../site/site-rules';
 import { parseDay, zonedParts } from '../site/time';
 import { AUDIT_PAGE_SIZE, AuditLog } from './audit-log';
 import { actorOf, type ConsoleAccess, consoleGuard, sessionCookie, sessionOf } from './console-guard';
@@ -27,6 +29,7 @@ import { AffectedBookingsRefusal, ConsoleRefusal, consoleMessages } from './refu
 import { messages } from '../errors';
 import { pageOf } from './search';
 import { SiteRooms } from './site-rooms';
+import { SiteSettings } from './site-settings';
 import { StaffAccounts, staffJson } from './staff-accounts';
 import { type StaffSession, StaffSignIn } from './staff-sign-in';
 import { validateByContract } from '../http/wire-validation';
@@ -37,6 +40,7 @@ export interface ConsoleDeps {
   clock: () => Date;
   mailer: Mailer;
   site: SiteData;
+  rules: SiteRulesStore;
   settings: ConsoleSettings;
   timeZone: string;
   /** Whether the session cookie is sent over HTTPS only: the server speaks TLS, or its public origin is https. */
@@ -79,6 +83,10 @@ export const consoleRouteTable = [
   { method: 'GET', url: '/closures', access: 'staff' },
   { method: 'POST', url: '/closures', access: 'staff', body: closureBody },
   { method: 'DELETE', url: '/closures/:date', access: 'staff' },
+  // Staff read the settings and change their contact and accessibility sections; the other sections are the
+  // owner's (the handler refuses them to staff).
+  { method: 'GET', url: '/settings', access: 'staff' },
+  { method: 'PUT', url: '/settings', access: 'staff', body: settingsChangeBody },
   { method: 'GET', url: '/staff', access: 'owner' },
   { method: 'POST', url: '/staff', access: 'owner', body: newStaffBody },
   { method: 'GET', url: '/audit', access: 'owner', query: auditQuery },
@@ -153,6 +161,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const staff = new StaffAccounts(deps.db, audit, deps.clock);
   const rooms = new SiteRooms(deps.db, audit, deps.clock, deps.timeZone);
   const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone);
+  const siteSettings = new SiteSettings(deps.db, deps.rules, deps.site, audit);
   const deliveries = new WeakMap<FastifyRequest, () => void>();
 
   const sessionReply = (session: StaffSession) => ({
@@ -241,6 +250,12 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     'DELETE /closures/:date': (request) => {
       hours.removeClosure(actorOf(request), closureDate(request));
       return { ok: true };
+    },
+    'GET /settings': () => ({ ok: true, ...siteSettings.get() }),
+    'PUT /settings': async (request) => {
+      const body = request.body as v.InferOutput<typeof settingsChangeBody>;
+      const role = sessionOf(request).staff.role;
+      return { ok: true, ...(await siteSettings.change(actorOf(request), role, body)) };
     },
     'GET /staff': () => ({ ok: true, staff: staff.list().map(staffJson) }),
     'POST /staff': (request, reply) => {
