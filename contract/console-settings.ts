@@ -25,6 +25,45 @@ export const ownerSections = ['booking', 'refunds', 'business', 'vat'] as const;
 export const staffSections = ['contact', 'accessibility'] as const;
 export type SettingsSection = (typeof ownerSections)[number] | (typeof staffSections)[number];
 
+/**
+ * The tiers of a cancellation policy: at least `fullHours` before the start everything comes back, at least
+ * `partialHours` before it `partialShare` percent, later nothing. `partialHours` equal to `fullHours` leaves
+ * no partial tier; `fullHours` 0 returns everything until the start.
+ */
+export interface RefundTiers {
+  fullHours: number;
+  partialHours: number;
+  partialShare: number;
+}
+
+/** "שעה אחת", "6 שעות". */
+export function hoursText(n: number): string {
+  return n === 1 ? 'שעה אחת' : `${n} שעות`;
+}
+
+export function lessThanHoursText(n: number): string {
+  return n === 1 ? 'בפחות משעה' : `בפחות מ-${n} שעות`;
+}
+
+/**
+ * The cancellation policy as members read it, written from the tiers so that the two cannot drift: the server
+ * sends it to the app, and the console shows it as it is being changed.
+ */
+export function refundPolicyText(tiers: RefundTiers): string {
+  const { fullHours: full, partialHours: partial, partialShare: share } = tiers;
+  if (full === 0) return 'ביטול בכל עת לפני תחילת ההזמנה: החזר מלא.';
+  const parts = [`ביטול עד ${hoursText(full)} לפני תחילת ההזמנה: החזר מלא.`];
+  if (partial === full) {
+    parts.push(`ביטול ${lessThanHoursText(full)}: ללא החזר.`);
+  } else if (partial === 0) {
+    parts.push(`ביטול ${lessThanHoursText(full)}: החזר של ${share}%.`);
+  } else {
+    parts.push(`ביטול בין ${partial} ל-${full} שעות: החזר של ${share}%.`);
+    parts.push(`ביטול ${lessThanHoursText(partial)}: ללא החזר.`);
+  }
+  return parts.join(' ');
+}
+
 /** The Hebrew texts of the settings' refusals, by field. */
 export const settingsFieldTexts = {
   version: 'ההגדרות השתנו בינתיים; יש לטעון אותן מחדש',

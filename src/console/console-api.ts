@@ -8,6 +8,7 @@ import {
   staffMember,
   staffSessionReply,
 } from '../../contract/console';
+import { siteSettingsReply } from '../../contract/console-settings';
 import { record, required, type ReadOf } from '../../contract/fields';
 
 export type StaffSession = ReadOf<typeof staffSessionReply>;
@@ -16,6 +17,7 @@ export type MembersPage = ReadOf<typeof membersReply>;
 export type RegisterMember = MembersPage['members'][number];
 export type AuditPage = ReadOf<typeof auditReply>;
 export type AuditEntry = AuditPage['entries'][number];
+export type SiteSettings = ReadOf<typeof siteSettingsReply>;
 
 /** The reply of a new member of staff (201): the account as it was made. */
 const newStaffReply = record({ staff: required(staffMember) });
@@ -128,13 +130,22 @@ export class ConsoleApi {
     });
   }
 
+  settings(): Promise<SiteSettings> {
+    return this.call('GET', '/settings', siteSettingsReply.read);
+  }
+
+  /** Saves the sections sent on the version they were read at; answers the settings as they now are. */
+  changeSettings(body: Record<string, unknown> & { version: number }): Promise<SiteSettings> {
+    return this.call('PUT', '/settings', siteSettingsReply.read, body);
+  }
+
   private keepProof(session: StaffSession): StaffSession {
     this.csrfToken = session.csrfToken;
     return session;
   }
 
   private async call<S extends v.GenericSchema | undefined>(
-    method: 'GET' | 'POST' | 'PATCH',
+    method: 'GET' | 'POST' | 'PATCH' | 'PUT',
     path: string,
     schema: S,
     body?: unknown,

@@ -250,7 +250,7 @@ describe('the pages of the owner', () => {
       within(navigation)
         .getAllByRole('link')
         .map((link) => link.textContent),
-    ).toEqual(['לקוחות']);
+    ).toEqual(['לקוחות', 'הגדרות']);
     expect(server.calls.filter((call) => /\/(staff|audit)/.test(call.path))).toEqual([]);
   });
 
@@ -261,7 +261,7 @@ describe('the pages of the owner', () => {
       within(navigation)
         .getAllByRole('link')
         .map((link) => link.textContent),
-    ).toEqual(['לקוחות', 'צוות', 'יומן פעולות']);
+    ).toEqual(['לקוחות', 'הגדרות', 'צוות', 'יומן פעולות']);
     expect(within(navigation).getByRole('link', { name: 'לקוחות' })).toHaveAttribute('aria-current', 'page');
   });
 

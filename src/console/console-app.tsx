@@ -5,6 +5,7 @@ import { ConsoleShell, useFocusOnPageChange } from './console-shell';
 import { consolePages, isConsoleFront, navigate, routeOf, useConsoleAddress } from './console-location';
 import { buttonClass, ConsoleLink, Failure } from './console-ui';
 import { CustomersPage } from './customers-page';
+import { SettingsPage } from './settings-page';
 import { SignInPage } from './sign-in-page';
 import { StaffPage } from './staff-page';
 import { Spinner } from '../widgets/spinner';
@@ -141,6 +142,8 @@ function SignedIn({
     work = <Missing title="אין לך הרשאה לדף הזה" text={`הדף ״${page.title}״ פתוח לבעלים בלבד.`} />;
   } else if (page.key === 'customers') {
     work = <CustomersPage api={api} address={address} detail={route.detail} />;
+  } else if (page.key === 'settings') {
+    work = <SettingsPage api={api} owner={session.staff.role === 'owner'} />;
   } else if (page.key === 'staff') {
     work = <StaffPage api={api} />;
   } else {

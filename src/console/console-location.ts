@@ -6,6 +6,7 @@ export const consoleRoot = '/console';
 /** The console's pages, in the order of its navigation; `ownerOnly` pages are the owner's alone. */
 export const consolePages = [
   { key: 'customers', path: `${consoleRoot}/customers`, title: 'לקוחות', ownerOnly: false },
+  { key: 'settings', path: `${consoleRoot}/settings`, title: 'הגדרות', ownerOnly: false },
   { key: 'staff', path: `${consoleRoot}/staff`, title: 'צוות', ownerOnly: true },
   { key: 'audit', path: `${consoleRoot}/audit`, title: 'יומן פעולות', ownerOnly: true },
 ] as const;

@@ -2,6 +2,12 @@
 // as the contract says, refuses a change without the session's CSRF proof, and records every call.
 import type * as v from 'valibot';
 import type { auditEntry, registerMember, staffMember, StaffRole } from '../../contract/console';
+import {
+  ownerSections,
+  refundPolicyText,
+  settingsFieldTexts,
+  type SiteSettingsWire,
+} from '../../contract/console-settings';
 
 /** What the server sends of a record, as its wire schema yields it. */
 type Sent<F extends { wire: v.GenericSchema }> = v.InferOutput<F['wire']>;
@@ -39,6 +45,41 @@ export function member(
   };
 }
 
+/** The settings of a new site, as the server sends them. */
+export function siteSettings(): SiteSettingsWire {
+  const refunds = { fullHours: 24, partialHours: 6, partialShare: 50 };
+  return {
+    version: 3,
+    booking: {
+      windowDays: 60,
+      comingHours: 40,
+      hoursPerDay: 8,
+      extras: ['receipts', 'move', 'extend', 'repeat', 'guests'],
+    },
+    refunds,
+    refundPolicy: refundPolicyText(refunds),
+    contact: {
+      supportPhone: '050-1234567',
+      supportEmail: 'support@example.com',
+      instructions: 'הקישו את הקוד בקודן.',
+      guestInstructions: 'הקישו את הקוד שקיבלתם.',
+      address: 'רחוב הברזל 30',
+    },
+    accessibility: {
+      coordinator: 'נועה לוי',
+      phone: '03-5550123',
+      email: 'access@example.com',
+      physical: 'הכניסה ללא מדרגות.',
+      updated: '2026-12-20',
+    },
+    business: { name: 'לומה', kind: 'licensed', number: '512345678', address: 'רחוב הברזל 30' },
+    vat: [
+      { from: '2015-10-01', percent: 17 },
+      { from: '2025-01-01', percent: 18 },
+    ],
+  };
+}
+
 export class TestConsoleServer {
   signedIn: boolean;
   role: StaffRole;
@@ -57,6 +98,7 @@ export class TestConsoleServer {
       after: '{"phone":"052"}',
     },
   ];
+  settings: SiteSettingsWire = siteSettings();
   readonly calls: RecordedCall[] = [];
 
   constructor(options: { signedIn?: boolean; role?: StaffRole; members?: RegisterMemberWire[] } = {}) {
@@ -154,6 +196,7 @@ export class TestConsoleServer {
       this.members = this.members.map((one) => (one === found ? next : one));
       return reply(200, { ok: true, member: next });
     }
+    if (path === '/settings') return this.settingsAnswer(call);
     if (path === '/staff' || path === '/audit') {
       if (this.role !== 'owner') return reply(403, { ok: false, error: 'הדף פתוח לבעלים בלבד' });
       if (path === '/audit')
@@ -165,6 +208,28 @@ export class TestConsoleServer {
       return reply(201, { ok: true, staff: added });
     }
     return reply(404, { ok: false, error: 'לא נמצא' });
+  }
+
+  private settingsAnswer(call: RecordedCall): Response {
+    if (call.method === 'GET') return reply(200, { ok: true, ...this.settings });
+    const { version, ...sections } = call.body ?? {};
+    if (
+      this.role !== 'owner' &&
+      Object.keys(sections).some((key) => (ownerSections as readonly string[]).includes(key))
+    ) {
+      return reply(403, { ok: false, error: 'פעולה זו שמורה לבעלי האתר' });
+    }
+    if (version !== this.settings.version) {
+      return reply(409, { ok: false, error: settingsFieldTexts.version, field: 'version' });
+    }
+    const refunds = sections.refunds as SiteSettingsWire['refunds'] | undefined;
+    if (refunds && !(typeof refunds.partialHours === 'number' && refunds.partialHours <= refunds.fullHours)) {
+      return reply(400, { ok: false, error: settingsFieldTexts.partialHours, field: 'refunds.partialHours' });
+    }
+    const next = { ...this.settings, ...sections, version: this.settings.version + 1 };
+    next.refundPolicy = refundPolicyText(next.refunds);
+    this.settings = next;
+    return reply(200, { ok: true, ...next });
   }
 
   private list(query: URLSearchParams): Response {

@@ -1,4 +1,11 @@
-import { type SiteExtra, siteExtras } from '../../../contract/console-settings';
+import {
+  hoursText as hours,
+  lessThanHoursText as lessThan,
+  refundPolicyText,
+  type RefundTiers,
+  type SiteExtra,
+  siteExtras,
+} from '../../../contract/console-settings';
 import type { FairShare } from '../config';
 import type { Db } from '../db';
 import type { Business, VatStep } from '../receipts/receipt-settings';
@@ -6,16 +13,8 @@ import type { Business, VatStep } from '../receipts/receipt-settings';
 /** Refund tiers of the cancellation policy, by hours left before the start. */
 export type RefundTier = 'full' | 'half' | 'none';
 
-/**
- * The tiers of a cancellation policy: at least `fullHours` before the start everything comes back, at least
- * `partialHours` before it `partialShare` percent, later nothing. `partialHours` equal to `fullHours` leaves
- * no partial tier; `fullHours` 0 returns everything until the start.
- */
-export interface RefundTiers {
-  fullHours: number;
-  partialHours: number;
-  partialShare: number;
-}
+// The policy text is written in the contract, where the console shows it too as the tiers are being changed.
+export { refundPolicyText, type RefundTiers };
 
 /** The site's rules, as one version of them holds them: what members may book, and what money comes back. */
 export interface SiteRules {
@@ -61,30 +60,6 @@ export function refundShareOf(tiers: RefundTiers, tier: RefundTier): number {
 /** `share` percent of an amount in agorot, to the nearest agora, half away from zero. */
 export function shareOfAgorot(agorot: number, share: number): number {
   return Math.floor((agorot * share + 50) / 100);
-}
-
-function hours(n: number): string {
-  return n === 1 ? 'שעה אחת' : `${n} שעות`;
-}
-
-function lessThan(n: number): string {
-  return n === 1 ? 'בפחות משעה' : `בפחות מ-${n} שעות`;
-}
-
-/** The cancellation policy as members read it, written from the tiers so that the two cannot drift. */
-export function refundPolicyText(tiers: RefundTiers): string {
-  const { fullHours: full, partialHours: partial, partialShare: share } = tiers;
-  if (full === 0) return 'ביטול בכל עת לפני תחילת ההזמנה: החזר מלא.';
-  const parts = [`ביטול עד ${hours(full)} לפני תחילת ההזמנה: החזר מלא.`];
-  if (partial === full) {
-    parts.push(`ביטול ${lessThan(full)}: ללא החזר.`);
-  } else if (partial === 0) {
-    parts.push(`ביטול ${lessThan(full)}: החזר של ${share}%.`);
-  } else {
-    parts.push(`ביטול בין ${partial} ל-${full} שעות: החזר של ${share}%.`);
-    parts.push(`ביטול ${lessThan(partial)}: ללא החזר.`);
-  }
-  return parts.join(' ');
 }
 
 /** Why a credit document returns money for a cancellation, in the tiers the booking was made under. */
