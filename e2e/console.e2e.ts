@@ -237,6 +237,7 @@ test.describe('on a laptop', () => {
     await expect(page.getByRole('heading', { name: 'אין לך הרשאה לדף הזה' })).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'ניווט במסוף' }).getByRole('link')).toHaveText([
       'לקוחות',
+      'הגדרות',
     ]);
     await expectNoViolations(page, 'a refused page');
   });
