@@ -234,3 +234,47 @@ test('the owner imports 20 members from a CSV file, nothing until its two bad ro
   await signIn(member, site, 'avigail@example.com');
   await member.close();
 });
+
+test('the owner changes the cancellation tiers on the settings page, seeing the policy as members will read it', async ({
+  page,
+  site,
+}) => {
+  site.db
+    .prepare("INSERT INTO staff (email, name, role, created_at) VALUES (?, 'יעל', 'owner', ?)")
+    .run(owner, Date.now());
+  await page.goto(`${site.url}/console/settings`);
+  await page.getByLabel('אימייל').fill(owner);
+  await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
+  const codeField = page.getByLabel('קוד כניסה');
+  await expect(codeField).toBeVisible();
+  await expect.poll(() => site.lastCode(owner)).toBeTruthy();
+  await codeField.fill(site.lastCode(owner) ?? '');
+  await page.getByRole('button', { name: 'כניסה' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'הגדרות' })).toBeVisible();
+  await expectNoViolations(page, 'the settings page');
+
+  const refunds = page.getByRole('region', { name: 'תנאי ביטול' });
+  await refunds.getByLabel('החזר מלא עד (שעות לפני תחילת ההזמנה)').fill('48');
+  await refunds.getByLabel('שיעור ההחזר החלקי (אחוזים)').fill('30');
+  const policy =
+    'ביטול עד 48 שעות לפני תחילת ההזמנה: החזר מלא. ביטול בין 6 ל-48 שעות: החזר של 30%. ביטול בפחות מ-6 שעות: ללא החזר.';
+  await expect(refunds.getByTestId('policy-preview')).toHaveText(policy);
+  await refunds.getByRole('button', { name: 'שמירת תנאי ביטול' }).click();
+  await expect(
+    refunds.getByText('תנאי הביטול נשמרו. הם חלים על הזמנות חדשות מעתה; הזמנות קיימות שומרות על תנאיהן.'),
+  ).toBeVisible();
+
+  const partial = refunds.getByLabel('החזר חלקי עד (שעות לפני תחילת ההזמנה)');
+  await partial.fill('60');
+  await refunds.getByRole('button', { name: 'שמירת תנאי ביטול' }).click();
+  await expect(partial).toHaveAttribute('aria-invalid', 'true');
+  await expectNoViolations(page, 'the settings page with a refused field');
+
+  const settings = site.db.prepare("SELECT action FROM audit_log WHERE action = 'settings.update'").all();
+  expect(settings).toHaveLength(1);
+  const stored = site.db
+    .prepare('SELECT rules FROM site_rules ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get() as string;
+  expect(JSON.parse(stored)).toMatchObject({ refunds: { fullHours: 48, partialHours: 6, partialShare: 30 } });
+});

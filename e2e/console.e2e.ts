@@ -287,6 +287,7 @@ test.describe('on a laptop', () => {
       'שעות פתיחה',
       'מסמכים',
       'כספים',
+      'הגדרות',
     ]);
     await expectNoViolations(page, 'a refused page');
   });

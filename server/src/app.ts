@@ -36,6 +36,7 @@ import { memberRoutes } from './bookings/member-routes';
 import { receiptRoutes } from './receipts/receipt-routes';
 import { ReceiptBook } from './receipts/receipt-book';
 import { SiteData } from './site/site-data';
+import { firstRules, SiteRulesStore } from './site/site-rules';
 import type { Clock } from './site/time';
 
 declare module 'fastify' {
@@ -203,6 +204,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
   });
 
   const site = new SiteData(deps.db);
+  // The environment's values are a new site's first rules; from then on the console changes them.
+  const rules = new SiteRulesStore(deps.db, deps.clock);
+  rules.ensure(firstRules(config));
   const siteName = site.siteName();
   const signIn = new SignInService(
     deps.db,
@@ -214,8 +218,13 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     siteName,
     (error: unknown) => app.log.error({ err: error }, 'sign-in mail could not be sent'),
   );
-  const receipts = new ReceiptBook(deps.db, config.timeZone, config.receipts, deps.mailer, (error: unknown) =>
-    app.log.error({ err: error }, 'a document could not be mailed; it stands'),
+  const receipts = new ReceiptBook(
+    deps.db,
+    config.timeZone,
+    config.receipts,
+    deps.mailer,
+    (error: unknown) => app.log.error({ err: error }, 'a document could not be mailed; it stands'),
+    rules,
   );
   await receipts.ready();
   const guests = new BookingGuests(
@@ -230,7 +239,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     deps.clock,
     config.timeZone,
     deps.payments,
-    config.bookingWindowDays,
+    rules,
     (error: unknown) => app.log.error({ err: error }, 'refund failed; it stays owed and is tried again'),
     config.fairShare,
     config.gatewayTimeoutMs,
@@ -368,7 +377,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
       validateByContract(api, messages.badRequest);
       authRoutes(api, signIn, config.publicOrigin);
       await api.register((members, _options, done) => {
-        memberRoutes(members, site, signIn, bookings, config.publicOrigin);
+        memberRoutes(members, site, signIn, bookings, config.publicOrigin, rules);
         receiptRoutes(members, receipts, new MemberDownloads(config.receiptPdfsPerMinute, deps.clock));
         done();
       });
@@ -381,6 +390,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
             clock: deps.clock,
             mailer: deps.mailer,
             site,
+            rules,
             settings: config.console,
             timeZone: config.timeZone,
             photos: config.photos,

@@ -377,6 +377,21 @@ export const migrations: readonly string[] = [
   `,
   ...consoleMigrations,
   ...openingHoursMigrations,
+  // The site's rules (booking window, fair share, extras, refund tiers, business details and VAT), one row a
+  // version, kept as written; a booking names the version it was made under, and keeps its refund tiers.
+  // A booking from before names none: the first version, written from the settings then in force, is its.
+  `
+  CREATE TABLE site_rules (
+    id INTEGER PRIMARY KEY,
+    rules TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE TRIGGER site_rules_never_change BEFORE UPDATE ON site_rules
+    BEGIN SELECT RAISE(ABORT, 'a version of the rules is never changed'); END;
+  CREATE TRIGGER site_rules_never_removed BEFORE DELETE ON site_rules
+    BEGIN SELECT RAISE(ABORT, 'a version of the rules is never removed'); END;
+  ALTER TABLE bookings ADD COLUMN rules_id INTEGER REFERENCES site_rules (id);
+  `,
 ];
 
 /**

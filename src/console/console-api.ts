@@ -19,6 +19,7 @@ import { retireReply, roomReply, roomsReply } from '../../contract/console-rooms
 import { documentsReply, monthReply } from '../../contract/console-books';
 import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
 import { importPreviewReply, importReply } from '../../contract/console-import';
+import { siteSettingsReply } from '../../contract/console-settings';
 import { record, required, type ReadOf } from '../../contract/fields';
 
 export type StaffSession = ReadOf<typeof staffSessionReply>;
@@ -62,6 +63,7 @@ export type ImportApplied = ReadOf<typeof importReply>;
 export type ImportOutcome =
   | { applied: ImportApplied; refused?: undefined }
   | { applied?: undefined; refused: string; preview: ImportPreview };
+export type SiteSettings = ReadOf<typeof siteSettingsReply>;
 
 /** The reply of a new member of staff (201): the account as it was made. */
 const newStaffReply = record({ staff: required(staffMember) });
@@ -311,6 +313,15 @@ export class ConsoleApi {
   /** Asks the gateway about an attempt whose outcome is unknown and settles it (the owner's). */
   settleAttempt(key: string): Promise<MoneyAction> {
     return this.call('POST', `/money/attempts/${encodeURIComponent(key)}/settle`, moneyActionReply.read, {});
+  }
+
+  settings(): Promise<SiteSettings> {
+    return this.call('GET', '/settings', siteSettingsReply.read);
+  }
+
+  /** Saves the sections sent on the version they were read at; answers the settings as they now are. */
+  changeSettings(body: Record<string, unknown> & { version: number }): Promise<SiteSettings> {
+    return this.call('PUT', '/settings', siteSettingsReply.read, body);
   }
 
   private keepProof(session: StaffSession): StaffSession {

@@ -8,6 +8,12 @@ import type { ComingBookingWire, ConsoleRoomWire } from '../../contract/console-
 import type { bookEntry, monthReply } from '../../contract/console-books';
 import type { MoneyCheckWire, MoneyItemWire } from '../../contract/console-money';
 import type { importPreviewReply } from '../../contract/console-import';
+import {
+  ownerSections,
+  refundPolicyText,
+  settingsFieldTexts,
+  type SiteSettingsWire,
+} from '../../contract/console-settings';
 
 /** What the server sends of a record, as its wire schema yields it. */
 type Sent<F extends { wire: v.GenericSchema }> = v.InferOutput<F['wire']>;
@@ -142,6 +148,41 @@ export function comingBooking(id: string, extra: Partial<ComingBookingWire> = {}
 
 const openDay = (open: string, close: string): OpeningDayWire => ({ closed: false, open, close });
 
+/** The settings of a new site, as the server sends them. */
+export function siteSettings(): SiteSettingsWire {
+  const refunds = { fullHours: 24, partialHours: 6, partialShare: 50 };
+  return {
+    version: 3,
+    booking: {
+      windowDays: 60,
+      comingHours: 40,
+      hoursPerDay: 8,
+      extras: ['receipts', 'move', 'extend', 'repeat', 'guests'],
+    },
+    refunds,
+    refundPolicy: refundPolicyText(refunds),
+    contact: {
+      supportPhone: '050-1234567',
+      supportEmail: 'support@example.com',
+      instructions: 'הקישו את הקוד בקודן.',
+      guestInstructions: 'הקישו את הקוד שקיבלתם.',
+      address: 'רחוב הברזל 30',
+    },
+    accessibility: {
+      coordinator: 'נועה לוי',
+      phone: '03-5550123',
+      email: 'access@example.com',
+      physical: 'הכניסה ללא מדרגות.',
+      updated: '2026-12-20',
+    },
+    business: { name: 'לומה', kind: 'licensed', number: '512345678', address: 'רחוב הברזל 30' },
+    vat: [
+      { from: '2015-10-01', percent: 17 },
+      { from: '2025-01-01', percent: 18 },
+    ],
+  };
+}
+
 export class TestConsoleServer {
   signedIn: boolean;
   role: StaffRole;
@@ -189,6 +230,7 @@ export class TestConsoleServer {
   ];
   /** The month's reply, by month ("yyyy-MM"); a month not named has no documents. */
   months: Record<string, Omit<BooksMonthWire, 'month'>> = {};
+  settings: SiteSettingsWire = siteSettings();
   readonly calls: RecordedCall[] = [];
   /** The money queue, and whether the gateway takes a refund sent again. */
   money: { items: MoneyItemWire[]; check?: MoneyCheckWire } = { items: [] };
@@ -299,6 +341,7 @@ export class TestConsoleServer {
       return this.site(call, path);
     }
     if (path.startsWith('/money/')) return this.moneyCall(path);
+    if (path === '/settings') return this.settingsAnswer(call);
     if (path === '/staff' || path === '/audit') {
       if (this.role !== 'owner') return reply(403, { ok: false, error: 'הדף פתוח לבעלים בלבד' });
       if (path === '/audit')
@@ -486,6 +529,28 @@ export class TestConsoleServer {
     }
     const { counts } = preview;
     return reply(200, { ok: true, added: counts.new, changed: counts.changed, unchanged: counts.unchanged });
+  }
+
+  private settingsAnswer(call: RecordedCall): Response {
+    if (call.method === 'GET') return reply(200, { ok: true, ...this.settings });
+    const { version, ...sections } = call.body ?? {};
+    if (
+      this.role !== 'owner' &&
+      Object.keys(sections).some((key) => (ownerSections as readonly string[]).includes(key))
+    ) {
+      return reply(403, { ok: false, error: 'פעולה זו שמורה לבעלי האתר' });
+    }
+    if (version !== this.settings.version) {
+      return reply(409, { ok: false, error: settingsFieldTexts.version, field: 'version' });
+    }
+    const refunds = sections.refunds as SiteSettingsWire['refunds'] | undefined;
+    if (refunds && !(typeof refunds.partialHours === 'number' && refunds.partialHours <= refunds.fullHours)) {
+      return reply(400, { ok: false, error: settingsFieldTexts.partialHours, field: 'refunds.partialHours' });
+    }
+    const next = { ...this.settings, ...sections, version: this.settings.version + 1 };
+    next.refundPolicy = refundPolicyText(next.refunds);
+    this.settings = next;
+    return reply(200, { ok: true, ...next });
   }
 
   private list(query: URLSearchParams): Response {

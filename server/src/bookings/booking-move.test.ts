@@ -132,7 +132,7 @@ describe('a move refused', () => {
       422,
       'התשלום נדחה על ידי חברת האשראי. נסו כרטיס אחר.',
     ],
-    ['a day out of the window', { date: '2026-09-20' }, 422, bookingMessages.dateOutOfRange],
+    ['a day out of the window', { date: '2026-09-20' }, 422, bookingMessages.dateOutOfRange(60)],
     ['a duration not offered', { duration: 5 }, 422, bookingMessages.durationNotOffered],
     ['hours past closing', { start: '20:00' }, 422, bookingMessages.pastClosing],
   ])('%s leaves the booking as it was', async (_case, body, status, error) => {

@@ -15,10 +15,18 @@ import {
   releaseHold,
 } from '../money/payment-attempts';
 import type { CardDetails, PaymentGateway } from '../money/payments';
-import { halfOf, toShekels } from '../receipts/amounts';
+import { toShekels } from '../receipts/amounts';
 import type { MoneyDocuments } from '../receipts/receipt-book';
 import { SiteCalendar } from '../site/site-calendar';
 import { closedText, hoursOn, type OpenHours } from '../site/opening-hours';
+import {
+  type RefundTier,
+  refundShareOf,
+  refundTierOf,
+  type SiteRules,
+  type SiteRulesStore,
+  shareOfAgorot,
+} from '../site/site-rules';
 import { addDays, type Clock, type DayHour, daysBetween, hourText, localDay, localMonth } from '../site/time';
 
 /** Validation needs no card; the gateway judges the card. */
@@ -39,22 +47,7 @@ export const STATUS_LABELS = {
 } as const;
 export type BookingStatus = keyof typeof STATUS_LABELS;
 
-/** Refund tiers of the cancellation policy, by hours left before the start. */
-export type RefundTier = 'full' | 'half' | 'none';
-
-/**
- * Until this many hours before its start a cancellation returns everything, and the booking may be moved.
- */
-export const FULL_REFUND_HOURS = 24;
-
-export function refundTier(hoursBefore: number): RefundTier {
-  if (hoursBefore >= FULL_REFUND_HOURS) return 'full';
-  if (hoursBefore >= 6) return 'half';
-  return 'none';
-}
-
-/** The share of the total each tier returns, in percent. */
-export const REFUND_SHARES: Record<RefundTier, number> = { full: 100, half: 50, none: 0 };
+export type { RefundTier };
 
 /** What a cancellation returns: its tier, the tier's share in percent and the agorot. */
 export interface CancellationRefund {
@@ -67,7 +60,7 @@ export const bookingMessages = {
   roomMissing: bookingBodyTexts.roomMissing,
   roomNotFound: 'החלל המבוקש לא נמצא',
   badDate: bookingBodyTexts.badDate,
-  dateOutOfRange: 'ניתן להזמין מהיום ועד 60 ימים קדימה',
+  dateOutOfRange: (days: number) => `ניתן להזמין מהיום ועד ${days} ימים קדימה`,
   badStart: bookingBodyTexts.badStart,
   startOutsideHours: 'שעת ההתחלה מחוץ לשעות הפעילות',
   startPast: 'לא ניתן להזמין שעה שכבר עברה',
@@ -116,6 +109,7 @@ interface BookingRow {
   access_code: string;
   refund_tier: string | null;
   refund_agorot: number | null;
+  rules_id: number | null;
 }
 
 export interface BookingJson {
@@ -173,11 +167,12 @@ export class BookingService {
     private readonly clock: Clock,
     private readonly timeZone: string,
     payments: PaymentGateway,
-    private readonly windowDays: number,
+    /** The site's rules: the version in force for new bookings, and the one each booking was made under. */
+    private readonly rules: SiteRulesStore,
     /** Told of a refund the gateway refused or failed; the refund is kept owed and tried again. */
     onRefundFailed: (error: unknown) => void = () => {},
-    /** What each member may hold of the calendar. */
-    private readonly fairShare: FairShare = defaultFairShare,
+    /** The checkouts a minute a member may make; the hours they may hold are the site's rules. */
+    private readonly fairShareBounds: FairShare = defaultFairShare,
     /** The time limit of every gateway call. */
     gatewayTimeoutMs: number = DEFAULT_GATEWAY_TIMEOUT_MS,
     /** Told of background payment work that broke; what it was doing is settled later. */
@@ -227,9 +222,24 @@ export class BookingService {
     return this.calendar.startOf(day, hour);
   }
 
-  private inWindow(day: string): boolean {
+  private inWindow(day: string, windowDays = this.rules.current().rules.windowDays): boolean {
     const offset = daysBetween(this.today(), day);
-    return offset >= 0 && offset <= this.windowDays;
+    return offset >= 0 && offset <= windowDays;
+  }
+
+  /** What each member may hold of the calendar now: the site's rules, and the flood bound of checkouts. */
+  private get fairShare(): FairShare {
+    return { ...this.fairShareBounds, ...this.rules.current().rules.fairShare };
+  }
+
+  /** The refund tiers a booking was made under. */
+  private tiersOf(row: { rules_id: number | null }): SiteRules['refunds'] {
+    return this.rules.of(row.rules_id).refunds;
+  }
+
+  /** Whether a booking starting at `start` may still be moved at `now`: while a cancellation returns all. */
+  private movableAt(row: { rules_id: number | null }, start: number, now: number): boolean {
+    return start > now && refundTierOf(this.tiersOf(row), (start - now) / 3_600_000) === 'full';
   }
 
   roomExists(roomId: string): boolean {
@@ -299,9 +309,9 @@ export class BookingService {
       json.refundAmount = toShekels(row.refund_agorot ?? 0);
     }
     if (this.guests) json.guests = this.guests.live(row.id);
-    json.movable = status === 'confirmed' && refundTier((start - now) / 3_600_000) === 'full';
+    json.movable = status === 'confirmed' && this.movableAt(row, start, now);
     if (status === 'confirmed')
-      json.moveUntil = new Date(start - FULL_REFUND_HOURS * 3_600_000).toISOString();
+      json.moveUntil = new Date(start - this.tiersOf(row).fullHours * 3_600_000).toISOString();
     json.extendable =
       (status === 'confirmed' || status === 'active') && this.extensionRefusal(row, now) === undefined;
     return this.documents ? Object.assign(json, this.documents.linksFor(row.id)) : json;
@@ -352,7 +362,10 @@ export class BookingService {
     const room = this.db.prepare('SELECT price_agorot FROM rooms WHERE id = ?').get(input.roomId) as
       { price_agorot: number } | undefined;
     if (!room) throw new HttpError(404, bookingMessages.roomNotFound);
-    if (!this.inWindow(input.date)) throw new HttpError(422, bookingMessages.dateOutOfRange);
+    const { windowDays } = this.rules.current().rules;
+    if (!this.inWindow(input.date, windowDays)) {
+      throw new HttpError(422, bookingMessages.dateOutOfRange(windowDays));
+    }
     const m = /^(\d{2}):00$/.exec(input.start);
     if (!m) throw new HttpError(422, bookingMessages.badStart);
     const startHour = Number(m[1]);
@@ -408,6 +421,8 @@ export class BookingService {
     const now = this.clock().getTime();
     const hold = this.db.transaction((): { ids: number[]; key: string } => {
       this.releaseStalePending(now);
+      // The rules in force as the hours are held: the booking keeps their refund tiers.
+      const rulesId = this.rules.current().id;
       enforceFairShare(
         this.db,
         this.fairShare,
@@ -419,7 +434,15 @@ export class BookingService {
       const ids: number[] = [];
       for (const [i, plan] of plans.entries()) {
         ids.push(
-          this.insertHold(customerId, input, plan, totals[i] ?? 0, series ? (ids[0] ?? null) : null, now),
+          this.insertHold(
+            customerId,
+            input,
+            plan,
+            totals[i] ?? 0,
+            series ? (ids[0] ?? null) : null,
+            rulesId,
+            now,
+          ),
         );
       }
       const root = ids[0] ?? 0;
@@ -453,6 +476,7 @@ export class BookingService {
     plan: { date: string; startHour: number; span: DayHour[] },
     totalAgorot: number,
     series: number | null,
+    rulesId: number,
     now: number,
   ): number {
     for (let attempt = 0; ; attempt++) {
@@ -460,7 +484,8 @@ export class BookingService {
         const info = this.db
           .prepare(
             `INSERT INTO bookings (code, customer_id, room_id, day, start_hour, duration, total_agorot,
-               status, access_code, created_at, series) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+               status, access_code, created_at, series, rules_id)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
           )
           .run(
             this.newCode(),
@@ -473,6 +498,7 @@ export class BookingService {
             String(randomInt(0, 1_000_000)).padStart(6, '0'),
             now,
             series,
+            rulesId,
           );
         const id = Number(info.lastInsertRowid);
         const hour = this.db.prepare(
@@ -566,10 +592,12 @@ export class BookingService {
     if (row.status === 'cancelled') throw new HttpError(409, bookingMessages.alreadyCancelled);
     const start = this.instant(row.day, row.start_hour);
     if (now >= start) throw new HttpError(409, bookingMessages.alreadyStarted);
-    const tier = refundTier((start - now) / 3_600_000);
-    // Half to the nearest agora, half away from zero: what the gateway returns and the credit says.
-    const amountAgorot = tier === 'full' ? row.total_agorot : tier === 'half' ? halfOf(row.total_agorot) : 0;
-    return { tier, share: REFUND_SHARES[tier], amountAgorot };
+    // The tiers the booking was made under, whatever the site's are now.
+    const tiers = this.tiersOf(row);
+    const tier = refundTierOf(tiers, (start - now) / 3_600_000);
+    const share = refundShareOf(tiers, tier);
+    // To the nearest agora, half away from zero: what the gateway returns and the credit says.
+    return { tier, share, amountAgorot: shareOfAgorot(row.total_agorot, share) };
   }
 
   /** What cancelling the member's own booking now would return; nothing changes. */
@@ -577,13 +605,16 @@ export class BookingService {
     return this.cancellationRefund(this.own(customerId, bookingId), this.clock().getTime());
   }
 
-  /** Cancels the member's own booking before it starts, recording the refund tier; its refund follows. */
-  cancel(customerId: number, bookingId: string): BookingJson {
+  /**
+   * Cancels the member's own booking before it starts, recording the refund tier; its refund follows. Answers
+   * the booking and the share of its tier, in the tiers it was made under.
+   */
+  cancel(customerId: number, bookingId: string): { booking: BookingJson; share: number } {
     const now = this.clock().getTime();
     const outcome = this.db
       .transaction(() => {
         const row = this.own(customerId, bookingId);
-        const { tier, amountAgorot: amount } = this.cancellationRefund(row, now);
+        const { tier, share, amountAgorot: amount } = this.cancellationRefund(row, now);
         const owed = row.payment_ref !== null && amount > 0;
         this.db
           .prepare(
@@ -595,17 +626,14 @@ export class BookingService {
         // Recorded with the cancellation, so a refund is owed even if this process stops here.
         const refundKeys = owed ? this.openRefunds(row.id, row.payment_ref, amount, null) : [];
         const mails = this.guests?.voidAll(row.id, this.visitOf(row), now) ?? [];
-        return { refundKeys, id: row.id, mails };
+        return { refundKeys, id: row.id, mails, share };
       })
       .immediate();
     // The cancellation stands whatever the gateway answers, and is answered at once; the refund goes on
     // after the reply, and one that fails or gets no answer is settled and tried again later.
     this.guests?.send(outcome.mails);
     for (const key of outcome.refundKeys) this.attempts.inBackground(() => this.attempts.sendRefund(key));
-    return this.toJson(
-      this.db.prepare(`${bookingSelect} WHERE b.id = ?`).get(outcome.id) as BookingRow,
-      customerId,
-    );
+    return { booking: this.reread(outcome.id, customerId), share: outcome.share };
   }
 
   /**
@@ -832,7 +860,7 @@ export class BookingService {
         const row = this.own(customerId, bookingId);
         if (row.status === 'cancelled') throw new HttpError(409, bookingMessages.alreadyCancelled);
         const start = this.instant(row.day, row.start_hour);
-        if (start <= now || refundTier((start - now) / 3_600_000) !== 'full') {
+        if (!this.movableAt(row, start, now)) {
           throw new HttpError(409, bookingMessages.moveTooLate);
         }
         if (this.changes.pendingFor(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);

@@ -13,16 +13,12 @@ import {
 } from '../../../contract/bookings';
 import type { SignInService } from '../sign-in/auth';
 import { guestEmail, guestName } from './booking-guests';
-import {
-  bookingMessages,
-  type BookingService,
-  MAX_REPEAT_WEEKS,
-  MIN_REPEAT_WEEKS,
-  REFUND_SHARES,
-} from './bookings';
+import type { SiteExtra } from '../../../contract/console-settings';
+import { bookingMessages, type BookingService, MAX_REPEAT_WEEKS, MIN_REPEAT_WEEKS } from './bookings';
 import { toShekels } from '../receipts/amounts';
 import { HttpError } from '../errors';
 import type { SiteData } from '../site/site-data';
+import { refundPolicyText, type SiteRulesStore } from '../site/site-rules';
 import { parseDay } from '../site/time';
 import { customerJson, roomsJson, settingsJson } from '../site/wire';
 import { memberGuard, memberOf } from '../sign-in/member-guard';
@@ -32,6 +28,9 @@ type In<S extends v.GenericSchema> = v.InferOutput<S>;
 
 /** The schema of a call that takes no input. */
 const noInput = {};
+
+/** The refusal of a call of an extra the site does not offer. */
+export const extraNotOffered = 'אפשרות זו אינה זמינה באתר';
 
 /**
  * The dates a weekly checkout pays for: those the member chose (all of the series within the window when
@@ -72,15 +71,22 @@ export function memberRoutes(
   signIn: SignInService,
   bookings: BookingService,
   publicOrigin: string | undefined,
+  rules: SiteRulesStore,
 ): void {
   app.decorateRequest('member', null);
   app.addHook('preValidation', memberGuard(signIn));
+
+  /** Refuses the call of an extra the site's rules withhold: the app shows only those offered. */
+  const offered = (extra: SiteExtra) => {
+    if (!rules.current().rules.extras.includes(extra)) throw new HttpError(404, extraNotOffered);
+  };
 
   app.get('/app/home', { schema: noInput }, (request) => {
     const { customer } = memberOf(request);
     const rooms = roomsJson(site.rooms(), publicOrigin);
     const usage = bookings.usage(customer.id);
     const settings = site.settings();
+    const { refunds, extras } = rules.current().rules;
     return {
       ok: true,
       customer: customerJson(customer, publicOrigin),
@@ -91,9 +97,10 @@ export function memberRoutes(
       hoursQuota:
         (customer as { hours_quota?: number | null }).hours_quota ?? site.planQuota(customer.plan, settings),
       upcomingCount: usage.upcomingCount,
-      settings: settingsJson(settings, publicOrigin),
-      // The extras this server offers beyond the base interface; the app shows only those listed.
-      features: ['receipts', 'guests', 'move', 'extend', 'repeat', 'cancel-preview'],
+      // The cancellation policy is written from the tiers in force, never kept apart from them.
+      settings: { ...settingsJson(settings, publicOrigin), refundPolicy: refundPolicyText(refunds) },
+      // The extras the site offers beyond the base interface; the app shows only those listed.
+      features: [...extras, 'cancel-preview'],
     };
   });
 
@@ -125,6 +132,7 @@ export function memberRoutes(
         const booking = await bookings.checkout(customer.id, input);
         return { ok: true, booking, message: 'ההזמנה אושרה' };
       }
+      offered('repeat');
       const dates = repeatDates(bookings, input.date, repeatWeeks, chosen);
       const all = await bookings.checkoutSeries(customer.id, input, dates);
       return { ok: true, booking: all[0], bookings: all, message: 'ההזמנה אושרה' };
@@ -136,18 +144,18 @@ export function memberRoutes(
     { schema: { params: bookingParams } },
     (request) => {
       const { customer } = memberOf(request);
-      const booking = bookings.cancel(customer.id, request.params.id);
+      const { booking, share } = bookings.cancel(customer.id, request.params.id);
       const refund = booking.refundTier ?? 'none';
       const message =
         refund === 'full'
           ? 'ההזמנה בוטלה. יינתן החזר כספי מלא.'
           : refund === 'half'
-            ? 'ההזמנה בוטלה. יינתן החזר של 50% מעלות ההזמנה.'
+            ? `ההזמנה בוטלה. יינתן החזר של ${share}% מעלות ההזמנה.`
             : 'ההזמנה בוטלה ללא החזר כספי.';
       return {
         ok: true,
         booking,
-        refund: { tier: refund, share: REFUND_SHARES[refund], amount: booking.refundAmount ?? 0 },
+        refund: { tier: refund, share, amount: booking.refundAmount ?? 0 },
         message,
       };
     },
@@ -167,6 +175,7 @@ export function memberRoutes(
     '/app/repeat',
     { schema: { querystring: repeatQuery } },
     (request) => {
+      offered('repeat');
       const { weeks, ...when } = request.query;
       return { ok: true, occurrences: bookings.repeatPreview(when, weeks ?? Number.NaN) };
     },
@@ -176,6 +185,7 @@ export function memberRoutes(
     '/app/bookings/:id/move',
     { schema: { params: bookingParams, body: moveBody } },
     async (request) => {
+      offered('move');
       const { customer } = memberOf(request);
       const { cardNumber, expiry, cvc, idNumber, ...when } = request.body;
       // The card is needed only when the new hours cost more; the service asks for it then.
@@ -192,6 +202,7 @@ export function memberRoutes(
     '/app/bookings/:id/extend',
     { schema: { params: bookingParams, body: extendBody } },
     async (request) => {
+      offered('extend');
       const { customer } = memberOf(request);
       return { ok: true, booking: await bookings.extend(customer.id, request.params.id, request.body) };
     },
@@ -201,6 +212,7 @@ export function memberRoutes(
     '/app/bookings/:id/guests',
     { schema: { params: bookingParams, body: guestBody } },
     (request) => {
+      offered('guests');
       const { customer } = memberOf(request);
       const email = guestEmail(request.body.email);
       const name = guestName(request.body.name);

@@ -24,11 +24,13 @@ import {
 import { MEGABYTE } from '../config';
 import { moneyKeyPattern } from '../../../contract/console-money';
 import { importBody, importLimits, importPreviewBody } from '../../../contract/console-import';
+import { settingsChangeBody } from '../../../contract/console-settings';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
 import type { MoneyCheck } from '../money/money-check';
 import type { PaymentAttempts } from '../money/payment-attempts';
 import type { SiteData } from '../site/site-data';
+import type { SiteRulesStore } from '../site/site-rules';
 import { parseDay, zonedParts } from '../site/time';
 import { AUDIT_PAGE_SIZE, AuditLog } from './audit-log';
 import { Books } from './books';
@@ -47,6 +49,7 @@ import { ImportRefusal, RegisterImport } from './register-import';
 import { pageOf } from './search';
 import { type PhotoSettings, RoomPhotos } from './room-photos';
 import { SiteRooms } from './site-rooms';
+import { SiteSettings } from './site-settings';
 import { StaffAccounts, staffJson } from './staff-accounts';
 import { type StaffSession, StaffSignIn } from './staff-sign-in';
 import { validateByContract } from '../http/wire-validation';
@@ -57,6 +60,7 @@ export interface ConsoleDeps {
   clock: () => Date;
   mailer: Mailer;
   site: SiteData;
+  rules: SiteRulesStore;
   settings: ConsoleSettings;
   timeZone: string;
   photos: PhotoSettings;
@@ -133,6 +137,10 @@ export const consoleRouteTable = [
   { method: 'POST', url: '/money/check', access: 'staff' },
   { method: 'POST', url: '/money/refunds/:key/retry', access: 'owner' },
   { method: 'POST', url: '/money/attempts/:key/settle', access: 'owner' },
+  // Staff read the settings and change their contact and accessibility sections; the other sections are the
+  // owner's (the handler refuses them to staff).
+  { method: 'GET', url: '/settings', access: 'staff' },
+  { method: 'PUT', url: '/settings', access: 'staff', body: settingsChangeBody },
   { method: 'GET', url: '/staff', access: 'owner' },
   { method: 'POST', url: '/staff', access: 'owner', body: newStaffBody },
   { method: 'GET', url: '/audit', access: 'owner', query: auditQuery },
@@ -218,6 +226,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone);
   const books = new Books(deps.db, deps.firstDocumentNumber);
   const money = new MoneyDesk(deps.db, deps.money.attempts, deps.money.check, audit, deps.clock);
+  const siteSettings = new SiteSettings(deps.db, deps.rules, deps.site, audit);
   const deliveries = new WeakMap<FastifyRequest, () => void>();
 
   const sessionReply = (session: StaffSession) => ({
@@ -342,6 +351,12 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     'POST /money/attempts/:key/settle': async (request) => {
       const state = await money.settle(actorOf(request), attemptKey(request));
       return { ok: true, state, ...money.queue() };
+    },
+    'GET /settings': () => ({ ok: true, ...siteSettings.get() }),
+    'PUT /settings': async (request) => {
+      const body = request.body as v.InferOutput<typeof settingsChangeBody>;
+      const role = sessionOf(request).staff.role;
+      return { ok: true, ...(await siteSettings.change(actorOf(request), role, body)) };
     },
     'GET /staff': () => ({ ok: true, staff: staff.list().map(staffJson) }),
     'POST /staff': (request, reply) => {

@@ -19,6 +19,7 @@ import { documentMail } from './document-mail';
 import { documentPdf, prepareFaces } from './document-pdf';
 import { type PaidFor, paidItem } from './paid-item';
 import { BUSINESS_KIND_LABELS, type ReceiptSettings, vatOn } from './receipt-settings';
+import { cancellationReason, DEFAULT_REFUND_TIERS, type SiteRulesStore } from '../site/site-rules';
 
 export const receiptMessages = {
   notFound: 'המסמך לא נמצא',
@@ -30,8 +31,8 @@ export const receiptMessages = {
 
 /** What a credit document says it returns money for. */
 export const creditReasons = {
-  cancelledFull: 'ביטול ההזמנה 24 שעות או יותר לפני תחילתה: החזר מלא',
-  cancelledHalf: 'ביטול ההזמנה בין 6 ל-24 שעות לפני תחילתה: החזר של 50%',
+  cancelledFull: cancellationReason(DEFAULT_REFUND_TIERS, 'full'),
+  cancelledHalf: cancellationReason(DEFAULT_REFUND_TIERS, 'half'),
   cheaperMove: 'העברת ההזמנה למועד או לחלל זולים יותר: החזר ההפרש',
   changeNotMade: 'שינוי ההזמנה לא בוצע: החזר התשלום עליו',
   other: 'החזר תשלום על ההזמנה',
@@ -98,6 +99,11 @@ export class ReceiptBook implements MoneyDocuments {
     private readonly mailer: Mailer,
     /** Told of a mail that could not be sent; the document stands. */
     private readonly onMailFailed: (error: unknown) => void = () => {},
+    /**
+     * The site's rules: the business details and VAT rates in force when a document is issued, and the refund
+     * tiers a cancelled booking was made under. Without them, `settings` holds for every document.
+     */
+    private readonly rules?: SiteRulesStore,
   ) {
     this.calendar = new SiteCalendar(timeZone);
     // A face that cannot be read fails the document's mail or download later, where it is reported.
@@ -109,7 +115,7 @@ export class ReceiptBook implements MoneyDocuments {
    * document carries them.
    */
   async ready(): Promise<void> {
-    const { name, number, address } = this.settings.business;
+    const { name, number, address } = this.inForce().business;
     for (const [setting, text] of Object.entries({
       BUSINESS_NAME: name,
       BUSINESS_NUMBER: number,
@@ -167,7 +173,7 @@ export class ReceiptBook implements MoneyDocuments {
     const issuedAt = new Date(event.at);
     const issueDate = localDay(issuedAt, this.timeZone);
     const totalAgorot = event.amount_agorot;
-    const { business } = this.settings;
+    const { business, vatSteps } = this.inForce();
     let kind: DocumentKind;
     let title: string;
     let basisPoints: number;
@@ -177,7 +183,7 @@ export class ReceiptBook implements MoneyDocuments {
     if (event.kind === 'charge') {
       kind = business.kind === 'exempt' ? 'receipt' : 'invoice-receipt';
       title = DOCUMENT_TITLES[kind];
-      basisPoints = kind === 'receipt' ? 0 : vatOn(this.settings.vatSteps, issueDate);
+      basisPoints = kind === 'receipt' ? 0 : vatOn(vatSteps, issueDate);
     } else {
       // A booking of a weekly series was paid with the rest, on the document of the series' first.
       const original = this.db
@@ -292,10 +298,16 @@ export class ReceiptBook implements MoneyDocuments {
    * to be done, in this transaction): a cancellation and its tier, the difference of a cheaper move, or a
    * paid change that could not be made.
    */
+  /** The business details and VAT rates in force now. */
+  private inForce(): Pick<ReceiptSettings, 'business' | 'vatSteps'> {
+    return this.rules?.current().rules ?? this.settings;
+  }
+
   private creditReason(event: EventRow): string {
     const attempt = this.db
       .prepare(
-        `SELECT a.change_id, c.kind AS change_kind, c.state AS change_state, b.status, b.refund_tier
+        `SELECT a.change_id, c.kind AS change_kind, c.state AS change_state, b.status, b.refund_tier,
+           b.rules_id
          FROM payment_attempts a JOIN bookings b ON b.id = a.booking_id
          LEFT JOIN booking_changes c ON c.id = a.change_id
          WHERE a.kind = 'refund' AND a.state = 'done' AND a.booking_id = ? AND a.reference = ?
@@ -309,6 +321,7 @@ export class ReceiptBook implements MoneyDocuments {
           change_state: string | null;
           status: string;
           refund_tier: string | null;
+          rules_id: number | null;
         }
       | undefined;
     if (attempt?.change_id != null) {
@@ -316,8 +329,12 @@ export class ReceiptBook implements MoneyDocuments {
       return attempt.change_kind === 'move' ? creditReasons.cheaperMove : creditReasons.changeNotMade;
     }
     if (attempt?.status === 'cancelled') {
-      if (attempt.refund_tier === 'full') return creditReasons.cancelledFull;
-      if (attempt.refund_tier === 'half') return creditReasons.cancelledHalf;
+      const tier = attempt.refund_tier;
+      if (tier === 'full' || tier === 'half') {
+        return this.rules
+          ? cancellationReason(this.rules.of(attempt.rules_id).refunds, tier)
+          : creditReasons[tier === 'full' ? 'cancelledFull' : 'cancelledHalf'];
+      }
     }
     return creditReasons.other;
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { DEFAULT_REFUND_TIERS, refundPolicyText } from './site-rules';
 
 /**
  * The site's settings as a new database starts with them; every key of the app's PortalSettings
@@ -16,8 +17,8 @@ export const SITE_SETTINGS = {
   heroImage: '/media/hero.png',
   terms:
     'השימוש בחללי המתחם כפוף לתקנון האתר. יש לשמור על הציוד והניקיון, אסור לעשן בשטח המתחם, וחריגה מזמן ההזמנה תחויב בנפרד.',
-  refundPolicy:
-    'ביטול עד 24 שעות לפני תחילת ההזמנה: החזר מלא. ביטול בין 6 ל-24 שעות מראש: החזר של 50%. ביטול פחות מ-6 שעות מראש: ללא החזר.',
+  // The members read the policy as the tiers in force write it (site-rules.ts); this is the tiers' default.
+  refundPolicy: refundPolicyText(DEFAULT_REFUND_TIERS),
   // The accessibility statement's parts that are the site's own: whom to contact, the building, the date.
   accessibilityCoordinator: 'נועה לוי',
   accessibilityPhone: '03-5550123',
