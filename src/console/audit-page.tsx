@@ -1,9 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ConsoleApi, ConsoleRefusal, type AuditPage as AuditReply } from './console-api';
-import { countLabel, instantLabel } from './console-format';
+import { instantLabel } from './console-format';
 import { addressWith, navigate } from './console-location';
-import { buttonClass, Failure, Field, Pager } from './console-ui';
-import { Spinner } from '../widgets/spinner';
+import { buttonClass, Field, ListCount, Pager, RetryFailure } from './console-ui';
 
 const auditPath = '/console/audit';
 const searchPauseMs = 300;
@@ -74,20 +73,15 @@ export function AuditPage({ api, address }: { api: ConsoleApi; address: URL }): 
           className="min-w-0 flex-[1_1_16rem]"
         />
       </div>
-      <div className="flex min-h-6 items-center gap-2 text-sm text-chip-text" aria-live="polite">
-        {loading ? (
-          <Spinner className="size-5 text-brand" label="טוען את היומן" />
-        ) : (
-          reply && <span>{countLabel(reply.total, 'נמצאה פעולה אחת', 'פעולות נמצאו')}</span>
-        )}
-      </div>
+      <ListCount
+        loading={loading}
+        loadingLabel="טוען את היומן"
+        total={reply?.total}
+        one="נמצאה פעולה אחת"
+        many="פעולות נמצאו"
+      />
       {result?.error && !loading && (
-        <Failure>
-          <span>{result.error}</span>
-          <button type="button" className={buttonClass.plain} onClick={() => setReloads((n) => n + 1)}>
-            נסו שוב
-          </button>
-        </Failure>
+        <RetryFailure error={result.error} onRetry={() => setReloads((n) => n + 1)} />
       )}
       {reply && reply.entries.length === 0 && !loading && (
         <div className="rounded-2xl border border-dashed border-line bg-white p-6 text-center text-sm">

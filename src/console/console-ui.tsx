@@ -1,6 +1,8 @@
 import { AlertDialog } from '@base-ui/react/alert-dialog';
 import { useId, type ReactNode, type Ref } from 'react';
+import { countLabel } from './console-format';
 import { followLink } from './console-location';
+import { Spinner } from '../widgets/spinner';
 
 /**
  * The console's buttons: the main action of a form, a plain one, and a step that takes something away. Each
@@ -350,6 +352,44 @@ export function Failure({ children }: { children: ReactNode }): ReactNode {
       className="flex flex-wrap items-center gap-3 rounded-xl border border-danger-line bg-danger-pale px-4 py-3 text-sm text-danger-deep"
     >
       {children}
+    </div>
+  );
+}
+
+/** A list that could not be read, and the way to read it again. */
+export function RetryFailure({ error, onRetry }: { error: string; onRetry: () => void }): ReactNode {
+  return (
+    <Failure>
+      <span>{error}</span>
+      <button type="button" className={buttonClass.plain} onClick={onRetry}>
+        נסו שוב
+      </button>
+    </Failure>
+  );
+}
+
+/** The line above a list: a spinner named `loadingLabel` while it loads, then how many it found. */
+export function ListCount({
+  loading,
+  loadingLabel,
+  total,
+  one,
+  many,
+}: {
+  loading: boolean;
+  loadingLabel: string;
+  /** The count over every page; nothing is said while it is not known. */
+  total: number | undefined;
+  one: string;
+  many: string;
+}): ReactNode {
+  return (
+    <div className="flex min-h-6 items-center gap-2 text-sm text-chip-text" aria-live="polite">
+      {loading ? (
+        <Spinner className="size-5 text-brand" label={loadingLabel} />
+      ) : (
+        total !== undefined && <span>{countLabel(total, one, many)}</span>
+      )}
     </div>
   );
 }

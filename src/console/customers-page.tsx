@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ConsoleApi, ConsoleRefusal, type MembersPage, type RegisterMember } from './console-api';
-import { countLabel } from './console-format';
+
 import { addressWith, navigate } from './console-location';
 import { planNames } from './customer-form';
 import { CustomerDetail } from './customer-detail';
-import { buttonClass, ConsoleLink, Failure, Field, Pager, SelectField } from './console-ui';
+import { buttonClass, ConsoleLink, Field, ListCount, Pager, RetryFailure, SelectField } from './console-ui';
 import { Spinner } from '../widgets/spinner';
 
 const listPath = '/console/customers';
@@ -163,20 +163,15 @@ export function CustomersPage({
               className="flex-[0_1_12rem]"
             />
           </div>
-          <div className="flex min-h-6 items-center gap-2 text-sm text-chip-text" aria-live="polite">
-            {loading ? (
-              <Spinner className="size-5 text-brand" label="טוען את רשימת הלקוחות" />
-            ) : (
-              page && <span>{countLabel(page.total, 'נמצא לקוח אחד', 'לקוחות נמצאו')}</span>
-            )}
-          </div>
+          <ListCount
+            loading={loading}
+            loadingLabel="טוען את רשימת הלקוחות"
+            total={page?.total}
+            one="נמצא לקוח אחד"
+            many="לקוחות נמצאו"
+          />
           {result?.error && !loading && (
-            <Failure>
-              <span>{result.error}</span>
-              <button type="button" className={buttonClass.plain} onClick={() => setReloads((n) => n + 1)}>
-                נסו שוב
-              </button>
-            </Failure>
+            <RetryFailure error={result.error} onRetry={() => setReloads((n) => n + 1)} />
           )}
           {page && members.length === 0 && !loading && (
             <EmptyRegister searched={search.q.trim() !== '' || search.active === 'all'} />

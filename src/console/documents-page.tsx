@@ -7,9 +7,9 @@ import {
   ConsoleRefusal,
   type DocumentsPage as DocumentsReply,
 } from './console-api';
-import { booksMoney, countLabel, dayLabel } from './console-format';
+import { booksMoney, dayLabel } from './console-format';
 import { addressWith, navigate } from './console-location';
-import { buttonClass, Failure, Field, Pager, SelectField } from './console-ui';
+import { buttonClass, Field, ListCount, Pager, RetryFailure, SelectField } from './console-ui';
 import { Spinner } from '../widgets/spinner';
 
 const pagePath = '/console/documents';
@@ -195,20 +195,15 @@ function DocumentsList({
   const searched = search.q.trim() !== '' || search.kind !== '' || search.from !== '' || search.to !== '';
   return (
     <>
-      <div className="flex min-h-6 items-center gap-2 text-sm text-chip-text" aria-live="polite">
-        {loading ? (
-          <Spinner className="size-5 text-brand" label="טוען את רשימת המסמכים" />
-        ) : (
-          page && <span>{countLabel(page.total, 'נמצא מסמך אחד', 'מסמכים נמצאו')}</span>
-        )}
-      </div>
+      <ListCount
+        loading={loading}
+        loadingLabel="טוען את רשימת המסמכים"
+        total={page?.total}
+        one="נמצא מסמך אחד"
+        many="מסמכים נמצאו"
+      />
       {result?.error && !loading && (
-        <Failure>
-          <span>{result.error}</span>
-          <button type="button" className={buttonClass.plain} onClick={() => setReloads((n) => n + 1)}>
-            נסו שוב
-          </button>
-        </Failure>
+        <RetryFailure error={result.error} onRetry={() => setReloads((n) => n + 1)} />
       )}
       {page && page.documents.length === 0 && !loading && (
         <div className="flex flex-col gap-2 rounded-2xl border border-dashed border-line bg-white p-6 text-center">
@@ -359,12 +354,7 @@ function MonthSummary({
       </div>
       {loading && <Spinner className="size-5 text-brand" label="טוען את סיכום החודש" />}
       {result?.error && !loading && (
-        <Failure>
-          <span>{result.error}</span>
-          <button type="button" className={buttonClass.plain} onClick={() => setReloads((n) => n + 1)}>
-            נסו שוב
-          </button>
-        </Failure>
+        <RetryFailure error={result.error} onRetry={() => setReloads((n) => n + 1)} />
       )}
       {gaps.length > 0 && (
         <div

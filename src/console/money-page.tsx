@@ -4,7 +4,7 @@ import { Spinner } from '../widgets/spinner';
 import { ConsoleRefusal, type ConsoleApi, type MoneyItem, type MoneyQueue } from './console-api';
 import { countLabel, instantLabel, shekelLabel } from './console-format';
 import { addressWith } from './console-location';
-import { buttonClass, ConfirmStep, ConsoleLink, Failure, SavedStatus } from './console-ui';
+import { buttonClass, ConfirmStep, ConsoleLink, Failure, RetryFailure, SavedStatus } from './console-ui';
 
 const pagePath = '/console/money';
 
@@ -172,12 +172,7 @@ export function MoneyPage({
             )}
           </div>
           {result?.error && !loading && (
-            <Failure>
-              <span>{result.error}</span>
-              <button type="button" className={buttonClass.plain} onClick={() => setReloads((n) => n + 1)}>
-                נסו שוב
-              </button>
-            </Failure>
+            <RetryFailure error={result.error} onRetry={() => setReloads((n) => n + 1)} />
           )}
           {queue && items.length === 0 && !loading && (
             <div className="flex flex-col gap-2 rounded-2xl border border-dashed border-line bg-white p-6 text-center">

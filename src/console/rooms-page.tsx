@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ConsoleRefusal, type ConsoleApi, type SiteRoom } from './console-api';
-import { agoraText, countLabel } from './console-format';
+import { agoraText } from './console-format';
 import { addressWith, navigate } from './console-location';
-import { buttonClass, ConsoleLink, Failure, Field } from './console-ui';
+import { buttonClass, ConsoleLink, Field, ListCount, RetryFailure } from './console-ui';
 import { RoomDetail } from './room-detail';
 import { Spinner } from '../widgets/spinner';
 
@@ -114,20 +114,15 @@ export function RoomsPage({
               className="min-w-0 flex-[1_1_16rem]"
             />
           </div>
-          <div className="flex min-h-6 items-center gap-2 text-sm text-chip-text" aria-live="polite">
-            {loading ? (
-              <Spinner className="size-5 text-brand" label="טוען את רשימת החדרים" />
-            ) : (
-              rooms && <span>{countLabel(shown.length, 'נמצא חדר אחד', 'חדרים נמצאו')}</span>
-            )}
-          </div>
+          <ListCount
+            loading={loading}
+            loadingLabel="טוען את רשימת החדרים"
+            total={shown.length}
+            one="נמצא חדר אחד"
+            many="חדרים נמצאו"
+          />
           {result?.error && !loading && (
-            <Failure>
-              <span>{result.error}</span>
-              <button type="button" className={buttonClass.plain} onClick={() => setReloads((n) => n + 1)}>
-                נסו שוב
-              </button>
-            </Failure>
+            <RetryFailure error={result.error} onRetry={() => setReloads((n) => n + 1)} />
           )}
           {rooms && shown.length === 0 && !loading && <EmptyRooms searched={q.trim() !== ''} />}
           {shown.length > 0 && <RoomsTable rooms={shown} openId={openId} search={address.search} />}

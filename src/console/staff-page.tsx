@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import { newStaffBody, type StaffRole } from '../../contract/console';
 import { ConsoleRefusal, type ConsoleApi, type StaffMember } from './console-api';
 import { roleNames } from './console-format';
-import { buttonClass, Failure, Field, SavedStatus, SelectField } from './console-ui';
+import { buttonClass, Failure, Field, RetryFailure, SavedStatus, SelectField } from './console-ui';
 import { Spinner } from '../widgets/spinner';
 
 const roleOptions = [
@@ -84,14 +84,7 @@ export function StaffPage({ api }: { api: ConsoleApi }): ReactNode {
       </h1>
       <div className="grid items-start gap-6 xl:grid-cols-[minmax(0,1fr)_24rem]">
         <section aria-label="אנשי הצוות" className="flex min-w-0 flex-col gap-3">
-          {loadError && (
-            <Failure>
-              <span>{loadError}</span>
-              <button type="button" className={buttonClass.plain} onClick={() => setReloads((n) => n + 1)}>
-                נסו שוב
-              </button>
-            </Failure>
-          )}
+          {loadError && <RetryFailure error={loadError} onRetry={() => setReloads((n) => n + 1)} />}
           {!staff && !loadError && <Spinner className="size-6 text-brand" label="טוען את רשימת הצוות" />}
           {staff && (
             <div className="overflow-x-auto rounded-2xl border border-line bg-white">
