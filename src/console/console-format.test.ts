@@ -8,6 +8,9 @@ describe('the console’s money', () => {
     [35, '₪35.00'],
     [1.005, '₪1.01'],
     [100000, '₪100,000.00'],
+    [1234567.891, '₪1,234,567.89'],
+    [0.1 + 0.2, '₪0.30'],
+    [-12.5, '-₪12.50'],
   ])('%s is shown as %s', (amount, text) => {
     expect(agoraText(amount)).toBe(text);
   });

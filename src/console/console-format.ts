@@ -22,9 +22,11 @@ export function countLabel(count: number, one: string, many: string): string {
 /** The staff's roles by their Hebrew names. */
 export const roleNames: Record<string, string> = { owner: 'בעלים', staff: 'צוות' };
 
-/** Money as the console shows it: to the agora, with thousands separators, "₪1,234.50". */
+/** Money as the console shows it: to the agora, with thousands separators, "₪1,234.50", "-₪12.50". */
 export function agoraText(amount: number): string {
-  return `₪${roundToAgora(amount).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  const agorot = Math.round(roundToAgora(amount) * 100);
+  const whole = Math.floor(Math.abs(agorot) / 100).toLocaleString('en-US');
+  return `${agorot < 0 ? '-' : ''}₪${whole}.${String(Math.abs(agorot) % 100).padStart(2, '0')}`;
 }
 
 /** The weekdays' short Hebrew names, Sunday first, as a date a person plans by carries them. */
@@ -44,23 +46,8 @@ export function plannedDayLabel(day: string): string {
   return `יום ${weekdayLetters[weekday]} ${match[3]}.${match[2]}.${match[1]}`;
 }
 
-/** Shekels as the books show them: "₪1,234.50", thousands grouped, exact to the agora. */
-export function booksMoney(shekels: number): string {
-  const agorot = Math.round(shekels * 100);
-  const sign = agorot < 0 ? '-' : '';
-  const whole = Math.floor(Math.abs(agorot) / 100).toLocaleString('en-US');
-  return `${sign}₪${whole}.${String(Math.abs(agorot) % 100).padStart(2, '0')}`;
-}
-
 /** A day the server sends ("yyyy-MM-dd") as "dd.MM.yyyy"; other text as it came. */
 export function dayLabel(day: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   return m ? `${m[3]}.${m[2]}.${m[1]}` : day;
-}
-
-/** Shekels as the console shows money: exact to the agora, thousands grouped, "₪1,234.50". */
-export function shekelLabel(amount: number): string {
-  const agorot = Math.round(Math.abs(amount) * 100);
-  const whole = Math.floor(agorot / 100).toLocaleString('en-US');
-  return `${amount < 0 ? '-' : ''}₪${whole}.${String(agorot % 100).padStart(2, '0')}`;
 }

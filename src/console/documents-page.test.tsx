@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ConsoleApp } from './console-app';
-import { booksMoney, dayLabel } from './console-format';
+import { agoraText, dayLabel } from './console-format';
 import { TestConsoleServer } from './test-console-server';
 
 function open(path: string, server = new TestConsoleServer()) {
@@ -153,7 +153,7 @@ describe('the forms of the books', () => {
     [1234567.891, '₪1,234,567.89'],
     [0.1 + 0.2, '₪0.30'],
   ])('money %s reads %s', (shekels, text) => {
-    expect(booksMoney(shekels)).toBe(text);
+    expect(agoraText(shekels)).toBe(text);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import {
   ConsoleRefusal,
   type DocumentsPage as DocumentsReply,
 } from './console-api';
-import { booksMoney, dayLabel } from './console-format';
+import { agoraText, dayLabel } from './console-format';
 import { addressWith, navigate } from './console-location';
 import { buttonClass, Field, ListCount, Pager, RetryFailure, SelectField } from './console-ui';
 import { Spinner } from '../widgets/spinner';
@@ -285,10 +285,10 @@ function DocumentsTable({ documents }: { documents: readonly BookEntry[] }): Rea
               </td>
               <td className={`${cell} hidden lg:table-cell`}>{document.roomName}</td>
               <td className={amount} dir="ltr">
-                <span className="block text-end">{booksMoney(document.vat)}</span>
+                <span className="block text-end">{agoraText(document.vat)}</span>
               </td>
               <td className={amount} dir="ltr">
-                <span className="block text-end font-medium">{booksMoney(document.total)}</span>
+                <span className="block text-end font-medium">{agoraText(document.total)}</span>
               </td>
               <td className={cell}>
                 <a
@@ -411,13 +411,13 @@ function MonthSummary({
                       <span className="block text-end">{series ? `${series.first}–${series.last}` : ''}</span>
                     </td>
                     <td className={amount} dir="ltr">
-                      <span className="block text-end">{booksMoney(totals.net)}</span>
+                      <span className="block text-end">{agoraText(totals.net)}</span>
                     </td>
                     <td className={amount} dir="ltr">
-                      <span className="block text-end">{booksMoney(totals.vat)}</span>
+                      <span className="block text-end">{agoraText(totals.vat)}</span>
                     </td>
                     <td className={amount} dir="ltr">
-                      <span className="block text-end font-medium">{booksMoney(totals.total)}</span>
+                      <span className="block text-end font-medium">{agoraText(totals.total)}</span>
                     </td>
                   </tr>
                 );

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isoDayLabel } from '../format';
 import { Spinner } from '../widgets/spinner';
 import { ConsoleRefusal, type ConsoleApi, type MoneyItem, type MoneyQueue } from './console-api';
-import { countLabel, instantLabel, shekelLabel } from './console-format';
+import { countLabel, instantLabel, agoraText } from './console-format';
 import { addressWith } from './console-location';
 import { buttonClass, ConfirmStep, ConsoleLink, Failure, RetryFailure, SavedStatus } from './console-ui';
 
@@ -208,7 +208,7 @@ export function MoneyPage({
         onAnswer={(yes) => (yes && asking ? act(asking) : setAsking(undefined))}
       >
         {asking?.kind === 'refund-failed'
-          ? `יישלח החזר של ${shekelLabel(asking.amount)}${asking.booking?.memberName ? ` ל${asking.booking.memberName}` : ''}. אם ההחזר כבר בוצע אצל חברת האשראי, הוא יירשם ולא יישלח פעם נוספת.`
+          ? `יישלח החזר של ${agoraText(asking.amount)}${asking.booking?.memberName ? ` ל${asking.booking.memberName}` : ''}. אם ההחזר כבר בוצע אצל חברת האשראי, הוא יירשם ולא יישלח פעם נוספת.`
           : 'נשאל את חברת האשראי מה נעשה בתשלום ונסדיר אותו לפי תשובתה: חיוב שבוצע בלי הזמנה יוחזר, והחזר שלא בוצע יישלח שוב.'}
       </ConfirmStep>
     </div>
@@ -268,7 +268,7 @@ function QueueTable({
               <td className={cell}>{item.booking?.code ?? 'ללא הזמנה'}</td>
               <td className={`${cell} hidden md:table-cell`}>{item.booking?.memberName ?? ''}</td>
               <td className={cell} dir="ltr">
-                <span className="block text-end">{shekelLabel(item.amount)}</span>
+                <span className="block text-end">{agoraText(item.amount)}</span>
               </td>
               <td className={`${cell} hidden sm:table-cell`}>{instantLabel(item.since)}</td>
               <td className={`${cell} hidden sm:table-cell`}>{item.tries}</td>
@@ -298,7 +298,7 @@ function ItemDetail({
       className="flex flex-col gap-4 rounded-2xl border border-line bg-white p-5"
     >
       <h2 id="money-detail-title" tabIndex={-1} data-page-focus className="text-lg font-bold">
-        {itemTitle(item)}: {shekelLabel(item.amount)}
+        {itemTitle(item)}: {agoraText(item.amount)}
       </h2>
       <dl className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-sm">
         {booking && (
@@ -326,7 +326,7 @@ function ItemDetail({
           {item.events.map((event, index) => (
             <li key={index} className="flex flex-wrap justify-between gap-x-3 border-b border-line pb-1.5">
               <span className="font-medium">{eventNames[event.kind] ?? event.kind}</span>
-              <span dir="ltr">{shekelLabel(event.amount)}</span>
+              <span dir="ltr">{agoraText(event.amount)}</span>
               <span className="text-chip-text">{event.at ? instantLabel(event.at) : ''}</span>
               {event.detail && (
                 <span className="w-full text-xs text-chip-text" dir="ltr">
