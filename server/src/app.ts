@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -115,6 +116,27 @@ function isInterfacePath(url: string): boolean {
   return pathOnly === '/api' || pathOnly.startsWith('/api/');
 }
 
+/**
+ * The request's line: its method, its path without the query (a search may name a member), the client's
+ * address, the status and the time it took, written once the reply has gone; never a header or a body. The
+ * line Fastify writes as a request arrives is left out.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: request.url.split('?')[0],
+      address: request.ip,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) request.log.error({ ...line, err: error }, 'request');
+    else request.log.info(line, 'request');
+  }
+}
+
 /** The site server: the JSON interface under /api, the pictures under /media and the built app. */
 export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<FastifyInstance> {
   const policy = { serverOrigin: config.publicOrigin, scriptHashes: pageScripts(config.distDir) };
@@ -164,8 +186,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
       parserRefusal(error, socket, headersOverTls);
     },
-    // One line a request, written once its reply has gone (below), in place of Fastify's two.
-    disableRequestLogging: true,
+    // One line a request, written once its reply has gone, in place of Fastify's two.
+    logController: new OneLinePerRequest(),
     logger:
       config.logLevel === 'silent'
         ? false
@@ -185,22 +207,6 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
               censor: '[hidden]',
             },
           },
-  });
-
-  // The request's line: its method, its path without the query (a search may name a member), the client's
-  // address, the status and the time it took; never a header or a body.
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url.split('?')[0],
-        address: request.ip,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-    done();
   });
 
   const site = new SiteData(deps.db);
