@@ -30,9 +30,10 @@ export function consolePage(app: FastifyInstance, distDir: string, policy: PageP
       .type('text/html; charset=utf-8')
       .send(html);
   };
-  app.get('/console', (_request, reply) => reply.redirect('/console/', 301));
-  app.get('/console/', serve);
-  app.get<{ Params: { '*': string } }>('/console/*', (request, reply) => {
+  // The page takes no input but its path: its schema names none, and the file server keeps the path in its folder.
+  app.get('/console', { schema: {} }, (_request, reply) => reply.redirect('/console/', 301));
+  app.get('/console/', { schema: {} }, serve);
+  app.get<{ Params: { '*': string } }>('/console/*', { schema: {} }, (request, reply) => {
     // A file of the console's build (its scripts, styles and fonts, under /console/assets/) is sent as the
     // build's other files are, from its own folder, which the file server keeps it inside; any other path is
     // one of the console's pages.
