@@ -66,6 +66,25 @@ export const settings = record({
 });
 
 /**
+ * The site's rules in force, as the member app applies them: the days ahead a member may book and the tiers of
+ * the cancellation policy (as in the console's settings). Read only when "features" lists "site-rules"; a
+ * missing field takes the value the app had fixed before they were settings.
+ */
+export const siteRules = record({
+  /** How many days ahead a member may book. */
+  bookingWindowDays: integer(60),
+  refunds: defaulted(
+    record({
+      /** A cancellation at least this many hours before the start returns everything. */
+      fullHours: integer(24),
+      /** One at least this many hours before returns `partialShare` percent; later, nothing. */
+      partialHours: integer(6),
+      partialShare: integer(50),
+    }),
+  ),
+});
+
+/**
  * The extras a server offers beyond the basic app ("receipts", "guests", ...). A server from before them sends
  * none, so the app reads a missing or malformed list as none at all, and leaves out elements that are not text.
  */
@@ -88,6 +107,7 @@ export const homeReply = record({
   hoursQuota: integer(30),
   upcomingCount: integer(0),
   settings: defaulted(settings),
+  rules: defaulted(siteRules),
   features,
 });
 
@@ -97,4 +117,5 @@ export type RoomWire = WireOf<typeof room>;
 export type RoomRecord = ReadOf<typeof room>;
 export type SettingsWire = WireOf<typeof settings>;
 export type SettingsRecord = ReadOf<typeof settings>;
+export type SiteRulesRecord = ReadOf<typeof siteRules>;
 export type HomeReplyWire = WireOf<typeof homeReply>;

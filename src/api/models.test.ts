@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Booking, Customer, DecodeError, PortalSettings, Room, TimeSlot, type JsonObject } from './models';
+import {
+  Booking,
+  Customer,
+  DecodeError,
+  PortalSettings,
+  Room,
+  SiteRules,
+  TimeSlot,
+  type JsonObject,
+} from './models';
 
 type Decoder = (json: JsonObject) => object;
 
@@ -9,6 +18,7 @@ const decoders: Record<string, Decoder> = {
   Customer: (json) => Customer.fromJson(json),
   TimeSlot: (json) => TimeSlot.fromJson(json),
   PortalSettings: (json) => PortalSettings.fromJson(json),
+  SiteRules: (json) => SiteRules.fromJson(json),
 };
 
 describe('decoding records', () => {
@@ -176,6 +186,39 @@ describe('decoding records', () => {
       json: { city: 'חיפה', terms: 'תנאים', supportEmail: 'help@site.example' },
       fields: { city: 'חיפה', terms: 'תנאים', supportEmail: 'help@site.example', name: 'לומה Orvane' },
     },
+    {
+      record: 'SiteRules',
+      json: {},
+      fields: { bookingWindowDays: 60, refunds: { fullHours: 24, partialHours: 6, partialShare: 50 } },
+    },
+    {
+      record: 'SiteRules',
+      json: { bookingWindowDays: null, refunds: null },
+      fields: { bookingWindowDays: 60, refunds: { fullHours: 24, partialHours: 6, partialShare: 50 } },
+    },
+    {
+      record: 'SiteRules',
+      json: { bookingWindowDays: 14.9, refunds: { fullHours: 48, partialHours: 48 } },
+      fields: { bookingWindowDays: 14, refunds: { fullHours: 48, partialHours: 48, partialShare: 50 } },
+    },
+    // What the server's own settings could never hold reads as the fixed rules.
+    { record: 'SiteRules', json: { bookingWindowDays: 0 }, fields: { bookingWindowDays: 60 } },
+    { record: 'SiteRules', json: { bookingWindowDays: 366 }, fields: { bookingWindowDays: 60 } },
+    {
+      record: 'SiteRules',
+      json: { refunds: { fullHours: 6, partialHours: 24, partialShare: 50 } },
+      fields: { refunds: { fullHours: 24, partialHours: 6, partialShare: 50 } },
+    },
+    {
+      record: 'SiteRules',
+      json: { refunds: { fullHours: 24, partialHours: -1, partialShare: 50 } },
+      fields: { refunds: { fullHours: 24, partialHours: 6, partialShare: 50 } },
+    },
+    {
+      record: 'SiteRules',
+      json: { refunds: { fullHours: 24, partialHours: 6, partialShare: 100 } },
+      fields: { refunds: { fullHours: 24, partialHours: 6, partialShare: 50 } },
+    },
   ])('$record from $json', ({ record, json, fields }) => {
     const decoded = decoders[record]!(json);
     for (const [field, value] of Object.entries(fields)) {
@@ -206,6 +249,9 @@ describe('decoding records', () => {
     { record: 'TimeSlot', json: { available: 0 }, key: 'available' },
     { record: 'PortalSettings', json: { supportPhone: 501234567 }, key: 'supportPhone' },
     { record: 'PortalSettings', json: { accessibilityUpdated: 20261220 }, key: 'accessibilityUpdated' },
+    { record: 'SiteRules', json: { bookingWindowDays: '30' }, key: 'bookingWindowDays' },
+    { record: 'SiteRules', json: { refunds: [] }, key: 'refunds' },
+    { record: 'SiteRules', json: { refunds: { partialShare: '50%' } }, key: 'partialShare' },
   ])('$record refuses $json, naming "$key"', ({ record, json, key }) => {
     let caught: unknown;
     try {

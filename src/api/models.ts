@@ -5,9 +5,11 @@ import {
   customer,
   room,
   settings,
+  siteRules,
   type CustomerRecord,
   type RoomRecord,
   type SettingsRecord,
+  type SiteRulesRecord,
 } from '../../contract/home';
 import {
   receipt,
@@ -333,6 +335,59 @@ export class PortalSettings {
     instructions:
       'בסיום ההזמנה תקבלו קוד דיגיטלי. הקישו אותו בקודן הכניסה לדלת הראשית, ולאחריו לחצו על מקש סולמית (#).',
   });
+}
+
+/**
+ * The tiers of the cancellation policy: at least `fullHours` before the start everything comes back, at least
+ * `partialHours` before it `partialShare` percent, later nothing. `partialHours` equal to `fullHours` leaves no
+ * partial tier; `partialHours` 0 leaves none without a refund; `fullHours` 0 returns everything until the start.
+ */
+export interface RefundTiers {
+  readonly fullHours: number;
+  readonly partialHours: number;
+  readonly partialShare: number;
+}
+
+/** Whether the tiers make one policy: partial within full, and a share strictly between none and all. */
+function coherent(tiers: RefundTiers): boolean {
+  return (
+    tiers.partialHours >= 0 &&
+    tiers.partialHours <= tiers.fullHours &&
+    tiers.fullHours <= 720 &&
+    tiers.partialShare >= 1 &&
+    tiers.partialShare <= 99
+  );
+}
+
+/**
+ * The site's rules as the server applies them: the days ahead a member may book and the cancellation tiers.
+ * Values the server's own settings could never hold (a window outside 1 to 365 days, tiers that contradict
+ * each other) are read as the app's fixed ones, so that a broken reply cannot empty the calendar.
+ */
+export class SiteRules {
+  /** How many days ahead of today the calendar offers. */
+  readonly bookingWindowDays: number;
+  readonly refunds: RefundTiers;
+
+  private constructor(record: SiteRulesRecord) {
+    // The contract's defaults are the fixed rules.
+    const fixed = decode(siteRules.read, {});
+    const days = record.bookingWindowDays;
+    this.bookingWindowDays = days < 1 || days > 365 ? fixed.bookingWindowDays : days;
+    this.refunds = Object.freeze({ ...(coherent(record.refunds) ? record.refunds : fixed.refunds) });
+  }
+
+  static fromJson(json: JsonObject): SiteRules {
+    return new SiteRules(decode(siteRules.read, json));
+  }
+
+  /** The record as the contract's reading rules have already read it. */
+  static fromRecord(record: SiteRulesRecord): SiteRules {
+    return new SiteRules(record);
+  }
+
+  /** The rules the app has always applied: 60 days ahead; 24 hours for all of it, 6 for half. */
+  static readonly builtIn: SiteRules = SiteRules.fromJson({});
 }
 
 /**

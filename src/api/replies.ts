@@ -19,6 +19,7 @@ import {
   Receipt,
   ReceiptSummary,
   Room,
+  SiteRules,
   TimeSlot,
   decodeField,
   type JsonObject,
@@ -33,6 +34,8 @@ export interface HomeData {
   hoursQuota: number;
   upcomingCount: number;
   settings: PortalSettings;
+  /** The booking window and refund tiers the server sent; applied only when "features" lists "site-rules". */
+  rules: SiteRules;
   /** The extras the server offers beyond the basic app, e.g. "receipts". */
   features: readonly string[];
 }
@@ -52,6 +55,7 @@ export function readHomeReply(reply: JsonObject, into: HomeData): JsonObject {
   into.hoursQuota = decodeField(home.hoursQuota, reply, 'hoursQuota');
   into.upcomingCount = decodeField(home.upcomingCount, reply, 'upcomingCount');
   into.settings = PortalSettings.fromRecord(decodeField(home.settings, reply, 'settings'));
+  into.rules = SiteRules.fromRecord(decodeField(home.rules, reply, 'rules'));
   into.features = readFeatures(reply);
   return reply.customer as JsonObject;
 }

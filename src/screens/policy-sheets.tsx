@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import { SiteRules, type RefundTiers } from '../api/models';
 import type { Navigator } from '../navigation/navigator';
 import { ModalDialog } from '../widgets/modal-dialog';
 import { SheetHeader } from '../widgets/sheet-header';
+import { refundCards, type RefundTone } from './refund-cards';
 
 /**
  * A centred policy dialog: a fixed title row with a close button over a body that scrolls when the
@@ -63,33 +65,39 @@ export function showTermsSheet(navigator: Navigator): Promise<void> {
   );
 }
 
-/** The cancellation tiers, fixed in the app; text only, nothing is computed from them. */
-export function showRefundPolicySheet(navigator: Navigator): Promise<void> {
+const toneColours: Record<RefundTone, { background: string; border: string; foreground: string }> = {
+  ok: {
+    background: 'var(--color-ok-pale)',
+    border: 'var(--color-ok-line)',
+    foreground: 'var(--color-ok-deep)',
+  },
+  warn: {
+    background: 'var(--color-warn-pale)',
+    border: 'var(--color-warn-line)',
+    foreground: 'var(--color-warn-deep)',
+  },
+  danger: {
+    background: 'var(--color-danger-pale)',
+    border: 'var(--color-danger-line)',
+    foreground: 'var(--color-danger-deep)',
+  },
+};
+
+/**
+ * The cancellation tiers as cards, from the tiers the app applies: the server's when it sends its rules,
+ * otherwise the fixed ones (24 hours, 6 hours, 50%). Text only, nothing is computed from them here.
+ */
+export function showRefundPolicySheet(
+  navigator: Navigator,
+  tiers: RefundTiers = SiteRules.builtIn.refunds,
+): Promise<void> {
   return showPolicySheet(
     navigator,
     'מדיניות ביטולים',
     <div className="flex flex-col gap-3">
-      <RefundCard
-        background="var(--color-ok-pale)"
-        border="var(--color-ok-line)"
-        foreground="var(--color-ok-deep)"
-        heading="עד 24 שעות מראש:"
-        body="ביטול ללא דמי ביטול. החזר כספי מלא."
-      />
-      <RefundCard
-        background="var(--color-warn-pale)"
-        border="var(--color-warn-line)"
-        foreground="var(--color-warn-deep)"
-        heading="בין 6 ל-24 שעות מראש:"
-        body="חיוב של 50% מעלות ההזמנה כדמי ביטול."
-      />
-      <RefundCard
-        background="var(--color-danger-pale)"
-        border="var(--color-danger-line)"
-        foreground="var(--color-danger-deep)"
-        heading="פחות מ-6 שעות מראש:"
-        body="לא יינתן החזר כספי. חיוב מלא בגין ההזמנה."
-      />
+      {refundCards(tiers).map((card) => (
+        <RefundCard key={card.tone} {...toneColours[card.tone]} heading={card.heading} body={card.body} />
+      ))}
       <p className="text-sm text-slate">זיכויים יבוצעו לאמצעי התשלום ממנו בוצעה ההזמנה תוך 7 ימי עסקים.</p>
     </div>,
   );

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Customer, type JsonObject } from '../api/models';
+import { Customer, SiteRules, type JsonObject } from '../api/models';
 import type { AppServices } from '../app-services';
 import { OverlayHost } from '../navigation/navigator';
 import { renderWithServices } from '../state/test-services';
@@ -94,6 +94,35 @@ describe('policy rows', () => {
     renderTab();
     await userEvent.click(screen.getByRole('button', { name: row }));
     expect(await screen.findByRole('dialog', { name: title })).toBeInTheDocument();
+  });
+
+  // A site whose rules differ from the fixed ones: 48 hours for all of it, 12 for 70% back.
+  const changed = SiteRules.fromJson({
+    bookingWindowDays: 14,
+    refunds: { fullHours: 48, partialHours: 12, partialShare: 70 },
+  });
+
+  it.each([
+    {
+      case: 'a server without its rules shows the fixed tiers, whatever it sent',
+      features: ['receipts'],
+      headings: ['עד 24 שעות מראש:', 'בין 6 ל-24 שעות מראש:', 'פחות מ-6 שעות מראש:'],
+      fee: 'חיוב של 50% מעלות ההזמנה כדמי ביטול.',
+    },
+    {
+      case: 'a server with its rules shows the tiers in force',
+      features: ['receipts', 'site-rules'],
+      headings: ['עד 48 שעות מראש:', 'בין 12 ל-48 שעות מראש:', 'פחות מ-12 שעות מראש:'],
+      fee: 'חיוב של 30% מעלות ההזמנה כדמי ביטול.',
+    },
+  ])('the cancellation policy: $case', async ({ features, headings, fee }) => {
+    session.seed({ features, rules: changed });
+    renderTab();
+    await userEvent.click(screen.getByRole('button', { name: 'מדיניות ביטולים' }));
+    const dialog = await screen.findByRole('dialog', { name: 'מדיניות ביטולים' });
+    const shown = within(dialog).getAllByText(/מראש:$/, { selector: 'strong' });
+    expect(shown.map((heading) => heading.textContent)).toEqual(headings);
+    expect(within(dialog).getByText(fee)).toBeInTheDocument();
   });
 
   it('puts the accessibility statement after the two policy rows', () => {

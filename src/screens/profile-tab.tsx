@@ -114,7 +114,7 @@ export function ProfileTab() {
         <MenuRow
           icon={<CreditCard className="size-5" aria-hidden />}
           label="מדיניות ביטולים"
-          onTap={() => openRefundPolicy(services.navigator)}
+          onTap={() => openRefundPolicy(services.navigator, services.session.siteRules.refunds)}
         />
         <hr className="mx-4 border-line" />
         <MenuRow

@@ -757,6 +757,37 @@ describe('payment documents', () => {
     expect(world.session.offersReceipts).toBe(false);
   });
 
+  const serverRules = {
+    bookingWindowDays: 14,
+    refunds: { fullHours: 48, partialHours: 12, partialShare: 30 },
+  };
+  const fixedRules = { bookingWindowDays: 60, refunds: { fullHours: 24, partialHours: 6, partialShare: 50 } };
+
+  it.each([
+    ['listed with its rules', { features: ['site-rules'], rules: serverRules }, serverRules],
+    ['listed without them', { features: ['site-rules'] }, fixedRules],
+    ['not listed', { features: ['receipts'], rules: serverRules }, fixedRules],
+    ['from a server without extras', { rules: serverRules }, fixedRules],
+  ] as const)("the site's rules %s", async (_case, overrides, expected) => {
+    const world = setUp({ token: 'tok-1' });
+    world.server.on('GET /app/home', homeReply(overrides as unknown as JsonObject));
+    await world.session.restore();
+    expect(world.session.lastRefreshFailed).toBe(false);
+    expect(world.session.siteRules).toEqual(expected);
+  });
+
+  it("a sign-out goes back to the fixed rules, and a refresh follows the server's change", async () => {
+    const world = setUp({ token: 'tok-1' });
+    world.server.on('GET /app/home', homeReply({ features: ['site-rules'], rules: serverRules }));
+    await world.session.restore();
+    const changed = { ...serverRules, bookingWindowDays: 30 };
+    world.server.on('GET /app/home', homeReply({ features: ['site-rules'], rules: changed }));
+    await world.session.refresh();
+    expect(world.session.siteRules.bookingWindowDays).toBe(30);
+    await world.session.logout();
+    expect(world.session.siteRules).toEqual(fixedRules);
+  });
+
   it('lists, opens and fetches the PDF of documents by their encoded id, with the token', async () => {
     const { session, server, seen } = await signedIn();
     server

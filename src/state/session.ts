@@ -8,6 +8,7 @@ import {
   Receipt,
   ReceiptSummary,
   Room,
+  SiteRules,
   TimeSlot,
   isJsonObject,
   type JsonObject,
@@ -45,6 +46,9 @@ export const changeFeatures = { move: 'move', extend: 'extend', repeat: 'repeat'
 
 /** The extra that says the server tells what a cancellation would return before it is asked. */
 const cancelPreviewFeature = 'cancel-preview';
+
+/** The extra that says the home reply's "rules" are the booking window and refund tiers the server applies. */
+const siteRulesFeature = 'site-rules';
 
 export interface SessionDeps {
   api: ApiClient;
@@ -133,6 +137,7 @@ export class Session {
   protected readonly state: SessionState = {
     customer: undefined,
     settings: PortalSettings.builtIn,
+    rules: SiteRules.builtIn,
     rooms: [],
     featured: [],
     bookings: [],
@@ -231,6 +236,14 @@ export class Session {
   /** Whether guests may be invited to a booking ("הזמנת אורח"). */
   get offersGuests(): boolean {
     return this.state.features.includes(changeFeatures.guests);
+  }
+
+  /**
+   * The rules the app applies: the server's when it says they are its rules ("site-rules"), otherwise the
+   * fixed ones the app has always had, so that a server without them is shown nothing it does not apply.
+   */
+  get siteRules(): SiteRules {
+    return this.state.features.includes(siteRulesFeature) ? this.state.rules : SiteRules.builtIn;
   }
 
   /** The tab shown. */
@@ -455,6 +468,7 @@ export class Session {
     this.state.featured = [];
     this.state.bookings = [];
     this.state.features = [];
+    this.state.rules = SiteRules.builtIn;
     this.state.roomsLoaded = false;
     this.state.bookingsLoaded = false;
     this.state.lastRefreshFailed = false;

@@ -86,7 +86,7 @@ export function memberRoutes(
     const rooms = roomsJson(site.rooms(), publicOrigin);
     const usage = bookings.usage(customer.id);
     const settings = site.settings();
-    const { refunds, extras } = rules.current().rules;
+    const { refunds, extras, windowDays } = rules.current().rules;
     return {
       ok: true,
       customer: customerJson(customer, publicOrigin),
@@ -99,8 +99,10 @@ export function memberRoutes(
       upcomingCount: usage.upcomingCount,
       // The cancellation policy is written from the tiers in force, never kept apart from them.
       settings: { ...settingsJson(settings, publicOrigin), refundPolicy: refundPolicyText(refunds) },
+      // The rules in force, so that the app's calendar and policy sheet show what the server applies.
+      rules: { bookingWindowDays: windowDays, refunds: { ...refunds } },
       // The extras the site offers beyond the base interface; the app shows only those listed.
-      features: [...extras, 'cancel-preview'],
+      features: [...extras, 'cancel-preview', 'site-rules'],
     };
   });
 

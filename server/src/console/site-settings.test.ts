@@ -91,6 +91,36 @@ describe('reading the settings', () => {
   });
 });
 
+describe('the rules members read', () => {
+  it('are sent with the feature that says so, and follow a change of the window and the tiers', async () => {
+    const before = await home();
+    expect(before.features).toContain('site-rules');
+    expect(before.rules).toEqual({
+      bookingWindowDays: 60,
+      refunds: { fullHours: 24, partialHours: 6, partialShare: 50 },
+    });
+    const settings = await read();
+    await change({
+      booking: { ...settings.booking, windowDays: 14 },
+      refunds: { fullHours: 48, partialHours: 48, partialShare: 50 },
+    });
+    const after = await home();
+    expect(after.features).toContain('site-rules');
+    expect(after.rules).toEqual({
+      bookingWindowDays: 14,
+      refunds: { fullHours: 48, partialHours: 48, partialShare: 50 },
+    });
+    expect(after.settings).toMatchObject({
+      refundPolicy: 'ביטול עד 48 שעות לפני תחילת ההזמנה: החזר מלא. ביטול בפחות מ-48 שעות: ללא החזר.',
+    });
+  });
+
+  it('stay listed when the site withholds every other extra', async () => {
+    await change({ booking: { ...(await read()).booking, extras: [] } });
+    expect((await home()).features).toEqual(['cancel-preview', 'site-rules']);
+  });
+});
+
 describe('a change of the refund tiers', () => {
   it('holds for bookings made after it; one made before keeps its tiers, on its refund and credit', async () => {
     // Wednesday 10:00; the clock stands at Monday 09:30.
@@ -177,9 +207,10 @@ describe('a change of what members may book', () => {
       'repeat',
       'guests',
       'cancel-preview',
+      'site-rules',
     ]);
     await change({ booking: { ...(await read()).booking, extras: ['receipts', 'extend'] } });
-    expect((await home()).features).toEqual(['receipts', 'extend', 'cancel-preview']);
+    expect((await home()).features).toEqual(['receipts', 'extend', 'cancel-preview', 'site-rules']);
     const id = await book({});
     const refused = [
       [

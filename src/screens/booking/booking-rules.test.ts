@@ -196,6 +196,23 @@ describe('the day window', () => {
     expect(dateIso(lastSelectableDay(new Date(2026, 2, 1)))).toBe('2026-04-30');
   });
 
+  it.each([
+    ['the fixed window when none is given', undefined, '2026-04-30'],
+    ['the fixed window given as 60', 60, '2026-04-30'],
+    ['a one-day window', 1, '2026-03-02'],
+    ["the server's 14 days", 14, '2026-03-15'],
+    ["the server's 90 days", 90, '2026-05-30'],
+  ] as const)('in UTC from 1 March 2026 runs to %s', (_case, windowDays, last) => {
+    process.env.TZ = 'UTC';
+    expect(dateIso(lastSelectableDay(new Date(2026, 2, 1, 15), windowDays))).toBe(last);
+  });
+
+  it("in Asia/Jerusalem across the autumn clock change measures the server's window in elapsed time too", () => {
+    process.env.TZ = 'Asia/Jerusalem';
+    // 30 × 24 hours after 1 October 00:00 is 30 October 23:00, the clocks having gone back on the 25th.
+    expect(lastSelectableDay(new Date(2026, 9, 1), 30)).toEqual(new Date(2026, 9, 30));
+  });
+
   it('starts the window at midnight whatever the time of day', () => {
     process.env.TZ = 'UTC';
     expect(lastSelectableDay(new Date(2026, 0, 1, 23, 59))).toEqual(new Date(2026, 2, 2));

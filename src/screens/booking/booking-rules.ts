@@ -13,8 +13,11 @@ export interface SlotLike {
   readonly available: boolean;
 }
 
-/** Elapsed length of the day window: 60 × 24 hours, deliberately not 60 calendar days. */
-const windowMs = 5_184_000_000;
+/** The days ahead the app offers when the server does not say its own window: 60. */
+export const fixedWindowDays = 60;
+
+/** Elapsed length of one day of the window: 24 hours, deliberately not a calendar day. */
+const dayMs = 86_400_000;
 
 /**
  * A part of a start text counts only when it is a plain run of ASCII digits: "+9", "-1", " 9" and "9.5"
@@ -105,11 +108,12 @@ export function startOfDay(date: Date): Date {
 }
 
 /**
- * The last day the date picker offers: the calendar day of the moment 60 × 24 hours after today's
- * midnight. Measured in elapsed time, so across the autumn clock change it is the 59th day.
+ * The last day the date picker offers: the calendar day of the moment `windowDays` × 24 hours after today's
+ * midnight (60 unless the server says its own window). Measured in elapsed time, so across the autumn clock
+ * change it is the day before the `windowDays`th.
  */
-export function lastSelectableDay(today: Date): Date {
-  return startOfDay(new Date(startOfDay(today).getTime() + windowMs));
+export function lastSelectableDay(today: Date, windowDays: number = fixedWindowDays): Date {
+  return startOfDay(new Date(startOfDay(today).getTime() + windowDays * dayMs));
 }
 
 /** The day the date picker shows first: the sheet's day, or today once the sheet outlived midnight. */

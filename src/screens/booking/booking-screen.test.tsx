@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/api-client';
-import { Booking, Room, TimeSlot } from '../../api/models';
+import { Booking, Room, SiteRules, TimeSlot } from '../../api/models';
 import type { AppServices } from '../../app-services';
 import { OverlayHost } from '../../navigation/navigator';
 import { openBooking } from './booking-screen';
@@ -184,6 +184,24 @@ describe('a today with no start hour left', () => {
     await act(() => Promise.allSettled(slots.mock.results.map((r) => r.value as Promise<unknown>)));
     expect(nextDayButton()).not.toBeInTheDocument();
     expect(within(sheet()).queryByRole('alert')).not.toBeInTheDocument();
+    expect(slots).toHaveBeenCalledTimes(loads);
+  });
+
+  it.each([
+    ["the server's 10 days when it says they are its rules", ['site-rules'], 11],
+    ['the fixed 60 days when it does not', ['receipts'], 61],
+  ])('looks through %s', async (_, features, loads) => {
+    session.seed({
+      features,
+      rules: SiteRules.fromJson({ bookingWindowDays: 10 }),
+    });
+    vi.setSystemTime(new Date(2030, 5, 10, 21, 30));
+    answer(dayOfSlots(), () => Promise.resolve(dayOfSlots(dayOfSlots().map((s) => s.start))));
+    await open(large);
+    expect(await within(sheet()).findByText('אין היום עוד שעות פנויות')).toBeInTheDocument();
+    await waitFor(() => expect(slots).toHaveBeenCalledTimes(loads));
+    await act(() => Promise.allSettled(slots.mock.results.map((r) => r.value as Promise<unknown>)));
+    expect(nextDayButton()).not.toBeInTheDocument();
     expect(slots).toHaveBeenCalledTimes(loads);
   });
 

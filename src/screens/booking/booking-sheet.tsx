@@ -139,7 +139,7 @@ export function BookingSheet({ room, onClose, moving }: BookingSheetProps): Reac
     const picked = await navigator.openOverlay<Date>((close) => (
       <DatePicker
         first={today}
-        last={lastSelectableDay(today)}
+        last={lastSelectableDay(today, session.siteRules.bookingWindowDays)}
         initial={initialPickerDay(latest.current.date, today)}
         onPick={close}
       />

@@ -12,12 +12,14 @@ const batchSize = 7;
 export async function nextOpenDay(options: {
   today: Date;
   duration: number;
+  /** The days ahead the date picker offers; 60 unless the server says its own window. */
+  windowDays?: number;
   load: (day: Date) => Promise<readonly SlotLike[]>;
   /** Read after each batch, so a cancelled search asks for nothing more. */
   cancelled?: () => boolean;
 }): Promise<Date | undefined> {
-  const { today, duration, load, cancelled = () => false } = options;
-  const days = daysAfter(today, lastSelectableDay(today));
+  const { today, duration, windowDays, load, cancelled = () => false } = options;
+  const days = daysAfter(today, lastSelectableDay(today, windowDays));
   for (let at = 0; at < days.length; at += batchSize) {
     const batch = days.slice(at, at + batchSize);
     let lists: (readonly SlotLike[])[];

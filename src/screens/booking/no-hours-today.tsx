@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { dateIso } from '../../format';
 import { useAppServices } from '../../app-services';
+import { useSession } from '../../state/use-session';
 import { nextOpenDay } from './next-open-day';
 
 /** What the search found, for the room, duration and day it was made for. */
@@ -29,12 +30,14 @@ export function NoHoursToday({
   const key = `${roomId} ${duration} ${todayTime}`;
   const [found, setFound] = useState<Found>();
   const { session } = useAppServices();
+  const windowDays = useSession((s) => s.siteRules.bookingWindowDays);
 
   useEffect(() => {
     let stale = false;
     void nextOpenDay({
       today: new Date(todayTime),
       duration,
+      windowDays,
       load: (day) => session.slots(roomId, dateIso(day)),
       cancelled: () => stale,
     }).then((day) => {
@@ -43,7 +46,7 @@ export function NoHoursToday({
     return () => {
       stale = true;
     };
-  }, [session, roomId, duration, todayTime]);
+  }, [session, roomId, duration, todayTime, windowDays]);
 
   const next = found?.key === key ? found.day : undefined;
   return (

@@ -127,7 +127,7 @@ function ChargeSheet<T>({
   const [cvc, setCvc] = useState('123');
   const [idNumber, setIdNumber] = useState('123456789');
   const [agreed, setAgreed] = useState(false);
-  const { navigator } = useAppServices();
+  const { navigator, session } = useAppServices();
   const { busy, error, setError, run } = useBusyAction();
 
   function pay() {
@@ -226,7 +226,11 @@ function ChargeSheet<T>({
                 לתנאי השימוש
               </button>
               {' ו'}
-              <button type="button" className={linkClass} onClick={() => void openRefundPolicy(navigator)}>
+              <button
+                type="button"
+                className={linkClass}
+                onClick={() => void openRefundPolicy(navigator, session.siteRules.refunds)}
+              >
                 מדיניות הביטולים
               </button>
               {'. ידוע לי כי ביטול כרוך בדמי ביטול.'}
