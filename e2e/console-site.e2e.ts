@@ -6,6 +6,7 @@
 // also filled from a spreadsheet's CSV file of 20 members, nothing applied while two rows are refused, and all
 // of it once they are mended; a member from the file signs in, and the export holds them.
 import AxeBuilder from '@axe-core/playwright';
+import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -81,6 +82,19 @@ test('the first owner signs in, adds a room, sets the hours and a holiday, adds 
   await expect(page.getByRole('table', { name: 'רשימת החדרים' })).toContainText('₪1,250.50');
   const roomAddress = page.url();
   const roomId = new URL(roomAddress).pathname.split('/').at(-1) ?? '';
+  // A photo from a camera: re-encoded by the site, and shown as the members will see it.
+  const photo = await sharp({
+    create: { width: 1200, height: 750, channels: 3, background: { r: 40, g: 120, b: 90 } },
+  })
+    .jpeg()
+    .toBuffer();
+  await page
+    .getByLabel('הוספת תמונה')
+    .setInputFiles({ name: 'garden.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(page.getByText('התמונה של חדר הגן נשמרה ותוצג באפליקציה.')).toBeVisible();
+  const shown = page.getByRole('img', { name: 'התמונה של חדר הגן' });
+  await expect(shown).toHaveAttribute('src', /^\/media\/photos\/[0-9a-f]+-800\.webp$/);
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
   await expectNoViolations(page, 'a new room beside the rooms');
   await page.screenshot({ path: path.join(shots, 'site-rooms-1280x800.png'), fullPage: true });
 

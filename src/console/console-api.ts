@@ -15,7 +15,7 @@ import {
   roomHoursReply,
   weekReply,
 } from '../../contract/console-hours';
-import { retireReply, roomReply, roomsReply } from '../../contract/console-rooms';
+import { photoReply, retireReply, roomReply, roomsReply } from '../../contract/console-rooms';
 import { documentsReply, monthReply } from '../../contract/console-books';
 import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
 import { importPreviewReply, importReply } from '../../contract/console-import';
@@ -242,6 +242,15 @@ export class ConsoleApi {
     return this.call('POST', `/rooms/${encodeURIComponent(id)}/retire`, retireReply.read, { version });
   }
 
+  /** Sends a picture (JPEG, PNG or WebP) as the room's photo; the server keeps it re-encoded, never as sent. */
+  async uploadPhoto(id: string, picture: Blob): Promise<SiteRoom> {
+    return (await this.call('POST', `/rooms/${encodeURIComponent(id)}/photo`, photoReply.read, picture)).room;
+  }
+
+  async removePhoto(id: string): Promise<SiteRoom> {
+    return (await this.call('DELETE', `/rooms/${encodeURIComponent(id)}/photo`, roomReply.read)).room;
+  }
+
   async restoreRoom(id: string, version: number): Promise<SiteRoom> {
     const path = `/rooms/${encodeURIComponent(id)}/restore`;
     return (await this.call('POST', path, roomReply.read, { version })).room;
@@ -337,7 +346,9 @@ export class ConsoleApi {
     query?: Query,
   ): Promise<S extends v.GenericSchema ? v.InferOutput<S> : undefined> {
     const headers: Record<string, string> = { accept: 'application/json' };
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    // A file (a room's photo) goes as itself, under its own type; every other body as JSON.
+    const file = body instanceof Blob ? body : undefined;
+    if (body !== undefined) headers['content-type'] = file ? file.type : 'application/json';
     if (method !== 'GET' && this.csrfToken !== undefined) headers[csrfHeader] = this.csrfToken;
     let response: Response;
     try {
@@ -345,7 +356,7 @@ export class ConsoleApi {
         method,
         headers,
         credentials: 'same-origin',
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: file ?? (body === undefined ? undefined : JSON.stringify(body)),
       });
     } catch {
       throw new ConsoleRefusal(0, connectionTexts.offline);

@@ -1,4 +1,5 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { photoTypes } from '../../contract/console-rooms';
 import { ComingBookings } from './coming-bookings';
 import { ConsoleRefusal, type ComingBooking, type ConsoleApi, type SiteRoom } from './console-api';
 import { navigate } from './console-location';
@@ -131,6 +132,26 @@ export function RoomDetail({
       } else {
         const after = await api.restoreRoom(current.id, current.version);
         show(after, `החדר ${after.name} חזר לשימוש ומוצע שוב להזמנה.`);
+      }
+    } catch (error) {
+      refused(error);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  /** Uploads a new photo of the room, or removes the one it has. */
+  async function setPhoto(picture: Blob | undefined) {
+    if (!current) return;
+    start();
+    setBusy(true);
+    try {
+      if (picture) {
+        const after = await api.uploadPhoto(current.id, picture);
+        show(after, `התמונה של ${after.name} נשמרה ותוצג באפליקציה.`);
+      } else {
+        const after = await api.removePhoto(current.id);
+        show(after, `התמונה של ${after.name} הוסרה.`);
       }
     } catch (error) {
       refused(error);
@@ -279,6 +300,14 @@ export function RoomDetail({
         </div>
       </form>
       {current && (
+        <RoomPhoto
+          room={current}
+          busy={busy}
+          onPick={(picture) => void setPhoto(picture)}
+          onRemove={() => void setPhoto(undefined)}
+        />
+      )}
+      {current && (
         <ConfirmStep
           open={confirming}
           title={`להוציא את ${title} משימוש?`}
@@ -335,5 +364,65 @@ function Amenities({
         </button>
       </div>
     </fieldset>
+  );
+}
+
+/** The room's photo as members see it, a file field to send a new one, and a way to remove it. */
+function RoomPhoto({
+  room,
+  busy,
+  onPick,
+  onRemove,
+}: {
+  room: SiteRoom;
+  busy: boolean;
+  onPick: (picture: Blob) => void;
+  onRemove: () => void;
+}): ReactNode {
+  const id = useId();
+  return (
+    <section aria-labelledby={`${id}-title`} className="flex flex-col gap-2 border-t border-line pt-4">
+      <h3 id={`${id}-title`} className="font-bold">
+        תמונת החדר
+      </h3>
+      {room.imageUrl ? (
+        <img
+          src={room.imageUrl}
+          alt={`התמונה של ${room.name}`}
+          className="max-h-48 w-full rounded-xl object-cover"
+        />
+      ) : (
+        <p className="text-sm text-chip-text">לחדר אין תמונה; האפליקציה מציגה את סמל החדר.</p>
+      )}
+      <label htmlFor={id} className="text-sm font-medium">
+        {room.imageUrl ? 'החלפת התמונה' : 'הוספת תמונה'}
+      </label>
+      <input
+        id={id}
+        type="file"
+        accept={photoTypes.join(',')}
+        disabled={busy}
+        aria-describedby={`${id}-hint`}
+        className="text-sm"
+        onChange={(event) => {
+          const picture = event.currentTarget.files?.[0];
+          event.currentTarget.value = '';
+          if (picture) onPick(picture);
+        }}
+      />
+      <p id={`${id}-hint`} className="text-xs text-chip-text">
+        JPEG, PNG או WebP. התמונה נשמרת בגדלים של כרטיס החדר, בלי פרטי המצלמה והמקום.
+      </p>
+      {room.imageUrl && (
+        <button
+          type="button"
+          className={`${buttonClass.plain} self-start`}
+          disabled={busy}
+          onClick={onRemove}
+        >
+          הסרת התמונה
+        </button>
+      )}
+    </section>
   );
 }

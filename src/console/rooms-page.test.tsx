@@ -67,6 +67,28 @@ describe('the rooms list', () => {
   });
 });
 
+describe('a room’s photo', () => {
+  it('is sent as the picture itself with the session’s proof, shown, and removed', async () => {
+    const { server, user } = open('/console/rooms/board');
+    expect(await screen.findByText('לחדר אין תמונה; האפליקציה מציגה את סמל החדר.')).toBeVisible();
+    const picture = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'room.png', { type: 'image/png' });
+    await user.upload(screen.getByLabelText('הוספת תמונה'), picture);
+    expect(await screen.findByText('התמונה של חדר הדירקטוריון נשמרה ותוצג באפליקציה.')).toBeVisible();
+    const [sent] = server.callsTo('POST', '/api/console/rooms/board/photo');
+    expect(sent?.headers['content-type']).toBe('image/png');
+    expect(sent?.headers['x-csrf-token']).toBeDefined();
+    expect(screen.getByRole('img', { name: 'התמונה של חדר הדירקטוריון' })).toHaveAttribute(
+      'src',
+      '/media/photos/board-800.webp',
+    );
+
+    await user.click(screen.getByRole('button', { name: 'הסרת התמונה' }));
+    expect(await screen.findByText('התמונה של חדר הדירקטוריון הוסרה.')).toBeVisible();
+    expect(server.callsTo('DELETE', '/api/console/rooms/board/photo')).toHaveLength(1);
+    expect(screen.queryByRole('img', { name: 'התמונה של חדר הדירקטוריון' })).toBeNull();
+  });
+});
+
 describe('a room’s detail', () => {
   it('adds a room once its fields pass, with its amenities, and confirms what was added', async () => {
     const { server, user } = open('/console/rooms/new');

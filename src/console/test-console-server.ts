@@ -404,9 +404,24 @@ export class TestConsoleServer {
       this.closures = this.closures.filter((one) => one.date !== closure[1]);
       return reply(200, { ok: true });
     }
-    const match = /^\/rooms\/([a-z0-9-]+)(?:\/(retire|restore|hours))?$/.exec(path);
+    const match = /^\/rooms\/([a-z0-9-]+)(?:\/(retire|restore|hours|photo))?$/.exec(path);
     const found = this.rooms.find((one) => one.id === match?.[1]);
     if (!match || !found) return reply(404, { ok: false, error: 'החדר לא נמצא' });
+    if (match[2] === 'photo') {
+      const type = call.headers['content-type'] ?? '';
+      if (call.method === 'POST' && !/^image\/(jpeg|png|webp)$/.test(type)) {
+        return reply(415, {
+          ok: false,
+          error: 'אפשר להעלות תמונה מסוג JPEG, PNG או WebP בלבד',
+          field: 'photo',
+        });
+      }
+      const imageUrl = call.method === 'POST' ? `/media/photos/${found.id}-800.webp` : '';
+      const next = { ...found, imageUrl };
+      this.rooms = this.rooms.map((one) => (one === found ? next : one));
+      if (call.method === 'DELETE') return reply(200, { ok: true, room: next });
+      return reply(200, { ok: true, room: next, sizes: [{ width: 800, height: 500, url: imageUrl }] });
+    }
     if (match[2] === 'hours') {
       const own = this.roomWeeks.get(found.id);
       const answer = () => {
