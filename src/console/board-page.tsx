@@ -227,7 +227,7 @@ function BookingLink({
     >
       {withHours && (
         <span className="tabular-nums">
-          {booking.start}–{booking.end}
+          <bdi dir="ltr">{`${booking.start}–${booking.end}`}</bdi>
         </span>
       )}
       {withHours && ' '}
@@ -314,7 +314,7 @@ function DayGrid({ board, state }: { board: BoardData; state: BoardState }): Rea
           {`יום סגור או מקוצר: ${day.closure}`}
         </p>
       )}
-      <div className="overflow-x-auto rounded-2xl border border-line bg-white">
+      <div className="relative overflow-x-auto rounded-2xl border border-line bg-white">
         <table className="w-full border-collapse text-sm">
           <caption className="sr-only">{`לוח החדרים ל${plannedDayLabel(day?.date ?? state.day)}`}</caption>
           <thead>
@@ -380,7 +380,7 @@ function WeekGrid({ board, state }: { board: BoardData; state: BoardState }): Re
   const firstDay = board.days[0]?.date ?? state.day;
   const lastDay = board.days.at(-1)?.date ?? state.day;
   return (
-    <div className="overflow-x-auto rounded-2xl border border-line bg-white">
+    <div className="relative overflow-x-auto rounded-2xl border border-line bg-white">
       <table className="w-full border-collapse text-sm">
         <caption className="sr-only">{`לוח החדרים לשבוע ${plannedDayLabel(firstDay)} עד ${plannedDayLabel(lastDay)}`}</caption>
         <thead>
@@ -412,7 +412,7 @@ function WeekGrid({ board, state }: { board: BoardData; state: BoardState }): Re
                     className={closed ? `${closedCell} align-top` : 'border border-line p-1 align-top'}
                   >
                     <span className="block px-1 text-xs text-chip-text tabular-nums">
-                      {closed ? 'סגור' : `${hours.open}–${hours.close ?? ''}`}
+                      {closed ? 'סגור' : <bdi dir="ltr">{`${hours.open}–${hours.close ?? ''}`}</bdi>}
                     </span>
                     {bookings.length > 0 && (
                       <ul className="mt-1 flex flex-col gap-1">
@@ -503,7 +503,10 @@ function BookingDetail({
             <dt className="font-medium text-chip-text">חדר</dt>
             <dd>{booking.roomName}</dd>
             <dt className="font-medium text-chip-text">מועד</dt>
-            <dd className="tabular-nums">{`${plannedDayLabel(booking.date)} ${booking.start}–${booking.end}`}</dd>
+            <dd className="tabular-nums">
+              {`${plannedDayLabel(booking.date)} `}
+              <bdi dir="ltr">{`${booking.start}–${booking.end}`}</bdi>
+            </dd>
             <dt className="font-medium text-chip-text">מצב</dt>
             <dd>{booking.statusLabel}</dd>
             <dt className="font-medium text-chip-text">שולם</dt>
