@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { DEMO_CARD } from '../server/src/site/seed';
 import type { StartedSite as Site } from '../server/src/test-support/start-site';
 import { expect, signIn, test } from './fixtures';
 
@@ -46,6 +47,10 @@ async function ownerSignsIn(page: Page, site: Site): Promise<void> {
   await expect.poll(() => site.lastCode(owner)).toBeTruthy();
   await codeField.fill(site.lastCode(owner) ?? '');
   await page.getByRole('button', { name: 'כניסה' }).click();
+  // The console opens on the board.
+  await expect(page.getByRole('heading', { level: 1, name: 'לוח' })).toBeVisible();
+  await expect(page).toHaveURL(/\/console\/board$/);
+  await page.getByRole('link', { name: 'לקוחות' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'לקוחות' })).toBeVisible();
 }
 
@@ -168,6 +173,36 @@ test('the first owner signs in, adds a room, sets the hours and a holiday, adds 
   expect(await freeStarts('2027-01-16')).toEqual([]);
   expect(await freeStarts('2027-01-18')).toEqual([]);
 
+  // The member's booking on the board: its block, its story beside it, and its door code on request.
+  const booked = await page.request.post(`${site.url}/api/app/checkout`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { roomId, date: '2027-01-14', start: '17:00', duration: 2, ...DEMO_CARD, termsAccepted: true },
+  });
+  expect(booked.ok()).toBe(true);
+  const { booking } = (await booked.json()) as { booking: { id: string; accessCode: string } };
+  await page.getByRole('link', { name: 'לוח' }).click();
+  await page.getByRole('button', { name: 'היום הבא' }).click();
+  await expect(page).toHaveURL(/\/console\/board\?day=2027-01-14$/);
+  const grid = page.getByRole('table', { name: 'לוח החדרים ליום ה׳ 14.01.2027' });
+  const block = grid.getByRole('link', { name: /^מיכל אברהם מאושרת/ });
+  await expect(block).toBeVisible();
+  await expectNoViolations(page, 'the day board');
+  await page.screenshot({ path: path.join(shots, 'site-board-day-1280x800.png'), fullPage: true });
+  await block.click();
+  const detail = page.getByRole('complementary', { name: /^הזמנה / });
+  await expect(detail.getByText('התקבל תשלום')).toBeVisible();
+  await expect(detail).not.toContainText(booking.accessCode);
+  await detail.getByRole('button', { name: 'הצגת קוד הדלת' }).click();
+  await expect(detail.getByRole('status')).toContainText(booking.accessCode);
+  await expectNoViolations(page, "a booking's story beside the board");
+  await page.screenshot({ path: path.join(shots, 'site-board-story-1280x800.png'), fullPage: true });
+  await page.getByRole('button', { name: 'שבוע' }).click();
+  await expect(page.getByRole('table', { name: /^לוח החדרים לשבוע/ })).toBeVisible();
+  await expect(page.getByRole('table', { name: /^לוח החדרים לשבוע/ })).toContainText('מיכל אברהם');
+  await expectNoViolations(page, 'the week board');
+  await page.screenshot({ path: path.join(shots, 'site-board-week-1280x800.png'), fullPage: true });
+  await page.getByRole('link', { name: 'לקוחות' }).click();
+
   await page.getByRole('link', { name: 'מיכל אברהם' }).click();
   await page.getByRole('button', { name: 'השבתת הלקוח' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'השבתה' }).click();
@@ -181,6 +216,7 @@ test('the first owner signs in, adds a room, sets the hours and a holiday, adds 
 
   await page.getByRole('link', { name: 'יומן פעולות' }).click();
   await expect(page.getByRole('table', { name: 'יומן הפעולות' })).toContainText('member.deactivate');
+  await expect(page.getByRole('table', { name: 'יומן הפעולות' })).toContainText('booking.reveal-code');
   await expectNoViolations(page, 'the audit log');
 });
 

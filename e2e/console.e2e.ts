@@ -7,7 +7,13 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { failedRefund, member, TestConsoleServer, testCode } from '../src/console/test-console-server';
+import {
+  boardBooking,
+  failedRefund,
+  member,
+  TestConsoleServer,
+  testCode,
+} from '../src/console/test-console-server';
 import { expect, test } from './fixtures';
 import { layoutSettled } from './support/clipping';
 import { unreachedControls } from './support/focus';
@@ -74,6 +80,10 @@ function register(): TestConsoleServer {
     ],
   });
   server.pageSize = 8;
+  // A booking on the desk's day, so the board the console opens on shows one.
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  server.boardBookings = [boardBooking('1001', { date: today })];
   return server;
 }
 
@@ -114,6 +124,12 @@ for (const size of sizes) {
       await shot('sign-in');
 
       await signIn(page, `${site.url}/console/`);
+      await expect(page.getByRole('heading', { level: 1, name: 'לוח' })).toBeVisible();
+      await expect(page).toHaveURL(/\/console\/board$/);
+      await expect(page.getByRole('link', { name: /^דנה לוי/ })).toBeVisible();
+      await expectNoViolations(page, 'the board');
+      await shot('board');
+      await page.goto(`${site.url}/console/customers`);
       await expect(page.getByRole('heading', { level: 1, name: 'לקוחות' })).toBeVisible();
       await expect(page).toHaveURL(/\/console\/customers$/);
       await expect(page.getByText('11 לקוחות נמצאו')).toBeVisible();
@@ -282,6 +298,7 @@ test.describe('on a laptop', () => {
     await signIn(page, `${site.url}/console/staff`);
     await expect(page.getByRole('heading', { name: 'אין לך הרשאה לדף הזה' })).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'ניווט במסוף' }).getByRole('link')).toHaveText([
+      'לוח',
       'לקוחות',
       'חדרים',
       'שעות פתיחה',

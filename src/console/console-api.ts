@@ -17,6 +17,7 @@ import {
 } from '../../contract/console-hours';
 import { photoReply, retireReply, roomReply, roomsReply } from '../../contract/console-rooms';
 import { documentsReply, monthReply } from '../../contract/console-books';
+import { boardReply, type BoardView, bookingStoryReply, revealCodeReply } from '../../contract/console-board';
 import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
 import { importPreviewReply, importReply } from '../../contract/console-import';
 import { siteSettingsReply } from '../../contract/console-settings';
@@ -52,6 +53,11 @@ export interface BooksSearch {
   to: string;
   page: number;
 }
+export type BoardData = ReadOf<typeof boardReply>;
+export type BoardBooking = BoardData['bookings'][number];
+export type BoardRoom = BoardData['rooms'][number];
+export type BookingStory = ReadOf<typeof bookingStoryReply>;
+export type BookingEvent = BookingStory['events'][number];
 export type MoneyQueue = ReadOf<typeof moneyQueueReply>;
 export type MoneyItem = MoneyQueue['items'][number];
 export type MoneyAction = ReadOf<typeof moneyActionReply>;
@@ -303,6 +309,25 @@ export class ConsoleApi {
 
   booksMonth(month: string): Promise<BooksMonth> {
     return this.call('GET', '/documents/month', monthReply.read, undefined, { month });
+  }
+
+  board(day: string, view: BoardView): Promise<BoardData> {
+    return this.call('GET', '/board', boardReply.read, undefined, { day, view });
+  }
+
+  bookingStory(id: string): Promise<BookingStory> {
+    return this.call('GET', `/bookings/${encodeURIComponent(id)}`, bookingStoryReply.read);
+  }
+
+  /** The booking's door code; the server writes to the audit log who asked for it. */
+  async revealCode(id: string): Promise<string> {
+    const reply = await this.call(
+      'POST',
+      `/bookings/${encodeURIComponent(id)}/reveal-code`,
+      revealCodeReply.read,
+      {},
+    );
+    return reply.accessCode;
   }
 
   moneyQueue(): Promise<MoneyQueue> {

@@ -107,8 +107,8 @@ describe('signing in', () => {
 });
 
 describe('the customer register', () => {
-  it('opens the front page on the register and counts what matches', async () => {
-    open('/console/');
+  it('opens the register by its address and counts what matches', async () => {
+    open('/console/customers');
     expect(await rowsShown()).toEqual(['Dana Levi', 'Omer Katz']);
     expect(window.location.pathname).toBe('/console/customers');
     expect(screen.getByText('3 לקוחות נמצאו')).toBeVisible();
@@ -250,7 +250,7 @@ describe('the pages of the owner', () => {
       within(navigation)
         .getAllByRole('link')
         .map((link) => link.textContent),
-    ).toEqual(['לקוחות', 'חדרים', 'שעות פתיחה', 'מסמכים', 'כספים', 'הגדרות']);
+    ).toEqual(['לוח', 'לקוחות', 'חדרים', 'שעות פתיחה', 'מסמכים', 'כספים', 'הגדרות']);
     expect(server.calls.filter((call) => /\/(staff|audit)/.test(call.path))).toEqual([]);
   });
 
@@ -261,7 +261,7 @@ describe('the pages of the owner', () => {
       within(navigation)
         .getAllByRole('link')
         .map((link) => link.textContent),
-    ).toEqual(['לקוחות', 'חדרים', 'שעות פתיחה', 'מסמכים', 'כספים', 'הגדרות', 'צוות', 'יומן פעולות']);
+    ).toEqual(['לוח', 'לקוחות', 'חדרים', 'שעות פתיחה', 'מסמכים', 'כספים', 'הגדרות', 'צוות', 'יומן פעולות']);
     expect(within(navigation).getByRole('link', { name: 'לקוחות' })).toHaveAttribute('aria-current', 'page');
   });
 

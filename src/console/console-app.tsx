@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AuditPage } from './audit-page';
+import { BoardPage } from './board-page';
 import { ConsoleApi, ConsoleRefusal, type StaffSession } from './console-api';
 import { ConsoleShell, useFocusOnPageChange } from './console-shell';
 import { consolePages, isConsoleFront, navigate, routeOf, useConsoleAddress } from './console-location';
@@ -145,6 +146,8 @@ function SignedIn({
     work = <Missing title="הדף לא נמצא" text="אין במסוף דף בכתובת הזאת. בחרו דף מהתפריט." />;
   } else if (refused) {
     work = <Missing title="אין לך הרשאה לדף הזה" text={`הדף ״${page.title}״ פתוח לבעלים בלבד.`} />;
+  } else if (page.key === 'board') {
+    work = <BoardPage api={api} address={address} />;
   } else if (page.key === 'customers') {
     const detail = typeof route.detail === 'object' ? undefined : route.detail;
     work =
@@ -192,7 +195,7 @@ function Missing({ title, text }: { title: string; text: string }): ReactNode {
       </h1>
       <p>{text}</p>
       <ConsoleLink href={consolePages[0].path} className="font-medium text-accent underline">
-        ללקוחות
+        ללוח
       </ConsoleLink>
     </div>
   );

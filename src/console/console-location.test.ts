@@ -3,6 +3,8 @@ import { routeOf } from './console-location';
 
 describe('the addresses of the console', () => {
   it.each([
+    ['/console/board', 'board', undefined],
+    ['/console/board/1', undefined, undefined],
     ['/console/customers', 'customers', undefined],
     ['/console/customers/', 'customers', undefined],
     ['/console/customers/new', 'customers', 'new'],

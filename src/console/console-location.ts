@@ -5,6 +5,7 @@ export const consoleRoot = '/console';
 
 /** The console's pages, in the order of its navigation; `ownerOnly` pages are the owner's alone. */
 export const consolePages = [
+  { key: 'board', path: `${consoleRoot}/board`, title: 'לוח', ownerOnly: false },
   { key: 'customers', path: `${consoleRoot}/customers`, title: 'לקוחות', ownerOnly: false },
   { key: 'rooms', path: `${consoleRoot}/rooms`, title: 'חדרים', ownerOnly: false },
   { key: 'hours', path: `${consoleRoot}/hours`, title: 'שעות פתיחה', ownerOnly: false },
@@ -30,11 +31,11 @@ export function routeOf(pathname: string): ConsoleRoute {
   for (const page of consolePages) {
     if (rest === page.path) return { page };
   }
-  const customers = consolePages[0];
+  const customers = consolePages[1];
   const detail = /^\/console\/customers\/(new|import|\d{1,9})$/.exec(rest)?.[1];
   if (detail === 'new' || detail === 'import') return { page: customers, detail };
   if (detail !== undefined) return { page: customers, detail: Number(detail) };
-  const rooms = consolePages[1];
+  const rooms = consolePages[2];
   const room = /^\/console\/rooms\/([a-z0-9-]{1,40})$/.exec(rest)?.[1];
   if (room !== undefined) return { page: rooms, detail: room === 'new' ? 'new' : { roomId: room } };
   return { page: undefined };

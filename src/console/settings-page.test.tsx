@@ -25,6 +25,7 @@ describe('the settings page', () => {
     await section('תנאי ביטול');
     const links = within(screen.getByRole('navigation', { name: 'ניווט במסוף' })).getAllByRole('link');
     expect(links.map((link) => link.textContent)).toEqual([
+      'לוח',
       'לקוחות',
       'חדרים',
       'שעות פתיחה',

@@ -6,6 +6,7 @@ import type { auditEntry, registerMember, staffMember, StaffRole } from '../../c
 import type { ClosureWire, OpeningDayWire } from '../../contract/console-hours';
 import type { ComingBookingWire, ConsoleRoomWire } from '../../contract/console-rooms';
 import type { bookEntry, monthReply } from '../../contract/console-books';
+import type { BoardBookingWire, BoardReplyWire, BookingEventWire } from '../../contract/console-board';
 import type { MoneyCheckWire, MoneyItemWire } from '../../contract/console-money';
 import type { importPreviewReply } from '../../contract/console-import';
 import {
@@ -79,6 +80,23 @@ export function member(
   };
 }
 
+/** A booking of the board: Dana's, confirmed and paid, on 12 January 2027 in the board room. */
+export function boardBooking(id: string, extra: Partial<BoardBookingWire> = {}): BoardBookingWire {
+  return {
+    id,
+    code: `ORV-${id}`,
+    roomId: 'board',
+    date: '2027-01-12',
+    start: '10:00',
+    end: '12:00',
+    memberName: 'דנה לוי',
+    status: 'confirmed',
+    statusLabel: 'מאושרת',
+    paid: 1234.5,
+    ...extra,
+  };
+}
+
 export function room(id: string, name: string, extra: Partial<ConsoleRoomWire> = {}): ConsoleRoomWire {
   return {
     id,
@@ -146,7 +164,7 @@ export function comingBooking(id: string, extra: Partial<ComingBookingWire> = {}
   };
 }
 
-const openDay = (open: string, close: string): OpeningDayWire => ({ closed: false, open, close });
+export const openDay = (open: string, close: string): OpeningDayWire => ({ closed: false, open, close });
 
 /** The settings of a new site, as the server sends them. */
 export function siteSettings(): SiteSettingsWire {
@@ -231,6 +249,12 @@ export class TestConsoleServer {
   /** The month's reply, by month ("yyyy-MM"); a month not named has no documents. */
   months: Record<string, Omit<BooksMonthWire, 'month'>> = {};
   settings: SiteSettingsWire = siteSettings();
+  /** The board's bookings, on whatever days they name. */
+  boardBookings: BoardBookingWire[] = [boardBooking('1001')];
+  /** Each booking's story past its creation and payment, by id. */
+  stories: Record<string, BookingEventWire[]> = {};
+  /** The door code every booking with one opens with. */
+  doorCode = '482913';
   readonly calls: RecordedCall[] = [];
   /** The money queue, and whether the gateway takes a refund sent again. */
   money: { items: MoneyItemWire[]; check?: MoneyCheckWire } = { items: [] };
@@ -268,6 +292,63 @@ export class TestConsoleServer {
     this.calls.push(call);
     return Promise.resolve(this.answer(call));
   };
+
+  /** The rooms in use by the site's week; a closure closes the day in every room. */
+  private boardAnswer(query: URLSearchParams): Response {
+    const day = query.get('day') ?? '';
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day))
+      return reply(400, { ok: false, error: 'יש לבחור יום', field: 'day' });
+    const view = query.get('view') === 'week' ? 'week' : 'day';
+    const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+    const first = view === 'week' ? shift(day, -weekday) : day;
+    const dates = Array.from({ length: view === 'week' ? 7 : 1 }, (_, i) => shift(first, i));
+    const closureOf = (date: string) => this.closures.find((c) => c.date === date);
+    const board: BoardReplyWire = {
+      view,
+      days: dates.map((date) => {
+        const closure = closureOf(date);
+        return closure ? { date, closure: closure.reason } : { date };
+      }),
+      firstHour: '08:00',
+      lastHour: '20:00',
+      rooms: this.rooms
+        .filter((r) => !r.retired)
+        .map((r) => ({
+          id: r.id,
+          name: r.name,
+          hours: dates.map((date) => {
+            const open = this.week.days[new Date(`${date}T00:00:00Z`).getUTCDay()];
+            return closureOf(date)?.kind === 'closed' || !open || open.closed
+              ? { date }
+              : { date, open: open.open ?? '08:00', close: open.close ?? '20:00' };
+          }),
+        })),
+      bookings: this.boardBookings.filter((b) => dates.includes(b.date)),
+    };
+    return reply(200, { ok: true, ...board });
+  }
+
+  private bookingAnswer(id: string, reveal: boolean): Response {
+    const booking = this.boardBookings.find((b) => b.id === id);
+    if (!booking) return reply(404, { ok: false, error: 'ההזמנה לא נמצאה' });
+    const hasCode = booking.status === 'confirmed' || booking.status === 'active';
+    if (reveal) {
+      return hasCode
+        ? reply(200, { ok: true, accessCode: this.doorCode })
+        : reply(409, { ok: false, error: 'להזמנה הזאת אין קוד דלת פעיל' });
+    }
+    const room = this.rooms.find((r) => r.id === booking.roomId);
+    const events: BookingEventWire[] = [
+      { kind: 'created', at: '2027-01-05T08:00:00.000Z', text: 'ההזמנה נוצרה' },
+      { kind: 'paid', at: '2027-01-05T08:00:00.000Z', text: 'התקבל תשלום', amount: booking.paid },
+      ...(this.stories[id] ?? []),
+    ];
+    return reply(200, {
+      ok: true,
+      booking: { ...booking, roomName: room?.name ?? '', memberEmail: 'dana@example.com', hasCode },
+      events,
+    });
+  }
 
   private session() {
     const staff =
@@ -332,6 +413,9 @@ export class TestConsoleServer {
       this.members = this.members.map((one) => (one === found ? next : one));
       return reply(200, { ok: true, member: next });
     }
+    if (path === '/board') return this.boardAnswer(call.query);
+    const booking = /^\/bookings\/(\d+)(\/reveal-code)?$/.exec(path);
+    if (booking) return this.bookingAnswer(booking[1]!, booking[2] !== undefined);
     if (path === '/documents') return this.books(call.query);
     if (path === '/documents/month') {
       const month = call.query.get('month') ?? '';
@@ -579,6 +663,11 @@ export class TestConsoleServer {
     const members = matching.slice((page - 1) * this.pageSize, page * this.pageSize);
     return reply(200, { ok: true, members, total: matching.length, page, pageSize: this.pageSize });
   }
+}
+
+function shift(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
 function reply(status: number, body: unknown): Response {

@@ -11,6 +11,7 @@ import {
   staffRequestCodeBody,
   staffVerifyBody,
 } from '../../../contract/console';
+import { boardQuery } from '../../../contract/console-board';
 import { documentsQuery, monthQuery } from '../../../contract/console-books';
 import { closureBody, roomHoursBody, weekBody } from '../../../contract/console-hours';
 import {
@@ -33,6 +34,7 @@ import type { SiteData } from '../site/site-data';
 import type { SiteRulesStore } from '../site/site-rules';
 import { parseDay, zonedParts } from '../site/time';
 import { AUDIT_PAGE_SIZE, AuditLog } from './audit-log';
+import { Board, boardMessages } from './board';
 import { Books } from './books';
 import { booksHandlers } from './books-routes';
 import { actorOf, type ConsoleAccess, consoleGuard, sessionCookie, sessionOf } from './console-guard';
@@ -100,6 +102,9 @@ export const consoleRouteTable = [
   { method: 'POST', url: '/auth/logout', access: 'staff' },
   { method: 'POST', url: '/auth/logout-everywhere', access: 'staff' },
   { method: 'GET', url: '/session', access: 'staff' },
+  { method: 'GET', url: '/board', access: 'staff', query: boardQuery },
+  { method: 'GET', url: '/bookings/:id', access: 'staff' },
+  { method: 'POST', url: '/bookings/:id/reveal-code', access: 'staff' },
   { method: 'GET', url: '/members', access: 'staff', query: membersQuery },
   { method: 'POST', url: '/members', access: 'staff', body: newMemberBody },
   { method: 'GET', url: '/members.csv', access: 'staff', query: membersQuery },
@@ -156,6 +161,13 @@ type RouteKey = KeyOf<(typeof consoleRouteTable)[number]>;
 function memberId(request: FastifyRequest): number {
   const { id } = request.params as { id?: string };
   if (!id || !/^\d{1,15}$/.test(id)) throw new ConsoleRefusal(404, consoleMessages.memberNotFound);
+  return Number(id);
+}
+
+/** The booking a path names; an id that cannot be one is an unknown booking. */
+function bookingId(request: FastifyRequest): number {
+  const { id } = request.params as { id?: string };
+  if (!id || !/^\d{1,15}$/.test(id)) throw new ConsoleRefusal(404, boardMessages.bookingNotFound);
   return Number(id);
 }
 
@@ -224,6 +236,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const rooms = new SiteRooms(deps.db, audit, deps.clock, deps.timeZone);
   const photos = new RoomPhotos(deps.db, audit, rooms, deps.photos);
   const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone);
+  const board = new Board(deps.db, audit, deps.clock, deps.timeZone);
   const books = new Books(deps.db, deps.firstDocumentNumber);
   const money = new MoneyDesk(deps.db, deps.money.attempts, deps.money.check, audit, deps.clock);
   const siteSettings = new SiteSettings(deps.db, deps.rules, deps.site, audit);
@@ -259,6 +272,15 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       return { ok: true };
     },
     'GET /session': (request) => sessionReply(sessionOf(request)),
+    'GET /board': (request) => {
+      const query = request.query as v.InferOutput<typeof boardQuery>;
+      return { ok: true, ...board.board(query.day, query.view ?? 'day') };
+    },
+    'GET /bookings/:id': (request) => ({ ok: true, ...board.story(bookingId(request)) }),
+    'POST /bookings/:id/reveal-code': (request) => ({
+      ok: true,
+      ...board.revealCode(actorOf(request), bookingId(request)),
+    }),
     'GET /members': (request) => {
       const query = request.query as v.InferOutput<typeof membersQuery>;
       return { ok: true, ...register.search(query.q, query.active === 'all', pageOf(query.page)) };
