@@ -19,6 +19,7 @@ import { retireReply, roomReply, roomsReply } from '../../contract/console-rooms
 import { documentsReply, monthReply } from '../../contract/console-books';
 import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
 import { importPreviewReply, importReply } from '../../contract/console-import';
+import { reportsReply } from '../../contract/console-reports';
 import { siteSettingsReply } from '../../contract/console-settings';
 import { record, required, type ReadOf } from '../../contract/fields';
 
@@ -58,6 +59,10 @@ export type MoneyAction = ReadOf<typeof moneyActionReply>;
 export type ImportPreview = ReadOf<typeof importPreviewReply>;
 export type ImportRowVerdict = ImportPreview['rows'][number];
 export type ImportApplied = ReadOf<typeof importReply>;
+export type SiteReports = ReadOf<typeof reportsReply>;
+export type RoomOccupancy = SiteReports['rooms'][number];
+export type WeekHourOccupancy = SiteReports['weekHours'][number];
+export type MonthRevenue = SiteReports['months'][number];
 
 /** What an import came to: applied, or refused with nothing applied and the verdicts as they now are. */
 export type ImportOutcome =
@@ -294,6 +299,11 @@ export class ConsoleApi {
 
   booksMonth(month: string): Promise<BooksMonth> {
     return this.call('GET', '/documents/month', monthReply.read, undefined, { month });
+  }
+
+  /** The reports over the site's days from `from` to `to` ("yyyy-MM-dd"), both included. */
+  reports(from: string, to: string): Promise<SiteReports> {
+    return this.call('GET', '/reports', reportsReply.read, undefined, { from, to });
   }
 
   moneyQueue(): Promise<MoneyQueue> {

@@ -8,6 +8,7 @@ import type { ComingBookingWire, ConsoleRoomWire } from '../../contract/console-
 import type { bookEntry, monthReply } from '../../contract/console-books';
 import type { MoneyCheckWire, MoneyItemWire } from '../../contract/console-money';
 import type { importPreviewReply } from '../../contract/console-import';
+import type { ReportsWire } from '../../contract/console-reports';
 import {
   ownerSections,
   refundPolicyText,
@@ -234,6 +235,9 @@ export class TestConsoleServer {
   readonly calls: RecordedCall[] = [];
   /** The money queue, and whether the gateway takes a refund sent again. */
   money: { items: MoneyItemWire[]; check?: MoneyCheckWire } = { items: [] };
+  /** The reports it answers for any range, and a refusal to send in their place. */
+  reports: Omit<ReportsWire, 'from' | 'to'> = { rooms: [], weekHours: [], months: [] };
+  reportsRefusal: { status: number; error: string } | undefined;
   gatewayTakes = true;
 
   constructor(options: { signedIn?: boolean; role?: StaffRole; members?: RegisterMemberWire[] } = {}) {
@@ -341,6 +345,12 @@ export class TestConsoleServer {
       return this.site(call, path);
     }
     if (path.startsWith('/money/')) return this.moneyCall(path);
+    if (path === '/reports') {
+      if (this.reportsRefusal)
+        return reply(this.reportsRefusal.status, { ok: false, error: this.reportsRefusal.error });
+      const range = { from: call.query.get('from') ?? '', to: call.query.get('to') ?? '' };
+      return reply(200, { ok: true, ...range, ...this.reports });
+    }
     if (path === '/settings') return this.settingsAnswer(call);
     if (path === '/staff' || path === '/audit') {
       if (this.role !== 'owner') return reply(403, { ok: false, error: 'הדף פתוח לבעלים בלבד' });
