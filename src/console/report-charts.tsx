@@ -32,7 +32,23 @@ export function monthLabel(month: string): string {
 const hourLabel = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
 const head = 'px-3 py-2 text-start text-xs font-bold text-chip-text';
 const cell = 'px-3 py-2 whitespace-nowrap tabular-nums';
-const tableFrame = 'overflow-x-auto rounded-2xl border border-line bg-white';
+
+/**
+ * The frame of a table that may be wider than its column: it scrolls sideways, so the keyboard can reach it
+ * and the frame is named for the table it holds.
+ */
+function TableFrame({ label, children }: { label: string; children: ReactNode }): ReactNode {
+  return (
+    <div
+      role="region"
+      aria-label={`טבלת ${label}`}
+      tabIndex={0}
+      className="overflow-x-auto rounded-2xl border border-line bg-white"
+    >
+      {children}
+    </div>
+  );
+}
 
 /** A chart and the table of its figures, side by side where the page is wide, one above the other where not. */
 function ChartBeside({ chart, table }: { chart: ReactNode; table: ReactNode }): ReactNode {
@@ -73,7 +89,7 @@ export function RoomsChart({ rooms }: { rooms: readonly RoomOccupancy[] }): Reac
         </ul>
       }
       table={
-        <div className={tableFrame}>
+        <TableFrame label="תפוסה לפי חדר">
           <table className="w-full border-collapse text-sm">
             <caption className="sr-only">תפוסה לפי חדר</caption>
             <thead className="border-b border-line bg-page">
@@ -105,7 +121,7 @@ export function RoomsChart({ rooms }: { rooms: readonly RoomOccupancy[] }): Reac
               ))}
             </tbody>
           </table>
-        </div>
+        </TableFrame>
       }
     />
   );
@@ -194,7 +210,7 @@ export function WeekHoursChart({ cells }: { cells: readonly WeekHourOccupancy[] 
         </div>
       }
       table={
-        <div className={tableFrame}>
+        <TableFrame label="תפוסה לפי שעה בשבוע">
           <table className="w-full border-collapse text-sm">
             <caption className="sr-only">תפוסה לפי שעה בשבוע</caption>
             <thead className="border-b border-line bg-page">
@@ -227,7 +243,7 @@ export function WeekHoursChart({ cells }: { cells: readonly WeekHourOccupancy[] 
               ))}
             </tbody>
           </table>
-        </div>
+        </TableFrame>
       }
     />
   );
@@ -259,7 +275,7 @@ export function RevenueChart({ months }: { months: readonly MonthRevenue[] }): R
         </ul>
       }
       table={
-        <div className={tableFrame}>
+        <TableFrame label="הכנסות לפי חודש">
           <table className="w-full border-collapse text-sm">
             <caption className="sr-only">הכנסות לפי חודש</caption>
             <thead className="border-b border-line bg-page">
@@ -297,7 +313,7 @@ export function RevenueChart({ months }: { months: readonly MonthRevenue[] }): R
               ))}
             </tbody>
           </table>
-        </div>
+        </TableFrame>
       }
     />
   );

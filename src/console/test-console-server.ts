@@ -41,6 +41,33 @@ export function bookRow(number: number, extra: Partial<BookEntryWire> = {}): Boo
     ...extra,
   };
 }
+/**
+ * Reports of a small site over two months: two rooms, a working week of 08:00–18:00 on Sunday to Thursday
+ * booked more in the mornings, and two months of payments and refunds.
+ */
+export function sampleReports(): Omit<ReportsWire, 'from' | 'to'> {
+  return {
+    rooms: [
+      { roomId: 'room-a', roomName: 'חדר ישיבות גדול', openHours: 420, bookedHours: 307 },
+      { roomId: 'room-b', roomName: 'משרד פרטי 101', openHours: 420, bookedHours: 96 },
+    ],
+    weekHours: Array.from({ length: 7 * 24 }, (_, i) => {
+      const weekday = Math.floor(i / 24);
+      const hour = i % 24;
+      const open = weekday <= 4 && hour >= 8 && hour < 18;
+      return {
+        weekday,
+        hour,
+        openHours: open ? 18 : 0,
+        bookedHours: open ? Math.max(0, 18 - (hour - 8) * 2 - weekday) : 0,
+      };
+    }),
+    months: [
+      { month: '2027-01', paid: 12345.5, refunded: 450.25, net: 11895.25 },
+      { month: '2027-02', paid: 8020, refunded: 0, net: 8020 },
+    ],
+  };
+}
 type ImportPreviewWire = Sent<typeof importPreviewReply>;
 
 export const standInImportTexts = {
