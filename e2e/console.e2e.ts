@@ -334,6 +334,7 @@ test.describe('on a laptop', () => {
       'שעות פתיחה',
       'מסמכים',
       'כספים',
+      'דוחות',
       'הגדרות',
     ]);
     await expectNoViolations(page, 'a refused page');
