@@ -11,6 +11,7 @@ import {
   boardBooking,
   failedRefund,
   member,
+  sampleReports,
   TestConsoleServer,
   testCode,
 } from '../src/console/test-console-server';
@@ -288,6 +289,47 @@ test.describe('on a laptop', () => {
     await page.screenshot({ path: path.join(shots, 'money-empty.png'), fullPage: true });
   });
 
+  test.describe('the reports', () => {
+    for (const forced of [false, true]) {
+      test(`draw each chart beside the table of its figures, under the page policy, and axe finds nothing${forced ? ' in forced colours' : ''}`, async ({
+        page,
+        site,
+      }) => {
+        const violations: string[] = [];
+        await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+        await page.addInitScript(() => {
+          document.addEventListener('securitypolicyviolation', (event) => {
+            void (window as unknown as { reportViolation(text: string): Promise<void> }).reportViolation(
+              `${event.effectiveDirective} ${event.blockedURI}`,
+            );
+          });
+        });
+        if (forced) await page.emulateMedia({ forcedColors: 'active' });
+        const server = register();
+        server.reports = sampleReports();
+        await standInConsole(page, server);
+        await signIn(page, `${site.url}/console/customers`);
+        await page.getByRole('link', { name: 'דוחות' }).click();
+        await expect(page).toHaveURL(/\/console\/reports$/);
+        const rooms = page.getByRole('table', { name: 'תפוסה לפי חדר' });
+        await expect(rooms.getByRole('row', { name: /חדר ישיבות גדול/ })).toContainText('73%');
+        await expect(page.getByRole('table', { name: 'הכנסות לפי חודש' })).toContainText('₪11,895.25');
+        await expect(page.getByRole('table', { name: 'תפוסה לפי שעה בשבוע' })).toBeVisible();
+        // The bars are drawn: the room's bar is as wide as its share of the track.
+        const bar = page.locator('.report-bar').first();
+        const track = await bar.locator('..').boundingBox();
+        const drawn = await bar.boundingBox();
+        expect(Math.round(((drawn?.width ?? 0) / (track?.width ?? 1)) * 100)).toBe(73);
+        await expectNoViolations(page, `the reports${forced ? ' in forced colours' : ''}`);
+        expect(violations).toEqual([]);
+        await page.screenshot({
+          path: path.join(shots, `reports${forced ? '-forced' : ''}.png`),
+          fullPage: true,
+        });
+      });
+    }
+  });
+
   test('staff see no owner’s page in the navigation and are refused one by its address', async ({
     page,
     site,
@@ -304,6 +346,7 @@ test.describe('on a laptop', () => {
       'שעות פתיחה',
       'מסמכים',
       'כספים',
+      'דוחות',
       'הגדרות',
     ]);
     await expectNoViolations(page, 'a refused page');

@@ -20,6 +20,7 @@ import { documentsReply, monthReply } from '../../contract/console-books';
 import { boardReply, type BoardView, bookingStoryReply, revealCodeReply } from '../../contract/console-board';
 import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
 import { importPreviewReply, importReply } from '../../contract/console-import';
+import { reportsReply } from '../../contract/console-reports';
 import { siteSettingsReply } from '../../contract/console-settings';
 import { record, required, type ReadOf } from '../../contract/fields';
 
@@ -64,6 +65,10 @@ export type MoneyAction = ReadOf<typeof moneyActionReply>;
 export type ImportPreview = ReadOf<typeof importPreviewReply>;
 export type ImportRowVerdict = ImportPreview['rows'][number];
 export type ImportApplied = ReadOf<typeof importReply>;
+export type SiteReports = ReadOf<typeof reportsReply>;
+export type RoomOccupancy = SiteReports['rooms'][number];
+export type WeekHourOccupancy = SiteReports['weekHours'][number];
+export type MonthRevenue = SiteReports['months'][number];
 
 /** What an import came to: applied, or refused with nothing applied and the verdicts as they now are. */
 export type ImportOutcome =
@@ -328,6 +333,11 @@ export class ConsoleApi {
       {},
     );
     return reply.accessCode;
+  }
+
+  /** The reports over the site's days from `from` to `to` ("yyyy-MM-dd"), both included. */
+  reports(from: string, to: string): Promise<SiteReports> {
+    return this.call('GET', '/reports', reportsReply.read, undefined, { from, to });
   }
 
   moneyQueue(): Promise<MoneyQueue> {

@@ -250,7 +250,7 @@ describe('the pages of the owner', () => {
       within(navigation)
         .getAllByRole('link')
         .map((link) => link.textContent),
-    ).toEqual(['לוח', 'לקוחות', 'חדרים', 'שעות פתיחה', 'מסמכים', 'כספים', 'הגדרות']);
+    ).toEqual(['לוח', 'לקוחות', 'חדרים', 'שעות פתיחה', 'מסמכים', 'כספים', 'דוחות', 'הגדרות']);
     expect(server.calls.filter((call) => /\/(staff|audit)/.test(call.path))).toEqual([]);
   });
 
@@ -261,7 +261,18 @@ describe('the pages of the owner', () => {
       within(navigation)
         .getAllByRole('link')
         .map((link) => link.textContent),
-    ).toEqual(['לוח', 'לקוחות', 'חדרים', 'שעות פתיחה', 'מסמכים', 'כספים', 'הגדרות', 'צוות', 'יומן פעולות']);
+    ).toEqual([
+      'לוח',
+      'לקוחות',
+      'חדרים',
+      'שעות פתיחה',
+      'מסמכים',
+      'כספים',
+      'דוחות',
+      'הגדרות',
+      'צוות',
+      'יומן פעולות',
+    ]);
     expect(within(navigation).getByRole('link', { name: 'לקוחות' })).toHaveAttribute('aria-current', 'page');
   });
 

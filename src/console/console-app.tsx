@@ -10,6 +10,7 @@ import { HoursPage } from './hours-page';
 import { RoomsPage } from './rooms-page';
 import { DocumentsPage } from './documents-page';
 import { MoneyPage } from './money-page';
+import { ReportsPage } from './reports-page';
 import { ImportPage } from './import-page';
 import { SettingsPage } from './settings-page';
 import { SignInPage } from './sign-in-page';
@@ -165,6 +166,8 @@ function SignedIn({
     work = <DocumentsPage api={api} address={address} />;
   } else if (page.key === 'money') {
     work = <MoneyPage api={api} address={address} owner={session.staff.role === 'owner'} />;
+  } else if (page.key === 'reports') {
+    work = <ReportsPage api={api} address={address} />;
   } else if (page.key === 'settings') {
     work = <SettingsPage api={api} owner={session.staff.role === 'owner'} />;
   } else if (page.key === 'staff') {

@@ -11,6 +11,7 @@ export const consolePages = [
   { key: 'hours', path: `${consoleRoot}/hours`, title: 'שעות פתיחה', ownerOnly: false },
   { key: 'documents', path: `${consoleRoot}/documents`, title: 'מסמכים', ownerOnly: false },
   { key: 'money', path: `${consoleRoot}/money`, title: 'כספים', ownerOnly: false },
+  { key: 'reports', path: `${consoleRoot}/reports`, title: 'דוחות', ownerOnly: false },
   { key: 'settings', path: `${consoleRoot}/settings`, title: 'הגדרות', ownerOnly: false },
   { key: 'staff', path: `${consoleRoot}/staff`, title: 'צוות', ownerOnly: true },
   { key: 'audit', path: `${consoleRoot}/audit`, title: 'יומן פעולות', ownerOnly: true },

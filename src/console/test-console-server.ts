@@ -9,6 +9,7 @@ import type { bookEntry, monthReply } from '../../contract/console-books';
 import type { BoardBookingWire, BoardReplyWire, BookingEventWire } from '../../contract/console-board';
 import type { MoneyCheckWire, MoneyItemWire } from '../../contract/console-money';
 import type { importPreviewReply } from '../../contract/console-import';
+import type { ReportsWire } from '../../contract/console-reports';
 import {
   ownerSections,
   refundPolicyText,
@@ -39,6 +40,33 @@ export function bookRow(number: number, extra: Partial<BookEntryWire> = {}): Boo
     vat: 188.31,
     total: 1234.5,
     ...extra,
+  };
+}
+/**
+ * Reports of a small site over two months: two rooms, a working week of 08:00–18:00 on Sunday to Thursday
+ * booked more in the mornings, and two months of payments and refunds.
+ */
+export function sampleReports(): Omit<ReportsWire, 'from' | 'to'> {
+  return {
+    rooms: [
+      { roomId: 'room-a', roomName: 'חדר ישיבות גדול', openHours: 420, bookedHours: 307 },
+      { roomId: 'room-b', roomName: 'משרד פרטי 101', openHours: 420, bookedHours: 96 },
+    ],
+    weekHours: Array.from({ length: 7 * 24 }, (_, i) => {
+      const weekday = Math.floor(i / 24);
+      const hour = i % 24;
+      const open = weekday <= 4 && hour >= 8 && hour < 18;
+      return {
+        weekday,
+        hour,
+        openHours: open ? 18 : 0,
+        bookedHours: open ? Math.max(0, 18 - (hour - 8) * 2 - weekday) : 0,
+      };
+    }),
+    months: [
+      { month: '2027-01', paid: 12345.5, refunded: 450.25, net: 11895.25 },
+      { month: '2027-02', paid: 8020, refunded: 0, net: 8020 },
+    ],
   };
 }
 type ImportPreviewWire = Sent<typeof importPreviewReply>;
@@ -258,6 +286,9 @@ export class TestConsoleServer {
   readonly calls: RecordedCall[] = [];
   /** The money queue, and whether the gateway takes a refund sent again. */
   money: { items: MoneyItemWire[]; check?: MoneyCheckWire } = { items: [] };
+  /** The reports it answers for any range, and a refusal to send in their place. */
+  reports: Omit<ReportsWire, 'from' | 'to'> = { rooms: [], weekHours: [], months: [] };
+  reportsRefusal: { status: number; error: string } | undefined;
   gatewayTakes = true;
 
   constructor(options: { signedIn?: boolean; role?: StaffRole; members?: RegisterMemberWire[] } = {}) {
@@ -425,6 +456,12 @@ export class TestConsoleServer {
       return this.site(call, path);
     }
     if (path.startsWith('/money/')) return this.moneyCall(path);
+    if (path === '/reports') {
+      if (this.reportsRefusal)
+        return reply(this.reportsRefusal.status, { ok: false, error: this.reportsRefusal.error });
+      const range = { from: call.query.get('from') ?? '', to: call.query.get('to') ?? '' };
+      return reply(200, { ok: true, ...range, ...this.reports });
+    }
     if (path === '/settings') return this.settingsAnswer(call);
     if (path === '/staff' || path === '/audit') {
       if (this.role !== 'owner') return reply(403, { ok: false, error: 'הדף פתוח לבעלים בלבד' });

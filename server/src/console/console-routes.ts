@@ -25,6 +25,7 @@ import {
 import { MEGABYTE } from '../config';
 import { moneyKeyPattern } from '../../../contract/console-money';
 import { importBody, importLimits, importPreviewBody } from '../../../contract/console-import';
+import { reportsQuery } from '../../../contract/console-reports';
 import { settingsChangeBody } from '../../../contract/console-settings';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
@@ -50,6 +51,7 @@ import { registerCsv } from './register-csv';
 import { ImportRefusal, RegisterImport } from './register-import';
 import { pageOf } from './search';
 import { type PhotoSettings, RoomPhotos } from './room-photos';
+import { SiteReports } from './site-reports';
 import { SiteRooms } from './site-rooms';
 import { SiteSettings } from './site-settings';
 import { StaffAccounts, staffJson } from './staff-accounts';
@@ -142,6 +144,7 @@ export const consoleRouteTable = [
   { method: 'POST', url: '/money/check', access: 'staff' },
   { method: 'POST', url: '/money/refunds/:key/retry', access: 'owner' },
   { method: 'POST', url: '/money/attempts/:key/settle', access: 'owner' },
+  { method: 'GET', url: '/reports', access: 'staff', query: reportsQuery },
   // Staff read the settings and change their contact and accessibility sections; the other sections are the
   // owner's (the handler refuses them to staff).
   { method: 'GET', url: '/settings', access: 'staff' },
@@ -239,6 +242,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const board = new Board(deps.db, audit, deps.clock, deps.timeZone);
   const books = new Books(deps.db, deps.firstDocumentNumber);
   const money = new MoneyDesk(deps.db, deps.money.attempts, deps.money.check, audit, deps.clock);
+  const reports = new SiteReports(deps.db, deps.timeZone);
   const siteSettings = new SiteSettings(deps.db, deps.rules, deps.site, audit);
   const deliveries = new WeakMap<FastifyRequest, () => void>();
 
@@ -373,6 +377,10 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     'POST /money/attempts/:key/settle': async (request) => {
       const state = await money.settle(actorOf(request), attemptKey(request));
       return { ok: true, state, ...money.queue() };
+    },
+    'GET /reports': (request) => {
+      const { from, to } = request.query as v.InferOutput<typeof reportsQuery>;
+      return { ok: true, ...reports.report(from, to) };
     },
     'GET /settings': () => ({ ok: true, ...siteSettings.get() }),
     'PUT /settings': async (request) => {

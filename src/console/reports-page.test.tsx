@@ -1,0 +1,154 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { ReportsWire } from '../../contract/console-reports';
+import { reportsFieldTexts } from '../../contract/console-reports';
+import { ConsoleApp } from './console-app';
+import { monthLabel, shareText } from './report-charts';
+import { TestConsoleServer } from './test-console-server';
+
+/** Every hour of the week closed, but Sunday 09:00 and 10:00 and Tuesday 10:00. */
+function weekHours(): ReportsWire['weekHours'] {
+  const open: Record<string, [number, number]> = { '0 9': [4, 3], '0 10': [4, 1], '2 10': [2, 0] };
+  return Array.from({ length: 7 * 24 }, (_, i) => {
+    const weekday = Math.floor(i / 24);
+    const hour = i % 24;
+    const [openHours, bookedHours] = open[`${weekday} ${hour}`] ?? [0, 0];
+    return { weekday, hour, openHours, bookedHours };
+  });
+}
+
+const sample: Omit<ReportsWire, 'from' | 'to'> = {
+  rooms: [
+    { roomId: 'room-a', roomName: 'חדר ישיבות גדול', openHours: 52, bookedHours: 38 },
+    { roomId: 'room-b', roomName: 'משרד פרטי 101', openHours: 0, bookedHours: 0 },
+  ],
+  weekHours: weekHours(),
+  months: [
+    { month: '2027-01', paid: 1234.5, refunded: 45.25, net: 1189.25 },
+    { month: '2027-02', paid: 0, refunded: 10, net: -10 },
+  ],
+};
+
+function open(path: string, reports = sample) {
+  const server = new TestConsoleServer({ role: 'staff' });
+  server.reports = reports;
+  window.history.replaceState(null, '', path);
+  const user = userEvent.setup();
+  render(<ConsoleApp fetch={server.fetch} />);
+  return { server, user };
+}
+
+async function tableRows(name: string): Promise<string[][]> {
+  const table = await screen.findByRole('table', { name });
+  return within(table)
+    .getAllByRole('row')
+    .map((row) => [...row.querySelectorAll('th, td')].map((cell) => cell.textContent ?? ''));
+}
+
+describe('the figures of the reports', () => {
+  it.each([
+    [38, 52, '73%'],
+    [1, 3, '33%'],
+    [0, 4, '0%'],
+    [4, 4, '100%'],
+    [0, 0, '—'],
+  ])('%i of %i open hours is %s', (booked, openHours, text) => {
+    expect(shareText(booked, openHours)).toBe(text);
+  });
+
+  it.each([
+    ['2027-01', 'ינואר 2027'],
+    ['2026-12', 'דצמבר 2026'],
+    ['2027-13', '2027-13'],
+  ])('month %s reads %s', (month, text) => {
+    expect(monthLabel(month)).toBe(text);
+  });
+});
+
+describe('the reports page', () => {
+  it('asks for the range in the address and lists occupancy by room in its table', async () => {
+    const { server } = open('/console/reports?from=2027-01-01&to=2027-02-28');
+    expect(await tableRows('תפוסה לפי חדר')).toEqual([
+      ['חדר', 'שעות פתיחה', 'שעות שהוזמנו', 'תפוסה'],
+      ['חדר ישיבות גדול', '52', '38', '73%'],
+      ['משרד פרטי 101', '0', '0', '—'],
+    ]);
+    const call = server.callsTo('GET', '/api/console/reports')[0];
+    expect([call?.query.get('from'), call?.query.get('to')]).toEqual(['2027-01-01', '2027-02-28']);
+    expect(document.title).toBe('דוחות · מסוף הצוות');
+  });
+
+  it('lists every open hour of the week in its table, a dash where nothing was open', async () => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    const rows = await tableRows('תפוסה לפי שעה בשבוע');
+    expect(rows[0]).toEqual(['יום', '09:00', '10:00']);
+    expect(rows.slice(1, 4)).toEqual([
+      ['ראשון', '75%', '25%'],
+      ['שני', '—', '—'],
+      ['שלישי', '—', '0%'],
+    ]);
+    expect(rows).toHaveLength(8);
+  });
+
+  it('lists revenue by month exact to the agora', async () => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    expect(await tableRows('הכנסות לפי חודש')).toEqual([
+      ['חודש', 'תשלומים', 'החזרים', 'הכנסה נטו'],
+      ['ינואר 2027', '₪1,234.50', '₪45.25', '₪1,189.25'],
+      ['פברואר 2027', '₪0.00', '₪10.00', '-₪10.00'],
+    ]);
+  });
+
+  it('hides the charts from assistive technology, which read the tables', async () => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    await screen.findByRole('table', { name: 'תפוסה לפי חדר' });
+    const heat = document.querySelectorAll('.report-heat');
+    expect(heat.length).toBeGreaterThan(0);
+    for (const cell of heat) expect(cell.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(document.querySelectorAll('.report-bar')).toHaveLength(4);
+  });
+
+  it("opens on the desk's month when the address names no range", async () => {
+    const { server } = open('/console/reports');
+    await screen.findByRole('table', { name: 'תפוסה לפי חדר' });
+    const call = server.callsTo('GET', '/api/console/reports')[0];
+    const from = call?.query.get('from') ?? '';
+    expect(from).toMatch(/^\d{4}-\d{2}-01$/);
+    expect(call?.query.get('to')?.slice(0, 7)).toBe(from.slice(0, 7));
+  });
+
+  it.each([
+    ['an end before the start', 'from=2027-02-01&to=2027-01-31', 'עד תאריך', reportsFieldTexts.order],
+    ['more than a year', 'from=2027-01-01&to=2028-01-02', 'עד תאריך', reportsFieldTexts.tooLong],
+    ['a start that is no day', 'from=2027-1-1&to=2027-01-31', 'מתאריך', reportsFieldTexts.from],
+  ])('says what is wrong with %s beside its field and asks nothing', async (_label, query, field, text) => {
+    const { server } = open(`/console/reports?${query}`);
+    const input = await screen.findByLabelText(field);
+    expect(input).toHaveAccessibleDescription(text);
+    expect(input).toHaveAttribute('aria-invalid', 'true');
+    expect(server.callsTo('GET', '/api/console/reports').length > 0).toBe(false);
+  });
+
+  it('asks again for a new range chosen', async () => {
+    const { server } = open('/console/reports?from=2027-01-01&to=2027-02-28');
+    await screen.findByRole('table', { name: 'תפוסה לפי חדר' });
+    const to = screen.getByLabelText('עד תאריך');
+    fireEvent.change(to, { target: { value: '' } });
+    expect(to).toHaveValue('2027-02-28');
+    fireEvent.change(to, { target: { value: '2027-03-31' } });
+    await waitFor(() =>
+      expect(server.callsTo('GET', '/api/console/reports').at(-1)?.query.get('to')).toBe('2027-03-31'),
+    );
+    expect(window.location.search).toBe('?from=2027-01-01&to=2027-03-31');
+  });
+
+  it('offers to try again when the reports cannot be read', async () => {
+    const { server, user } = open('/console/reports?from=2027-01-01&to=2027-02-28');
+    server.reportsRefusal = { status: 500, error: 'השרת לא זמין' };
+    expect(await screen.findByRole('alert')).toHaveTextContent('השרת לא זמין');
+    server.reportsRefusal = undefined;
+    await user.click(screen.getByRole('button', { name: 'נסו שוב' }));
+    expect(await screen.findByRole('table', { name: 'תפוסה לפי חדר' })).toBeVisible();
+  });
+});
