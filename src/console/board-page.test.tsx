@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardRefreshMs } from './board-page';
 import { ConsoleApp } from './console-app';
 import { boardBooking, openDay, TestConsoleServer, testProof } from './test-console-server';
@@ -11,6 +11,14 @@ function open(path: string, server = new TestConsoleServer()) {
   render(<ConsoleApp fetch={server.fetch} />);
   return { server, user };
 }
+
+/** The desk's clock, fixed: Sunday 10 January 2027, 10:00 at the site, two days before the board's day. */
+const deskNow = new Date('2027-01-10T08:00:00Z');
+
+beforeEach(() => {
+  // Today's day is left out of the board's address, so the tests fix the day it is.
+  vi.useFakeTimers({ toFake: ['Date'], now: deskNow });
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -114,7 +122,7 @@ describe("the day's board", () => {
   });
 
   it('is read again every 30 seconds while shown, without a reload', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers({ shouldAdvanceTime: true, now: deskNow });
     const { server } = open('/console/board?day=2027-01-12');
     await screen.findByRole('link', { name: /^דנה לוי/ });
     server.boardBookings.push(boardBooking('1003', { memberName: 'עומר כץ', start: '15:00', end: '16:00' }));
