@@ -19,6 +19,9 @@ import { expect, test } from './fixtures';
 import { layoutSettled } from './support/clipping';
 import { unreachedControls } from './support/focus';
 
+/** The site's day the journeys' clocks are fixed on (`atTime` below). */
+const deskDay = '2027-01-12';
+
 /** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
 const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
@@ -81,10 +84,8 @@ function register(): TestConsoleServer {
     ],
   });
   server.pageSize = 8;
-  // A booking on the desk's day, so the board the console opens on shows one.
-  const now = new Date();
-  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-  server.boardBookings = [boardBooking('1001', { date: today })];
+  // A booking on the desk's day (the clocks are fixed on it below), so the board the console opens on shows one.
+  server.boardBookings = [boardBooking('1001', { date: deskDay })];
   return server;
 }
 
@@ -101,7 +102,8 @@ const sizes = [
   { name: 'phone', width: 390, height: 844 },
 ] as const;
 
-test.use({ isMobile: false, hasTouch: false });
+// The desk's clock is fixed, Tuesday 12 January 2027 at 10:00 at the site: the board opens on today.
+test.use({ isMobile: false, hasTouch: false, atTime: new Date('2027-01-12T08:00:00Z') });
 
 for (const size of sizes) {
   test.describe(`on a ${size.name}`, () => {
