@@ -315,7 +315,8 @@ function samePdf(a: Buffer | undefined, b: Buffer): boolean {
   const drawn = (pdf: Buffer) =>
     pdf
       .toString('latin1')
-      .replace(/\/CreationDate \(D:[^)]*\)/g, '')
+      // The moment is an object of its own ("12 0 obj (D:20270103181612Z) endobj"), whatever names it.
+      .replace(/\(D:\d{14}(?:Z|[+-]\d{2}'\d{2}')?\)/g, '(D:)')
       .replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/gi, '');
   return a !== undefined && drawn(a) === drawn(b);
 }
