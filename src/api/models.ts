@@ -142,6 +142,8 @@ export class Booking {
   readonly date: string;
   /** "HH:mm" as the server sends it. */
   readonly start: string;
+  /** "HH:mm" as the server sends it, its zone's clock changes counted; absent when the server sends none. */
+  readonly end: string | undefined;
   /** Whole hours. */
   readonly duration: number;
   /** Shekels. */
@@ -173,6 +175,7 @@ export class Booking {
     this.roomName = record.roomName;
     this.date = record.date;
     this.start = record.start;
+    this.end = record.end;
     this.duration = record.duration;
     this.total = record.total;
     this.status = record.status;

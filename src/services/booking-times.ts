@@ -15,28 +15,37 @@ export interface LocalTime {
 
 /**
  * The site-local start and end of a booking, from its "yyyy-MM-dd" day, "HH:mm" start and whole hours;
- * undefined when the server's texts cannot be read as such. A booking lasts its hours of elapsed time,
- * as the server counts them: across a change of clocks its end is the wall-clock time that many real
- * hours after the start.
+ * undefined when the server's texts cannot be read as such. The end is the server's own "HH:mm" where it
+ * sends one, on the start's day or, when it reads earlier than the start, the day after. Without it, a
+ * booking lasts its hours of elapsed time, as the server counts them: across a change of clocks its end is
+ * the wall-clock time that many real hours after the start.
  */
 export function bookingSpan(booking: Booking): { start: LocalTime; end: LocalTime } | undefined {
   const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(booking.date);
-  const time = /^(\d{2}):(\d{2})$/.exec(booking.start);
+  const time = clockTime(booking.start);
   if (!day || !time) return undefined;
-  const [year, month, date, hour, minute] = [day[1], day[2], day[3], time[1], time[2]].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (month < 1 || month > 12 || date < 1 || date > 31 || hour > 23 || minute > 59) return undefined;
+  const [year, month, date] = [day[1], day[2], day[3]].map(Number) as [number, number, number];
+  const [hour, minute] = time;
+  if (month < 1 || month > 12 || date < 1 || date > 31) return undefined;
   if (!Number.isInteger(booking.duration) || booking.duration < 1) return undefined;
   // Wall-clock arithmetic on a zone-free calendar: Date.UTC never meets a clock change.
   const startMs = Date.UTC(year, month - 1, date, hour, minute);
   const start = wallClock(new Date(startMs));
   if (start.day !== date) return undefined;
-  return { start, end: siteWallClock(siteInstant(start).getTime() + booking.duration * HOUR_MS) };
+  const sent = booking.end === undefined ? undefined : clockTime(booking.end);
+  if (!sent) return { start, end: siteWallClock(siteInstant(start).getTime() + booking.duration * HOUR_MS) };
+  const [endHour, endMinute] = sent;
+  const nextDay = endHour * 60 + endMinute < hour * 60 + minute;
+  const endDay = wallClock(new Date(Date.UTC(year, month - 1, date + (nextDay ? 1 : 0))));
+  return { start, end: { ...endDay, hour: endHour, minute: endMinute } };
+}
+
+/** Hours and minutes of an "HH:mm" text, or undefined when it is no time of day. */
+function clockTime(text: string): [number, number] | undefined {
+  const time = /^(\d{2}):(\d{2})$/.exec(text);
+  if (!time) return undefined;
+  const [hour, minute] = [Number(time[1]), Number(time[2])];
+  return hour > 23 || minute > 59 ? undefined : [hour, minute];
 }
 
 const HOUR_MS = 3_600_000;

@@ -112,6 +112,32 @@ describe('calendar event times', () => {
     expect(bookingStartInstant(booking({ date, start, duration }))?.toISOString()).toBe(startUtc);
   });
 
+  it.each([
+    // The server counts the hours in its own zone; its end stands even where this phone would count otherwise.
+    [
+      'the end the server sends',
+      { date: '2027-03-28', start: '01:00', duration: 2, end: '04:00' },
+      '2027-03-28T01:00:00.000Z',
+    ],
+    [
+      'an end earlier than the start, on the next day',
+      { date: '2026-12-31', start: '20:00', duration: 8, end: '04:00' },
+      '2027-01-01T02:00:00.000Z',
+    ],
+    [
+      'an end that is no time, counted from the hours',
+      { date: '2026-12-21', start: '09:00', duration: 2, end: '11' },
+      '2026-12-21T09:00:00.000Z',
+    ],
+    [
+      'an end out of range, counted from the hours',
+      { date: '2026-12-21', start: '09:00', duration: 2, end: '25:00' },
+      '2026-12-21T09:00:00.000Z',
+    ],
+  ])('%s', (_, json, endUtc) => {
+    expect(parsed(file(json)).end).toBe(endUtc);
+  });
+
   it('starts at the first showing of an hour the clock shows twice, as the server does', () => {
     const first = booking({ date: '2027-10-31', start: '01:00', duration: 2 });
     expect(bookingStartInstant(first)?.toISOString()).toBe('2027-10-30T22:00:00.000Z');
