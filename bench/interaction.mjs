@@ -11,6 +11,7 @@ import {
   round,
   say,
   signInThroughPage,
+  startFloorSite,
   startSite,
   tapper,
   throttleCpu,
@@ -199,6 +200,40 @@ async function scrollFrames(page) {
   };
 }
 
+/**
+ * The machine's speed, so that figures taken on two machines can be compared: the bare floor page's first
+ * paint at the same CPU slowdown, in a fresh context each time (median of seven).
+ */
+async function floorPaintMs(browser) {
+  const floor = await startFloorSite();
+  try {
+    const times = [];
+    for (let i = 0; i < 7; i++) {
+      const context = await browser.newContext(phoneContext);
+      const page = await context.newPage();
+      await throttleCpu(page, cpuSlowdown);
+      await page.goto(floor.url, { waitUntil: 'load' });
+      const paint = await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            new PerformanceObserver((list, observer) => {
+              const entry = list.getEntriesByName('first-contentful-paint')[0];
+              if (entry) {
+                observer.disconnect();
+                resolve(entry.startTime);
+              }
+            }).observe({ type: 'paint', buffered: true }),
+          ),
+      );
+      times.push(paint);
+      await context.close();
+    }
+    return round(median(times));
+  } finally {
+    await floor.close();
+  }
+}
+
 const { seedLargeSite } = await import('./large-site.ts');
 const site = await startSite({ moreData: seedLargeSite });
 const counts = {
@@ -207,6 +242,10 @@ const counts = {
 };
 const browser = await launchChromium();
 try {
+  const machineFloorMs = await floorPaintMs(browser);
+  say(
+    `interaction: this machine paints the bare floor page in ${machineFloorMs} ms at CPU ${cpuSlowdown}x (its speed)`,
+  );
   const context = await browser.newContext(phoneContext);
   await context.addInitScript(eventProbe);
   const page = await context.newPage();
@@ -287,15 +326,23 @@ try {
   writeReport(only ? 'interaction-only' : 'interaction', {
     site: counts,
     cpuSlowdown,
+    machineFloorPaintMs: machineFloorMs,
     repetitions,
     results,
     scroll,
-    goals: Object.entries(results).map(([name, result]) => ({
-      measure: `${name}, worst event duration`,
-      value: `${result.worstMs} ms (interaction events only: ${result.worstInteractionMs} ms; median of runs ${result.medianOfRunsMs} ms)`,
-      goal: `<= ${goalMs} ms`,
-      met: result.worstMs <= goalMs,
-    })),
+    goals: [
+      {
+        measure: `this machine's speed: the bare floor page's first paint at CPU ${cpuSlowdown}x`,
+        value: `${machineFloorMs} ms`,
+        goal: 'stated, to compare figures across machines',
+      },
+      ...Object.entries(results).map(([name, result]) => ({
+        measure: `${name}, worst event duration`,
+        value: `${result.worstMs} ms (interaction events only: ${result.worstInteractionMs} ms; median of runs ${result.medianOfRunsMs} ms)`,
+        goal: `<= ${goalMs} ms`,
+        met: result.worstMs <= goalMs,
+      })),
+    ],
   });
 } finally {
   await browser.close();
