@@ -14,12 +14,11 @@ import {
 import type { SignInService } from '../sign-in/auth';
 import { guestEmail, guestName } from './booking-guests';
 import type { SiteExtra } from '../../../contract/console-settings';
-import { bookingMessages, type BookingService, MAX_REPEAT_WEEKS, MIN_REPEAT_WEEKS } from './bookings';
+import type { BookingService } from './bookings';
 import { toShekels } from '../receipts/amounts';
 import { HttpError } from '../errors';
 import type { SiteData } from '../site/site-data';
 import { refundPolicyText, type SiteRulesStore } from '../site/site-rules';
-import { parseDay } from '../site/time';
 import { customerJson, roomsJson, settingsJson } from '../site/wire';
 import { memberGuard, memberOf } from '../sign-in/member-guard';
 
@@ -31,35 +30,6 @@ const noInput = {};
 
 /** The refusal of a call of an extra the site does not offer. */
 export const extraNotOffered = 'אפשרות זו אינה זמינה באתר';
-
-/**
- * The dates a weekly checkout pays for: those the member chose (all of the series within the window when
- * none are named), each a whole number of weeks after the first, which is always among them.
- */
-function repeatDates(bookings: BookingService, first: string, weeks: unknown, chosen: unknown): string[] {
-  if (
-    typeof weeks !== 'number' ||
-    !Number.isInteger(weeks) ||
-    weeks < MIN_REPEAT_WEEKS ||
-    weeks > MAX_REPEAT_WEEKS
-  ) {
-    throw new HttpError(422, bookingMessages.badRepeat);
-  }
-  const series = bookings.seriesDates(first, weeks);
-  if (chosen === undefined) return series;
-  if (!Array.isArray(chosen) || chosen.length > MAX_REPEAT_WEEKS) {
-    throw new HttpError(422, bookingMessages.badRepeatDates);
-  }
-  const dates = new Set<string>();
-  for (const value of chosen) {
-    const date = typeof value === 'string' ? parseDay(value) : undefined;
-    if (!date || !series.includes(date) || dates.has(date))
-      throw new HttpError(422, bookingMessages.badRepeatDates);
-    dates.add(date);
-  }
-  if (!dates.has(first)) throw new HttpError(422, bookingMessages.badRepeatDates);
-  return series.filter((d) => dates.has(d));
-}
 
 /**
  * Home data, bookings, slots, checkout and cancellation: everything behind a token. Registered in a
@@ -135,7 +105,7 @@ export function memberRoutes(
         return { ok: true, booking, message: 'ההזמנה אושרה' };
       }
       offered('repeat');
-      const dates = repeatDates(bookings, input.date, repeatWeeks, chosen);
+      const dates = bookings.repeatDates(input.date, repeatWeeks, chosen);
       const all = await bookings.checkoutSeries(customer.id, input, dates);
       return { ok: true, booking: all[0], bookings: all, message: 'ההזמנה אושרה' };
     },
