@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import { addDays, hourText, localMonth } from '../site/time';
 import type { BookingContext } from './booking-context';
 import type { GuestVisit } from './booking-guests';
@@ -53,11 +53,11 @@ export function memberBookingRows(db: Db, customerId: number): BookingRow[] {
 
 /** The member's own booking (not a hold still being paid for), or 404 as for anyone else's. */
 export function ownBooking(db: Db, customerId: number, bookingId: string): OwnBookingRow {
-  if (!/^\d{1,15}$/.test(bookingId)) throw new HttpError(404, bookingMessages.bookingNotFound);
+  if (!/^\d{1,15}$/.test(bookingId)) throw new Refusal('not-found', bookingMessages.bookingNotFound);
   const row = db
     .prepare(`${bookingSelect} WHERE b.id = ? AND b.customer_id = ? AND b.status != 'pending'`)
     .get(Number(bookingId), customerId) as OwnBookingRow | undefined;
-  if (!row) throw new HttpError(404, bookingMessages.bookingNotFound);
+  if (!row) throw new Refusal('not-found', bookingMessages.bookingNotFound);
   return row;
 }
 

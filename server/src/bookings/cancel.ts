@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import { type RefundTier, refundShareOf, refundTierOf, shareOfAgorot } from '../site/site-rules';
 import type { BookingContext } from './booking-context';
 import { type BookingJson, reread } from './booking-json';
@@ -17,9 +17,9 @@ export interface CancellationRefund {
  * of both the cancellation and its preview.
  */
 function cancellationRefund(ctx: BookingContext, row: BookingRow, now: number): CancellationRefund {
-  if (row.status === 'cancelled') throw new HttpError(409, bookingMessages.alreadyCancelled);
+  if (row.status === 'cancelled') throw new Refusal('conflict', bookingMessages.alreadyCancelled);
   const start = ctx.instant(row.day, row.start_hour);
-  if (now >= start) throw new HttpError(409, bookingMessages.alreadyStarted);
+  if (now >= start) throw new Refusal('conflict', bookingMessages.alreadyStarted);
   // The tiers the booking was made under, whatever the site's are now.
   const tiers = ctx.tiersOf(row);
   const tier = refundTierOf(tiers, (start - now) / 3_600_000);

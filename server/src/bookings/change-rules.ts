@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import { refundTierOf } from '../site/site-rules';
 import type { BookingContext } from './booking-context';
 import { bookingMessages } from './booking-messages';
@@ -39,7 +39,7 @@ export function extensionRefusal(ctx: BookingContext, row: BookingRow, now: numb
       false,
     );
   } catch (e) {
-    if (e instanceof HttpError) return e.message;
+    if (e instanceof Refusal) return e.message;
     throw e;
   }
   return undefined;

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import { releaseHold } from '../money/payment-attempts';
 import type { CardDetails } from '../money/payments';
 import { closedText } from '../site/opening-hours';
@@ -36,25 +36,28 @@ export function validate(
 ): { priceAgorot: number; startHour: number; span: DayHour[] } {
   const room = ctx.db.prepare('SELECT price_agorot FROM rooms WHERE id = ?').get(input.roomId) as
     { price_agorot: number } | undefined;
-  if (!room) throw new HttpError(404, bookingMessages.roomNotFound);
+  if (!room) throw new Refusal('not-found', bookingMessages.roomNotFound);
   const { windowDays } = ctx.rules.current().rules;
   if (!ctx.inWindow(input.date, windowDays)) {
-    throw new HttpError(422, bookingMessages.dateOutOfRange(windowDays));
+    throw new Refusal('unprocessable', bookingMessages.dateOutOfRange(windowDays));
   }
   const m = /^(\d{2}):00$/.exec(input.start);
-  if (!m) throw new HttpError(422, bookingMessages.badStart);
+  if (!m) throw new Refusal('unprocessable', bookingMessages.badStart);
   const startHour = Number(m[1]);
   const hours = ctx.hours(input.roomId, input.date);
-  if (!hours) throw new HttpError(422, closedText(ctx.db, input.roomId, input.date));
+  if (!hours) throw new Refusal('unprocessable', closedText(ctx.db, input.roomId, input.date));
   const { open, close } = hours;
-  if (startHour < open || startHour >= close) throw new HttpError(422, bookingMessages.startOutsideHours);
+  if (startHour < open || startHour >= close)
+    throw new Refusal('unprocessable', bookingMessages.startOutsideHours);
   // The hour the clock skips when it goes forward.
-  if (!ctx.calendar.exists(input.date, startHour)) throw new HttpError(422, bookingMessages.badStart);
-  if (!DURATIONS.includes(input.duration)) throw new HttpError(422, bookingMessages.durationNotOffered);
+  if (!ctx.calendar.exists(input.date, startHour))
+    throw new Refusal('unprocessable', bookingMessages.badStart);
+  if (!DURATIONS.includes(input.duration))
+    throw new Refusal('unprocessable', bookingMessages.durationNotOffered);
   const span = ctx.calendar.span(input.date, startHour, input.duration, open, close);
-  if (!span) throw new HttpError(422, bookingMessages.pastClosing);
+  if (!span) throw new Refusal('unprocessable', bookingMessages.pastClosing);
   if (ctx.instant(input.date, startHour) < ctx.clock().getTime()) {
-    throw new HttpError(422, bookingMessages.startPast);
+    throw new Refusal('unprocessable', bookingMessages.startPast);
   }
   return { priceAgorot: room.price_agorot, startHour, span };
 }
@@ -122,18 +125,18 @@ export async function checkoutSeries(
   try {
     held = hold.immediate();
   } catch (e) {
-    if (series && e instanceof HttpError && e.message === bookingMessages.taken) {
-      throw new HttpError(409, bookingMessages.seriesTaken);
+    if (series && e instanceof Refusal && e.message === bookingMessages.taken) {
+      throw new Refusal('conflict', bookingMessages.seriesTaken);
     }
     throw e;
   }
   const { ids, key } = held;
   const end = await ctx.attempts.charge(key, total, input, `booking ${ids.join(', ')}`);
-  if (end.kind === 'declined') throw new HttpError(422, end.message);
-  if (end.kind === 'unknown') throw new HttpError(422, bookingMessages.paymentUnknown);
+  if (end.kind === 'declined') throw new Refusal('unprocessable', end.message);
+  if (end.kind === 'unknown') throw new Refusal('unprocessable', bookingMessages.paymentUnknown);
   // The hold was cleared as stale while the gateway took its time; the money has been given back.
   if (end.kind === 'lost')
-    throw new HttpError(409, series ? bookingMessages.seriesTaken : bookingMessages.taken);
+    throw new Refusal('conflict', series ? bookingMessages.seriesTaken : bookingMessages.taken);
   confirm(ctx, ids, 'booked');
   return ids.map((id) => reread(ctx, id, customerId));
 }
@@ -178,7 +181,7 @@ function insertHold(
       return id;
     } catch (e) {
       if (isUniqueViolation(e) && /booking_hours/.test(String((e as Error).message))) {
-        throw new HttpError(409, bookingMessages.taken);
+        throw new Refusal('conflict', bookingMessages.taken);
       }
       // A booking code drawn twice: draw again.
       if (isUniqueViolation(e) && attempt < 5) continue;
@@ -206,7 +209,7 @@ export async function payChange(
   what: string,
 ): Promise<void> {
   const end = await ctx.attempts.charge(key, amount, card, what);
-  if (end.kind === 'declined') throw new HttpError(422, end.message);
-  if (end.kind === 'unknown') throw new HttpError(422, bookingMessages.paymentUnknown);
-  if (end.kind === 'lost') throw new HttpError(409, bookingMessages.taken);
+  if (end.kind === 'declined') throw new Refusal('unprocessable', end.message);
+  if (end.kind === 'unknown') throw new Refusal('unprocessable', bookingMessages.paymentUnknown);
+  if (end.kind === 'lost') throw new Refusal('conflict', bookingMessages.taken);
 }

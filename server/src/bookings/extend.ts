@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import type { CardDetails } from '../money/payments';
 import type { BookingContext } from './booking-context';
 import { type BookingJson, reread } from './booking-json';
@@ -21,10 +21,10 @@ export async function extend(
   const plan = ctx.db
     .transaction(() => {
       const row = ownBooking(ctx.db, customerId, bookingId);
-      if (ctx.changes.pendingFor(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);
+      if (ctx.changes.pendingFor(row.id)) throw new Refusal('conflict', bookingMessages.changeInProgress);
       const refusal = extensionRefusal(ctx, row, now);
       if (refusal === bookingMessages.extendEnded || refusal === bookingMessages.extendPastClosing) {
-        throw new HttpError(409, refusal);
+        throw new Refusal('conflict', refusal);
       }
       // Taken, or over the member's share: refused below, as a checkout is.
       const { price_agorot: price } = ctx.db
@@ -45,7 +45,7 @@ export async function extend(
         now,
       );
       if (!ctx.changes.hold(row.id, row.room_id, row.day, span, change)) {
-        throw new HttpError(409, bookingMessages.extendTaken);
+        throw new Refusal('conflict', bookingMessages.extendTaken);
       }
       return { id: row.id, price, key: ctx.attempts.openCharge(row.id, price, change) };
     })

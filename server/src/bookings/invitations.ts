@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import type { Mail } from '../mailer';
 import type { BookingContext } from './booking-context';
 import { type BookingGuests, guestMessages } from './booking-guests';
@@ -16,7 +16,7 @@ export function invite(
 ): BookingJson {
   return changeGuests(ctx, customerId, bookingId, (guests, row, now) => {
     if (row.status !== 'confirmed' || ctx.instant(row.day, row.start_hour) <= now) {
-      throw new HttpError(409, guestMessages.notComing);
+      throw new Refusal('conflict', guestMessages.notComing);
     }
     return guests.invite(row.id, name, email, visitOf(ctx, row), now);
   });
@@ -45,7 +45,7 @@ function changeGuests(
   change: (guests: BookingGuests, row: OwnBookingRow, now: number) => Mail[],
 ): BookingJson {
   const guests = ctx.guests;
-  if (!guests) throw new HttpError(404, bookingMessages.bookingNotFound);
+  if (!guests) throw new Refusal('not-found', bookingMessages.bookingNotFound);
   const now = ctx.clock().getTime();
   const done = ctx.db
     .transaction(() => {

@@ -16,7 +16,7 @@ import { guestEmail, guestName } from './booking-guests';
 import type { SiteExtra } from '../../../contract/console-settings';
 import type { BookingService } from './bookings';
 import { toShekels } from '../receipts/amounts';
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import type { SiteData } from '../site/site-data';
 import { refundPolicyText, type SiteRulesStore } from '../site/site-rules';
 import { customerJson, roomsJson, settingsJson } from '../site/wire';
@@ -48,7 +48,7 @@ export function memberRoutes(
 
   /** Refuses the call of an extra the site's rules withhold: the app shows only those offered. */
   const offered = (extra: SiteExtra) => {
-    if (!rules.current().rules.extras.includes(extra)) throw new HttpError(404, extraNotOffered);
+    if (!rules.current().rules.extras.includes(extra)) throw new Refusal('not-found', extraNotOffered);
   };
 
   app.get('/app/home', { schema: noInput }, (request) => {

@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import type { CardDetails } from '../money/payments';
 import { toShekels } from '../receipts/amounts';
 import type { BookingContext } from './booking-context';
@@ -36,16 +36,16 @@ export async function move(
   const plan = ctx.db
     .transaction(() => {
       const row = ownBooking(ctx.db, customerId, bookingId);
-      if (row.status === 'cancelled') throw new HttpError(409, bookingMessages.alreadyCancelled);
+      if (row.status === 'cancelled') throw new Refusal('conflict', bookingMessages.alreadyCancelled);
       const start = ctx.instant(row.day, row.start_hour);
       if (!movableAt(ctx, row, start, now)) {
-        throw new HttpError(409, bookingMessages.moveTooLate);
+        throw new Refusal('conflict', bookingMessages.moveTooLate);
       }
-      if (ctx.changes.pendingFor(row.id)) throw new HttpError(409, bookingMessages.changeInProgress);
+      if (ctx.changes.pendingFor(row.id)) throw new Refusal('conflict', bookingMessages.changeInProgress);
       const { priceAgorot, startHour, span } = validate(ctx, { ...input, ...noCard });
       const totalAgorot = priceAgorot * input.duration;
       const difference = totalAgorot - row.total_agorot;
-      if (difference > 0 && !card) throw new HttpError(422, bookingMessages.payDifference);
+      if (difference > 0 && !card) throw new Refusal('unprocessable', bookingMessages.payDifference);
       ctx.guests?.checkMove(row.id, input.roomId, now);
       enforceFairShare(
         ctx.db,
@@ -62,7 +62,7 @@ export async function move(
         now,
       );
       if (!ctx.changes.hold(row.id, input.roomId, input.date, span, change)) {
-        throw new HttpError(409, bookingMessages.taken);
+        throw new Refusal('conflict', bookingMessages.taken);
       }
       if (difference > 0)
         return {

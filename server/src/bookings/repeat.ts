@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import { addDays, parseDay } from '../site/time';
 import type { BookingContext } from './booking-context';
 import { bookingMessages } from './booking-messages';
@@ -29,7 +29,7 @@ export function repeatPreview(
   weeks: number,
 ): { date: string; free: boolean }[] {
   if (!Number.isInteger(weeks) || weeks < MIN_REPEAT_WEEKS || weeks > MAX_REPEAT_WEEKS) {
-    throw new HttpError(422, bookingMessages.badRepeat);
+    throw new Refusal('unprocessable', bookingMessages.badRepeat);
   }
   validate(ctx, { ...input, ...noCard });
   const dates = seriesDates(ctx, input.date, weeks);
@@ -41,7 +41,7 @@ export function repeatPreview(
       );
       return { date, free: span.every((h) => taken.get(input.roomId, date, h.hour, h.fold) === undefined) };
     } catch (e) {
-      if (e instanceof HttpError) return { date, free: false };
+      if (e instanceof Refusal) return { date, free: false };
       throw e;
     }
   });
@@ -58,20 +58,20 @@ export function repeatDates(ctx: BookingContext, first: string, weeks: unknown, 
     weeks < MIN_REPEAT_WEEKS ||
     weeks > MAX_REPEAT_WEEKS
   ) {
-    throw new HttpError(422, bookingMessages.badRepeat);
+    throw new Refusal('unprocessable', bookingMessages.badRepeat);
   }
   const all = seriesDates(ctx, first, weeks);
   if (chosen === undefined) return all;
   if (!Array.isArray(chosen) || chosen.length > MAX_REPEAT_WEEKS) {
-    throw new HttpError(422, bookingMessages.badRepeatDates);
+    throw new Refusal('unprocessable', bookingMessages.badRepeatDates);
   }
   const dates = new Set<string>();
   for (const value of chosen) {
     const date = typeof value === 'string' ? parseDay(value) : undefined;
     if (!date || !all.includes(date) || dates.has(date))
-      throw new HttpError(422, bookingMessages.badRepeatDates);
+      throw new Refusal('unprocessable', bookingMessages.badRepeatDates);
     dates.add(date);
   }
-  if (!dates.has(first)) throw new HttpError(422, bookingMessages.badRepeatDates);
+  if (!dates.has(first)) throw new Refusal('unprocessable', bookingMessages.badRepeatDates);
   return all.filter((d) => dates.has(d));
 }

@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import { hourText } from '../site/time';
 import type { BookingContext } from './booking-context';
 import { bookingMessages } from './booking-messages';
@@ -14,7 +14,7 @@ export function roomSlots(
   roomId: string,
   day: string,
 ): { start: string; available: boolean }[] {
-  if (!roomExists(ctx.db, roomId)) throw new HttpError(404, bookingMessages.roomNotFound);
+  if (!roomExists(ctx.db, roomId)) throw new Refusal('not-found', bookingMessages.roomNotFound);
   const hours = ctx.hours(roomId, day);
   if (!hours) return [];
   const { open, close } = hours;
