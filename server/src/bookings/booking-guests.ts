@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import type { GuestWire } from '../../../contract/bookings';
 import type { Db } from '../db';
 import { Refusal } from '../errors';
 import { plainAddress } from './guest-address';
@@ -22,12 +23,6 @@ export const guestMessages = {
   roomFull: (capacity: number) =>
     capacity <= 1 ? 'החדר מיועד לאדם אחד בלבד, ללא אורחים' : `החדר מיועד לעד ${capacity} אנשים, כולל המזמין`,
 } as const;
-
-export interface GuestJson {
-  id: string;
-  name: string;
-  email: string;
-}
 
 interface GuestRow {
   id: number;
@@ -72,7 +67,7 @@ export class BookingGuests {
     private readonly onMailFailed: (error: unknown) => void = () => {},
   ) {}
 
-  live(bookingId: number): GuestJson[] {
+  live(bookingId: number): GuestWire[] {
     return this.liveRows(bookingId).map((g) => ({ id: g.public_id, name: g.name, email: g.email }));
   }
 

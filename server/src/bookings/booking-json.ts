@@ -1,8 +1,8 @@
+import type { BookingWire } from '../../../contract/bookings';
 import { toShekels } from '../receipts/amounts';
 import type { RefundTier } from '../site/site-rules';
 import { hourText } from '../site/time';
 import type { BookingContext } from './booking-context';
-import type { GuestJson } from './booking-guests';
 import { type BookingRow, bookingById, memberBookingRows } from './booking-store';
 import { extensionRefusal, movableAt } from './change-rules';
 
@@ -12,37 +12,11 @@ export const STATUS_LABELS = {
   active: 'מתקיימת כעת',
   completed: 'הסתיימה',
   cancelled: 'בוטלה',
-} as const;
-export type BookingStatus = keyof typeof STATUS_LABELS;
-
-export interface BookingJson {
-  id: string;
-  code: string;
-  roomId: string;
-  roomName: string;
-  date: string;
-  start: string;
-  end: string;
-  duration: number;
-  total: number;
-  status: BookingStatus;
-  statusLabel: string;
-  /** Left out once the code is void: the booking was cancelled or has ended. */
-  accessCode?: string;
-  canCancel: boolean;
-  refundTier?: RefundTier;
-  refundAmount?: number;
-  receiptId?: string;
-  creditId?: string;
-  guests?: GuestJson[];
-  movable?: boolean;
-  /** For a booking still to come: the instant (ISO) until which it could be moved. */
-  moveUntil?: string;
-  extendable?: boolean;
-}
+} as const satisfies Record<BookingWire['status'], string>;
+export type BookingStatus = BookingWire['status'];
 
 /** The booking as the member sees it now: its status, door code, refund, guests, documents and changes. */
-export function bookingJson(ctx: BookingContext, row: BookingRow, customerId: number): BookingJson {
+export function bookingJson(ctx: BookingContext, row: BookingRow, customerId: number): BookingWire {
   const now = ctx.clock().getTime();
   const start = ctx.instant(row.day, row.start_hour);
   const end = ctx.calendar.endOf(row.day, row.start_hour, row.duration);
@@ -51,7 +25,7 @@ export function bookingJson(ctx: BookingContext, row: BookingRow, customerId: nu
   else if (now >= end) status = 'completed';
   else if (now >= start) status = 'active';
   else status = 'confirmed';
-  const json: BookingJson = {
+  const json: BookingWire = {
     id: String(row.id),
     code: row.code,
     roomId: row.room_id,
@@ -81,7 +55,7 @@ export function bookingJson(ctx: BookingContext, row: BookingRow, customerId: nu
 }
 
 /** The booking of that id as the member sees it, read again after a change. */
-export function reread(ctx: BookingContext, id: number, customerId: number): BookingJson {
+export function reread(ctx: BookingContext, id: number, customerId: number): BookingWire {
   return bookingJson(ctx, bookingById(ctx.db, id), customerId);
 }
 
@@ -89,7 +63,7 @@ export function reread(ctx: BookingContext, id: number, customerId: number): Boo
  * The member's bookings: those still to come or running, soonest first; then those that have ended,
  * the latest first; then the cancelled ones, the latest day first.
  */
-export function memberBookings(ctx: BookingContext, customerId: number): BookingJson[] {
+export function memberBookings(ctx: BookingContext, customerId: number): BookingWire[] {
   const bookings = memberBookingRows(ctx.db, customerId).map((r) => bookingJson(ctx, r, customerId));
   const coming = bookings.filter((b) => b.status === 'confirmed' || b.status === 'active').reverse();
   const ended = bookings.filter((b) => b.status === 'completed');

@@ -4,7 +4,8 @@ import { BookingChanges } from './booking-changes';
 import { BookingContext } from './booking-context';
 import type { BookingGuests } from './booking-guests';
 import { bookingMessages } from './booking-messages';
-import { type BookingJson, memberBookings } from './booking-json';
+import type { BookingWire } from '../../../contract/bookings';
+import { memberBookings } from './booking-json';
 import { roomExists, usage } from './booking-store';
 import { cancel, cancelPreview, type CancellationRefund } from './cancel';
 import { checkoutSeries, type CheckoutInput, validate } from './checkout';
@@ -23,7 +24,7 @@ import type { RefundTier, SiteRulesStore } from '../site/site-rules';
 import type { Clock, DayHour } from '../site/time';
 
 export { bookingMessages };
-export { type BookingJson, type BookingStatus, STATUS_LABELS } from './booking-json';
+export { type BookingStatus, STATUS_LABELS } from './booking-json';
 export { type CancellationRefund } from './cancel';
 export { type CheckoutInput, DURATIONS } from './checkout';
 export { type MoveInput } from './move';
@@ -132,7 +133,7 @@ export class BookingService {
    * The member's bookings: those still to come or running, soonest first; then those that have ended,
    * the latest first; then the cancelled ones, the latest day first.
    */
-  list(customerId: number): BookingJson[] {
+  list(customerId: number): BookingWire[] {
     return memberBookings(this.ctx, customerId);
   }
 
@@ -155,7 +156,7 @@ export class BookingService {
    * charged for hours already held by another. A charge without a clear answer in time releases the
    * hours too and answers as a failure; the attempt is settled later, and money taken is returned.
    */
-  async checkout(customerId: number, input: CheckoutInput): Promise<BookingJson> {
+  async checkout(customerId: number, input: CheckoutInput): Promise<BookingWire> {
     const [first] = await this.checkoutSeries(customerId, input, [input.date]);
     if (!first) throw new Error('a checkout made no booking');
     return first;
@@ -165,7 +166,7 @@ export class BookingService {
    * A checkout of the same hours on each of `dates` (the first is the input's): every hold taken in one
    * transaction, one charge of their sum, each date its own booking with its own door code; all or none.
    */
-  checkoutSeries(customerId: number, input: CheckoutInput, dates: readonly string[]): Promise<BookingJson[]> {
+  checkoutSeries(customerId: number, input: CheckoutInput, dates: readonly string[]): Promise<BookingWire[]> {
     return checkoutSeries(this.ctx, customerId, input, dates);
   }
 
@@ -225,17 +226,17 @@ export class BookingService {
    * Cancels the member's own booking before it starts, recording the refund tier; its refund follows. Answers
    * the booking and the share of its tier, in the tiers it was made under.
    */
-  cancel(customerId: number, bookingId: string): { booking: BookingJson; share: number } {
+  cancel(customerId: number, bookingId: string): { booking: BookingWire; share: number } {
     return cancel(this.ctx, customerId, bookingId);
   }
 
   /** Invites a guest to a coming confirmed booking; the guest is mailed a door code of their own. */
-  invite(customerId: number, bookingId: string, name: string, email: string): BookingJson {
+  invite(customerId: number, bookingId: string, name: string, email: string): BookingWire {
     return invite(this.ctx, customerId, bookingId, name, email);
   }
 
   /** Withdraws an invitation; the guest's code opens nothing from now on, and the guest is told. */
-  withdrawGuest(customerId: number, bookingId: string, guestId: string): BookingJson {
+  withdrawGuest(customerId: number, bookingId: string, guestId: string): BookingWire {
     return withdrawGuest(this.ctx, customerId, bookingId, guestId);
   }
 
@@ -254,12 +255,12 @@ export class BookingService {
     bookingId: string,
     input: MoveInput,
     card: CardDetails | undefined,
-  ): Promise<{ booking: BookingJson; charged: number; refunded: number }> {
+  ): Promise<{ booking: BookingWire; charged: number; refunded: number }> {
     return move(this.ctx, customerId, bookingId, input, card);
   }
 
   /** One more hour at the room's price, paid like a checkout of one hour. */
-  extend(customerId: number, bookingId: string, card: CardDetails): Promise<BookingJson> {
+  extend(customerId: number, bookingId: string, card: CardDetails): Promise<BookingWire> {
     return extend(this.ctx, customerId, bookingId, card);
   }
 }

@@ -1,7 +1,8 @@
 import { Refusal } from '../errors';
 import { type RefundTier, refundShareOf, refundTierOf, shareOfAgorot } from '../site/site-rules';
 import type { BookingContext } from './booking-context';
-import { type BookingJson, reread } from './booking-json';
+import type { BookingWire } from '../../../contract/bookings';
+import { reread } from './booking-json';
 import { bookingMessages } from './booking-messages';
 import { type BookingRow, ownBooking, visitOf } from './booking-store';
 
@@ -45,7 +46,7 @@ export function cancel(
   ctx: BookingContext,
   customerId: number,
   bookingId: string,
-): { booking: BookingJson; share: number } {
+): { booking: BookingWire; share: number } {
   const now = ctx.clock().getTime();
   const outcome = ctx.db
     .transaction(() => {

@@ -5,7 +5,8 @@ import type { CardDetails } from '../money/payments';
 import { closedText } from '../site/opening-hours';
 import type { DayHour } from '../site/time';
 import type { BookingContext } from './booking-context';
-import { type BookingJson, reread } from './booking-json';
+import type { BookingWire } from '../../../contract/bookings';
+import { reread } from './booking-json';
 import { bookingMessages } from './booking-messages';
 import { isUniqueViolation } from './booking-store';
 import { confirm } from './confirmations';
@@ -82,7 +83,7 @@ export async function checkoutSeries(
   customerId: number,
   input: CheckoutInput,
   dates: readonly string[],
-): Promise<BookingJson[]> {
+): Promise<BookingWire[]> {
   const series = dates.length > 1;
   const plans = dates.map((date) => ({ date, ...validate(ctx, { ...input, date }) }));
   await ctx.documents?.ensurePrintable?.(customerId, { roomId: input.roomId });

@@ -1,7 +1,8 @@
 import { Refusal } from '../errors';
 import type { CardDetails } from '../money/payments';
 import type { BookingContext } from './booking-context';
-import { type BookingJson, reread } from './booking-json';
+import type { BookingWire } from '../../../contract/bookings';
+import { reread } from './booking-json';
 import { bookingMessages } from './booking-messages';
 import { ownBooking } from './booking-store';
 import { extensionRefusal } from './change-rules';
@@ -15,7 +16,7 @@ export async function extend(
   customerId: number,
   bookingId: string,
   card: CardDetails,
-): Promise<BookingJson> {
+): Promise<BookingWire> {
   await ctx.documents?.ensurePrintable?.(customerId, { bookingId });
   const now = ctx.clock().getTime();
   const plan = ctx.db

@@ -2,7 +2,8 @@ import { Refusal } from '../errors';
 import type { Mail } from '../mailer';
 import type { BookingContext } from './booking-context';
 import { type BookingGuests, guestMessages } from './booking-guests';
-import { type BookingJson, reread } from './booking-json';
+import type { BookingWire } from '../../../contract/bookings';
+import { reread } from './booking-json';
 import { bookingMessages } from './booking-messages';
 import { type BookingRow, type OwnBookingRow, ownBooking, visitOf } from './booking-store';
 
@@ -13,7 +14,7 @@ export function invite(
   bookingId: string,
   name: string,
   email: string,
-): BookingJson {
+): BookingWire {
   return changeGuests(ctx, customerId, bookingId, (guests, row, now) => {
     if (row.status !== 'confirmed' || ctx.instant(row.day, row.start_hour) <= now) {
       throw new Refusal('conflict', guestMessages.notComing);
@@ -28,7 +29,7 @@ export function withdrawGuest(
   customerId: number,
   bookingId: string,
   guestId: string,
-): BookingJson {
+): BookingWire {
   return changeGuests(ctx, customerId, bookingId, (guests, row, now) =>
     guests.withdraw(row.id, guestId, visitOf(ctx, row), now),
   );
@@ -43,7 +44,7 @@ function changeGuests(
   customerId: number,
   bookingId: string,
   change: (guests: BookingGuests, row: OwnBookingRow, now: number) => Mail[],
-): BookingJson {
+): BookingWire {
   const guests = ctx.guests;
   if (!guests) throw new Refusal('not-found', bookingMessages.bookingNotFound);
   const now = ctx.clock().getTime();

@@ -2,15 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import type * as v from 'valibot';
 import {
   bookingParams,
+  bookingReply,
+  bookingsReply,
+  cancelPreviewReply,
+  cancelReply,
   checkoutBody,
+  checkoutReply,
   extendBody,
   guestBody,
   guestParams,
   moveBody,
+  moveReply,
   repeatQuery,
+  repeatReply,
   roomParams,
   slotsQuery,
 } from '../../../contract/bookings';
+import { homeReply } from '../../../contract/home';
+import { slotsReply } from '../../../contract/rooms';
+import type { Reply } from '../http/wire-reply';
 import type { SignInService } from '../sign-in/auth';
 import { guestEmail, guestName } from './booking-guests';
 import type { SiteExtra } from '../../../contract/console-settings';
@@ -51,7 +61,7 @@ export function memberRoutes(
     if (!rules.current().rules.extras.includes(extra)) throw new Refusal('not-found', extraNotOffered);
   };
 
-  app.get('/app/home', { schema: noInput }, (request) => {
+  app.get('/app/home', { schema: noInput }, (request): Reply<typeof homeReply> => {
     const { customer } = memberOf(request);
     const rooms = roomsJson(site.rooms(), publicOrigin);
     const usage = bookings.usage(customer.id);
@@ -76,7 +86,7 @@ export function memberRoutes(
     };
   });
 
-  app.get('/app/bookings', { schema: noInput }, (request) => {
+  app.get('/app/bookings', { schema: noInput }, (request): Reply<typeof bookingsReply> => {
     const { customer } = memberOf(request);
     return { ok: true, bookings: bookings.list(customer.id) };
   });
@@ -84,7 +94,7 @@ export function memberRoutes(
   app.get<{ Params: In<typeof roomParams>; Querystring: In<typeof slotsQuery> }>(
     '/app/rooms/:id/slots',
     { schema: { params: roomParams, querystring: slotsQuery } },
-    (request) => {
+    (request): Reply<typeof slotsReply> => {
       const { customer } = memberOf(request);
       const { date, replaces } = request.query;
       const slots = bookings.slots(request.params.id, date);
@@ -97,7 +107,7 @@ export function memberRoutes(
   app.post<{ Body: In<typeof checkoutBody> }>(
     '/app/checkout',
     { schema: { body: checkoutBody } },
-    async (request) => {
+    async (request): Promise<Reply<typeof checkoutReply>> => {
       const { customer } = memberOf(request);
       const { repeatWeeks, repeatDates: chosen, termsAccepted: _agreed, ...input } = request.body;
       if (repeatWeeks === undefined && chosen === undefined) {
@@ -107,14 +117,16 @@ export function memberRoutes(
       offered('repeat');
       const dates = bookings.repeatDates(input.date, repeatWeeks, chosen);
       const all = await bookings.checkoutSeries(customer.id, input, dates);
-      return { ok: true, booking: all[0], bookings: all, message: 'ההזמנה אושרה' };
+      const [first] = all;
+      if (!first) throw new Error('a weekly checkout made no booking');
+      return { ok: true, booking: first, bookings: all, message: 'ההזמנה אושרה' };
     },
   );
 
   app.post<{ Params: In<typeof bookingParams> }>(
     '/app/bookings/:id/cancel',
     { schema: { params: bookingParams } },
-    (request) => {
+    (request): Reply<typeof cancelReply> => {
       const { customer } = memberOf(request);
       const { booking, share } = bookings.cancel(customer.id, request.params.id);
       const refund = booking.refundTier ?? 'none';
@@ -136,7 +148,7 @@ export function memberRoutes(
   app.get<{ Params: In<typeof bookingParams> }>(
     '/app/bookings/:id/cancel-preview',
     { schema: { params: bookingParams } },
-    (request) => {
+    (request): Reply<typeof cancelPreviewReply> => {
       const { customer } = memberOf(request);
       const { tier, share, amountAgorot } = bookings.cancelPreview(customer.id, request.params.id);
       return { ok: true, refund: { tier, share, amount: toShekels(amountAgorot) } };
@@ -146,7 +158,7 @@ export function memberRoutes(
   app.get<{ Querystring: In<typeof repeatQuery> }>(
     '/app/repeat',
     { schema: { querystring: repeatQuery } },
-    (request) => {
+    (request): Reply<typeof repeatReply> => {
       offered('repeat');
       const { weeks, ...when } = request.query;
       return { ok: true, occurrences: bookings.repeatPreview(when, weeks ?? Number.NaN) };
@@ -156,7 +168,7 @@ export function memberRoutes(
   app.post<{ Params: In<typeof bookingParams>; Body: In<typeof moveBody> }>(
     '/app/bookings/:id/move',
     { schema: { params: bookingParams, body: moveBody } },
-    async (request) => {
+    async (request): Promise<Reply<typeof moveReply>> => {
       offered('move');
       const { customer } = memberOf(request);
       const { cardNumber, expiry, cvc, idNumber, ...when } = request.body;
@@ -173,7 +185,7 @@ export function memberRoutes(
   app.post<{ Params: In<typeof bookingParams>; Body: In<typeof extendBody> }>(
     '/app/bookings/:id/extend',
     { schema: { params: bookingParams, body: extendBody } },
-    async (request) => {
+    async (request): Promise<Reply<typeof bookingReply>> => {
       offered('extend');
       const { customer } = memberOf(request);
       return { ok: true, booking: await bookings.extend(customer.id, request.params.id, request.body) };
@@ -183,7 +195,7 @@ export function memberRoutes(
   app.post<{ Params: In<typeof bookingParams>; Body: In<typeof guestBody> }>(
     '/app/bookings/:id/guests',
     { schema: { params: bookingParams, body: guestBody } },
-    (request) => {
+    (request): Reply<typeof bookingReply> => {
       offered('guests');
       const { customer } = memberOf(request);
       const email = guestEmail(request.body.email);
@@ -195,7 +207,7 @@ export function memberRoutes(
   app.delete<{ Params: In<typeof guestParams> }>(
     '/app/bookings/:id/guests/:guestId',
     { schema: { params: guestParams } },
-    (request) => {
+    (request): Reply<typeof bookingReply> => {
       const { customer } = memberOf(request);
       return {
         ok: true,

@@ -2,7 +2,8 @@ import { Refusal } from '../errors';
 import type { CardDetails } from '../money/payments';
 import { toShekels } from '../receipts/amounts';
 import type { BookingContext } from './booking-context';
-import { type BookingJson, reread } from './booking-json';
+import type { BookingWire } from '../../../contract/bookings';
+import { reread } from './booking-json';
 import { bookingMessages } from './booking-messages';
 import { type BookingRow, ownBooking, visitOf } from './booking-store';
 import { openRefunds } from './cancel';
@@ -30,7 +31,7 @@ export async function move(
   bookingId: string,
   input: MoveInput,
   card: CardDetails | undefined,
-): Promise<{ booking: BookingJson; charged: number; refunded: number }> {
+): Promise<{ booking: BookingWire; charged: number; refunded: number }> {
   await ctx.documents?.ensurePrintable?.(customerId, { roomId: input.roomId });
   const now = ctx.clock().getTime();
   const plan = ctx.db
