@@ -13,6 +13,7 @@ import {
   shekels,
   text,
   type ReadOf,
+  type WireOf,
 } from './fields';
 
 /** The kinds of payment document. */
@@ -95,6 +96,8 @@ export const receiptReply = record({ receipt: required(receipt) });
 
 export type ReceiptSummaryRecord = ReadOf<typeof receiptSummary>;
 export type ReceiptRecord = ReadOf<typeof receipt>;
+export type ReceiptSummaryWire = WireOf<typeof receiptSummary>;
+export type ReceiptWire = WireOf<typeof receipt>;
 
 /** A document's id in the path: GET /app/receipts/:id and /app/receipts/:id/pdf (the PDF itself, not JSON). */
 export const receiptParams = v.object({ id: v.string() });

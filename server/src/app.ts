@@ -22,7 +22,8 @@ import { consolePage } from './console/console-page';
 import { consoleRoutes } from './console/console-routes';
 import { PHOTOS_PATH } from './console/room-photos';
 import type { Db } from './db';
-import { HttpError, messages } from './errors';
+import { HttpError, messages, Refusal } from './errors';
+import { refusalStatus } from './http/refusal-replies';
 import { validateByContract } from './http/wire-validation';
 import { inlineScriptHashes } from './http/inline-scripts';
 import { answerOutsideRoutes, parserRefusal } from './http/raw-replies';
@@ -347,9 +348,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     }
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Refusal, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.status).send({ ok: false, error: error.message });
+    }
+    if (error instanceof Refusal) {
+      return reply.code(refusalStatus[error.kind]).send({ ok: false, error: error.message });
     }
     const { status, text } = errorText(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');

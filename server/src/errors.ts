@@ -1,6 +1,27 @@
 import { requestTexts } from '../../contract/auth';
 
-/** A refusal with its HTTP status and the Hebrew text the member sees. */
+/**
+ * What the site's rules can refuse, whoever asks: a request that is malformed, a sign-in that failed, a thing
+ * that is not there (or not the asker's), a conflict with the state it is in (hours taken, a booking already
+ * cancelled), a rule that refuses what was asked (window, hours, card, fair share), and too many tries.
+ */
+export type RefusalKind = 'malformed' | 'sign-in' | 'not-found' | 'conflict' | 'unprocessable' | 'too-many';
+
+/**
+ * A refusal of the site's rules, of a kind and with the Hebrew text the member sees. The rules know nothing of
+ * HTTP: the interface's error handler answers each kind with its status (http/refusal-replies.ts).
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly kind: RefusalKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+/** A refusal of the HTTP layer itself, with its status and the Hebrew text the member sees. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import type { GuestWire } from '../../../contract/bookings';
 import type { Db } from '../db';
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import { plainAddress } from './guest-address';
 import type { GuestMailLimits } from './guest-mail-limits';
 import { type GuestPlace, type GuestVisit, invitationMail, movedMail, withdrawalMail } from './guest-mails';
@@ -23,12 +24,6 @@ export const guestMessages = {
     capacity <= 1 ? 'החדר מיועד לאדם אחד בלבד, ללא אורחים' : `החדר מיועד לעד ${capacity} אנשים, כולל המזמין`,
 } as const;
 
-export interface GuestJson {
-  id: string;
-  name: string;
-  email: string;
-}
-
 interface GuestRow {
   id: number;
   public_id: string;
@@ -42,14 +37,15 @@ interface GuestRow {
 export function guestName(value: unknown): string {
   // eslint-disable-next-line no-control-regex
   const name = typeof value === 'string' ? value.replace(/[\u0000-\u001f\u007f]/g, ' ').trim() : '';
-  if (name.length < 1 || [...name].length > MAX_NAME) throw new HttpError(422, guestMessages.badName);
+  if (name.length < 1 || [...name].length > MAX_NAME)
+    throw new Refusal('unprocessable', guestMessages.badName);
   return name;
 }
 
 /** A guest's address, in its plain form only (see plainAddress). */
 export function guestEmail(value: unknown): string {
   const email = plainAddress(value);
-  if (!email) throw new HttpError(422, guestMessages.badEmail);
+  if (!email) throw new Refusal('unprocessable', guestMessages.badEmail);
   return email;
 }
 
@@ -71,7 +67,7 @@ export class BookingGuests {
     private readonly onMailFailed: (error: unknown) => void = () => {},
   ) {}
 
-  live(bookingId: number): GuestJson[] {
+  live(bookingId: number): GuestWire[] {
     return this.liveRows(bookingId).map((g) => ({ id: g.public_id, name: g.name, email: g.email }));
   }
 
@@ -82,8 +78,8 @@ export class BookingGuests {
       { room_id: string } | undefined;
     const capacity = this.capacityOf(booking?.room_id ?? '');
     // The member who booked is one of the people in the room.
-    if (count + 2 > capacity) throw new HttpError(422, guestMessages.roomFull(capacity));
-    if (count >= MAX_GUESTS) throw new HttpError(422, guestMessages.tooMany);
+    if (count + 2 > capacity) throw new Refusal('unprocessable', guestMessages.roomFull(capacity));
+    if (count >= MAX_GUESTS) throw new Refusal('unprocessable', guestMessages.tooMany);
     const member = this.memberOf(bookingId);
     this.limits.check(member, [email], now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -102,7 +98,7 @@ export class BookingGuests {
     const guest = this.db
       .prepare('SELECT * FROM booking_guests WHERE booking_id = ? AND public_id = ? AND voided_at IS NULL')
       .get(bookingId, guestId) as GuestRow | undefined;
-    if (!guest) throw new HttpError(404, guestMessages.guestNotFound);
+    if (!guest) throw new Refusal('not-found', guestMessages.guestNotFound);
     this.db.prepare('UPDATE booking_guests SET voided_at = ? WHERE id = ?').run(now, guest.id);
     this.limits.record(this.memberOf(bookingId), [guest.email], now);
     return [withdrawalMail(guest.email, guest.name, visit, this.place())];
@@ -132,7 +128,7 @@ export class BookingGuests {
     const guests = this.liveRows(bookingId);
     if (guests.length === 0) return;
     const capacity = this.capacityOf(roomId);
-    if (guests.length + 1 > capacity) throw new HttpError(422, guestMessages.roomFull(capacity));
+    if (guests.length + 1 > capacity) throw new Refusal('unprocessable', guestMessages.roomFull(capacity));
     this.limits.check(
       this.memberOf(bookingId),
       guests.map((g) => g.email),

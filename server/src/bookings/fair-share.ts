@@ -1,6 +1,6 @@
 import type { FairShare } from '../config';
 import type { Db } from '../db';
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import type { SiteCalendar } from '../site/site-calendar';
 import { addDays } from '../site/time';
 
@@ -137,18 +137,27 @@ export function checkFairShare(
   if (rate && recent.length >= limits.checkoutsPerMinute) {
     const oldest = recent[recent.length - limits.checkoutsPerMinute]?.at ?? now;
     const seconds = Math.max(1, Math.ceil((oldest + MINUTE_MS - now) / 1000));
-    throw new HttpError(422, fairShareMessages.checkoutsPerMinute(limits.checkoutsPerMinute, seconds));
+    throw new Refusal(
+      'unprocessable',
+      fairShareMessages.checkoutsPerMinute(limits.checkoutsPerMinute, seconds),
+    );
   }
 
   const days = [request.date, ...(request.moreDates ?? [])];
   const { onDays, coming } = heldHours(db, calendar, customerId, days, now, request.replaces);
   for (const onDay of onDays.values()) {
     if (onDay + request.duration > limits.hoursPerDay) {
-      throw new HttpError(422, fairShareMessages.hoursPerDay(limits.hoursPerDay, limits.hoursPerDay - onDay));
+      throw new Refusal(
+        'unprocessable',
+        fairShareMessages.hoursPerDay(limits.hoursPerDay, limits.hoursPerDay - onDay),
+      );
     }
   }
   const asked = request.duration * days.length;
   if (coming + asked > limits.comingHours) {
-    throw new HttpError(422, fairShareMessages.comingHours(limits.comingHours, limits.comingHours - coming));
+    throw new Refusal(
+      'unprocessable',
+      fairShareMessages.comingHours(limits.comingHours, limits.comingHours - coming),
+    );
   }
 }

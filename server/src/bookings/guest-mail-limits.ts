@@ -1,6 +1,6 @@
 import type { GuestMailBounds } from '../config';
 import type { Db } from '../db';
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -34,20 +34,20 @@ export class GuestMailLimits {
     );
     const member = (since: number) => (byMember.get(customerId, since) as { n: number }).n;
     if (member(now - HOUR_MS) + emails.length > b.perMemberHour) {
-      throw new HttpError(429, guestMailMessages.memberHour(b.perMemberHour));
+      throw new Refusal('too-many', guestMailMessages.memberHour(b.perMemberHour));
     }
     if (member(now - DAY_MS) + emails.length > b.perMemberDay) {
-      throw new HttpError(429, guestMailMessages.memberDay(b.perMemberDay));
+      throw new Refusal('too-many', guestMailMessages.memberDay(b.perMemberDay));
     }
     const byAddress = this.db.prepare('SELECT COUNT(*) AS n FROM guest_mails WHERE email = ? AND at > ?');
     for (const email of new Set(emails)) {
       const more = emails.filter((e) => e === email).length;
       const sent = (since: number) => (byAddress.get(email, since) as { n: number }).n;
       if (sent(now - HOUR_MS) + more > b.perAddressHour) {
-        throw new HttpError(429, guestMailMessages.addressHour(b.perAddressHour));
+        throw new Refusal('too-many', guestMailMessages.addressHour(b.perAddressHour));
       }
       if (sent(now - DAY_MS) + more > b.perAddressDay) {
-        throw new HttpError(429, guestMailMessages.addressDay(b.perAddressDay));
+        throw new Refusal('too-many', guestMailMessages.addressDay(b.perAddressDay));
       }
     }
   }

@@ -2,24 +2,33 @@ import type { FastifyInstance } from 'fastify';
 import type * as v from 'valibot';
 import {
   bookingParams,
+  bookingReply,
+  bookingsReply,
+  cancelPreviewReply,
+  cancelReply,
   checkoutBody,
+  checkoutReply,
   extendBody,
   guestBody,
   guestParams,
   moveBody,
+  moveReply,
   repeatQuery,
+  repeatReply,
   roomParams,
   slotsQuery,
 } from '../../../contract/bookings';
+import { homeReply } from '../../../contract/home';
+import { slotsReply } from '../../../contract/rooms';
+import type { Reply } from '../http/wire-reply';
 import type { SignInService } from '../sign-in/auth';
 import { guestEmail, guestName } from './booking-guests';
 import type { SiteExtra } from '../../../contract/console-settings';
-import { bookingMessages, type BookingService, MAX_REPEAT_WEEKS, MIN_REPEAT_WEEKS } from './bookings';
+import type { BookingService } from './bookings';
 import { toShekels } from '../receipts/amounts';
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import type { SiteData } from '../site/site-data';
 import { refundPolicyText, type SiteRulesStore } from '../site/site-rules';
-import { parseDay } from '../site/time';
 import { customerJson, roomsJson, settingsJson } from '../site/wire';
 import { memberGuard, memberOf } from '../sign-in/member-guard';
 
@@ -31,35 +40,6 @@ const noInput = {};
 
 /** The refusal of a call of an extra the site does not offer. */
 export const extraNotOffered = 'אפשרות זו אינה זמינה באתר';
-
-/**
- * The dates a weekly checkout pays for: those the member chose (all of the series within the window when
- * none are named), each a whole number of weeks after the first, which is always among them.
- */
-function repeatDates(bookings: BookingService, first: string, weeks: unknown, chosen: unknown): string[] {
-  if (
-    typeof weeks !== 'number' ||
-    !Number.isInteger(weeks) ||
-    weeks < MIN_REPEAT_WEEKS ||
-    weeks > MAX_REPEAT_WEEKS
-  ) {
-    throw new HttpError(422, bookingMessages.badRepeat);
-  }
-  const series = bookings.seriesDates(first, weeks);
-  if (chosen === undefined) return series;
-  if (!Array.isArray(chosen) || chosen.length > MAX_REPEAT_WEEKS) {
-    throw new HttpError(422, bookingMessages.badRepeatDates);
-  }
-  const dates = new Set<string>();
-  for (const value of chosen) {
-    const date = typeof value === 'string' ? parseDay(value) : undefined;
-    if (!date || !series.includes(date) || dates.has(date))
-      throw new HttpError(422, bookingMessages.badRepeatDates);
-    dates.add(date);
-  }
-  if (!dates.has(first)) throw new HttpError(422, bookingMessages.badRepeatDates);
-  return series.filter((d) => dates.has(d));
-}
 
 /**
  * Home data, bookings, slots, checkout and cancellation: everything behind a token. Registered in a
@@ -78,10 +58,10 @@ export function memberRoutes(
 
   /** Refuses the call of an extra the site's rules withhold: the app shows only those offered. */
   const offered = (extra: SiteExtra) => {
-    if (!rules.current().rules.extras.includes(extra)) throw new HttpError(404, extraNotOffered);
+    if (!rules.current().rules.extras.includes(extra)) throw new Refusal('not-found', extraNotOffered);
   };
 
-  app.get('/app/home', { schema: noInput }, (request) => {
+  app.get('/app/home', { schema: noInput }, (request): Reply<typeof homeReply> => {
     const { customer } = memberOf(request);
     const rooms = roomsJson(site.rooms(), publicOrigin);
     const usage = bookings.usage(customer.id);
@@ -106,7 +86,7 @@ export function memberRoutes(
     };
   });
 
-  app.get('/app/bookings', { schema: noInput }, (request) => {
+  app.get('/app/bookings', { schema: noInput }, (request): Reply<typeof bookingsReply> => {
     const { customer } = memberOf(request);
     return { ok: true, bookings: bookings.list(customer.id) };
   });
@@ -114,7 +94,7 @@ export function memberRoutes(
   app.get<{ Params: In<typeof roomParams>; Querystring: In<typeof slotsQuery> }>(
     '/app/rooms/:id/slots',
     { schema: { params: roomParams, querystring: slotsQuery } },
-    (request) => {
+    (request): Reply<typeof slotsReply> => {
       const { customer } = memberOf(request);
       const { date, replaces } = request.query;
       const slots = bookings.slots(request.params.id, date);
@@ -127,7 +107,7 @@ export function memberRoutes(
   app.post<{ Body: In<typeof checkoutBody> }>(
     '/app/checkout',
     { schema: { body: checkoutBody } },
-    async (request) => {
+    async (request): Promise<Reply<typeof checkoutReply>> => {
       const { customer } = memberOf(request);
       const { repeatWeeks, repeatDates: chosen, termsAccepted: _agreed, ...input } = request.body;
       if (repeatWeeks === undefined && chosen === undefined) {
@@ -135,16 +115,18 @@ export function memberRoutes(
         return { ok: true, booking, message: 'ההזמנה אושרה' };
       }
       offered('repeat');
-      const dates = repeatDates(bookings, input.date, repeatWeeks, chosen);
+      const dates = bookings.repeatDates(input.date, repeatWeeks, chosen);
       const all = await bookings.checkoutSeries(customer.id, input, dates);
-      return { ok: true, booking: all[0], bookings: all, message: 'ההזמנה אושרה' };
+      const [first] = all;
+      if (!first) throw new Error('a weekly checkout made no booking');
+      return { ok: true, booking: first, bookings: all, message: 'ההזמנה אושרה' };
     },
   );
 
   app.post<{ Params: In<typeof bookingParams> }>(
     '/app/bookings/:id/cancel',
     { schema: { params: bookingParams } },
-    (request) => {
+    (request): Reply<typeof cancelReply> => {
       const { customer } = memberOf(request);
       const { booking, share } = bookings.cancel(customer.id, request.params.id);
       const refund = booking.refundTier ?? 'none';
@@ -166,7 +148,7 @@ export function memberRoutes(
   app.get<{ Params: In<typeof bookingParams> }>(
     '/app/bookings/:id/cancel-preview',
     { schema: { params: bookingParams } },
-    (request) => {
+    (request): Reply<typeof cancelPreviewReply> => {
       const { customer } = memberOf(request);
       const { tier, share, amountAgorot } = bookings.cancelPreview(customer.id, request.params.id);
       return { ok: true, refund: { tier, share, amount: toShekels(amountAgorot) } };
@@ -176,7 +158,7 @@ export function memberRoutes(
   app.get<{ Querystring: In<typeof repeatQuery> }>(
     '/app/repeat',
     { schema: { querystring: repeatQuery } },
-    (request) => {
+    (request): Reply<typeof repeatReply> => {
       offered('repeat');
       const { weeks, ...when } = request.query;
       return { ok: true, occurrences: bookings.repeatPreview(when, weeks ?? Number.NaN) };
@@ -186,7 +168,7 @@ export function memberRoutes(
   app.post<{ Params: In<typeof bookingParams>; Body: In<typeof moveBody> }>(
     '/app/bookings/:id/move',
     { schema: { params: bookingParams, body: moveBody } },
-    async (request) => {
+    async (request): Promise<Reply<typeof moveReply>> => {
       offered('move');
       const { customer } = memberOf(request);
       const { cardNumber, expiry, cvc, idNumber, ...when } = request.body;
@@ -203,7 +185,7 @@ export function memberRoutes(
   app.post<{ Params: In<typeof bookingParams>; Body: In<typeof extendBody> }>(
     '/app/bookings/:id/extend',
     { schema: { params: bookingParams, body: extendBody } },
-    async (request) => {
+    async (request): Promise<Reply<typeof bookingReply>> => {
       offered('extend');
       const { customer } = memberOf(request);
       return { ok: true, booking: await bookings.extend(customer.id, request.params.id, request.body) };
@@ -213,7 +195,7 @@ export function memberRoutes(
   app.post<{ Params: In<typeof bookingParams>; Body: In<typeof guestBody> }>(
     '/app/bookings/:id/guests',
     { schema: { params: bookingParams, body: guestBody } },
-    (request) => {
+    (request): Reply<typeof bookingReply> => {
       offered('guests');
       const { customer } = memberOf(request);
       const email = guestEmail(request.body.email);
@@ -225,7 +207,7 @@ export function memberRoutes(
   app.delete<{ Params: In<typeof guestParams> }>(
     '/app/bookings/:id/guests/:guestId',
     { schema: { params: guestParams } },
-    (request) => {
+    (request): Reply<typeof bookingReply> => {
       const { customer } = memberOf(request);
       return {
         ok: true,

@@ -1,7 +1,7 @@
-import type { BusinessKind } from './receipt-settings';
+import type { ReceiptSummaryWire, ReceiptWire } from '../../../contract/receipts';
 
 /** A payment's document: a receipt from an exempt dealer, a tax invoice and receipt from the others. */
-export type DocumentKind = 'receipt' | 'invoice-receipt' | 'credit';
+export type DocumentKind = ReceiptWire['kind'];
 
 export const DOCUMENT_TITLES = {
   receipt: 'קבלה',
@@ -10,38 +10,14 @@ export const DOCUMENT_TITLES = {
   taxCredit: 'חשבונית זיכוי',
 } as const;
 
-export interface DocumentSummary {
-  id: string;
-  kind: DocumentKind;
-  title: string;
-  number: number;
-  issuedAt: string;
-  issueDate: string;
-  roomName: string;
-  total: number;
-  bookingId: string;
-}
+/** A document as the member's list shows it. */
+export type DocumentSummary = ReceiptSummaryWire;
 
-/** The whole document as it was issued; stored as it is and never changed. */
-export interface IssuedDocument extends DocumentSummary {
-  business: { name: string; kind: BusinessKind; kindLabel: string; number: string; address: string };
-  customer: { name: string; email: string };
-  item: {
-    description: string;
-    roomName: string;
-    date: string;
-    start: string;
-    duration: number;
-    bookingCode: string;
-  };
-  net: number;
-  vatRate: number;
-  vat: number;
-  payment: { method: 'card'; last4: string };
-  refersTo?: { id: string; title: string; number: number };
-  /** Credit documents: what the money was returned for (a cancellation and its tier, a move). */
-  reason?: string;
-}
+/**
+ * The whole document as it was issued; stored as it is and never changed, and sent as it is stored. A credit
+ * document carries `refersTo` and what the money was returned for (`reason`: a cancellation and its tier, a move).
+ */
+export type IssuedDocument = ReceiptWire;
 
 export function summaryOf(document: IssuedDocument): DocumentSummary {
   const { id, kind, title, number, issuedAt, issueDate, roomName, total, bookingId } = document;

@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import type { Clock } from '../site/time';
 
 /** Downloads of one member under way at once: drawing a PDF takes a good part of a processor. */
@@ -12,12 +12,12 @@ export const downloadMessages = {
 } as const;
 
 /** A download refused, with the seconds after which one may be tried again. */
-export class DownloadRefused extends HttpError {
+export class DownloadRefused extends Refusal {
   constructor(
     message: string,
     readonly retryAfterSeconds: number,
   ) {
-    super(429, message);
+    super('too-many', message);
   }
 }
 

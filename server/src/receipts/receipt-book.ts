@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { ConfigError } from '../config';
 import type { Db } from '../db';
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import type { Mailer } from '../mailer';
 import { SiteCalendar } from '../site/site-calendar';
 import { localDay } from '../site/time';
@@ -144,9 +144,11 @@ export class ReceiptBook implements MoneyDocuments {
             .get(Number(room.bookingId), customerId)
     ) as string | undefined;
     const person = await unprintable(`${customer?.name ?? ''} ${customer?.email ?? ''}`);
-    if (person.length > 0) throw new HttpError(422, receiptMessages.unprintableName(person.join(' ')));
+    if (person.length > 0)
+      throw new Refusal('unprocessable', receiptMessages.unprintableName(person.join(' ')));
     const place = await unprintable(roomName ?? '');
-    if (place.length > 0) throw new HttpError(422, receiptMessages.unprintableRoom(place.join(' ')));
+    if (place.length > 0)
+      throw new Refusal('unprocessable', receiptMessages.unprintableRoom(place.join(' ')));
   }
 
   issueFor(paymentEventId: number): void {
@@ -373,7 +375,7 @@ export class ReceiptBook implements MoneyDocuments {
           .prepare('SELECT body FROM documents WHERE public_id = ? AND customer_id = ?')
           .get(id, customerId) as { body: string } | undefined)
       : undefined;
-    if (!row) throw new HttpError(404, receiptMessages.notFound);
+    if (!row) throw new Refusal('not-found', receiptMessages.notFound);
     return JSON.parse(row.body) as IssuedDocument;
   }
 

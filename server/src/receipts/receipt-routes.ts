@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { receiptParams } from '../../../contract/receipts';
+import { receiptParams, receiptReply, receiptsReply } from '../../../contract/receipts';
+import type { Reply } from '../http/wire-reply';
 import type { ReceiptBook } from './receipt-book';
 import { memberOf } from '../sign-in/member-guard';
 import { DownloadRefused, type MemberDownloads } from './member-downloads';
 
 /** The member's receipts and credit documents, as JSON and as PDF; registered behind the member guard. */
 export function receiptRoutes(app: FastifyInstance, receipts: ReceiptBook, downloads: MemberDownloads): void {
-  app.get('/app/receipts', { schema: {} }, (request) => {
+  app.get('/app/receipts', { schema: {} }, (request): Reply<typeof receiptsReply> => {
     const { customer } = memberOf(request);
     return { ok: true, receipts: receipts.list(customer.id) };
   });
@@ -14,7 +15,7 @@ export function receiptRoutes(app: FastifyInstance, receipts: ReceiptBook, downl
   app.get<{ Params: { id: string } }>(
     '/app/receipts/:id',
     { schema: { params: receiptParams } },
-    (request) => {
+    (request): Reply<typeof receiptReply> => {
       const { customer } = memberOf(request);
       return { ok: true, receipt: receipts.get(customer.id, request.params.id) };
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type * as v from 'valibot';
-import { requestCodeBody, verifyBody } from '../../../contract/auth';
+import { requestCodeBody, signInReply, verifyBody } from '../../../contract/auth';
+import type { Reply } from '../http/wire-reply';
 import type { SignInService } from './auth';
 import { memberGuard, memberOf } from './member-guard';
 import { signInMessages } from './auth';
@@ -32,7 +33,7 @@ export function authRoutes(
   app.post<{ Body: v.InferOutput<typeof verifyBody> }>(
     '/app/auth/verify',
     { schema: { body: verifyBody }, compress: false },
-    (request) => {
+    (request): Reply<typeof signInReply> => {
       const { token, customer } = signIn.verify(request.body.email, request.body.code, request.ip);
       return { ok: true, token, customer: customerJson(customer, publicOrigin) };
     },

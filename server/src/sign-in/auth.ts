@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type SignInLimits, wrongCodesPerClient } from '../config';
 import type { Db } from '../db';
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import type { Mailer } from '../mailer';
 import type { Clock } from '../site/time';
 
@@ -238,13 +238,13 @@ export class SignInService {
    */
   requestCode(emailInput: unknown, client: string): () => void {
     const email = normaliseEmail(emailInput);
-    if (!email) throw new HttpError(400, signInMessages.badEmail);
+    if (!email) throw new Refusal('malformed', signInMessages.badEmail);
     const now = this.clock().getTime();
     const issued = this.db
       .transaction((): { email: string; code: string } | undefined => {
         const since = now - this.windowMs;
         if (this.recent(['code', 'resent', 'held'], { client }, since) >= this.limits.codesPerClient) {
-          throw new HttpError(429, signInMessages.tooManyFromClient);
+          throw new Refusal('too-many', signInMessages.tooManyFromClient);
         }
         const counted = this.countedCodes(email, now);
         if (counted.length < this.limits.codesPerAddress) {
@@ -315,15 +315,15 @@ export class SignInService {
    */
   verify(emailInput: unknown, codeInput: unknown, client: string): { token: string; customer: CustomerRow } {
     const email = normaliseEmail(emailInput);
-    if (!email) throw new HttpError(400, signInMessages.badEmail);
-    if (typeof codeInput !== 'string') throw new HttpError(400, signInMessages.badCode);
+    if (!email) throw new Refusal('malformed', signInMessages.badEmail);
+    if (typeof codeInput !== 'string') throw new Refusal('malformed', signInMessages.badCode);
     const code = codeInput.trim();
     const now = this.clock().getTime();
     const outcome = this.db
       .transaction((): VerifyOutcome => {
         const since = now - this.windowMs;
         if (this.recent(['verify'], { client }, since) >= this.limits.verifiesPerClient) {
-          throw new HttpError(429, signInMessages.tooManyFromClient);
+          throw new Refusal('too-many', signInMessages.tooManyFromClient);
         }
         const own = this.ownTriesLeft(email, client, since) > 0;
         if (
@@ -331,7 +331,7 @@ export class SignInService {
           (this.recent(['wrong'], { email }, since) >= this.limits.wrongCodesPerAddress ||
             this.recent(['wrong'], { email, client }, since) >= wrongCodesPerClient(this.limits))
         ) {
-          throw new HttpError(429, signInMessages.tooManyFromClient);
+          throw new Refusal('too-many', signInMessages.tooManyFromClient);
         }
         this.record('verify', email, client, now);
         const lastMail = this.latest(['code', 'resent'], email).id;
@@ -365,9 +365,9 @@ export class SignInService {
         return { kind: 'ok', customer };
       })
       .immediate();
-    if (outcome.kind === 'none') throw new HttpError(401, signInMessages.noCode);
-    if (outcome.kind === 'locked') throw new HttpError(429, signInMessages.lockedOut);
-    if (outcome.kind === 'wrong') throw new HttpError(401, signInMessages.wrongCode);
+    if (outcome.kind === 'none') throw new Refusal('sign-in', signInMessages.noCode);
+    if (outcome.kind === 'locked') throw new Refusal('too-many', signInMessages.lockedOut);
+    if (outcome.kind === 'wrong') throw new Refusal('sign-in', signInMessages.wrongCode);
     return { token: this.issueToken(outcome.customer.id), customer: outcome.customer };
   }
 

@@ -1,3 +1,4 @@
+import type { CustomerWire, RoomWire, SettingsWire } from '../../../contract/home';
 import type { CustomerRow } from '../sign-in/auth';
 import { toShekels } from '../receipts/amounts';
 import type { RoomRow } from './site-data';
@@ -9,7 +10,7 @@ export function mediaUrl(stored: string, publicOrigin: string | undefined): stri
   return `${publicOrigin}${stored}`;
 }
 
-export function customerJson(c: CustomerRow, publicOrigin: string | undefined) {
+export function customerJson(c: CustomerRow, publicOrigin: string | undefined): CustomerWire {
   return {
     id: c.id,
     name: c.name,
@@ -31,7 +32,7 @@ function featureList(text: string): string[] {
   }
 }
 
-export function roomsJson(rows: readonly RoomRow[], publicOrigin: string | undefined) {
+export function roomsJson(rows: readonly RoomRow[], publicOrigin: string | undefined): RoomWire[] {
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -45,15 +46,13 @@ export function roomsJson(rows: readonly RoomRow[], publicOrigin: string | undef
   }));
 }
 
-export type SettingsJson = { -readonly [K in keyof typeof SITE_SETTINGS]: string };
-
 /** Every key of the app's settings record, stored values over the defaults; other keys stay inside. */
 export function settingsJson(
   stored: ReadonlyMap<string, string>,
   publicOrigin: string | undefined,
-): SettingsJson {
-  const settings: SettingsJson = { ...SITE_SETTINGS };
-  for (const key of Object.keys(settings) as (keyof SettingsJson)[]) {
+): SettingsWire {
+  const settings: SettingsWire = { ...SITE_SETTINGS };
+  for (const key of Object.keys(settings) as (keyof SettingsWire)[]) {
     const value = stored.get(key);
     if (value !== undefined) settings[key] = value;
   }

@@ -1,0 +1,31 @@
+import { bookingBodyTexts } from '../../../contract/bookings';
+
+/** The Hebrew texts of the booking calendar's refusals, one for each rule. */
+export const bookingMessages = {
+  roomMissing: bookingBodyTexts.roomMissing,
+  roomNotFound: 'החלל המבוקש לא נמצא',
+  badDate: bookingBodyTexts.badDate,
+  dateOutOfRange: (days: number) => `ניתן להזמין מהיום ועד ${days} ימים קדימה`,
+  badStart: bookingBodyTexts.badStart,
+  startOutsideHours: 'שעת ההתחלה מחוץ לשעות הפעילות',
+  startPast: 'לא ניתן להזמין שעה שכבר עברה',
+  badDuration: bookingBodyTexts.badDuration,
+  durationNotOffered: 'ניתן להזמין לשעה, שעתיים, 3, 4 או 8 שעות בלבד',
+  pastClosing: 'ההזמנה חורגת משעת הסגירה',
+  termsRequired: bookingBodyTexts.termsRequired,
+  cardMissing: bookingBodyTexts.cardMissing,
+  taken: 'השעות שבחרתם כבר הוזמנו. בחרו שעה אחרת.',
+  bookingNotFound: 'ההזמנה לא נמצאה',
+  alreadyCancelled: 'ההזמנה כבר בוטלה',
+  alreadyStarted: 'לא ניתן לבטל הזמנה שכבר התחילה',
+  paymentUnknown: 'לא הצלחנו לאשר את התשלום. אם חויבתם, הסכום יוחזר אוטומטית.',
+  moveTooLate: 'לא ניתן עוד לשנות את מועד ההזמנה',
+  payDifference: 'יש לשלם את ההפרש בכרטיס אשראי',
+  changeInProgress: 'שינוי קודם של ההזמנה עדיין מתבצע. נסו שוב בעוד רגע.',
+  extendTaken: 'השעה שאחרי ההזמנה כבר תפוסה',
+  extendPastClosing: 'לא ניתן להאריך את ההזמנה מעבר לשעת הסגירה',
+  extendEnded: 'לא ניתן להאריך הזמנה שהסתיימה או בוטלה',
+  seriesTaken: 'אחד המועדים נתפס בינתיים. נסו שוב.',
+  badRepeat: 'ניתן לחזור על הזמנה בין 2 ל-8 שבועות',
+  badRepeatDates: 'המועדים שנבחרו אינם חלק מהסדרה השבועית',
+} as const;
