@@ -168,6 +168,28 @@ describe('a weekly checkout refused', () => {
     await nothing(m);
   });
 
+  it.each([
+    // Today is 15 June: the series' later dates are in the window, its first is not.
+    ['a first date before today', '2026-06-06'],
+    // The window is 60 days, to 14 August: none of the series is in it.
+    ['a first date past the booking window', '2026-08-20'],
+  ])('%s, as a checkout of that date alone would be', async (_case, date) => {
+    const m = await site();
+    const ids = async () =>
+      ((await m.site.call('GET', '/api/app/bookings', { token: m.token })).json.bookings as Booking[]).map(
+        (b) => b.id,
+      );
+    const [before, booked] = [ledger(m), await ids()];
+    const res = await m.site.call('POST', '/api/app/checkout', { token: m.token, body: series({ date }) });
+    expect(res).toMatchObject({
+      status: 422,
+      json: { ok: false, error: bookingMessages.dateOutOfRange(60) },
+    });
+    expect(ledger(m)).toEqual(before);
+    expect(await ids()).toEqual(booked);
+    await settled(m);
+  });
+
   it('a declined card', async () => {
     const m = await site();
     const res = await m.site.call('POST', '/api/app/checkout', {

@@ -84,6 +84,7 @@ export async function checkoutSeries(
   input: CheckoutInput,
   dates: readonly string[],
 ): Promise<BookingWire[]> {
+  if (dates[0] !== input.date) throw new Error('a checkout always books its own date first');
   const series = dates.length > 1;
   const plans = dates.map((date) => ({ date, ...validate(ctx, { ...input, date }) }));
   await ctx.documents?.ensurePrintable?.(customerId, { roomId: input.roomId });

@@ -60,6 +60,11 @@ export function repeatDates(ctx: BookingContext, first: string, weeks: unknown, 
   ) {
     throw new Refusal('unprocessable', bookingMessages.badRepeat);
   }
+  // The first date is always booked, so it meets the window as a checkout of it alone would.
+  const { windowDays } = ctx.rules.current().rules;
+  if (!ctx.inWindow(first, windowDays)) {
+    throw new Refusal('unprocessable', bookingMessages.dateOutOfRange(windowDays));
+  }
   const all = seriesDates(ctx, first, weeks);
   if (chosen === undefined) return all;
   if (!Array.isArray(chosen) || chosen.length > MAX_REPEAT_WEEKS) {
