@@ -256,7 +256,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const handlers: Record<RouteKey, Handler> = {
     'POST /auth/request-code': (request) => {
       const { email } = request.body as v.InferOutput<typeof staffRequestCodeBody>;
-      deliveries.set(request, signIn.requestCode(email));
+      deliveries.set(request, signIn.requestCode(email, request.ip));
       return { ok: true, message: consoleMessages.codeSent };
     },
     'POST /auth/verify': (request, reply) => {
