@@ -2,7 +2,7 @@
 // session's limits, and signing out.
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { consoleFieldTexts, staffSessionReply } from '../../../contract/console';
+import { consoleFieldTexts, staffSessionReply, staffSessionState } from '../../../contract/console';
 import { messages } from '../errors';
 import { consoleSite, type ConsoleSite, DESK_EMAIL, OWNER_EMAIL } from './console-test-support';
 import { consoleMessages } from './refusals';
@@ -260,6 +260,26 @@ describe("a session's limits", () => {
     expect(String(reply.headers['set-cookie'])).toMatch(/^orvane_console=; Path=\/api\/console; Max-Age=0;/);
     expect((await site.consoleCall('GET', '/session', { as: there })).status).toBe(401);
     expect((await site.consoleCall('GET', '/session', { as: desk })).status).toBe(200);
+  });
+
+  it('answers the state of a live session with its proof, and of none without a refusal', async () => {
+    const owner = await site.staffSignIn();
+    const open = await site.consoleCall('GET', '/auth/state', { as: owner, csrf: null });
+    expect(open.status).toBe(200);
+    expect(v.safeParse(staffSessionState.wire, open.json).issues).toBeUndefined();
+    expect(open.json).toMatchObject({
+      ok: true,
+      session: { staff: { email: OWNER_EMAIL }, csrfToken: owner.csrf },
+    });
+    const memberToken = await site.signIn();
+    const ended = await site.staffSignIn(DESK_EMAIL, 'staff');
+    await site.consoleCall('POST', '/auth/logout', { as: ended });
+    for (const options of [{}, { token: memberToken }, { as: ended }]) {
+      const none = await site.consoleCall('GET', '/auth/state', options);
+      expect([none.status, none.json]).toEqual([200, { ok: true }]);
+    }
+    site.advance(31 * MINUTE);
+    expect((await site.consoleCall('GET', '/auth/state', { as: owner })).json).toEqual({ ok: true });
   });
 
   it('answers the session with the proof it gave at sign-in', async () => {
