@@ -5,7 +5,7 @@
 // Replies are the wire's usual shape: `{ ok: true, ... }`, or `{ ok: false, error: "<Hebrew text>" }` with the
 // status of the refusal; a refusal of one field names it in `field`, so the console shows the text beside it.
 import * as v from 'valibot';
-import { boolean, integer, list, oneOf, optionalText, record, required, text } from './fields';
+import { boolean, integer, list, oneOf, optional, optionalText, record, required, text } from './fields';
 
 /** The staff's roles: the owner may do everything; staff run rooms, members and bookings. */
 export const staffRoles = ['owner', 'staff'] as const;
@@ -83,6 +83,13 @@ export const staffSessionReply = record({
   siteName: text(''),
   csrfToken: text(''),
 });
+
+/**
+ * GET /api/console/auth/state, asked as the console opens: the session the request's cookie opens, or none.
+ * Being signed out is the answer the sign-in page starts from, not a refusal, so it is `{ ok: true }` without
+ * `session`; every call for staff still answers 401 without a session.
+ */
+export const staffSessionState = record({ session: optional(staffSessionReply) });
 
 // POST /api/console/auth/logout ends this session; POST /api/console/auth/logout-everywhere ends every session of
 // the signed-in staff member. Both reply `{ ok: true }`.

@@ -1,18 +1,21 @@
-// The staff console against the reference server itself, on a site that starts empty: its first owner, made as
-// the site's command line makes one, signs in by the code mailed to them, adds a room, sets Friday short and
-// Saturday closed, marks a holiday, adds a member to the register, and that member signs in to the member app
-// and sees the room, which offers no slots on Saturday and on the holiday; deactivated, the member can no longer
-// ask for a code. The register is
+// The staff console against the reference server itself, on a site that starts empty: its first owner, made by
+// the site's command line in the site's data folder before the server starts, signs in by the code mailed to
+// them, adds a room, sets Friday short and Saturday closed, marks a holiday, adds a member to the register, and
+// that member signs in to the member app and books the room in its booking sheet, which offers no start hour on
+// Saturday and on the holiday; deactivated, the member can no longer ask for a code. The register is
 // also filled from a spreadsheet's CSV file of 20 members, nothing applied while two rows are refused, and all
 // of it once they are mended; a member from the file signs in, and the export holds them.
 import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { DEMO_CARD } from '../server/src/site/seed';
-import type { StartedSite as Site } from '../server/src/test-support/start-site';
-import { expect, signIn, test } from './fixtures';
+import { promisify } from 'node:util';
+import { type StartedSite as Site, startSite } from '../server/src/test-support/start-site';
+import { dateField, openBookingSheet, openChips, pickCalendarDay } from './booking-path';
+import { expect, signIn, test as base } from './fixtures';
 
 const shots = path.join('test-results', 'console');
 
@@ -34,11 +37,44 @@ async function expectNoViolations(page: Page, what: string): Promise<void> {
     .toEqual([]);
 }
 
-/** Makes the site's first owner, as the command line would, and signs them in to the console. */
+/** `npm run site -- ARGS` as the operator runs it, on the site's data folder; what it printed. */
+async function siteCommand(dataDir: string, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    path.join('node_modules', '.bin', 'tsx'),
+    ['server/src/cli.ts', ...args],
+    { env: { PATH: process.env.PATH, DATA_DIR: dataDir, SEED: 'none' }, timeout: 60_000 },
+  );
+  return stdout;
+}
+
+/**
+ * Each journey's site starts from an empty data folder, as a real site does: the command line makes its
+ * database and first owner, and only then does the server start on it (with no demo data).
+ */
+const test = base.extend({
+  site: async ({ atTime }, provide) => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'console-site-'));
+    const dataDir = path.join(folder, 'data');
+    try {
+      const said = await siteCommand(dataDir, 'staff', 'add', owner, '--role', 'owner', '--name', 'יעל');
+      expect(said).toContain(`Added ${owner} (יעל, owner)`);
+      const distDir = process.env.E2E_DIST;
+      const site = await startSite({
+        dataDir,
+        seed: false,
+        ...(distDir ? { distDir } : {}),
+        ...(atTime ? { now: () => new Date(atTime) } : {}),
+      });
+      await provide(site);
+      await site.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+});
+
+/** Signs the site's first owner in to the console, by the code mailed to them. */
 async function ownerSignsIn(page: Page, site: Site): Promise<void> {
-  site.db
-    .prepare("INSERT INTO staff (email, name, role, created_at) VALUES (?, 'יעל', 'owner', ?)")
-    .run(owner, Date.now());
   await page.goto(`${site.url}/console/`);
   await page.getByLabel('אימייל').fill(owner);
   await page.getByRole('button', { name: 'שלחו לי קוד' }).click();
@@ -56,13 +92,12 @@ async function ownerSignsIn(page: Page, site: Site): Promise<void> {
 
 test.use({
   atTime: wednesday,
-  siteOptions: { seed: false },
   isMobile: false,
   hasTouch: false,
   viewport: { width: 1280, height: 800 },
 });
 
-test('the first owner signs in, adds a room, sets the hours and a holiday, adds a member, and the member sees the room', async ({
+test('the first owner signs in, adds a room, sets the hours and a holiday, adds a member, and the member books the room in the app', async ({
   page,
   site,
   browser,
@@ -148,38 +183,51 @@ test('the first owner signs in, adds a room, sets the hours and a holiday, adds 
   await member.clock.setFixedTime(wednesday);
   await signIn(member, site, 'michal@example.com');
   await expect(member.getByText('חדר הגן').first()).toBeVisible();
+
+  // The member's booking sheet: the start hours it offers on each day, then a booking of Thursday evening.
+  const sheet = await openBookingSheet(member);
+  const starts = sheet.getByRole('group', { name: 'שעת התחלה' });
+  async function showDay(day: string, shown: string): Promise<void> {
+    await dateField(sheet).click();
+    await pickCalendarDay(member, day);
+    await expect(dateField(sheet)).toHaveText(shown);
+    // The hours are shown once loaded, in place of the spinner (a day with none shows an empty group).
+    await expect(sheet.getByRole('status', { name: 'טוען' })).toHaveCount(0);
+    await expect(starts).toBeAttached();
+  }
+  await showDay('2027-01-15', '15.01.2027');
+  await expect(openChips(sheet)).toHaveText(['08:00', '09:00', '10:00', '11:00', '12:00', '13:00']);
+  await expect(starts.getByRole('button')).toHaveCount(6);
+  for (const [day, shown] of [
+    ['2027-01-16', '16.01.2027'],
+    ['2027-01-18', '18.01.2027'],
+  ] as const) {
+    await showDay(day, shown);
+    await expect(starts.getByRole('button')).toHaveCount(0);
+    await expect(sheet.getByRole('button', { name: 'המשך לתשלום' })).toBeDisabled();
+  }
+  await showDay('2027-01-14', '14.01.2027');
+  await expect(openChips(sheet).last()).toHaveText('20:00');
+  await sheet.getByRole('button', { name: 'שעה אחת' }).click();
+  await member.getByRole('dialog', { name: 'משך זמן' }).getByRole('button', { name: 'שעתיים' }).click();
+  await starts.getByRole('button', { name: '17:00', exact: true }).click();
+  await expect(sheet).toContainText('₪2501');
+  await sheet.getByRole('button', { name: 'המשך לתשלום' }).click();
+  const payment = member.getByRole('dialog', { name: 'תשלום מאובטח' });
+  await payment.getByRole('checkbox', { name: /אני מסכים\/ה/ }).tap();
+  await payment.getByRole('button', { name: 'שלם ואשר הזמנה' }).click();
+  const success = member.getByRole('dialog', { name: 'הזמנה אושרה! 🎉' });
+  await expect(success).toBeVisible();
+  const booking = site.db
+    .prepare(
+      'SELECT access_code AS accessCode, day, start_hour AS hour, duration, room_id AS room FROM bookings',
+    )
+    .get() as { accessCode: string; day: string; hour: number; duration: number; room: string };
+  expect(booking).toMatchObject({ day: '2027-01-14', hour: 17, duration: 2, room: roomId });
+  await expect(success).toContainText(booking.accessCode);
   await member.close();
 
-  // What the member's booking sheet is offered on each day, as the app asks for it.
-  const verified = await page.request.post(`${site.url}/api/app/auth/request-code`, {
-    data: { email: 'michal@example.com' },
-  });
-  expect(verified.ok()).toBe(true);
-  await expect.poll(() => site.lastCode('michal@example.com')).toBeTruthy();
-  const signedIn = await page.request.post(`${site.url}/api/app/auth/verify`, {
-    data: { email: 'michal@example.com', code: site.lastCode('michal@example.com') },
-  });
-  const { token } = (await signedIn.json()) as { token: string };
-  async function freeStarts(date: string): Promise<string[]> {
-    const reply = await page.request.get(`${site.url}/api/app/rooms/${roomId}/slots?date=${date}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(reply.ok()).toBe(true);
-    const { slots } = (await reply.json()) as { slots: { start: string; available: boolean }[] };
-    return slots.filter((slot) => slot.available).map((slot) => slot.start);
-  }
-  expect(await freeStarts('2027-01-14')).toContain('19:00');
-  expect(await freeStarts('2027-01-15')).toEqual(['08:00', '09:00', '10:00', '11:00', '12:00', '13:00']);
-  expect(await freeStarts('2027-01-16')).toEqual([]);
-  expect(await freeStarts('2027-01-18')).toEqual([]);
-
   // The member's booking on the board: its block, its story beside it, and its door code on request.
-  const booked = await page.request.post(`${site.url}/api/app/checkout`, {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { roomId, date: '2027-01-14', start: '17:00', duration: 2, ...DEMO_CARD, termsAccepted: true },
-  });
-  expect(booked.ok()).toBe(true);
-  const { booking } = (await booked.json()) as { booking: { id: string; accessCode: string } };
   await page.getByRole('link', { name: 'לוח' }).click();
   await page.getByRole('button', { name: 'היום הבא' }).click();
   await expect(page).toHaveURL(/\/console\/board\?day=2027-01-14$/);
@@ -289,9 +337,6 @@ test('the owner changes the cancellation tiers on the settings page, seeing the 
   page,
   site,
 }) => {
-  site.db
-    .prepare("INSERT INTO staff (email, name, role, created_at) VALUES (?, 'יעל', 'owner', ?)")
-    .run(owner, Date.now());
   await page.goto(`${site.url}/console/settings`);
   await page.getByLabel('אימייל').fill(owner);
   await page.getByRole('button', { name: 'שלחו לי קוד' }).click();

@@ -2,10 +2,29 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ConsoleApi, ConsoleRefusal, type AuditPage as AuditReply } from './console-api';
 import { instantLabel } from './console-format';
 import { addressWith, navigate } from './console-location';
-import { buttonClass, Field, ListCount, Pager, RetryFailure } from './console-ui';
+import {
+  buttonClass,
+  Field,
+  ListCount,
+  type ListColumn,
+  ListTable,
+  Pager,
+  RetryFailure,
+  tableClass,
+} from './console-ui';
 
 const auditPath = '/console/audit';
 const searchPauseMs = 300;
+
+/** The log's columns; the less needed go on narrower screens. */
+const auditColumns: readonly ListColumn[] = [
+  { label: 'מועד' },
+  { label: 'איש צוות' },
+  { label: 'פעולה' },
+  { label: 'נושא', className: 'hidden md:table-cell' },
+  { label: 'כתובת', className: 'hidden lg:table-cell' },
+  { label: 'לפני ואחרי', className: 'hidden lg:table-cell' },
+];
 
 function auditAddress(q: string, page: number): string {
   return addressWith(auditPath, { q, page: page > 1 ? String(page) : undefined });
@@ -50,8 +69,7 @@ export function AuditPage({ api, address }: { api: ConsoleApi; address: URL }): 
 
   const loading = result?.key !== key;
   const reply = result?.reply;
-  const head = 'px-3 py-2 text-start text-xs font-bold text-chip-text';
-  const cell = 'px-3 py-2.5 align-top';
+  const { cell } = tableClass;
   return (
     <div className="flex flex-col gap-4">
       <div className="flex flex-wrap items-center justify-between gap-3">
@@ -91,56 +109,29 @@ export function AuditPage({ api, address }: { api: ConsoleApi; address: URL }): 
         </div>
       )}
       {reply && reply.entries.length > 0 && (
-        <div className="overflow-x-auto rounded-2xl border border-line bg-white">
-          <table className="w-full border-collapse text-sm">
-            <caption className="sr-only">יומן הפעולות</caption>
-            <thead className="border-b border-line bg-page">
-              <tr>
-                <th scope="col" className={head}>
-                  מועד
-                </th>
-                <th scope="col" className={head}>
-                  איש צוות
-                </th>
-                <th scope="col" className={head}>
-                  פעולה
-                </th>
-                <th scope="col" className={`${head} hidden md:table-cell`}>
-                  נושא
-                </th>
-                <th scope="col" className={`${head} hidden lg:table-cell`}>
-                  כתובת
-                </th>
-                <th scope="col" className={`${head} hidden lg:table-cell`}>
-                  לפני ואחרי
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {reply.entries.map((entry) => (
-                <tr key={entry.id} className="border-b border-line last:border-b-0">
-                  <td className={`${cell} whitespace-nowrap`}>{instantLabel(entry.at)}</td>
-                  <td className={`${cell} break-all`} dir="ltr">
-                    <span className="block text-end">{entry.staffEmail}</span>
-                  </td>
-                  <td className={cell} dir="ltr">
-                    <span className="block text-end">{entry.action}</span>
-                  </td>
-                  <td className={`${cell} hidden md:table-cell`} dir="ltr">
-                    <span className="block text-end">{entry.subject}</span>
-                  </td>
-                  <td className={`${cell} hidden lg:table-cell`} dir="ltr">
-                    <span className="block text-end">{entry.address}</span>
-                  </td>
-                  <td className={`${cell} hidden max-w-80 lg:table-cell`}>
-                    {entry.before !== undefined && <Change label="לפני" json={entry.before} />}
-                    {entry.after !== undefined && <Change label="אחרי" json={entry.after} />}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <ListTable caption="יומן הפעולות" columns={auditColumns}>
+          {reply.entries.map((entry) => (
+            <tr key={entry.id} className="border-b border-line last:border-b-0">
+              <td className={`${cell} whitespace-nowrap`}>{instantLabel(entry.at)}</td>
+              <td className={`${cell} break-all`} dir="ltr">
+                <span className="block text-end">{entry.staffEmail}</span>
+              </td>
+              <td className={cell} dir="ltr">
+                <span className="block text-end">{entry.action}</span>
+              </td>
+              <td className={`${cell} hidden md:table-cell`} dir="ltr">
+                <span className="block text-end">{entry.subject}</span>
+              </td>
+              <td className={`${cell} hidden lg:table-cell`} dir="ltr">
+                <span className="block text-end">{entry.address}</span>
+              </td>
+              <td className={`${cell} hidden max-w-80 lg:table-cell`}>
+                {entry.before !== undefined && <Change label="לפני" json={entry.before} />}
+                {entry.after !== undefined && <Change label="אחרי" json={entry.after} />}
+              </td>
+            </tr>
+          ))}
+        </ListTable>
       )}
       {reply && (
         <Pager

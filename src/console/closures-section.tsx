@@ -2,7 +2,15 @@ import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { AffectedQuestion } from './coming-bookings';
 import type { AffectedChoice, Closure, ConsoleApi } from './console-api';
 import { plannedDayLabel } from './console-format';
-import { buttonClass, Failure, Field, SavedStatus, SelectField } from './console-ui';
+import {
+  buttonClass,
+  Failure,
+  Field,
+  type ListColumn,
+  ListTable,
+  SavedStatus,
+  SelectField,
+} from './console-ui';
 import {
   closingHours,
   emptyClosure,
@@ -15,6 +23,14 @@ import {
 } from './hours-form';
 import { dateIso } from '../format';
 import { Spinner } from '../widgets/spinner';
+
+/** The dates' columns; the last holds each date's removal. */
+const closureColumns: readonly ListColumn[] = [
+  { label: 'תאריך' },
+  { label: 'שעות' },
+  { label: 'סיבה' },
+  { label: <span className="sr-only">פעולות</span> },
+];
 
 const kindOptions = [
   { value: 'closed', label: 'סגור כל היום' },
@@ -134,46 +150,25 @@ export function ClosuresSection({ api }: { api: ConsoleApi }): ReactNode {
         </p>
       )}
       {closures && closures.length > 0 && (
-        <div className="overflow-x-auto rounded-2xl border border-line bg-white">
-          <table className="w-full border-collapse text-sm">
-            <caption className="sr-only">הימים הסגורים והמקוצרים</caption>
-            <thead className="border-b border-line bg-page">
-              <tr>
-                <th scope="col" className="px-3 py-2 text-start text-xs font-bold text-chip-text">
-                  תאריך
-                </th>
-                <th scope="col" className="px-3 py-2 text-start text-xs font-bold text-chip-text">
-                  שעות
-                </th>
-                <th scope="col" className="px-3 py-2 text-start text-xs font-bold text-chip-text">
-                  סיבה
-                </th>
-                <th scope="col" className="px-3 py-2 text-start text-xs font-bold text-chip-text">
-                  <span className="sr-only">פעולות</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {closures.map((closure) => (
-                <tr key={closure.date} className="border-b border-line last:border-b-0">
-                  <td className="px-3 py-2.5 whitespace-nowrap">{plannedDayLabel(closure.date)}</td>
-                  <td className="px-3 py-2.5">{kindText(closure)}</td>
-                  <td className="px-3 py-2.5">{closure.reason}</td>
-                  <td className="px-3 py-1.5 text-end">
-                    <button
-                      type="button"
-                      className={buttonClass.plain}
-                      disabled={busy}
-                      onClick={() => void remove(closure)}
-                    >
-                      הסרה <span className="sr-only">של {plannedDayLabel(closure.date)}</span>
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <ListTable caption="הימים הסגורים והמקוצרים" columns={closureColumns}>
+          {closures.map((closure) => (
+            <tr key={closure.date} className="border-b border-line last:border-b-0">
+              <td className="px-3 py-2.5 whitespace-nowrap">{plannedDayLabel(closure.date)}</td>
+              <td className="px-3 py-2.5">{kindText(closure)}</td>
+              <td className="px-3 py-2.5">{closure.reason}</td>
+              <td className="px-3 py-1.5 text-end">
+                <button
+                  type="button"
+                  className={buttonClass.plain}
+                  disabled={busy}
+                  onClick={() => void remove(closure)}
+                >
+                  הסרה <span className="sr-only">של {plannedDayLabel(closure.date)}</span>
+                </button>
+              </td>
+            </tr>
+          ))}
+        </ListTable>
       )}
       <form
         noValidate

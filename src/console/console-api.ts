@@ -7,6 +7,7 @@ import {
   staffListReply,
   staffMember,
   staffSessionReply,
+  staffSessionState,
 } from '../../contract/console';
 import {
   affectedReply,
@@ -165,8 +166,10 @@ export class ConsoleApi {
     })}`;
   }
 
-  async session(): Promise<StaffSession> {
-    return this.keepProof(await this.call('GET', '/session', staffSessionReply.read));
+  /** The session this browser's cookie opens, if any: asked as the console opens, and no refusal when none. */
+  async session(): Promise<StaffSession | undefined> {
+    const { session } = await this.call('GET', '/auth/state', staffSessionState.read);
+    return session ? this.keepProof(session) : undefined;
   }
 
   async requestCode(email: string): Promise<void> {

@@ -49,7 +49,7 @@ export function ConsoleApp({ fetch }: { fetch?: typeof globalThis.fetch }): Reac
   useEffect(() => {
     let current = true;
     api.session().then(
-      (session) => current && setSigning({ state: 'signed-in', session }),
+      (session) => current && setSigning(session ? { state: 'signed-in', session } : { state: 'signed-out' }),
       (error: unknown) => {
         if (!current) return;
         if (error instanceof ConsoleRefusal && error.status === 401) setSigning({ state: 'signed-out' });

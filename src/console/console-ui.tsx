@@ -393,3 +393,52 @@ export function ListCount({
     </div>
   );
 }
+
+/** The classes of a list's heading cells and of its cells, alike in every table of the console. */
+export const tableClass = {
+  head: 'px-3 py-2 text-start text-xs font-bold text-chip-text',
+  cell: 'px-3 py-2.5 align-top',
+} as const;
+
+/** A column of a list: its heading, and its classes beside the heading's (e.g. `hidden md:table-cell`). */
+export interface ListColumn {
+  label: ReactNode;
+  className?: string;
+}
+
+/**
+ * A list as a table: in a frame that scrolls sideways on a narrow screen, named by its caption (for assistive
+ * technology; the page's heading says it to the eye), under a heading row of its columns. `children` are the
+ * rows of its body.
+ */
+export function ListTable({
+  caption,
+  columns,
+  children,
+}: {
+  caption: string;
+  columns: readonly ListColumn[];
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div className="overflow-x-auto rounded-2xl border border-line bg-white">
+      <table className="w-full border-collapse text-sm">
+        <caption className="sr-only">{caption}</caption>
+        <thead className="border-b border-line bg-page">
+          <tr>
+            {columns.map((column, index) => (
+              <th
+                key={index}
+                scope="col"
+                className={column.className ? `${tableClass.head} ${column.className}` : tableClass.head}
+              >
+                {column.label}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>{children}</tbody>
+      </table>
+    </div>
+  );
+}

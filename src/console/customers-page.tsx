@@ -4,10 +4,31 @@ import { ConsoleApi, ConsoleRefusal, type MembersPage, type RegisterMember } fro
 import { addressWith, navigate } from './console-location';
 import { planNames } from './customer-form';
 import { CustomerDetail } from './customer-detail';
-import { buttonClass, ConsoleLink, Field, ListCount, Pager, RetryFailure, SelectField } from './console-ui';
+import {
+  buttonClass,
+  ConsoleLink,
+  Field,
+  ListCount,
+  type ListColumn,
+  ListTable,
+  Pager,
+  RetryFailure,
+  SelectField,
+  tableClass,
+} from './console-ui';
 import { Spinner } from '../widgets/spinner';
 
 const listPath = '/console/customers';
+
+/** The register's columns; the less needed go on narrower screens. */
+const registerColumns: readonly ListColumn[] = [
+  { label: 'שם' },
+  { label: 'אימייל' },
+  { label: 'טלפון', className: 'hidden md:table-cell' },
+  { label: 'חברה', className: 'hidden lg:table-cell' },
+  { label: 'מסלול', className: 'hidden sm:table-cell' },
+  { label: 'מצב' },
+];
 
 const activeOptions = [
   { value: 'active', label: 'פעילים בלבד' },
@@ -253,62 +274,34 @@ function MembersTable({
   openId: number | undefined;
   search: string;
 }): ReactNode {
-  const head = 'px-3 py-2 text-start text-xs font-bold text-chip-text';
-  const cell = 'px-3 py-2.5 align-top';
+  const { cell } = tableClass;
   return (
-    <div className="overflow-x-auto rounded-2xl border border-line bg-white">
-      <table className="w-full border-collapse text-sm">
-        <caption className="sr-only">רשימת הלקוחות</caption>
-        <thead className="border-b border-line bg-page">
-          <tr>
-            <th scope="col" className={head}>
-              שם
-            </th>
-            <th scope="col" className={head}>
-              אימייל
-            </th>
-            <th scope="col" className={`${head} hidden md:table-cell`}>
-              טלפון
-            </th>
-            <th scope="col" className={`${head} hidden lg:table-cell`}>
-              חברה
-            </th>
-            <th scope="col" className={`${head} hidden sm:table-cell`}>
-              מסלול
-            </th>
-            <th scope="col" className={head}>
-              מצב
-            </th>
-          </tr>
-        </thead>
-        <tbody>
-          {members.map((member) => (
-            <tr
-              key={member.id}
-              className={`border-b border-line last:border-b-0 ${member.id === openId ? 'bg-brand-pale' : ''}`}
+    <ListTable caption="רשימת הלקוחות" columns={registerColumns}>
+      {members.map((member) => (
+        <tr
+          key={member.id}
+          className={`border-b border-line last:border-b-0 ${member.id === openId ? 'bg-brand-pale' : ''}`}
+        >
+          <td className={cell}>
+            <ConsoleLink
+              href={`${listPath}/${member.id}${search}`}
+              aria-current={member.id === openId ? 'page' : undefined}
+              className="font-medium text-accent underline"
             >
-              <td className={cell}>
-                <ConsoleLink
-                  href={`${listPath}/${member.id}${search}`}
-                  aria-current={member.id === openId ? 'page' : undefined}
-                  className="font-medium text-accent underline"
-                >
-                  {member.name || member.email}
-                </ConsoleLink>
-              </td>
-              <td className={`${cell} break-all`} dir="ltr">
-                <span className="block text-end">{member.email}</span>
-              </td>
-              <td className={`${cell} hidden md:table-cell`} dir="ltr">
-                <span className="block text-end">{member.phone}</span>
-              </td>
-              <td className={`${cell} hidden lg:table-cell`}>{member.company}</td>
-              <td className={`${cell} hidden sm:table-cell`}>{planNames[member.plan] ?? member.plan}</td>
-              <td className={cell}>{member.active ? 'פעיל' : 'מושבת'}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+              {member.name || member.email}
+            </ConsoleLink>
+          </td>
+          <td className={`${cell} break-all`} dir="ltr">
+            <span className="block text-end">{member.email}</span>
+          </td>
+          <td className={`${cell} hidden md:table-cell`} dir="ltr">
+            <span className="block text-end">{member.phone}</span>
+          </td>
+          <td className={`${cell} hidden lg:table-cell`}>{member.company}</td>
+          <td className={`${cell} hidden sm:table-cell`}>{planNames[member.plan] ?? member.plan}</td>
+          <td className={cell}>{member.active ? 'פעיל' : 'מושבת'}</td>
+        </tr>
+      ))}
+    </ListTable>
   );
 }

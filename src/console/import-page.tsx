@@ -8,7 +8,7 @@ import {
   type ImportRowVerdict,
 } from './console-api';
 import { fieldNames } from './customer-form';
-import { buttonClass, ConsoleLink, Failure, SavedStatus } from './console-ui';
+import { buttonClass, ConsoleLink, Failure, SavedStatus, tableClass } from './console-ui';
 import { Spinner } from '../widgets/spinner';
 
 const listPath = '/console/customers';
@@ -275,8 +275,7 @@ function Preview({
 }
 
 function RowsTable({ rows }: { rows: readonly ImportRowVerdict[] }): ReactNode {
-  const head = 'px-3 py-2 text-start text-xs font-bold text-chip-text';
-  const cell = 'px-3 py-2.5 align-top';
+  const { head, cell } = tableClass;
   return (
     // On a narrow screen the table scrolls sideways in its frame, which the keyboard can reach and scroll.
     <div

@@ -3,8 +3,25 @@ import * as v from 'valibot';
 import { newStaffBody, type StaffRole } from '../../contract/console';
 import { ConsoleRefusal, type ConsoleApi, type StaffMember } from './console-api';
 import { roleNames } from './console-format';
-import { buttonClass, Failure, Field, RetryFailure, SavedStatus, SelectField } from './console-ui';
+import {
+  buttonClass,
+  Failure,
+  Field,
+  type ListColumn,
+  ListTable,
+  RetryFailure,
+  SavedStatus,
+  SelectField,
+} from './console-ui';
 import { Spinner } from '../widgets/spinner';
+
+/** The staff list's columns; its state goes on the narrowest screens. */
+const staffColumns: readonly ListColumn[] = [
+  { label: 'שם' },
+  { label: 'אימייל' },
+  { label: 'תפקיד' },
+  { label: 'מצב', className: 'hidden sm:table-cell' },
+];
 
 const roleOptions = [
   { value: 'staff', label: 'צוות' },
@@ -75,7 +92,6 @@ export function StaffPage({ api }: { api: ConsoleApi }): ReactNode {
     }
   }
 
-  const head = 'px-3 py-2 text-start text-xs font-bold text-chip-text';
   const cell = 'px-3 py-2.5';
   return (
     <div className="flex flex-col gap-4">
@@ -87,39 +103,18 @@ export function StaffPage({ api }: { api: ConsoleApi }): ReactNode {
           {loadError && <RetryFailure error={loadError} onRetry={() => setReloads((n) => n + 1)} />}
           {!staff && !loadError && <Spinner className="size-6 text-brand" label="טוען את רשימת הצוות" />}
           {staff && (
-            <div className="overflow-x-auto rounded-2xl border border-line bg-white">
-              <table className="w-full border-collapse text-sm">
-                <caption className="sr-only">אנשי הצוות</caption>
-                <thead className="border-b border-line bg-page">
-                  <tr>
-                    <th scope="col" className={head}>
-                      שם
-                    </th>
-                    <th scope="col" className={head}>
-                      אימייל
-                    </th>
-                    <th scope="col" className={head}>
-                      תפקיד
-                    </th>
-                    <th scope="col" className={`${head} hidden sm:table-cell`}>
-                      מצב
-                    </th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {staff.map((member) => (
-                    <tr key={member.id} className="border-b border-line last:border-b-0">
-                      <td className={cell}>{member.name}</td>
-                      <td className={`${cell} break-all`} dir="ltr">
-                        <span className="block text-end">{member.email}</span>
-                      </td>
-                      <td className={cell}>{roleNames[member.role] ?? member.role}</td>
-                      <td className={`${cell} hidden sm:table-cell`}>{member.active ? 'פעיל' : 'לא פעיל'}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
+            <ListTable caption="אנשי הצוות" columns={staffColumns}>
+              {staff.map((member) => (
+                <tr key={member.id} className="border-b border-line last:border-b-0">
+                  <td className={cell}>{member.name}</td>
+                  <td className={`${cell} break-all`} dir="ltr">
+                    <span className="block text-end">{member.email}</span>
+                  </td>
+                  <td className={cell}>{roleNames[member.role] ?? member.role}</td>
+                  <td className={`${cell} hidden sm:table-cell`}>{member.active ? 'פעיל' : 'לא פעיל'}</td>
+                </tr>
+              ))}
+            </ListTable>
           )}
         </section>
         <section

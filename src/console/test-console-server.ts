@@ -396,6 +396,11 @@ export class TestConsoleServer {
       this.signedIn = true;
       return reply(200, this.session());
     }
+    if (call.method === 'GET' && path === '/auth/state') {
+      if (!this.signedIn) return reply(200, { ok: true });
+      const { ok: _ok, ...session } = this.session();
+      return reply(200, { ok: true, session });
+    }
     if (!this.signedIn) return reply(401, { ok: false, error: 'נא להיכנס' });
     if (call.method !== 'GET' && call.headers['x-csrf-token'] !== testProof) {
       return reply(403, { ok: false, error: 'הבקשה נדחתה' });

@@ -38,7 +38,14 @@ import { AUDIT_PAGE_SIZE, AuditLog } from './audit-log';
 import { Board, boardMessages } from './board';
 import { Books } from './books';
 import { booksHandlers } from './books-routes';
-import { actorOf, type ConsoleAccess, consoleGuard, sessionCookie, sessionOf } from './console-guard';
+import {
+  actorOf,
+  type ConsoleAccess,
+  consoleGuard,
+  sessionCookie,
+  sessionCookieOf,
+  sessionOf,
+} from './console-guard';
 import type { ConsoleSettings } from './console-settings';
 import { csvFile } from './csv';
 import { CustomerRegister } from './customer-register';
@@ -101,6 +108,7 @@ const importBodyLimit = 2 * importLimits.bytes + 64 * 1024;
 export const consoleRouteTable = [
   { method: 'POST', url: '/auth/request-code', access: 'public', body: staffRequestCodeBody },
   { method: 'POST', url: '/auth/verify', access: 'public', body: staffVerifyBody },
+  { method: 'GET', url: '/auth/state', access: 'public' },
   { method: 'POST', url: '/auth/logout', access: 'staff' },
   { method: 'POST', url: '/auth/logout-everywhere', access: 'staff' },
   { method: 'GET', url: '/session', access: 'staff' },
@@ -256,7 +264,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const handlers: Record<RouteKey, Handler> = {
     'POST /auth/request-code': (request) => {
       const { email } = request.body as v.InferOutput<typeof staffRequestCodeBody>;
-      deliveries.set(request, signIn.requestCode(email));
+      deliveries.set(request, signIn.requestCode(email, request.ip));
       return { ok: true, message: consoleMessages.codeSent };
     },
     'POST /auth/verify': (request, reply) => {
@@ -276,6 +284,12 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       return { ok: true };
     },
     'GET /session': (request) => sessionReply(sessionOf(request)),
+    'GET /auth/state': (request) => {
+      const session = signIn.authenticate(sessionCookieOf(request));
+      if (!session) return { ok: true };
+      const { ok: _ok, ...open } = sessionReply(session);
+      return { ok: true, session: open };
+    },
     'GET /board': (request) => {
       const query = request.query as v.InferOutput<typeof boardQuery>;
       return { ok: true, ...board.board(query.day, query.view ?? 'day') };
@@ -442,7 +456,9 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
         ...(route.query ? { querystring: route.query } : {}),
       },
       // The session's proof and the cookie go out uncompressed (see the compression note in app.ts).
-      ...(key === 'POST /auth/verify' || key === 'GET /session' ? { compress: false as const } : {}),
+      ...(key === 'POST /auth/verify' || key === 'GET /session' || key === 'GET /auth/state'
+        ? { compress: false as const }
+        : {}),
       // The code is mailed once the reply has gone: a reply for a staff address takes no longer.
       ...(key === 'POST /auth/request-code'
         ? {

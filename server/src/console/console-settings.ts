@@ -1,17 +1,34 @@
 import { intSetting as wholeNumber } from '../config';
 
-/** How long a staff session lasts: cut after `idleMinutes` without a request, and `absoluteHours` after sign-in. */
+/**
+ * How long a staff session lasts: cut after `idleMinutes` without a request, and `absoluteHours` after
+ * sign-in. And what one client address may do at the console's sign-in in 15 minutes: ask for
+ * `codesPerClient` codes and be refused `wrongCodesPerClient` codes.
+ */
 export interface ConsoleSettings {
   idleMinutes: number;
   absoluteHours: number;
+  codesPerClient: number;
+  wrongCodesPerClient: number;
 }
 
-export const defaultConsoleSettings: ConsoleSettings = { idleMinutes: 30, absoluteHours: 12 };
+export const defaultConsoleSettings: ConsoleSettings = {
+  idleMinutes: 30,
+  absoluteHours: 12,
+  codesPerClient: 30,
+  wrongCodesPerClient: 30,
+};
 
-/** CONSOLE_IDLE_MINUTES and CONSOLE_SESSION_HOURS; a session never outlives a day and a week. */
+/**
+ * CONSOLE_IDLE_MINUTES and CONSOLE_SESSION_HOURS, of which a session never outlives a day and a week;
+ * STAFF_CODES_PER_CLIENT and STAFF_WRONG_CODES_PER_CLIENT.
+ */
 export function loadConsoleSettings(env: NodeJS.ProcessEnv): ConsoleSettings {
+  const d = defaultConsoleSettings;
   return {
-    idleMinutes: wholeNumber(env, 'CONSOLE_IDLE_MINUTES', defaultConsoleSettings.idleMinutes, 1, 24 * 60),
-    absoluteHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', defaultConsoleSettings.absoluteHours, 1, 24 * 7),
+    idleMinutes: wholeNumber(env, 'CONSOLE_IDLE_MINUTES', d.idleMinutes, 1, 24 * 60),
+    absoluteHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', d.absoluteHours, 1, 24 * 7),
+    codesPerClient: wholeNumber(env, 'STAFF_CODES_PER_CLIENT', d.codesPerClient, 1, 100_000),
+    wrongCodesPerClient: wholeNumber(env, 'STAFF_WRONG_CODES_PER_CLIENT', d.wrongCodesPerClient, 1, 100_000),
   };
 }

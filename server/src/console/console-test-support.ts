@@ -35,6 +35,8 @@ export interface ConsoleSite extends TestSite {
       csrf?: string | null;
       token?: string;
       headers?: Record<string, string>;
+      /** The client's address (127.0.0.1 unless given). */
+      from?: string;
     },
   ): Promise<ConsoleReply>;
 }
@@ -60,6 +62,7 @@ export async function consoleSite(options: Parameters<typeof testSite>[0] = {}):
       method,
       url: url.startsWith('/api') || url.startsWith('/console') ? url : `/api/console${url}`,
       headers,
+      ...(o.from ? { remoteAddress: o.from } : {}),
       payload: o.body === undefined ? '' : JSON.stringify(o.body),
     });
     let json: Record<string, unknown>;

@@ -17,6 +17,7 @@ export class ConsoleRefusal extends HttpError {
 export const consoleMessages = {
   codeSent: 'אם הכתובת שייכת לאיש צוות, נשלח אליה קוד כניסה בן 6 ספרות',
   wrongCode: 'הקוד שגוי או שפג תוקפו. אפשר לבקש קוד חדש.',
+  tooManyFromClient: 'יותר מדי ניסיונות כניסה מהרשת הזו. אפשר לנסות שוב בעוד כמה דקות.',
   csrfMissing: 'הבקשה נדחתה כי חסר בה אישור האבטחה של ההתחברות. יש לטעון את הדף מחדש ולנסות שוב.',
   ownerOnly: 'פעולה זו שמורה לבעלי האתר',
   memberNotFound: 'הלקוח לא נמצא',

@@ -2,7 +2,7 @@
 // session's limits, and signing out.
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { consoleFieldTexts, staffSessionReply } from '../../../contract/console';
+import { consoleFieldTexts, staffSessionReply, staffSessionState } from '../../../contract/console';
 import { messages } from '../errors';
 import { consoleSite, type ConsoleSite, DESK_EMAIL, OWNER_EMAIL } from './console-test-support';
 import { consoleMessages } from './refusals';
@@ -14,9 +14,10 @@ afterEach(async () => {
 });
 
 const MINUTE = 60_000;
-const request = (email: string) => site.consoleCall('POST', '/auth/request-code', { body: { email } });
-const verify = (email: string, code: unknown) =>
-  site.consoleCall('POST', '/auth/verify', { body: { email, code } });
+const request = (email: string, from?: string) =>
+  site.consoleCall('POST', '/auth/request-code', { body: { email }, ...(from ? { from } : {}) });
+const verify = (email: string, code: unknown, from?: string) =>
+  site.consoleCall('POST', '/auth/verify', { body: { email, code }, ...(from ? { from } : {}) });
 /** A six-digit code that is not `code`. */
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -135,6 +136,86 @@ describe('verifying a code', () => {
   });
 });
 
+describe("a client address's allowance", () => {
+  const HERE = '203.0.113.7';
+  const THERE = '198.51.100.9';
+  const tooMany = (field: string) => ({ ok: false, error: consoleMessages.tooManyFromClient, field });
+
+  beforeEach(async () => {
+    site = await consoleSite({ env: { STAFF_CODES_PER_CLIENT: '3', STAFF_WRONG_CODES_PER_CLIENT: '3' } });
+    site.addStaff(OWNER_EMAIL, 'owner', 'נועה');
+    site.addStaff(DESK_EMAIL, 'staff', 'עומר');
+  });
+
+  it('refuses code requests past its allowance, for staff and other addresses alike, and serves other clients', async () => {
+    for (const email of [OWNER_EMAIL, 'nobody@site.example', DESK_EMAIL])
+      expect((await request(email, HERE)).status).toBe(200);
+    const mailed = site.mailer.mails.length;
+    for (const email of [OWNER_EMAIL, 'nobody@site.example']) {
+      const refused = await request(email, HERE);
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual(tooMany('email'));
+    }
+    expect(site.mailer.mails).toHaveLength(mailed);
+    expect((await request(OWNER_EMAIL, THERE)).status).toBe(200);
+    expect(site.mailer.mails).toHaveLength(mailed + 1);
+  });
+
+  it('serves the client again once its oldest requests are 15 minutes old', async () => {
+    for (let i = 0; i < 3; i++) await request(OWNER_EMAIL, HERE);
+    site.advance(14 * MINUTE);
+    expect((await request(OWNER_EMAIL, HERE)).status).toBe(429);
+    site.advance(MINUTE + 1);
+    expect((await request(OWNER_EMAIL, HERE)).status).toBe(200);
+  });
+
+  it.each([
+    ['at one staff address', [OWNER_EMAIL, OWNER_EMAIL, OWNER_EMAIL]],
+    ['spread over staff and unknown addresses', [DESK_EMAIL, 'nobody@site.example', OWNER_EMAIL]],
+  ])(
+    'takes no code, not even the right one, from a client refused three codes %s; others sign in',
+    async (_label, addresses) => {
+      await request(OWNER_EMAIL, THERE);
+      const code = site.mailer.lastCode(OWNER_EMAIL) ?? '';
+      for (const email of addresses) expect((await verify(email, otherThan(code), HERE)).status).toBe(401);
+      const refused = await verify(OWNER_EMAIL, code, HERE);
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual(tooMany('code'));
+      expect((await verify(OWNER_EMAIL, code, THERE)).status).toBe(200);
+    },
+  );
+
+  it('counts refused codes alone, and forgets them after 15 minutes', async () => {
+    for (let i = 0; i < 3; i++) {
+      site.advance(MINUTE);
+      await request(OWNER_EMAIL, HERE);
+      expect((await verify(OWNER_EMAIL, site.mailer.lastCode(OWNER_EMAIL), HERE)).status).toBe(200);
+    }
+    site.advance(16 * MINUTE);
+    for (let i = 0; i < 3; i++) await verify(OWNER_EMAIL, '000000', HERE);
+    expect((await verify(OWNER_EMAIL, '000000', HERE)).status).toBe(429);
+    site.advance(15 * MINUTE + 1);
+    await request(OWNER_EMAIL, HERE);
+    expect((await verify(OWNER_EMAIL, site.mailer.lastCode(OWNER_EMAIL), HERE)).status).toBe(200);
+  });
+
+  it.each([
+    ['staff requests leave members theirs', 'staff'],
+    ["members' requests leave staff theirs", 'member'],
+  ])('is apart from the member sign-in: %s', async (_label, first) => {
+    await site.close();
+    site = await consoleSite({ env: { STAFF_CODES_PER_CLIENT: '3', CODES_PER_CLIENT: '3' } });
+    site.addStaff(OWNER_EMAIL, 'owner');
+    const staffAsks = () => request(OWNER_EMAIL, HERE);
+    const memberAsks = () =>
+      site.call('POST', '/api/app/auth/request-code', { body: { email: 'dana@example.com' }, from: HERE });
+    const [spend, other] = first === 'staff' ? [staffAsks, memberAsks] : [memberAsks, staffAsks];
+    for (let i = 0; i < 3; i++) expect((await spend()).status).toBe(200);
+    expect((await spend()).status).toBe(429);
+    expect((await other()).status).toBe(200);
+  });
+});
+
 describe("a session's limits", () => {
   beforeEach(async () => {
     site = await consoleSite({ env: { CONSOLE_IDLE_MINUTES: '30', CONSOLE_SESSION_HOURS: '12' } });
@@ -179,6 +260,26 @@ describe("a session's limits", () => {
     expect(String(reply.headers['set-cookie'])).toMatch(/^orvane_console=; Path=\/api\/console; Max-Age=0;/);
     expect((await site.consoleCall('GET', '/session', { as: there })).status).toBe(401);
     expect((await site.consoleCall('GET', '/session', { as: desk })).status).toBe(200);
+  });
+
+  it('answers the state of a live session with its proof, and of none without a refusal', async () => {
+    const owner = await site.staffSignIn();
+    const open = await site.consoleCall('GET', '/auth/state', { as: owner, csrf: null });
+    expect(open.status).toBe(200);
+    expect(v.safeParse(staffSessionState.wire, open.json).issues).toBeUndefined();
+    expect(open.json).toMatchObject({
+      ok: true,
+      session: { staff: { email: OWNER_EMAIL }, csrfToken: owner.csrf },
+    });
+    const memberToken = await site.signIn();
+    const ended = await site.staffSignIn(DESK_EMAIL, 'staff');
+    await site.consoleCall('POST', '/auth/logout', { as: ended });
+    for (const options of [{}, { token: memberToken }, { as: ended }]) {
+      const none = await site.consoleCall('GET', '/auth/state', options);
+      expect([none.status, none.json]).toEqual([200, { ok: true }]);
+    }
+    site.advance(31 * MINUTE);
+    expect((await site.consoleCall('GET', '/auth/state', { as: owner })).json).toEqual({ ok: true });
   });
 
   it('answers the session with the proof it gave at sign-in', async () => {

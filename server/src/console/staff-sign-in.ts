@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sha256 } from '../sign-in/auth';
+import { countSignInEvents, recordSignInEvent } from '../sign-in/sign-in-events';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
 import type { Actor, AuditLog } from './audit-log';
@@ -7,7 +8,10 @@ import type { ConsoleSettings } from './console-settings';
 import { ConsoleRefusal, consoleMessages } from './refusals';
 import type { StaffRow } from './staff-accounts';
 
-/** A code lives this long, takes this many wrong tries, and an address gets at most so many in a window. */
+/**
+ * A code lives this long, takes this many wrong tries, and an address gets at most so many in a window; the
+ * window is also the one over which a client address's requests and wrong codes are counted.
+ */
 export const STAFF_CODE_TTL_MINUTES = 10;
 export const STAFF_CODE_WRONG_TRIES = 5;
 export const STAFF_CODES_PER_WINDOW = 5;
@@ -59,12 +63,20 @@ export class StaffSignIn {
   /**
    * Issues a code for a staff address and returns its delivery, to run once the reply has gone. Any other
    * address gets the same reply and nothing is mailed. Past the allowance of a window nothing is mailed
-   * either: the codes already sent stay valid until they lapse.
+   * either: the codes already sent stay valid until they lapse. A client address that has asked for
+   * `codesPerClient` codes in the window, for whichever addresses, is refused until it has asked fewer.
    */
-  requestCode(email: string): () => void {
+  requestCode(email: string, client: string): () => void {
     const now = this.clock().getTime();
     const issued = this.db
       .transaction(() => {
+        if (
+          countSignInEvents(this.db, ['staff_code'], { client }, now - WINDOW_MS) >=
+          this.settings.codesPerClient
+        ) {
+          throw new ConsoleRefusal(429, consoleMessages.tooManyFromClient, 'email');
+        }
+        recordSignInEvent(this.db, 'staff_code', email, client, now);
         const staff = this.activeStaff(email);
         if (!staff) return undefined;
         const recent = this.db
@@ -99,12 +111,18 @@ export class StaffSignIn {
 
   /**
    * Exchanges a live code of the address for a new session. A wrong code counts against every live code of
-   * the address, so guessing is bounded by the codes' tries whatever the number of codes sent.
+   * the address, so guessing is bounded by the codes' tries whatever the number of codes sent; and against
+   * the client address, which once refused `wrongCodesPerClient` codes in the window may try none, right
+   * or wrong, until fewer are left in it, however many staff addresses it tries them at.
    */
   verify(email: string, code: string, address: string): { token: string; session: StaffSession } {
     const now = this.clock().getTime();
     const staff = this.db
       .transaction((): StaffRow | undefined => {
+        const refused = countSignInEvents(this.db, ['staff_wrong'], { client: address }, now - WINDOW_MS);
+        if (refused >= this.settings.wrongCodesPerClient) {
+          throw new ConsoleRefusal(429, consoleMessages.tooManyFromClient, 'code');
+        }
         const found = this.activeStaff(email);
         const live = found
           ? (this.db
@@ -120,6 +138,7 @@ export class StaffSignIn {
           if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), given)) matched = true;
         }
         if (!found || !matched) {
+          recordSignInEvent(this.db, 'staff_wrong', email, address, now);
           if (live.length > 0) {
             this.db
               .prepare(

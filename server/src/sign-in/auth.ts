@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import { Refusal } from '../errors';
 import type { Mailer } from '../mailer';
 import type { Clock } from '../site/time';
+import { countSignInEvents, recordSignInEvent, type SignInEventKind } from './sign-in-events';
 
 export interface CustomerRow {
   id: number;
@@ -102,14 +103,8 @@ export const OWN_TRIES_PER_MAIL = 3;
 type VerifyOutcome =
   { kind: 'ok'; customer: CustomerRow } | { kind: 'wrong' } | { kind: 'locked' } | { kind: 'none' };
 
-/**
- * Sign-in events: 'code' a request that issued a new code, 'resent' one that mailed the newest code
- * still valid again, 'held' one that mailed nothing (a mail had just gone to the address), 'verify' a
- * code tried, 'wrong' a wrong code tried against live codes from the address's shared allowance,
- * 'wrong_own' one from the tries a mail gave the client whose request sent it, 'signed_in' a code
- * accepted.
- */
-type EventKind = 'code' | 'resent' | 'held' | 'verify' | 'wrong' | 'wrong_own' | 'signed_in';
+/** The member's own kinds of sign-in event (see SignInEventKind). */
+type EventKind = Exclude<SignInEventKind, 'staff_code' | 'staff_wrong'>;
 
 interface CodeRow {
   id: number;
@@ -152,27 +147,12 @@ export class SignInService {
     since: number,
     afterId = 0,
   ): number {
-    const marks = kinds.map(() => '?').join(', ');
-    const where = [`kind IN (${marks})`, 'at > ?', 'id > ?'];
-    const values: (string | number)[] = [...kinds, since, afterId];
-    if (who.email !== undefined) {
-      where.push('email = ?');
-      values.push(who.email);
-    }
-    if (who.client !== undefined) {
-      where.push('client = ?');
-      values.push(who.client);
-    }
-    const sql = `SELECT COUNT(*) AS n FROM sign_in_events WHERE ${where.join(' AND ')}`;
-    return (this.db.prepare(sql).get(...values) as { n: number }).n;
+    return countSignInEvents(this.db, kinds, who, since, afterId);
   }
 
   private record(kind: EventKind, email: string, client: string, now: number): void {
-    this.db
-      .prepare('INSERT INTO sign_in_events (kind, email, client, at) VALUES (?, ?, ?, ?)')
-      .run(kind, email, client, now);
-    // Old events and spent codes are of no further use.
-    this.db.prepare('DELETE FROM sign_in_events WHERE at < ?').run(now - 24 * 3_600_000);
+    recordSignInEvent(this.db, kind, email, client, now);
+    // Spent codes are of no further use either.
     this.db.prepare('DELETE FROM sign_in_codes WHERE expires_at < ?').run(now - 24 * 3_600_000);
   }
 

@@ -15,8 +15,13 @@ export interface StartSiteOptions {
   now?: Clock;
   /** The built app to serve at "/" (default ./dist). */
   distDir?: string;
-  /** Seed the demo site (default true). */
+  /** Seed the demo site (default true), into a new database only. */
   seed?: boolean;
+  /**
+   * A data folder to keep the site in as a server process keeps it, its database file and the room photos,
+   * so that the site's command line can make it first; an in-memory database unless given.
+   */
+  dataDir?: string;
   /** Writes more data after the demo site's (the benchmarks' large site). */
   moreData?: (db: Database.Database, now: Date, timeZone: string) => void;
   /** Settings over the test site's own (e.g. a member's fair share for a load benchmark). */
@@ -38,14 +43,14 @@ export interface StartedSite {
 }
 
 /**
- * A complete site in this process: 127.0.0.1 on a free port, a fresh in-memory database with the
- * demo data and an in-memory outbox, for browser journeys and server tests.
+ * A complete site in this process: 127.0.0.1 on a free port, a fresh in-memory database (or the one of
+ * `dataDir`) with the demo data and an in-memory outbox, for browser journeys and server tests.
  */
 export async function startSite(options: StartSiteOptions = {}): Promise<StartedSite> {
   const clock: Clock = options.now ?? (() => new Date());
   const config = loadConfig({
     NODE_ENV: 'test',
-    DATABASE_FILE: ':memory:',
+    ...(options.dataDir ? { DATA_DIR: options.dataDir } : { DATABASE_FILE: ':memory:' }),
     DIST_DIR: path.resolve(options.distDir ?? 'dist'),
     TIME_ZONE: 'Asia/Jerusalem',
     // Journeys sign in over and over from one address; keep the flood guards out of their way.
@@ -62,10 +67,9 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
         }
       : {}),
   });
-  const db = openDatabase(':memory:');
-  if (options.seed !== false) {
-    seedDatabase(db, clock(), config.timeZone, options.moreData);
-  }
+  const db = openDatabase(config.databaseFile, (fresh) => {
+    if (options.seed !== false) seedDatabase(fresh, clock(), config.timeZone, options.moreData);
+  });
   const mailer = new MemoryMailer();
   const app = await buildApp(config, {
     db,
