@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
@@ -48,9 +50,11 @@ export interface StartedSite {
  */
 export async function startSite(options: StartSiteOptions = {}): Promise<StartedSite> {
   const clock: Clock = options.now ?? (() => new Date());
+  // Without a data folder of its own, a site keeps its photos in a folder of its own too, never the project's.
+  const scratch = options.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'site-'));
   const config = loadConfig({
     NODE_ENV: 'test',
-    ...(options.dataDir ? { DATA_DIR: options.dataDir } : { DATABASE_FILE: ':memory:' }),
+    ...(options.dataDir ? { DATA_DIR: options.dataDir } : { DATA_DIR: scratch, DATABASE_FILE: ':memory:' }),
     DIST_DIR: path.resolve(options.distDir ?? 'dist'),
     TIME_ZONE: 'Asia/Jerusalem',
     // Journeys sign in over and over from one address; keep the flood guards out of their way.
@@ -117,6 +121,7 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
       app.server.closeAllConnections();
       await closing;
       db.close();
+      if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
     },
   };
 }

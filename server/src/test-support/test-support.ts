@@ -1,5 +1,7 @@
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -57,7 +59,14 @@ export async function testSite(
     watch?: (app: FastifyInstance, mailer: MemoryMailer) => void;
   } = {},
 ): Promise<TestSite> {
-  const config = loadConfig({ NODE_ENV: 'test', DATABASE_FILE: ':memory:', ...options.env });
+  // Its photos in a folder of its own, never the project's data folder.
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'site-'));
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DATA_DIR: scratch,
+    DATABASE_FILE: ':memory:',
+    ...options.env,
+  });
   if (options.logLevel) config.logLevel = options.logLevel;
   const mailer = new MemoryMailer();
   const logs: string[] = [];
@@ -122,6 +131,7 @@ export async function testSite(
     async close() {
       await app.close();
       db.close();
+      fs.rmSync(scratch, { recursive: true, force: true });
     },
   } satisfies Partial<TestSite>);
   return site;
