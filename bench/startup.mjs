@@ -47,9 +47,9 @@ import {
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 /**
- * BENCH_COMPARE names another build (e.g. an earlier commit's): its signed-in start is then timed in the same
- * loop, each round beside this build's (the two taking turns at going first), so both see the same machine
- * at the same moment.
+ * BENCH_COMPARE names another build (e.g. an earlier commit's): its signed-in start, its login page and its
+ * login page's drawing alone are then timed in the same loop, each round beside this build's (the two taking
+ * turns at going first), so both see the same machine at the same moment.
  */
 const compareDir = process.env.BENCH_COMPARE;
 /** BENCH_ONLY=login times the login page alone (its floor, this build's and the compared build's). */
