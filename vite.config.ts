@@ -6,6 +6,7 @@ import { pwaOptions } from './pwa.config.ts';
 import { cspPlugin } from './build/first-paint/csp-plugin.ts';
 import { entryLoadPlugin } from './build/first-paint/entry-load-plugin.ts';
 import { fontPreloadPlugin } from './build/first-paint/font-preload-plugin.ts';
+import { fontSubsetPlugin } from './build/font-subsets.ts';
 import { prerenderPlugin } from './build/first-paint/prerender-plugin.ts';
 import { consoleBuild, consoleEnvironment, consolePagePlugin, memberAppOnly } from './build/console-page.ts';
 
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
+    fontSubsetPlugin(),
     ...memberAppOnly([VitePWA(pwaOptions)]),
     cspPlugin(),
     prerenderPlugin(),

@@ -196,13 +196,14 @@ export async function startFloorSite({ start = startSite } = {}) {
 
 /**
  * The login screen's floor: the built page itself (its drawn login page, style sheet and font preloads)
- * with every script taken out, served from a copy of the build. What drawing the login page costs the
- * browser alone; the app's page adds its start script and loads its code after that first paint.
+ * with every script taken out, served from a copy of the build (`from`, this one unless said). What drawing
+ * the login page costs the browser alone; the app's page adds its start script and loads its code after
+ * that first paint.
  */
-export async function startLoginScreenFloorSite({ start = startSite } = {}) {
+export async function startLoginScreenFloorSite({ start = startSite, from = distDir } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-floor-login-'));
-  cpSync(join(distDir, 'assets'), join(dir, 'assets'), { recursive: true });
-  const page = readFileSync(join(distDir, 'index.html'), 'utf8').replace(/<script\b[\s\S]*?<\/script>/g, '');
+  cpSync(join(from, 'assets'), join(dir, 'assets'), { recursive: true });
+  const page = readFileSync(join(from, 'index.html'), 'utf8').replace(/<script\b[\s\S]*?<\/script>/g, '');
   if (!page.includes('שלחו לי קוד')) throw new Error('the built page has no drawn login page');
   writeFileSync(join(dir, 'index.html'), page);
   return servedFolder(await start({ distDir: dir }), dir);

@@ -47,14 +47,16 @@ import {
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 /**
- * BENCH_COMPARE names another build (e.g. an earlier commit's): its signed-in start is then timed in the same
- * loop, each round beside this build's (the two taking turns at going first), so both see the same machine
- * at the same moment.
+ * BENCH_COMPARE names another build (e.g. an earlier commit's): its signed-in start, its login page and its
+ * login page's drawing alone are then timed in the same loop, each round beside this build's (the two taking
+ * turns at going first), so both see the same machine at the same moment.
  */
 const compareDir = process.env.BENCH_COMPARE;
 /** BENCH_ONLY=login times the login page alone (its floor, this build's and the compared build's). */
 const signedIn = process.env.BENCH_ONLY !== 'login';
 const ratioGoal = 1.3;
+/** Drawing the login page alone (its markup, style sheet and fonts, no script) against the bare button. */
+const loginDrawingGoal = 1.35;
 /** The signed-in start against React's own floor: what the app adds over React drawing the same screen. */
 const reactFloorGoal = 1.1;
 /** BENCH_PROBE=frames: the probe looks for its button in every animation frame (the earlier method). */
@@ -313,6 +315,9 @@ const site = await start();
 const compareSite = compareDir ? await start({ distDir: compareDir }) : undefined;
 const floor = await startFloorSite({ start });
 const loginScreenFloor = await startLoginScreenFloorSite({ start });
+const compareLoginScreenFloor = compareDir
+  ? await startLoginScreenFloorSite({ start, from: compareDir })
+  : undefined;
 const signedInFloor = await startSignedInFloorSite({ start });
 const browser = await launchChromium();
 const profiles = [];
@@ -334,6 +339,9 @@ try {
   profiles.push(loginWarm);
   const compareLoginWarm = compareSite && (await freshProfile(compareSite.url, login));
   if (compareLoginWarm) profiles.push(compareLoginWarm);
+  const compareLoginScreenFloorWarm =
+    compareLoginScreenFloor && (await freshProfile(compareLoginScreenFloor.url, login));
+  if (compareLoginScreenFloorWarm) profiles.push(compareLoginScreenFloorWarm);
   let signedInFloorProfile;
   let app;
   let screenFloorProfile;
@@ -377,6 +385,7 @@ try {
   await coldRun(browser, loginScreenFloor.url, login);
   await coldRun(browser, site.url, login);
   if (compareSite) await coldRun(browser, compareSite.url, login);
+  if (compareLoginScreenFloor) await coldRun(browser, compareLoginScreenFloor.url, login);
   for (const profile of profiles) await profile.run();
 
   const samples = {
@@ -399,7 +408,14 @@ try {
         }
       : {}),
     ...(compareApp ? { compareHome: [] } : {}),
-    ...(compareSite ? { compareLoginCold: [], compareLoginWarm: [] } : {}),
+    ...(compareSite
+      ? {
+          compareLoginCold: [],
+          compareLoginWarm: [],
+          compareLoginScreenFloorCold: [],
+          compareLoginScreenFloorWarm: [],
+        }
+      : {}),
   };
   const loadBefore = load();
   say(
@@ -412,8 +428,25 @@ try {
     samples.loginCold.push(cold.ready);
     samples.loginColdLive.push(cold.live);
     samples.floorWarm.push((await floorWarm.run()).ready);
-    samples.loginScreenFloorCold.push((await coldRun(browser, loginScreenFloor.url, login)).ready);
-    samples.loginScreenFloorWarm.push((await loginScreenFloorWarm.run()).ready);
+    // The two builds' drawings take turns at going first too.
+    const drawings = [
+      async () => {
+        samples.loginScreenFloorCold.push((await coldRun(browser, loginScreenFloor.url, login)).ready);
+        samples.loginScreenFloorWarm.push((await loginScreenFloorWarm.run()).ready);
+      },
+      ...(compareLoginScreenFloor
+        ? [
+            async () => {
+              samples.compareLoginScreenFloorCold.push(
+                (await coldRun(browser, compareLoginScreenFloor.url, login)).ready,
+              );
+              samples.compareLoginScreenFloorWarm.push((await compareLoginScreenFloorWarm.run()).ready);
+            },
+          ]
+        : []),
+    ];
+    if (i % 2 === 1) drawings.reverse();
+    for (const draw of drawings) await draw();
     const warm = await loginWarm.run();
     samples.loginWarm.push(warm.ready);
     samples.loginWarmLive.push(warm.live);
@@ -454,10 +487,11 @@ try {
     figure('loginWarm', 'login button usable / floor, warm', fresh, 'loginWarm', 'floorWarm', ratioGoal),
     figure(
       'loginScreenFloorCold',
-      'login screen floor / floor, cold (drawing the login page alone; for information)',
+      'login screen floor / floor, cold (drawing the login page alone)',
       freshCold,
       'loginScreenFloorCold',
       'floorCold',
+      loginDrawingGoal,
     ),
     figure(
       'loginToLoginScreenFloorCold',
@@ -468,10 +502,11 @@ try {
     ),
     figure(
       'loginScreenFloorWarm',
-      'login screen floor / floor, warm (drawing the login page alone; for information)',
+      'login screen floor / floor, warm (drawing the login page alone)',
       fresh,
       'loginScreenFloorWarm',
       'floorWarm',
+      loginDrawingGoal,
     ),
     figure(
       'loginToLoginScreenFloorWarm',
@@ -567,6 +602,34 @@ try {
         'floorWarm',
       ),
       figure(
+        'compareLoginScreenFloorCold',
+        `the build of ${compareDir}: login screen floor / floor, cold`,
+        freshCold,
+        'compareLoginScreenFloorCold',
+        'floorCold',
+      ),
+      figure(
+        'loginScreenFloorColdToCompare',
+        `login screen floor, cold / the build of ${compareDir}'s`,
+        freshCold,
+        'loginScreenFloorCold',
+        'compareLoginScreenFloorCold',
+      ),
+      figure(
+        'compareLoginScreenFloorWarm',
+        `the build of ${compareDir}: login screen floor / floor, warm`,
+        fresh,
+        'compareLoginScreenFloorWarm',
+        'floorWarm',
+      ),
+      figure(
+        'loginScreenFloorWarmToCompare',
+        `login screen floor, warm / the build of ${compareDir}'s`,
+        fresh,
+        'loginScreenFloorWarm',
+        'compareLoginScreenFloorWarm',
+      ),
+      figure(
         'loginWarmToCompare',
         `login button usable, warm / the build of ${compareDir}'s`,
         fresh,
@@ -641,6 +704,7 @@ try {
   await reactFloor?.close();
   await floor.close();
   await loginScreenFloor.close();
+  await compareLoginScreenFloor?.close();
   await signedInFloor.close();
   await site.close();
   await compareSite?.close();

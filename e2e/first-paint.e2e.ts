@@ -115,7 +115,10 @@ test.describe('first visit before the app code has arrived', () => {
 });
 
 test.describe('fonts of the first page', () => {
-  test('are asked for with the page: exactly the faces that the login page draws', async ({ page, site }) => {
+  test('are asked for with the page: one file for each family that the login page draws', async ({
+    page,
+    site,
+  }) => {
     await page.goto(site.url);
     await expect(page.getByRole('button', { name: 'שלחו לי קוד' })).toBeVisible();
     const preloaded = await page.evaluate(() =>
@@ -131,20 +134,23 @@ test.describe('fonts of the first page', () => {
         .filter((face) => face.status === 'loaded')
         .map((face) => `${face.family.replace(/['"]/g, '').toLowerCase()}-${face.weight}`);
     });
+    // Each family is one variable file, named once for each weight the page draws.
+    const family = (href: string) => /\/(heebo|roboto)-[a-z]+-wght-[\w-]+\.woff2$/.exec(href)?.[1];
     for (const { href, crossOrigin } of preloaded) {
       // A font preload without CORS mode is fetched twice.
       expect(crossOrigin, href).toBe('anonymous');
-      const face = /\/(heebo|roboto)-[a-z]+-(\d{3})-normal-[\w-]+\.woff2$/.exec(href);
-      expect(face, href).not.toBeNull();
-      expect(used, href).toContain(`${face?.[1]}-${face?.[2]}`);
+      expect(family(href), href).toBeDefined();
+      expect(
+        used.some((face) => face.startsWith(`${family(href)}-`)),
+        href,
+      ).toBe(true);
       expect((await page.request.get(new URL(href, site.url).href)).status(), href).toBe(200);
     }
-    // And the other way round: every face the login page draws was asked for with the page.
-    const asked = preloaded.map(({ href }) =>
-      /\/(heebo|roboto)-[a-z]+-(\d{3})-normal-/.exec(href)?.slice(1, 3).join('-'),
-    );
+    const asked = preloaded.map(({ href }) => family(href));
+    expect(new Set(asked).size).toBe(asked.length);
+    // And the other way round: every family the login page draws was asked for with the page.
     for (const face of used.filter((name) => /^(heebo|roboto)-/.test(name)))
-      expect(asked, face).toContain(face);
+      expect(asked, face).toContain(face.split('-')[0]);
   });
 
   test('arrive before the drawn page is parsed: the start script comes after the style sheet and the preloads', async ({

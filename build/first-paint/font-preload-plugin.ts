@@ -1,20 +1,15 @@
 import type { Plugin } from 'vite';
+import { fontSubsets } from '../font-subsets.ts';
 import { isMemberPage } from './member-page.ts';
 
 /**
- * The font faces the login page draws, by the name of their bundled file: Hebrew text in Heebo 400, 500
- * and 700; Latin text in Roboto 400 and 700; and Roboto 500 for the field's label. That label is Hebrew,
- * but a text's line height comes from the first face of its font list whose range holds the space, which
- * is Roboto's, so the browser loads Roboto in each weight the page uses.
+ * The font files the login page draws with, by the name of their bundled file: Heebo for its Hebrew text and
+ * Roboto for its Latin text, each one variable face for every weight. The label's and the button's line
+ * height comes from the first face of the font list whose range holds the space, which is Roboto's, so the
+ * page needs Roboto even where it shows no Latin. Those are all the bundled text faces: the emoji face is
+ * not on the login page.
  */
-export const firstPageFaces = [
-  'heebo-hebrew-400-normal',
-  'heebo-hebrew-500-normal',
-  'heebo-hebrew-700-normal',
-  'roboto-latin-400-normal',
-  'roboto-latin-500-normal',
-  'roboto-latin-700-normal',
-] as const;
+export const firstPageFaces = fontSubsets.map((subset) => subset.file.replace(/\.woff2$/, ''));
 
 /**
  * Asks for the first page's font files together with its style sheet. Without this they are found only
