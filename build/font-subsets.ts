@@ -31,6 +31,11 @@ export interface FontSubset {
   source: string;
   /** The characters it keeps; its `unicode-range` in `src/fonts.css` names exactly these. */
   characters: string;
+  /**
+   * Whether the login page may draw with it, so that it is asked for with the style sheet; the others are
+   * fetched only when a text holds one of their characters.
+   */
+  firstPage: boolean;
 }
 
 export const fontSubsets: readonly FontSubset[] = [
@@ -41,12 +46,22 @@ export const fontSubsets: readonly FontSubset[] = [
     file: 'roboto-latin-wght.woff2',
     source: '@fontsource-variable/roboto/files/roboto-latin-wght-normal.woff2',
     characters: span(0x20, 0x7e) + '\u00a0\u00b7\u00d7\u2013\u2014\u2022\u2026',
+    firstPage: true,
+  },
+  {
+    // The rest of Latin-1's letters and signs, for the names and addresses members and staff type (José,
+    // Zoë, Ærø): no text of the app's own uses them, so they are fetched only where such a name is shown.
+    file: 'roboto-latin1-wght.woff2',
+    source: '@fontsource-variable/roboto/files/roboto-latin-wght-normal.woff2',
+    characters: [...span(0xa1, 0xff)].filter((ch) => ch !== '\u00b7' && ch !== '\u00d7').join(''),
+    firstPage: false,
   },
   {
     // Heebo for Hebrew: the letters, maqaf, geresh and gershayim, and the shekel sign.
     file: 'heebo-hebrew-wght.woff2',
     source: '@fontsource-variable/heebo/files/heebo-hebrew-wght-normal.woff2',
     characters: span(0x5d0, 0x5ea) + '\u05be\u05f3\u05f4\u20aa',
+    firstPage: true,
   },
 ];
 

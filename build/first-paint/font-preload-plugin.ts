@@ -9,7 +9,9 @@ import { isMemberPage } from './member-page.ts';
  * page needs Roboto even where it shows no Latin. Those are all the bundled text faces: the emoji face is
  * not on the login page.
  */
-export const firstPageFaces = fontSubsets.map((subset) => subset.file.replace(/\.woff2$/, ''));
+export const firstPageFaces = fontSubsets
+  .filter((subset) => subset.firstPage)
+  .map((subset) => subset.file.replace(/\.woff2$/, ''));
 
 /**
  * Asks for the first page's font files together with its style sheet. Without this they are found only
