@@ -469,6 +469,48 @@ export class BookingService {
     return ids.map((id) => this.reread(id, customerId));
   }
 
+  /**
+   * A booking the site's desk settles itself: money taken by hand (recorded as a charge under `reference`,
+   * which issues its document as a checkout's charge does) or none (`free`, a total of nothing). The calendar
+   * and the fair share's hours are a checkout's, and the hours are held and confirmed in one transaction, so a
+   * taken hour is refused as at checkout; `record` runs inside it, so the desk's note stands or falls with the
+   * booking. The member is mailed the same confirmation.
+   */
+  async bookAtDesk(
+    customerId: number,
+    input: MoveInput,
+    settle: { reference: string } | { free: true },
+    record: (bookingId: number, totalAgorot: number) => void,
+  ): Promise<BookingJson> {
+    const plan = { date: input.date, ...this.validate({ ...input, ...noCard }) };
+    const paid = 'reference' in settle;
+    if (paid) await this.documents?.ensurePrintable?.(customerId, { roomId: input.roomId });
+    const total = paid ? plan.priceAgorot * input.duration : 0;
+    const now = this.clock().getTime();
+    const id = this.db
+      .transaction(() => {
+        this.releaseStalePending(now);
+        // No card is reached: the checkouts of a minute do not count, the hours do.
+        checkFairShare(this.db, this.fairShare, this.calendar, customerId, input, now, false);
+        const held = this.insertHold(
+          customerId,
+          { ...input, ...noCard },
+          plan,
+          total,
+          null,
+          this.rules.current().id,
+          now,
+        );
+        this.db.prepare("UPDATE bookings SET status = 'confirmed' WHERE id = ?").run(held);
+        record(held, total);
+        if (paid && total > 0) this.paymentEvent(held, 'charge', total, settle.reference);
+        return held;
+      })
+      .immediate();
+    this.confirm([id], 'booked');
+    return this.reread(id, customerId);
+  }
+
   /** Inserts one unpaid booking and its hours, inside the checkout's transaction; a taken hour is a 409. */
   private insertHold(
     customerId: number,

@@ -1,5 +1,8 @@
 import type { BusinessKind } from './receipt-settings';
 
+/** How a document's money was paid: by card through the gateway, or at the site's desk. */
+export type PaymentMethod = 'card' | 'cash' | 'terminal';
+
 /** A payment's document: a receipt from an exempt dealer, a tax invoice and receipt from the others. */
 export type DocumentKind = 'receipt' | 'invoice-receipt' | 'credit';
 
@@ -37,7 +40,8 @@ export interface IssuedDocument extends DocumentSummary {
   net: number;
   vatRate: number;
   vat: number;
-  payment: { method: 'card'; last4: string };
+  /** A card through the gateway (its last four digits), or money taken at the site's desk: cash or its own terminal. */
+  payment: { method: PaymentMethod; last4: string };
   refersTo?: { id: string; title: string; number: number };
   /** Credit documents: what the money was returned for (a cancellation and its tier, a move). */
   reason?: string;
