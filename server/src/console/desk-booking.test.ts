@@ -188,6 +188,26 @@ describe('a free booking', () => {
   });
 });
 
+describe("the booking's story", () => {
+  it.each([
+    [{ payment: 'cash' }, `ההזמנה נוצרה בקבלה על ידי ${DESK_EMAIL}, בתשלום במזומן`],
+    [{ payment: 'terminal' }, `ההזמנה נוצרה בקבלה על ידי ${DESK_EMAIL}, בתשלום במסוף האשראי`],
+    [{ payment: 'card', card }, `ההזמנה נוצרה בקבלה על ידי ${DESK_EMAIL}, בתשלום בכרטיס אשראי`],
+    [
+      { payment: 'free', reason: 'אורח של ההנהלה' },
+      `ההזמנה נוצרה בקבלה ללא תשלום על ידי ${DESK_EMAIL}. הסיבה: אורח של ההנהלה`,
+    ],
+  ])('begins with who made it at the desk and how it was settled (%o)', async (body, text) => {
+    const reply = await book(deskBody(body));
+    const { id } = reply.json.booking as { id: string };
+    const story = await site.consoleCall('GET', `/bookings/${id}`, { as: desk });
+    expect((story.json.events as { kind: string; text: string }[])[0]).toMatchObject({
+      kind: 'created',
+      text,
+    });
+  });
+});
+
 describe('refusals', () => {
   /** Dana's own checkout from the app, 10:00-12:00 that day unless told. */
   async function memberBooks(overrides: Record<string, unknown> = {}) {
