@@ -160,6 +160,21 @@ describe('a booking paid at the desk or by the card the member hands over', () =
   });
 });
 
+describe('a booking paid at the desk, cancelled by the member', () => {
+  it('is cancelled with no money sent back through the gateway and no credit document', async () => {
+    const reply = await book(deskBody({ payment: 'cash' }));
+    const { id } = reply.json.booking as { id: string };
+    const token = await site.signIn();
+    const cancelled = await site.call('POST', `/api/app/bookings/${id}/cancel`, { token });
+    expect(cancelled.status).toBe(200);
+    expect(site.db.prepare("SELECT COUNT(*) FROM payment_attempts WHERE kind = 'refund'").pluck().get()).toBe(
+      0,
+    );
+    expect(site.db.prepare("SELECT COUNT(*) FROM documents WHERE kind = 'credit'").pluck().get()).toBe(0);
+    expect(heldHours()).toBe(0);
+  });
+});
+
 describe('a free booking', () => {
   it('moves no money and issues no document; the booking and the audit log keep its reason', async () => {
     const reason = 'פיצוי על תקלה במזגן';
