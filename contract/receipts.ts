@@ -81,7 +81,8 @@ export const receipt = record({
   /** A percentage: 18 means 18 %. */
   vatRate: real(0),
   vat: shekels(0),
-  payment: defaulted(record({ method: oneOf(['card'], ''), last4: text('') })),
+  /** `card` through the gateway (with its last four digits), or at the site's desk: `cash` or its `terminal`. */
+  payment: defaulted(record({ method: oneOf(['card', 'cash', 'terminal'], ''), last4: text('') })),
   /** Credit documents only. */
   refersTo: optional(reference),
   /** Credit documents only: what the money was returned for, in Hebrew (documents from before it have none). */

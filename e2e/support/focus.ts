@@ -4,8 +4,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Presses Tab until focus comes back round (or `limit` presses) and yields the visible, enabled controls
- * inside `scope` that focus never reached, each described by its role and name, and any element hidden from
- * view or from assistive technology (an inactive tab page) that took the focus.
+ * inside `scope` that focus never reached (a radio button is reached with its group), each described by its
+ * role and name, and any element hidden from view or from assistive technology (an inactive tab page) that took
+ * the focus.
  */
 export async function unreachedControls(page: Page, scope: Locator, limit = 120): Promise<string[]> {
   // Where focus starts counts as reached; the walk ends when focus comes back to the first stop after it.
@@ -49,6 +50,11 @@ export async function unreachedControls(page: Page, scope: Locator, limit = 120)
     const controls = root.querySelectorAll<HTMLElement>(
       'button, input, select, textarea, a[href], [role="checkbox"], [role="button"], [tabindex]:not([tabindex="-1"])',
     );
+    // A group of radio buttons is one stop of Tab, its choices a press of an arrow key apart.
+    const radio = (el: Element): el is HTMLInputElement =>
+      el instanceof HTMLInputElement && el.type === 'radio' && el.name !== '';
+    const inReachedGroup = (el: Element) =>
+      radio(el) && [...seen].some((s) => radio(s) && s.name === el.name);
     return [...controls]
       .filter(
         (el) =>
@@ -58,7 +64,7 @@ export async function unreachedControls(page: Page, scope: Locator, limit = 120)
           el.checkVisibility({ visibilityProperty: true }) &&
           el.getBoundingClientRect().width > 0,
       )
-      .filter((el) => !seen.has(el))
+      .filter((el) => !seen.has(el) && !inReachedGroup(el))
       .map(
         (el) =>
           `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()}"`,

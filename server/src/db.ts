@@ -392,6 +392,22 @@ export const migrations: readonly string[] = [
     BEGIN SELECT RAISE(ABORT, 'a version of the rules is never removed'); END;
   ALTER TABLE bookings ADD COLUMN rules_id INTEGER REFERENCES site_rules (id);
   `,
+  // Bookings staff made for a member at the desk: how each was settled (the member's card through the
+  // gateway, cash or the site's own terminal, or free with its reason), the money's reference where it was
+  // taken at the desk (its charge and document carry it), and who made it.
+  `
+  CREATE TABLE desk_bookings (
+    booking_id INTEGER PRIMARY KEY,
+    payment TEXT NOT NULL CHECK (payment IN ('card', 'cash', 'terminal', 'free')),
+    reference TEXT UNIQUE,
+    reason TEXT,
+    staff_id INTEGER,
+    staff_email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    CHECK ((payment = 'free') = (reason IS NOT NULL)),
+    CHECK ((payment IN ('cash', 'terminal')) = (reference IS NOT NULL))
+  ) STRICT;
+  `,
 ];
 
 /**

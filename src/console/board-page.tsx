@@ -111,6 +111,9 @@ export function BoardPage({ api, address }: { api: ConsoleApi; address: URL }): 
         <button type="button" className={buttonClass.plain} onClick={() => go({ day: today() })}>
           היום
         </button>
+        <ConsoleLink href={addressWith(`${pagePath}/new`, { day: state.day })} className={buttonClass.main}>
+          הזמנה חדשה עבור לקוח
+        </ConsoleLink>
       </div>
       <div className="flex flex-col gap-4 xl:flex-row xl:items-start">
         <section aria-label="לוח החדרים" className="flex min-w-0 flex-1 flex-col gap-3">

@@ -20,6 +20,7 @@ import { photoReply, retireReply, roomReply, roomsReply } from '../../contract/c
 import { documentsReply, monthReply } from '../../contract/console-books';
 import { boardReply, type BoardView, bookingStoryReply, revealCodeReply } from '../../contract/console-board';
 import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
+import { type DeskPayment, deskBookingReply, deskSlotsReply } from '../../contract/console-desk-booking';
 import { importPreviewReply, importReply } from '../../contract/console-import';
 import { reportsReply } from '../../contract/console-reports';
 import { siteSettingsReply } from '../../contract/console-settings';
@@ -60,6 +61,20 @@ export type BoardBooking = BoardData['bookings'][number];
 export type BoardRoom = BoardData['rooms'][number];
 export type BookingStory = ReadOf<typeof bookingStoryReply>;
 export type BookingEvent = BookingStory['events'][number];
+export type DeskSlots = ReadOf<typeof deskSlotsReply>;
+export type DeskBooked = ReadOf<typeof deskBookingReply>;
+
+/** A booking for a member as the desk sends it; the card goes with a card payment alone, never kept. */
+export interface DeskBookingRequest {
+  memberId: number;
+  roomId: string;
+  date: string;
+  start: string;
+  duration: number;
+  payment: DeskPayment;
+  card?: { cardNumber: string; expiry: string; cvc: string; idNumber: string };
+  reason?: string;
+}
 export type MoneyQueue = ReadOf<typeof moneyQueueReply>;
 export type MoneyItem = MoneyQueue['items'][number];
 export type MoneyAction = ReadOf<typeof moneyActionReply>;
@@ -336,6 +351,20 @@ export class ConsoleApi {
       {},
     );
     return reply.accessCode;
+  }
+
+  /** A room's hours on a day as the member app offers them to the member, and what the member may still book. */
+  deskSlots(memberId: number, roomId: string, date: string): Promise<DeskSlots> {
+    return this.call('GET', '/desk-bookings/slots', deskSlotsReply.read, undefined, {
+      memberId: String(memberId),
+      roomId,
+      date,
+    });
+  }
+
+  /** Books for a member at the desk, settled as the request says. */
+  bookForMember(request: DeskBookingRequest): Promise<DeskBooked> {
+    return this.call('POST', '/desk-bookings', deskBookingReply.read, request);
   }
 
   /** The reports over the site's days from `from` to `to` ("yyyy-MM-dd"), both included. */

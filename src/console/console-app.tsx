@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AuditPage } from './audit-page';
 import { BoardPage } from './board-page';
+import { DeskBookingPage } from './desk-booking-page';
 import { ConsoleApi, ConsoleRefusal, type StaffSession } from './console-api';
 import { ConsoleShell, useFocusOnPageChange } from './console-shell';
 import { consolePages, isConsoleFront, navigate, routeOf, useConsoleAddress } from './console-location';
@@ -148,7 +149,12 @@ function SignedIn({
   } else if (refused) {
     work = <Missing title="אין לך הרשאה לדף הזה" text={`הדף ״${page.title}״ פתוח לבעלים בלבד.`} />;
   } else if (page.key === 'board') {
-    work = <BoardPage api={api} address={address} />;
+    work =
+      route.detail === 'new' ? (
+        <DeskBookingPage api={api} address={address} />
+      ) : (
+        <BoardPage api={api} address={address} />
+      );
   } else if (page.key === 'customers') {
     const detail = typeof route.detail === 'object' ? undefined : route.detail;
     work =

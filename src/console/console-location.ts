@@ -22,16 +22,18 @@ export type ConsolePage = (typeof consolePages)[number];
 /** What an address of the console opens. */
 export type ConsoleRoute =
   | { page: ConsolePage; detail?: undefined }
+  | { page: ConsolePage & { key: 'board' }; detail: 'new' }
   | { page: ConsolePage & { key: 'customers' }; detail: 'new' | 'import' | number }
   | { page: ConsolePage & { key: 'rooms' }; detail: 'new' | { roomId: string } }
   | { page: undefined; detail?: undefined };
 
-/** The page (and the customer's or the room's detail, or the register's import) of a path under /console/; `page` is undefined for none. */
+/** The page (and the customer's or the room's detail, the register's import, or a new booking on the board) of a path under /console/; `page` is undefined for none. */
 export function routeOf(pathname: string): ConsoleRoute {
   const rest = pathname.replace(/\/+$/, '');
   for (const page of consolePages) {
     if (rest === page.path) return { page };
   }
+  if (rest === `${consolePages[0].path}/new`) return { page: consolePages[0], detail: 'new' };
   const customers = consolePages[1];
   const detail = /^\/console\/customers\/(new|import|\d{1,9})$/.exec(rest)?.[1];
   if (detail === 'new' || detail === 'import') return { page: customers, detail };

@@ -8,6 +8,7 @@ import type { ComingBookingWire, ConsoleRoomWire } from '../../contract/console-
 import type { bookEntry, monthReply } from '../../contract/console-books';
 import type { BoardBookingWire, BoardReplyWire, BookingEventWire } from '../../contract/console-board';
 import type { MoneyCheckWire, MoneyItemWire } from '../../contract/console-money';
+import type { DeskSlotsWire } from '../../contract/console-desk-booking';
 import type { importPreviewReply } from '../../contract/console-import';
 import type { ReportsWire } from '../../contract/console-reports';
 import {
@@ -290,6 +291,17 @@ export class TestConsoleServer {
   reports: Omit<ReportsWire, 'from' | 'to'> = { rooms: [], weekHours: [], months: [] };
   reportsRefusal: { status: number; error: string } | undefined;
   gatewayTakes = true;
+  /** The hours the desk's booking form is offered, for any member, room and day: 10:00 is taken. */
+  deskSlots: DeskSlotsWire = {
+    slots: Array.from({ length: 12 }, (_, i) => ({
+      start: `${String(8 + i).padStart(2, '0')}:00`,
+      available: i !== 2,
+    })),
+    hoursLeft: 8,
+    durations: [1, 2, 3, 4, 8],
+  };
+  /** A refusal the desk's next booking gets in place of the booking. */
+  deskRefusal: { status: number; error: string; field?: string } | undefined;
 
   constructor(options: { signedIn?: boolean; role?: StaffRole; members?: RegisterMemberWire[] } = {}) {
     this.signedIn = options.signedIn ?? true;
@@ -381,6 +393,30 @@ export class TestConsoleServer {
     });
   }
 
+  /** A booking the desk made, put on the board as the server would. */
+  private deskBooking(body: Record<string, unknown>): Response {
+    if (this.deskRefusal) return reply(this.deskRefusal.status, { ok: false, ...this.deskRefusal });
+    const start = String(body.start);
+    const end = `${String(Number(start.slice(0, 2)) + Number(body.duration)).padStart(2, '0')}:00`;
+    const room = this.rooms.find((r) => r.id === body.roomId);
+    const member = this.members.find((m) => m.id === body.memberId);
+    const paid = body.payment === 'free' ? 0 : (room?.price ?? 0) * Number(body.duration);
+    const booking = boardBooking(String(2000 + this.boardBookings.length), {
+      roomId: String(body.roomId),
+      date: String(body.date),
+      start,
+      end,
+      memberName: member?.name ?? '',
+      paid,
+    });
+    this.boardBookings.push(booking);
+    return reply(201, {
+      ok: true,
+      booking: { ...booking, roomName: room?.name ?? '', payment: body.payment },
+      message: 'ההזמנה נקבעה והתשלום במזומן נרשם. הלקוח יקבל אישור ומסמך תשלום במייל.',
+    });
+  }
+
   private session() {
     const staff =
       this.role === 'owner' ? this.staff[0]! : { ...this.staff[0]!, name: 'Avi Desk', role: this.role };
@@ -410,6 +446,8 @@ export class TestConsoleServer {
       this.signedIn = false;
       return reply(200, { ok: true });
     }
+    if (path === '/desk-bookings/slots') return reply(200, { ok: true, ...this.deskSlots });
+    if (path === '/desk-bookings' && call.method === 'POST') return this.deskBooking(call.body ?? {});
     if (path === '/members' && call.method === 'GET') return this.list(call.query);
     if (path === '/members/import/preview' || path === '/members/import') return this.import(path, call.body);
     if (path === '/members' && call.method === 'POST') {

@@ -9,6 +9,7 @@ import { memberBookings } from './booking-json';
 import { roomExists, usage } from './booking-store';
 import { cancel, cancelPreview, type CancellationRefund } from './cancel';
 import { checkoutSeries, type CheckoutInput, validate } from './checkout';
+import { bookAtDesk, type DeskSettlement } from './desk-checkout';
 import { extend } from './extend';
 import { doorOpens, invite, withdrawGuest } from './invitations';
 import type { MemberMails } from './member-mails';
@@ -168,6 +169,24 @@ export class BookingService {
    */
   checkoutSeries(customerId: number, input: CheckoutInput, dates: readonly string[]): Promise<BookingWire[]> {
     return checkoutSeries(this.ctx, customerId, input, dates);
+  }
+
+  /**
+   * A booking the site's desk settles itself: money taken by hand (recorded as a charge under `reference`,
+   * which issues its document as a checkout's charge does) or none (`free`, a total of nothing). The calendar
+   * and the fair share's hours are a checkout's, and the hours are held and confirmed in one transaction, so a
+   * taken hour is refused as at checkout; `record` runs inside it, so the desk's note stands or falls with the
+   * booking. The member is mailed the same confirmation.
+   */
+  bookAtDesk(
+    customerId: number,
+    input: MoveInput,
+    settle: DeskSettlement,
+    record: (bookingId: number, totalAgorot: number) => void,
+  ): Promise<BookingWire> {
+    return bookAtDesk(this.ctx, customerId, input, settle, record, (id, total, reference) =>
+      this.paymentEvent(id, 'charge', total, reference),
+    );
   }
 
   /**

@@ -144,7 +144,7 @@ export async function checkoutSeries(
 }
 
 /** Inserts one unpaid booking and its hours, inside the checkout's transaction; a taken hour is a 409. */
-function insertHold(
+export function insertHold(
   ctx: BookingContext,
   customerId: number,
   input: CheckoutInput,
@@ -192,7 +192,7 @@ function insertHold(
   }
 }
 
-function releaseStalePending(ctx: BookingContext, now: number): void {
+export function releaseStalePending(ctx: BookingContext, now: number): void {
   const stale = ctx.db
     .prepare("SELECT id FROM bookings WHERE status = 'pending' AND created_at < ?")
     .all(now - STALE_PENDING_MS) as { id: number }[];

@@ -19,9 +19,21 @@ export const boardMessages = {
   noCode: 'להזמנה הזאת אין קוד דלת פעיל: היא בוטלה או הסתיימה',
 } as const;
 
+/** How money was taken for a booking made at the desk, as its story says it. */
+const deskPaymentNames: Record<string, string> = {
+  card: 'כרטיס אשראי',
+  cash: 'מזומן',
+  terminal: 'מסוף האשראי',
+};
+
 /** The Hebrew lines of a booking's story. */
 export const storyTexts = {
   created: 'ההזמנה נוצרה',
+  /** Made at the desk: who made it, and how it was paid, or why it was free. */
+  createdAtDesk: (staff: string, payment: string, reason: string | null) =>
+    payment === 'free'
+      ? `ההזמנה נוצרה בקבלה ללא תשלום על ידי ${staff}. הסיבה: ${reason ?? ''}`
+      : `ההזמנה נוצרה בקבלה על ידי ${staff}, בתשלום ב${deskPaymentNames[payment] ?? payment}`,
   paid: 'התקבל תשלום',
   moved: (room: string, date: string, start: string, end: string) =>
     `ההזמנה הועברה: ${room}, ${date} ${start}–${end}`,
@@ -176,7 +188,13 @@ export class Board {
     const add = (ms: number, rank: number, event: Omit<BookingEventWire, 'at'>) => {
       steps.push({ ...event, at: new Date(ms).toISOString(), ms, rank });
     };
-    add(row.created_at, 0, { kind: 'created', text: storyTexts.created });
+    const desk = this.db
+      .prepare('SELECT payment, reason, staff_email FROM desk_bookings WHERE booking_id = ?')
+      .get(id) as { payment: string; reason: string | null; staff_email: string } | undefined;
+    add(row.created_at, 0, {
+      kind: 'created',
+      text: desk ? storyTexts.createdAtDesk(desk.staff_email, desk.payment, desk.reason) : storyTexts.created,
+    });
 
     const changes = this.db
       .prepare(

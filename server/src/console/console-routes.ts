@@ -12,6 +12,7 @@ import {
   staffVerifyBody,
 } from '../../../contract/console';
 import { boardQuery } from '../../../contract/console-board';
+import { deskBookingBody, deskSlotsQuery } from '../../../contract/console-desk-booking';
 import { documentsQuery, monthQuery } from '../../../contract/console-books';
 import { closureBody, roomHoursBody, weekBody } from '../../../contract/console-hours';
 import {
@@ -27,6 +28,7 @@ import { moneyKeyPattern } from '../../../contract/console-money';
 import { importBody, importLimits, importPreviewBody } from '../../../contract/console-import';
 import { reportsQuery } from '../../../contract/console-reports';
 import { settingsChangeBody } from '../../../contract/console-settings';
+import type { BookingService } from '../bookings/bookings';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
 import type { MoneyCheck } from '../money/money-check';
@@ -49,6 +51,7 @@ import {
 import type { ConsoleSettings } from './console-settings';
 import { csvFile } from './csv';
 import { CustomerRegister } from './customer-register';
+import { DeskBookings } from './desk-booking';
 import { MoneyDesk, moneyMessages } from './money-desk';
 import { OpeningHoursChanges } from './opening-hours-changes';
 import { declaredType } from './photo-images';
@@ -84,6 +87,8 @@ export interface ConsoleDeps {
   onExportError: (error: unknown) => void;
   /** The site's payment attempts and its money-agreement check, for the money queue. */
   money: { attempts: PaymentAttempts; check: MoneyCheck };
+  /** The member's booking calendar and checkout, through which the desk books for a member. */
+  bookings: BookingService;
 }
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -115,6 +120,8 @@ export const consoleRouteTable = [
   { method: 'GET', url: '/board', access: 'staff', query: boardQuery },
   { method: 'GET', url: '/bookings/:id', access: 'staff' },
   { method: 'POST', url: '/bookings/:id/reveal-code', access: 'staff' },
+  { method: 'GET', url: '/desk-bookings/slots', access: 'staff', query: deskSlotsQuery },
+  { method: 'POST', url: '/desk-bookings', access: 'staff', body: deskBookingBody },
   { method: 'GET', url: '/members', access: 'staff', query: membersQuery },
   { method: 'POST', url: '/members', access: 'staff', body: newMemberBody },
   { method: 'GET', url: '/members.csv', access: 'staff', query: membersQuery },
@@ -249,6 +256,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone);
   const board = new Board(deps.db, audit, deps.clock, deps.timeZone);
   const books = new Books(deps.db, deps.firstDocumentNumber);
+  const desk = new DeskBookings(deps.db, audit, deps.bookings, deps.clock);
   const money = new MoneyDesk(deps.db, deps.money.attempts, deps.money.check, audit, deps.clock);
   const reports = new SiteReports(deps.db, deps.timeZone);
   const siteSettings = new SiteSettings(deps.db, deps.rules, deps.site, audit);
@@ -299,6 +307,14 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       ok: true,
       ...board.revealCode(actorOf(request), bookingId(request)),
     }),
+    'GET /desk-bookings/slots': (request) => {
+      const query = request.query as v.InferOutput<typeof deskSlotsQuery>;
+      return { ok: true, ...desk.slots(Number(query.memberId), query.roomId, query.date) };
+    },
+    'POST /desk-bookings': async (request, reply) => {
+      const body = request.body as v.InferOutput<typeof deskBookingBody>;
+      return reply.code(201).send({ ok: true, ...(await desk.book(actorOf(request), body)) });
+    },
     'GET /members': (request) => {
       const query = request.query as v.InferOutput<typeof membersQuery>;
       return { ok: true, ...register.search(query.q, query.active === 'all', pageOf(query.page)) };

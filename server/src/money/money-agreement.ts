@@ -25,6 +25,11 @@ function changedRef(db: Db, reference: string): boolean {
   );
 }
 
+/** The reference of money the site's desk took itself (cash, its own terminal): see console/desk-booking.ts. */
+export function isDeskReference(reference: string): boolean {
+  return reference.startsWith('desk-');
+}
+
 function count<T>(items: T[], pick: (item: T) => string): Map<string, number> {
   const counts = new Map<string, number>();
   for (const item of items) counts.set(pick(item), (counts.get(pick(item)) ?? 0) + 1);
@@ -152,7 +157,12 @@ export function moneyProblems(db: Db, ledger: LedgerEntry[], options: { live?: b
     if (n !== refunds) problems.push(`refund of ${reference} has ${n} refund events for ${refunds} refunds`);
   }
   for (const e of events) {
-    if (e.kind === 'charge' && !approved.some((a) => a.reference === e.reference))
+    // Money taken at the desk never went through the gateway: it has no attempt, and no line in its books.
+    if (
+      e.kind === 'charge' &&
+      !isDeskReference(e.reference) &&
+      !approved.some((a) => a.reference === e.reference)
+    )
       problems.push(`charge event ${e.reference} without an approved charge`);
     if (e.kind === 'refund' && !done.some((a) => a.reference === e.reference))
       problems.push(`refund event ${e.reference} without a refund done`);

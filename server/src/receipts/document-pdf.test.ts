@@ -115,6 +115,16 @@ describe('a document as PDF', () => {
       ],
     },
     {
+      name: 'a tax invoice and receipt paid in cash at the desk',
+      document: { ...invoice, payment: { method: 'cash' as const, last4: '' } },
+      lines: ['חשבונית מס קבלה מס׳ 1001', 'סה״כ לתשלום ₪141.60', 'שולם במזומן'],
+    },
+    {
+      name: "a tax invoice and receipt paid on the site's terminal",
+      document: { ...invoice, payment: { method: 'terminal' as const, last4: '' } },
+      lines: ['חשבונית מס קבלה מס׳ 1001', 'סה״כ לתשלום ₪141.60', 'שולם בכרטיס אשראי במסוף האתר'],
+    },
+    {
       name: 'an exempt dealer receipt',
       document: exempt,
       lines: ['עוסק פטור מס׳ 512345678', 'קבלה מס׳ 7', 'סה״כ לתשלום ₪141.60'],

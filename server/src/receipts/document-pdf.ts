@@ -155,11 +155,20 @@ export async function documentPdf(document: IssuedDocument): Promise<Buffer> {
   amountRow(doc, faces, credit ? 'סה״כ זיכוי' : 'סה״כ לתשלום', toAgorot(document.total), y, true);
   y += 40;
 
-  const card = `כרטיס אשראי המסתיים ב־${document.payment.last4}`;
-  line(doc, faces, credit ? `הסכום הוחזר ל${card}` : `שולם ב${card}`, y);
+  line(doc, faces, paymentLine(document.payment, credit), y);
   y += 40;
   line(doc, faces, 'מסמך ממוחשב', y, { size: 9, color: MUTED });
 
   doc.end();
   return done;
+}
+
+/** How the money was paid, or how it went back, as the document says it. */
+export function paymentLine(payment: IssuedDocument['payment'], credit: boolean): string {
+  if (payment.method === 'cash') return credit ? 'הסכום הוחזר במזומן' : 'שולם במזומן';
+  if (payment.method === 'terminal') {
+    return credit ? 'הסכום הוחזר בכרטיס אשראי במסוף האתר' : 'שולם בכרטיס אשראי במסוף האתר';
+  }
+  const card = `כרטיס אשראי המסתיים ב־${payment.last4}`;
+  return credit ? `הסכום הוחזר ל${card}` : `שולם ב${card}`;
 }

@@ -1,5 +1,8 @@
 import type { ReceiptSummaryWire, ReceiptWire } from '../../../contract/receipts';
 
+/** How a document's money was paid: by card through the gateway, or at the site's desk. */
+export type PaymentMethod = ReceiptWire['payment']['method'];
+
 /** A payment's document: a receipt from an exempt dealer, a tax invoice and receipt from the others. */
 export type DocumentKind = ReceiptWire['kind'];
 

@@ -229,7 +229,7 @@ export class ReceiptBook implements MoneyDocuments {
       net: toShekels(net),
       vatRate: basisPoints / 100,
       vat: toShekels(vat),
-      payment: { method: 'card', last4: facts.card_last4 ?? '' },
+      payment: this.paymentOf(event.reference, facts.card_last4),
       ...(refersTo ? { refersTo } : {}),
       ...(reason ? { reason } : {}),
     };
@@ -300,6 +300,15 @@ export class ReceiptBook implements MoneyDocuments {
    * to be done, in this transaction): a cancellation and its tier, the difference of a cheaper move, or a
    * paid change that could not be made.
    */
+  /** How the money of a reference was paid: at the site's desk when the desk took it, else by card. */
+  private paymentOf(reference: string, last4: string | null): IssuedDocument['payment'] {
+    const desk = this.db
+      .prepare("SELECT payment FROM desk_bookings WHERE reference = ? AND payment IN ('cash', 'terminal')")
+      .pluck()
+      .get(reference) as 'cash' | 'terminal' | undefined;
+    return desk ? { method: desk, last4: '' } : { method: 'card', last4: last4 ?? '' };
+  }
+
   /** The business details and VAT rates in force now. */
   private inForce(): Pick<ReceiptSettings, 'business' | 'vatSteps'> {
     return this.rules?.current().rules ?? this.settings;

@@ -156,9 +156,16 @@ function ReceiptBody({ receipt }: { receipt: Receipt }): ReactNode {
   );
 }
 
-/** "כרטיס אשראי המסתיים ב-4580" for a card; another means as the server names it. */
+/** Money paid at the site's desk, by how it was taken. */
+const deskPaymentTexts: Record<string, string> = {
+  cash: 'מזומן',
+  terminal: 'כרטיס אשראי במסוף האתר',
+};
+
+/** "כרטיס אשראי המסתיים ב-4580" for a card; money paid at the desk by its means; another as the server names it. */
 function paymentText(receipt: Receipt): ReactNode {
-  if (receipt.paymentMethod !== 'card') return receipt.paymentMethod;
+  if (receipt.paymentMethod !== 'card')
+    return deskPaymentTexts[receipt.paymentMethod] ?? receipt.paymentMethod;
   if (receipt.last4 === '') return 'כרטיס אשראי';
   return (
     <>
