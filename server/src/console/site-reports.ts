@@ -1,8 +1,9 @@
 import { REPORT_MAX_DAYS, reportsFieldTexts, type ReportsWire } from '../../../contract/console-reports';
 import type { Db } from '../db';
-import { toShekels } from '../receipts/amounts';
 import { type OpenHours, SITE_WEEK, weekdayOf } from '../site/opening-hours';
-import { addDays, daysBetween, hourOf, localMonth, zonedInstant } from '../site/time';
+import type { SiteRulesStore } from '../site/site-rules';
+import { addDays, daysBetween, hourOf } from '../site/time';
+import { ReportMoney } from './report-money';
 import { ConsoleRefusal } from './refusals';
 
 interface HoursRow {
@@ -17,23 +18,34 @@ const hoursOf = (row: HoursRow): OpenHours | undefined =>
 
 /**
  * The site's reports over a range of its days: occupancy (the share of open hours booked) by room and by hour
- * of the week, and revenue by month. Open hours follow the same rules as booking does (a room's own week, else
+ * of the week, revenue by month and by room, and cancellations by refund tier (./report-money.ts). Open hours follow the same rules as booking does (a room's own week, else
  * the site's, else the settings' hours; a closed date closes every room, a short one keeps each within it);
  * an hour is booked when a confirmed booking holds it (a cancelled booking holds none, a change still being
  * paid for is not counted). Each is read in one pass of the database.
  */
 export class SiteReports {
+  private readonly money: ReportMoney;
+
   constructor(
     private readonly db: Db,
-    private readonly timeZone: string,
-  ) {}
+    rules: Pick<SiteRulesStore, 'of'>,
+    timeZone: string,
+  ) {
+    this.money = new ReportMoney(db, rules, timeZone);
+  }
 
   report(from: string, to: string): ReportsWire {
     const length = daysBetween(from, to) + 1;
     if (length < 1) throw new ConsoleRefusal(400, reportsFieldTexts.order, 'to');
     if (length > REPORT_MAX_DAYS) throw new ConsoleRefusal(400, reportsFieldTexts.tooLong, 'to');
     const days = Array.from({ length }, (_, i) => addDays(from, i));
-    return { from, to, ...this.occupancy(from, to, days), months: this.revenue(from, to, days) };
+    return {
+      from,
+      to,
+      ...this.occupancy(from, to, days),
+      ...this.money.revenue(from, to, days),
+      cancellations: this.money.cancellations(from, to),
+    };
   }
 
   private occupancy(from: string, to: string, days: readonly string[]) {
@@ -104,31 +116,5 @@ export class SiteReports {
       cells[weekdayOf(day) * 24 + hour]!.bookedHours++;
     }
     return { rooms: [...byRoom.values()], weekHours: cells };
-  }
-
-  private revenue(from: string, to: string, days: readonly string[]) {
-    const months = new Map<string, { paid: number; refunded: number }>();
-    for (const day of days)
-      if (!months.has(day.slice(0, 7))) months.set(day.slice(0, 7), { paid: 0, refunded: 0 });
-    const start = zonedInstant(from, 0, this.timeZone).getTime();
-    const end = zonedInstant(addDays(to, 1), 0, this.timeZone).getTime();
-    const events = this.db
-      .prepare(
-        `SELECT kind, amount_agorot AS amount, at FROM payment_events
-         WHERE kind IN ('charge', 'refund') AND at >= ? AND at < ?`,
-      )
-      .all(start, end) as { kind: 'charge' | 'refund'; amount: number; at: number }[];
-    for (const event of events) {
-      const month = months.get(localMonth(new Date(event.at), this.timeZone));
-      if (!month) continue;
-      if (event.kind === 'charge') month.paid += event.amount;
-      else month.refunded += event.amount;
-    }
-    return [...months].map(([month, m]) => ({
-      month,
-      paid: toShekels(m.paid),
-      refunded: toShekels(m.refunded),
-      net: toShekels(m.paid - m.refunded),
-    }));
   }
 }
