@@ -8,7 +8,7 @@ import type {
 import { STATUS_LABELS, type BookingStatus } from '../bookings/bookings';
 import type { Db } from '../db';
 import { moneyLabel, toShekels } from '../receipts/amounts';
-import { closureOn, hoursOn, weekdayOf } from '../site/opening-hours';
+import { openingTable, weekdayOf } from '../site/opening-hours';
 import { SiteCalendar } from '../site/site-calendar';
 import { addDays, hourText } from '../site/time';
 import type { Actor, AuditLog } from './audit-log';
@@ -161,13 +161,15 @@ export class Board {
     const rooms = this.db
       .prepare('SELECT id, name FROM rooms WHERE retired = 0 ORDER BY position, id')
       .all() as { id: string; name: string }[];
+    // Every room's hours on every day shown, from one reading of the weeks and closures.
+    const opening = openingTable(this.db, first, last);
     let firstHour = 24;
     let lastHour = 0;
     const boardRooms = rooms.map((room) => ({
       id: room.id,
       name: room.name,
       hours: dates.map((date) => {
-        const hours = hoursOn(this.db, room.id, date);
+        const hours = opening.hoursOn(room.id, date);
         if (!hours) return { date };
         firstHour = Math.min(firstHour, hours.open);
         lastHour = Math.max(lastHour, hours.close);
@@ -194,7 +196,7 @@ export class Board {
     return {
       view,
       days: dates.map((date) => {
-        const closure = closureOn(this.db, date);
+        const closure = opening.closureOn(date);
         return closure ? { date, closure: closure.reason } : { date };
       }),
       firstHour: hourText(firstHour),
