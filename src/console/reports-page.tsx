@@ -169,8 +169,14 @@ function ReportSection({
         <h2 id={titleId} className="text-lg font-bold">
           {title}
         </h2>
-        <a href={ConsoleApi.reportCsvAddress(report, from, to)} download className={buttonClass.plain}>
-          ייצוא ל-CSV<span className="sr-only">: {title}</span>
+        {/* Named for its report, after the text it shows, so that the five links tell themselves apart. */}
+        <a
+          href={ConsoleApi.reportCsvAddress(report, from, to)}
+          download
+          aria-label={`ייצוא ל-CSV: ${title}`}
+          className={buttonClass.plain}
+        >
+          ייצוא ל-CSV
         </a>
       </div>
       {children}
