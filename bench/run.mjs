@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { distDir, reportsDir, root } from './lib.mjs';
 
-const all = ['size', 'startup', 'lighthouse', 'lighthouse-console', 'interaction', 'load'];
+const all = ['size', 'startup', 'lighthouse', 'lighthouse-console', 'interaction', 'load', 'console'];
 const args = process.argv.slice(2);
 const skipBuild = args.includes('--no-build');
 const chosen = args.filter((arg) => !arg.startsWith('--'));

@@ -5,8 +5,10 @@ import * as v from 'valibot';
 import {
   boolean,
   calendarDay,
+  integer,
   list,
   oneOf,
+  optional,
   optionalNumber,
   optionalText,
   record,
@@ -72,8 +74,13 @@ export const boardBooking = record({
   memberName: text(''),
   status: oneOf(bookingStatuses, 'confirmed'),
   statusLabel: text(''),
-  /** What the member paid for it, less what was refunded, in shekels exact to the agora. */
+  /**
+   * What the member paid for it, less what was refunded, in shekels exact to the agora. A booking of a weekly
+   * series, paid for by one charge of them all, carries its share of that charge.
+   */
   paid: shekels(0),
+  /** The weekly series it is one date of: how many dates, and the one charge that paid for them all. */
+  series: optional(record({ count: integer(0), total: shekels(0) })),
 });
 
 export const boardReply = record({

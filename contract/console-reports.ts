@@ -1,7 +1,8 @@
 // The site's reports, as the console's staff and owner read them over a chosen range of days: how much of the
-// open hours were booked, by room and by hour of the week, and what the site took in by month.
+// open hours were booked, by room and by hour of the week, what the site took in by month and by room, and
+// the cancellations with what they gave back, by refund tier. Each report's figures also come as CSV.
 import * as v from 'valibot';
-import { integer, list, record, required, shekels, text } from './fields';
+import { boolean, integer, list, record, required, shekels, text } from './fields';
 
 /** The Hebrew texts of the reports' refusals of a range, by field. */
 export const reportsFieldTexts = {
@@ -54,6 +55,35 @@ export const monthRevenue = record({
   net: shekels(0),
 });
 
+/** One room's money over the range: charges and refunds of its bookings, by the room each booking is in now. */
+export const roomRevenue = record({
+  roomId: text(''),
+  roomName: text(''),
+  /** A room taken out of service that still had money in the range. */
+  retired: boolean(false),
+  paid: shekels(0),
+  refunded: shekels(0),
+  net: shekels(0),
+});
+
+/** The refund tiers a cancellation falls in; another kind of refund is reported as it is recorded. */
+export const refundTiers = ['full', 'half', 'none'] as const;
+
+/**
+ * The cancellations made in the range that fell in one tier, with the tier's terms as the rules each booking
+ * was made under wrote them (bookings made under other terms of the same tier are a row of their own), how
+ * many, and the refunds they gave, in shekels.
+ */
+export const tierCancellations = record({
+  tier: text(''),
+  /** The tier's name, "החזר מלא". */
+  label: text(''),
+  /** The tier's terms as the members' policy says them, "ביטול עד 24 שעות לפני תחילת ההזמנה: החזר מלא." */
+  terms: text(''),
+  count: integer(0),
+  refunded: shekels(0),
+});
+
 export const reportsReply = record({
   from: text(''),
   to: text(''),
@@ -63,6 +93,20 @@ export const reportsReply = record({
   weekHours: list(required(weekHourOccupancy)),
   /** Every month the range touches, oldest first. */
   months: list(required(monthRevenue)),
+  /** Every room in service, in the site's order, then any retired room with money in the range. */
+  roomRevenue: list(required(roomRevenue)),
+  /** Full refunds first, then partial, then none, then any other kind; in each, the oldest terms first. */
+  cancellations: list(required(tierCancellations)),
+});
+
+/** The reports one by one, as each is downloaded as CSV. */
+export const reportNames = ['rooms', 'week-hours', 'months', 'room-revenue', 'cancellations'] as const;
+export type ReportName = (typeof reportNames)[number];
+
+/** GET /api/console/reports/export.csv?report=&from=&to=: one report's figures as a spreadsheet opens them. */
+export const reportCsvQuery = v.object({
+  ...reportsQuery.entries,
+  report: v.picklist(reportNames, 'יש לבחור דוח'),
 });
 
 export type ReportsWire = v.InferOutput<typeof reportsReply.wire>;

@@ -317,6 +317,14 @@ test.describe('on a laptop', () => {
         await expect(rooms.getByRole('row', { name: /חדר ישיבות גדול/ })).toContainText('73%');
         await expect(page.getByRole('table', { name: 'הכנסות לפי חודש' })).toContainText('₪11,895.25');
         await expect(page.getByRole('table', { name: 'תפוסה לפי שעה בשבוע' })).toBeVisible();
+        await expect(page.getByRole('table', { name: 'הכנסות לפי חדר' })).toContainText('₪14,669.75');
+        await expect(page.getByRole('table', { name: 'ביטולים והחזרים לפי מדרגה' })).toContainText(
+          'ביטול בין 6 ל-24 שעות: החזר של 50%.',
+        );
+        await expect(page.getByRole('link', { name: 'ייצוא ל-CSV: הכנסות לפי חדר' })).toHaveAttribute(
+          'href',
+          /\/api\/console\/reports\/export\.csv\?report=room-revenue&/,
+        );
         // The bars are drawn: the room's bar is as wide as its share of the track.
         const bar = page.locator('.report-bar').first();
         const track = await bar.locator('..').boundingBox();

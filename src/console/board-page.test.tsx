@@ -199,6 +199,19 @@ describe("a booking's detail", () => {
     expect(within(detail).queryByRole('button', { name: 'הצגת קוד הדלת' })).toBeNull();
   });
 
+  it('says of a booking of a weekly series that its figure is its share of the series paid at once', async () => {
+    const server = new TestConsoleServer();
+    server.boardBookings = [boardBooking('1003', { paid: 120, series: { count: 4, total: 480 } })];
+    open('/console/board?day=2027-01-12&booking=1003', server);
+    expect(await screen.findByRole('link', { name: /^דנה לוי/ })).toHaveTextContent(
+      'דנה לוי מאושרת · ₪120.00 · חלק מסדרה',
+    );
+    const detail = await screen.findByRole('complementary', { name: 'הזמנה ORV-1003' });
+    expect(within(detail).getByText('שולם').nextElementSibling).toHaveTextContent(
+      '₪120.00חלקה של ההזמנה בסדרה שבועית של 4 מועדים, ששולמה בתשלום אחד של ₪480.00',
+    );
+  });
+
   it('says so when the booking is not found', async () => {
     open('/console/board?day=2027-01-12&booking=9999');
     const detail = await screen.findByRole('complementary', { name: 'פרטי ההזמנה' });

@@ -204,6 +204,16 @@ function BoardGrid({ api, state }: { api: ConsoleApi; state: BoardState }): Reac
 
 const hourNumber = (text: string) => Number(text.slice(0, 2));
 
+/**
+ * A booking of a weekly series is paid for by one charge of all its dates. Each shows its own share of it, so
+ * that a clerk reading one booking sees what it is worth (and what its cancellation gives back is a part
+ * of), and the board's figures add up to the money taken; the mark and the detail say that it was paid
+ * with the series, and the series' total.
+ */
+const seriesMark = 'חלק מסדרה';
+const seriesPaidText = (count: number, total: number) =>
+  `חלקה של ההזמנה בסדרה שבועית של ${count} מועדים, ששולמה בתשלום אחד של ${agoraText(total)}`;
+
 /** What a booking's block says, and the rest of its name for a screen reader. */
 function BookingLink({
   booking,
@@ -237,6 +247,7 @@ function BookingLink({
       <span className="font-bold">{booking.memberName}</span>{' '}
       <span>
         {booking.statusLabel} · {agoraText(booking.paid)}
+        {booking.series && ` · ${seriesMark}`}
       </span>
       <span className="sr-only">
         {`, ${room?.name ?? ''}, ${plannedDayLabel(booking.date)}`}
@@ -513,7 +524,14 @@ function BookingDetail({
             <dt className="font-medium text-chip-text">מצב</dt>
             <dd>{booking.statusLabel}</dd>
             <dt className="font-medium text-chip-text">שולם</dt>
-            <dd className="tabular-nums">{agoraText(booking.paid)}</dd>
+            <dd className="tabular-nums">
+              {agoraText(booking.paid)}
+              {booking.series && (
+                <span className="block text-chip-text">
+                  {seriesPaidText(booking.series.count, booking.series.total)}
+                </span>
+              )}
+            </dd>
           </dl>
           {booking.hasCode && (
             <div className="flex flex-col gap-2">

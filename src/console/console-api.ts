@@ -22,7 +22,7 @@ import { boardReply, type BoardView, bookingStoryReply, revealCodeReply } from '
 import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
 import { type DeskPayment, deskBookingReply, deskSlotsReply } from '../../contract/console-desk-booking';
 import { importPreviewReply, importReply } from '../../contract/console-import';
-import { reportsReply } from '../../contract/console-reports';
+import { type ReportName, reportsReply } from '../../contract/console-reports';
 import { siteSettingsReply } from '../../contract/console-settings';
 import { record, required, type ReadOf } from '../../contract/fields';
 
@@ -85,6 +85,8 @@ export type SiteReports = ReadOf<typeof reportsReply>;
 export type RoomOccupancy = SiteReports['rooms'][number];
 export type WeekHourOccupancy = SiteReports['weekHours'][number];
 export type MonthRevenue = SiteReports['months'][number];
+export type RoomRevenue = SiteReports['roomRevenue'][number];
+export type TierCancellations = SiteReports['cancellations'][number];
 
 /** What an import came to: applied, or refused with nothing applied and the verdicts as they now are. */
 export type ImportOutcome =
@@ -171,6 +173,11 @@ export class ConsoleApi {
   /** The address of a month's export for the accountant ("yyyy-MM"), as CSV or as a ZIP of its PDFs. */
   static booksExportAddress(month: string, as: 'csv' | 'zip'): string {
     return `/api/console/documents/export.${as}${queryString({ month })}`;
+  }
+
+  /** The address of one report's figures as CSV over the site's days from `from` to `to`, for a plain link. */
+  static reportCsvAddress(report: ReportName, from: string, to: string): string {
+    return `/api/console/reports/export.csv${queryString({ report, from, to })}`;
   }
 
   /** The address of the register's CSV export of a search, for a plain link. */

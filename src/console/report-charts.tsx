@@ -32,12 +32,14 @@ export function monthLabel(month: string): string {
 const hourLabel = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
 const head = 'px-3 py-2 text-start text-xs font-bold text-chip-text';
 const cell = 'px-3 py-2 whitespace-nowrap tabular-nums';
+/** The classes of a report table's column heads and of its cells, for the reports drawn elsewhere. */
+export { head as reportHeadClass, cell as reportCellClass };
 
 /**
  * The frame of a table that may be wider than its column: it scrolls sideways, so the keyboard can reach it
  * and the frame is named for the table it holds.
  */
-function TableFrame({ label, children }: { label: string; children: ReactNode }): ReactNode {
+export function TableFrame({ label, children }: { label: string; children: ReactNode }): ReactNode {
   return (
     <div
       role="region"
@@ -51,7 +53,7 @@ function TableFrame({ label, children }: { label: string; children: ReactNode })
 }
 
 /** A chart and the table of its figures, side by side where the page is wide, one above the other where not. */
-function ChartBeside({ chart, table }: { chart: ReactNode; table: ReactNode }): ReactNode {
+export function ChartBeside({ chart, table }: { chart: ReactNode; table: ReactNode }): ReactNode {
   return (
     <div className="grid items-start gap-4 xl:grid-cols-2">
       <div aria-hidden="true" className="min-w-0 rounded-2xl border border-line bg-white p-4">

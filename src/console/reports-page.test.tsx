@@ -28,6 +28,27 @@ const sample: Omit<ReportsWire, 'from' | 'to'> = {
     { month: '2027-01', paid: 1234.5, refunded: 45.25, net: 1189.25 },
     { month: '2027-02', paid: 0, refunded: 10, net: -10 },
   ],
+  roomRevenue: [
+    {
+      roomId: 'room-a',
+      roomName: 'חדר ישיבות גדול',
+      retired: false,
+      paid: 1234.5,
+      refunded: 55.25,
+      net: 1179.25,
+    },
+    { roomId: 'room-c', roomName: 'סטודיו', retired: true, paid: 80, refunded: 0, net: 80 },
+  ],
+  cancellations: [
+    {
+      tier: 'full',
+      label: 'החזר מלא',
+      terms: 'ביטול עד 24 שעות לפני תחילת ההזמנה: החזר מלא.',
+      count: 3,
+      refunded: 1200,
+    },
+    { tier: 'none', label: 'ללא החזר', terms: 'ביטול בפחות מ-6 שעות: ללא החזר.', count: 1, refunded: 0 },
+  ],
 };
 
 function open(path: string, reports = sample) {
@@ -100,13 +121,57 @@ describe('the reports page', () => {
     ]);
   });
 
+  it('lists revenue by room, a retired room named as such', async () => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    expect(await tableRows('הכנסות לפי חדר')).toEqual([
+      ['חדר', 'תשלומים', 'החזרים', 'הכנסה נטו'],
+      ['חדר ישיבות גדול', '₪1,234.50', '₪55.25', '₪1,179.25'],
+      ['סטודיו (הוצא משימוש)', '₪80.00', '₪0.00', '₪80.00'],
+    ]);
+  });
+
+  it('lists cancellations by tier with their terms, count and refunds', async () => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    expect(await tableRows('ביטולים והחזרים לפי מדרגה')).toEqual([
+      ['מדרגה', 'תנאים', 'ביטולים', 'סכום ההחזרים'],
+      ['החזר מלא', 'ביטול עד 24 שעות לפני תחילת ההזמנה: החזר מלא.', '3', '₪1,200.00'],
+      ['ללא החזר', 'ביטול בפחות מ-6 שעות: ללא החזר.', '1', '₪0.00'],
+    ]);
+  });
+
+  it('says so where nothing was cancelled or no room is in service', async () => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28', { ...sample, roomRevenue: [], cancellations: [] });
+    expect(await screen.findByText('לא בוטלו הזמנות בטווח הזה.')).toBeVisible();
+    expect(screen.queryByRole('table', { name: 'ביטולים והחזרים לפי מדרגה' })).toBeNull();
+    expect(screen.queryByRole('table', { name: 'הכנסות לפי חדר' })).toBeNull();
+  });
+
+  it.each([
+    ['תפוסה לפי חדר', 'rooms'],
+    ['תפוסה לפי שעה בשבוע', 'week-hours'],
+    ['הכנסות לפי חודש', 'months'],
+    ['הכנסות לפי חדר', 'room-revenue'],
+    ['ביטולים והחזרים לפי מדרגה', 'cancellations'],
+  ])('offers the figures of %s as CSV for the range shown', async (title, report) => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    const link = await screen.findByRole('link', { name: `ייצוא ל-CSV: ${title}` });
+    expect(link).toHaveAttribute(
+      'href',
+      `/api/console/reports/export.csv?report=${report}&from=2027-01-01&to=2027-02-28`,
+    );
+    expect(link).toHaveAttribute('download');
+  });
+
   it('hides the charts from assistive technology, which read the tables', async () => {
     open('/console/reports?from=2027-01-01&to=2027-02-28');
     await screen.findByRole('table', { name: 'תפוסה לפי חדר' });
     const heat = document.querySelectorAll('.report-heat');
     expect(heat.length).toBeGreaterThan(0);
     for (const cell of heat) expect(cell.closest('[aria-hidden="true"]')).not.toBeNull();
-    expect(document.querySelectorAll('.report-bar')).toHaveLength(4);
+    // Two rooms, two months, two rooms' revenue and two tiers.
+    expect(document.querySelectorAll('.report-bar')).toHaveLength(8);
+    for (const bar of document.querySelectorAll('.report-bar'))
+      expect(bar.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 
   it("opens on the desk's month when the address names no range", async () => {

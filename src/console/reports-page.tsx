@@ -1,9 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { REPORT_MAX_DAYS, reportsFieldTexts } from '../../contract/console-reports';
+import { REPORT_MAX_DAYS, type ReportName, reportsFieldTexts } from '../../contract/console-reports';
 import { ConsoleApi, ConsoleRefusal, type SiteReports } from './console-api';
 import { addressWith, navigate } from './console-location';
-import { Field, RetryFailure } from './console-ui';
+import { buttonClass, Field, RetryFailure } from './console-ui';
 import { RevenueChart, RoomsChart, WeekHoursChart } from './report-charts';
+import { CancellationsChart, RoomRevenueChart } from './report-money-charts';
 import { Spinner } from '../widgets/spinner';
 
 const pagePath = '/console/reports';
@@ -44,8 +45,9 @@ function errorText(error: unknown): string {
 }
 
 /**
- * The reports over a chosen range of days: occupancy of the open hours by room and by hour of the week, and
- * revenue by month, each drawn as a chart beside the table of its figures. The range is in the address, so
+ * The reports over a chosen range of days: occupancy of the open hours by room and by hour of the week, revenue
+ * by month and by room, and cancellations by refund tier, each drawn as a chart beside the table of its
+ * figures, with the figures as CSV. The range is in the address, so
  * a link to it can be shared.
  */
 export function ReportsPage({ api, address }: { api: ConsoleApi; address: URL }): ReactNode {
@@ -117,29 +119,67 @@ function Reports({ api, from, to }: { api: ConsoleApi; from: string; to: string 
     return <RetryFailure error={result.error ?? ''} onRetry={() => setReloads((n) => n + 1)} />;
   }
   const reports = result.reports;
+  const section = { from, to };
   return (
     <>
-      <section aria-labelledby="report-rooms-title" className="flex flex-col gap-3">
-        <h2 id="report-rooms-title" className="text-lg font-bold">
-          תפוסה לפי חדר
-        </h2>
+      <ReportSection {...section} report="rooms" title="תפוסה לפי חדר">
         <p className="text-sm text-chip-text">החלק של שעות הפתיחה שהוזמן, בלי הזמנות שבוטלו.</p>
         <RoomsChart rooms={reports.rooms} />
-      </section>
-      <section aria-labelledby="report-hours-title" className="flex flex-col gap-3">
-        <h2 id="report-hours-title" className="text-lg font-bold">
-          תפוסה לפי שעה בשבוע
-        </h2>
+      </ReportSection>
+      <ReportSection {...section} report="week-hours" title="תפוסה לפי שעה בשבוע">
         <p className="text-sm text-chip-text">כל החדרים יחד, בשעות הפתיחה בלבד.</p>
         <WeekHoursChart cells={reports.weekHours} />
-      </section>
-      <section aria-labelledby="report-revenue-title" className="flex flex-col gap-3">
-        <h2 id="report-revenue-title" className="text-lg font-bold">
-          הכנסות לפי חודש
-        </h2>
+      </ReportSection>
+      <ReportSection {...section} report="months" title="הכנסות לפי חודש">
         <p className="text-sm text-chip-text">תשלומים פחות החזרים, לפי חודש התשלום.</p>
         <RevenueChart months={reports.months} />
-      </section>
+      </ReportSection>
+      <ReportSection {...section} report="room-revenue" title="הכנסות לפי חדר">
+        <p className="text-sm text-chip-text">תשלומים פחות החזרים, לפי החדר שבו ההזמנה נמצאת היום.</p>
+        <RoomRevenueChart rooms={reports.roomRevenue} />
+      </ReportSection>
+      <ReportSection {...section} report="cancellations" title="ביטולים והחזרים לפי מדרגה">
+        <p className="text-sm text-chip-text">
+          ביטולים שנעשו בטווח, לפי מדרגת ההחזר בכללים שבהם כל הזמנה נעשתה.
+        </p>
+        <CancellationsChart tiers={reports.cancellations} />
+      </ReportSection>
     </>
+  );
+}
+
+/** One report: its title, its figures' CSV for the range (named for the report), and its chart and table. */
+function ReportSection({
+  report,
+  title,
+  from,
+  to,
+  children,
+}: {
+  report: ReportName;
+  title: string;
+  from: string;
+  to: string;
+  children: ReactNode;
+}): ReactNode {
+  const titleId = `report-${report}-title`;
+  return (
+    <section aria-labelledby={titleId} className="flex flex-col gap-3">
+      <div className="flex flex-wrap items-center justify-between gap-3">
+        <h2 id={titleId} className="text-lg font-bold">
+          {title}
+        </h2>
+        {/* Named for its report, after the text it shows, so that the five links tell themselves apart. */}
+        <a
+          href={ConsoleApi.reportCsvAddress(report, from, to)}
+          download
+          aria-label={`ייצוא ל-CSV: ${title}`}
+          className={buttonClass.plain}
+        >
+          ייצוא ל-CSV
+        </a>
+      </div>
+      {children}
+    </section>
   );
 }

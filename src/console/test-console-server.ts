@@ -68,6 +68,34 @@ export function sampleReports(): Omit<ReportsWire, 'from' | 'to'> {
       { month: '2027-01', paid: 12345.5, refunded: 450.25, net: 11895.25 },
       { month: '2027-02', paid: 8020, refunded: 0, net: 8020 },
     ],
+    roomRevenue: [
+      {
+        roomId: 'room-a',
+        roomName: 'חדר ישיבות גדול',
+        retired: false,
+        paid: 15120,
+        refunded: 450.25,
+        net: 14669.75,
+      },
+      { roomId: 'room-b', roomName: 'משרד פרטי 101', retired: false, paid: 5245.5, refunded: 0, net: 5245.5 },
+    ],
+    cancellations: [
+      {
+        tier: 'full',
+        label: 'החזר מלא',
+        terms: 'ביטול עד 24 שעות לפני תחילת ההזמנה: החזר מלא.',
+        count: 5,
+        refunded: 400,
+      },
+      {
+        tier: 'half',
+        label: 'החזר חלקי',
+        terms: 'ביטול בין 6 ל-24 שעות: החזר של 50%.',
+        count: 1,
+        refunded: 50.25,
+      },
+      { tier: 'none', label: 'ללא החזר', terms: 'ביטול בפחות מ-6 שעות: ללא החזר.', count: 2, refunded: 0 },
+    ],
   };
 }
 type ImportPreviewWire = Sent<typeof importPreviewReply>;
@@ -288,7 +316,13 @@ export class TestConsoleServer {
   /** The money queue, and whether the gateway takes a refund sent again. */
   money: { items: MoneyItemWire[]; check?: MoneyCheckWire } = { items: [] };
   /** The reports it answers for any range, and a refusal to send in their place. */
-  reports: Omit<ReportsWire, 'from' | 'to'> = { rooms: [], weekHours: [], months: [] };
+  reports: Omit<ReportsWire, 'from' | 'to'> = {
+    rooms: [],
+    weekHours: [],
+    months: [],
+    roomRevenue: [],
+    cancellations: [],
+  };
   reportsRefusal: { status: number; error: string } | undefined;
   gatewayTakes = true;
   /** The hours the desk's booking form is offered, for any member, room and day: 10:00 is taken. */

@@ -146,6 +146,68 @@ describe("the day's grid", () => {
   });
 });
 
+describe('a booking of a weekly series', () => {
+  /** Three Mondays of office-101 at 14:00 for two hours, ₪91 each, paid by one charge of ₪273. */
+  async function series(): Promise<{ id: string; code: string }[]> {
+    const token = await site.signIn();
+    const reply = await site.call('POST', '/api/app/checkout', {
+      token,
+      body: checkoutBody({ date: '2026-06-22', start: '14:00', duration: 2, repeatWeeks: 3 }),
+    });
+    expect(reply.status).toBe(200);
+    return reply.json.bookings as { id: string; code: string }[];
+  }
+
+  async function seriesOnBoard(ids: readonly string[]) {
+    const dates = ['2026-06-22', '2026-06-29', '2026-07-06'];
+    const boards = await Promise.all(dates.map((date) => board(date)));
+    return ids.map((id) => boards.flatMap((b) => b.bookings).find((b) => b.id === id));
+  }
+
+  it("carries its share of the series' one charge, less its own refund, so the board adds up", async () => {
+    const all = await series();
+    const token = await site.signIn();
+    const cancelled = await site.call('POST', `/api/app/bookings/${all[1]?.id}/cancel`, { token });
+    expect(cancelled.status).toBe(200);
+    await site.app.paymentsIdle();
+    const shown = await seriesOnBoard(all.map((b) => b.id));
+    expect(shown.map((b) => [b?.paid, b?.series])).toEqual([
+      [91, { count: 3, total: 273 }],
+      [0, { count: 3, total: 273 }],
+      [91, { count: 3, total: 273 }],
+    ]);
+  });
+
+  it('shares a charge that does not divide evenly to the agora, the agorot left over on the first', async () => {
+    const all = await series();
+    await site.app.paymentsIdle();
+    // A charge of ₪100.00 over three dates: ₪33.34 on the first, ₪33.33 on each other.
+    site.db
+      .prepare("UPDATE payment_events SET amount_agorot = 10000 WHERE booking_id = ? AND kind = 'charge'")
+      .run(Number(all[0]?.id));
+    const shown = await seriesOnBoard(all.map((b) => b.id));
+    expect(shown.map((b) => b?.paid)).toEqual([33.34, 33.33, 33.33]);
+  });
+
+  it("tells the series' charge in each booking's story once, with the share it carries", async () => {
+    const all = await series();
+    await site.app.paymentsIdle();
+    for (const booking of all) {
+      const reply = await get(`/bookings/${booking.id}`);
+      expect(fits(bookingStoryReply, reply.json)).toBeUndefined();
+      const events = (reply.json as { events: { kind: string; text: string; amount?: number }[] }).events;
+      expect(events.filter((e) => e.kind === 'paid')).toEqual([
+        {
+          kind: 'paid',
+          at: expect.any(String) as string,
+          text: 'התקבל תשלום אחד על סדרה שבועית של 3 מועדים (₪273.00); חלקה של הזמנה זו',
+          amount: 91,
+        },
+      ]);
+    }
+  });
+});
+
 describe("a booking's story", () => {
   it('tells every step in the order it happened, with its money', async () => {
     const booked = await checkout({ roomId: 'meeting-large' });

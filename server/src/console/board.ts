@@ -7,8 +7,8 @@ import type {
 } from '../../../contract/console-board';
 import { STATUS_LABELS, type BookingStatus } from '../bookings/bookings';
 import type { Db } from '../db';
-import { toShekels } from '../receipts/amounts';
-import { closureOn, hoursOn, weekdayOf } from '../site/opening-hours';
+import { moneyLabel, toShekels } from '../receipts/amounts';
+import { openingTable, weekdayOf } from '../site/opening-hours';
 import { SiteCalendar } from '../site/site-calendar';
 import { addDays, hourText } from '../site/time';
 import type { Actor, AuditLog } from './audit-log';
@@ -35,6 +35,8 @@ export const storyTexts = {
       ? `ההזמנה נוצרה בקבלה ללא תשלום על ידי ${staff}. הסיבה: ${reason ?? ''}`
       : `ההזמנה נוצרה בקבלה על ידי ${staff}, בתשלום ב${deskPaymentNames[payment] ?? payment}`,
   paid: 'התקבל תשלום',
+  seriesPaid: (count: number, total: string) =>
+    `התקבל תשלום אחד על סדרה שבועית של ${count} מועדים (${total}); חלקה של הזמנה זו`,
   moved: (room: string, date: string, start: string, end: string) =>
     `ההזמנה הועברה: ${room}, ${date} ${start}–${end}`,
   extended: (end: string) => `ההזמנה הוארכה עד ${end}`,
@@ -62,14 +64,49 @@ interface BookingRow {
   member_name: string;
   member_email: string;
   paid_agorot: number;
+  series: number | null;
+  series_count: number | null;
+  series_charge: number | null;
+  series_place: number | null;
 }
 
 const bookingSelect = `
   SELECT b.id, b.code, b.room_id, r.name AS room_name, b.day, b.start_hour, b.duration, b.status,
     b.access_code, b.created_at, b.cancelled_at, c.name AS member_name, c.email AS member_email,
     IFNULL((SELECT SUM(CASE e.kind WHEN 'charge' THEN e.amount_agorot WHEN 'refund' THEN -e.amount_agorot
-      ELSE 0 END) FROM payment_events e WHERE e.booking_id = b.id), 0) AS paid_agorot
+      ELSE 0 END) FROM payment_events e WHERE e.booking_id = b.id), 0) AS paid_agorot,
+    b.series,
+    CASE WHEN b.series IS NULL THEN NULL ELSE (SELECT COUNT(*) FROM bookings s WHERE s.series = b.series)
+      END AS series_count,
+    CASE WHEN b.series IS NULL THEN NULL ELSE (SELECT e.amount_agorot FROM payment_events e
+      WHERE e.booking_id = b.series AND e.kind = 'charge' ORDER BY e.id LIMIT 1) END AS series_charge,
+    CASE WHEN b.series IS NULL THEN NULL ELSE (SELECT COUNT(*) FROM bookings s
+      WHERE s.series = b.series AND s.id < b.id) END AS series_place
   FROM bookings b JOIN rooms r ON r.id = b.room_id JOIN customers c ON c.id = b.customer_id`;
+
+/**
+ * What a booking of a weekly series carries of the series' one charge, which is recorded on its first booking:
+ * the charge shared evenly over the series' dates, the agorot left over on the first. Undefined for a booking
+ * of no series.
+ */
+function seriesShare(row: BookingRow): { count: number; charge: number; share: number } | undefined {
+  if (row.series === null || !row.series_count) return undefined;
+  const count = row.series_count;
+  const charge = row.series_charge ?? 0;
+  const each = Math.floor(charge / count);
+  return { count, charge, share: row.series_place === 0 ? charge - each * (count - 1) : each };
+}
+
+/**
+ * What was paid for a booking, less what was refunded, in agorot. A booking of a weekly series carries its
+ * share of the series' charge rather than the whole charge (its first) or none of it (the others), so that
+ * each reads what it is worth, what a cancellation gives back reads against it, and the board adds up.
+ */
+function paidAgorot(row: BookingRow): number {
+  const series = seriesShare(row);
+  if (!series) return row.paid_agorot;
+  return row.paid_agorot - (row.id === row.series ? series.charge : 0) + series.share;
+}
 
 /** "dd.MM.yyyy" of a "yyyy-MM-dd" day. */
 function dayText(day: string): string {
@@ -118,8 +155,14 @@ export class Board {
       memberName: row.member_name,
       status,
       statusLabel: STATUS_LABELS[status],
-      paid: toShekels(row.paid_agorot),
+      paid: toShekels(paidAgorot(row)),
+      ...this.seriesJson(row),
     };
+  }
+
+  private seriesJson(row: BookingRow): Pick<BoardBookingWire, 'series'> {
+    const series = seriesShare(row);
+    return series ? { series: { count: series.count, total: toShekels(series.charge) } } : {};
   }
 
   /** The day given, or the week from Sunday that holds it. */
@@ -130,13 +173,15 @@ export class Board {
     const rooms = this.db
       .prepare('SELECT id, name FROM rooms WHERE retired = 0 ORDER BY position, id')
       .all() as { id: string; name: string }[];
+    // Every room's hours on every day shown, from one reading of the weeks and closures.
+    const opening = openingTable(this.db, first, last);
     let firstHour = 24;
     let lastHour = 0;
     const boardRooms = rooms.map((room) => ({
       id: room.id,
       name: room.name,
       hours: dates.map((date) => {
-        const hours = hoursOn(this.db, room.id, date);
+        const hours = opening.hoursOn(room.id, date);
         if (!hours) return { date };
         firstHour = Math.min(firstHour, hours.open);
         lastHour = Math.max(lastHour, hours.close);
@@ -163,7 +208,7 @@ export class Board {
     return {
       view,
       days: dates.map((date) => {
-        const closure = closureOn(this.db, date);
+        const closure = opening.closureOn(date);
         return closure ? { date, closure: closure.reason } : { date };
       }),
       firstHour: hourText(firstHour),
@@ -233,8 +278,24 @@ export class Board {
       add(row.cancelled_at, 2, { kind: 'cancelled', text: storyTexts.cancelled });
 
     const payments = this.db
-      .prepare('SELECT kind, amount_agorot, at FROM payment_events WHERE booking_id = ? ORDER BY id')
-      .all(id) as { kind: string; amount_agorot: number; at: number }[];
+      .prepare('SELECT id, kind, amount_agorot, at FROM payment_events WHERE booking_id = ? ORDER BY id')
+      .all(id) as { id: number; kind: string; amount_agorot: number; at: number }[];
+    // The series' one charge is told on each of its bookings, with the share this one carries.
+    const series = seriesShare(row);
+    const seriesCharge =
+      series && row.series !== null
+        ? (this.db
+            .prepare(
+              "SELECT id, at FROM payment_events WHERE booking_id = ? AND kind = 'charge' ORDER BY id LIMIT 1",
+            )
+            .get(row.series) as { id: number; at: number } | undefined)
+        : undefined;
+    if (series && seriesCharge)
+      add(seriesCharge.at, 3, {
+        kind: 'paid',
+        text: storyTexts.seriesPaid(series.count, moneyLabel(series.charge)),
+        amount: toShekels(series.share),
+      });
     const paymentSteps = {
       charge: { kind: 'paid', text: storyTexts.paid },
       refund_due: { kind: 'refund-due', text: storyTexts.refundDue },
@@ -242,6 +303,7 @@ export class Board {
       refund_failed: { kind: 'refund-failed', text: storyTexts.refundFailed },
     } as const;
     for (const p of payments) {
+      if (p.id === seriesCharge?.id) continue;
       const step = paymentSteps[p.kind as keyof typeof paymentSteps] as
         (typeof paymentSteps)[keyof typeof paymentSteps] | undefined;
       if (step) add(p.at, 3, { ...step, amount: toShekels(p.amount_agorot) });

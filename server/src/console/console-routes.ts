@@ -26,7 +26,7 @@ import {
 import { MEGABYTE } from '../config';
 import { moneyKeyPattern } from '../../../contract/console-money';
 import { importBody, importLimits, importPreviewBody } from '../../../contract/console-import';
-import { reportsQuery } from '../../../contract/console-reports';
+import { reportCsvQuery, reportsQuery } from '../../../contract/console-reports';
 import { settingsChangeBody } from '../../../contract/console-settings';
 import type { BookingService } from '../bookings/bookings';
 import type { Db } from '../db';
@@ -58,6 +58,7 @@ import { declaredType } from './photo-images';
 import { AffectedBookingsRefusal, ConsoleRefusal, consoleMessages } from './refusals';
 import { messages } from '../errors';
 import { registerCsv } from './register-csv';
+import { reportCsv, reportCsvName } from './report-csv';
 import { ImportRefusal, RegisterImport } from './register-import';
 import { pageOf } from './search';
 import { type PhotoSettings, RoomPhotos } from './room-photos';
@@ -160,6 +161,7 @@ export const consoleRouteTable = [
   { method: 'POST', url: '/money/refunds/:key/retry', access: 'owner' },
   { method: 'POST', url: '/money/attempts/:key/settle', access: 'owner' },
   { method: 'GET', url: '/reports', access: 'staff', query: reportsQuery },
+  { method: 'GET', url: '/reports/export.csv', access: 'staff', query: reportCsvQuery },
   // Staff read the settings and change their contact and accessibility sections; the other sections are the
   // owner's (the handler refuses them to staff).
   { method: 'GET', url: '/settings', access: 'staff' },
@@ -258,7 +260,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const books = new Books(deps.db, deps.firstDocumentNumber);
   const desk = new DeskBookings(deps.db, audit, deps.bookings, deps.clock);
   const money = new MoneyDesk(deps.db, deps.money.attempts, deps.money.check, audit, deps.clock);
-  const reports = new SiteReports(deps.db, deps.timeZone);
+  const reports = new SiteReports(deps.db, deps.rules, deps.timeZone);
   const siteSettings = new SiteSettings(deps.db, deps.rules, deps.site, audit);
   const deliveries = new WeakMap<FastifyRequest, () => void>();
 
@@ -411,6 +413,14 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     'GET /reports': (request) => {
       const { from, to } = request.query as v.InferOutput<typeof reportsQuery>;
       return { ok: true, ...reports.report(from, to) };
+    },
+    'GET /reports/export.csv': (request, reply) => {
+      const { from, to, report: name } = request.query as v.InferOutput<typeof reportCsvQuery>;
+      const report = reports.report(from, to);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${reportCsvName(name, report)}"`)
+        .send(reportCsv(name, report));
     },
     'GET /settings': () => ({ ok: true, ...siteSettings.get() }),
     'PUT /settings': async (request) => {

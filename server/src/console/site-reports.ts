@@ -1,39 +1,42 @@
 import { REPORT_MAX_DAYS, reportsFieldTexts, type ReportsWire } from '../../../contract/console-reports';
 import type { Db } from '../db';
-import { toShekels } from '../receipts/amounts';
-import { type OpenHours, SITE_WEEK, weekdayOf } from '../site/opening-hours';
-import { addDays, daysBetween, hourOf, localMonth, zonedInstant } from '../site/time';
+import { type OpenHours, openingTable, weekdayOf } from '../site/opening-hours';
+import type { SiteRulesStore } from '../site/site-rules';
+import { addDays, daysBetween } from '../site/time';
+import { ReportMoney } from './report-money';
 import { ConsoleRefusal } from './refusals';
-
-interface HoursRow {
-  open_hour: number | null;
-  close_hour: number | null;
-}
-
-const hoursOf = (row: HoursRow): OpenHours | undefined =>
-  row.open_hour === null || row.close_hour === null
-    ? undefined
-    : { open: row.open_hour, close: row.close_hour };
 
 /**
  * The site's reports over a range of its days: occupancy (the share of open hours booked) by room and by hour
- * of the week, and revenue by month. Open hours follow the same rules as booking does (a room's own week, else
- * the site's, else the settings' hours; a closed date closes every room, a short one keeps each within it);
+ * of the week, revenue by month and by room, and cancellations by refund tier (./report-money.ts). Open hours
+ * follow the same rules as booking does (`openingTable`: a room's own week, else the site's, else the
+ * settings' hours; a closed date closes every room, a short one keeps each within it);
  * an hour is booked when a confirmed booking holds it (a cancelled booking holds none, a change still being
  * paid for is not counted). Each is read in one pass of the database.
  */
 export class SiteReports {
+  private readonly money: ReportMoney;
+
   constructor(
     private readonly db: Db,
-    private readonly timeZone: string,
-  ) {}
+    rules: Pick<SiteRulesStore, 'of'>,
+    timeZone: string,
+  ) {
+    this.money = new ReportMoney(db, rules, timeZone);
+  }
 
   report(from: string, to: string): ReportsWire {
     const length = daysBetween(from, to) + 1;
     if (length < 1) throw new ConsoleRefusal(400, reportsFieldTexts.order, 'to');
     if (length > REPORT_MAX_DAYS) throw new ConsoleRefusal(400, reportsFieldTexts.tooLong, 'to');
     const days = Array.from({ length }, (_, i) => addDays(from, i));
-    return { from, to, ...this.occupancy(from, to, days), months: this.revenue(from, to, days) };
+    return {
+      from,
+      to,
+      ...this.occupancy(from, to, days),
+      ...this.money.revenue(from, to, days),
+      cancellations: this.money.cancellations(from, to),
+    };
   }
 
   private occupancy(from: string, to: string, days: readonly string[]) {
@@ -42,32 +45,8 @@ export class SiteReports {
       id: string;
       name: string;
     }[];
-    const settings = db.prepare('SELECT value FROM settings WHERE key = ?').pluck();
-    const open = hourOf((settings.get('open') as string | undefined) ?? '08:00', 8);
-    const close = hourOf((settings.get('close') as string | undefined) ?? '21:00', 21);
-    const fallback: OpenHours = close > open ? { open, close } : { open: 8, close: 21 };
-    const weeks = new Map<string, HoursRow>();
-    for (const row of db
-      .prepare('SELECT room_id, weekday, open_hour, close_hour FROM opening_week')
-      .all() as (HoursRow & { room_id: string; weekday: number })[]) {
-      weeks.set(`${row.room_id} ${row.weekday}`, row);
-    }
-    const closures = new Map<string, HoursRow>();
-    for (const row of db
-      .prepare('SELECT day, open_hour, close_hour FROM site_closures WHERE day BETWEEN ? AND ?')
-      .all(from, to) as (HoursRow & { day: string })[]) {
-      closures.set(row.day, row);
-    }
-    const hoursOn = (roomId: string, day: string, weekday: number): OpenHours | undefined => {
-      const row = weeks.get(`${roomId} ${weekday}`) ?? weeks.get(`${SITE_WEEK} ${weekday}`);
-      const hours = row ? hoursOf(row) : fallback;
-      const closure = closures.get(day);
-      if (!hours || !closure) return hours;
-      const short = hoursOf(closure);
-      if (!short) return undefined;
-      const within = { open: Math.max(hours.open, short.open), close: Math.min(hours.close, short.close) };
-      return within.close > within.open ? within : undefined;
-    };
+    const opening = openingTable(db, from, to);
+    const hoursOn = (roomId: string, day: string): OpenHours | undefined => opening.hoursOn(roomId, day);
 
     const cells = Array.from({ length: 7 * 24 }, (_, i) => ({
       weekday: Math.floor(i / 24),
@@ -82,7 +61,7 @@ export class SiteReports {
     for (const day of days) {
       const weekday = weekdayOf(day);
       for (const room of rooms) {
-        const hours = hoursOn(room.id, day, weekday);
+        const hours = hoursOn(room.id, day);
         if (!hours) continue;
         openOn.set(`${room.id} ${day}`, hours);
         byRoom.get(room.id)!.openHours += hours.close - hours.open;
@@ -104,31 +83,5 @@ export class SiteReports {
       cells[weekdayOf(day) * 24 + hour]!.bookedHours++;
     }
     return { rooms: [...byRoom.values()], weekHours: cells };
-  }
-
-  private revenue(from: string, to: string, days: readonly string[]) {
-    const months = new Map<string, { paid: number; refunded: number }>();
-    for (const day of days)
-      if (!months.has(day.slice(0, 7))) months.set(day.slice(0, 7), { paid: 0, refunded: 0 });
-    const start = zonedInstant(from, 0, this.timeZone).getTime();
-    const end = zonedInstant(addDays(to, 1), 0, this.timeZone).getTime();
-    const events = this.db
-      .prepare(
-        `SELECT kind, amount_agorot AS amount, at FROM payment_events
-         WHERE kind IN ('charge', 'refund') AND at >= ? AND at < ?`,
-      )
-      .all(start, end) as { kind: 'charge' | 'refund'; amount: number; at: number }[];
-    for (const event of events) {
-      const month = months.get(localMonth(new Date(event.at), this.timeZone));
-      if (!month) continue;
-      if (event.kind === 'charge') month.paid += event.amount;
-      else month.refunded += event.amount;
-    }
-    return [...months].map(([month, m]) => ({
-      month,
-      paid: toShekels(m.paid),
-      refunded: toShekels(m.refunded),
-      net: toShekels(m.paid - m.refunded),
-    }));
   }
 }

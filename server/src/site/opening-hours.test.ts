@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookingMessages } from '../bookings/bookings';
 import { consoleSite, type ConsoleSite, type StaffLogin } from '../console/console-test-support';
 import { DANA_UPCOMING, DEMO_CARD } from './seed';
-import { openingMessages } from './opening-hours';
+import { closureOn, hoursOn, openingMessages, openingTable } from './opening-hours';
+import { addDays } from './time';
 import { checkoutBody } from '../test-support/test-support';
 
 const open = (from: string, to: string) => ({ closed: false, open: from, close: to });
@@ -153,5 +154,28 @@ describe('changes to a booking', () => {
     expect(extendable).toBe(false);
     const reply = await site.call('POST', `/api/app/bookings/${id}/extend`, { token, body: DEMO_CARD });
     expect(reply).toMatchObject({ status: 409, json: { error: bookingMessages.extendPastClosing } });
+  });
+});
+
+describe('the hours of many rooms and days read at once', () => {
+  it("agree with each room's hours read alone, over a week, a holiday, a short day and a retired room", async () => {
+    const own = await site.consoleCall('PUT', '/rooms/meeting-small/hours', {
+      as: owner,
+      body: { days: [closed, ...Array.from({ length: 6 }, () => open('12:00', '16:00'))], version: 1 },
+    });
+    expect(own.status).toBe(200);
+    site.db.prepare("UPDATE rooms SET retired = 1 WHERE id = 'office-102'").run();
+    const rooms = site.db.prepare('SELECT id FROM rooms').pluck().all() as string[];
+    const days = Array.from({ length: 10 }, (_, i) => addDays(FRIDAY, i));
+    const table = openingTable(site.db, days[0]!, days.at(-1)!);
+    const pairs = rooms.flatMap((room) => days.map((day) => [room, day] as const));
+    expect(pairs.map(([room, day]) => table.hoursOn(room, day))).toEqual(
+      pairs.map(([room, day]) => hoursOn(site.db, room, day)),
+    );
+    expect(days.map((day) => table.closureOn(day))).toEqual(days.map((day) => closureOn(site.db, day)));
+    // The fixture holds what the rule turns on.
+    expect(table.hoursOn('meeting-small', SHORT_DAY)).toEqual({ open: 12, close: 14 });
+    expect(table.hoursOn('office-101', HOLIDAY)).toBeUndefined();
+    expect(table.hoursOn('office-102', MONDAY)).toBeUndefined();
   });
 });

@@ -97,6 +97,51 @@ export function hoursOn(db: Db, roomId: string, day: string): OpenHours | undefi
   return within.close > within.open ? within : undefined;
 }
 
+/**
+ * `hoursOn` for many rooms and days at once: the weeks, the settings' hours and the closures of `from` to
+ * `to` read once, so that a board of every room answers in a few queries rather than several a room and day.
+ * The rooms are those in service (a retired room is closed every day, as `hoursOn` has it).
+ */
+export function openingTable(
+  db: Db,
+  from: string,
+  to: string,
+): {
+  hoursOn(roomId: string, day: string): OpenHours | undefined;
+  closureOn(day: string): ClosureRow | undefined;
+} {
+  const fallback = settingsHours(db);
+  const weeks = new Map<string, WeekDay>();
+  for (const row of db
+    .prepare('SELECT room_id, weekday, open_hour, close_hour FROM opening_week')
+    .all() as (HoursRow & { room_id: string; weekday: number })[]) {
+    weeks.set(`${row.room_id} ${row.weekday}`, fromRow(row));
+  }
+  const closures = new Map<string, ClosureRow>();
+  for (const row of db
+    .prepare('SELECT day, open_hour, close_hour, reason FROM site_closures WHERE day BETWEEN ? AND ?')
+    .all(from, to) as ClosureRow[]) {
+    closures.set(row.day, row);
+  }
+  const retired = new Set(db.prepare('SELECT id FROM rooms WHERE retired = 1').pluck().all() as string[]);
+  return {
+    closureOn: (day) => closures.get(day),
+    hoursOn(roomId, day) {
+      if (retired.has(roomId)) return undefined;
+      const weekday = weekdayOf(day);
+      const own = `${roomId} ${weekday}`;
+      const site = `${SITE_WEEK} ${weekday}`;
+      const hours = weeks.has(own) ? weeks.get(own) : weeks.has(site) ? weeks.get(site) : fallback;
+      const closure = closures.get(day);
+      if (!hours || !closure) return hours;
+      const short = fromRow(closure);
+      if (!short) return undefined;
+      const within = { open: Math.max(hours.open, short.open), close: Math.min(hours.close, short.close) };
+      return within.close > within.open ? within : undefined;
+    },
+  };
+}
+
 /** Why a room offers no hours on a day, in the member's words. */
 export function closedText(db: Db, roomId: string, day: string): string {
   const retired = db.prepare('SELECT retired FROM rooms WHERE id = ?').pluck().get(roomId);
