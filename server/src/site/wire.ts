@@ -1,5 +1,6 @@
 import type { CustomerRow } from '../sign-in/auth';
 import { toShekels } from '../receipts/amounts';
+import type { PictureSizes } from './picture-sizes';
 import type { RoomRow } from './site-data';
 import { SITE_SETTINGS } from './site-defaults';
 
@@ -31,7 +32,11 @@ function featureList(text: string): string[] {
   }
 }
 
-export function roomsJson(rows: readonly RoomRow[], publicOrigin: string | undefined) {
+export function roomsJson(
+  rows: readonly RoomRow[],
+  publicOrigin: string | undefined,
+  pictures: PictureSizes,
+) {
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -41,6 +46,7 @@ export function roomsJson(rows: readonly RoomRow[], publicOrigin: string | undef
     features: featureList(r.features),
     description: r.description,
     imageUrl: mediaUrl(r.image_url, publicOrigin),
+    imageSizes: pictures.sizes(r.image_url, publicOrigin),
     featured: r.featured === 1,
   }));
 }
