@@ -1,23 +1,39 @@
 // Lighthouse (mobile settings: its default phone form factor with simulated slow 4G and a 4x slower CPU) on
 // the login page and on the signed-in home tab. For the home tab the member signs in through the page in the
-// same Chromium first, and Lighthouse runs with disableStorageReset so the stored token survives.
+// same Chromium first. The home tab is audited twice: warm, with disableStorageReset, so the stored token, the
+// service worker and the browser's cache all survive; then with an empty cache, a member whose browser cleared
+// its cache: Lighthouse's own reset, which empties the HTTP cache, Cache Storage and the service worker but
+// keeps IndexedDB (where the sealed token lives).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumArgs, chromiumPath, round, say, signInThroughPage, startSite, writeReport } from './lib.mjs';
 
 const categories = ['performance', 'accessibility', 'best-practices'];
 const goal = 100;
+// What Lighthouse's reset clears, named rather than left to its default: the HTTP cache goes with them, and
+// IndexedDB and local storage stay, so a stored sign-in survives an empty-cache audit.
+const clearStorageTypes = ['file_systems', 'shader_cache', 'service_workers', 'cache_storage'];
 
-async function audit(port, url, disableStorageReset) {
+/** BENCH_LHR_DIR keeps each audit's whole Lighthouse result there, to read what a score is made of. */
+const keepDir = process.env.BENCH_LHR_DIR;
+
+async function audit(name, port, url, disableStorageReset) {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: categories,
     disableStorageReset,
+    clearStorageTypes,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
+  if (keepDir) {
+    mkdirSync(keepDir, { recursive: true });
+    writeFileSync(join(keepDir, `${name}.json`), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const scores = Object.fromEntries(
     categories.map((id) => [
@@ -65,7 +81,7 @@ const chrome = await launch({
   chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
 });
 try {
-  const login = await audit(chrome.port, site.url, false);
+  const login = await audit('login', chrome.port, site.url, false);
 
   const { chromium } = await import('playwright-core');
   const inBrowser = async (run) => {
@@ -81,22 +97,28 @@ try {
       await browser.close();
     }
   };
-  await inBrowser((page) => signInThroughPage(page, site));
-  const home = await audit(chrome.port, site.url, true);
   // The audited page was the signed-in home tab only if the stored sign-in survived the audit.
-  home.signedIn = await inBrowser(async (page) => {
-    await page.goto(site.url);
-    return page
-      .getByRole('navigation')
-      .getByRole('button', { name: 'ראשי', exact: true })
-      .waitFor({ timeout: 20_000 })
-      .then(() => true)
-      .catch(() => false);
-  });
+  const stillSignedIn = () =>
+    inBrowser(async (page) => {
+      await page.goto(site.url);
+      return page
+        .getByRole('navigation')
+        .getByRole('button', { name: 'ראשי', exact: true })
+        .waitFor({ timeout: 20_000 })
+        .then(() => true)
+        .catch(() => false);
+    });
+  await inBrowser((page) => signInThroughPage(page, site));
+  const home = await audit('signedInHome', chrome.port, site.url, true);
+  home.signedIn = await stillSignedIn();
   if (!home.signedIn)
     throw new Error('the sign-in did not survive the Lighthouse run: no home tab was audited');
+  const homeEmptyCache = await audit('signedInHomeEmptyCache', chrome.port, site.url, false);
+  homeEmptyCache.signedIn = await stillSignedIn();
+  if (!homeEmptyCache.signedIn)
+    throw new Error('the sign-in did not survive the empty-cache run: no home tab was audited');
 
-  const pages = { login, signedInHome: home };
+  const pages = { login, signedInHome: home, signedInHomeEmptyCache: homeEmptyCache };
   const goals = [];
   for (const [name, result] of Object.entries(pages)) {
     say(`lighthouse ${name}: ${categories.map((c) => `${c} ${result.scores[c]}`).join(', ')}`);

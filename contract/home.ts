@@ -30,6 +30,39 @@ export const customer = record({
   premium: boolean(false),
 });
 
+/** One encoding of a picture at one width: what a `srcset` names. */
+export const pictureSize = record({
+  url: text(''),
+  /** In pixels; a picture narrower than a size's width is kept as it is, never enlarged. */
+  width: integer(0),
+  /** The encoding's media type, e.g. "image/avif". */
+  type: text(''),
+});
+
+export type PictureSizeRecord = ReadOf<typeof pictureSize>;
+
+/**
+ * The sizes a picture is kept in, the preferred encoding first and the one every browser shows last, each
+ * encoding's sizes narrowest first. A server from before them sends none, and the app shows the picture's one
+ * address; a size the app cannot read (no address, no width, no type) is left out rather than refused.
+ */
+export const pictureSizes = {
+  wire: v.array(pictureSize.wire),
+  read: v.pipe(
+    v.optional(v.unknown(), null),
+    v.transform((value) =>
+      Array.isArray(value)
+        ? value.flatMap((element: unknown): PictureSizeRecord[] => {
+            const read = v.safeParse(pictureSize.read, element);
+            const ok =
+              read.success && read.output.url !== '' && read.output.width > 0 && read.output.type !== '';
+            return ok ? [read.output] : [];
+          })
+        : [],
+    ),
+  ),
+};
+
 /** One bookable space: a private office or a meeting room. */
 export const room = record({
   id: text(''),
@@ -42,6 +75,8 @@ export const room = record({
   description: text(''),
   /** Raster or SVG picture address; empty means no picture. */
   imageUrl: text(''),
+  /** The same picture in the sizes and encodings the server keeps it in; none when it keeps only `imageUrl`. */
+  imageSizes: pictureSizes,
   /** Whether the home tab lists it among the featured rooms. */
   featured: boolean(false),
 });
@@ -107,6 +142,8 @@ export const homeReply = record({
   hoursQuota: integer(30),
   upcomingCount: integer(0),
   settings: defaulted(settings),
+  /** The sizes of `settings.heroImage`, as a room's `imageSizes`. */
+  heroImageSizes: pictureSizes,
   rules: defaulted(siteRules),
   features,
 });

@@ -64,7 +64,7 @@ test('a room picture shown once is served from the picture cache with the networ
   await expect(page.getByRole('button', { name: 'ראשי' })).toBeVisible();
   const picture = page.locator('img[data-kind="raster"]').first();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  const shown = await picture.evaluate((img: HTMLImageElement) => img.src);
+  const shown = await picture.evaluate((img: HTMLImageElement) => img.currentSrc);
   await expect.poll(() => isCached(page, shown)).toBe(true);
 
   await context.setOffline(true);

@@ -37,6 +37,7 @@ import { MemberDownloads } from './receipts/member-downloads';
 import { memberRoutes } from './bookings/member-routes';
 import { receiptRoutes } from './receipts/receipt-routes';
 import { ReceiptBook } from './receipts/receipt-book';
+import { PictureSizes, SIZES_PATH } from './site/picture-sizes';
 import { SiteData } from './site/site-data';
 import { firstRules, SiteRulesStore } from './site/site-rules';
 import type { Clock } from './site/time';
@@ -210,7 +211,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
           },
   });
 
-  const site = new SiteData(deps.db);
+  const site = new SiteData(deps.db, PictureSizes.of(config.mediaDir));
   // The environment's values are a new site's first rules; from then on the console changes them.
   const rules = new SiteRulesStore(deps.db, deps.clock);
   rules.ensure(firstRules(config));
@@ -443,6 +444,18 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     maxAge: '1d',
     setHeaders: (reply) => {
       // The phone build shows these pictures from another origin.
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    },
+  });
+  // The sizes of the media folder's pictures are named by the picture's digest, as a room's photo is.
+  await app.register(fastifyStatic, {
+    root: path.join(config.mediaDir, 'sizes'),
+    prefix: SIZES_PATH,
+    decorateReply: false,
+    index: false,
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply) => {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     },
   });

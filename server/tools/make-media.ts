@@ -1,11 +1,13 @@
 /**
  * Draws the site's demo pictures into server/public/media: small PNG files (a minimal encoder,
- * RGB, one deflate stream) and SVG files. Run with: npx tsx server/tools/make-media.ts
+ * RGB, one deflate stream) and SVG files, then makes their sizes in server/public/media/sizes.
+ * Run with: npx tsx server/tools/make-media.ts
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { makePictureSizes } from '../src/site/make-picture-sizes';
 
 type Rgb = [number, number, number];
 type Painter = (x: number, y: number, w: number, h: number) => Rgb;
@@ -141,3 +143,7 @@ const vectors: [string, string, string, string, string][] = [
 for (const [name, title, wall, floor, accent] of vectors) {
   fs.writeFileSync(path.join(out, `${name}.svg`), roomSvg(title, wall, floor, accent));
 }
+
+// Each picture in the sizes a screen asks for, in the modern encodings and one every browser shows, as an
+// uploaded photo is kept.
+await makePictureSizes(out);

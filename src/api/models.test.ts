@@ -269,6 +269,34 @@ describe('decoding records', () => {
   });
 });
 
+describe("a room's picture sizes", () => {
+  const avif = { url: '/media/sizes/a-400.avif', width: 400, type: 'image/avif' };
+  const jpeg = { url: '/media/sizes/a-400.jpg', width: 400, type: 'image/jpeg' };
+
+  it.each<[string, JsonObject['imageSizes'], unknown[]]>([
+    ['read in the order the server sends them', [avif, jpeg], [avif, jpeg]],
+    ['none from a server that sends only the address', undefined, []],
+    ['none from null', null, []],
+    ['none from a value that is not a list', { avif }, []],
+    [
+      'without the sizes that cannot be shown, rather than refusing the room',
+      [
+        avif,
+        { url: '', width: 400, type: 'image/jpeg' },
+        { ...jpeg, width: 0 },
+        { ...jpeg, type: 7 },
+        'a.jpg',
+        null,
+        jpeg,
+      ],
+      [avif, jpeg],
+    ],
+  ])('are %s', (_name, imageSizes, expected) => {
+    const room = Room.fromJson({ id: 'a', imageUrl: '/media/a.png', imageSizes });
+    expect([room.imageUrl, room.imageSizes]).toEqual(['/media/a.png', expected]);
+  });
+});
+
 describe('built-in settings', () => {
   it('differ from the decoding of an empty object only in city and instructions', () => {
     const empty = PortalSettings.fromJson({});

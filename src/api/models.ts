@@ -7,6 +7,7 @@ import {
   settings,
   siteRules,
   type CustomerRecord,
+  type PictureSizeRecord,
   type RoomRecord,
   type SettingsRecord,
   type SiteRulesRecord,
@@ -89,6 +90,12 @@ export function decodeField<F extends AnyField>(field: F, json: JsonObject, key:
   return decode(v.object({ [key]: field.read as v.GenericSchema }), json)[key];
 }
 
+/**
+ * One encoding of a picture at one width, as the server keeps it: the preferred encoding's sizes come first in
+ * a picture's list, the one every browser shows last.
+ */
+export type PictureSize = Readonly<PictureSizeRecord>;
+
 /** One bookable space: a private office or a meeting room. */
 export class Room {
   readonly id: string;
@@ -101,6 +108,8 @@ export class Room {
   readonly description: string;
   /** Raster or SVG picture address; empty means no picture. */
   readonly imageUrl: string;
+  /** The picture in the sizes the server keeps it in; empty when it sent only `imageUrl`. */
+  readonly imageSizes: readonly PictureSize[];
 
   private constructor(record: RoomRecord) {
     this.id = record.id;
@@ -111,6 +120,7 @@ export class Room {
     this.features = record.features;
     this.description = record.description;
     this.imageUrl = record.imageUrl;
+    this.imageSizes = record.imageSizes;
   }
 
   static fromJson(json: JsonObject): Room {

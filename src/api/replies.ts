@@ -23,6 +23,7 @@ import {
   TimeSlot,
   decodeField,
   type JsonObject,
+  type PictureSize,
 } from './models';
 
 /** What the home call brings, as the store holds it. */
@@ -34,6 +35,8 @@ export interface HomeData {
   hoursQuota: number;
   upcomingCount: number;
   settings: PortalSettings;
+  /** The sizes of the settings' hero picture; empty when the server sent only its address. */
+  heroImageSizes: readonly PictureSize[];
   /** The booking window and refund tiers the server sent; applied only when "features" lists "site-rules". */
   rules: SiteRules;
   /** The extras the server offers beyond the basic app, e.g. "receipts". */
@@ -55,6 +58,7 @@ export function readHomeReply(reply: JsonObject, into: HomeData): JsonObject {
   into.hoursQuota = decodeField(home.hoursQuota, reply, 'hoursQuota');
   into.upcomingCount = decodeField(home.upcomingCount, reply, 'upcomingCount');
   into.settings = PortalSettings.fromRecord(decodeField(home.settings, reply, 'settings'));
+  into.heroImageSizes = decodeField(home.heroImageSizes, reply, 'heroImageSizes');
   into.rules = SiteRules.fromRecord(decodeField(home.rules, reply, 'rules'));
   into.features = readFeatures(reply);
   return reply.customer as JsonObject;

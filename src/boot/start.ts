@@ -8,6 +8,7 @@ import { Session } from '../state/session';
 import { Tab } from '../state/tabs';
 import { applyDocumentSettings } from '../theme';
 import { whenIdle } from '../widgets/when-idle';
+import { preloadHero } from './hero-preload';
 import { loadShell } from './load-shell';
 import { showStartFailure } from './start-failure';
 
@@ -90,6 +91,7 @@ async function start(): Promise<void> {
     preferences: platform.preferences,
   });
   const begun = session.beginRestore(storedSignIn);
+  preloadHero(begun.home);
   const services = buildServices(platform, session);
   // With a token stored, the shell's code is fetched while the first refresh runs, so the shell shows as
   // soon as the refresh is done.

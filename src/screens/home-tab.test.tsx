@@ -77,6 +77,28 @@ describe('home tab', () => {
     expect(home.querySelector('img')).toHaveAttribute('src', PortalSettings.builtIn.heroImage);
   });
 
+  it("asks for the hero first, at high priority, and each card's picture lazily, both in the server's sizes", () => {
+    const sized = (name: string) => [
+      { url: `/media/sizes/${name}-400.avif`, width: 400, type: 'image/avif' },
+      { url: `/media/sizes/${name}-400.jpg`, width: 400, type: 'image/jpeg' },
+    ];
+    const pictured = room('p1', {
+      name: 'משרד עם תמונה',
+      imageUrl: '/media/p1.png',
+      imageSizes: sized('p1'),
+      featured: true,
+    });
+    session.seed({ rooms: [pictured], featured: [pictured], heroImageSizes: sized('hero') });
+    const { home } = renderBoth('home');
+    const [hero, card] = [...home.querySelectorAll('picture')];
+    expect(hero?.querySelector('source')).toHaveAttribute('srcset', '/media/sizes/hero-400.avif 400w');
+    expect(hero?.querySelector('img')).toHaveAttribute('fetchpriority', 'high');
+    expect(hero?.querySelector('img')).toHaveAttribute('loading', 'eager');
+    expect(card?.querySelector('source')).toHaveAttribute('srcset', '/media/sizes/p1-400.avif 400w');
+    expect(card?.querySelector('img')).toHaveAttribute('loading', 'lazy');
+    expect(card?.querySelector('img')).not.toHaveAttribute('fetchpriority');
+  });
+
   it.each([
     [0, 30, 0, '0/30', '0'],
     [35, 30, 3, '35/30', '3'],

@@ -14,6 +14,7 @@ export function HomeTab() {
   const { session } = useAppServices();
   // Each value is watched apart, so that a change of the store this page does not show renders nothing.
   const heroImage = useSession((session) => session.settings.heroImage);
+  const heroImageSizes = useSession((session) => session.heroImageSizes);
   const usage = useSession(
     (session) => ({
       used: session.hoursUsed,
@@ -37,7 +38,8 @@ export function HomeTab() {
     >
       {/* 192 high; with large text the band grows to hold its words instead of cutting them off. */}
       <section className="relative flex min-h-[192px] flex-col justify-end overflow-hidden rounded-3xl">
-        <RemoteImage url={heroImage} className="absolute inset-0" />
+        {/* The tab's largest paint: asked for first (the start preloads it as soon as its address is known). */}
+        <RemoteImage url={heroImage} sizes={heroImageSizes} className="absolute inset-0" priority />
         <div className="absolute inset-0 bg-linear-to-b from-ink/0 via-ink/25 to-ink/80" aria-hidden />
         <div className="relative flex flex-col items-start gap-2 p-5">
           <span className="rounded-full bg-brand px-3 py-1 text-xs font-bold text-white">זמין עכשיו</span>

@@ -418,6 +418,17 @@ describe('sign-in', () => {
 });
 
 describe('refresh', () => {
+  it("keeps the hero's sizes the home reply sends, and none from a server that sends only its address", async () => {
+    const { session, server } = await signedIn();
+    const sizes = [{ url: '/media/sizes/hero-400.avif', width: 400, type: 'image/avif' }];
+    server.on('GET /app/home', homeReply({ heroImageSizes: sizes }));
+    await session.refresh();
+    expect(session.heroImageSizes).toEqual(sizes);
+    server.on('GET /app/home', homeReply());
+    await session.refresh();
+    expect(session.heroImageSizes).toEqual([]);
+  });
+
   it('shows loading while it runs and assigns every field', async () => {
     const { session, seen } = await signedIn();
     await session.refresh();

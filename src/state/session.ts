@@ -12,6 +12,7 @@ import {
   TimeSlot,
   isJsonObject,
   type JsonObject,
+  type PictureSize,
 } from '../api/models';
 import {
   type HomeData,
@@ -137,6 +138,7 @@ export class Session {
   protected readonly state: SessionState = {
     customer: undefined,
     settings: PortalSettings.builtIn,
+    heroImageSizes: [],
     rules: SiteRules.builtIn,
     rooms: [],
     featured: [],
@@ -177,6 +179,11 @@ export class Session {
 
   get settings(): PortalSettings {
     return this.state.settings;
+  }
+
+  /** The sizes of the settings' hero picture, as the server keeps them; empty when it sent none. */
+  get heroImageSizes(): readonly PictureSize[] {
+    return this.state.heroImageSizes;
   }
 
   get rooms(): readonly Room[] {

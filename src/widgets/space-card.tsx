@@ -27,7 +27,7 @@ export function SpaceCard({ room, onBook, headingLevel = 3 }: SpaceCardProps) {
       style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 400px' }}
     >
       <div className="relative h-44">
-        <RemoteImage url={room.imageUrl} className="absolute inset-0" lazy />
+        <RemoteImage url={room.imageUrl} sizes={room.imageSizes} className="absolute inset-0" lazy />
         <div className="absolute start-3 top-3 rounded-2xl bg-white px-3 py-1.5 text-center shadow-sm">
           <bdi dir="ltr" className="block text-base leading-tight font-bold text-ink">
             {moneyText(room.price)}

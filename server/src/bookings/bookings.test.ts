@@ -51,6 +51,7 @@ describe('home', () => {
       features: ['Wi-Fi מהיר', 'מיזוג אוויר', 'חלון לרחוב'],
       description: expect.any(String) as unknown,
       imageUrl: '/media/office-101.png',
+      imageSizes: expect.any(Array) as unknown,
       featured: true,
     });
     expect((json.featured as Booking[]).map((r) => r.id)).toEqual(

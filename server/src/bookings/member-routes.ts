@@ -28,6 +28,7 @@ import type { BookingService } from './bookings';
 import { toShekels } from '../receipts/amounts';
 import { Refusal } from '../errors';
 import type { SiteData } from '../site/site-data';
+import { SITE_SETTINGS } from '../site/site-defaults';
 import { refundPolicyText, type SiteRulesStore } from '../site/site-rules';
 import { customerJson, roomsJson, settingsJson } from '../site/wire';
 import { memberGuard, memberOf } from '../sign-in/member-guard';
@@ -63,7 +64,7 @@ export function memberRoutes(
 
   app.get('/app/home', { schema: noInput }, (request): Reply<typeof homeReply> => {
     const { customer } = memberOf(request);
-    const rooms = roomsJson(site.rooms(), publicOrigin);
+    const rooms = roomsJson(site.rooms(), publicOrigin, site.pictures);
     const usage = bookings.usage(customer.id);
     const settings = site.settings();
     const { refunds, extras, windowDays } = rules.current().rules;
@@ -79,6 +80,7 @@ export function memberRoutes(
       upcomingCount: usage.upcomingCount,
       // The cancellation policy is written from the tiers in force, never kept apart from them.
       settings: { ...settingsJson(settings, publicOrigin), refundPolicy: refundPolicyText(refunds) },
+      heroImageSizes: site.pictures.sizes(settings.get('heroImage') ?? SITE_SETTINGS.heroImage, publicOrigin),
       // The rules in force, so that the app's calendar and policy sheet show what the server applies.
       rules: { bookingWindowDays: windowDays, refunds: { ...refunds } },
       // The extras the site offers beyond the base interface; the app shows only those listed.

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { photoTexts, photoTypes, photoWidths } from '../../../contract/console-rooms';
+import { encodeSize } from '../site/picture-encoding';
 import { ConsoleRefusal } from './refusals';
 
 export type PhotoType = (typeof photoTypes)[number];
@@ -25,10 +26,6 @@ export interface EncodedPhoto {
   variants: (PhotoVariant & { target: number })[];
 }
 
-/** A picture at most this many times as tall as it is wide is kept whole; a taller one is fitted inside. */
-const TALLEST = 2;
-const WEBP_QUALITY = 80;
-
 export const unreadable = () => new ConsoleRefusal(400, photoTexts.unreadable, 'photo');
 
 /** The kind a request's Content-Type declares, if it is one of the three (parameters and case aside). */
@@ -52,15 +49,7 @@ export async function encodePhoto(bytes: Buffer, declared: PhotoType): Promise<E
     const { format } = await input.metadata();
     if (format !== formatOf[declared]) throw unreadable();
     variants = await Promise.all(
-      photoWidths.map(async (target) => {
-        const { data, info } = await input
-          .clone()
-          .rotate()
-          .resize({ width: target, height: target * TALLEST, fit: 'inside', withoutEnlargement: true })
-          .webp({ quality: WEBP_QUALITY })
-          .toBuffer({ resolveWithObject: true });
-        return { target, width: info.width, height: info.height, bytes: data };
-      }),
+      photoWidths.map(async (target) => ({ target, ...(await encodeSize(input, target, 'webp')) })),
     );
   } catch (error) {
     if (error instanceof ConsoleRefusal) throw error;

@@ -16,10 +16,11 @@ export interface PhotoSettings {
   maxBytes: number;
 }
 
-const fileName = (stem: string, target: number) => `${stem}-${target}.webp`;
+/** The file of a photo's size, in the photos folder. */
+export const fileName = (stem: string, target: number) => `${stem}-${target}.webp`;
 
 /** The stem of a photo this server keeps, from a room's picture address; undefined for any other picture. */
-function stemOf(imageUrl: string): string | undefined {
+export function stemOf(imageUrl: string): string | undefined {
   return /^\/media\/photos\/([0-9a-f]{32})-\d+\.webp$/.exec(imageUrl)?.[1];
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { GuestPlace } from '../bookings/guest-mails';
+import { PictureSizes } from './picture-sizes';
 import { type Plan, PLAN_QUOTAS, quotaKey, SITE_SETTINGS, VISIT_SETTINGS } from './site-defaults';
 
 export interface RoomRow {
@@ -16,7 +17,11 @@ export interface RoomRow {
 
 /** The site's rooms and settings as the database holds them. */
 export class SiteData {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** The sizes kept of the pictures the rooms and settings name. */
+    readonly pictures: PictureSizes = PictureSizes.none,
+  ) {}
 
   /** The rooms the member app lists, in its order; retired rooms are left out. */
   rooms(): RoomRow[] {

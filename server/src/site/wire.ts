@@ -1,6 +1,7 @@
 import type { CustomerWire, RoomWire, SettingsWire } from '../../../contract/home';
 import type { CustomerRow } from '../sign-in/auth';
 import { toShekels } from '../receipts/amounts';
+import type { PictureSizes } from './picture-sizes';
 import type { RoomRow } from './site-data';
 import { SITE_SETTINGS } from './site-defaults';
 
@@ -32,7 +33,11 @@ function featureList(text: string): string[] {
   }
 }
 
-export function roomsJson(rows: readonly RoomRow[], publicOrigin: string | undefined): RoomWire[] {
+export function roomsJson(
+  rows: readonly RoomRow[],
+  publicOrigin: string | undefined,
+  pictures: PictureSizes,
+): RoomWire[] {
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -42,6 +47,7 @@ export function roomsJson(rows: readonly RoomRow[], publicOrigin: string | undef
     features: featureList(r.features),
     description: r.description,
     imageUrl: mediaUrl(r.image_url, publicOrigin),
+    imageSizes: pictures.sizes(r.image_url, publicOrigin),
     featured: r.featured === 1,
   }));
 }
