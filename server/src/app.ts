@@ -407,6 +407,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
             onExportError: (error: unknown) =>
               app.log.error({ err: error }, "a document's PDF could not be drawn for the month's ZIP"),
             money: { attempts: bookings.attempts, check: moneyCheck },
+            bookings,
           });
           done();
         },

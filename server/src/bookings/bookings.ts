@@ -607,14 +607,24 @@ export class BookingService {
 
   /**
    * Cancels the member's own booking before it starts, recording the refund tier; its refund follows. Answers
-   * the booking and the share of its tier, in the tiers it was made under.
+   * the booking and the share of its tier, in the tiers it was made under. `refund`, for the site's staff,
+   * chooses the agorot returned in place of the tier's, inside the cancellation's transaction, from the
+   * tier's refund and what the member paid for the booking; it may refuse by throwing.
    */
-  cancel(customerId: number, bookingId: string): { booking: BookingJson; share: number } {
+  cancel(
+    customerId: number,
+    bookingId: string,
+    refund?: (byTier: CancellationRefund, paidAgorot: number) => number,
+  ): { booking: BookingJson; share: number } {
     const now = this.clock().getTime();
     const outcome = this.db
       .transaction(() => {
         const row = this.own(customerId, bookingId);
-        const { tier, share, amountAgorot: amount } = this.cancellationRefund(row, now);
+        const byTier = this.cancellationRefund(row, now);
+        const { tier, share } = byTier;
+        const amount = refund
+          ? refund(byTier, row.payment_ref === null ? 0 : row.total_agorot)
+          : byTier.amountAgorot;
         const owed = row.payment_ref !== null && amount > 0;
         this.db
           .prepare(

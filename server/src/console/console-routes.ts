@@ -11,7 +11,9 @@ import {
   staffRequestCodeBody,
   staffVerifyBody,
 } from '../../../contract/console';
+import { extendBody, guestBody, moveBody } from '../../../contract/bookings';
 import { boardQuery } from '../../../contract/console-board';
+import { deskCancelBody } from '../../../contract/console-desk';
 import { documentsQuery, monthQuery } from '../../../contract/console-books';
 import { closureBody, roomHoursBody, weekBody } from '../../../contract/console-hours';
 import {
@@ -27,6 +29,8 @@ import { moneyKeyPattern } from '../../../contract/console-money';
 import { importBody, importLimits, importPreviewBody } from '../../../contract/console-import';
 import { reportsQuery } from '../../../contract/console-reports';
 import { settingsChangeBody } from '../../../contract/console-settings';
+import type { BookingService } from '../bookings/bookings';
+import { guestEmail, guestName } from '../bookings/booking-guests';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
 import type { MoneyCheck } from '../money/money-check';
@@ -41,6 +45,8 @@ import { booksHandlers } from './books-routes';
 import { actorOf, type ConsoleAccess, consoleGuard, sessionCookie, sessionOf } from './console-guard';
 import type { ConsoleSettings } from './console-settings';
 import { csvFile } from './csv';
+import { DeskChanges } from './desk-changes';
+import { DeskMails } from './desk-mails';
 import { CustomerRegister } from './customer-register';
 import { MoneyDesk, moneyMessages } from './money-desk';
 import { OpeningHoursChanges } from './opening-hours-changes';
@@ -77,6 +83,8 @@ export interface ConsoleDeps {
   onExportError: (error: unknown) => void;
   /** The site's payment attempts and its money-agreement check, for the money queue. */
   money: { attempts: PaymentAttempts; check: MoneyCheck };
+  /** The members' bookings, whose own actions staff take for them. */
+  bookings: BookingService;
 }
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -107,6 +115,12 @@ export const consoleRouteTable = [
   { method: 'GET', url: '/board', access: 'staff', query: boardQuery },
   { method: 'GET', url: '/bookings/:id', access: 'staff' },
   { method: 'POST', url: '/bookings/:id/reveal-code', access: 'staff' },
+  { method: 'GET', url: '/bookings/:id/cancel-preview', access: 'staff' },
+  // A refund above the tier's is the owner's; the handler refuses it to staff.
+  { method: 'POST', url: '/bookings/:id/cancel', access: 'staff', body: deskCancelBody },
+  { method: 'POST', url: '/bookings/:id/move', access: 'staff', body: moveBody },
+  { method: 'POST', url: '/bookings/:id/extend', access: 'staff', body: extendBody },
+  { method: 'POST', url: '/bookings/:id/guests', access: 'staff', body: guestBody },
   { method: 'GET', url: '/members', access: 'staff', query: membersQuery },
   { method: 'POST', url: '/members', access: 'staff', body: newMemberBody },
   { method: 'GET', url: '/members.csv', access: 'staff', query: membersQuery },
@@ -238,7 +252,12 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const staff = new StaffAccounts(deps.db, audit, deps.clock);
   const rooms = new SiteRooms(deps.db, audit, deps.clock, deps.timeZone);
   const photos = new RoomPhotos(deps.db, audit, rooms, deps.photos);
-  const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone);
+  const deskMails = new DeskMails(deps.mailer, () => deps.site.siteName(), deps.onMailError);
+  const desk = new DeskChanges(deps.db, deps.bookings, audit, deskMails, deps.timeZone);
+  const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone, {
+    cancelStranded: (actor, ids) => desk.cancelStranded(actor, ids),
+    send: (mails) => deskMails.send(mails),
+  });
   const board = new Board(deps.db, audit, deps.clock, deps.timeZone);
   const books = new Books(deps.db, deps.firstDocumentNumber);
   const money = new MoneyDesk(deps.db, deps.money.attempts, deps.money.check, audit, deps.clock);
@@ -285,6 +304,38 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       ok: true,
       ...board.revealCode(actorOf(request), bookingId(request)),
     }),
+    'GET /bookings/:id/cancel-preview': (request) => ({
+      ok: true,
+      ...desk.cancelPreview(bookingId(request)),
+    }),
+    'POST /bookings/:id/cancel': (request) => {
+      const id = bookingId(request);
+      const { refund } = request.body as v.InferOutput<typeof deskCancelBody>;
+      desk.cancel(actorOf(request), sessionOf(request).staff.role, id, refund);
+      return { ok: true, ...board.story(id) };
+    },
+    'POST /bookings/:id/move': async (request) => {
+      const id = bookingId(request);
+      const { cardNumber, expiry, cvc, idNumber, ...when } = request.body as v.InferOutput<typeof moveBody>;
+      // The member's card, typed at the desk, is needed only when the new hours cost more.
+      const card =
+        cardNumber !== undefined && expiry !== undefined && cvc !== undefined && idNumber !== undefined
+          ? { cardNumber, expiry, cvc, idNumber }
+          : undefined;
+      await desk.move(actorOf(request), id, when, card);
+      return { ok: true, ...board.story(id) };
+    },
+    'POST /bookings/:id/extend': async (request) => {
+      const id = bookingId(request);
+      await desk.extend(actorOf(request), id, request.body as v.InferOutput<typeof extendBody>);
+      return { ok: true, ...board.story(id) };
+    },
+    'POST /bookings/:id/guests': (request) => {
+      const id = bookingId(request);
+      const body = request.body as v.InferOutput<typeof guestBody>;
+      desk.invite(actorOf(request), id, guestName(body.name), guestEmail(body.email));
+      return { ok: true, ...board.story(id) };
+    },
     'GET /members': (request) => {
       const query = request.query as v.InferOutput<typeof membersQuery>;
       return { ok: true, ...register.search(query.q, query.active === 'all', pageOf(query.page)) };
