@@ -34,7 +34,7 @@ describe("a booking's cancellation from its story", () => {
   ])('sends %s once confirmed, and shows the booking cancelled', async (_label, typed, body, money) => {
     const { server, user, detail, actions } = await openCancel();
     if (typed !== undefined) {
-      await user.click(within(actions).getByRole('radio', { name: 'סכום אחר' }));
+      await user.selectOptions(within(actions).getByRole('combobox', { name: 'ההחזר' }), 'סכום אחר');
       await user.type(within(actions).getByRole('textbox', { name: 'סכום ההחזר בשקלים' }), typed);
     }
     await user.click(within(actions).getByRole('button', { name: 'ביטול ההזמנה עם ההחזר' }));
@@ -52,7 +52,7 @@ describe("a booking's cancellation from its story", () => {
 
   it('refuses an amount that is none beside the field, sending nothing', async () => {
     const { server, user, actions } = await openCancel();
-    await user.click(within(actions).getByRole('radio', { name: 'סכום אחר' }));
+    await user.selectOptions(within(actions).getByRole('combobox', { name: 'ההחזר' }), 'סכום אחר');
     const amount = within(actions).getByRole('textbox', { name: 'סכום ההחזר בשקלים' });
     await user.type(amount, '12.345');
     await user.click(within(actions).getByRole('button', { name: 'ביטול ההזמנה עם ההחזר' }));
@@ -63,7 +63,7 @@ describe("a booking's cancellation from its story", () => {
 
   it("shows the server's refusal of a refund above the tier beside the amount", async () => {
     const { server, user, detail, actions } = await openCancel('staff');
-    await user.click(within(actions).getByRole('radio', { name: 'סכום אחר' }));
+    await user.selectOptions(within(actions).getByRole('combobox', { name: 'ההחזר' }), 'סכום אחר');
     const amount = within(actions).getByRole('textbox', { name: 'סכום ההחזר בשקלים' });
     await user.type(amount, '1000');
     await user.click(within(actions).getByRole('button', { name: 'ביטול ההזמנה עם ההחזר' }));

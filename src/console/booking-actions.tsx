@@ -130,7 +130,6 @@ function CancelForm({ api, id, onDone }: { api: ConsoleApi; id: string; onDone: 
   const [refused, setRefused] = useState<Refused>();
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
-  const name = useId();
 
   useEffect(() => {
     let current = true;
@@ -176,29 +175,15 @@ function CancelForm({ api, id, onDone }: { api: ConsoleApi; id: string; onDone: 
       <p className="text-sm">
         {`לפי מדרגת הביטול (${share}%) יוחזרו ${agoraText(tierRefund)} מתוך ${agoraText(paid)} ששולמו.`}
       </p>
-      <fieldset className="flex flex-col gap-1">
-        <legend className="text-sm font-medium">ההחזר</legend>
-        <label className="flex min-h-11 items-center gap-2 text-sm">
-          <input
-            type="radio"
-            name={name}
-            checked={!chosen}
-            onChange={() => setChosen(false)}
-            className="size-5 accent-brand"
-          />
-          החזר לפי מדרגת הביטול
-        </label>
-        <label className="flex min-h-11 items-center gap-2 text-sm">
-          <input
-            type="radio"
-            name={name}
-            checked={chosen}
-            onChange={() => setChosen(true)}
-            className="size-5 accent-brand"
-          />
-          סכום אחר
-        </label>
-      </fieldset>
+      <SelectField
+        label="ההחזר"
+        value={chosen ? 'chosen' : 'tier'}
+        options={[
+          { value: 'tier', label: 'לפי מדרגת הביטול' },
+          { value: 'chosen', label: 'סכום אחר' },
+        ]}
+        onChange={(value) => setChosen(value === 'chosen')}
+      />
       {chosen && (
         <Field
           label="סכום ההחזר בשקלים"
