@@ -103,6 +103,18 @@ test('a booking made in the app is cancelled at the desk with a chosen refund, a
   await block.click();
   const detail = page.getByRole('complementary', { name: /^הזמנה / });
   const actions = detail.getByRole('region', { name: 'פעולות להזמנה' });
+  // Each of the other actions opens its form in the story, which axe finds nothing on and the keyboard walks.
+  for (const [name, what] of [
+    ['העברת ההזמנה', "a move's form"],
+    ['הוספת שעה', "an extra hour's form"],
+    ['הזמנת אורח', "a guest's form"],
+  ] as const) {
+    const toggle = actions.getByRole('button', { name, exact: true });
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await expectNoViolations(page, what);
+    expect(await unreachedControls(page, detail)).toEqual([]);
+  }
   await actions.getByRole('button', { name: 'ביטול ההזמנה' }).click();
   await expect(actions.getByText(/^לפי מדרגת הביטול \(100%\)/)).toBeVisible();
   await actions.getByRole('combobox', { name: 'ההחזר' }).selectOption({ label: 'סכום אחר' });

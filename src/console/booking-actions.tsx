@@ -316,7 +316,7 @@ function MoveForm({
       <Refusal refused={refused} />
       <div>
         <button type="submit" className={buttonClass.main} disabled={busy}>
-          העברת ההזמנה
+          שמירת המועד החדש
         </button>
       </div>
     </form>
@@ -353,7 +353,7 @@ function ExtendForm({ api, id, onDone }: { api: ConsoleApi; id: string; onDone: 
       <Refusal refused={refused} />
       <div>
         <button type="submit" className={buttonClass.main} disabled={busy}>
-          הוספת שעה
+          חיוב והוספת השעה
         </button>
       </div>
     </form>

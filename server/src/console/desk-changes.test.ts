@@ -120,7 +120,7 @@ describe('a cancellation for the member', () => {
     expect(mail?.text).toContain('בוטלה על ידי צוות המתחם');
     expect(mail?.text).toContain('₪91.00');
     const [entry] = auditOf('booking.cancel');
-    expect(entry).toMatchObject({ staff_email: DESK_EMAIL, subject: `booking:${ID}` });
+    expect(entry).toMatchObject({ staff_email: DESK_EMAIL, address: '127.0.0.1', subject: `booking:${ID}` });
     expect(JSON.parse(entry?.before ?? '{}')).toMatchObject({ status: 'confirmed', total: 91 });
     expect(JSON.parse(entry?.after ?? '{}')).toMatchObject({ status: 'cancelled', refund: 91 });
   });
