@@ -76,3 +76,61 @@ describe("a booking's cancellation from its story", () => {
     expect(within(detail).getByText('מאושרת')).toBeVisible();
   });
 });
+
+describe("the story's other actions", () => {
+  it.each([
+    [
+      'העברת ההזמנה',
+      'שמירת המועד החדש',
+      async (user: ReturnType<typeof userEvent.setup>, form: HTMLElement) => {
+        await user.selectOptions(within(form).getByRole('combobox', { name: 'שעת התחלה' }), '14:00');
+      },
+      '/move',
+      { roomId: 'board', date: '2027-01-12', start: '14:00', duration: 2 },
+      'ההזמנה הועברה, והלקוח קיבל מייל עם המועד החדש.',
+    ],
+    [
+      'הוספת שעה',
+      'חיוב והוספת השעה',
+      async (user: ReturnType<typeof userEvent.setup>, form: HTMLElement) => {
+        await user.type(within(form).getByRole('textbox', { name: 'מספר הכרטיס' }), '4580458045804580');
+        await user.type(within(form).getByRole('textbox', { name: 'תוקף (MM/YY)' }), '12/28');
+        await user.type(within(form).getByRole('textbox', { name: 'קוד האבטחה' }), '123');
+        await user.type(
+          within(form).getByRole('textbox', { name: 'תעודת הזהות של בעל הכרטיס' }),
+          '123456789',
+        );
+      },
+      '/extend',
+      { cardNumber: '4580458045804580', expiry: '12/28', cvc: '123', idNumber: '123456789' },
+      'ההזמנה הוארכה בשעה, והלקוח קיבל מייל וקבלה.',
+    ],
+    [
+      'הזמנת אורח',
+      'שליחת ההזמנה לאורח',
+      async (user: ReturnType<typeof userEvent.setup>, form: HTMLElement) => {
+        await user.type(within(form).getByRole('textbox', { name: 'שם האורח' }), 'רון');
+        await user.type(within(form).getByRole('textbox', { name: 'האימייל של האורח' }), 'ron@example.com');
+      },
+      '/guests',
+      { name: 'רון', email: 'ron@example.com' },
+      'רון הוזמן, וקיבל מייל עם קוד דלת משלו.',
+    ],
+  ])('%s sends its form and says what was done', async (action, send, fill, path, body, done) => {
+    const server = new TestConsoleServer();
+    window.history.replaceState(null, '', '/console/board?day=2027-01-12&booking=1001');
+    const user = userEvent.setup();
+    render(<ConsoleApp fetch={server.fetch} />);
+    const detail = await screen.findByRole('complementary', { name: 'הזמנה ORV-1001' });
+    const actions = within(detail).getByRole('region', { name: 'פעולות להזמנה' });
+    const toggle = within(actions).getByRole('button', { name: action });
+    await user.click(toggle);
+    const form = document.getElementById(toggle.getAttribute('aria-controls') ?? '') as HTMLElement;
+    await fill(user, form);
+    await user.click(within(form).getByRole('button', { name: send }));
+    expect(await within(actions).findByRole('status')).toHaveTextContent(done);
+    expect(server.callsTo('POST', `/api/console/bookings/1001${path}`).map((call) => call.body)).toEqual([
+      body,
+    ]);
+  });
+});

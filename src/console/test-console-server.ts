@@ -359,7 +359,10 @@ export class TestConsoleServer {
     return reply(200, { ok: true, ...board });
   }
 
-  /** A cancellation's preview and the cancellation: the tier returns half; staff may not go above it. */
+  /**
+   * A cancellation's preview and the cancellation (the tier returns half; staff may not go above it); a move, an
+   * extra hour and a guest are answered with the story as it was.
+   */
   private deskAnswer(id: string, what: string, body: Record<string, unknown> | undefined): Response {
     const booking = this.boardBookings.find((b) => b.id === id);
     if (!booking) return reply(404, { ok: false, error: 'ההזמנה לא נמצאה' });
@@ -367,6 +370,7 @@ export class TestConsoleServer {
     if (what === 'cancel-preview') {
       return reply(200, { ok: true, tier: 'half', share: 50, tierRefund, paid: booking.paid });
     }
+    if (what !== 'cancel') return this.bookingAnswer(id, false);
     const refund = typeof body?.refund === 'number' ? body.refund : tierRefund;
     if (refund > tierRefund && this.role !== 'owner') {
       return reply(403, { ok: false, error: 'החזר מעל המדרגה שמור לבעלי האתר', field: 'refund' });
@@ -465,7 +469,7 @@ export class TestConsoleServer {
       return reply(200, { ok: true, member: next });
     }
     if (path === '/board') return this.boardAnswer(call.query);
-    const desk = /^\/bookings\/(\d+)\/(cancel-preview|cancel)$/.exec(path);
+    const desk = /^\/bookings\/(\d+)\/(cancel-preview|cancel|move|extend|guests)$/.exec(path);
     if (desk) return this.deskAnswer(desk[1]!, desk[2]!, call.body);
     const booking = /^\/bookings\/(\d+)(\/reveal-code)?$/.exec(path);
     if (booking) return this.bookingAnswer(booking[1]!, booking[2] !== undefined);
