@@ -85,6 +85,8 @@ export interface ConsoleDeps {
   money: { attempts: PaymentAttempts; check: MoneyCheck };
   /** The members' bookings, whose own actions staff take for them. */
   bookings: BookingService;
+  /** Told of a member's mail of a cancellation by the site that could not be sent; the cancellation stands. */
+  onMemberMailError?: (error: unknown) => void;
 }
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -252,7 +254,11 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const staff = new StaffAccounts(deps.db, audit, deps.clock);
   const rooms = new SiteRooms(deps.db, audit, deps.clock, deps.timeZone);
   const photos = new RoomPhotos(deps.db, audit, rooms, deps.photos);
-  const deskMails = new DeskMails(deps.mailer, () => deps.site.siteName(), deps.onMailError);
+  const deskMails = new DeskMails(
+    deps.mailer,
+    () => deps.site.siteName(),
+    deps.onMemberMailError ?? (() => {}),
+  );
   const desk = new DeskChanges(deps.db, deps.bookings, audit, deskMails, deps.timeZone);
   const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone, {
     cancelStranded: (actor, ids) => desk.cancelStranded(actor, ids),
