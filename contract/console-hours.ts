@@ -3,7 +3,8 @@
 // moves, extensions and weekly series follow them.
 //
 // A change that would leave coming bookings outside the new hours is refused (409, `affectedReply`, nothing
-// applied) unless the request says what to do with them: `affected: "keep"` applies it and keeps them.
+// applied) unless the request says what to do with them: `affected: "keep"` applies it and keeps them,
+// `affected: "cancel"` applies it and cancels them, each with a full refund and a mail to its member.
 import * as v from 'valibot';
 import { consoleFieldTexts } from './console';
 import { comingBooking } from './console-rooms';
@@ -93,8 +94,12 @@ const openingDayBody = v.pipe(
 
 const week = v.pipe(v.array(openingDayBody, t.days), v.length(7, t.days));
 
-/** What to do with coming bookings that a change leaves outside the hours: keep them as they are. */
-const affected = v.optional(v.picklist(['keep'], t.affected));
+/**
+ * What to do with coming bookings that a change leaves outside the hours: keep them as they are, or cancel each
+ * with a full refund and a mail to its member, in the same change.
+ */
+export const strandedChoices = ['keep', 'cancel'] as const;
+const affected = v.optional(v.picklist(strandedChoices, t.affected));
 
 const version = v.pipe(v.number(t.version), v.integer(t.version));
 

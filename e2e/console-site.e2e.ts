@@ -241,7 +241,7 @@ test('the first owner signs in, adds a room, sets the hours and a holiday, adds 
   await expect(detail.getByText('התקבל תשלום')).toBeVisible();
   await expect(detail).not.toContainText(booking.accessCode);
   await detail.getByRole('button', { name: 'הצגת קוד הדלת' }).click();
-  await expect(detail.getByRole('status')).toContainText(booking.accessCode);
+  await expect(detail.getByRole('status').filter({ hasText: 'קוד הדלת' })).toContainText(booking.accessCode);
   await expectNoViolations(page, "a booking's story beside the board");
   await page.screenshot({ path: path.join(shots, 'site-board-story-1280x800.png'), fullPage: true });
   await page.getByRole('button', { name: 'שבוע' }).click();

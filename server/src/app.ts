@@ -413,6 +413,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
               app.log.error({ err: error }, "a document's PDF could not be drawn for the month's ZIP"),
             money: { attempts: bookings.attempts, check: moneyCheck },
             bookings,
+            onMemberMailError: (error: unknown) =>
+              app.log.error({ err: error }, "a member's cancellation mail could not be sent; it stands"),
           });
           done();
         },

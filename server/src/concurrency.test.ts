@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -204,6 +205,64 @@ describe('two server processes on one database file', () => {
     expect([1, 8, 15].map((d) => at('office-102', addDays(day, d), '12:00'))).toEqual(
       series?.status === 200 ? [1, 1, 1] : [0, 1, 0],
     );
+  });
+
+  it('cancel a booking at the desk once, and refund it once, however staff of both race', async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const desk = 'desk@site.example';
+    const db = new Database(path.join(dataDir, 'orvane.sqlite'));
+    try {
+      db.prepare("INSERT INTO staff (email, name, role, created_at) VALUES (?, 'אבי', 'staff', ?)").run(
+        desk,
+        Date.now(),
+      );
+    } finally {
+      db.close();
+    }
+    await call(a.url, 'POST', '/console/auth/request-code', { email: desk });
+    const verify = await fetch(`${b.url}/api/console/auth/verify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: desk, code: await codeFromOutbox(dataDir, desk) }),
+    });
+    expect(verify.status).toBe(200);
+    const cookie = (verify.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const { csrfToken } = (await verify.json()) as { csrfToken: string };
+    const booked = await call(
+      a.url,
+      'POST',
+      '/app/checkout',
+      checkout(addDays(tomorrow, 3), 'meeting-small', '11:00', 1),
+      token,
+    );
+    expect(booked.status).toBe(200);
+    const { id } = booked.json.booking as { id: string };
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        fetch(`${servers[i % 2]?.url ?? ''}/api/console/bookings/${id}/cancel`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', cookie, 'x-csrf-token': csrfToken },
+          body: JSON.stringify({ refund: 10 }),
+        }).then((r) => r.status),
+      ),
+    );
+    expect(replies.sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
+    const readOnly = new Database(path.join(dataDir, 'orvane.sqlite'), { readonly: true });
+    try {
+      const count = (sql: string) => readOnly.prepare(sql).pluck().get(Number(id));
+      const credits = "SELECT COUNT(*) FROM documents WHERE booking_id = ? AND kind = 'credit'";
+      for (const at = Date.now(); count(credits) === 0 && Date.now() - at < 10_000;) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(count("SELECT COUNT(*) FROM payment_attempts WHERE booking_id = ? AND kind = 'refund'")).toBe(1);
+      expect(count(credits)).toBe(1);
+      const audit = readOnly.prepare(
+        "SELECT COUNT(*) FROM audit_log WHERE action = 'booking.cancel' AND subject = ?",
+      );
+      expect(audit.pluck().get(`booking:${id}`)).toBe(1);
+    } finally {
+      readOnly.close();
+    }
   });
 
   it('leave no trace of a card number in the database files or the logs', async () => {

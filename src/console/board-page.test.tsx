@@ -181,7 +181,15 @@ describe("a booking's detail", () => {
     expect(server.callsTo('POST', '/api/console/bookings/1001/reveal-code')).toEqual([]);
 
     await user.click(within(detail).getByRole('button', { name: 'הצגת קוד הדלת' }));
-    expect(await within(detail).findByRole('status')).toHaveTextContent(`קוד הדלת: ${server.doorCode}`);
+    // The detail's other status region is its actions' confirmation.
+    await waitFor(() =>
+      expect(
+        within(detail)
+          .getAllByRole('status')
+          .map((region) => region.textContent)
+          .join('\n'),
+      ).toContain(`קוד הדלת: ${server.doorCode}`),
+    );
     const [reveal] = server.callsTo('POST', '/api/console/bookings/1001/reveal-code');
     expect(reveal?.headers['x-csrf-token']).toBe(testProof);
 

@@ -8,6 +8,7 @@ import {
   ConsoleApi,
   ConsoleRefusal,
 } from './console-api';
+import { BookingActions } from './booking-actions';
 import { agoraText, instantLabel, plannedDayLabel } from './console-format';
 import { addressWith, navigate } from './console-location';
 import { buttonClass, ConsoleLink, RetryFailure } from './console-ui';
@@ -560,6 +561,12 @@ function BookingDetail({
               )}
             </div>
           )}
+          <BookingActions
+            api={api}
+            id={id}
+            booking={booking}
+            onChanged={(changed) => setResult({ story: changed })}
+          />
           <section aria-labelledby="booking-story-title" className="flex flex-col gap-2">
             <h3 id="booking-story-title" className="font-bold">
               מהלך ההזמנה

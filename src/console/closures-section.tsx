@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
-import { AffectedQuestion } from './coming-bookings';
+import { AffectedQuestion, strandedText } from './coming-bookings';
 import type { AffectedChoice, Closure, ConsoleApi } from './console-api';
 import { plannedDayLabel } from './console-format';
 import {
@@ -89,7 +89,7 @@ export function ClosuresSection({ api }: { api: ConsoleApi }): ReactNode {
       setFields(emptyClosure);
       const what =
         made.kind === 'short' ? `יום מקוצר, ${made.open ?? ''} עד ${made.close ?? ''}` : 'יום סגור';
-      const kept = choice.affected === 'keep' ? ' ההזמנות הקרובות נשארו כפי שהן.' : '';
+      const kept = strandedText(choice);
       setSaved(`${plannedDayLabel(made.date)} נקבע ${what} (${made.reason}).${kept}`);
     } catch (error) {
       const refusal = refusalOf(error);
@@ -241,6 +241,7 @@ export function ClosuresSection({ api }: { api: ConsoleApi }): ReactNode {
             bookings={asked.bookings}
             busy={busy}
             onKeep={() => void add({ affected: 'keep' })}
+            onCancel={() => void add({ affected: 'cancel' })}
             onBack={() => setAsked(undefined)}
           />
         ) : (

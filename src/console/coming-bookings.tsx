@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { ComingBooking } from './console-api';
+import type { AffectedChoice, ComingBooking } from './console-api';
 import { buttonClass } from './console-ui';
 import { plannedDayLabel } from './console-format';
 
@@ -42,21 +42,31 @@ export function ComingBookings({
   );
 }
 
+/** What the confirmation of a change adds about the coming bookings it stranded, by the choice made. */
+export function strandedText(choice: AffectedChoice): string {
+  if (choice.affected === 'keep') return ' ההזמנות הקרובות נשארו כפי שהן.';
+  if (choice.affected === 'cancel') return ' ההזמנות הקרובות בוטלו בהחזר מלא, והלקוחות קיבלו על כך מייל.';
+  return '';
+}
+
 /**
  * The question a change of the hours asks when it would leave coming bookings outside them: nothing has been
- * applied yet; the desk keeps the bookings as they are and applies the change, or goes back to the form.
+ * applied yet; the desk applies the change and keeps the bookings as they are, or cancels each with a full
+ * refund and a mail to its member, or goes back to the form.
  */
 export function AffectedQuestion({
   message,
   bookings,
   busy,
   onKeep,
+  onCancel,
   onBack,
 }: {
   message: string;
   bookings: readonly ComingBooking[];
   busy: boolean;
   onKeep: () => void;
+  onCancel: () => void;
   onBack: () => void;
 }): ReactNode {
   return (
@@ -66,10 +76,16 @@ export function AffectedQuestion({
     >
       <p>{message}</p>
       <ComingBookings title="הזמנות קרובות מחוץ לשעות החדשות" bookings={bookings} withRoom />
-      <p>השינוי עוד לא נשמר. אפשר להחיל אותו ולהשאיר את ההזמנות כפי שהן, או לחזור ולשנות את השעות.</p>
+      <p>
+        השינוי עוד לא נשמר. אפשר להחיל אותו ולהשאיר את ההזמנות כפי שהן, להחיל אותו ולבטל את ההזמנות בהחזר מלא
+        ובמייל ללקוחות, או לחזור ולשנות את השעות.
+      </p>
       <div className="flex flex-wrap gap-2">
         <button type="button" className={buttonClass.main} disabled={busy} onClick={onKeep}>
           החלת השינוי והשארת ההזמנות
+        </button>
+        <button type="button" className={buttonClass.danger} disabled={busy} onClick={onCancel}>
+          החלת השינוי וביטול ההזמנות בהחזר מלא
         </button>
         <button type="button" className={buttonClass.plain} disabled={busy} onClick={onBack}>
           חזרה בלי לשנות

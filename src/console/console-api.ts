@@ -19,6 +19,7 @@ import {
 import { photoReply, retireReply, roomReply, roomsReply } from '../../contract/console-rooms';
 import { documentsReply, monthReply } from '../../contract/console-books';
 import { boardReply, type BoardView, bookingStoryReply, revealCodeReply } from '../../contract/console-board';
+import { deskCancelPreviewReply, deskChangeReply } from '../../contract/console-desk';
 import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
 import { type DeskPayment, deskBookingReply, deskSlotsReply } from '../../contract/console-desk-booking';
 import { importPreviewReply, importReply } from '../../contract/console-import';
@@ -42,8 +43,11 @@ export type Closure = ReadOf<typeof closureReply>['closure'];
 /** A day of a week as a change sends it: closed, or open from `open` to `close` ("HH:00"). */
 export type OpeningDayBody = { closed: true } | { closed: false; open: string; close: string };
 
-/** What a change that may leave coming bookings outside the hours says of them: keep them as they are. */
-export type AffectedChoice = { affected?: 'keep' };
+/**
+ * What a change that may leave coming bookings outside the hours says of them: keep them as they are, or cancel
+ * each with a full refund and a mail to its member.
+ */
+export type AffectedChoice = { affected?: 'keep' | 'cancel' };
 export type DocumentsPage = ReadOf<typeof documentsReply>;
 export type BookEntry = DocumentsPage['documents'][number];
 export type BooksMonth = ReadOf<typeof monthReply>;
@@ -74,6 +78,16 @@ export interface DeskBookingRequest {
   payment: DeskPayment;
   card?: { cardNumber: string; expiry: string; cvc: string; idNumber: string };
   reason?: string;
+}
+
+export type CancelPreview = ReadOf<typeof deskCancelPreviewReply>;
+
+/** The member's card, typed at the desk for a change that costs more; it goes to the gateway and is not kept. */
+export interface DeskCard {
+  cardNumber: string;
+  expiry: string;
+  cvc: string;
+  idNumber: string;
 }
 export type MoneyQueue = ReadOf<typeof moneyQueueReply>;
 export type MoneyItem = MoneyQueue['items'][number];
@@ -372,6 +386,43 @@ export class ConsoleApi {
   /** Books for a member at the desk, settled as the request says. */
   bookForMember(request: DeskBookingRequest): Promise<DeskBooked> {
     return this.call('POST', '/desk-bookings', deskBookingReply.read, request);
+  }
+
+  /** What cancelling the booking now returns by its tier, and what the member paid. */
+  cancelPreview(id: string): Promise<CancelPreview> {
+    return this.call(
+      'GET',
+      `/bookings/${encodeURIComponent(id)}/cancel-preview`,
+      deskCancelPreviewReply.read,
+    );
+  }
+
+  /** Cancels the booking for its member, with the tier's refund or the shekels given; answers its story. */
+  cancelBooking(id: string, refund?: number): Promise<BookingStory> {
+    const body = refund === undefined ? {} : { refund };
+    return this.call('POST', `/bookings/${encodeURIComponent(id)}/cancel`, deskChangeReply.read, body);
+  }
+
+  /** Moves the booking for its member; a dearer move takes the member's card. */
+  moveBooking(
+    id: string,
+    when: { roomId: string; date: string; start: string; duration: number },
+    card?: DeskCard,
+  ): Promise<BookingStory> {
+    return this.call('POST', `/bookings/${encodeURIComponent(id)}/move`, deskChangeReply.read, {
+      ...when,
+      ...card,
+    });
+  }
+
+  /** One more hour for the member, paid by the member's card. */
+  extendBooking(id: string, card: DeskCard): Promise<BookingStory> {
+    return this.call('POST', `/bookings/${encodeURIComponent(id)}/extend`, deskChangeReply.read, card);
+  }
+
+  /** Invites a guest for the member; the guest is mailed a door code of their own. */
+  inviteGuest(id: string, guest: { name: string; email: string }): Promise<BookingStory> {
+    return this.call('POST', `/bookings/${encodeURIComponent(id)}/guests`, deskChangeReply.read, guest);
   }
 
   /** The reports over the site's days from `from` to `to` ("yyyy-MM-dd"), both included. */

@@ -92,6 +92,27 @@ describe('the site’s week', () => {
     expect(server.week.days[6]).toEqual({ closed: true });
   });
 
+  it('cancels the coming bookings a change strands when told to, with a full refund', async () => {
+    const server = new TestConsoleServer();
+    server.outside = [comingBooking('b1', { date: '2027-01-16', start: '10:00', end: '12:00' })];
+    const { user } = open(server);
+    const week = await siteWeek();
+    await user.click(within(day(week, 'יום שבת')).getByRole('checkbox', { name: 'סגור' }));
+    await user.click(screen.getByRole('button', { name: 'שמירת שעות השבוע' }));
+    await user.click(
+      within(await within(week).findByRole('alert')).getByRole('button', {
+        name: 'החלת השינוי וביטול ההזמנות בהחזר מלא',
+      }),
+    );
+    expect(
+      await screen.findByText(
+        'שעות השבוע נשמרו: שבת סגור. ההזמנות הקרובות בוטלו בהחזר מלא, והלקוחות קיבלו על כך מייל.',
+      ),
+    ).toBeVisible();
+    const sent = server.callsTo('PUT', '/api/console/hours');
+    expect(sent.map((call) => call.body?.affected)).toEqual([undefined, 'cancel']);
+  });
+
   it('says when another desk changed the week first, and loads it as it now is', async () => {
     const { server, user } = open();
     const week = await siteWeek();

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ClosuresSection } from './closures-section';
-import { AffectedQuestion } from './coming-bookings';
+import { AffectedQuestion, strandedText } from './coming-bookings';
 import type { AffectedChoice, ConsoleApi, SiteRoom } from './console-api';
 import { weekdayNames } from './console-format';
 import { buttonClass, CheckField, Failure, SavedStatus, SelectField } from './console-ui';
@@ -93,9 +93,7 @@ function SiteWeek({ api, onSaved }: { api: ConsoleApi; onSaved: () => void }): R
       setLoaded({ days: fields, version: week.version });
       setDays(fields);
       setAsked(undefined);
-      setSaved(
-        `שעות השבוע נשמרו: ${changed}.${choice.affected === 'keep' ? ' ההזמנות הקרובות נשארו כפי שהן.' : ''}`,
-      );
+      setSaved(`שעות השבוע נשמרו: ${changed}.${strandedText(choice)}`);
       onSaved();
     } catch (error) {
       const refusal = refusalOf(error);
@@ -147,6 +145,7 @@ function SiteWeek({ api, onSaved }: { api: ConsoleApi; onSaved: () => void }): R
               bookings={asked.bookings}
               busy={busy}
               onKeep={() => void save({ affected: 'keep' })}
+              onCancel={() => void save({ affected: 'cancel' })}
               onBack={() => setAsked(undefined)}
             />
           ) : (
@@ -239,7 +238,7 @@ function RoomWeek({ api, siteVersion }: { api: ConsoleApi; siteVersion: number }
       setOwn(week.own);
       setDays(fields);
       setAsked(undefined);
-      const kept = choice.affected === 'keep' ? ' ההזמנות הקרובות נשארו כפי שהן.' : '';
+      const kept = strandedText(choice);
       setSaved(
         week.own
           ? `שעות החדר ${room.name} נשמרו${changed ? `: ${changed}` : ''}.${kept}`
@@ -325,6 +324,7 @@ function RoomWeek({ api, siteVersion }: { api: ConsoleApi; siteVersion: number }
               bookings={asked.bookings}
               busy={busy}
               onKeep={() => void save({ affected: 'keep' })}
+              onCancel={() => void save({ affected: 'cancel' })}
               onBack={() => setAsked(undefined)}
             />
           ) : (

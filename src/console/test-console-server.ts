@@ -405,6 +405,30 @@ export class TestConsoleServer {
     return reply(200, { ok: true, ...board });
   }
 
+  /**
+   * A cancellation's preview and the cancellation (the tier returns half; staff may not go above it); a move, an
+   * extra hour and a guest are answered with the story as it was.
+   */
+  private deskAnswer(id: string, what: string, body: Record<string, unknown> | undefined): Response {
+    const booking = this.boardBookings.find((b) => b.id === id);
+    if (!booking) return reply(404, { ok: false, error: 'ההזמנה לא נמצאה' });
+    const tierRefund = Math.round(booking.paid * 50) / 100;
+    if (what === 'cancel-preview') {
+      return reply(200, { ok: true, tier: 'half', share: 50, tierRefund, paid: booking.paid });
+    }
+    if (what !== 'cancel') return this.bookingAnswer(id, false);
+    const refund = typeof body?.refund === 'number' ? body.refund : tierRefund;
+    if (refund > tierRefund && this.role !== 'owner') {
+      return reply(403, { ok: false, error: 'החזר מעל המדרגה שמור לבעלי האתר', field: 'refund' });
+    }
+    Object.assign(booking, { status: 'cancelled', statusLabel: 'בוטלה', paid: booking.paid - refund });
+    this.stories[id] = [
+      ...(this.stories[id] ?? []),
+      { kind: 'cancelled', at: '2027-01-06T10:00:00.000Z', text: 'ההזמנה בוטלה' },
+    ];
+    return this.bookingAnswer(id, false);
+  }
+
   private bookingAnswer(id: string, reveal: boolean): Response {
     const booking = this.boardBookings.find((b) => b.id === id);
     if (!booking) return reply(404, { ok: false, error: 'ההזמנה לא נמצאה' });
@@ -522,6 +546,8 @@ export class TestConsoleServer {
       return reply(200, { ok: true, member: next });
     }
     if (path === '/board') return this.boardAnswer(call.query);
+    const desk = /^\/bookings\/(\d+)\/(cancel-preview|cancel|move|extend|guests)$/.exec(path);
+    if (desk) return this.deskAnswer(desk[1]!, desk[2]!, call.body);
     const booking = /^\/bookings\/(\d+)(\/reveal-code)?$/.exec(path);
     if (booking) return this.bookingAnswer(booking[1]!, booking[2] !== undefined);
     if (path === '/documents') return this.books(call.query);
@@ -559,7 +585,7 @@ export class TestConsoleServer {
     const stale = () =>
       reply(409, { ok: false, error: 'הרשומה השתנתה בינתיים; יש לטעון אותה מחדש', field: 'version' });
     const leavesOutside = () =>
-      this.outside.length > 0 && body.affected !== 'keep'
+      this.outside.length > 0 && body.affected !== 'keep' && body.affected !== 'cancel'
         ? reply(409, {
             ok: false,
             error: 'השינוי משאיר הזמנות קרובות מחוץ לשעות הפתיחה. יש לבחור מה לעשות בהן ולשלוח שוב.',

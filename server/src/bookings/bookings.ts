@@ -7,7 +7,7 @@ import { bookingMessages } from './booking-messages';
 import type { BookingWire } from '../../../contract/bookings';
 import { memberBookings } from './booking-json';
 import { roomExists, usage } from './booking-store';
-import { cancel, cancelPreview, type CancellationRefund } from './cancel';
+import { cancel, cancelPreview, type CancellationRefund, type RefundChoice } from './cancel';
 import { checkoutSeries, type CheckoutInput, validate } from './checkout';
 import { bookAtDesk, type DeskSettlement } from './desk-checkout';
 import { extend } from './extend';
@@ -243,10 +243,16 @@ export class BookingService {
 
   /**
    * Cancels the member's own booking before it starts, recording the refund tier; its refund follows. Answers
-   * the booking and the share of its tier, in the tiers it was made under.
+   * the booking and the share of its tier, in the tiers it was made under. `refund`, for the site's staff,
+   * chooses the agorot returned in place of the tier's, inside the cancellation's transaction, from the
+   * tier's refund and what the member paid for the booking; it may refuse by throwing.
    */
-  cancel(customerId: number, bookingId: string): { booking: BookingWire; share: number } {
-    return cancel(this.ctx, customerId, bookingId);
+  cancel(
+    customerId: number,
+    bookingId: string,
+    refund?: RefundChoice,
+  ): { booking: BookingWire; share: number } {
+    return cancel(this.ctx, customerId, bookingId, refund);
   }
 
   /** Invites a guest to a coming confirmed booking; the guest is mailed a door code of their own. */

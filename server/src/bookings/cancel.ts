@@ -38,20 +38,30 @@ export function cancelPreview(
   return cancellationRefund(ctx, ownBooking(ctx.db, customerId, bookingId), ctx.clock().getTime());
 }
 
+/** Chooses the agorot a cancellation returns, from the tier's refund and what was paid; may refuse by throwing. */
+export type RefundChoice = (byTier: CancellationRefund, paidAgorot: number) => number;
+
 /**
  * Cancels the member's own booking before it starts, recording the refund tier; its refund follows. Answers
- * the booking and the share of its tier, in the tiers it was made under.
+ * the booking and the share of its tier, in the tiers it was made under. `refund`, for the site's staff,
+ * chooses the agorot returned in place of the tier's, inside the cancellation's transaction, from the
+ * tier's refund and what the member paid for the booking; it may refuse by throwing.
  */
 export function cancel(
   ctx: BookingContext,
   customerId: number,
   bookingId: string,
+  refund?: RefundChoice,
 ): { booking: BookingWire; share: number } {
   const now = ctx.clock().getTime();
   const outcome = ctx.db
     .transaction(() => {
       const row = ownBooking(ctx.db, customerId, bookingId);
-      const { tier, share, amountAgorot: amount } = cancellationRefund(ctx, row, now);
+      const byTier = cancellationRefund(ctx, row, now);
+      const { tier, share } = byTier;
+      const amount = refund
+        ? refund(byTier, row.payment_ref === null ? 0 : row.total_agorot)
+        : byTier.amountAgorot;
       const owed = row.payment_ref !== null && amount > 0;
       ctx.db
         .prepare(

@@ -11,6 +11,7 @@ import {
   routesOf,
   type StaffLogin,
 } from './console-test-support';
+import { DANA_UPCOMING } from '../site/seed';
 import { moneyMessages } from './money-desk';
 import { consoleMessages } from './refusals';
 
@@ -120,4 +121,23 @@ describe("the owner's calls", () => {
       else expect(reply.status).toBeLessThan(300);
     },
   );
+});
+
+describe("the owner's part of a call open to staff", () => {
+  // Dana's demo booking (₪240 paid) twelve hours ahead: its tier returns ₪120.
+  const halfTier = new Date('2026-06-16T22:00:00+03:00');
+
+  it.each([
+    ['staff', DESK_EMAIL, 403],
+    ['the owner', 'owner@site.example', 200],
+  ] as const)('a refund above the tier, asked by %s, answers %i', async (_label, email, status) => {
+    site.now = halfTier;
+    const as = await site.staffSignIn(email, email === DESK_EMAIL ? 'staff' : 'owner');
+    const reply = await site.consoleCall('POST', `/bookings/${DANA_UPCOMING.id}/cancel`, {
+      as,
+      body: { refund: 200 },
+    });
+    expect(reply.status).toBe(status);
+    if (status === 403) expect(reply.json).toMatchObject({ ok: false, field: 'refund' });
+  });
 });

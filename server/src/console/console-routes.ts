@@ -11,8 +11,10 @@ import {
   staffRequestCodeBody,
   staffVerifyBody,
 } from '../../../contract/console';
+import { extendBody, guestBody, moveBody } from '../../../contract/bookings';
 import { boardQuery } from '../../../contract/console-board';
 import { deskBookingBody, deskSlotsQuery } from '../../../contract/console-desk-booking';
+import { deskCancelBody } from '../../../contract/console-desk';
 import { documentsQuery, monthQuery } from '../../../contract/console-books';
 import { closureBody, roomHoursBody, weekBody } from '../../../contract/console-hours';
 import {
@@ -29,6 +31,7 @@ import { importBody, importLimits, importPreviewBody } from '../../../contract/c
 import { reportCsvQuery, reportsQuery } from '../../../contract/console-reports';
 import { settingsChangeBody } from '../../../contract/console-settings';
 import type { BookingService } from '../bookings/bookings';
+import { guestEmail, guestName } from '../bookings/booking-guests';
 import type { Db } from '../db';
 import type { Mailer } from '../mailer';
 import type { MoneyCheck } from '../money/money-check';
@@ -50,6 +53,8 @@ import {
 } from './console-guard';
 import type { ConsoleSettings } from './console-settings';
 import { csvFile } from './csv';
+import { DeskChanges } from './desk-changes';
+import { DeskMails } from './desk-mails';
 import { CustomerRegister } from './customer-register';
 import { DeskBookings } from './desk-booking';
 import { MoneyDesk, moneyMessages } from './money-desk';
@@ -88,8 +93,10 @@ export interface ConsoleDeps {
   onExportError: (error: unknown) => void;
   /** The site's payment attempts and its money-agreement check, for the money queue. */
   money: { attempts: PaymentAttempts; check: MoneyCheck };
-  /** The member's booking calendar and checkout, through which the desk books for a member. */
+  /** The members' bookings, whose own actions staff take for them. */
   bookings: BookingService;
+  /** Told of a member's mail of a cancellation by the site that could not be sent; the cancellation stands. */
+  onMemberMailError?: (error: unknown) => void;
 }
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -123,6 +130,12 @@ export const consoleRouteTable = [
   { method: 'POST', url: '/bookings/:id/reveal-code', access: 'staff' },
   { method: 'GET', url: '/desk-bookings/slots', access: 'staff', query: deskSlotsQuery },
   { method: 'POST', url: '/desk-bookings', access: 'staff', body: deskBookingBody },
+  { method: 'GET', url: '/bookings/:id/cancel-preview', access: 'staff' },
+  // A refund above the tier's is the owner's; the handler refuses it to staff.
+  { method: 'POST', url: '/bookings/:id/cancel', access: 'staff', body: deskCancelBody },
+  { method: 'POST', url: '/bookings/:id/move', access: 'staff', body: moveBody },
+  { method: 'POST', url: '/bookings/:id/extend', access: 'staff', body: extendBody },
+  { method: 'POST', url: '/bookings/:id/guests', access: 'staff', body: guestBody },
   { method: 'GET', url: '/members', access: 'staff', query: membersQuery },
   { method: 'POST', url: '/members', access: 'staff', body: newMemberBody },
   { method: 'GET', url: '/members.csv', access: 'staff', query: membersQuery },
@@ -255,10 +268,19 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const staff = new StaffAccounts(deps.db, audit, deps.clock);
   const rooms = new SiteRooms(deps.db, audit, deps.clock, deps.timeZone);
   const photos = new RoomPhotos(deps.db, audit, rooms, deps.photos);
-  const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone);
+  const deskMails = new DeskMails(
+    deps.mailer,
+    () => deps.site.siteName(),
+    deps.onMemberMailError ?? (() => {}),
+  );
+  const desk = new DeskChanges(deps.db, deps.bookings, audit, deskMails, deps.timeZone);
+  const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone, {
+    cancelStranded: (actor, ids) => desk.cancelStranded(actor, ids),
+    send: (mails) => deskMails.send(mails),
+  });
   const board = new Board(deps.db, audit, deps.clock, deps.timeZone);
   const books = new Books(deps.db, deps.firstDocumentNumber);
-  const desk = new DeskBookings(deps.db, audit, deps.bookings, deps.clock);
+  const deskBookings = new DeskBookings(deps.db, audit, deps.bookings, deps.clock);
   const money = new MoneyDesk(deps.db, deps.money.attempts, deps.money.check, audit, deps.clock);
   const reports = new SiteReports(deps.db, deps.rules, deps.timeZone);
   const siteSettings = new SiteSettings(deps.db, deps.rules, deps.site, audit);
@@ -311,11 +333,43 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     }),
     'GET /desk-bookings/slots': (request) => {
       const query = request.query as v.InferOutput<typeof deskSlotsQuery>;
-      return { ok: true, ...desk.slots(Number(query.memberId), query.roomId, query.date) };
+      return { ok: true, ...deskBookings.slots(Number(query.memberId), query.roomId, query.date) };
     },
     'POST /desk-bookings': async (request, reply) => {
       const body = request.body as v.InferOutput<typeof deskBookingBody>;
-      return reply.code(201).send({ ok: true, ...(await desk.book(actorOf(request), body)) });
+      return reply.code(201).send({ ok: true, ...(await deskBookings.book(actorOf(request), body)) });
+    },
+    'GET /bookings/:id/cancel-preview': (request) => ({
+      ok: true,
+      ...desk.cancelPreview(bookingId(request)),
+    }),
+    'POST /bookings/:id/cancel': (request) => {
+      const id = bookingId(request);
+      const { refund } = request.body as v.InferOutput<typeof deskCancelBody>;
+      desk.cancel(actorOf(request), sessionOf(request).staff.role, id, refund);
+      return { ok: true, ...board.story(id) };
+    },
+    'POST /bookings/:id/move': async (request) => {
+      const id = bookingId(request);
+      const { cardNumber, expiry, cvc, idNumber, ...when } = request.body as v.InferOutput<typeof moveBody>;
+      // The member's card, typed at the desk, is needed only when the new hours cost more.
+      const card =
+        cardNumber !== undefined && expiry !== undefined && cvc !== undefined && idNumber !== undefined
+          ? { cardNumber, expiry, cvc, idNumber }
+          : undefined;
+      await desk.move(actorOf(request), id, when, card);
+      return { ok: true, ...board.story(id) };
+    },
+    'POST /bookings/:id/extend': async (request) => {
+      const id = bookingId(request);
+      await desk.extend(actorOf(request), id, request.body as v.InferOutput<typeof extendBody>);
+      return { ok: true, ...board.story(id) };
+    },
+    'POST /bookings/:id/guests': (request) => {
+      const id = bookingId(request);
+      const body = request.body as v.InferOutput<typeof guestBody>;
+      desk.invite(actorOf(request), id, guestName(body.name), guestEmail(body.email));
+      return { ok: true, ...board.story(id) };
     },
     'GET /members': (request) => {
       const query = request.query as v.InferOutput<typeof membersQuery>;

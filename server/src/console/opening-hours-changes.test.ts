@@ -1,6 +1,6 @@
 // The site's hours as staff change them: the week on its version, a room's own week, closed and short dates a
 // year ahead, each change in the audit log; and a change that would strand coming bookings refused with their
-// list until it says to keep them.
+// list until it says to keep them or cancel them.
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleFieldTexts } from '../../../contract/console';
@@ -270,7 +270,7 @@ describe('closed and short dates', () => {
     ['a short day without its hours', { ...short, open: undefined }, t.close, 'close'],
     ['a short day closing before it opens', { ...short, close: '07:00' }, t.close, 'close'],
     ['a short day opening at half past', { ...short, open: '08:30' }, t.open, 'open'],
-    ['another answer for coming bookings', { ...holiday, affected: 'cancel' }, t.affected, 'affected'],
+    ['another answer for coming bookings', { ...holiday, affected: 'move' }, t.affected, 'affected'],
   ])('refuse %s beside the field, and add nothing', async (_label, body, error, field) => {
     const reply = await call('POST', '/closures', body);
     expect(reply).toMatchObject({ status: 400, json: { ok: false, error, field } });

@@ -22,12 +22,23 @@ import { SiteCalendar } from '../site/site-calendar';
 import { addDays, hourText } from '../site/time';
 import type { Actor, AuditLog, AuditWrite } from './audit-log';
 import { comingBookings, comingJson, withinHours } from './coming-bookings';
+import type { Mail } from '../mailer';
 import { AffectedBookingsRefusal, ConsoleRefusal, consoleMessages } from './refusals';
 
 /** How far ahead a closure may be set. */
 export const CLOSURES_DAYS_AHEAD = 365;
 
 type BodyDay = v.InferOutput<typeof weekBody>['days'][number];
+type Stranded = v.InferOutput<typeof weekBody>['affected'];
+
+/**
+ * Cancels, inside the change's transaction, the coming bookings it strands, each with a full refund; answers
+ * the members' mails, sent once the change stands.
+ */
+export interface StrandedBookings {
+  cancelStranded(actor: Actor, ids: readonly number[]): Mail[];
+  send(mails: readonly Mail[]): void;
+}
 
 function dayJson(day: WeekDay): OpeningDayWire {
   return day ? { closed: false, open: hourText(day.open), close: hourText(day.close) } : { closed: true };
@@ -66,6 +77,8 @@ export class OpeningHoursChanges {
     private readonly audit: AuditLog,
     private readonly clock: () => Date,
     timeZone: string,
+    /** Where a change may cancel the bookings it strands; without it, only keeping them is taken. */
+    private readonly stranded?: StrandedBookings,
   ) {
     this.calendar = new SiteCalendar(timeZone);
   }
@@ -94,7 +107,7 @@ export class OpeningHoursChanges {
   }
 
   setWeek(actor: Actor, body: v.InferOutput<typeof weekBody>) {
-    return this.change(actor, body.affected === 'keep', () => {
+    return this.change(actor, body.affected, () => {
       if (weekVersion(this.db, 'site') !== body.version) throw stale();
       const before = this.week();
       this.writeWeek(SITE_WEEK, body.days.map(fromBody));
@@ -105,7 +118,7 @@ export class OpeningHoursChanges {
   }
 
   setRoomHours(actor: Actor, roomId: string, body: v.InferOutput<typeof roomHoursBody>) {
-    return this.change(actor, body.affected === 'keep', () => {
+    return this.change(actor, body.affected, () => {
       const before = this.roomHours(roomId);
       if (before.version !== body.version) throw stale();
       this.writeWeek(roomId, body.days?.map(fromBody));
@@ -116,7 +129,7 @@ export class OpeningHoursChanges {
   }
 
   addClosure(actor: Actor, body: v.InferOutput<typeof closureBody>): ClosureWire {
-    return this.change(actor, body.affected === 'keep', () => {
+    return this.change(actor, body.affected, () => {
       const today = this.today();
       if (body.date < today || body.date > addDays(today, CLOSURES_DAYS_AHEAD)) {
         throw new ConsoleRefusal(400, consoleFieldTexts.date, 'date');
@@ -137,7 +150,7 @@ export class OpeningHoursChanges {
   }
 
   removeClosure(actor: Actor, date: string): void {
-    this.change(actor, false, () => {
+    this.change(actor, undefined, () => {
       const row = closureOn(this.db, date);
       if (!row) throw new ConsoleRefusal(404, consoleMessages.closureNotFound);
       this.db.prepare('DELETE FROM site_closures WHERE day = ?').run(date);
@@ -180,10 +193,12 @@ export class OpeningHoursChanges {
   /**
    * Applies a change of the hours in one transaction, and looks at the coming bookings that fitted their
    * day's hours before it: those it leaves outside refuse it (409 with their list, nothing applied) unless
-   * `keep` says to keep them, and the audit entry then names them.
+   * `stranded` says to keep them or to cancel them, each with a full refund, in the same transaction; the
+   * audit entry then names them, and each cancellation has its own entry.
    */
-  private change<T>(actor: Actor, keep: boolean, apply: () => { reply: T; audit: AuditWrite }): T {
-    return this.db
+  private change<T>(actor: Actor, stranded: Stranded, apply: () => { reply: T; audit: AuditWrite }): T {
+    const canceller = this.stranded;
+    const done = this.db
       .transaction(() => {
         const now = this.clock().getTime();
         const fitted = comingBookings(this.db, this.calendar, now).filter((b) =>
@@ -191,16 +206,32 @@ export class OpeningHoursChanges {
         );
         const { reply, audit } = apply();
         const left = fitted.filter((b) => !withinHours(this.calendar, b, hoursOn(this.db, b.room_id, b.day)));
-        if (left.length > 0 && !keep) {
+        const cancel = stranded === 'cancel' && canceller !== undefined;
+        if (left.length > 0 && stranded !== 'keep' && !cancel) {
           throw new AffectedBookingsRefusal(left.map((b) => comingJson(this.calendar, b)));
         }
-        const keptBookings = left.map((b) => String(b.id));
+        const ids = left.map((b) => String(b.id));
         this.audit.write(
           actor,
-          left.length > 0 ? { ...audit, after: { ...(audit.after as object), keptBookings } } : audit,
+          left.length === 0
+            ? audit
+            : {
+                ...audit,
+                after: { ...(audit.after as object), [cancel ? 'cancelledBookings' : 'keptBookings']: ids },
+              },
         );
-        return reply;
+        // Last in the change: once a refund is on its way to the gateway, nothing after it may fail.
+        const mails =
+          cancel && left.length > 0
+            ? canceller.cancelStranded(
+                actor,
+                left.map((b) => b.id),
+              )
+            : [];
+        return { reply, mails };
       })
       .immediate();
+    canceller?.send(done.mails);
+    return done.reply;
   }
 }
