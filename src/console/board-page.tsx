@@ -72,6 +72,8 @@ function errorText(error: unknown): string {
  */
 export function BoardPage({ api, address }: { api: ConsoleApi; address: URL }): ReactNode {
   const state = stateOf(address);
+  // Each change the desk makes to a booking: the board is read again at once, not at its next turn.
+  const [changes, setChanges] = useState(0);
   const go = (to: Partial<BoardState>) => navigate(pageAddress({ ...state, ...to }));
   const step = state.view === 'week' ? 7 : 1;
 
@@ -118,7 +120,7 @@ export function BoardPage({ api, address }: { api: ConsoleApi; address: URL }): 
       </div>
       <div className="flex flex-col gap-4 xl:flex-row xl:items-start">
         <section aria-label="לוח החדרים" className="flex min-w-0 flex-1 flex-col gap-3">
-          <BoardGrid api={api} state={state} />
+          <BoardGrid api={api} state={state} changes={changes} />
         </section>
         {state.booking !== undefined && (
           <BookingDetail
@@ -126,6 +128,7 @@ export function BoardPage({ api, address }: { api: ConsoleApi; address: URL }): 
             api={api}
             id={state.booking}
             closeHref={pageAddress({ ...state, booking: undefined })}
+            onChanged={() => setChanges((n) => n + 1)}
           />
         )}
       </div>
@@ -153,7 +156,16 @@ function DayField({ value, onChange }: { value: string; onChange: (day: string) 
   );
 }
 
-function BoardGrid({ api, state }: { api: ConsoleApi; state: BoardState }): ReactNode {
+function BoardGrid({
+  api,
+  state,
+  changes,
+}: {
+  api: ConsoleApi;
+  state: BoardState;
+  /** Counts the desk's changes, each of which reads the board again. */
+  changes: number;
+}): ReactNode {
   const key = `${state.view}:${state.day}`;
   const [reloads, setReloads] = useState(0);
   const [result, setResult] = useState<{ key: string; board?: BoardData; error?: string }>();
@@ -184,7 +196,7 @@ function BoardGrid({ api, state }: { api: ConsoleApi; state: BoardState }): Reac
     };
     // The day and the view are all in the key.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, key, reloads]);
+  }, [api, key, reloads, changes]);
 
   const board = result?.key === key ? result.board : undefined;
   const error = result?.key === key ? result.error : undefined;
@@ -454,10 +466,13 @@ function BookingDetail({
   api,
   id,
   closeHref,
+  onChanged,
 }: {
   api: ConsoleApi;
   id: string;
   closeHref: string;
+  /** Told of a change the desk made to the booking. */
+  onChanged: () => void;
 }): ReactNode {
   const [reloads, setReloads] = useState(0);
   const [result, setResult] = useState<{ story?: BookingStory; error?: string }>();
@@ -565,7 +580,10 @@ function BookingDetail({
             api={api}
             id={id}
             booking={booking}
-            onChanged={(changed) => setResult({ story: changed })}
+            onChanged={(changed) => {
+              setResult({ story: changed });
+              onChanged();
+            }}
           />
           <section aria-labelledby="booking-story-title" className="flex flex-col gap-2">
             <h3 id="booking-story-title" className="font-bold">

@@ -1,6 +1,6 @@
 // The actions in a booking's story on the board: a cancellation with the tier's refund or a chosen one, asked
 // once more before it is sent, its refusal beside the amount, and the story as it then is.
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deskFieldTexts } from '../../contract/console-desk';
@@ -41,11 +41,14 @@ describe("a booking's cancellation from its story", () => {
     const ask = await screen.findByRole('alertdialog', { name: 'לבטל את ההזמנה?' });
     expect(ask).toHaveTextContent(`יוחזרו ללקוח ${money}`);
     expect(cancels(server)).toEqual([]);
+    const boardReads = server.callsTo('GET', '/api/console/board').length;
     await user.click(within(ask).getByRole('button', { name: 'ביטול ההזמנה' }));
     expect(await within(actions).findByRole('status')).toHaveTextContent(
       `ההזמנה בוטלה. יוחזרו ללקוח ${money}.`,
     );
     expect(cancels(server).map((call) => call.body)).toEqual([body]);
+    // The board beside the story is read again at once, so its block says what the story says.
+    await waitFor(() => expect(server.callsTo('GET', '/api/console/board')).toHaveLength(boardReads + 1));
     expect(within(detail).getByText('בוטלה')).toBeVisible();
     expect(within(actions).getByText('להזמנה שבוטלה או הסתיימה אין פעולות.')).toBeVisible();
   });
