@@ -8,6 +8,7 @@ import { entryLoadPlugin } from './build/first-paint/entry-load-plugin.ts';
 import { fontPreloadPlugin } from './build/first-paint/font-preload-plugin.ts';
 import { fontSubsetPlugin } from './build/font-subsets.ts';
 import { prerenderPlugin } from './build/first-paint/prerender-plugin.ts';
+import { compileHintPlugin } from './build/compile-hint-plugin.ts';
 import { consoleBuild, consoleEnvironment, consolePagePlugin, memberAppOnly } from './build/console-page.ts';
 
 // The dev server forwards /api and /media to a reference server started with `npm run server`.
@@ -25,18 +26,13 @@ export default defineConfig({
     fontPreloadPlugin(),
     entryLoadPlugin(),
     consolePagePlugin(),
+    // The first screen's code runs nearly whole on every start: V8 compiles it at once, on the thread that
+    // streams it in, rather than function by function on the main thread as each is first called.
+    ...memberAppOnly([compileHintPlugin(['index', 'app-root', 'shell-screen'])]),
   ],
   build: {
     target: 'es2022',
     sourcemap: false,
-    rolldownOptions: {
-      output: {
-        // The first screen's code (React's renderer with the root) runs nearly whole on every start: V8
-        // compiles it at once, on the thread that streams it in, rather than function by function on the
-        // main thread as each is first called.
-        postBanner: (chunk) => (chunk.name === 'app-root' ? '//# allFunctionsCalledOnLoad' : ''),
-      },
-    },
   },
   // The staff console (console/index.html) is built beside the member app, into dist/console/.
   environments: { [consoleEnvironment]: consoleBuild.environment },
