@@ -3,9 +3,21 @@ import { requestTexts } from '../../contract/auth';
 /**
  * What the site's rules can refuse, whoever asks: a request that is malformed, a sign-in that failed, a thing
  * that is not there (or not the asker's), a conflict with the state it is in (hours taken, a booking already
- * cancelled), a rule that refuses what was asked (window, hours, card, fair share), and too many tries.
+ * cancelled), a rule that refuses what was asked (window, hours, card, fair share), and too many tries. The
+ * console adds a step its staff member has no right to (an owner's), a file larger than allowed, a kind of
+ * file not taken, and a payment gateway that failed to answer.
  */
-export type RefusalKind = 'malformed' | 'sign-in' | 'not-found' | 'conflict' | 'unprocessable' | 'too-many';
+export type RefusalKind =
+  | 'malformed'
+  | 'sign-in'
+  | 'forbidden'
+  | 'not-found'
+  | 'conflict'
+  | 'too-large'
+  | 'unsupported-type'
+  | 'unprocessable'
+  | 'too-many'
+  | 'gateway-failed';
 
 /**
  * A refusal of the site's rules, of a kind and with the Hebrew text the member sees. The rules know nothing of

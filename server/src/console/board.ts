@@ -221,7 +221,7 @@ export class Board {
   private found(id: number): BookingRow {
     const row = this.db.prepare(`${bookingSelect} WHERE b.id = ? AND b.status != 'pending'`).get(id) as
       BookingRow | undefined;
-    if (!row) throw new ConsoleRefusal(404, boardMessages.bookingNotFound);
+    if (!row) throw new ConsoleRefusal('not-found', boardMessages.bookingNotFound);
     return row;
   }
 
@@ -342,7 +342,8 @@ export class Board {
     return this.db.transaction(() => {
       const row = this.found(id);
       const status = this.statusOf(row);
-      if (status !== 'confirmed' && status !== 'active') throw new ConsoleRefusal(409, boardMessages.noCode);
+      if (status !== 'confirmed' && status !== 'active')
+        throw new ConsoleRefusal('conflict', boardMessages.noCode);
       this.audit.write(actor, { action: 'booking.reveal-code', subject: `booking:${id}` });
       return { accessCode: row.access_code };
     })();

@@ -33,7 +33,7 @@ export function booksHandlers(
     'GET /documents/:id/pdf': async (request, reply) => {
       const { id } = request.params as { id: string };
       const document = books.document(id);
-      if (!document) throw new ConsoleRefusal(404, receiptMessages.notFound);
+      if (!document) throw new ConsoleRefusal('not-found', receiptMessages.notFound);
       return reply
         .type('application/pdf')
         .header('Content-Disposition', `attachment; filename="${pdfFileName(document)}"`)

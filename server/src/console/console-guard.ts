@@ -62,11 +62,11 @@ export function consoleGuard(signIn: StaffSignIn) {
     const change = request.method !== 'GET' && request.method !== 'HEAD';
     const proof = request.headers[csrfHeader];
     if (change && !signIn.proves(session, typeof proof === 'string' ? proof : undefined)) {
-      done(new ConsoleRefusal(403, consoleMessages.csrfMissing));
+      done(new ConsoleRefusal('forbidden', consoleMessages.csrfMissing));
       return;
     }
     if (access === 'owner' && session.staff.role !== 'owner') {
-      done(new ConsoleRefusal(403, consoleMessages.ownerOnly));
+      done(new ConsoleRefusal('forbidden', consoleMessages.ownerOnly));
       return;
     }
     request.staffSession = session;

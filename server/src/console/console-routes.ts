@@ -72,6 +72,7 @@ import { SiteRooms } from './site-rooms';
 import { SiteSettings } from './site-settings';
 import { StaffAccounts, staffJson } from './staff-accounts';
 import { type StaffSession, StaffSignIn } from './staff-sign-in';
+import { refusalStatus } from '../http/refusal-replies';
 import { validateByContract } from '../http/wire-validation';
 
 export interface ConsoleDeps {
@@ -193,21 +194,21 @@ type RouteKey = KeyOf<(typeof consoleRouteTable)[number]>;
 /** The member a path names; an id that cannot be one is an unknown member. */
 function memberId(request: FastifyRequest): number {
   const { id } = request.params as { id?: string };
-  if (!id || !/^\d{1,15}$/.test(id)) throw new ConsoleRefusal(404, consoleMessages.memberNotFound);
+  if (!id || !/^\d{1,15}$/.test(id)) throw new ConsoleRefusal('not-found', consoleMessages.memberNotFound);
   return Number(id);
 }
 
 /** The booking a path names; an id that cannot be one is an unknown booking. */
 function bookingId(request: FastifyRequest): number {
   const { id } = request.params as { id?: string };
-  if (!id || !/^\d{1,15}$/.test(id)) throw new ConsoleRefusal(404, boardMessages.bookingNotFound);
+  if (!id || !/^\d{1,15}$/.test(id)) throw new ConsoleRefusal('not-found', boardMessages.bookingNotFound);
   return Number(id);
 }
 
 /** The room a path names; an id that cannot be one is an unknown room. */
 function roomId(request: FastifyRequest): string {
   const { id } = request.params as { id?: string };
-  if (!id || !roomIdPattern.test(id)) throw new ConsoleRefusal(404, consoleMessages.roomNotFound);
+  if (!id || !roomIdPattern.test(id)) throw new ConsoleRefusal('not-found', consoleMessages.roomNotFound);
   return id;
 }
 
@@ -215,14 +216,14 @@ function roomId(request: FastifyRequest): string {
 function closureDate(request: FastifyRequest): string {
   const { date } = request.params as { date?: string };
   const day = date === undefined ? undefined : parseDay(date);
-  if (!day) throw new ConsoleRefusal(404, consoleMessages.closureNotFound);
+  if (!day) throw new ConsoleRefusal('not-found', consoleMessages.closureNotFound);
   return day;
 }
 
 /** The payment attempt a path names; a key that cannot be one is not in the queue. */
 function attemptKey(request: FastifyRequest): string {
   const { key } = request.params as { key?: string };
-  if (!key || !moneyKeyPattern.test(key)) throw new ConsoleRefusal(404, moneyMessages.notFound);
+  if (!key || !moneyKeyPattern.test(key)) throw new ConsoleRefusal('not-found', moneyMessages.notFound);
   return key;
 }
 
@@ -502,23 +503,25 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   };
 
   app.decorateRequest('staffSession', null);
-  validateByContract(
-    app,
-    messages.badRequest,
-    (status, text, field) => new ConsoleRefusal(status, text, field),
-  );
+  validateByContract(app, messages.badRequest, (kind, text, field) => new ConsoleRefusal(kind, text, field));
   app.addHook('onRequest', consoleGuard(signIn));
   // A refusal of one field names it, so the console shows its text beside the field; every other error is
   // answered by the site's own handler, in the interface's usual shape.
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof ConsoleRefusal && error.field !== undefined) {
-      return reply.code(error.status).send({ ok: false, error: error.message, field: error.field });
+      return reply
+        .code(refusalStatus[error.kind])
+        .send({ ok: false, error: error.message, field: error.field });
     }
     if (error instanceof ImportRefusal) {
-      return reply.code(error.status).send({ ok: false, error: error.message, ...error.preview });
+      return reply
+        .code(refusalStatus[error.kind])
+        .send({ ok: false, error: error.message, ...error.preview });
     }
     if (error instanceof AffectedBookingsRefusal) {
-      return reply.code(error.status).send({ ok: false, error: error.message, affected: error.affected });
+      return reply
+        .code(refusalStatus[error.kind])
+        .send({ ok: false, error: error.message, affected: error.affected });
     }
     throw error;
   });
@@ -568,7 +571,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       const code = (error as { code?: unknown }).code;
       const refusal =
         code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? new ConsoleRefusal(413, photoTexts.tooLarge(Math.round(limit / MEGABYTE)), 'photo')
+          ? new ConsoleRefusal('too-large', photoTexts.tooLarge(Math.round(limit / MEGABYTE)), 'photo')
           : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 'FST_ERR_CTP_EMPTY_TYPE'
             ? photoTypeRefusal()
             : error;
@@ -588,5 +591,5 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
 }
 
 function photoTypeRefusal(): ConsoleRefusal {
-  return new ConsoleRefusal(415, photoTexts.type, 'photo');
+  return new ConsoleRefusal('unsupported-type', photoTexts.type, 'photo');
 }

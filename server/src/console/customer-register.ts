@@ -40,8 +40,8 @@ function fieldsOf(row: RegisterRow): RegisterFields {
   return { email, name, phone, company, plan, hours_quota };
 }
 
-const stale = () => new ConsoleRefusal(409, consoleFieldTexts.version, 'version');
-const emailTaken = () => new ConsoleRefusal(409, consoleMessages.memberEmailTaken, 'email');
+const stale = () => new ConsoleRefusal('conflict', consoleFieldTexts.version, 'version');
+const emailTaken = () => new ConsoleRefusal('conflict', consoleMessages.memberEmailTaken, 'email');
 
 /**
  * The site's customer register as staff keep it. Each change is one transaction with its audit entry, made
@@ -89,7 +89,7 @@ export class CustomerRegister {
 
   private found(id: number): RegisterRow {
     const row = this.store.byId(id);
-    if (!row) throw new ConsoleRefusal(404, consoleMessages.memberNotFound);
+    if (!row) throw new ConsoleRefusal('not-found', consoleMessages.memberNotFound);
     return row;
   }
 

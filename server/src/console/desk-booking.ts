@@ -9,7 +9,6 @@ import { bookingMessages, type BookingService, DURATIONS } from '../bookings/boo
 import type { BookingWire } from '../../../contract/bookings';
 import type { Db } from '../db';
 import { Refusal } from '../errors';
-import { refusalStatus } from '../http/refusal-replies';
 import { toShekels } from '../receipts/amounts';
 import type { Actor, AuditLog } from './audit-log';
 import { ConsoleRefusal, consoleMessages } from './refusals';
@@ -62,8 +61,9 @@ export class DeskBookings {
   private member(id: number): Member {
     const member = this.db.prepare('SELECT id, name, active FROM customers WHERE id = ?').get(id) as
       Member | undefined;
-    if (!member) throw new ConsoleRefusal(404, consoleMessages.memberNotFound, 'memberId');
-    if (member.active !== 1) throw new ConsoleRefusal(409, deskBookingMessages.memberInactive, 'memberId');
+    if (!member) throw new ConsoleRefusal('not-found', consoleMessages.memberNotFound, 'memberId');
+    if (member.active !== 1)
+      throw new ConsoleRefusal('conflict', deskBookingMessages.memberInactive, 'memberId');
     return member;
   }
 
@@ -111,7 +111,7 @@ export class DeskBookings {
     let booking: BookingWire;
     if (body.payment === 'card') {
       const card = body.card;
-      if (!card) throw new ConsoleRefusal(400, bookingMessages.cardMissing, 'card');
+      if (!card) throw new ConsoleRefusal('malformed', bookingMessages.cardMissing, 'card');
       booking = await this.asRefusalAsync(() => this.bookings.checkout(member.id, { ...input, ...card }));
       const id = Number(booking.id);
       // The checkout's charge confirmed the booking; the desk's note and its audit entry follow it.
@@ -163,7 +163,7 @@ export class DeskBookings {
   private refusal(error: unknown): unknown {
     if (!(error instanceof Refusal)) return error;
     const field = fieldOfRefusal.get(error.message);
-    return field === undefined ? error : new ConsoleRefusal(refusalStatus[error.kind], error.message, field);
+    return field === undefined ? error : new ConsoleRefusal(error.kind, error.message, field);
   }
 
   private asRefusal<T>(work: () => T): T {

@@ -83,7 +83,7 @@ export class DeskChanges {
          WHERE b.id = ? AND b.status != 'pending'`,
       )
       .get(id) as DeskRow | undefined;
-    if (!row) throw new ConsoleRefusal(404, boardMessages.bookingNotFound);
+    if (!row) throw new ConsoleRefusal('not-found', boardMessages.bookingNotFound);
     return row;
   }
 
@@ -118,11 +118,11 @@ export class DeskChanges {
     const mails: Mail[] = [];
     this.bookings.cancel(row.customer_id, String(id), (byTier, paid) => {
       if (chosen !== undefined && chosen > paid) {
-        throw new ConsoleRefusal(422, deskMessages.refundAbovePaid(moneyLabel(paid)), 'refund');
+        throw new ConsoleRefusal('unprocessable', deskMessages.refundAbovePaid(moneyLabel(paid)), 'refund');
       }
       if (chosen !== undefined && chosen > byTier.amountAgorot && role !== 'owner') {
         throw new ConsoleRefusal(
-          403,
+          'forbidden',
           deskMessages.refundAboveTier(moneyLabel(byTier.amountAgorot)),
           'refund',
         );
@@ -145,7 +145,8 @@ export class DeskChanges {
       try {
         this.bookings.cancelPreview(row.customer_id, String(row.id));
       } catch (e) {
-        if (e instanceof Refusal) throw new ConsoleRefusal(409, deskMessages.strandedStarted(row.code));
+        if (e instanceof Refusal)
+          throw new ConsoleRefusal('conflict', deskMessages.strandedStarted(row.code));
         throw e;
       }
     }

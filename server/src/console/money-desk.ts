@@ -160,15 +160,16 @@ export class MoneyDesk {
     work: () => Promise<AttemptState | 'busy' | 'unanswered' | undefined>,
   ): Promise<AttemptState> {
     const before = this.attemptOf(key);
-    if (!before) throw new ConsoleRefusal(404, moneyMessages.notFound);
+    if (!before) throw new ConsoleRefusal('not-found', moneyMessages.notFound);
     const waits =
       waiting === 'failed' ? before.state === 'failed' : ['pending', 'unknown'].includes(before.state);
-    if (!waits) throw new ConsoleRefusal(409, moneyMessages.taken);
+    if (!waits) throw new ConsoleRefusal('conflict', moneyMessages.taken);
     const outcome = await work();
     const after = this.attemptOf(key);
-    if (outcome === 'busy' || outcome === undefined) throw new ConsoleRefusal(409, moneyMessages.taken);
+    if (outcome === 'busy' || outcome === undefined)
+      throw new ConsoleRefusal('conflict', moneyMessages.taken);
     this.audit.write(actor, { action, subject: `attempt:${key}`, before, after });
-    if (outcome === 'unanswered') throw new ConsoleRefusal(502, moneyMessages.gatewaySilent);
+    if (outcome === 'unanswered') throw new ConsoleRefusal('gateway-failed', moneyMessages.gatewaySilent);
     return outcome;
   }
 

@@ -231,6 +231,24 @@ describe('an attempt whose outcome is still unknown', () => {
       expect(twice.status).toBe(409);
     },
   );
+
+  it('stays in the queue, and the desk is told the gateway did not answer, when it cannot say', async () => {
+    const d = await desk('charge:hang');
+    const paid = await d.site.call('POST', '/api/app/checkout', {
+      token: d.token,
+      body: checkoutBody({ date: '2026-06-25' }),
+    });
+    expect(paid.status).toBe(422);
+    d.site.advance(LIMIT_MS + 60_000);
+    const [item] = (await queue(d)).items;
+    vi.spyOn(d.gateway, 'outcome').mockRejectedValue(new Error('payment gateway unavailable (drill)'));
+    const settled = await d.site.consoleCall('POST', `/money/attempts/${item!.key}/settle`, { as: d.owner });
+    expect(settled).toMatchObject({ status: 502, json: { ok: false, error: moneyMessages.gatewaySilent } });
+    expect(settled.json).not.toHaveProperty('field');
+    // Nothing was settled: once the hold of that try has passed, it is there to settle again.
+    d.site.advance(LIMIT_MS + 60_000);
+    expect((await queue(d)).items).toMatchObject([{ key: item!.key, kind: 'unknown' }]);
+  });
 });
 
 describe('the money-agreement check', () => {

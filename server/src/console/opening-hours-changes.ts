@@ -62,7 +62,7 @@ function closureJson(row: ClosureRow): ClosureWire {
 }
 
 const roomScope = (roomId: string) => `room:${roomId}`;
-const stale = () => new ConsoleRefusal(409, consoleFieldTexts.version, 'version');
+const stale = () => new ConsoleRefusal('conflict', consoleFieldTexts.version, 'version');
 
 /**
  * When the site is open, as staff change it: the site's week, a room's own week, closed and short dates.
@@ -132,9 +132,10 @@ export class OpeningHoursChanges {
     return this.change(actor, body.affected, () => {
       const today = this.today();
       if (body.date < today || body.date > addDays(today, CLOSURES_DAYS_AHEAD)) {
-        throw new ConsoleRefusal(400, consoleFieldTexts.date, 'date');
+        throw new ConsoleRefusal('malformed', consoleFieldTexts.date, 'date');
       }
-      if (closureOn(this.db, body.date)) throw new ConsoleRefusal(409, consoleMessages.closureTaken, 'date');
+      if (closureOn(this.db, body.date))
+        throw new ConsoleRefusal('conflict', consoleMessages.closureTaken, 'date');
       const short = body.kind === 'short' && body.open !== undefined && body.close !== undefined;
       this.db
         .prepare('INSERT INTO site_closures (day, open_hour, close_hour, reason) VALUES (?, ?, ?, ?)')
@@ -152,7 +153,7 @@ export class OpeningHoursChanges {
   removeClosure(actor: Actor, date: string): void {
     this.change(actor, undefined, () => {
       const row = closureOn(this.db, date);
-      if (!row) throw new ConsoleRefusal(404, consoleMessages.closureNotFound);
+      if (!row) throw new ConsoleRefusal('not-found', consoleMessages.closureNotFound);
       this.db.prepare('DELETE FROM site_closures WHERE day = ?').run(date);
       return {
         reply: undefined,
@@ -167,7 +168,7 @@ export class OpeningHoursChanges {
 
   private roomFound(roomId: string): void {
     if (this.db.prepare('SELECT 1 FROM rooms WHERE id = ?').get(roomId) === undefined) {
-      throw new ConsoleRefusal(404, consoleMessages.roomNotFound);
+      throw new ConsoleRefusal('not-found', consoleMessages.roomNotFound);
     }
   }
 

@@ -26,7 +26,7 @@ export interface EncodedPhoto {
   variants: (PhotoVariant & { target: number })[];
 }
 
-export const unreadable = () => new ConsoleRefusal(400, photoTexts.unreadable, 'photo');
+export const unreadable = () => new ConsoleRefusal('malformed', photoTexts.unreadable, 'photo');
 
 /** The kind a request's Content-Type declares, if it is one of the three (parameters and case aside). */
 export function declaredType(contentType: string | undefined): PhotoType | undefined {

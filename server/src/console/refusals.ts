@@ -1,14 +1,14 @@
 import type { ComingBookingWire } from '../../../contract/console-rooms';
-import { HttpError } from '../errors';
+import { Refusal, type RefusalKind } from '../errors';
 
 /** A refusal of the console, naming the field at fault when there is one, so the console shows it beside it. */
-export class ConsoleRefusal extends HttpError {
+export class ConsoleRefusal extends Refusal {
   constructor(
-    status: number,
+    kind: RefusalKind,
     message: string,
     readonly field?: string,
   ) {
-    super(status, message);
+    super(kind, message);
     this.name = 'ConsoleRefusal';
   }
 }
@@ -32,11 +32,11 @@ export const consoleMessages = {
 
 /**
  * A change of the opening hours that would leave coming bookings outside them, refused with nothing applied:
- * the reply lists them (409), so that the staff member can say what to do with them and send it again.
+ * the reply lists them (a conflict), so that the staff member can say what to do with them and send it again.
  */
-export class AffectedBookingsRefusal extends HttpError {
+export class AffectedBookingsRefusal extends Refusal {
   constructor(readonly affected: readonly ComingBookingWire[]) {
-    super(409, consoleMessages.affectedBookings);
+    super('conflict', consoleMessages.affectedBookings);
     this.name = 'AffectedBookingsRefusal';
   }
 }

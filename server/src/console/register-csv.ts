@@ -56,7 +56,7 @@ export interface RegisterFile {
   rows: FileRow[];
 }
 
-const fileRefusal = (text: string) => new ConsoleRefusal(422, text, 'file');
+const fileRefusal = (text: string) => new ConsoleRefusal('unprocessable', text, 'file');
 
 /** A header as people write it: case, spaces, hyphens and underscores aside ("Hours quota", "e-mail"). */
 function headerKey(text: string): string {

@@ -10,7 +10,7 @@ import {
 import type { Db } from '../db';
 import type { Actor, AuditLog } from './audit-log';
 import { memberJson, planOnWire, planStored } from './customer-register';
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 import { type ColumnKey, type FileRow, planWords, readRegisterFile, registerColumns } from './register-csv';
 import { type RegisterFields, type RegisterRow, RegisterStore } from './register-store';
 
@@ -26,15 +26,15 @@ export const importMessages = {
 } as const;
 
 /**
- * An import refused with nothing applied (409): rows are refused, or the register changed since the preview.
- * The reply carries the verdicts as they now are, so the staff member sees what to mend.
+ * An import refused with nothing applied, as a conflict: rows are refused, or the register changed since the
+ * preview. The reply carries the verdicts as they now are, so the staff member sees what to mend.
  */
-export class ImportRefusal extends HttpError {
+export class ImportRefusal extends Refusal {
   constructor(
     message: string,
     readonly preview: ImportPreviewWire,
   ) {
-    super(409, message);
+    super('conflict', message);
     this.name = 'ImportRefusal';
   }
 }

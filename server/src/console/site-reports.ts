@@ -27,8 +27,8 @@ export class SiteReports {
 
   report(from: string, to: string): ReportsWire {
     const length = daysBetween(from, to) + 1;
-    if (length < 1) throw new ConsoleRefusal(400, reportsFieldTexts.order, 'to');
-    if (length > REPORT_MAX_DAYS) throw new ConsoleRefusal(400, reportsFieldTexts.tooLong, 'to');
+    if (length < 1) throw new ConsoleRefusal('malformed', reportsFieldTexts.order, 'to');
+    if (length > REPORT_MAX_DAYS) throw new ConsoleRefusal('malformed', reportsFieldTexts.tooLong, 'to');
     const days = Array.from({ length }, (_, i) => addDays(from, i));
     return {
       from,

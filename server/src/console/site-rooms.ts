@@ -56,7 +56,7 @@ export function idFromName(name: string): string {
   return base || 'room';
 }
 
-const stale = () => new ConsoleRefusal(409, consoleFieldTexts.version, 'version');
+const stale = () => new ConsoleRefusal('conflict', consoleFieldTexts.version, 'version');
 
 /**
  * The site's rooms as staff keep them. Each change is one transaction with its audit entry, made on the
@@ -82,7 +82,7 @@ export class SiteRooms {
 
   found(id: string): RoomKeptRow {
     const row = this.store.byId(id);
-    if (!row) throw new ConsoleRefusal(404, consoleMessages.roomNotFound);
+    if (!row) throw new ConsoleRefusal('not-found', consoleMessages.roomNotFound);
     return row;
   }
 
@@ -92,7 +92,7 @@ export class SiteRooms {
       .transaction(() => {
         let id = body.id;
         if (id !== undefined) {
-          if (this.store.byId(id)) throw new ConsoleRefusal(409, consoleMessages.roomIdTaken, 'id');
+          if (this.store.byId(id)) throw new ConsoleRefusal('conflict', consoleMessages.roomIdTaken, 'id');
         } else {
           const base = idFromName(body.name);
           id = base;

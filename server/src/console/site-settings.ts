@@ -117,13 +117,14 @@ export class SiteSettings {
   async change(actor: Actor, role: StaffRole, body: SettingsChange): Promise<SiteSettingsWire> {
     const sent = sectionNames.filter((name) => body[name] !== undefined);
     if (role !== 'owner' && sent.some((name) => (ownerSections as readonly string[]).includes(name))) {
-      throw new ConsoleRefusal(403, consoleMessages.ownerOnly);
+      throw new ConsoleRefusal('forbidden', consoleMessages.ownerOnly);
     }
     if (body.business) await this.checkPrintable(body.business);
     return this.db
       .transaction(() => {
         const current = this.rules.current();
-        if (body.version !== current.id) throw new ConsoleRefusal(409, settingsFieldTexts.version, 'version');
+        if (body.version !== current.id)
+          throw new ConsoleRefusal('conflict', settingsFieldTexts.version, 'version');
         const before = sectionsOf(current.rules, this.site.settings());
         const after: Sections = { ...before };
         const changed: SettingsSection[] = [];
@@ -162,7 +163,11 @@ export class SiteSettings {
     for (const field of ['name', 'number', 'address'] as const) {
       const missing = await unprintable(business[field]);
       if (missing.length > 0) {
-        throw new ConsoleRefusal(422, settingsMessages.unprintable(missing.join(' ')), `business.${field}`);
+        throw new ConsoleRefusal(
+          'unprocessable',
+          settingsMessages.unprintable(missing.join(' ')),
+          `business.${field}`,
+        );
       }
     }
   }

@@ -60,7 +60,7 @@ export class StaffAccounts {
     return this.db
       .transaction(() => {
         if (this.byEmail(account.email)) {
-          throw new ConsoleRefusal(409, consoleMessages.staffEmailTaken, 'email');
+          throw new ConsoleRefusal('conflict', consoleMessages.staffEmailTaken, 'email');
         }
         return this.insert(actor, account.email, account.name, account.role);
       })

@@ -74,7 +74,7 @@ export class StaffSignIn {
           countSignInEvents(this.db, ['staff_code'], { client }, now - WINDOW_MS) >=
           this.settings.codesPerClient
         ) {
-          throw new ConsoleRefusal(429, consoleMessages.tooManyFromClient, 'email');
+          throw new ConsoleRefusal('too-many', consoleMessages.tooManyFromClient, 'email');
         }
         recordSignInEvent(this.db, 'staff_code', email, client, now);
         const staff = this.activeStaff(email);
@@ -121,7 +121,7 @@ export class StaffSignIn {
       .transaction((): StaffRow | undefined => {
         const refused = countSignInEvents(this.db, ['staff_wrong'], { client: address }, now - WINDOW_MS);
         if (refused >= this.settings.wrongCodesPerClient) {
-          throw new ConsoleRefusal(429, consoleMessages.tooManyFromClient, 'code');
+          throw new ConsoleRefusal('too-many', consoleMessages.tooManyFromClient, 'code');
         }
         const found = this.activeStaff(email);
         const live = found
@@ -158,7 +158,7 @@ export class StaffSignIn {
         return found;
       })
       .immediate();
-    if (!staff) throw new ConsoleRefusal(401, consoleMessages.wrongCode, 'code');
+    if (!staff) throw new ConsoleRefusal('sign-in', consoleMessages.wrongCode, 'code');
     const token = randomBytes(32).toString('base64url');
     this.db.prepare('DELETE FROM staff_sessions WHERE created_at <= ?').run(now - this.absoluteMs);
     this.db

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { unprocessableTexts } from '../../../contract/fields';
-import { HttpError } from '../errors';
+import { Refusal } from '../errors';
 
 type Described = {
   message?: unknown;
@@ -44,22 +44,26 @@ function issueText(schema: Described, issue: v.BaseIssue<unknown>): string | und
   return text !== undefined && /[\u0590-\u05ff]/.test(text) ? text : undefined;
 }
 
-/** Builds the error a refusal is answered with: its status, its text, and the key at fault when there is one. */
-export type MakeRefusal = (status: number, text: string, field: string | undefined) => HttpError;
+/** Builds the error a refusal is answered with: its kind, its text, and the key at fault when there is one. */
+export type MakeRefusal = (
+  kind: 'malformed' | 'unprocessable',
+  text: string,
+  field: string | undefined,
+) => Refusal;
 
-const plainRefusal: MakeRefusal = (status, text) => new HttpError(status, text);
+const plainRefusal: MakeRefusal = (kind, text) => new Refusal(kind, text);
 
 /**
- * The refusal of a body, query or path that fails its schema: the first issue's Hebrew text, as 422 where the
- * contract marks it a refusal of what was asked, else 400, with the top key at fault. An issue without a text of
- * the contract's (one that only Valibot's defaults describe) reads as a malformed request (`fallback`).
+ * The refusal of a body, query or path that fails its schema: the first issue's Hebrew text, unprocessable where
+ * the contract marks it a refusal of what was asked, else malformed, with the top key at fault. An issue without
+ * a text of the contract's (one that only Valibot's defaults describe) reads as a malformed request (`fallback`).
  */
 export function refusalOf(
   schema: v.GenericSchema,
   issues: readonly v.BaseIssue<unknown>[],
   fallback: string,
   make: MakeRefusal = plainRefusal,
-): HttpError {
+): Refusal {
   const first = issues[0];
   const text = (first && issueText(schema as Described, first)) ?? fallback;
   // A field inside a list is named by its whole path ("days.5.close"), so the console marks that one.
@@ -68,7 +72,7 @@ export function refusalOf(
     typeof keys[0] === 'string' && keys.every((k) => typeof k === 'string' || typeof k === 'number')
       ? keys.join('.')
       : undefined;
-  return make(unprocessableTexts.has(text) ? 422 : 400, text, field);
+  return make(unprocessableTexts.has(text) ? 'unprocessable' : 'malformed', text, field);
 }
 
 /**
