@@ -1,14 +1,15 @@
-// What needs a person about the site's money, under /api/console/money (the queue and the check for all staff;
-// the actions that move money for the owner alone). Money is whole agorot on the server and shekels, exact to
+// What needs a person about the site's money, under /api/console/money (the queue, the check and the money
+// handed back at the desk for all staff; the actions that move money through the gateway for the owner alone). Money is whole agorot on the server and shekels, exact to
 // the agora, on the wire.
 import * as v from 'valibot';
 import { integer, list, oneOf, optional, optionalText, record, required, shekels, text } from './fields';
 
 /**
  * What an item of the queue is: a refund that used its tries, an attempt whose outcome is still unknown
- * after its hold, or a charge the gateway's books hold and the site's records do not.
+ * after its hold, a charge the gateway's books hold and the site's records do not, or a cancellation's refund
+ * of money taken at the desk, to be handed back there.
  */
-export const moneyItemKinds = ['refund-failed', 'unknown', 'unrecorded'] as const;
+export const moneyItemKinds = ['refund-failed', 'unknown', 'unrecorded', 'desk-refund'] as const;
 export type MoneyItemKind = (typeof moneyItemKinds)[number];
 
 /** One step of an item's history: a payment event of its booking, or what the gateway's books say. */
@@ -48,6 +49,8 @@ export const moneyItem = record({
   since: text(''),
   /** Gateway calls made for it. */
   tries: integer(0),
+  /** A desk refund's: how the desk took the money and hands it back, "cash" or "terminal". */
+  paidAtDesk: optionalText(),
   booking: optional(moneyBooking),
   events: list(required(moneyEvent)),
 });
@@ -69,14 +72,16 @@ export const moneyQueueReply = record({
 /** POST /api/console/money/check: runs the check now; the reply is the queue as it then stands. */
 export const moneyCheckReply = moneyQueueReply;
 
-/** An attempt's key, as the queue names it. */
+/** An attempt's key (or a desk refund's), as the queue names it. */
 export const moneyKeyPattern = /^[a-z]{3}-[a-z0-9-]{1,80}$/;
 
 /**
  * POST /api/console/money/refunds/:key/retry (owner): sends a failed refund again now, with its own key, after
  * asking the gateway whether it went through. POST /api/console/money/attempts/:key/settle (owner): asks the
  * gateway what it did for an unknown attempt and settles it as the background does. Both reply with the
- * attempt's `state` after it and the queue.
+ * attempt's `state` after it and the queue. POST /api/console/money/desk-refunds/:key/return (staff): the money of a
+ * desk refund was handed back to the member as it was paid; its refund and credit document are recorded, with
+ * `state` "returned" and the queue.
  */
 export const moneyActionReply = record({
   state: text(''),

@@ -1,7 +1,8 @@
 // The front desk books for a member against the reference server: from the board's new booking, the member
 // found in the register, a room, a day and the hours the app would offer, paid in cash at the desk. The booking
 // shows on the board, the member's app lists it, and the month's documents list its tax invoice and receipt;
-// axe finds nothing on the form and the keyboard reaches every control of it.
+// cancelled at the desk, its cash waits in the money queue until the desk hands it back, which issues its credit
+// document. Axe finds nothing on the form and the keyboard reaches every control of it.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
@@ -93,6 +94,36 @@ test('the desk books for a member paid in cash: on the board, in the app, and it
   const list = page.getByRole('table', { name: 'רשימת המסמכים' });
   await expect(list.getByRole('row').filter({ hasText: 'דנה לוי' })).toContainText('חשבונית מס קבלה');
   await expect(list.getByRole('row').filter({ hasText: 'דנה לוי' })).toContainText('₪91.00');
+
+  // Cancelled at the desk, its cash is owed back at the desk: the money queue holds it until it is handed
+  // back, and only then is its credit document issued.
+  await page.goto(`${site.url}/console/board?day=2026-12-22&booking=${bookingId}`);
+  const actions = page
+    .getByRole('complementary', { name: /^הזמנה / })
+    .getByRole('region', { name: 'פעולות להזמנה' });
+  await actions.getByRole('button', { name: 'ביטול ההזמנה' }).click();
+  await actions.getByRole('button', { name: 'ביטול ההזמנה עם ההחזר' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'לבטל את ההזמנה?' })
+    .getByRole('button', { name: 'ביטול ההזמנה' })
+    .click();
+  await expect(actions.getByRole('status')).toHaveText('ההזמנה בוטלה. יוחזרו ללקוח ₪91.00.');
+  const credits = site.db.prepare("SELECT COUNT(*) FROM documents WHERE kind = 'credit'").pluck();
+  expect(credits.get()).toBe(0);
+
+  await page.getByRole('link', { name: 'כספים' }).click();
+  await page.getByRole('link', { name: 'החזר בדלפק' }).click();
+  const item = page.getByRole('region', { name: 'החזר בדלפק: ₪91.00' });
+  await expect(item).toContainText('דנה לוי');
+  await expectNoViolations(page, 'a refund to hand back at the desk');
+  await item.getByRole('button', { name: 'הוחזר ללקוח במזומן' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'לסמן שהסכום הוחזר ללקוח?' })
+    .getByRole('button', { name: 'הסכום הוחזר' })
+    .click();
+  await expect(page.getByText('ההחזר נרשם ומסמך הזיכוי נשלח ללקוח.')).toBeVisible();
+  await expect(page.getByText('אין כרגע דבר שצריך טיפול')).toBeVisible();
+  expect(credits.get()).toBe(1);
 
   await page.getByRole('link', { name: 'לוח' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'לוח' })).toBeVisible();

@@ -408,6 +408,23 @@ export const migrations: readonly string[] = [
     CHECK ((payment IN ('cash', 'terminal')) = (reference IS NOT NULL))
   ) STRICT;
   `,
+  // Money a cancellation owes back of what the desk took (cash, the site's terminal): no gateway returns it,
+  // a person hands it back at the desk. One a booking (a booking is cancelled once), `due` until the desk
+  // marks it `returned`, which records the refund and issues its credit document; `key` is what the money
+  // queue names it by.
+  `
+  CREATE TABLE desk_refunds (
+    key TEXT PRIMARY KEY,
+    booking_id INTEGER NOT NULL UNIQUE,
+    reference TEXT NOT NULL,
+    amount_agorot INTEGER NOT NULL CHECK (amount_agorot > 0),
+    state TEXT NOT NULL CHECK (state IN ('due', 'returned')),
+    created_at INTEGER NOT NULL,
+    returned_at INTEGER,
+    CHECK ((state = 'returned') = (returned_at IS NOT NULL))
+  ) STRICT;
+  CREATE INDEX desk_refunds_due ON desk_refunds (state, created_at);
+  `,
 ];
 
 /**

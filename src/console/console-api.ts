@@ -449,6 +449,16 @@ export class ConsoleApi {
     return this.call('POST', `/money/attempts/${encodeURIComponent(key)}/settle`, moneyActionReply.read, {});
   }
 
+  /** Marks the money of a desk refund handed back to the member, as it was paid (staff and owner). */
+  returnAtDesk(key: string): Promise<MoneyAction> {
+    return this.call(
+      'POST',
+      `/money/desk-refunds/${encodeURIComponent(key)}/return`,
+      moneyActionReply.read,
+      {},
+    );
+  }
+
   settings(): Promise<SiteSettings> {
     return this.call('GET', '/settings', siteSettingsReply.read);
   }

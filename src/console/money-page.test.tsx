@@ -25,6 +25,19 @@ const stray: MoneyItemWire = {
   events: [{ kind: 'gateway', amount: 50, reference: 'dev-9', at: '' }],
 };
 
+/** Dana's ₪45.50 back at the desk, in cash, of a booking paid there and cancelled. */
+const deskRefund = (paidAtDesk: 'cash' | 'terminal'): MoneyItemWire => ({
+  ...failedRefund(`dsk-${paidAtDesk}`),
+  kind: 'desk-refund',
+  amount: 45.5,
+  tries: 0,
+  paidAtDesk,
+  events: [
+    { kind: 'charge', amount: 91, reference: 'desk-1', at: '2027-01-10T07:00:00Z' },
+    { kind: 'refund_due', amount: 45.5, reference: 'desk-1', at: '2027-01-12T08:05:00Z' },
+  ],
+});
+
 function open(path: string, items: MoneyItemWire[], role: StaffRole = 'owner') {
   const server = new TestConsoleServer({ role });
   server.money = { items };
@@ -150,6 +163,40 @@ describe('the money queue', () => {
     expect(await screen.findByText('הפעולה מזיזה כסף ולכן שמורה לבעלים.')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'ניסיון החזר עכשיו' })).toBeNull();
   });
+
+  it.each([
+    ['cash', 'הוחזר ללקוח במזומן', '₪45.50 הוחזרו לדנה לוי במזומן.'],
+    ['terminal', 'הוחזר ללקוח במסוף האשראי', '₪45.50 הוחזרו לדנה לוי בכרטיס אשראי במסוף האתר.'],
+  ] as const)(
+    'shows a refund paid at the desk in %s to hand back there, marked returned by staff after a confirmation',
+    async (paidAtDesk, button, confirmation) => {
+      const { server, user } = open('/console/money', [deskRefund(paidAtDesk)], 'staff');
+      expect(await rows()).toEqual([
+        ['החזר בדלפק', 'B-1001', 'דנה לוי', '₪45.50', local('2027-01-12T08:05:00Z'), '0'],
+      ]);
+      await user.click(screen.getByRole('link', { name: 'החזר בדלפק' }));
+      const detail = await screen.findByRole('region', { name: 'החזר בדלפק: ₪45.50' });
+      expect(within(detail).getByText(/B-1001, חדר ישיבות, 14\.01\.2027 10:00/)).toBeVisible();
+      expect(
+        within(detail)
+          .getAllByRole('listitem')
+          .map((li) => li.textContent),
+      ).toEqual([
+        `חיוב₪91.00${local('2027-01-10T07:00:00Z')}`,
+        `החזר נדרש₪45.50${local('2027-01-12T08:05:00Z')}`,
+      ]);
+      expect(screen.queryByText('הפעולה מזיזה כסף ולכן שמורה לבעלים.')).toBeNull();
+      await user.click(within(detail).getByRole('button', { name: button }));
+      const dialog = await screen.findByRole('alertdialog', { name: 'לסמן שהסכום הוחזר ללקוח?' });
+      expect(dialog).toHaveTextContent(confirmation);
+      await user.click(within(dialog).getByRole('button', { name: 'הסכום הוחזר' }));
+      expect(await screen.findByText('ההחזר נרשם ומסמך הזיכוי נשלח ללקוח.')).toBeVisible();
+      expect(server.changes.map((call) => [call.path, call.headers['x-csrf-token']])).toEqual([
+        [`/api/console/money/desk-refunds/dsk-${paidAtDesk}/return`, testProof],
+      ]);
+      expect(server.money.items).toEqual([]);
+    },
+  );
 
   it('runs the check now and shows when it ran', async () => {
     const { server, user } = open('/console/money', []);

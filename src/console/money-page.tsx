@@ -12,6 +12,7 @@ const pagePath = '/console/money';
 export function itemTitle(item: MoneyItem): string {
   if (item.kind === 'refund-failed') return 'החזר שנכשל';
   if (item.kind === 'unrecorded') return 'חיוב ללא רישום';
+  if (item.kind === 'desk-refund') return 'החזר בדלפק';
   return item.attempt === 'refund' ? 'החזר שתוצאתו לא ידועה' : 'חיוב שתוצאתו לא ידועה';
 }
 
@@ -30,7 +31,37 @@ const outcomeTexts: Record<string, string> = {
   void: 'חברת האשראי לא ביצעה את החיוב; לא נגבה כסף.',
   declined: 'החיוב נדחה; לא נגבה כסף.',
   approved: 'החיוב בוצע ונרשם; אם אין לו הזמנה, הוא מוחזר ללקוח.',
+  returned: 'ההחזר נרשם ומסמך הזיכוי נשלח ללקוח.',
 };
+
+/** How the money of a desk refund goes back: as the desk took it. */
+function deskWay(item: MoneyItem): string {
+  return item.paidAtDesk === 'terminal' ? 'בכרטיס אשראי במסוף האתר' : 'במזומן';
+}
+
+/** What the confirmation of an action asks, names and says, by the item's kind. */
+function question(item: MoneyItem): { title: string; yes: string; text: string } {
+  const member = item.booking?.memberName ? ` ל${item.booking.memberName}` : '';
+  if (item.kind === 'desk-refund') {
+    return {
+      title: 'לסמן שהסכום הוחזר ללקוח?',
+      yes: 'הסכום הוחזר',
+      text: `${agoraText(item.amount)} הוחזרו${member} ${deskWay(item)}. ההחזר יירשם ומסמך הזיכוי יישלח ללקוח; אי אפשר לבטל את הסימון.`,
+    };
+  }
+  if (item.kind === 'refund-failed') {
+    return {
+      title: 'לנסות שוב את ההחזר?',
+      yes: 'שליחת ההחזר',
+      text: `יישלח החזר של ${agoraText(item.amount)}${member}. אם ההחזר כבר בוצע אצל חברת האשראי, הוא יירשם ולא יישלח פעם נוספת.`,
+    };
+  }
+  return {
+    title: 'לברר את התשלום מול חברת האשראי?',
+    yes: 'בירור והסדרה',
+    text: 'נשאל את חברת האשראי מה נעשה בתשלום ונסדיר אותו לפי תשובתה: חיוב שבוצע בלי הזמנה יוחזר, והחזר שלא בוצע יישלח שוב.',
+  };
+}
 const stillOpenText = 'התשלום עדיין לא הוסדר; הוא יוסדר ברקע.';
 
 function checkText(queue: MoneyQueue): string {
@@ -47,7 +78,8 @@ function checkText(queue: MoneyQueue): string {
 
 /**
  * The money queue: what needs a person (refunds that failed their retries, attempts whose outcome is still
- * unknown, charges the gateway has and the records do not), each with its history beside the list and the one
+ * unknown, charges the gateway has and the records do not, refunds of money taken at the desk to hand back
+ * there), each with its history beside the list and the one
  * action that settles it; the last money check, and running it now. The open item is in the address.
  */
 export function MoneyPage({
@@ -116,7 +148,12 @@ export function MoneyPage({
   function act(item: MoneyItem) {
     setAsking(undefined);
     void step(
-      () => (item.kind === 'refund-failed' ? api.retryRefund(item.key) : api.settleAttempt(item.key)),
+      () =>
+        item.kind === 'desk-refund'
+          ? api.returnAtDesk(item.key)
+          : item.kind === 'refund-failed'
+            ? api.retryRefund(item.key)
+            : api.settleAttempt(item.key),
       (state) => (state !== undefined && outcomeTexts[state]) || stillOpenText,
     );
   }
@@ -203,13 +240,11 @@ export function MoneyPage({
       </div>
       <ConfirmStep
         open={asking !== undefined}
-        title={asking?.kind === 'refund-failed' ? 'לנסות שוב את ההחזר?' : 'לברר את התשלום מול חברת האשראי?'}
-        confirmLabel={asking?.kind === 'refund-failed' ? 'שליחת ההחזר' : 'בירור והסדרה'}
+        title={asking ? question(asking).title : ''}
+        confirmLabel={asking ? question(asking).yes : ''}
         onAnswer={(yes) => (yes && asking ? act(asking) : setAsking(undefined))}
       >
-        {asking?.kind === 'refund-failed'
-          ? `יישלח החזר של ${agoraText(asking.amount)}${asking.booking?.memberName ? ` ל${asking.booking.memberName}` : ''}. אם ההחזר כבר בוצע אצל חברת האשראי, הוא יירשם ולא יישלח פעם נוספת.`
-          : 'נשאל את חברת האשראי מה נעשה בתשלום ונסדיר אותו לפי תשובתה: חיוב שבוצע בלי הזמנה יוחזר, והחזר שלא בוצע יישלח שוב.'}
+        {asking ? question(asking).text : ''}
       </ConfirmStep>
     </div>
   );
@@ -342,6 +377,16 @@ function ItemDetail({
           חיוב זה רשום אצל חברת האשראי אך לא באתר. יש לברר אותו בדוחות חברת האשראי ולהחזיר אותו שם אם אינו
           שייך להזמנה; הוא יורד מהתור כשהבדיקה הבאה לא תמצא אותו.
         </p>
+      ) : item.kind === 'desk-refund' ? (
+        // Money the desk took goes back at the desk, by whoever stands there: staff and owner alike.
+        <>
+          <p className="text-sm">
+            {`ההזמנה שולמה בדלפק ובוטלה. יש להחזיר ללקוח ${agoraText(item.amount)} ${deskWay(item)}, ואז לסמן כאן שהסכום הוחזר; מסמך הזיכוי יונפק וישלח אליו.`}
+          </p>
+          <button type="button" className={buttonClass.main} disabled={busy} onClick={onAct}>
+            {item.paidAtDesk === 'terminal' ? 'הוחזר ללקוח במסוף האשראי' : 'הוחזר ללקוח במזומן'}
+          </button>
+        </>
       ) : owner ? (
         <button type="button" className={buttonClass.main} disabled={busy} onClick={onAct}>
           {item.kind === 'refund-failed' ? 'ניסיון החזר עכשיו' : 'בירור מול חברת האשראי'}

@@ -700,9 +700,14 @@ export class TestConsoleServer {
       this.money.check = { at: '2027-01-12T09:00:00Z', problems: [] };
       return reply(200, { ok: true, ...this.money });
     }
-    const action = /^\/money\/(refunds|attempts)\/([^/]+)\/(retry|settle)$/.exec(path);
+    const action = /^\/money\/(refunds|attempts|desk-refunds)\/([^/]+)\/(retry|settle|return)$/.exec(path);
     const found = this.money.items.find((item) => item.key === action?.[2]);
     if (!action || !found) return reply(404, { ok: false, error: 'הפריט לא נמצא בתור הכספים' });
+    // Money handed back at the desk is marked by whoever stands there.
+    if (action[1] === 'desk-refunds') {
+      this.money.items = this.money.items.filter((item) => item !== found);
+      return reply(200, { ok: true, state: 'returned', ...this.money });
+    }
     if (this.role !== 'owner') return reply(403, { ok: false, error: 'פעולה זו שמורה לבעלי האתר' });
     let state = action[1] === 'refunds' ? 'done' : 'void';
     if (action[1] === 'refunds' && !this.gatewayTakes) {

@@ -1,5 +1,6 @@
 import type { FairShare } from '../config';
 import type { Db } from '../db';
+import type { DeskRefunds } from '../money/desk-refunds';
 import type { PaymentAttempts } from '../money/payment-attempts';
 import type { MoneyDocuments } from '../receipts/receipt-book';
 import { hoursOn, type OpenHours } from '../site/opening-hours';
@@ -21,6 +22,8 @@ export interface BookingParts {
   /** The checkouts a minute a member may make; the hours they may hold are the site's rules. */
   readonly fairShareBounds: FairShare;
   readonly attempts: PaymentAttempts;
+  /** Refunds of money the desk took, owed back at the desk. */
+  readonly deskRefunds: DeskRefunds;
   readonly changes: BookingChanges;
   /** Issues a receipt for each charge and a credit document for each refund. */
   readonly documents?: MoneyDocuments;
@@ -42,6 +45,7 @@ export class BookingContext implements BookingParts {
   readonly rules: SiteRulesStore;
   readonly fairShareBounds: FairShare;
   readonly attempts: PaymentAttempts;
+  readonly deskRefunds: DeskRefunds;
   readonly changes: BookingChanges;
   readonly documents?: MoneyDocuments;
   readonly guests?: BookingGuests;
@@ -55,6 +59,7 @@ export class BookingContext implements BookingParts {
     this.rules = parts.rules;
     this.fairShareBounds = parts.fairShareBounds;
     this.attempts = parts.attempts;
+    this.deskRefunds = parts.deskRefunds;
     this.changes = parts.changes;
     if (parts.documents) this.documents = parts.documents;
     if (parts.guests) this.guests = parts.guests;

@@ -14,6 +14,7 @@ import { extend } from './extend';
 import { doorOpens, invite, withdrawGuest } from './invitations';
 import type { MemberMails } from './member-mails';
 import { move, type MoveInput } from './move';
+import { DeskRefunds } from '../money/desk-refunds';
 import { MAX_REFUND_TRIES, PaymentAttempts, type PaymentEventKind } from '../money/payment-attempts';
 import type { CardDetails, PaymentGateway } from '../money/payments';
 import type { MoneyDocuments } from '../receipts/receipt-book';
@@ -43,6 +44,8 @@ export const DEFAULT_GATEWAY_TIMEOUT_MS = 20_000;
 export class BookingService {
   /** The site's charges and refunds, each a recorded attempt before the gateway is called. */
   readonly attempts: PaymentAttempts;
+  /** Refunds of money taken at the desk, handed back there by a person. */
+  readonly deskRefunds: DeskRefunds;
   private readonly ctx: BookingContext;
 
   constructor(
@@ -83,6 +86,9 @@ export class BookingService {
         release: (changeId) => changes.release(changeId),
       },
     );
+    this.deskRefunds = new DeskRefunds(db, clock, (bookingId, kind, amount, reference) =>
+      this.paymentEvent(bookingId, kind, amount, reference),
+    );
     this.ctx = new BookingContext({
       db,
       clock,
@@ -91,6 +97,7 @@ export class BookingService {
       rules,
       fairShareBounds,
       attempts: this.attempts,
+      deskRefunds: this.deskRefunds,
       changes,
       ...(documents ? { documents } : {}),
       ...(guests ? { guests } : {}),

@@ -45,7 +45,8 @@ export type RefundChoice = (byTier: CancellationRefund, paidAgorot: number) => n
  * Cancels the member's own booking before it starts, recording the refund tier; its refund follows. Answers
  * the booking and the share of its tier, in the tiers it was made under. `refund`, for the site's staff,
  * chooses the agorot returned in place of the tier's, inside the cancellation's transaction, from the
- * tier's refund and what the member paid for the booking; it may refuse by throwing.
+ * tier's refund and what the member paid for the booking; it may refuse by throwing. A booking paid at the
+ * desk owes its refund, up to what the desk took, back at the desk, where a person settles it.
  */
 export function cancel(
   ctx: BookingContext,
@@ -59,10 +60,12 @@ export function cancel(
       const row = ownBooking(ctx.db, customerId, bookingId);
       const byTier = cancellationRefund(ctx, row, now);
       const { tier, share } = byTier;
-      const amount = refund
-        ? refund(byTier, row.payment_ref === null ? 0 : row.total_agorot)
-        : byTier.amountAgorot;
-      const owed = row.payment_ref !== null && amount > 0;
+      // Money the desk took (cash, its terminal) has no gateway charge: it is owed back at the desk.
+      const atDesk = row.payment_ref === null ? ctx.deskRefunds.paidFor(row.id) : undefined;
+      const paid = row.payment_ref !== null ? row.total_agorot : (atDesk?.agorot ?? 0);
+      const chosen = refund ? refund(byTier, paid) : byTier.amountAgorot;
+      const amount = atDesk ? Math.min(chosen, atDesk.agorot) : chosen;
+      const owed = (row.payment_ref !== null || atDesk !== undefined) && amount > 0;
       ctx.db
         .prepare(
           `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, refund_tier = ?, refund_agorot = ?,
@@ -71,7 +74,8 @@ export function cancel(
         .run(now, tier, amount, owed ? 'due' : null, row.id);
       ctx.db.prepare('DELETE FROM booking_hours WHERE booking_id = ?').run(row.id);
       // Recorded with the cancellation, so a refund is owed even if this process stops here.
-      const refundKeys = owed ? openRefunds(ctx, row.id, row.payment_ref, amount, null) : [];
+      const refundKeys = owed && !atDesk ? openRefunds(ctx, row.id, row.payment_ref, amount, null) : [];
+      if (owed && atDesk) ctx.deskRefunds.owe(row.id, atDesk, amount);
       const mails = ctx.guests?.voidAll(row.id, visitOf(ctx, row), now) ?? [];
       return { refundKeys, id: row.id, mails, share };
     })

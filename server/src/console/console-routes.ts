@@ -174,6 +174,8 @@ export const consoleRouteTable = [
   { method: 'POST', url: '/money/check', access: 'staff' },
   { method: 'POST', url: '/money/refunds/:key/retry', access: 'owner' },
   { method: 'POST', url: '/money/attempts/:key/settle', access: 'owner' },
+  // Handing back money the desk took is the desk's own work, as taking it was.
+  { method: 'POST', url: '/money/desk-refunds/:key/return', access: 'staff' },
   { method: 'GET', url: '/reports', access: 'staff', query: reportsQuery },
   { method: 'GET', url: '/reports/export.csv', access: 'staff', query: reportCsvQuery },
   // Staff read the settings and change their contact and accessibility sections; the other sections are the
@@ -282,7 +284,14 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const board = new Board(deps.db, audit, deps.clock, deps.timeZone);
   const books = new Books(deps.db, deps.firstDocumentNumber);
   const deskBookings = new DeskBookings(deps.db, audit, deps.bookings, deps.clock);
-  const money = new MoneyDesk(deps.db, deps.money.attempts, deps.money.check, audit, deps.clock);
+  const money = new MoneyDesk(
+    deps.db,
+    deps.money.attempts,
+    deps.money.check,
+    audit,
+    deps.clock,
+    deps.bookings.deskRefunds,
+  );
   const reports = new SiteReports(deps.db, deps.rules, deps.timeZone);
   const siteSettings = new SiteSettings(deps.db, deps.rules, deps.site, audit);
   const deliveries = new WeakMap<FastifyRequest, () => void>();
@@ -463,6 +472,10 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     },
     'POST /money/attempts/:key/settle': async (request) => {
       const state = await money.settle(actorOf(request), attemptKey(request));
+      return { ok: true, state, ...money.queue() };
+    },
+    'POST /money/desk-refunds/:key/return': (request) => {
+      const state = money.returnAtDesk(actorOf(request), attemptKey(request));
       return { ok: true, state, ...money.queue() };
     },
     'GET /reports': (request) => {

@@ -1,5 +1,6 @@
 // The desk's bookings racing the members' own checkouts through two server processes on one database: an
-// hour is booked once, and a member's fair share holds, whoever books and through whichever process.
+// hour is booked once, and a member's fair share holds, whoever books and through whichever process; the money
+// of a cancelled desk booking is handed back once.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -154,5 +155,45 @@ describe('desk bookings and checkouts through two server processes on one databa
     expect(replies.filter((r) => r.status !== 201).map((r) => r.json)).toEqual(
       Array.from({ length: 8 }, () => ({ ok: false, error: fairShareMessages.hoursPerDay(8, 0) })),
     );
+  });
+
+  it('hand back the cash of a cancelled desk booking once, however the staff of both processes mark it', async () => {
+    const [a, b] = servers;
+    const booked = await call(
+      a.url,
+      'POST',
+      '/console/desk-bookings',
+      { ...deskBooking(addDays(tomorrow, 4), '10:00', 2), roomId: 'office-101' },
+      staff,
+    );
+    expect(booked.status).toBe(201);
+    const id = (booked.json.booking as { id: string }).id;
+    expect((await call(b.url, 'POST', `/console/bookings/${id}/cancel`, {}, staff)).status).toBe(200);
+    const queued = await call(a.url, 'GET', '/console/money/queue', undefined, staff);
+    const key = (queued.json.items as { kind: string; key: string; booking?: { id: string } }[]).find(
+      (item) => item.kind === 'desk-refund' && item.booking?.id === id,
+    )?.key;
+    expect(key).toMatch(/^dsk-/);
+
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(servers[i % 2]?.url ?? '', 'POST', `/console/money/desk-refunds/${key}/return`, {}, staff),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
+
+    const db = new Database(path.join(dataDir, 'orvane.sqlite'), { readonly: true });
+    try {
+      const count = (sql: string) => db.prepare(sql).pluck().get(id);
+      expect(count("SELECT COUNT(*) FROM payment_events WHERE booking_id = ? AND kind = 'refund'")).toBe(1);
+      expect(count("SELECT COUNT(*) FROM documents WHERE booking_id = ? AND kind = 'credit'")).toBe(1);
+      expect(
+        count(
+          "SELECT COUNT(*) FROM audit_log WHERE action = 'money.desk-refund' AND subject = 'booking:' || ?",
+        ),
+      ).toBe(1);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -99,12 +99,16 @@ export class DeskChanges {
     };
   }
 
-  /** What the member paid for the booking, the most a refund returns: nothing when it was never charged. */
+  /**
+   * What the member paid for the booking, the most a refund returns: by card, or at the desk; nothing when it
+   * was never paid.
+   */
   private paidFor(row: DeskRow): number {
     const charged = this.db.prepare('SELECT payment_ref FROM bookings WHERE id = ?').get(row.id) as {
       payment_ref: string | null;
     };
-    return charged.payment_ref === null ? 0 : row.total_agorot;
+    if (charged.payment_ref !== null) return row.total_agorot;
+    return this.bookings.deskRefunds.paidFor(row.id)?.agorot ?? 0;
   }
 
   /**
@@ -192,6 +196,7 @@ export class DeskChanges {
         start: hourText(row.start_hour),
         end: this.calendar.endText(row.day, row.start_hour, row.duration),
         refundAgorot: amount,
+        refundAtDesk: this.bookings.deskRefunds.paidFor(row.id) !== undefined,
       },
       by,
     );

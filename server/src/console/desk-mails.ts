@@ -13,6 +13,8 @@ export interface CancelledStay {
   start: string;
   end: string;
   refundAgorot: number;
+  /** The money was taken at the desk (cash, the site's terminal), and goes back there. */
+  refundAtDesk?: boolean;
 }
 
 /** Why the site cancelled it: a member of staff at the desk, or a change of the opening hours. */
@@ -29,9 +31,11 @@ const reasons: Record<CancelledBy, string> = {
  */
 export function cancelledMail(stay: CancelledStay, by: CancelledBy, siteName: string): Mail {
   const refund =
-    stay.refundAgorot > 0
-      ? `יוחזרו לכם ${moneyLabel(stay.refundAgorot)} לכרטיס שבו שילמתם, ומסמך הזיכוי יישלח אליכם בנפרד.`
-      : 'על ביטול זה לא יבוצע החזר כספי.';
+    stay.refundAgorot <= 0
+      ? 'על ביטול זה לא יבוצע החזר כספי.'
+      : stay.refundAtDesk
+        ? `יוחזרו לכם ${moneyLabel(stay.refundAgorot)} בדלפק המתחם, באותו אופן שבו שילמתם, ומסמך הזיכוי יישלח אליכם עם ההחזר.`
+        : `יוחזרו לכם ${moneyLabel(stay.refundAgorot)} לכרטיס שבו שילמתם, ומסמך הזיכוי יישלח אליכם בנפרד.`;
   return {
     to: stay.memberEmail,
     subject: `${siteName}: ההזמנה בוטלה, ${stay.roomName}, ${dayLabel(stay.day)}`,

@@ -1,5 +1,6 @@
 import type { MoneyCheckWire, MoneyItemWire } from '../../../contract/console-money';
 import type { Db } from '../db';
+import type { DeskRefund, DeskRefunds } from '../money/desk-refunds';
 import type { MoneyCheck, MoneyCheckResult } from '../money/money-check';
 import type { AttemptState, PaymentAttempts } from '../money/payment-attempts';
 import { unrecordedCharges } from '../money/money-agreement';
@@ -30,6 +31,12 @@ interface QueueRow {
   member_email: string | null;
 }
 
+/** What an item shows of its booking and member. */
+type BookingOfItem = Pick<
+  QueueRow,
+  'booking_id' | 'code' | 'day' | 'start_hour' | 'status' | 'room_name' | 'member_name' | 'member_email'
+>;
+
 interface EventRow {
   kind: string;
   amount_agorot: number;
@@ -49,8 +56,9 @@ export interface MoneyQueue {
 /**
  * What needs a person about the site's money, and the one action that settles each: a refund that used its
  * tries is sent again now, an attempt whose outcome is still unknown after its hold is asked about at the
- * gateway; both through the payment attempts' own code, so that nothing is paid twice. Every action is in
- * the audit log with the attempt before and after it.
+ * gateway; both through the payment attempts' own code, so that nothing is paid twice. A cancellation's refund
+ * of money the desk took waits until a person hands it back and marks it so, once. Every action is in the audit
+ * log with the attempt (or the desk refund) before and after it.
  */
 export class MoneyDesk {
   constructor(
@@ -59,6 +67,7 @@ export class MoneyDesk {
     private readonly check: MoneyCheck,
     private readonly audit: AuditLog,
     private readonly clock: () => Date,
+    private readonly deskRefunds: DeskRefunds,
   ) {}
 
   queue(): MoneyQueue {
@@ -85,9 +94,53 @@ export class MoneyDesk {
       ...(row.code === null ? {} : { booking: this.booking(row) }),
       events: this.events(row.booking_id),
     }));
+    // One list, oldest first: the desk's refunds among the gateway's.
+    items.push(...this.deskRefunds.due().map((refund) => this.deskItem(refund)));
+    items.sort((a, b) => (a.since < b.since ? -1 : a.since > b.since ? 1 : 0));
     const last = this.check.last();
     if (last) items.push(...this.unrecorded(last));
     return { items, ...(last ? { check: { at: iso(last.at), problems: last.problems } } : {}) };
+  }
+
+  /** A refund to hand back at the desk, with its booking and member. */
+  private deskItem(refund: DeskRefund): MoneyItemWire {
+    const row = this.db
+      .prepare(
+        `SELECT b.id AS booking_id, b.code, b.day, b.start_hour, b.status, r.name AS room_name,
+           c.name AS member_name, c.email AS member_email
+         FROM bookings b JOIN rooms r ON r.id = b.room_id JOIN customers c ON c.id = b.customer_id
+         WHERE b.id = ?`,
+      )
+      .get(refund.bookingId) as BookingOfItem;
+    return {
+      kind: 'desk-refund',
+      key: refund.key,
+      attempt: 'refund',
+      amount: toShekels(refund.amountAgorot),
+      since: iso(refund.createdAt),
+      tries: 0,
+      paidAtDesk: refund.payment,
+      booking: this.booking(row),
+      events: this.events(refund.bookingId),
+    };
+  }
+
+  /**
+   * The money of a desk refund was handed back to the member, as it was paid: its refund and credit document
+   * are recorded, with the audit entry, in one transaction; a refund no longer due is 409.
+   */
+  returnAtDesk(actor: Actor, key: string): 'returned' {
+    const outcome = this.deskRefunds.markReturned(key, (after) =>
+      this.audit.write(actor, {
+        action: 'money.desk-refund',
+        subject: `booking:${after.bookingId}`,
+        before: { key, state: 'due', amount: toShekels(after.amountAgorot), payment: after.payment },
+        after: { key, state: after.state, amount: toShekels(after.amountAgorot), payment: after.payment },
+      }),
+    );
+    if (outcome === undefined) throw new ConsoleRefusal(404, moneyMessages.notFound);
+    if (outcome === 'taken') throw new ConsoleRefusal(409, moneyMessages.taken);
+    return 'returned';
   }
 
   /** The check's charges without a record that still have none. */
@@ -103,7 +156,7 @@ export class MoneyDesk {
     }));
   }
 
-  private booking(row: QueueRow): NonNullable<MoneyItemWire['booking']> {
+  private booking(row: BookingOfItem): NonNullable<MoneyItemWire['booking']> {
     return {
       id: String(row.booking_id),
       code: row.code ?? '',

@@ -157,14 +157,19 @@ export function moneyProblems(db: Db, ledger: LedgerEntry[], options: { live?: b
     if (n !== refunds) problems.push(`refund of ${reference} has ${n} refund events for ${refunds} refunds`);
   }
   for (const e of events) {
-    // Money taken at the desk never went through the gateway: it has no attempt, and no line in its books.
+    // Money taken at the desk never went through the gateway, nor does its refund, handed back at the desk:
+    // neither has an attempt, nor a line in its books.
     if (
       e.kind === 'charge' &&
       !isDeskReference(e.reference) &&
       !approved.some((a) => a.reference === e.reference)
     )
       problems.push(`charge event ${e.reference} without an approved charge`);
-    if (e.kind === 'refund' && !done.some((a) => a.reference === e.reference))
+    if (
+      e.kind === 'refund' &&
+      !isDeskReference(e.reference) &&
+      !done.some((a) => a.reference === e.reference)
+    )
       problems.push(`refund event ${e.reference} without a refund done`);
   }
 

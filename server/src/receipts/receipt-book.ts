@@ -315,7 +315,7 @@ export class ReceiptBook implements MoneyDocuments {
   }
 
   private creditReason(event: EventRow): string {
-    const attempt = this.db
+    const attempt = (this.db
       .prepare(
         `SELECT a.change_id, c.kind AS change_kind, c.state AS change_state, b.status, b.refund_tier,
            b.rules_id
@@ -325,7 +325,16 @@ export class ReceiptBook implements MoneyDocuments {
            AND a.amount_agorot = ?
          ORDER BY a.updated_at DESC, a.id DESC LIMIT 1`,
       )
-      .get(event.booking_id, event.reference, event.amount_agorot) as
+      .get(event.booking_id, event.reference, event.amount_agorot) ??
+      // Money the desk took goes back at the desk, for the booking's cancellation alone.
+      this.db
+        .prepare(
+          `SELECT NULL AS change_id, NULL AS change_kind, NULL AS change_state, b.status, b.refund_tier,
+             b.rules_id
+           FROM desk_refunds d JOIN bookings b ON b.id = d.booking_id
+           WHERE d.booking_id = ? AND d.reference = ? AND d.state = 'returned'`,
+        )
+        .get(event.booking_id, event.reference)) as
       | {
           change_id: number | null;
           change_kind: 'move' | 'extend' | null;
