@@ -138,8 +138,8 @@ export class MoneyDesk {
         after: { key, state: after.state, amount: toShekels(after.amountAgorot), payment: after.payment },
       }),
     );
-    if (outcome === undefined) throw new ConsoleRefusal(404, moneyMessages.notFound);
-    if (outcome === 'taken') throw new ConsoleRefusal(409, moneyMessages.taken);
+    if (outcome === undefined) throw new ConsoleRefusal('not-found', moneyMessages.notFound);
+    if (outcome === 'taken') throw new ConsoleRefusal('conflict', moneyMessages.taken);
     return 'returned';
   }
 
