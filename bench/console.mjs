@@ -137,7 +137,8 @@ try {
     results.push(result);
     say(
       `console: ${call.name}: median ${result.medianMs} ms, p90 ${result.p90Ms} ms (first ${result.firstMs} ms; ` +
-        `runs ${result.runsMs.join(', ')} ms; reply ${result.replyKb} KB); goal ${call.goalMs} ms`,
+        `runs ${result.runsMs.join(', ')} ms; reply ${result.replyKb} KB); goal ${call.goalMs} ms: ` +
+        (result.medianMs <= call.goalMs ? 'met' : 'NOT MET'),
     );
   }
   const load = loadavg().map((n) => round(n, 2));

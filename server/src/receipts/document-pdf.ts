@@ -1,7 +1,9 @@
+import type * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import { moneyLabel, toAgorot } from './amounts';
 import { dayLabel, DOCUMENT_TITLES, type IssuedDocument } from './document';
 import { documentFaces, type Face, type FaceChain } from './document-faces';
+import { withKeptLayouts } from './kept-layouts';
 import { visualRuns } from './rtl-line';
 
 /** Unpacks and parses the faces ahead, so that the first document of a burst of payments does not. */
@@ -87,6 +89,15 @@ function amountRow(
   line(doc, faces, moneyLabel(agorot), y, { bold, size: bold ? 13 : 11, right: AMOUNTS_RIGHT });
 }
 
+/** Each face as the documents draw with it: its layouts kept from one document to the next. */
+const drawn = new WeakMap<Face, fontkit.Font>();
+
+function drawnFace(face: Face): fontkit.Font {
+  let font = drawn.get(face);
+  if (!font) drawn.set(face, (font = withKeptLayouts(face.font)));
+  return font;
+}
+
 /** The document as an A4 page, right to left, with the faces its text takes embedded (Heebo first). */
 export async function documentPdf(document: IssuedDocument): Promise<Buffer> {
   const faces = await documentFaces();
@@ -99,7 +110,7 @@ export async function documentPdf(document: IssuedDocument): Promise<Buffer> {
   });
   // The PDF library takes a parsed face as well as a file, though its types name files only.
   for (const face of faces.all)
-    doc.registerFont(face.name, face.font as unknown as PDFKit.Mixins.PDFFontSource);
+    doc.registerFont(face.name, drawnFace(face) as unknown as PDFKit.Mixins.PDFFontSource);
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const done = new Promise<Buffer>((resolve, reject) => {
