@@ -325,11 +325,39 @@ test.describe('on a laptop', () => {
           'href',
           /\/api\/console\/reports\/export\.csv\?report=room-revenue&/,
         );
-        // The bars are drawn: the room's bar is as wide as its share of the track.
+        // The bars are drawn: the room's bar is as wide as its share of the track, and ends where it does, at
+        // the right.
         const bar = page.locator('.report-bar').first();
-        const track = await bar.locator('..').boundingBox();
+        const track = await page.locator('.report-track').first().boundingBox();
         const drawn = await bar.boundingBox();
         expect(Math.round(((drawn?.width ?? 0) / (track?.width ?? 1)) * 100)).toBe(73);
+        expect(
+          Math.abs((drawn?.x ?? 0) + (drawn?.width ?? 0) - ((track?.x ?? 0) + (track?.width ?? 0))),
+        ).toBeLessThan(1);
+        // In forced colours the marks, their labels and axes take the system's text colour; otherwise the brand's.
+        const colours = await page.evaluate(() => {
+          const probe = document.body.appendChild(document.createElement('span'));
+          probe.style.color = 'CanvasText';
+          const text = getComputedStyle(probe).color;
+          probe.remove();
+          const fill = (selector: string) => getComputedStyle(document.querySelector(selector)!).fill;
+          const stroke = (selector: string) => getComputedStyle(document.querySelector(selector)!).stroke;
+          return {
+            text,
+            bar: fill('.report-bar'),
+            label: fill('.report-text'),
+            axis: stroke('.report-axis line'),
+            cell: stroke('rect.report-heat'),
+          };
+        });
+        if (forced) {
+          expect(colours.bar).toBe(colours.text);
+          expect(colours.label).toBe(colours.text);
+          expect(colours.axis).toBe(colours.text);
+          expect(colours.cell).toBe(colours.text);
+        } else {
+          expect(colours.bar).toBe('rgb(29, 78, 216)');
+        }
         await expectNoViolations(page, `the reports${forced ? ' in forced colours' : ''}`);
         expect(violations).toEqual([]);
         await page.screenshot({
