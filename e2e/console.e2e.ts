@@ -364,6 +364,28 @@ test.describe('on a laptop', () => {
           path: path.join(shots, `reports${forced ? '-forced' : ''}.png`),
           fullPage: true,
         });
+        if (forced) return;
+        // On a phone each chart is drawn again to the width of its frame: no chart, no label and no mark of
+        // an axis reaches past it, a long label broken into lines.
+        await page.setViewportSize({ width: 390, height: 844 });
+        await expect
+          .poll(() =>
+            page.locator('svg.report-chart, .report-chart .report-text').evaluateAll((charts) =>
+              charts.filter((chart) => {
+                const frame = chart.closest('[aria-hidden="true"]')!.getBoundingClientRect();
+                const drawn = chart.getBoundingClientRect();
+                return drawn.left < frame.left || drawn.right > frame.right;
+              }),
+            ),
+          )
+          .toHaveLength(0);
+        const tiers = page.locator('section', {
+          has: page.getByRole('heading', { name: 'ביטולים והחזרים לפי מדרגה' }),
+        });
+        await expect(tiers.locator('.report-text tspan').first()).toBeAttached();
+        expect(await tiers.locator('.report-text tspan').count()).toBeGreaterThan(3);
+        await expectNoViolations(page, 'the reports on a phone');
+        await page.screenshot({ path: path.join(shots, 'reports-390x844.png'), fullPage: true });
       });
     }
   });

@@ -228,9 +228,9 @@ describe('the charts beside the tables', () => {
   it.each([
     // A share of the open hours, a room with none open drawing no bar.
     ['תפוסה לפי חדר', [73, 0]],
-    // Against a round top of the scale (₪1,200 above ₪1,189.25), a month below zero drawing no bar.
-    ['הכנסות לפי חודש', [99, 0]],
-    ['הכנסות לפי חדר', [98, 7]],
+    // Against a round top of the scale (₪1,500 above ₪1,189.25), a month below zero drawing no bar.
+    ['הכנסות לפי חודש', [79, 0]],
+    ['הכנסות לפי חדר', [79, 5]],
     ['ביטולים והחזרים לפי מדרגה', [100, 33]],
   ])('draw %s as bars of the figures in its table, grown from the right', async (title, shares) => {
     open('/console/reports?from=2027-01-01&to=2027-02-28');
@@ -251,7 +251,7 @@ describe('the charts beside the tables', () => {
     open('/console/reports?from=2027-01-01&to=2027-02-28');
     const marks = ticks(await section('הכנסות לפי חודש'));
     expect(marks[0]).toBe('₪0');
-    expect(marks.at(-1)).toBe('₪1,200');
+    expect(marks.at(-1)).toBe('₪1,500');
   });
 
   it('label each bar with its name and its figure', async () => {
