@@ -60,9 +60,9 @@ function labelLines(label: string, room: number): string[] {
 
 /**
  * Horizontal bars that grow from the right, as the page reads: above each bar its label (at the right, in
- * as many lines as it needs) and its figure (at the left), under the bars the axis of values. A value below zero draws no bar. `top` is the
- * end of the scale, its quarters marked on the axis; without it the scale ends at a round value at or above the
- * largest.
+ * as many lines as it needs) and its figure (at the left), under the bars the axis of values. A value below
+ * zero draws no bar. `top` is the end of the scale, its quarters marked on the axis; without it the scale
+ * ends at a round value at or above the largest.
  */
 export function BarChart({
   rows,
