@@ -325,17 +325,74 @@ test.describe('on a laptop', () => {
           'href',
           /\/api\/console\/reports\/export\.csv\?report=room-revenue&/,
         );
-        // The bars are drawn: the room's bar is as wide as its share of the track.
-        const bar = page.locator('.report-bar').first();
-        const track = await bar.locator('..').boundingBox();
-        const drawn = await bar.boundingBox();
-        expect(Math.round(((drawn?.width ?? 0) / (track?.width ?? 1)) * 100)).toBe(73);
+        // The bars are drawn: the room's bar is as wide as its share of the track, and ends where it does, at
+        // the right.
+        // Read in one step, as the chart may be drawing again to its frame's width.
+        const firstBar = () =>
+          page.evaluate(() => {
+            const track = document.querySelector('.report-track')!.getBoundingClientRect();
+            const bar = document.querySelector('.report-bar')!.getBoundingClientRect();
+            return {
+              share: Math.round((bar.width / track.width) * 100),
+              endsApart: Math.round(Math.abs(bar.right - track.right)),
+            };
+          });
+        await expect.poll(firstBar).toEqual({ share: 73, endsApart: 0 });
+        // In forced colours the marks, their labels and axes take the system's text colour; otherwise the brand's.
+        const colours = await page.evaluate(() => {
+          const probe = document.body.appendChild(document.createElement('span'));
+          probe.style.color = 'CanvasText';
+          const text = getComputedStyle(probe).color;
+          probe.remove();
+          const fill = (selector: string) => getComputedStyle(document.querySelector(selector)!).fill;
+          const stroke = (selector: string) => getComputedStyle(document.querySelector(selector)!).stroke;
+          return {
+            text,
+            bar: fill('.report-bar'),
+            label: fill('.report-text'),
+            axis: stroke('.report-axis line'),
+            cell: stroke('rect.report-heat'),
+          };
+        });
+        if (forced) {
+          expect(colours.bar).toBe(colours.text);
+          expect(colours.label).toBe(colours.text);
+          expect(colours.axis).toBe(colours.text);
+          expect(colours.cell).toBe(colours.text);
+        } else {
+          expect(colours.bar).toBe('rgb(29, 78, 216)');
+        }
         await expectNoViolations(page, `the reports${forced ? ' in forced colours' : ''}`);
         expect(violations).toEqual([]);
         await page.screenshot({
           path: path.join(shots, `reports${forced ? '-forced' : ''}.png`),
           fullPage: true,
         });
+        if (forced) return;
+        // On a phone each chart is drawn again to the width of its frame: no chart, no label and no mark of
+        // an axis reaches past it, a long label broken into lines.
+        await page.setViewportSize({ width: 390, height: 844 });
+        // Read in one step: the charts draw again as their frames take the new width.
+        await expect
+          .poll(() =>
+            page.evaluate(
+              () =>
+                [...document.querySelectorAll('svg.report-chart, .report-chart .report-text')].filter(
+                  (chart) => {
+                    const frame = chart.closest('[aria-hidden="true"]')!.getBoundingClientRect();
+                    const drawn = chart.getBoundingClientRect();
+                    return drawn.left < frame.left || drawn.right > frame.right;
+                  },
+                ).length,
+            ),
+          )
+          .toBe(0);
+        const tiers = page.locator('section', {
+          has: page.getByRole('heading', { name: 'ביטולים והחזרים לפי מדרגה' }),
+        });
+        await expect.poll(() => tiers.locator('.report-text tspan').count()).toBeGreaterThan(3);
+        await expectNoViolations(page, 'the reports on a phone');
+        await page.screenshot({ path: path.join(shots, 'reports-390x844.png'), fullPage: true });
       });
     }
   });

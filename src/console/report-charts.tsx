@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { MonthRevenue, RoomOccupancy, WeekHourOccupancy } from './console-api';
 import { agoraText, weekdayNames } from './console-format';
+import { BarChart } from './report-bar-chart';
+import { WeekHeatMap } from './report-heat-map';
 
 /** A share of open hours booked as the reports show it, "73%"; a dash where nothing was open. */
 export function shareText(booked: number, open: number): string {
@@ -28,6 +30,12 @@ export function monthLabel(month: string): string {
   const name = m ? monthNames[Number(m[2]) - 1] : undefined;
   return name ? `${name} ${m![1]}` : month;
 }
+
+/** A tick of a scale of shares, "25%". */
+const percentText = (share: number) => `${Math.round(share * 100)}%`;
+
+/** A tick of a scale of money, in whole shekels, "₪5,000". */
+export const shekelText = (amount: number) => agoraText(Math.round(amount)).replace(/\.00$/, '');
 
 const hourLabel = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
 const head = 'px-3 py-2 text-start text-xs font-bold text-chip-text';
@@ -70,25 +78,16 @@ export function RoomsChart({ rooms }: { rooms: readonly RoomOccupancy[] }): Reac
   return (
     <ChartBeside
       chart={
-        <ul className="flex flex-col gap-3">
-          {rooms.map((room) => {
-            const share = room.openHours > 0 ? room.bookedHours / room.openHours : 0;
-            return (
-              <li key={room.roomId} className="flex flex-col gap-1">
-                <span className="flex justify-between gap-2 text-sm">
-                  <span className="font-medium">{room.roomName}</span>
-                  <span className="tabular-nums">{shareText(room.bookedHours, room.openHours)}</span>
-                </span>
-                <span className="block h-3 w-full rounded-full bg-placeholder">
-                  <span
-                    className="report-bar block h-3 rounded-full bg-brand"
-                    style={{ width: `${Math.min(100, share * 100)}%` }}
-                  />
-                </span>
-              </li>
-            );
-          })}
-        </ul>
+        <BarChart
+          rows={rooms.map((room) => ({
+            key: room.roomId,
+            label: room.roomName,
+            figure: shareText(room.bookedHours, room.openHours),
+            value: room.openHours > 0 ? room.bookedHours / room.openHours : 0,
+          }))}
+          top={1}
+          tick={percentText}
+        />
       }
       table={
         <TableFrame label="תפוסה לפי חדר">
@@ -129,33 +128,6 @@ export function RoomsChart({ rooms }: { rooms: readonly RoomOccupancy[] }): Reac
   );
 }
 
-/** The shade of a cell of the heat map: closed, 0%, then a step for each quarter. */
-type Level = 'closed' | 0 | 1 | 2 | 3 | 4;
-
-function levelOf(cellOf: WeekHourOccupancy | undefined): Level {
-  if (!cellOf || cellOf.openHours === 0) return 'closed';
-  const percent = Math.round((cellOf.bookedHours / cellOf.openHours) * 100);
-  return percent === 0 ? 0 : (Math.min(4, Math.ceil(percent / 25)) as Level);
-}
-
-const levelClass: Record<string, string> = {
-  closed: 'border-dashed border-line bg-white',
-  0: 'border-line bg-brand-pale',
-  1: 'border-brand-line bg-brand/25',
-  2: 'border-brand/50 bg-brand/50',
-  3: 'border-brand bg-brand/75',
-  4: 'border-brand bg-brand',
-};
-
-const legend: { level: Level; label: string }[] = [
-  { level: 'closed', label: 'סגור' },
-  { level: 0, label: '0%' },
-  { level: 1, label: '1%–25%' },
-  { level: 2, label: '26%–50%' },
-  { level: 3, label: '51%–75%' },
-  { level: 4, label: '76%–100%' },
-];
-
 /**
  * The hours of the week as a grid, a row a day and a column an hour, each cell shaded by the share of its
  * open hours booked, with its legend; beside it the table of every cell's share. Only the hours open on some
@@ -170,47 +142,7 @@ export function WeekHoursChart({ cells }: { cells: readonly WeekHourOccupancy[] 
   const days = weekdayNames.map((name, weekday) => ({ name, weekday }));
   return (
     <ChartBeside
-      chart={
-        <div className="flex flex-col gap-3">
-          <div
-            className="grid gap-1 text-xs"
-            style={{ gridTemplateColumns: `auto repeat(${hours.length}, minmax(0.5rem, 1fr))` }}
-          >
-            <span />
-            {hours.map((hour) => (
-              <span key={hour} className="text-center tabular-nums" dir="ltr">
-                {hour % 2 === 0 ? String(hour).padStart(2, '0') : ''}
-              </span>
-            ))}
-            {days.map((day) => [
-              <span key={`n${day.weekday}`} className="pe-1 whitespace-nowrap">
-                {day.name}
-              </span>,
-              ...hours.map((hour) => {
-                const level = levelOf(at.get(`${day.weekday} ${hour}`));
-                return (
-                  <span
-                    key={`${day.weekday} ${hour}`}
-                    data-level={level}
-                    className={`report-heat block h-5 rounded border ${levelClass[level]}`}
-                  />
-                );
-              }),
-            ])}
-          </div>
-          <ul className="flex flex-wrap gap-x-4 gap-y-1 text-xs">
-            {legend.map(({ level, label }) => (
-              <li key={level} className="flex items-center gap-1.5">
-                <span
-                  data-level={level}
-                  className={`report-heat block size-4 rounded border ${levelClass[level]}`}
-                />
-                <span dir="ltr">{label}</span>
-              </li>
-            ))}
-          </ul>
-        </div>
-      }
+      chart={<WeekHeatMap cells={cells} hours={hours} days={days} />}
       table={
         <TableFrame label="תפוסה לפי שעה בשבוע">
           <table className="w-full border-collapse text-sm">
@@ -253,28 +185,18 @@ export function WeekHoursChart({ cells }: { cells: readonly WeekHourOccupancy[] 
 
 /** What the site took in each month, less refunds, as bars; beside it the table of payments and refunds. */
 export function RevenueChart({ months }: { months: readonly MonthRevenue[] }): ReactNode {
-  const top = Math.max(0, ...months.map((m) => m.net));
   return (
     <ChartBeside
       chart={
-        <ul className="flex flex-col gap-3">
-          {months.map((month) => (
-            <li key={month.month} className="flex flex-col gap-1">
-              <span className="flex justify-between gap-2 text-sm">
-                <span className="font-medium">{monthLabel(month.month)}</span>
-                <span className="tabular-nums" dir="ltr">
-                  {agoraText(month.net)}
-                </span>
-              </span>
-              <span className="block h-3 w-full rounded-full bg-placeholder">
-                <span
-                  className="report-bar block h-3 rounded-full bg-brand"
-                  style={{ width: `${top > 0 ? (Math.max(0, month.net) / top) * 100 : 0}%` }}
-                />
-              </span>
-            </li>
-          ))}
-        </ul>
+        <BarChart
+          rows={months.map((month) => ({
+            key: month.month,
+            label: monthLabel(month.month),
+            figure: agoraText(month.net),
+            value: month.net,
+          }))}
+          tick={shekelText}
+        />
       }
       table={
         <TableFrame label="הכנסות לפי חודש">

@@ -1,48 +1,32 @@
 import type { ReactNode } from 'react';
 import type { RoomRevenue, TierCancellations } from './console-api';
 import { agoraText } from './console-format';
-import { ChartBeside, reportCellClass as cell, reportHeadClass as head, TableFrame } from './report-charts';
-
-/** One bar of a chart, its label and figure above it; the bar's length is `value` of `top`. */
-function Bar({ label, figure, value, top }: { label: string; figure: string; value: number; top: number }) {
-  return (
-    <li className="flex flex-col gap-1">
-      <span className="flex justify-between gap-2 text-sm">
-        <span className="font-medium">{label}</span>
-        <span className="tabular-nums" dir="ltr">
-          {figure}
-        </span>
-      </span>
-      <span className="block h-3 w-full rounded-full bg-placeholder">
-        <span
-          className="report-bar block h-3 rounded-full bg-brand"
-          style={{ width: `${top > 0 ? (Math.max(0, value) / top) * 100 : 0}%` }}
-        />
-      </span>
-    </li>
-  );
-}
+import { BarChart } from './report-bar-chart';
+import {
+  ChartBeside,
+  reportCellClass as cell,
+  reportHeadClass as head,
+  shekelText,
+  TableFrame,
+} from './report-charts';
 
 const roomLabel = (room: RoomRevenue) => (room.retired ? `${room.roomName} (הוצא משימוש)` : room.roomName);
 
 /** What each room took in, less refunds, as bars; beside it the table of its payments and refunds. */
 export function RoomRevenueChart({ rooms }: { rooms: readonly RoomRevenue[] }): ReactNode {
   if (rooms.length === 0) return <p className="text-sm">אין חדרים פעילים באתר.</p>;
-  const top = Math.max(0, ...rooms.map((r) => r.net));
   return (
     <ChartBeside
       chart={
-        <ul className="flex flex-col gap-3">
-          {rooms.map((room) => (
-            <Bar
-              key={room.roomId}
-              label={roomLabel(room)}
-              figure={agoraText(room.net)}
-              value={room.net}
-              top={top}
-            />
-          ))}
-        </ul>
+        <BarChart
+          rows={rooms.map((room) => ({
+            key: room.roomId,
+            label: roomLabel(room),
+            figure: agoraText(room.net),
+            value: room.net,
+          }))}
+          tick={shekelText}
+        />
       }
       table={
         <TableFrame label="הכנסות לפי חדר">
@@ -86,21 +70,19 @@ export function RoomRevenueChart({ rooms }: { rooms: readonly RoomRevenue[] }): 
  */
 export function CancellationsChart({ tiers }: { tiers: readonly TierCancellations[] }): ReactNode {
   if (tiers.length === 0) return <p className="text-sm">לא בוטלו הזמנות בטווח הזה.</p>;
-  const top = Math.max(0, ...tiers.map((t) => t.count));
   return (
     <ChartBeside
       chart={
-        <ul className="flex flex-col gap-3">
-          {tiers.map((tier, i) => (
-            <Bar
-              key={i}
-              label={tier.terms ? `${tier.label}: ${tier.terms}` : tier.label}
-              figure={tier.count.toLocaleString('en-US')}
-              value={tier.count}
-              top={top}
-            />
-          ))}
-        </ul>
+        <BarChart
+          rows={tiers.map((tier, i) => ({
+            key: String(i),
+            label: tier.terms ? `${tier.label}: ${tier.terms}` : tier.label,
+            figure: tier.count.toLocaleString('en-US'),
+            value: tier.count,
+          }))}
+          tick={(count) => count.toLocaleString('en-US')}
+          whole
+        />
       }
       table={
         <TableFrame label="ביטולים והחזרים לפי מדרגה">

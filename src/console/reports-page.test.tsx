@@ -162,18 +162,6 @@ describe('the reports page', () => {
     expect(link).toHaveAttribute('download');
   });
 
-  it('hides the charts from assistive technology, which read the tables', async () => {
-    open('/console/reports?from=2027-01-01&to=2027-02-28');
-    await screen.findByRole('table', { name: 'תפוסה לפי חדר' });
-    const heat = document.querySelectorAll('.report-heat');
-    expect(heat.length).toBeGreaterThan(0);
-    for (const cell of heat) expect(cell.closest('[aria-hidden="true"]')).not.toBeNull();
-    // Two rooms, two months, two rooms' revenue and two tiers.
-    expect(document.querySelectorAll('.report-bar')).toHaveLength(8);
-    for (const bar of document.querySelectorAll('.report-bar'))
-      expect(bar.closest('[aria-hidden="true"]')).not.toBeNull();
-  });
-
   it("opens on the desk's month when the address names no range", async () => {
     const { server } = open('/console/reports');
     await screen.findByRole('table', { name: 'תפוסה לפי חדר' });
@@ -215,5 +203,91 @@ describe('the reports page', () => {
     server.reportsRefusal = undefined;
     await user.click(screen.getByRole('button', { name: 'נסו שוב' }));
     expect(await screen.findByRole('table', { name: 'תפוסה לפי חדר' })).toBeVisible();
+  });
+});
+
+/** The section of a report, by its title, once the reports are drawn. */
+async function section(title: string): Promise<HTMLElement> {
+  return (await screen.findByRole('heading', { level: 2, name: title })).closest('section')!;
+}
+
+/** Each bar of a section's chart: where it starts and how long it is, of the track's length. */
+function bars(of: HTMLElement): { start: number; end: number; share: number }[] {
+  return [...of.querySelectorAll('.report-bar')].map((bar) => {
+    const track = bar.parentElement!.querySelector('.report-track')!;
+    const length = Number(track.getAttribute('width'));
+    const x = Number(bar.getAttribute('x'));
+    const width = Number(bar.getAttribute('width'));
+    return { start: x / length, end: (x + width) / length, share: Math.round((width / length) * 100) };
+  });
+}
+
+const ticks = (of: HTMLElement) => [...of.querySelectorAll('.report-axis-tick')].map((t) => t.textContent);
+
+describe('the charts beside the tables', () => {
+  it.each([
+    // A share of the open hours, a room with none open drawing no bar.
+    ['תפוסה לפי חדר', [73, 0]],
+    // Against a round top of the scale (₪1,500 above ₪1,189.25), a month below zero drawing no bar.
+    ['הכנסות לפי חודש', [79, 0]],
+    ['הכנסות לפי חדר', [79, 5]],
+    ['ביטולים והחזרים לפי מדרגה', [100, 33]],
+  ])('draw %s as bars of the figures in its table, grown from the right', async (title, shares) => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    const drawn = bars(await section(title));
+    expect(drawn.map((bar) => bar.share)).toEqual(shares);
+    for (const bar of drawn) expect(bar.end).toBeCloseTo(1);
+  });
+
+  it.each([
+    ['תפוסה לפי חדר', ['0%', '25%', '50%', '75%', '100%']],
+    ['ביטולים והחזרים לפי מדרגה', ['0', '1', '2', '3']],
+  ])('mark the scale of %s under its bars', async (title, marks) => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    expect(ticks(await section(title))).toEqual(marks);
+  });
+
+  it('marks money in whole shekels', async () => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    const marks = ticks(await section('הכנסות לפי חודש'));
+    expect(marks[0]).toBe('₪0');
+    expect(marks.at(-1)).toBe('₪1,500');
+  });
+
+  it('label each bar with its name and its figure', async () => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    const chart = (await section('ביטולים והחזרים לפי מדרגה')).querySelector('svg')!;
+    expect(chart).toHaveTextContent('החזר מלא: ביטול עד 24 שעות לפני תחילת ההזמנה: החזר מלא.');
+    const months = (await section('הכנסות לפי חודש')).querySelector('svg')!;
+    expect(months).toHaveTextContent('ינואר 2027');
+    expect(months).toHaveTextContent('-₪10.00');
+  });
+
+  it('shade each open hour of the heat map by its share, closed hours apart', async () => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    const heat = (await section('תפוסה לפי שעה בשבוע')).querySelector('svg')!;
+    const cells = [...heat.querySelectorAll('rect.report-heat')];
+    // Seven days of the two hours open on some day.
+    expect(cells).toHaveLength(14);
+    // Sunday 09:00 (75%), Sunday 10:00 (25%), Monday closed, Tuesday 10:00 (0%).
+    expect(cells.slice(0, 5).map((cell) => cell.getAttribute('data-level'))).toEqual([
+      '3',
+      '1',
+      'closed',
+      'closed',
+      'closed',
+    ]);
+    expect(cells[5]?.getAttribute('data-level')).toBe('0');
+    // The first hour at the right, as the table beside it reads.
+    expect(Number(cells[0]?.getAttribute('x'))).toBeGreaterThan(Number(cells[1]?.getAttribute('x')));
+  });
+
+  it('hide the charts from assistive technology, which read the tables', async () => {
+    open('/console/reports?from=2027-01-01&to=2027-02-28');
+    await screen.findByRole('table', { name: 'תפוסה לפי חדר' });
+    const marks = document.querySelectorAll('.report-heat, .report-bar, .report-chart');
+    // Two rooms, two months, two rooms' revenue and two tiers.
+    expect(document.querySelectorAll('.report-bar')).toHaveLength(8);
+    for (const mark of marks) expect(mark.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 });
