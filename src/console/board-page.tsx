@@ -326,6 +326,7 @@ function DayGrid({ board, state }: { board: BoardData; state: BoardState }): Rea
   const last = board.lastHour === '24:00' ? 24 : hourNumber(board.lastHour);
   const hours = Array.from({ length: Math.max(0, last - first) }, (_, i) => first + i);
   const day = board.days[0];
+  const captionId = useId();
   const rooms = new Map(board.rooms.map((room) => [room.id, room]));
   const unplaced: BoardBooking[] = [];
   const rows = board.rooms.map((room) => {
@@ -341,9 +342,17 @@ function DayGrid({ board, state }: { board: BoardData; state: BoardState }): Rea
           {`יום סגור או מקוצר: ${day.closure}`}
         </p>
       )}
-      <div className="relative overflow-x-auto rounded-2xl border border-line bg-white">
+      {/* A wide board scrolls, and the keyboard can scroll it even when it holds no booking to reach. */}
+      <div
+        tabIndex={0}
+        role="region"
+        aria-labelledby={captionId}
+        className="relative overflow-x-auto rounded-2xl border border-line bg-white"
+      >
         <table className="w-full border-collapse text-sm">
-          <caption className="sr-only">{`לוח החדרים ל${plannedDayLabel(day?.date ?? state.day)}`}</caption>
+          <caption id={captionId} className="sr-only">
+            {`לוח החדרים ל${plannedDayLabel(day?.date ?? state.day)}`}
+          </caption>
           <thead>
             <tr>
               <th scope="col" className={`${head} sticky start-0 min-w-32`}>
@@ -406,10 +415,18 @@ function DayGrid({ board, state }: { board: BoardData; state: BoardState }): Rea
 function WeekGrid({ board, state }: { board: BoardData; state: BoardState }): ReactNode {
   const firstDay = board.days[0]?.date ?? state.day;
   const lastDay = board.days.at(-1)?.date ?? state.day;
+  const captionId = useId();
   return (
-    <div className="relative overflow-x-auto rounded-2xl border border-line bg-white">
+    <div
+      tabIndex={0}
+      role="region"
+      aria-labelledby={captionId}
+      className="relative overflow-x-auto rounded-2xl border border-line bg-white"
+    >
       <table className="w-full border-collapse text-sm">
-        <caption className="sr-only">{`לוח החדרים לשבוע ${plannedDayLabel(firstDay)} עד ${plannedDayLabel(lastDay)}`}</caption>
+        <caption id={captionId} className="sr-only">
+          {`לוח החדרים לשבוע ${plannedDayLabel(firstDay)} עד ${plannedDayLabel(lastDay)}`}
+        </caption>
         <thead>
           <tr>
             <th scope="col" className={`${head} min-w-32`}>
