@@ -306,6 +306,11 @@ function BookingLink({
   );
 }
 
+/**
+ * The frame a grid scrolls in when it is wider than the page. It takes the focus, so that the keyboard scrolls
+ * it too when it holds no link (a day whose bookings are all cancelled).
+ */
+const gridFrame = 'relative overflow-x-auto rounded-2xl border border-line bg-white';
 const head = 'border-b border-line bg-page px-2 py-2 text-start text-xs font-bold text-chip-text';
 const closedCell = 'board-closed border border-line px-2 py-2 text-xs text-chip-text';
 
@@ -376,7 +381,7 @@ function DayGrid({ board, state }: { board: BoardData; state: BoardState }): Rea
           {`יום סגור או מקוצר: ${day.closure}`}
         </p>
       )}
-      <div className="relative overflow-x-auto rounded-2xl border border-line bg-white">
+      <div tabIndex={0} className={gridFrame}>
         <table className="w-full border-collapse text-sm">
           <caption className="sr-only">{`לוח החדרים ל${plannedDayLabel(day?.date ?? state.day)}`}</caption>
           <thead>
@@ -442,7 +447,7 @@ function WeekGrid({ board, state }: { board: BoardData; state: BoardState }): Re
   const firstDay = board.days[0]?.date ?? state.day;
   const lastDay = board.days.at(-1)?.date ?? state.day;
   return (
-    <div className="relative overflow-x-auto rounded-2xl border border-line bg-white">
+    <div tabIndex={0} className={gridFrame}>
       <table className="w-full border-collapse text-sm">
         <caption className="sr-only">{`לוח החדרים לשבוע ${plannedDayLabel(firstDay)} עד ${plannedDayLabel(lastDay)}`}</caption>
         <thead>
