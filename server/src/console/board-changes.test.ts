@@ -50,7 +50,7 @@ function openStream(
 ): Promise<OpenStream> {
   return new Promise((resolve, reject) => {
     const request = http.get(`${base}/api/console/board/changes`, {
-      headers: { accept: 'text/event-stream', ...headers },
+      headers: { accept: 'text/event-stream', 'accept-encoding': 'br, gzip', ...headers },
       localAddress,
       agent: false,
     });
@@ -167,6 +167,17 @@ describe('an open board is told of a change to the bookings', () => {
     await stream.until((text) => text.startsWith(': open'));
     const told = oneChangeMore(stream);
     expect((await change(site, id)).status).toBe(200);
+    await told;
+    stream.close();
+  });
+
+  it("outlives the time limit of a request, which is a client's time to send it", async () => {
+    const site = await listening({ env: { REQUEST_TIMEOUT_SECONDS: '1' } });
+    const desk = await site.staffSignIn(DESK_EMAIL, 'staff');
+    const stream = await openStream(site.base, { cookie: desk.cookie });
+    await new Promise((done) => setTimeout(done, 2500));
+    const told = oneChangeMore(stream);
+    await memberBooks(site);
     await told;
     stream.close();
   });
