@@ -11,8 +11,6 @@ import { unreachedControls } from './support/focus';
 import { SITE_MORNING } from './support/site-clock';
 
 const desk = 'desk@example.com';
-/** How often the board reads itself again (boardRefreshMs of the console's board page). */
-const boardRefreshMs = 30_000;
 /** Three days ahead of the site's morning: a cancellation then returns everything by its tier. */
 const day = siteDay(3, SITE_MORNING);
 
@@ -29,8 +27,8 @@ async function expectNoViolations(page: Page, what: string): Promise<void> {
     .toEqual([]);
 }
 
-// The server's clock is fixed; each page's clock is set by the journey (the board's is let run, so that its
-// next reading can be brought forward).
+// The server's clock is fixed; each page's clock is set by the journey (the board's runs from the site's
+// morning, and stands still while the member books, so that only the server's word can bring the booking).
 test.use({
   siteOptions: { now: () => new Date(SITE_MORNING) },
   isMobile: false,
@@ -70,6 +68,8 @@ test('a booking made in the app is cancelled at the desk with a chosen refund, a
   const grid = page.getByRole('table', { name: /^לוח החדרים ליום / });
   await expect(grid).toBeVisible();
   await expect(grid.getByRole('link', { name: /^דנה לוי/ })).toHaveCount(0);
+  // The board's timers stand still from here until the booking is on it: its 30-second reading cannot come.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
   // The member books and pays in the app, on a phone.
   const member = await browser.newPage({
@@ -94,10 +94,11 @@ test('a booking made in the app is cancelled at the desk with a chosen refund, a
     .prepare('SELECT id, total_agorot AS total FROM bookings ORDER BY id DESC LIMIT 1')
     .get() as { id: number; total: number };
 
-  // The board reads itself again on its own: the booking appears without a reload.
-  await page.clock.runFor(boardRefreshMs);
+  // The server tells the open board of the booking, and the board reads itself again at once: the booking
+  // appears without a reload.
   const block = grid.getByRole('link', { name: /^דנה לוי מאושרת/ });
-  await expect(block).toBeVisible();
+  await expect(block).toBeVisible({ timeout: 15_000 });
+  await page.clock.resume();
 
   // From its story, the desk cancels it with a refund of its choosing, below the tier's.
   await block.click();

@@ -425,6 +425,24 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX desk_refunds_due ON desk_refunds (state, created_at);
   `,
+  // A count of the changes to bookings and to their money, kept by the database itself: every server
+  // process on the file reads it to tell an open board that it is out of date, whichever process (or
+  // program) made the change.
+  `
+  CREATE TABLE board_changes (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  ) STRICT;
+  INSERT INTO board_changes (id, version) VALUES (1, 0);
+  CREATE TRIGGER board_changes_booking_added AFTER INSERT ON bookings
+    BEGIN UPDATE board_changes SET version = version + 1 WHERE id = 1; END;
+  CREATE TRIGGER board_changes_booking_changed AFTER UPDATE ON bookings
+    BEGIN UPDATE board_changes SET version = version + 1 WHERE id = 1; END;
+  CREATE TRIGGER board_changes_booking_removed AFTER DELETE ON bookings
+    BEGIN UPDATE board_changes SET version = version + 1 WHERE id = 1; END;
+  CREATE TRIGGER board_changes_money AFTER INSERT ON payment_events
+    BEGIN UPDATE board_changes SET version = version + 1 WHERE id = 1; END;
+  `,
 ];
 
 /**

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boardRefreshMs } from './board-page';
+import { boardChangeGapMs, boardRefreshMs } from './board-page';
 import { ConsoleApp } from './console-app';
 import { boardBooking, openDay, TestConsoleServer, testProof } from './test-console-server';
 
@@ -121,7 +121,7 @@ describe("the day's board", () => {
     expect(await screen.findByRole('table', { name: 'לוח החדרים ליום ג׳ 12.01.2027' })).toBeVisible();
   });
 
-  it('is read again every 30 seconds while shown, without a reload', async () => {
+  it('is read again every 30 seconds while shown, without a reload, where there is no EventSource', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, now: deskNow });
     const { server } = open('/console/board?day=2027-01-12');
     await screen.findByRole('link', { name: /^דנה לוי/ });
@@ -131,6 +131,124 @@ describe("the day's board", () => {
     });
     expect(await screen.findByRole('link', { name: /^עומר כץ/ })).toBeVisible();
     expect(boardQueries(server)).toHaveLength(2);
+  });
+});
+
+/** The change stream as the browser would run it, driven by the test. */
+class TestEventSource extends EventTarget {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSED = 2;
+  static made: TestEventSource[] = [];
+  readyState = TestEventSource.CONNECTING;
+
+  constructor(readonly url: string) {
+    super();
+    TestEventSource.made.push(this);
+  }
+
+  close() {
+    this.readyState = TestEventSource.CLOSED;
+  }
+
+  open() {
+    this.readyState = TestEventSource.OPEN;
+    this.dispatchEvent(new Event('open'));
+  }
+
+  change() {
+    this.dispatchEvent(new MessageEvent('change', { data: '7' }));
+  }
+
+  /** A dropped connection the browser tries again, or a refusal (a 404, a 401) that it gives up on. */
+  fail(how: 'retrying' | 'refused') {
+    this.readyState = how === 'retrying' ? TestEventSource.CONNECTING : TestEventSource.CLOSED;
+    this.dispatchEvent(new Event('error'));
+  }
+}
+
+describe('the board told of changes by the server', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, now: deskNow });
+    TestEventSource.made = [];
+    vi.stubGlobal('EventSource', TestEventSource);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** The board open on a day, its stream open; answers the site and the stream. */
+  async function openBoard() {
+    const { server } = open('/console/board?day=2027-01-12');
+    await screen.findByRole('link', { name: /^דנה לוי/ });
+    const stream = TestEventSource.made.at(-1);
+    if (!stream) throw new Error('the board opened no stream');
+    act(() => stream.open());
+    return { server, stream };
+  }
+
+  const later = (ms: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+
+  it('reads itself once at a change, and shows the booking made meanwhile', async () => {
+    const { server, stream } = await openBoard();
+    expect(stream.url).toBe('/api/console/board/changes');
+    server.boardBookings.push(boardBooking('1003', { memberName: 'עומר כץ', start: '15:00', end: '16:00' }));
+    act(() => stream.change());
+    expect(await screen.findByRole('link', { name: /^עומר כץ/ })).toBeVisible();
+    await later(boardChangeGapMs);
+    expect(boardQueries(server)).toHaveLength(2);
+  });
+
+  it('reads a burst of changes at once and once more at the end of the gap, not once each', async () => {
+    const { server, stream } = await openBoard();
+    act(() => {
+      stream.change();
+      stream.change();
+      stream.change();
+    });
+    await waitFor(() => expect(boardQueries(server)).toHaveLength(2));
+    await later(boardChangeGapMs);
+    await waitFor(() => expect(boardQueries(server)).toHaveLength(3));
+    await later(boardChangeGapMs * 2);
+    expect(boardQueries(server)).toHaveLength(3);
+  });
+
+  it('does not read itself every 30 seconds while the stream is open', async () => {
+    const { server } = await openBoard();
+    await later(boardRefreshMs * 2);
+    expect(boardQueries(server)).toHaveLength(1);
+  });
+
+  it('reads itself every 30 seconds while the browser reconnects, and once more as it is back', async () => {
+    const { server, stream } = await openBoard();
+    act(() => stream.fail('retrying'));
+    await later(boardRefreshMs);
+    await waitFor(() => expect(boardQueries(server)).toHaveLength(2));
+    act(() => stream.open());
+    await waitFor(() => expect(boardQueries(server)).toHaveLength(3));
+    await later(boardRefreshMs);
+    expect(boardQueries(server)).toHaveLength(3);
+  });
+
+  it('falls back on reading itself every 30 seconds when the server refuses the stream (none, a 404)', async () => {
+    const { server, stream } = await openBoard();
+    act(() => stream.fail('refused'));
+    expect(stream.readyState).toBe(TestEventSource.CLOSED);
+    await later(boardRefreshMs);
+    await waitFor(() => expect(boardQueries(server)).toHaveLength(2));
+    await later(boardRefreshMs);
+    await waitFor(() => expect(boardQueries(server)).toHaveLength(3));
+  });
+
+  it('closes its stream when the board is left', async () => {
+    const { stream } = await openBoard();
+    await userEvent
+      .setup({ advanceTimers: vi.advanceTimersByTime })
+      .click(screen.getByRole('link', { name: 'לקוחות' }));
+    await waitFor(() => expect(stream.readyState).toBe(TestEventSource.CLOSED));
   });
 });
 

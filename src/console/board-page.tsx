@@ -16,8 +16,14 @@ import { Spinner } from '../widgets/spinner';
 
 const pagePath = '/console/board';
 
-/** How often the board is read again while it is shown, so bookings made meanwhile appear. */
+/**
+ * How often the board is read again while it is shown and has no change stream (the stream failed, or the
+ * server has none), so bookings made meanwhile appear.
+ */
 export const boardRefreshMs = 30_000;
+
+/** The least time between two readings the change stream asks for: a burst of changes is read once. */
+export const boardChangeGapMs = 300;
 
 const dayPattern = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
@@ -68,7 +74,8 @@ function errorText(error: unknown): string {
 /**
  * The board: the rooms by the hours of a day, or by the days of a week, each booking a link to its story
  * beside the board; closed hours and days shaded and said. The day, the view and the open booking are in the
- * address; the board is read again every 30 seconds while it is shown.
+ * address; the board is read again as soon as the server tells of a change to the bookings, and every 30
+ * seconds while it has no word from the server.
  */
 export function BoardPage({ api, address }: { api: ConsoleApi; address: URL }): ReactNode {
   const state = stateOf(address);
@@ -169,14 +176,42 @@ function BoardGrid({
   const key = `${state.view}:${state.day}`;
   const [reloads, setReloads] = useState(0);
   const [result, setResult] = useState<{ key: string; board?: BoardData; error?: string }>();
+  const [live, setLive] = useState(false);
 
-  // Read again every half minute while the page is shown (a hidden tab waits for the next turn).
+  // Read again at each change the server tells of, at most once in boardChangeGapMs: the first at once, the
+  // rest of a burst together at the end of the gap.
   useEffect(() => {
+    let last = -Infinity;
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const read = () => {
+      pending = undefined;
+      last = Date.now();
+      setReloads((n) => n + 1);
+    };
+    const stop = api.boardChanges({
+      changed: () => {
+        if (pending !== undefined) return;
+        const wait = last + boardChangeGapMs - Date.now();
+        if (wait <= 0) read();
+        else pending = setTimeout(read, wait);
+      },
+      live: setLive,
+    });
+    return () => {
+      stop();
+      clearTimeout(pending);
+    };
+  }, [api]);
+
+  // Without the stream, read again every half minute while the page is shown (a hidden tab waits for the
+  // next turn).
+  useEffect(() => {
+    if (live) return;
     const timer = setInterval(() => {
       if (document.visibilityState === 'visible') setReloads((n) => n + 1);
     }, boardRefreshMs);
     return () => clearInterval(timer);
-  }, []);
+  }, [live]);
 
   useEffect(() => {
     let current = true;
@@ -271,6 +306,11 @@ function BookingLink({
   );
 }
 
+/**
+ * The frame a grid scrolls in when it is wider than the page. It takes the focus, so that the keyboard scrolls
+ * it too when it holds no link (a day whose bookings are all cancelled).
+ */
+const gridFrame = 'relative overflow-x-auto rounded-2xl border border-line bg-white';
 const head = 'border-b border-line bg-page px-2 py-2 text-start text-xs font-bold text-chip-text';
 const closedCell = 'board-closed border border-line px-2 py-2 text-xs text-chip-text';
 
@@ -343,12 +383,7 @@ function DayGrid({ board, state }: { board: BoardData; state: BoardState }): Rea
         </p>
       )}
       {/* A wide board scrolls, and the keyboard can scroll it even when it holds no booking to reach. */}
-      <div
-        tabIndex={0}
-        role="region"
-        aria-labelledby={captionId}
-        className="relative overflow-x-auto rounded-2xl border border-line bg-white"
-      >
+      <div tabIndex={0} role="region" aria-labelledby={captionId} className={gridFrame}>
         <table className="w-full border-collapse text-sm">
           <caption id={captionId} className="sr-only">
             {`לוח החדרים ל${plannedDayLabel(day?.date ?? state.day)}`}
@@ -417,12 +452,7 @@ function WeekGrid({ board, state }: { board: BoardData; state: BoardState }): Re
   const lastDay = board.days.at(-1)?.date ?? state.day;
   const captionId = useId();
   return (
-    <div
-      tabIndex={0}
-      role="region"
-      aria-labelledby={captionId}
-      className="relative overflow-x-auto rounded-2xl border border-line bg-white"
-    >
+    <div tabIndex={0} role="region" aria-labelledby={captionId} className={gridFrame}>
       <table className="w-full border-collapse text-sm">
         <caption id={captionId} className="sr-only">
           {`לוח החדרים לשבוע ${plannedDayLabel(firstDay)} עד ${plannedDayLabel(lastDay)}`}

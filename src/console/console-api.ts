@@ -359,6 +359,31 @@ export class ConsoleApi {
     return this.call('GET', '/board', boardReply.read, undefined, { day, view });
   }
 
+  /**
+   * Listens to the board's change stream (server-sent events, with the session's cookie): `changed` at each
+   * change to the bookings, and at each reconnection, as changes may have been missed meanwhile; `live` says
+   * whether the stream is open, so that the board reads itself on its own while it is not. The browser
+   * reconnects a dropped stream by itself; one the server refuses (no such call, no session, too many) stays
+   * closed. Without EventSource nothing is opened. Answers the stop.
+   */
+  boardChanges(listener: { changed: () => void; live: (open: boolean) => void }): () => void {
+    const Source = globalThis.EventSource as typeof EventSource | undefined;
+    if (Source === undefined) return () => undefined;
+    const source = new Source('/api/console/board/changes');
+    let opened = false;
+    source.addEventListener('open', () => {
+      listener.live(true);
+      if (opened) listener.changed();
+      opened = true;
+    });
+    source.addEventListener('change', () => listener.changed());
+    source.addEventListener('error', () => {
+      listener.live(false);
+      if (source.readyState === Source.CLOSED) source.close();
+    });
+    return () => source.close();
+  }
+
   bookingStory(id: string): Promise<BookingStory> {
     return this.call('GET', `/bookings/${encodeURIComponent(id)}`, bookingStoryReply.read);
   }

@@ -41,6 +41,7 @@ import type { SiteRulesStore } from '../site/site-rules';
 import { parseDay, zonedParts } from '../site/time';
 import { AUDIT_PAGE_SIZE, AuditLog } from './audit-log';
 import { Board, boardMessages } from './board';
+import { BoardChanges } from './board-changes';
 import { Books } from './books';
 import { booksHandlers } from './books-routes';
 import {
@@ -127,6 +128,8 @@ export const consoleRouteTable = [
   { method: 'POST', url: '/auth/logout-everywhere', access: 'staff' },
   { method: 'GET', url: '/session', access: 'staff' },
   { method: 'GET', url: '/board', access: 'staff', query: boardQuery },
+  // A stream of server-sent events, one a change to the bookings, while the board stands open.
+  { method: 'GET', url: '/board/changes', access: 'staff' },
   { method: 'GET', url: '/bookings/:id', access: 'staff' },
   { method: 'POST', url: '/bookings/:id/reveal-code', access: 'staff' },
   { method: 'GET', url: '/desk-bookings/slots', access: 'staff', query: deskSlotsQuery },
@@ -282,6 +285,10 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     send: (mails) => deskMails.send(mails),
   });
   const board = new Board(deps.db, audit, deps.clock, deps.timeZone);
+  const boardChanges = new BoardChanges(deps.db, (hashes) => signIn.liveSessions(hashes), {
+    perSession: deps.settings.streamsPerSession,
+    perAddress: deps.settings.streamsPerAddress,
+  });
   const books = new Books(deps.db, deps.firstDocumentNumber);
   const deskBookings = new DeskBookings(deps.db, audit, deps.bookings, deps.clock);
   const money = new MoneyDesk(
@@ -335,6 +342,9 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     'GET /board': (request) => {
       const query = request.query as v.InferOutput<typeof boardQuery>;
       return { ok: true, ...board.board(query.day, query.view ?? 'day') };
+    },
+    'GET /board/changes': (request, reply) => {
+      boardChanges.open(request, reply, sessionOf(request).tokenHash);
     },
     'GET /bookings/:id': (request) => ({ ok: true, ...board.story(bookingId(request)) }),
     'POST /bookings/:id/reveal-code': (request) => ({
@@ -518,6 +528,11 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   app.decorateRequest('staffSession', null);
   validateByContract(app, messages.badRequest, (kind, text, field) => new ConsoleRefusal(kind, text, field));
   app.addHook('onRequest', consoleGuard(signIn));
+  // Open streams would hold the server's close; they end first, and the boards reconnect or read themselves.
+  app.addHook('preClose', (done) => {
+    boardChanges.closeAll();
+    done();
+  });
   // A refusal of one field names it, so the console shows its text beside the field; every other error is
   // answered by the site's own handler, in the interface's usual shape.
   app.setErrorHandler((error, _request, reply) => {

@@ -195,6 +195,24 @@ export class StaffSignIn {
     return { staff, tokenHash: hash, csrfToken: this.csrfOf(token) };
   }
 
+  /**
+   * Which of these sessions (by their tokens' hashes) are live, by the same limits as `authenticate`, in
+   * one query; their idle time is not started over, so a page that only listens lets its session lapse.
+   */
+  liveSessions(hashes: readonly string[]): Set<string> {
+    if (hashes.length === 0) return new Set();
+    const now = this.clock().getTime();
+    const live = this.db
+      .prepare(
+        `SELECT s.hash FROM staff_sessions s JOIN staff st ON st.id = s.staff_id
+         WHERE st.active = 1 AND s.last_seen_at >= ? AND s.created_at > ?
+           AND s.hash IN (SELECT value FROM json_each(?))`,
+      )
+      .pluck()
+      .all(now - this.settings.idleMinutes * 60_000, now - this.absoluteMs, JSON.stringify(hashes));
+    return new Set(live as string[]);
+  }
+
   /** Whether a change carries its session's proof; compared in constant time. */
   proves(session: StaffSession, given: string | undefined): boolean {
     if (typeof given !== 'string') return false;
