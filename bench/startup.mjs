@@ -1,4 +1,4 @@
-/* global window, document, requestAnimationFrame, MutationObserver, Node -- functions here run inside the page */
+/* global window, document, requestAnimationFrame, MutationObserver -- functions here run inside the page */
 // Start-up time under a 4x slower CPU, as members live it: every headline figure is a start in a fresh
 // renderer, never a reload. A reload keeps the page's compiled code in the renderer's memory; a member who
 // reopens the installed web app, or the phone app after the system has ended it, starts in a new renderer
@@ -44,6 +44,7 @@ import {
   throttleCpu,
   writeReport,
 } from './lib.mjs';
+import { homeScreenMarkup } from './home-screen.mjs';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 /**
@@ -144,53 +145,6 @@ function readyProbe({ label, tag, frames }) {
   else {
     observer = new MutationObserver(() => check());
     observer.observe(document, { subtree: true, childList: true, attributes: true });
-  }
-}
-
-/**
- * The app's home screen in the frame that first shows it, from one fresh start of a signed-in profile (the
- * other tab pages are built only later, when the browser is idle): its markup, which the screen floor
- * draws, and the same elements as a tree (tag, attributes, style, children; text as strings), which the
- * React floor renders.
- */
-async function homeScreenMarkup(context) {
-  const tag = 'bench-screen ';
-  const page = await context.newPage();
-  try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.enable');
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(${(label, prefix) => {
-        const check = () => {
-          const found = [...document.querySelectorAll('button')].some(
-            (el) => el.textContent.trim() === label && el.checkVisibility({ visibilityProperty: true }),
-          );
-          if (!found) return requestAnimationFrame(check);
-          const treeOf = (node) => {
-            if (node.nodeType === Node.TEXT_NODE) return node.data;
-            if (node.nodeType !== Node.ELEMENT_NODE) return null;
-            const attributes = {};
-            for (const { name, value } of node.attributes) if (name !== 'style') attributes[name] = value;
-            const style = {};
-            for (const name of node.style ?? []) style[name] = node.style.getPropertyValue(name);
-            const children = [...node.childNodes].map(treeOf).filter((child) => child !== null);
-            return [node.localName, attributes, style, children];
-          };
-          const root = document.getElementById('root');
-          const tree = [...root.childNodes].map(treeOf).filter((child) => child !== null);
-          console.debug(prefix + JSON.stringify({ markup: root.innerHTML, tree }));
-        };
-        requestAnimationFrame(check);
-      }})(${JSON.stringify('ראשי')}, ${JSON.stringify(tag)})`,
-    });
-    const reported = page.waitForEvent('console', {
-      predicate: (message) => message.text().startsWith(tag),
-      timeout: startTimeoutMs,
-    });
-    await page.goto(context.url, { waitUntil: 'commit' });
-    return JSON.parse((await reported).text().slice(tag.length));
-  } finally {
-    await page.close();
   }
 }
 
@@ -356,7 +310,7 @@ try {
     app = await freshProfile(site.url, home, async (page, context) => {
       await signInThroughPage(page, site);
       await page.waitForLoadState('networkidle').catch(() => undefined);
-      screen = await homeScreenMarkup(context);
+      screen = await homeScreenMarkup(context, site.url, startTimeoutMs);
     });
     profiles.push(app);
     screenFloor = await startSignedInFloorSite({ screen: screen.markup, start });

@@ -2,22 +2,44 @@
 // A trace of one fresh signed-in start (a new tab in a signed-in profile on disk, CPU 4x), summarised as the
 // main thread's self time by kind of work, and by script, up to the frame that shows the home tab. For
 // finding where the start's time goes; not a benchmark. `node --import tsx bench/trace-start.mjs [out.json]`
+// BENCH_TRACE_FLOOR=react traces the React floor's start instead (the app's first-frame home rendered by
+// React alone, bench/react-floor.mjs), to hold a trace of the app against what React itself does.
 import { writeFileSync } from 'node:fs';
-import { launchProfile, round, signInThroughPage, startSite, throttleCpu } from './lib.mjs';
+import { homeScreenMarkup } from './home-screen.mjs';
+import {
+  launchProfile,
+  round,
+  signInThroughPage,
+  startSignedInFloorSite,
+  startSite,
+  throttleCpu,
+} from './lib.mjs';
 import { mainThreadEvents, startTrace } from './trace.mjs';
 
 const out = process.argv[2];
+const traceFloor = process.env.BENCH_TRACE_FLOOR === 'react';
 const site = await startSite();
-const { context, close } = await launchProfile('bench-trace-');
+const profiles = [await launchProfile('bench-trace-')];
+let floor;
 try {
-  const first = await context.newPage();
+  const first = await profiles[0].context.newPage();
   await signInThroughPage(first, site);
   await first.waitForLoadState('networkidle');
+  let context = profiles[0].context;
+  let url = site.url;
+  if (traceFloor) {
+    const screen = await homeScreenMarkup(context, site.url);
+    floor = await startSignedInFloorSite({ tree: screen.tree });
+    profiles.push(await launchProfile('bench-trace-floor-'));
+    context = profiles[1].context;
+    url = floor.url;
+    await floor.storeSignIn(await context.newPage());
+  }
   // One fresh start untraced, so the disk caches hold what a member's would.
   for (const page of context.pages()) await page.close();
   const blank = await context.newPage();
   const warm = await context.newPage();
-  await warm.goto(site.url);
+  await warm.goto(url);
   await warm.getByRole('button', { name: 'ראשי' }).waitFor();
   await warm.waitForLoadState('networkidle');
   await warm.close();
@@ -47,7 +69,7 @@ try {
     predicate: (message) => message.text().startsWith(tag),
     timeout: 60_000,
   });
-  await tab.goto(site.url, { waitUntil: 'commit' });
+  await tab.goto(url, { waitUntil: 'commit' });
   const shownAt = Number((await reported).text().slice(tag.length));
   const events = await stopTrace();
   if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
@@ -94,6 +116,7 @@ try {
   console.log('self time by event:\n  ' + top(self, 25).join('\n  '));
   console.log('self time by script:\n  ' + top(byScript, 12).join('\n  '));
 } finally {
-  await close();
+  for (const profile of profiles) await profile.close();
+  await floor?.close();
   await site.close();
 }
