@@ -9,6 +9,7 @@ import { fontPreloadPlugin } from './build/first-paint/font-preload-plugin.ts';
 import { fontSubsetPlugin } from './build/font-subsets.ts';
 import { prerenderPlugin } from './build/first-paint/prerender-plugin.ts';
 import { compileHintPlugin } from './build/compile-hint-plugin.ts';
+import { precompressPlugin } from './build/precompress-plugin.ts';
 import { consoleBuild, consoleEnvironment, consolePagePlugin, memberAppOnly } from './build/console-page.ts';
 
 // The dev server forwards /api and /media to a reference server started with `npm run server`.
@@ -29,6 +30,7 @@ export default defineConfig({
     // The first screen's code runs nearly whole on every start: V8 compiles it at once, on the thread that
     // streams it in, rather than function by function on the main thread as each is first called.
     ...memberAppOnly([compileHintPlugin(['index', 'app-root', 'shell-screen'])]),
+    precompressPlugin(),
   ],
   build: {
     target: 'es2022',

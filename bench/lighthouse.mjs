@@ -4,10 +4,14 @@
 // service worker and the browser's cache all survive; then with an empty cache, a member whose browser cleared
 // its cache: Lighthouse's own reset, which empties the HTTP cache, Cache Storage and the service worker but
 // keeps IndexedDB (where the sealed token lives).
+// BENCH_FRONT=h2 audits the site through a TLS front speaking HTTP/2 (./h2-front.mjs), at an https address, as
+// members reach a deployed site; by default the audits load it from the site's own server over plain
+// HTTP/1.1, where every file of the first screen waits for one of six connections.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { startH2Front } from './h2-front.mjs';
 import { chromiumArgs, chromiumPath, round, say, signInThroughPage, startSite, writeReport } from './lib.mjs';
 
 const categories = ['performance', 'accessibility', 'best-practices'];
@@ -75,10 +79,13 @@ async function audit(name, port, url, disableStorageReset) {
   return { url: lhr.finalDisplayedUrl, scores, metrics, failing, longTasks, warnings: lhr.runWarnings };
 }
 
-const site = await startSite();
+const server = await startSite();
+const front = process.env.BENCH_FRONT === 'h2' ? await startH2Front(server.url) : undefined;
+const servedOver = front ? 'HTTP/2 over TLS, through a front' : "HTTP/1.1, the site's own server";
+const site = front ? { ...server, url: front.url } : server;
 const chrome = await launch({
   chromePath: chromiumPath(),
-  chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
+  chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs, ...(front?.chromiumFlags ?? [])],
 });
 try {
   const login = await audit('login', chrome.port, site.url, false);
@@ -133,8 +140,16 @@ try {
       });
     }
   }
-  writeReport('lighthouse', { lighthouseVersion: '12.2.3', settings: 'mobile (default)', pages, goals });
+  say(`lighthouse: served over ${servedOver}`);
+  writeReport('lighthouse', {
+    lighthouseVersion: '12.2.3',
+    settings: 'mobile (default)',
+    servedOver,
+    pages,
+    goals,
+  });
 } finally {
   chrome.kill();
-  await site.close();
+  front?.close();
+  await server.close();
 }

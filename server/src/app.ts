@@ -480,6 +480,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    // The build writes the brotli form of its files under assets/ beside them (build/precompress-plugin.ts),
+    // smaller than this server's own quick compression; any other file, or a browser that takes no brotli,
+    // gets that compression as before.
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
       const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
       reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');

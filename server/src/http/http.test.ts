@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../errors';
 import { type TestSite, testSite } from '../test-support/test-support';
 
@@ -170,6 +170,64 @@ describe('static files', () => {
     expect(verify.statusCode).toBe(200);
     expect(verify.headers['content-encoding']).toBeUndefined();
     fs.rmSync(dist, { recursive: true });
+  });
+
+  describe("the build's brotli forms of its files", () => {
+    const code = `export const a = "${'x'.repeat(4000)}";`;
+    // Not the server's own compression of the file: these bytes are what the build wrote beside it.
+    const packed = zlib.brotliCompressSync(code, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+    });
+    let dist = '';
+    let s: TestSite;
+    beforeAll(async () => {
+      dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-dist-'));
+      fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+      for (const folder of ['assets', path.join('console', 'assets')]) {
+        fs.mkdirSync(path.join(dist, folder), { recursive: true });
+        fs.writeFileSync(path.join(dist, folder, 'main-abc.js'), code);
+        fs.writeFileSync(path.join(dist, folder, 'main-abc.js.br'), packed);
+      }
+      // Its own site, not the one each test of this file closes after it.
+      s = await testSite({ env: { DIST_DIR: dist } });
+    });
+    afterAll(async () => {
+      await s.close();
+      fs.rmSync(dist, { recursive: true });
+    });
+
+    it.each(['/assets/main-abc.js', '/console/assets/main-abc.js'])(
+      '%s: a browser that takes brotli gets the written form as it stands, kept as the file would be',
+      async (url) => {
+        const reply = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['content-encoding']).toBe('br');
+        expect(reply.rawPayload.equals(packed)).toBe(true);
+        expect(reply.headers['content-type']).toMatch(/javascript/);
+        expect(reply.headers['cache-control']).toContain('immutable');
+        expect(reply.headers.vary).toMatch(/accept-encoding/i);
+        expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      },
+    );
+
+    it.each([
+      { accepts: 'gzip', encoding: 'gzip', unpack: (bytes: Buffer) => zlib.gunzipSync(bytes) },
+      { accepts: 'identity', encoding: undefined, unpack: (bytes: Buffer) => bytes },
+    ])('a browser that takes $accepts only gets the file by the server as before', async (row) => {
+      const reply = await s.app.inject({
+        method: 'GET',
+        url: '/assets/main-abc.js',
+        headers: { 'accept-encoding': row.accepts },
+      });
+      expect(reply.headers['content-encoding']).toBe(row.encoding);
+      expect(row.unpack(reply.rawPayload).toString()).toBe(code);
+    });
+
+    it('never serves the written form under its own name as another kind of file', async () => {
+      const reply = await s.app.inject({ method: 'GET', url: '/assets/main-abc.js.br' });
+      // Served, if at all, as the bytes they are, never labelled as the script they unpack to.
+      expect(reply.headers['content-type'] ?? '').not.toMatch(/javascript/);
+    });
   });
 
   it('does not serve files outside the app folder', async () => {
