@@ -4,10 +4,8 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
-  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -20,16 +18,17 @@ import type { ServerConfig, TrustProxy } from './config';
 import { guardConnections } from './http/connection-guard';
 import { consolePage } from './console/console-page';
 import { consoleRoutes } from './console/console-routes';
-import { PHOTOS_PATH } from './console/room-photos';
 import type { Db } from './db';
-import { HttpError, messages, Refusal } from './errors';
-import { refusalStatus } from './http/refusal-replies';
+import { HttpError, messages } from './errors';
+import { acceptJsonOnly, answerErrorsInWireShape, errorText } from './http/error-replies';
+import { answerPagesElseNotFound, serveFiles } from './http/static-files';
 import { validateByContract } from './http/wire-validation';
 import { inlineScriptHashes } from './http/inline-scripts';
 import { answerOutsideRoutes, parserRefusal } from './http/raw-replies';
 import { apiCacheControl, securityHeaders } from './http/security-headers';
 import type { Mailer } from './mailer';
 import { MemberMails } from './bookings/member-mails';
+import { moneyInBackground } from './money/background-work';
 import { MoneyCheck } from './money/money-check';
 import type { PaymentGateway } from './money/payments';
 import { authRoutes } from './sign-in/auth-routes';
@@ -37,7 +36,7 @@ import { MemberDownloads } from './receipts/member-downloads';
 import { memberRoutes } from './bookings/member-routes';
 import { receiptRoutes } from './receipts/receipt-routes';
 import { ReceiptBook } from './receipts/receipt-book';
-import { PictureSizes, SIZES_PATH } from './site/picture-sizes';
+import { PictureSizes } from './site/picture-sizes';
 import { SiteData } from './site/site-data';
 import { firstRules, SiteRulesStore } from './site/site-rules';
 import type { Clock } from './site/time';
@@ -78,31 +77,8 @@ function pageScripts(distDir: string): string[] {
   }
 }
 
-const REFUND_RETRY_MS = 5 * 60_000;
-
-/** How often the server looks whether the night's money check is due. */
-const MONEY_CHECK_LOOK_MS = 15 * 60_000;
-
 /** The longest identifier in a path (the router's own default). */
 const MAX_PARAM_LENGTH = 100;
-
-function errorText(error: FastifyError): { status: number; text: string } {
-  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-  switch (error.code) {
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, text: messages.unsupportedType };
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, text: messages.tooLarge };
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, text: messages.badJson };
-    case 'FST_ERR_MAX_PARAM_LENGTH':
-      return { status: 414, text: messages.uriTooLong };
-  }
-  if (status === 429) return { status, text: messages.tooMany };
-  if (status === 404) return { status, text: messages.notFound };
-  if (status >= 400 && status < 500) return { status, text: messages.badRequest };
-  return { status: 500, text: messages.serverError };
-}
 
 /**
  * Fastify believes no forwarded header when given a bare number, so a hop count is handed over as the
@@ -261,33 +237,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
         app.log.error({ err: error }, "a member's confirmation could not be mailed; the booking stands"),
     ),
   );
-  // Payments whose outcome is unknown, and refunds still owed, are settled at start and then every few
-  // minutes.
-  let retries: NodeJS.Timeout | undefined;
-  const retryRefunds = () => {
-    bookings.retryRefunds().catch((error: unknown) => app.log.error({ err: error }, 'refund retry failed'));
-  };
-  // The money-agreement check runs every night in the site's small hours, its last result kept for the console.
   const moneyCheck = new MoneyCheck(deps.db, deps.payments, deps.clock, config.timeZone);
-  let nightly: NodeJS.Timeout | undefined;
-  const nightlyCheck = () => {
-    moneyCheck.nightly().catch((error: unknown) => app.log.error({ err: error }, 'money check failed'));
-  };
-  app.decorate('retryRefunds', () => bookings.retryRefunds());
-  app.decorate('paymentsIdle', () => bookings.attempts.idle());
-  app.decorate('doorOpens', (code: string, at: Date) => bookings.doorOpens(code, at.getTime()));
-  app.addHook('onReady', (done) => {
-    retryRefunds();
-    retries = setInterval(retryRefunds, REFUND_RETRY_MS).unref();
-    nightly = setInterval(nightlyCheck, MONEY_CHECK_LOOK_MS).unref();
-    done();
-  });
-  app.addHook('onClose', (_instance, done) => {
-    clearInterval(retries);
-    clearInterval(nightly);
-    bookings.attempts.close();
-    done();
-  });
+  moneyInBackground(app, bookings, moneyCheck);
 
   answerOutsideRoutes(app.server, headersOverTls);
   guardConnections(
@@ -334,46 +285,11 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  // JSON only. The app sends "Content-Type: application/json" with an empty body on every call.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const source = typeof body === 'string' ? body : body.toString('utf8');
-    if (source.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(source));
-    } catch {
-      done(new HttpError(400, messages.badJson), undefined);
-    }
-  });
+  acceptJsonOnly(app);
 
-  app.setErrorHandler((error: FastifyError | HttpError | Refusal, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.status).send({ ok: false, error: error.message });
-    }
-    if (error instanceof Refusal) {
-      return reply.code(refusalStatus[error.kind]).send({ ok: false, error: error.message });
-    }
-    const { status, text } = errorText(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send({ ok: false, error: text });
-  });
+  answerErrorsInWireShape(app);
 
-  app.setNotFoundHandler(async (request, reply) => {
-    const url = request.url.split('?')[0] ?? '/';
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !url.startsWith('/api/') &&
-      url !== '/api' &&
-      !url.startsWith('/media/') &&
-      !path.extname(url);
-    if (isPage && fs.existsSync(path.join(config.distDir, 'index.html'))) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.distDir);
-    }
-    return reply.code(404).send({ ok: false, error: messages.notFound });
-  });
+  answerPagesElseNotFound(app, config.distDir);
 
   await app.register(
     async (api) => {
@@ -438,57 +354,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps): Promise<Fas
 
   consolePage(app, config.distDir, { serverOrigin: config.publicOrigin });
 
-  await app.register(fastifyStatic, {
-    root: config.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    maxAge: '1d',
-    setHeaders: (reply) => {
-      // The phone build shows these pictures from another origin.
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    },
-  });
-  // The sizes of the media folder's pictures are named by the picture's digest, as a room's photo is.
-  await app.register(fastifyStatic, {
-    root: path.join(config.mediaDir, 'sizes'),
-    prefix: SIZES_PATH,
-    decorateReply: false,
-    index: false,
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (reply) => {
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    },
-  });
-  // A room's photo is named by its bytes: a new picture is a new address, so what a browser keeps never goes
-  // stale. The folder is made here so that it can be served before the first upload.
-  fs.mkdirSync(config.photos.dir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: config.photos.dir,
-    prefix: PHOTOS_PATH,
-    decorateReply: false,
-    index: false,
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (reply) => {
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    },
-  });
-  await app.register(fastifyStatic, {
-    root: config.distDir,
-    prefix: '/',
-    wildcard: true,
-    index: ['index.html'],
-    // The build writes the brotli form of its files under assets/ beside them (build/precompress-plugin.ts),
-    // smaller than this server's own quick compression; any other file, or a browser that takes no brotli,
-    // gets that compression as before.
-    preCompressed: true,
-    setHeaders: (reply, filePath) => {
-      const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
-      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
+  await serveFiles(app, { distDir: config.distDir, mediaDir: config.mediaDir, photosDir: config.photos.dir });
 
   return app;
 }
