@@ -148,7 +148,7 @@ export const bookingBodyTexts = {
 } as const;
 
 /** Room, day, start and duration of a checkout or a move, in the order they are checked. */
-const when = {
+export const bookingHours = {
   roomId: v.string(bookingBodyTexts.roomMissing),
   date: calendarDay(bookingBodyTexts.badDate),
   start: v.string(bookingBodyTexts.badStart),
@@ -156,7 +156,7 @@ const when = {
 };
 
 /** The card, as the payment sheet sends it; it is passed to the gateway and never kept. */
-const card = {
+export const cardEntries = {
   cardNumber: v.string(bookingBodyTexts.cardMissing),
   expiry: v.string(bookingBodyTexts.cardMissing),
   cvc: v.string(bookingBodyTexts.cardMissing),
@@ -169,8 +169,8 @@ const card = {
  */
 export const checkoutBody = body(
   {
-    ...when,
-    ...card,
+    ...bookingHours,
+    ...cardEntries,
     termsAccepted: v.literal(true, bookingBodyTexts.termsRequired),
     repeatWeeks: v.optional(v.unknown()),
     repeatDates: v.optional(v.unknown()),
@@ -182,11 +182,11 @@ export const checkoutBody = body(
 export const moveBody = v.pipe(
   body(
     {
-      ...when,
-      cardNumber: v.optional(card.cardNumber),
-      expiry: v.optional(card.expiry),
-      cvc: v.optional(card.cvc),
-      idNumber: v.optional(card.idNumber),
+      ...bookingHours,
+      cardNumber: v.optional(cardEntries.cardNumber),
+      expiry: v.optional(cardEntries.expiry),
+      cvc: v.optional(cardEntries.cvc),
+      idNumber: v.optional(cardEntries.idNumber),
     },
     requestTexts.badRequest,
   ),
@@ -199,7 +199,7 @@ export const moveBody = v.pipe(
 );
 
 /** POST /app/bookings/:id/extend: the card that pays for the hour. */
-export const extendBody = body(card, requestTexts.badRequest);
+export const extendBody = body(cardEntries, requestTexts.badRequest);
 
 /** POST /app/bookings/:id/guests: the guest's address and name, whose rules (and refusals) are the server's. */
 export const guestBody = body(

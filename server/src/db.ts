@@ -443,6 +443,45 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER board_changes_money AFTER INSERT ON payment_events
     BEGIN UPDATE board_changes SET version = version + 1 WHERE id = 1; END;
   `,
+  // A booking's change (a dearer move, an extra hour) paid at the desk: its money under a reference of its own,
+  // how it was taken and by whom. `desk_payments` names every reference whose money the desk took, the
+  // booking's own and its changes'. A refund at the desk is then owed for the cancellation or for one change
+  // (a cheaper move, `change_id`), of each reference at most once for each cause.
+  `
+  CREATE TABLE desk_change_payments (
+    reference TEXT PRIMARY KEY,
+    booking_id INTEGER NOT NULL,
+    change_id INTEGER NOT NULL UNIQUE,
+    payment TEXT NOT NULL CHECK (payment IN ('cash', 'terminal')),
+    staff_id INTEGER,
+    staff_email TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX desk_change_payments_by_booking ON desk_change_payments (booking_id);
+  CREATE VIEW desk_payments AS
+    SELECT booking_id, reference, payment, NULL AS change_id, created_at FROM desk_bookings
+      WHERE payment IN ('cash', 'terminal')
+    UNION ALL
+    SELECT booking_id, reference, payment, change_id, created_at FROM desk_change_payments;
+
+  CREATE TABLE desk_refunds_by_cause (
+    key TEXT PRIMARY KEY,
+    booking_id INTEGER NOT NULL,
+    reference TEXT NOT NULL,
+    change_id INTEGER,
+    amount_agorot INTEGER NOT NULL CHECK (amount_agorot > 0),
+    state TEXT NOT NULL CHECK (state IN ('due', 'returned')),
+    created_at INTEGER NOT NULL,
+    returned_at INTEGER,
+    CHECK ((state = 'returned') = (returned_at IS NOT NULL))
+  ) STRICT;
+  INSERT INTO desk_refunds_by_cause (key, booking_id, reference, amount_agorot, state, created_at, returned_at)
+    SELECT key, booking_id, reference, amount_agorot, state, created_at, returned_at FROM desk_refunds;
+  DROP TABLE desk_refunds;
+  ALTER TABLE desk_refunds_by_cause RENAME TO desk_refunds;
+  CREATE INDEX desk_refunds_due ON desk_refunds (state, created_at);
+  CREATE UNIQUE INDEX desk_refunds_one_each ON desk_refunds (booking_id, reference, IFNULL(change_id, 0));
+  `,
 ];
 
 /**

@@ -1,5 +1,6 @@
 // The actions in a booking's story on the board: a cancellation with the tier's refund or a chosen one, asked
-// once more before it is sent, its refusal beside the amount, and the story as it then is.
+// once more before it is sent, its refusal beside the amount, and the story as it then is; a move and an extra
+// hour paid by the member's card or at the desk, the card's fields only for the card.
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -136,4 +137,80 @@ describe("the story's other actions", () => {
       body,
     ]);
   });
+});
+
+describe('how a move or an extra hour is paid', () => {
+  async function openForm(action: 'העברת ההזמנה' | 'הוספת שעה') {
+    const server = new TestConsoleServer();
+    window.history.replaceState(null, '', '/console/board?day=2027-01-12&booking=1001');
+    const user = userEvent.setup();
+    render(<ConsoleApp fetch={server.fetch} />);
+    const detail = await screen.findByRole('complementary', { name: 'הזמנה ORV-1001' });
+    const actions = within(detail).getByRole('region', { name: 'פעולות להזמנה' });
+    const toggle = within(actions).getByRole('button', { name: action });
+    await user.click(toggle);
+    const form = document.getElementById(toggle.getAttribute('aria-controls') ?? '') as HTMLElement;
+    return { server, user, actions, form };
+  }
+  const cardField = (form: HTMLElement) => within(form).queryByRole('textbox', { name: 'מספר הכרטיס' });
+
+  it.each(['העברת ההזמנה', 'הוספת שעה'] as const)(
+    '%s offers the card, cash and the terminal, with the card fields for the card alone',
+    async (action) => {
+      const { user, form } = await openForm(action);
+      const choices = within(within(form).getByRole('radiogroup', { name: 'אופן התשלום' })).getAllByRole(
+        'radio',
+      );
+      expect(
+        choices.map((choice) => choice.closest('label')?.querySelector('.font-medium')?.textContent),
+      ).toEqual(['כרטיס אשראי', 'שולם בקבלה במזומן', 'שולם בקבלה במסוף האשראי']);
+      expect(within(form).getByRole('radio', { name: /כרטיס אשראי/ })).toBeChecked();
+      expect(cardField(form)).toBeVisible();
+      await user.click(within(form).getByRole('radio', { name: /שולם בקבלה במזומן/ }));
+      expect(cardField(form)).toBeNull();
+      await user.click(within(form).getByRole('radio', { name: /שולם בקבלה במסוף האשראי/ }));
+      expect(cardField(form)).toBeNull();
+      await user.click(within(form).getByRole('radio', { name: /כרטיס אשראי/ }));
+      expect(cardField(form)).toBeVisible();
+    },
+  );
+
+  it.each([
+    [
+      'העברת ההזמנה',
+      'שמירת המועד החדש',
+      /שולם בקבלה במזומן/,
+      '/move',
+      { roomId: 'board', date: '2027-01-12', start: '10:00', duration: 2, payment: 'cash' },
+      'ההזמנה הועברה, והלקוח קיבל מייל עם המועד החדש.',
+    ],
+    [
+      'הוספת שעה',
+      'רישום התשלום והוספת השעה',
+      /שולם בקבלה במסוף האשראי/,
+      '/extend',
+      { payment: 'terminal' },
+      'ההזמנה הוארכה בשעה והתשלום במסוף האשראי נרשם. הלקוח קיבל מייל ומסמך תשלום.',
+    ],
+    [
+      'הוספת שעה',
+      'רישום התשלום והוספת השעה',
+      /שולם בקבלה במזומן/,
+      '/extend',
+      { payment: 'cash' },
+      'ההזמנה הוארכה בשעה והתשלום במזומן נרשם. הלקוח קיבל מייל ומסמך תשלום.',
+    ],
+  ] as const)(
+    '%s paid at the desk sends the way it was paid and no card, even one typed before',
+    async (action, send, choice, path, body, done) => {
+      const { server, user, actions, form } = await openForm(action);
+      await user.type(cardField(form)!, '4580458045804580');
+      await user.click(within(form).getByRole('radio', { name: choice }));
+      await user.click(within(form).getByRole('button', { name: send }));
+      expect(await within(actions).findByRole('status')).toHaveTextContent(done);
+      expect(server.callsTo('POST', `/api/console/bookings/1001${path}`).map((call) => call.body)).toEqual([
+        body,
+      ]);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { type FormEvent, type ReactNode, useEffect, useId, useState } from 'react';
-import { deskFieldTexts } from '../../contract/console-desk';
+import { type DeskChangePayment, deskFieldTexts } from '../../contract/console-desk';
 import {
+  type AtDeskPayment,
   type BookingStory,
   type CancelPreview,
   type ConsoleApi,
@@ -10,6 +11,7 @@ import {
 } from './console-api';
 import { agoraText } from './console-format';
 import { buttonClass, ConfirmStep, Field, SavedStatus, SelectField } from './console-ui';
+import { paymentChoices } from './desk-booking-page';
 import { Spinner } from '../widgets/spinner';
 
 type Action = 'cancel' | 'move' | 'extend' | 'guest';
@@ -238,6 +240,53 @@ function CardFields({ card, onChange }: { card: DeskCard; onChange: (card: DeskC
   );
 }
 
+/** The ways a change's price is paid: the desk booking's own, but for the free one. */
+const changePayments = paymentChoices.filter(
+  (choice): choice is (typeof paymentChoices)[number] & { value: DeskChangePayment } =>
+    choice.value !== 'free',
+);
+
+/** How the change is paid, and the member's card only when it is paid by card. */
+function ChangePayment({
+  payment,
+  onPayment,
+  card,
+  onCard,
+}: {
+  payment: DeskChangePayment;
+  onPayment: (payment: DeskChangePayment) => void;
+  card: DeskCard;
+  onCard: (card: DeskCard) => void;
+}): ReactNode {
+  const name = useId();
+  return (
+    <>
+      <div role="radiogroup" aria-label="אופן התשלום" className="flex flex-col gap-1">
+        {changePayments.map((choice) => (
+          <label key={choice.value} className="flex min-h-11 items-start gap-2 py-1">
+            <input
+              type="radio"
+              name={name}
+              checked={payment === choice.value}
+              onChange={() => onPayment(choice.value)}
+              className="mt-0.5 size-5 accent-brand"
+            />
+            <span className="flex flex-col">
+              <span className="font-medium">{choice.label}</span>
+              <span className="text-xs text-slate">{choice.hint}</span>
+            </span>
+          </label>
+        ))}
+      </div>
+      {payment === 'card' && <CardFields card={card} onChange={onCard} />}
+    </>
+  );
+}
+
+/** The desk's way of taking the money, or undefined for the card. */
+const atDeskOf = (payment: DeskChangePayment): AtDeskPayment | undefined =>
+  payment === 'card' ? undefined : payment;
+
 const hourOptions = Array.from({ length: 24 }, (_, h) => {
   const text = `${String(h).padStart(2, '0')}:00`;
   return { value: text, label: text };
@@ -266,6 +315,7 @@ function MoveForm({
   const [date, setDate] = useState(booking.date);
   const [start, setStart] = useState(booking.start);
   const [duration, setDuration] = useState(String(hoursBetween(booking.start, booking.end)));
+  const [payment, setPayment] = useState<DeskChangePayment>('card');
   const [card, setCard] = useState(emptyCard);
   const [refused, setRefused] = useState<Refused>();
   const [busy, setBusy] = useState(false);
@@ -286,11 +336,13 @@ function MoveForm({
     setBusy(true);
     setRefused(undefined);
     try {
-      const paying = card.cardNumber.trim() !== '';
+      const atDesk = atDeskOf(payment);
+      const paying = !atDesk && card.cardNumber.trim() !== '';
       const story = await api.moveBooking(
         id,
         { roomId, date, start, duration: Number(duration) },
         paying ? card : undefined,
+        atDesk,
       );
       onDone(story, 'ההזמנה הועברה, והלקוח קיבל מייל עם המועד החדש.');
     } catch (error) {
@@ -310,9 +362,11 @@ function MoveForm({
         <SelectField label="משך" value={duration} options={durationOptions} onChange={setDuration} />
       </div>
       <p className="text-sm text-chip-text">
-        אם המועד החדש יקר יותר, ההפרש יחויב בכרטיס של הלקוח; אם זול יותר, ההפרש יוחזר אליו.
+        {payment === 'card'
+          ? 'אם המועד החדש יקר יותר, ההפרש יחויב בכרטיס של הלקוח; אם זול יותר, ההפרש יוחזר אליו.'
+          : 'אם המועד החדש יקר יותר, ההפרש נגבה בדלפק ויופק עליו מסמך תשלום; אם זול יותר, ההפרש יוחזר אליו.'}
       </p>
-      <CardFields card={card} onChange={setCard} />
+      <ChangePayment payment={payment} onPayment={setPayment} card={card} onCard={setCard} />
       <Refusal refused={refused} />
       <div>
         <button type="submit" className={buttonClass.main} disabled={busy}>
@@ -329,7 +383,15 @@ function hoursBetween(start: string, end: string): number {
   return hours > 0 ? hours : 1;
 }
 
+/** What the desk is told once the hour is added, by how it was paid. */
+const extendedTexts: Record<DeskChangePayment, string> = {
+  card: 'ההזמנה הוארכה בשעה, והלקוח קיבל מייל וקבלה.',
+  cash: 'ההזמנה הוארכה בשעה והתשלום במזומן נרשם. הלקוח קיבל מייל ומסמך תשלום.',
+  terminal: 'ההזמנה הוארכה בשעה והתשלום במסוף האשראי נרשם. הלקוח קיבל מייל ומסמך תשלום.',
+};
+
 function ExtendForm({ api, id, onDone }: { api: ConsoleApi; id: string; onDone: Done }): ReactNode {
+  const [payment, setPayment] = useState<DeskChangePayment>('card');
   const [card, setCard] = useState(emptyCard);
   const [refused, setRefused] = useState<Refused>();
   const [busy, setBusy] = useState(false);
@@ -339,7 +401,7 @@ function ExtendForm({ api, id, onDone }: { api: ConsoleApi; id: string; onDone: 
     setBusy(true);
     setRefused(undefined);
     try {
-      onDone(await api.extendBooking(id, card), 'ההזמנה הוארכה בשעה, והלקוח קיבל מייל וקבלה.');
+      onDone(await api.extendBooking(id, atDeskOf(payment) ?? card), extendedTexts[payment]);
     } catch (error) {
       setRefused(refusedOf(error));
       setBusy(false);
@@ -348,12 +410,16 @@ function ExtendForm({ api, id, onDone }: { api: ConsoleApi; id: string; onDone: 
 
   return (
     <form className="flex flex-col gap-3" onSubmit={(event) => void submit(event)} noValidate>
-      <p className="text-sm">השעה שאחרי ההזמנה, במחיר החדר, בכרטיס של הלקוח.</p>
-      <CardFields card={card} onChange={setCard} />
+      <p className="text-sm">
+        {payment === 'card'
+          ? 'השעה שאחרי ההזמנה, במחיר החדר, בכרטיס של הלקוח.'
+          : 'השעה שאחרי ההזמנה, במחיר החדר, בתשלום בדלפק.'}
+      </p>
+      <ChangePayment payment={payment} onPayment={setPayment} card={card} onCard={setCard} />
       <Refusal refused={refused} />
       <div>
         <button type="submit" className={buttonClass.main} disabled={busy}>
-          חיוב והוספת השעה
+          {payment === 'card' ? 'חיוב והוספת השעה' : 'רישום התשלום והוספת השעה'}
         </button>
       </div>
     </form>

@@ -19,7 +19,7 @@ import {
 import { photoReply, retireReply, roomReply, roomsReply } from '../../contract/console-rooms';
 import { documentsReply, monthReply } from '../../contract/console-books';
 import { boardReply, type BoardView, bookingStoryReply, revealCodeReply } from '../../contract/console-board';
-import { deskCancelPreviewReply, deskChangeReply } from '../../contract/console-desk';
+import { deskCancelPreviewReply, type DeskChangePayment, deskChangeReply } from '../../contract/console-desk';
 import { moneyActionReply, moneyQueueReply } from '../../contract/console-money';
 import { type DeskPayment, deskBookingReply, deskSlotsReply } from '../../contract/console-desk-booking';
 import { importPreviewReply, importReply } from '../../contract/console-import';
@@ -83,6 +83,9 @@ export interface DeskBookingRequest {
 export type CancelPreview = ReadOf<typeof deskCancelPreviewReply>;
 
 /** The member's card, typed at the desk for a change that costs more; it goes to the gateway and is not kept. */
+/** Money for a change the desk takes itself: in cash, or on the site's own card terminal. */
+export type AtDeskPayment = Exclude<DeskChangePayment, 'card'>;
+
 export interface DeskCard {
   cardNumber: string;
   expiry: string;
@@ -433,16 +436,18 @@ export class ConsoleApi {
     id: string,
     when: { roomId: string; date: string; start: string; duration: number },
     card?: DeskCard,
+    atDesk?: AtDeskPayment,
   ): Promise<BookingStory> {
     return this.call('POST', `/bookings/${encodeURIComponent(id)}/move`, deskChangeReply.read, {
       ...when,
-      ...card,
+      ...(atDesk ? { payment: atDesk } : card),
     });
   }
 
-  /** One more hour for the member, paid by the member's card. */
-  extendBooking(id: string, card: DeskCard): Promise<BookingStory> {
-    return this.call('POST', `/bookings/${encodeURIComponent(id)}/extend`, deskChangeReply.read, card);
+  /** One more hour for the member, paid by the member's card, or taken at the desk (`atDesk`). */
+  extendBooking(id: string, card: DeskCard | AtDeskPayment): Promise<BookingStory> {
+    const body = typeof card === 'string' ? { payment: card } : card;
+    return this.call('POST', `/bookings/${encodeURIComponent(id)}/extend`, deskChangeReply.read, body);
   }
 
   /** Invites a guest for the member; the guest is mailed a door code of their own. */

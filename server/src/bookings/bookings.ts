@@ -9,7 +9,7 @@ import { memberBookings } from './booking-json';
 import { roomExists, usage } from './booking-store';
 import { cancel, cancelPreview, type CancellationRefund, type RefundChoice } from './cancel';
 import { checkoutSeries, type CheckoutInput, validate } from './checkout';
-import { bookAtDesk, type DeskSettlement } from './desk-checkout';
+import { bookAtDesk, type DeskChangeNote, type DeskSettlement } from './desk-checkout';
 import { extend } from './extend';
 import { doorOpens, invite, withdrawGuest } from './invitations';
 import type { MemberMails } from './member-mails';
@@ -29,6 +29,7 @@ export { bookingMessages };
 export { type BookingStatus, STATUS_LABELS } from './booking-json';
 export { type CancellationRefund } from './cancel';
 export { type CheckoutInput, DURATIONS } from './checkout';
+export { type DeskChangeNote } from './desk-checkout';
 export { type MoveInput } from './move';
 export { MAX_REPEAT_WEEKS, MIN_REPEAT_WEEKS } from './repeat';
 export type { RefundTier };
@@ -280,19 +281,36 @@ export class BookingService {
   /**
    * Moves a booking to another room, day or hours while a cancellation would still return everything.
    * The new hours are held before the old are freed; a dearer move charges the difference first (the
-   * new hours held under the change meanwhile), a cheaper one refunds it after the reply.
+   * new hours held under the change meanwhile), a cheaper one refunds it after the reply. `atDesk`: a dearer
+   * move's difference taken at the desk, recorded under its reference as the change is applied.
    */
   move(
     customerId: number,
     bookingId: string,
     input: MoveInput,
     card: CardDetails | undefined,
+    atDesk?: DeskChangeNote,
   ): Promise<{ booking: BookingWire; charged: number; refunded: number }> {
-    return move(this.ctx, customerId, bookingId, input, card);
+    return move(this.ctx, customerId, bookingId, input, card, atDesk && this.settledAtDesk(atDesk));
   }
 
-  /** One more hour at the room's price, paid like a checkout of one hour. */
-  extend(customerId: number, bookingId: string, card: CardDetails): Promise<BookingWire> {
-    return extend(this.ctx, customerId, bookingId, card);
+  /** One more hour at the room's price, paid like a checkout of one hour, or at the desk (`atDesk`). */
+  extend(
+    customerId: number,
+    bookingId: string,
+    card: CardDetails,
+    atDesk?: DeskChangeNote,
+  ): Promise<BookingWire> {
+    return extend(this.ctx, customerId, bookingId, card, atDesk && this.settledAtDesk(atDesk));
+  }
+
+  /** A change's price taken at the desk: the desk's note, then its charge under the note's reference (its document). */
+  private settledAtDesk(note: DeskChangeNote) {
+    return {
+      settle: (bookingId: number, changeId: number, agorot: number) => {
+        note.record(bookingId, changeId, agorot);
+        this.paymentEvent(bookingId, 'charge', agorot, note.reference);
+      },
+    };
   }
 }

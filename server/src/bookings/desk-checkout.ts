@@ -10,6 +10,22 @@ import type { MoveInput } from './move';
 export type DeskSettlement = { reference: string } | { free: true };
 
 /**
+ * A change's price (a dearer move's difference, an extra hour) taken by hand at the desk in place of the card:
+ * `settle` records it, inside the change's transaction once the change is applied, so the change and its money
+ * stand or fall together and no gateway is reached.
+ */
+export interface ChangeSettledAtDesk {
+  settle(bookingId: number, changeId: number, agorot: number): void;
+}
+
+/** The desk's note of a change's price it took: the reference its charge is recorded under, and its own record. */
+export interface DeskChangeNote {
+  reference: string;
+  /** Runs inside the change's transaction, before the charge that issues the document is recorded. */
+  record(bookingId: number, changeId: number, agorot: number): void;
+}
+
+/**
  * A booking the site's desk settles itself: money taken by hand (recorded as a charge under its reference by
  * `charged`, which issues its document as a checkout's charge does) or none (a total of nothing). The calendar
  * and the fair share's hours are a checkout's, and the hours are held and confirmed in one transaction, so a

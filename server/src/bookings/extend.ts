@@ -8,14 +8,19 @@ import { ownBooking } from './booking-store';
 import { extensionRefusal } from './change-rules';
 import { payChange } from './checkout';
 import { confirm } from './confirmations';
+import type { ChangeSettledAtDesk } from './desk-checkout';
 import { enforceFairShare } from './fair-share';
 
-/** One more hour at the room's price, paid like a checkout of one hour. */
+/**
+ * One more hour at the room's price, paid like a checkout of one hour; with `atDesk`, taken at the desk instead
+ * of the card, recorded as the hour is added.
+ */
 export async function extend(
   ctx: BookingContext,
   customerId: number,
   bookingId: string,
   card: CardDetails,
+  atDesk?: ChangeSettledAtDesk,
 ): Promise<BookingWire> {
   await ctx.documents?.ensurePrintable?.(customerId, { bookingId });
   const now = ctx.clock().getTime();
@@ -48,10 +53,16 @@ export async function extend(
       if (!ctx.changes.hold(row.id, row.room_id, row.day, span, change)) {
         throw new Refusal('conflict', bookingMessages.extendTaken);
       }
+      if (atDesk) {
+        if (!ctx.changes.apply(change)) throw new Refusal('conflict', bookingMessages.extendTaken);
+        atDesk.settle(row.id, change, price);
+        return { id: row.id, price };
+      }
       return { id: row.id, price, key: ctx.attempts.openCharge(row.id, price, change) };
     })
     .immediate();
-  await payChange(ctx, plan.key, plan.price, card, `booking ${plan.id} extension`);
+  if (plan.key !== undefined)
+    await payChange(ctx, plan.key, plan.price, card, `booking ${plan.id} extension`);
   confirm(ctx, [plan.id], 'extended');
   return reread(ctx, plan.id, customerId);
 }

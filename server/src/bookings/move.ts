@@ -10,6 +10,7 @@ import { openRefunds } from './cancel';
 import { movableAt } from './change-rules';
 import { noCard, payChange, validate } from './checkout';
 import { confirm } from './confirmations';
+import type { ChangeSettledAtDesk } from './desk-checkout';
 import { enforceFairShare } from './fair-share';
 
 /** A change to a booking's room, day or hours. */
@@ -23,7 +24,9 @@ export interface MoveInput {
 /**
  * Moves a booking to another room, day or hours while a cancellation would still return everything.
  * The new hours are held before the old are freed; a dearer move charges the difference first (the
- * new hours held under the change meanwhile), a cheaper one refunds it after the reply.
+ * new hours held under the change meanwhile), a cheaper one refunds it after the reply. With `atDesk`, a
+ * dearer move's difference is taken at the desk instead, recorded as the change is applied. A booking whose
+ * money the desk took owes a cheaper move's difference back at the desk.
  */
 export async function move(
   ctx: BookingContext,
@@ -31,6 +34,7 @@ export async function move(
   bookingId: string,
   input: MoveInput,
   card: CardDetails | undefined,
+  atDesk?: ChangeSettledAtDesk,
 ): Promise<{ booking: BookingWire; charged: number; refunded: number }> {
   await ctx.documents?.ensurePrintable?.(customerId, { roomId: input.roomId });
   const now = ctx.clock().getTime();
@@ -46,7 +50,8 @@ export async function move(
       const { priceAgorot, startHour, span } = validate(ctx, { ...input, ...noCard });
       const totalAgorot = priceAgorot * input.duration;
       const difference = totalAgorot - row.total_agorot;
-      if (difference > 0 && !card) throw new Refusal('unprocessable', bookingMessages.payDifference);
+      if (difference > 0 && !card && !atDesk)
+        throw new Refusal('unprocessable', bookingMessages.payDifference);
       ctx.guests?.checkMove(row.id, input.roomId, now);
       enforceFairShare(
         ctx.db,
@@ -65,6 +70,11 @@ export async function move(
       if (!ctx.changes.hold(row.id, input.roomId, input.date, span, change)) {
         throw new Refusal('conflict', bookingMessages.taken);
       }
+      if (difference > 0 && atDesk) {
+        if (!ctx.changes.apply(change)) throw new Refusal('conflict', bookingMessages.taken);
+        atDesk.settle(row.id, change, difference);
+        return { id: row.id, change, difference };
+      }
       if (difference > 0)
         return {
           id: row.id,
@@ -73,7 +83,12 @@ export async function move(
           key: ctx.attempts.openCharge(row.id, difference, change),
         };
       ctx.changes.apply(change);
-      const refundKeys = difference < 0 ? openRefunds(ctx, row.id, row.payment_ref, -difference, change) : [];
+      // Money the desk took is owed back at the desk, as a cancellation's refund of it is.
+      const deskPaid =
+        difference < 0 && row.payment_ref === null ? ctx.deskRefunds.paidFor(row.id) : undefined;
+      if (deskPaid) ctx.deskRefunds.owe(row.id, deskPaid, Math.min(-difference, deskPaid.agorot), change);
+      const refundKeys =
+        difference < 0 && !deskPaid ? openRefunds(ctx, row.id, row.payment_ref, -difference, change) : [];
       return { id: row.id, change, difference, refundKeys };
     })
     .immediate();

@@ -11,10 +11,16 @@ import {
   staffRequestCodeBody,
   staffVerifyBody,
 } from '../../../contract/console';
-import { extendBody, guestBody, moveBody } from '../../../contract/bookings';
+import { guestBody } from '../../../contract/bookings';
 import { boardQuery } from '../../../contract/console-board';
 import { deskBookingBody, deskSlotsQuery } from '../../../contract/console-desk-booking';
-import { deskCancelBody } from '../../../contract/console-desk';
+import {
+  deskCancelBody,
+  type DeskExtendBody,
+  deskExtendBody,
+  type DeskMoveBody,
+  deskMoveBody,
+} from '../../../contract/console-desk';
 import { documentsQuery, monthQuery } from '../../../contract/console-books';
 import { closureBody, roomHoursBody, weekBody } from '../../../contract/console-hours';
 import {
@@ -137,8 +143,8 @@ export const consoleRouteTable = [
   { method: 'GET', url: '/bookings/:id/cancel-preview', access: 'staff' },
   // A refund above the tier's is the owner's; the handler refuses it to staff.
   { method: 'POST', url: '/bookings/:id/cancel', access: 'staff', body: deskCancelBody },
-  { method: 'POST', url: '/bookings/:id/move', access: 'staff', body: moveBody },
-  { method: 'POST', url: '/bookings/:id/extend', access: 'staff', body: extendBody },
+  { method: 'POST', url: '/bookings/:id/move', access: 'staff', body: deskMoveBody },
+  { method: 'POST', url: '/bookings/:id/extend', access: 'staff', body: deskExtendBody },
   { method: 'POST', url: '/bookings/:id/guests', access: 'staff', body: guestBody },
   { method: 'GET', url: '/members', access: 'staff', query: membersQuery },
   { method: 'POST', url: '/members', access: 'staff', body: newMemberBody },
@@ -279,7 +285,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     () => deps.site.siteName(),
     deps.onMemberMailError ?? (() => {}),
   );
-  const desk = new DeskChanges(deps.db, deps.bookings, audit, deskMails, deps.timeZone);
+  const desk = new DeskChanges(deps.db, deps.bookings, audit, deskMails, deps.timeZone, deps.clock);
   const hours = new OpeningHoursChanges(deps.db, audit, deps.clock, deps.timeZone, {
     cancelStranded: (actor, ids) => desk.cancelStranded(actor, ids),
     send: (mails) => deskMails.send(mails),
@@ -371,18 +377,26 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     },
     'POST /bookings/:id/move': async (request) => {
       const id = bookingId(request);
-      const { cardNumber, expiry, cvc, idNumber, ...when } = request.body as v.InferOutput<typeof moveBody>;
+      const { cardNumber, expiry, cvc, idNumber, payment, ...when } = request.body as DeskMoveBody;
       // The member's card, typed at the desk, is needed only when the new hours cost more.
       const card =
         cardNumber !== undefined && expiry !== undefined && cvc !== undefined && idNumber !== undefined
           ? { cardNumber, expiry, cvc, idNumber }
           : undefined;
-      await desk.move(actorOf(request), id, when, card);
+      await desk.move(actorOf(request), id, when, payment === 'card' ? card : payment);
       return { ok: true, ...board.story(id) };
     },
     'POST /bookings/:id/extend': async (request) => {
       const id = bookingId(request);
-      await desk.extend(actorOf(request), id, request.body as v.InferOutput<typeof extendBody>);
+      const { cardNumber, expiry, cvc, idNumber, payment } = request.body as DeskExtendBody;
+      // The body's check holds the whole card for a card payment.
+      const card = {
+        cardNumber: cardNumber ?? '',
+        expiry: expiry ?? '',
+        cvc: cvc ?? '',
+        idNumber: idNumber ?? '',
+      };
+      await desk.extend(actorOf(request), id, payment === 'card' ? card : payment);
       return { ok: true, ...board.story(id) };
     },
     'POST /bookings/:id/guests': (request) => {

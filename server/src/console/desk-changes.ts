@@ -1,6 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { StaffRole } from '../../../contract/console';
 import type { DeskCancelPreviewWire } from '../../../contract/console-desk';
-import type { BookingService, CancellationRefund, MoveInput } from '../bookings/bookings';
+import type { BookingService, CancellationRefund, DeskChangeNote, MoveInput } from '../bookings/bookings';
 import type { Db } from '../db';
 import { Refusal } from '../errors';
 import type { Mail } from '../mailer';
@@ -19,7 +20,14 @@ export const deskMessages = {
     `החזר של יותר מ-${tier} (ההחזר לפי מדרגת הביטול) שמור לבעלי האתר. אפשר להחזיר עד סכום זה.`,
   strandedStarted: (code: string) =>
     `ההזמנה ${code} כבר התחילה ולא ניתן לבטל אותה. אפשר להשאיר את ההזמנות כפי שהן.`,
+  paidByCard: 'ההזמנה שולמה בכרטיס אשראי, ולכן גם תוספת התשלום נגבית בכרטיס האשראי.',
 } as const;
+
+/** Money the desk takes for a change by hand: in cash, or on the site's own card terminal. */
+export type AtDesk = 'cash' | 'terminal';
+
+/** A card payment has no card to pass when the desk takes the money itself. */
+const noCard: CardDetails = { cardNumber: '', expiry: '', cvc: '', idNumber: '' };
 
 interface DeskRow {
   id: number;
@@ -69,6 +77,7 @@ export class DeskChanges {
     private readonly audit: AuditLog,
     private readonly mails: DeskMails,
     timeZone: string,
+    private readonly clock: () => Date = () => new Date(),
   ) {
     this.calendar = new SiteCalendar(timeZone);
   }
@@ -202,18 +211,75 @@ export class DeskChanges {
     );
   }
 
-  /** Moves the booking for its member, as the member's own move: a dearer one is paid by the card given. */
-  async move(actor: Actor, id: number, input: MoveInput, card: CardDetails | undefined) {
+  /**
+   * Moves the booking for its member, as the member's own move: a dearer one is paid by the card given, or
+   * taken at the desk (`cash`, `terminal`) and recorded as the move is made. A cheaper move of a booking the
+   * desk took money for owes the difference back at the desk.
+   */
+  async move(actor: Actor, id: number, input: MoveInput, pay: CardDetails | AtDesk | undefined) {
     const before = this.row(id);
-    const moved = await this.bookings.move(before.customer_id, String(id), input, card);
+    if (typeof pay === 'string') {
+      const note = this.atDesk(actor, 'booking.move', before, pay);
+      const moved = await this.bookings.move(before.customer_id, String(id), input, undefined, note);
+      if (!note.audited) this.record(actor, 'booking.move', before, { charged: 0, refunded: moved.refunded });
+      return;
+    }
+    const moved = await this.bookings.move(before.customer_id, String(id), input, pay);
     this.record(actor, 'booking.move', before, { charged: moved.charged, refunded: moved.refunded });
   }
 
-  /** One more hour for the member, paid by the card given, as the member's own extension. */
-  async extend(actor: Actor, id: number, card: CardDetails): Promise<void> {
+  /** One more hour for the member, paid by the card given or taken at the desk, as the member's own extension. */
+  async extend(actor: Actor, id: number, pay: CardDetails | AtDesk): Promise<void> {
     const before = this.row(id);
-    await this.bookings.extend(before.customer_id, String(id), card);
+    if (typeof pay === 'string') {
+      await this.bookings.extend(
+        before.customer_id,
+        String(id),
+        noCard,
+        this.atDesk(actor, 'booking.extend', before, pay),
+      );
+      return;
+    }
+    await this.bookings.extend(before.customer_id, String(id), pay);
     this.record(actor, 'booking.extend', before, {});
+  }
+
+  /**
+   * The desk's note of a change's price it takes by hand, under a reference of its own: its row and the audit
+   * entry (who, how, how much), written in the change's transaction before the charge issues the document. Money
+   * that went through the gateway is not topped up at the desk, so that each refund goes back the way it came.
+   */
+  private atDesk(
+    actor: Actor,
+    action: string,
+    before: DeskRow,
+    payment: AtDesk,
+  ): DeskChangeNote & { audited: boolean } {
+    const reference = `desk-${randomUUID()}`;
+    const note = {
+      reference,
+      audited: false,
+      record: (bookingId: number, changeId: number, agorot: number) => {
+        const { payment_ref: charged } = this.db
+          .prepare('SELECT payment_ref FROM bookings WHERE id = ?')
+          .get(bookingId) as { payment_ref: string | null };
+        if (charged !== null) throw new ConsoleRefusal('conflict', deskMessages.paidByCard, 'payment');
+        this.db
+          .prepare(
+            `INSERT INTO desk_change_payments (reference, booking_id, change_id, payment, staff_id, staff_email,
+               created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(reference, bookingId, changeId, payment, actor.staffId, actor.email, this.clock().getTime());
+        this.record(actor, action, before, {
+          payment,
+          charged: toShekels(agorot),
+          ...(action === 'booking.move' ? { refunded: 0 } : {}),
+          reference,
+        });
+        note.audited = true;
+      },
+    };
+    return note;
   }
 
   /** Invites a guest for the member, with the member's own limits and the guest's mail. */

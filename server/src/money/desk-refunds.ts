@@ -6,11 +6,19 @@ import type { RecordEvent } from './payment-attempts';
 /** How the desk took a booking's money, and so how it hands it back. */
 export type DeskPayment = 'cash' | 'terminal';
 
-/** What a booking paid at the desk: its reference, how, and the agorot still kept of it. */
-export interface DeskPaid {
+/** One sum the desk took for a booking: its reference, how, and the agorot still kept of it. */
+export interface DeskPart {
   reference: string;
   payment: DeskPayment;
   agorot: number;
+}
+
+/** What a booking paid at the desk and keeps of it: in all, and by each sum taken (the booking's, its changes'). */
+export interface DeskPaid {
+  /** How the latest sum was taken. */
+  payment: DeskPayment;
+  agorot: number;
+  parts: DeskPart[];
 }
 
 /** A refund owed back at the desk, with what the money queue shows of its booking and member. */
@@ -19,6 +27,8 @@ export interface DeskRefund {
   bookingId: number;
   reference: string;
   payment: DeskPayment;
+  /** The change (a cheaper move) that owes it; null for the booking's cancellation. */
+  changeId: number | null;
   amountAgorot: number;
   state: 'due' | 'returned';
   createdAt: number;
@@ -30,15 +40,16 @@ interface DeskRefundRow {
   booking_id: number;
   reference: string;
   payment: DeskPayment;
+  change_id: number | null;
   amount_agorot: number;
   state: 'due' | 'returned';
   created_at: number;
   returned_at: number | null;
 }
 
-const select = `SELECT d.key, d.booking_id, d.reference, k.payment, d.amount_agorot, d.state, d.created_at,
-    d.returned_at
-  FROM desk_refunds d JOIN desk_bookings k ON k.reference = d.reference`;
+const select = `SELECT d.key, d.booking_id, d.reference, k.payment, d.change_id, d.amount_agorot, d.state,
+    d.created_at, d.returned_at
+  FROM desk_refunds d JOIN desk_payments k ON k.reference = d.reference`;
 
 function refundOf(row: DeskRefundRow): DeskRefund {
   return {
@@ -46,6 +57,7 @@ function refundOf(row: DeskRefundRow): DeskRefund {
     bookingId: row.booking_id,
     reference: row.reference,
     payment: row.payment,
+    changeId: row.change_id,
     amountAgorot: row.amount_agorot,
     state: row.state,
     createdAt: row.created_at,
@@ -55,7 +67,8 @@ function refundOf(row: DeskRefundRow): DeskRefund {
 
 /**
  * Refunds of money the site's desk took itself (cash, its own card terminal). No gateway holds that money, so
- * a cancellation's refund of it is owed at the desk: recorded with the cancellation, waiting in the money queue,
+ * a cancellation's refund of it, or a cheaper move's, is owed at the desk: recorded with its cause, waiting in
+ * the money queue,
  * and settled by the person who hands it back. Marking it returned is a change of its state inside an IMMEDIATE
  * transaction, which SQLite runs one at a time over every process on the database, so the refund event and its
  * credit document are recorded once however many staff mark it at once.
@@ -68,31 +81,50 @@ export class DeskRefunds {
     private readonly record: RecordEvent,
   ) {}
 
-  /** What the booking paid at the desk and keeps of it; undefined when the desk took no money for it. */
+  /**
+   * What the booking paid at the desk and keeps of it, refunds handed back or still owed taken off; undefined
+   * when the desk took no money for it, or owes all of it back.
+   */
   paidFor(bookingId: number): DeskPaid | undefined {
-    const row = this.db
+    const parts = this.db
       .prepare(
         `SELECT k.reference, k.payment,
            IFNULL((SELECT SUM(CASE e.kind WHEN 'charge' THEN e.amount_agorot WHEN 'refund' THEN -e.amount_agorot
              ELSE 0 END) FROM payment_events e WHERE e.booking_id = k.booking_id AND e.reference = k.reference),
-             0) AS agorot
-         FROM desk_bookings k WHERE k.booking_id = ? AND k.payment IN ('cash', 'terminal')`,
+             0)
+           - IFNULL((SELECT SUM(d.amount_agorot) FROM desk_refunds d
+             WHERE d.reference = k.reference AND d.state = 'due'), 0) AS agorot
+         FROM desk_payments k WHERE k.booking_id = ? ORDER BY k.created_at, k.reference`,
       )
-      .get(bookingId) as DeskPaid | undefined;
-    return row && row.agorot > 0 ? row : undefined;
+      .all(bookingId) as DeskPart[];
+    const kept = parts.filter((part) => part.agorot > 0);
+    const latest = kept.at(-1);
+    if (!latest) return undefined;
+    return { payment: latest.payment, agorot: kept.reduce((sum, p) => sum + p.agorot, 0), parts: kept };
   }
 
-  /** Records `amount` agorot owed back at the desk, with its "refund_due" event; inside the cancellation's transaction. */
-  owe(bookingId: number, paid: DeskPaid, amount: number): string {
-    const key = `dsk-${randomUUID()}`;
-    this.db
-      .prepare(
-        `INSERT INTO desk_refunds (key, booking_id, reference, amount_agorot, state, created_at)
-         VALUES (?, ?, ?, ?, 'due', ?)`,
-      )
-      .run(key, bookingId, paid.reference, amount, this.clock().getTime());
-    this.record(bookingId, 'refund_due', amount, paid.reference);
-    return key;
+  /**
+   * Records `amount` agorot owed back at the desk, inside the transaction of its cause: the cancellation, or
+   * the change (`changeId`) to cheaper hours. Owed of the latest sum taken first, each no more than it keeps, one refund a sum with its "refund_due" event; answers their keys.
+   */
+  owe(bookingId: number, paid: DeskPaid, amount: number, changeId: number | null = null): string[] {
+    const insert = this.db.prepare(
+      `INSERT INTO desk_refunds (key, booking_id, reference, change_id, amount_agorot, state, created_at)
+       VALUES (?, ?, ?, ?, ?, 'due', ?)`,
+    );
+    const keys: string[] = [];
+    let left = amount;
+    for (const part of [...paid.parts].reverse()) {
+      if (left <= 0) break;
+      const share = Math.min(left, part.agorot);
+      if (share <= 0) continue;
+      const key = `dsk-${randomUUID()}`;
+      insert.run(key, bookingId, part.reference, changeId, share, this.clock().getTime());
+      this.record(bookingId, 'refund_due', share, part.reference);
+      keys.push(key);
+      left -= share;
+    }
+    return keys;
   }
 
   /** The refunds still to be handed back, oldest first. */
@@ -129,9 +161,14 @@ export class DeskRefunds {
         const refund = this.get(key);
         if (!refund) return undefined;
         this.record(refund.bookingId, 'refund', refund.amountAgorot, refund.reference);
+        // The cancellation's refund is handed back once every sum it is owed of has been.
         this.db
-          .prepare("UPDATE bookings SET refund_state = 'refunded' WHERE id = ? AND refund_state = 'due'")
-          .run(refund.bookingId);
+          .prepare(
+            `UPDATE bookings SET refund_state = 'refunded' WHERE id = ? AND refund_state = 'due'
+               AND NOT EXISTS (SELECT 1 FROM desk_refunds
+                 WHERE booking_id = ? AND change_id IS NULL AND state = 'due')`,
+          )
+          .run(refund.bookingId, refund.bookingId);
         done(refund);
         return refund;
       })

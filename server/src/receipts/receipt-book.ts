@@ -59,6 +59,15 @@ interface EventRow {
   at: number;
 }
 
+/** The change a charge paid for, whether by card or at the desk. */
+interface ChangePaid {
+  kind: 'move' | 'extend';
+  day: string;
+  start_hour: number;
+  duration: number;
+  room_name: string;
+}
+
 interface BookingFacts {
   code: string;
   customer_id: number;
@@ -272,11 +281,13 @@ export class ReceiptBook implements MoneyDocuments {
       .prepare(
         `SELECT c.kind, c.day, c.start_hour, c.duration, r.name AS room_name
          FROM payment_attempts a JOIN booking_changes c ON c.id = a.change_id JOIN rooms r ON r.id = c.room_id
-         WHERE a.kind = 'charge' AND a.booking_id = ? AND a.reference = ?`,
+         WHERE a.kind = 'charge' AND a.booking_id = ? AND a.reference = ?
+         UNION ALL
+         SELECT c.kind, c.day, c.start_hour, c.duration, r.name AS room_name
+         FROM desk_change_payments p JOIN booking_changes c ON c.id = p.change_id JOIN rooms r ON r.id = c.room_id
+         WHERE p.booking_id = ? AND p.reference = ?`,
       )
-      .get(event.booking_id, event.reference) as
-      | { kind: 'move' | 'extend'; day: string; start_hour: number; duration: number; room_name: string }
-      | undefined;
+      .get(event.booking_id, event.reference, event.booking_id, event.reference) as ChangePaid | undefined;
     if (change) {
       return {
         ...booking,
@@ -303,7 +314,7 @@ export class ReceiptBook implements MoneyDocuments {
   /** How the money of a reference was paid: at the site's desk when the desk took it, else by card. */
   private paymentOf(reference: string, last4: string | null): IssuedDocument['payment'] {
     const desk = this.db
-      .prepare("SELECT payment FROM desk_bookings WHERE reference = ? AND payment IN ('cash', 'terminal')")
+      .prepare('SELECT payment FROM desk_payments WHERE reference = ?')
       .pluck()
       .get(reference) as 'cash' | 'terminal' | undefined;
     return desk ? { method: desk, last4: '' } : { method: 'card', last4: last4 ?? '' };
@@ -326,15 +337,18 @@ export class ReceiptBook implements MoneyDocuments {
          ORDER BY a.updated_at DESC, a.id DESC LIMIT 1`,
       )
       .get(event.booking_id, event.reference, event.amount_agorot) ??
-      // Money the desk took goes back at the desk, for the booking's cancellation alone.
+      // Money the desk took goes back at the desk, for the booking's cancellation or a cheaper move: the
+      // refund just handed back.
       this.db
         .prepare(
-          `SELECT NULL AS change_id, NULL AS change_kind, NULL AS change_state, b.status, b.refund_tier,
+          `SELECT d.change_id, c.kind AS change_kind, c.state AS change_state, b.status, b.refund_tier,
              b.rules_id
            FROM desk_refunds d JOIN bookings b ON b.id = d.booking_id
-           WHERE d.booking_id = ? AND d.reference = ? AND d.state = 'returned'`,
+           LEFT JOIN booking_changes c ON c.id = d.change_id
+           WHERE d.booking_id = ? AND d.reference = ? AND d.state = 'returned' AND d.amount_agorot = ?
+           ORDER BY d.returned_at DESC, d.rowid DESC LIMIT 1`,
         )
-        .get(event.booking_id, event.reference)) as
+        .get(event.booking_id, event.reference, event.amount_agorot)) as
       | {
           change_id: number | null;
           change_kind: 'move' | 'extend' | null;
