@@ -9,6 +9,8 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db';
 import { type Mail, MemoryMailer } from '../mailer';
 import { seedDatabase } from '../site/seed';
+import { FaultyPaymentGateway } from '../money/faulty-gateway';
+import { parsePaymentFaults } from '../money/gateway-faults';
 import { siteGateway } from '../money/site-gateway';
 import type { Clock } from '../site/time';
 
@@ -41,6 +43,13 @@ export interface StartedSite {
   stop(): Promise<void>;
   /** Answers again on the same address, with everything it held. */
   resume(): Promise<void>;
+  /**
+   * Settles unknown payments and tries owed refunds once more now, as the server does every few minutes,
+   * and waits for the work to end; answers how many refunds went through.
+   */
+  retryRefunds(): Promise<number>;
+  /** The drill gateway's faults from now on (as PAYMENT_FAULTS); only for a site started with `payments`. */
+  setPaymentFaults(faults: string): void;
   close(): Promise<void>;
 }
 
@@ -71,6 +80,7 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
         }
       : {}),
   });
+  const payments = siteGateway(config, clock);
   const db = openDatabase(config.databaseFile, (fresh) => {
     if (options.seed !== false) seedDatabase(fresh, clock(), config.timeZone, options.moreData);
   });
@@ -78,7 +88,7 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
   const app = await buildApp(config, {
     db,
     mailer,
-    payments: siteGateway(config, clock),
+    payments,
     clock,
     secret: randomBytes(32),
   });
@@ -110,6 +120,16 @@ export async function startSite(options: StartSiteOptions = {}): Promise<Started
       await closing;
     },
     resume,
+    retryRefunds: async () => {
+      const done = await app.retryRefunds();
+      await app.paymentsIdle();
+      return done;
+    },
+    setPaymentFaults: (faults) => {
+      if (!(payments instanceof FaultyPaymentGateway))
+        throw new Error('the site pays through no drill gateway');
+      payments.faults = parsePaymentFaults(faults);
+    },
     close: async () => {
       if (closed) return;
       // The app closes its own listening server: give it one to close.
