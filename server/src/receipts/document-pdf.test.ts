@@ -5,36 +5,10 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { IssuedDocument } from './document';
 import { documentPdf } from './document-pdf';
-import { BUSINESS_KIND_LABELS, DEMO_BUSINESS } from './receipt-settings';
+import { creditDocument as credit, invoiceDocument as invoice } from '../test-support/documents';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pdf-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
-
-const invoice: IssuedDocument = {
-  id: 'abc',
-  kind: 'invoice-receipt',
-  title: 'חשבונית מס קבלה',
-  number: 1001,
-  issuedAt: '2026-12-20T19:04:11.000Z',
-  issueDate: '2026-12-20',
-  roomName: 'משרד פרטי 101',
-  total: 141.6,
-  bookingId: '12',
-  business: { ...DEMO_BUSINESS, kindLabel: BUSINESS_KIND_LABELS.licensed },
-  customer: { name: 'דנה לוי', email: 'dana@example.com' },
-  item: {
-    description: 'הזמנת משרד פרטי 101, 21/12/2026, 09:00–11:00 (שעתיים)',
-    roomName: 'משרד פרטי 101',
-    date: '2026-12-21',
-    start: '09:00',
-    duration: 2,
-    bookingCode: 'ORV-AB12',
-  },
-  net: 120,
-  vatRate: 18,
-  vat: 21.6,
-  payment: { method: 'card', last4: '4580' },
-};
 
 const exempt: IssuedDocument = {
   ...invoice,
@@ -45,18 +19,6 @@ const exempt: IssuedDocument = {
   net: 141.6,
   vatRate: 0,
   vat: 0,
-};
-
-const credit: IssuedDocument = {
-  ...invoice,
-  kind: 'credit',
-  title: 'חשבונית זיכוי',
-  number: 1001,
-  total: 70.8,
-  net: 60,
-  vat: 10.8,
-  refersTo: { id: 'abc', title: 'חשבונית מס קבלה', number: 1001 },
-  reason: 'ביטול ההזמנה בין 6 ל-24 שעות לפני תחילתה: החזר של 50%',
 };
 
 const bidiMarks = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
