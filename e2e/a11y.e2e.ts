@@ -3,6 +3,7 @@
 // screen's accessibility tree carries its names, roles and states, errors and refreshes are announced, the
 // system's contrast and motion settings are honoured, and at 200 % zoom, large text and on a 320 px screen
 // no text is lost.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import {
   agree,
@@ -31,10 +32,26 @@ import { stubReceipts } from './support/receipts';
 import { stubBookingChanges } from './support/booking-changes';
 import { SITE_MORNING } from './support/site-clock';
 import { expectFocusInside, unreachedControls } from './support/focus';
-import { expectNoViolations } from './support/axe';
 
 // The booking sheet shows today's open hours: a morning, whatever the hour the journeys run at.
 test.use({ atTime: SITE_MORNING });
+
+/**
+ * The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, the standard the app meets, and axe's best
+ * practices beside them (landmarks with names of their own, one main heading, and the like).
+ */
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** Runs axe on the whole page (an open overlay included) and fails with one line per violation. */
+async function expectNoViolations(page: Page, what: string): Promise<void> {
+  // Opening transitions must have finished, so that colours are measured at their final values.
+  await layoutSettled(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  const found = violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+  );
+  expect.soft(found, `axe violations on ${what}`).toEqual([]);
+}
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

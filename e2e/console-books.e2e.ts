@@ -1,15 +1,28 @@
 // The books in a real browser against the reference server: a member pays for a booking and cancels it, and
 // the front desk finds both documents under "מסמכים", opens a PDF, reads the month's totals and takes the
 // month's CSV for the accountant; axe finds nothing on the page and the keyboard reaches every control.
-import type { APIRequestContext } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { checkoutBody } from '../server/src/test-support/test-support';
 import { expect, test } from './fixtures';
 import { unreachedControls } from './support/focus';
 import { SITE_MORNING } from './support/site-clock';
-import { expectNoViolations } from './support/axe';
 
 const desk = 'desk@example.com';
+
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+async function expectNoViolations(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  expect
+    .soft(
+      violations.map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
+      `axe violations on ${what}`,
+    )
+    .toEqual([]);
+}
 
 test.use({
   atTime: SITE_MORNING,

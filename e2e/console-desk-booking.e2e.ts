@@ -3,12 +3,26 @@
 // shows on the board, the member's app lists it, and the month's documents list its tax invoice and receipt;
 // cancelled at the desk, its cash waits in the money queue until the desk hands it back, which issues its credit
 // document. Axe finds nothing on the form and the keyboard reaches every control of it.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import { unreachedControls } from './support/focus';
 import { SITE_MORNING } from './support/site-clock';
-import { expectNoViolations } from './support/axe';
 
 const desk = 'desk@example.com';
+
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+async function expectNoViolations(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  expect
+    .soft(
+      violations.map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
+      `axe violations on ${what}`,
+    )
+    .toEqual([]);
+}
 
 test.use({
   atTime: SITE_MORNING,

@@ -2,16 +2,30 @@
 // in the app and the booking appears on the board that stands open, without a reload; the desk cancels it from
 // its story with a refund it chooses; the member's app shows it cancelled with the credit document in its
 // list; and the month's CSV for the accountant lists both documents, with amounts that add up.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { agree, dateField, openBookingSheet, openChips, pickCalendarDay, siteDay } from './booking-path';
 import { expect, signIn, test } from './fixtures';
 import { unreachedControls } from './support/focus';
 import { SITE_MORNING } from './support/site-clock';
-import { expectNoViolations } from './support/axe';
 
 const desk = 'desk@example.com';
 /** Three days ahead of the site's morning: a cancellation then returns everything by its tier. */
 const day = siteDay(3, SITE_MORNING);
+
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+async function expectNoViolations(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  expect
+    .soft(
+      violations.map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
+      `axe violations on ${what}`,
+    )
+    .toEqual([]);
+}
 
 // The server's clock is fixed; each page's clock is set by the journey (the board's runs from the site's
 // morning, and stands still while the member books, so that only the server's word can bring the booking).

@@ -5,6 +5,7 @@
 // Saturday and on the holiday; deactivated, the member can no longer ask for a code. The register is
 // also filled from a spreadsheet's CSV file of 20 members, nothing applied while two rows are refused, and all
 // of it once they are mended; a member from the file signs in, and the export holds them.
+import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -15,7 +16,6 @@ import { promisify } from 'node:util';
 import { type StartedSite as Site, startSite } from '../server/src/test-support/start-site';
 import { dateField, openBookingSheet, openChips, pickCalendarDay } from './booking-path';
 import { expect, signIn, test as base } from './fixtures';
-import { expectNoViolations } from './support/axe';
 
 const shots = path.join('test-results', 'console');
 
@@ -23,6 +23,19 @@ const shots = path.join('test-results', 'console');
 const wednesday = new Date('2027-01-13T07:00:00Z');
 
 const owner = 'owner@example.com';
+
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+async function expectNoViolations(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  expect
+    .soft(
+      violations.map((v) => `${v.id}: ${v.help}`),
+      `axe violations on ${what}`,
+    )
+    .toEqual([]);
+}
 
 /** `npm run site -- ARGS` as the operator runs it, on the site's data folder; what it printed. */
 async function siteCommand(dataDir: string, ...args: string[]): Promise<string> {

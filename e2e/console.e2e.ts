@@ -3,6 +3,7 @@
 // (so the journey runs on the page alone). Staff sign in, walk the register, edit and deactivate a member,
 // open the owner's pages; axe finds nothing on any page, on a laptop or a phone, the keyboard reaches every
 // control, and each page is photographed as staff see it.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,13 +16,25 @@ import {
   testCode,
 } from '../src/console/test-console-server';
 import { expect, test } from './fixtures';
+import { layoutSettled } from './support/clipping';
 import { unreachedControls } from './support/focus';
-import { expectNoViolations } from './support/axe';
 
 /** The site's day the journeys' clocks are fixed on (`atTime` below). */
 const deskDay = '2027-01-12';
 
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
 const shots = path.join('test-results', 'console');
+
+async function expectNoViolations(page: Page, what: string): Promise<void> {
+  await layoutSettled(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  const found = violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+  );
+  expect.soft(found, `axe violations on ${what}`).toEqual([]);
+}
 
 /**
  * Answers /api/console/* from a stand-in of the console's routes, and the console's own addresses with its
