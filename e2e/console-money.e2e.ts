@@ -2,15 +2,28 @@
 // owes a refund that fails every try of the background, so it waits in the console's money queue with its
 // booking, member and tries; the owner sends it again from there once the gateway takes refunds, and it is paid
 // exactly once, with one credit document, whatever is tried after.
-import type { APIRequestContext } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_CARD } from '../server/src/site/seed';
 import { siteDay } from './booking-path';
 import { expect, test } from './fixtures';
-import { expectNoViolations } from './support/axe';
 import { unreachedControls } from './support/focus';
 import { SITE_MORNING } from './support/site-clock';
 
 const owner = 'owner@example.com';
+
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+async function expectNoViolations(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  expect
+    .soft(
+      violations.map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
+      `axe violations on ${what}`,
+    )
+    .toEqual([]);
+}
 /** Three days ahead of the site's morning: a cancellation then returns everything by its tier. */
 const day = siteDay(3, SITE_MORNING);
 
