@@ -7,6 +7,7 @@
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
+import { categoryScores, failingAudits } from './lighthouse-scores.mjs';
 import { chromiumArgs, chromiumPath, say, startSite, writeReport } from './lib.mjs';
 
 const categories = ['accessibility', 'best-practices'];
@@ -24,27 +25,9 @@ async function audit(port, url, config, disableStorageReset) {
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-  const scores = Object.fromEntries(
-    categories.map((id) => [
-      id,
-      lhr.categories[id]?.score == null ? null : Math.round(lhr.categories[id].score * 100),
-    ]),
-  );
-  // Every audit that cost points, with the elements it names, so a score below the goal says why.
-  const failing = Object.values(lhr.audits)
-    .filter(
-      (a) =>
-        a.score !== null &&
-        a.score < 1 &&
-        a.scoreDisplayMode !== 'informative' &&
-        a.scoreDisplayMode !== 'notApplicable',
-    )
-    .map((a) => ({
-      id: a.id,
-      title: a.title,
-      score: a.score,
-      items: (a.details?.items ?? []).slice(0, 5).map((item) => item.node?.snippet ?? item.description ?? ''),
-    }));
+  const scores = categoryScores(lhr, categories);
+
+  const failing = failingAudits(lhr);
   return { url: lhr.finalDisplayedUrl, scores, failing, warnings: lhr.runWarnings };
 }
 

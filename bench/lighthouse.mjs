@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startH2Front } from './h2-front.mjs';
+import { categoryScores, failingAudits } from './lighthouse-scores.mjs';
 import { chromiumArgs, chromiumPath, round, say, signInThroughPage, startSite, writeReport } from './lib.mjs';
 
 const categories = ['performance', 'accessibility', 'best-practices'];
@@ -39,22 +40,9 @@ async function audit(name, port, url, disableStorageReset) {
     writeFileSync(join(keepDir, `${name}.json`), JSON.stringify(lhr));
   }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-  const scores = Object.fromEntries(
-    categories.map((id) => [
-      id,
-      lhr.categories[id]?.score == null ? null : Math.round(lhr.categories[id].score * 100),
-    ]),
-  );
-  // Every audit that cost points, so a score below the goal says why.
-  const failing = Object.values(lhr.audits)
-    .filter(
-      (a) =>
-        a.score !== null &&
-        a.score < 1 &&
-        a.scoreDisplayMode !== 'informative' &&
-        a.scoreDisplayMode !== 'notApplicable',
-    )
-    .map((a) => ({ id: a.id, title: a.title, score: a.score, displayValue: a.displayValue }));
+  const scores = categoryScores(lhr, categories);
+
+  const failing = failingAudits(lhr);
   const metrics = Object.fromEntries(
     [
       'first-contentful-paint',
