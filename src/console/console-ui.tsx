@@ -84,16 +84,7 @@ export function Field({
         aria-describedby={described || undefined}
         className={`${inputClass} ${dir === 'ltr' ? 'text-end' : 'text-start'}`}
       />
-      {hint && (
-        <p id={`${id}-hint`} className="text-xs text-slate">
-          {hint}
-        </p>
-      )}
-      {error && (
-        <p id={`${id}-error`} className="text-sm text-danger">
-          {error}
-        </p>
-      )}
+      <FieldNotes id={id} hint={hint} error={error} />
     </div>
   );
 }
@@ -133,6 +124,23 @@ export function TextAreaField({
         aria-describedby={described || undefined}
         className="w-full rounded-xl border border-line bg-white px-3 py-2 text-base text-ink aria-invalid:border-danger"
       />
+      <FieldNotes id={id} hint={hint} error={error} />
+    </div>
+  );
+}
+
+/** A field's hint and its error below it, each under the id its field is described by. */
+function FieldNotes({
+  id,
+  hint,
+  error,
+}: {
+  id: string;
+  hint?: string | undefined;
+  error?: string | undefined;
+}) {
+  return (
+    <>
       {hint && (
         <p id={`${id}-hint`} className="text-xs text-slate">
           {hint}
@@ -143,7 +151,7 @@ export function TextAreaField({
           {error}
         </p>
       )}
-    </div>
+    </>
   );
 }
 
